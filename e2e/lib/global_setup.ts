@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const appDir = process.env.APP_DIR || path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+const appDir =
+  process.env.APP_DIR || path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 
 export default function setup(): void {
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {

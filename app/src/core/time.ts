@@ -1,0 +1,213 @@
+import { Temporal } from 'temporal-polyfill';
+
+/**
+ * Wall-clock fields of an instant in Europe/Berlin. `month` is 1-12. `offsetMinutes` is the
+ * offset from UTC in force at that instant (60 in winter, 120 in summer). `microsecond` is always
+ * 0 because a JS `Date` holds milliseconds only.
+ */
+export interface BerlinDateTime {
+  readonly instant: Date;
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly millisecond: number;
+  readonly microsecond: number;
+  readonly offsetMinutes: number;
+}
+
+/** A calendar day without a zone; `month` is 1-12. A `Temporal.PlainDate` fits this shape. */
+export interface CalendarDay {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+const BERLIN_ID = 'Europe/Berlin';
+
+let berlin: string | null = null;
+const systemClock = (): Date => new Date();
+let clock: () => Date = systemClock;
+
+function zone(): string {
+  AppTime.init();
+  return berlin!;
+}
+
+function checkInstant(instant: Date): number {
+  const ms = instant instanceof Date ? instant.getTime() : Number.NaN;
+  if (!Number.isFinite(ms)) throw new RangeError(`not a valid instant: ${String(instant)}`);
+  return ms;
+}
+
+function checkWhole(name: string, value: number): void {
+  if (!Number.isInteger(value)) throw new RangeError(`${name} must be a whole number, got ${value}`);
+}
+
+function calendarFields(day: Date | CalendarDay): CalendarDay {
+  if (day instanceof Date) {
+    // A date picker hands over local midnight of the chosen day, so the local fields are the day.
+    if (!Number.isFinite(day.getTime())) throw new RangeError('not a valid day: Invalid Date');
+    return { year: day.getFullYear(), month: day.getMonth() + 1, day: day.getDate() };
+  }
+  return { year: day.year, month: day.month, day: day.day };
+}
+
+// Digit widths of day and month for our four languages; order and separators come from Intl.
+const dateWidths: Record<string, { day: number; month: number }> = {
+  de: { day: 1, month: 1 },
+  en: { day: 1, month: 1 },
+  pl: { day: 1, month: 2 },
+  ro: { day: 2, month: 2 },
+};
+
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function cached(
+  cache: Map<string, Intl.DateTimeFormat>,
+  locale: string,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
+  let format = cache.get(locale);
+  if (!format) {
+    // The wall-clock fields are already Berlin's; formatting them as UTC keeps the device zone out.
+    format = new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' });
+    cache.set(locale, format);
+  }
+  return format;
+}
+
+function wallClock(b: BerlinDateTime): Date {
+  const d = new Date(0);
+  d.setUTCFullYear(b.year, b.month - 1, b.day);
+  d.setUTCHours(b.hour, b.minute, b.second, b.millisecond);
+  return d;
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+function dateText(b: BerlinDateTime, locale: string): string {
+  const format = cached(dateFormats, locale, { year: 'numeric', month: 'numeric', day: 'numeric' });
+  const widths = dateWidths[locale];
+  const parts = format.formatToParts(wallClock(b));
+  if (!widths) return parts.map((p) => p.value).join('');
+  return parts
+    .map((p) => {
+      if (p.type === 'day') return pad(b.day, widths.day);
+      if (p.type === 'month') return pad(b.month, widths.month);
+      if (p.type === 'year') return String(b.year);
+      return p.value;
+    })
+    .join('');
+}
+
+function timeText(b: BerlinDateTime, locale: string): string {
+  const format = cached(timeFormats, locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  return format
+    .formatToParts(wallClock(b))
+    .map((p) => {
+      if (p.type === 'hour') return pad(b.hour, 2);
+      if (p.type === 'minute') return pad(b.minute, 2);
+      return p.value;
+    })
+    .join('');
+}
+
+/**
+ * The one place where instants become Berlin wall-clock time and back. Instants are UTC `Date`s;
+ * the device's own time zone is never used.
+ */
+export const AppTime = Object.freeze({
+  /** Looks up the Berlin zone once; later calls return at once. */
+  init(): void {
+    if (berlin !== null) return;
+    // Throws at start-up if the zone data lacks Berlin, rather than on the first booking.
+    const probe = Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(BERLIN_ID);
+    berlin = probe.timeZoneId;
+  },
+
+  /** The current instant from the device clock (or the clock set by `setClock`). */
+  nowUtc(): Date {
+    return new Date(checkInstant(clock()));
+  },
+
+  /** Replaces the clock behind `nowUtc`, for tests. */
+  setClock(next: () => Date): void {
+    clock = next;
+  },
+
+  /** Puts the device clock back behind `nowUtc`. */
+  resetClock(): void {
+    clock = systemClock;
+  },
+
+  toBerlin(instant: Date): BerlinDateTime {
+    const ms = checkInstant(instant);
+    const z = Temporal.Instant.fromEpochMilliseconds(ms).toZonedDateTimeISO(zone());
+    return {
+      instant: new Date(ms),
+      year: z.year,
+      month: z.month,
+      day: z.day,
+      hour: z.hour,
+      minute: z.minute,
+      second: z.second,
+      millisecond: z.millisecond,
+      microsecond: z.microsecond,
+      offsetMinutes: z.offsetNanoseconds / 60_000_000_000,
+    };
+  },
+
+  /**
+   * The UTC instant at which Berlin clocks show the given time (month 1-12). A time skipped in spring
+   * moves forward by the gap (02:30 becomes 03:30 CEST); a time repeated in autumn takes the earlier,
+   * summer-time one. Fields out of range throw a RangeError.
+   */
+  fromBerlin(year: number, month: number, day: number, hour: number, minute: number): Date {
+    checkWhole('year', year);
+    checkWhole('month', month);
+    checkWhole('day', day);
+    checkWhole('hour', hour);
+    checkWhole('minute', minute);
+    const z = Temporal.ZonedDateTime.from(
+      { timeZone: zone(), year, month, day, hour, minute },
+      { overflow: 'reject', disambiguation: 'compatible' },
+    );
+    return new Date(z.epochMilliseconds);
+  },
+
+  /**
+   * The instant to book on a picked day: now when the day is today in Berlin, else noon Berlin time
+   * of that day. A `Date` counts by its local year, month and day (local midnight, as from a picker);
+   * a `CalendarDay` (or `Temporal.PlainDate`) by its fields.
+   */
+  onDay(day: Date | CalendarDay): Date {
+    const picked = calendarFields(day);
+    const now = AppTime.nowUtc();
+    const today = AppTime.toBerlin(now);
+    if (picked.year === today.year && picked.month === today.month && picked.day === today.day) {
+      return now;
+    }
+    return AppTime.fromBerlin(picked.year, picked.month, picked.day, 12, 0);
+  },
+
+  /** The Berlin date: "6.12.2026" (de), "12/6/2026" (en), "6.12.2026" (pl), "06.12.2026" (ro). */
+  formatDate(instant: Date, locale: string): string {
+    return dateText(AppTime.toBerlin(instant), locale);
+  },
+
+  /** The Berlin time, 24-hour with two-digit hours and minutes: "14:05", "09:30". */
+  formatTime(instant: Date, locale: string): string {
+    return timeText(AppTime.toBerlin(instant), locale);
+  },
+
+  formatDateTime(instant: Date, locale: string): string {
+    const b = AppTime.toBerlin(instant);
+    return `${dateText(b, locale)} ${timeText(b, locale)}`;
+  },
+});
