@@ -7,14 +7,16 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const apiPort = process.env.PORT ?? '8080';
+const devPort = process.env.DEV_PORT ?? '5173';
 
 const children = [
   spawn(bin('tsx'), ['watch', 'server/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PORT: apiPort, APP_DIR: '' },
+    // Enrolment links must point at the origin the browser uses: Vite's.
+    env: { ...process.env, PORT: apiPort, APP_DIR: '', PUBLIC_URL: `http://localhost:${devPort}` },
   }),
-  spawn(bin('vite'), ['app', '--port', process.env.DEV_PORT ?? '5173'], {
+  spawn(bin('vite'), ['app', '--port', devPort], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, PORT: apiPort },

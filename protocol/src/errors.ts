@@ -2,4 +2,36 @@
 export interface ErrorBody {
   code: string;
   message?: string;
+  /** For "invalid_request": the request member that was refused, e.g. "device_name". */
+  field?: string;
 }
+
+/** The codes the farm server answers with. */
+export const ErrorCode = Object.freeze({
+  /** A body or query of the wrong shape; the message names the field. */
+  invalidRequest: 'invalid_request',
+  notFound: 'not_found',
+  /** Signed in, but the role does not allow it. */
+  forbidden: 'forbidden',
+  /** No bearer token sent; the client also makes it when it holds no refresh token. */
+  notAuthenticated: 'not_authenticated',
+  /** The bearer or refresh token is unknown, or a refresh token was already used. */
+  invalidToken: 'invalid_token',
+  tokenExpired: 'token_expired',
+  /** The device was blocked (or its person deactivated or deleted). */
+  deviceRevoked: 'device_revoked',
+  invalidEnrollmentToken: 'invalid_enrollment_token',
+  invalidCredentials: 'invalid_credentials',
+  loginLocked: 'login_locked',
+  versionConflict: 'version_conflict',
+  /** An enrolment code asked for a person who is not active. */
+  userInactive: 'user_inactive',
+  /** An administrator tried to deactivate or delete their own account. */
+  cannotModifySelf: 'cannot_modify_self',
+  rateLimited: 'rate_limited',
+  unsupportedMediaType: 'unsupported_media_type',
+  payloadTooLarge: 'payload_too_large',
+  internalError: 'internal_error',
+});
+
+export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

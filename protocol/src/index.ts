@@ -3,4 +3,7 @@ export interface HealthResponse {
   status: 'ok';
 }
 
+export * from './admin.ts';
+export * from './auth.ts';
 export * from './errors.ts';
+export * from './parse.ts';

@@ -1,6 +1,14 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+export interface RateLimitConfig {
+  /** Enrolment and password sign-in, per address and window. */
+  signIn: number;
+  /** The other auth routes (refresh, logout, me), per address and window. */
+  other: number;
+  windowMs: number;
+}
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -8,7 +16,17 @@ export interface ServerConfig {
   dataDir: string;
   /** Folder with the built app; null serves the API only. */
   appDir: string | null;
+  /**
+   * The address written into enrolment links, without a trailing slash. Null: http(s)://localhost
+   * with the port the server listens on.
+   */
+  publicUrl?: string | null;
+  /** Paths of the certificate and key (PEM) to speak https; null speaks plain http. */
+  tls?: { cert: string; key: string } | null;
+  authRateLimit?: RateLimitConfig;
 }
+
+export const defaultAuthRateLimit: RateLimitConfig = { signIn: 20, other: 120, windowMs: 60_000 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const defaultAppDir = path.resolve(here, '../../app/dist');
@@ -22,6 +40,42 @@ function parsePort(text: string | undefined, fallback: number): number {
   return port;
 }
 
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Whether devices accept this server address: https, or http on this machine alone. */
+export function isAcceptedServerUrl(url: URL): boolean {
+  if (url.protocol === 'https:') return url.hostname !== '';
+  return url.protocol === 'http:' && loopbackHosts.has(url.hostname);
+}
+
+/** PUBLIC_URL as an origin with an optional path, without a trailing slash. */
+export function parsePublicUrl(text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`PUBLIC_URL must be an address like https://farm.example.org, not "${text}"`);
+  }
+  if (!isAcceptedServerUrl(url)) {
+    throw new Error(
+      'PUBLIC_URL must be an https address (plain http only for localhost, 127.0.0.1 or [::1]); ' +
+        `devices refuse "${text}"`,
+    );
+  }
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new Error(`PUBLIC_URL must not hold a query, fragment or user name: "${text}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function parseTls(cert: string | undefined, key: string | undefined): ServerConfig['tls'] {
+  const hasCert = cert !== undefined && cert !== '';
+  const hasKey = key !== undefined && key !== '';
+  if (hasCert !== hasKey) throw new Error('TLS_CERT and TLS_KEY must be set together');
+  return hasCert && hasKey ? { cert: path.resolve(cert), key: path.resolve(key) } : null;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -29,5 +83,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir: path.resolve(env.FARM_DATA || './farm-data'),
     // An empty APP_DIR serves the API alone (the dev server serves the app).
     appDir: env.APP_DIR === undefined ? defaultAppDir : env.APP_DIR === '' ? null : path.resolve(env.APP_DIR),
+    publicUrl: parsePublicUrl(env.PUBLIC_URL),
+    tls: parseTls(env.TLS_CERT, env.TLS_KEY),
   };
 }

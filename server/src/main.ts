@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { buildServer } from './app.ts';
 import { configFromEnv } from './config.ts';
+import { enrolmentText, firstAdminEnrolment } from './farm/enrolment.ts';
 
 const config = configFromEnv();
 fs.mkdirSync(config.dataDir, { recursive: true });
@@ -8,6 +9,11 @@ const app = await buildServer(config);
 const address = await app.listen({ host: config.host, port: config.port });
 const shown = address.replace('127.0.0.1', 'localhost');
 console.log(`\nFurrowix farm server: open ${shown} in a browser (data in ${config.dataDir})\n`);
+
+const notice = firstAdminEnrolment(app.farm.store, app.farm.publicUrl());
+if (notice) {
+  console.log(await enrolmentText(notice, 'The first administrator has no device yet. Enrol one:'));
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

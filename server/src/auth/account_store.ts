@@ -1,0 +1,518 @@
+import type { AdminDeviceJson, AdminUserJson, RoleCode, SignInResponse, UserJson } from '@furrowix/protocol';
+import { ErrorCode } from '@furrowix/protocol';
+import { and, eq, isNull, lt, sql } from 'drizzle-orm';
+import type { FarmDb } from '../db/database.ts';
+import {
+  accessTokens,
+  type DeviceRow,
+  devices,
+  enrollmentTokens,
+  farm,
+  loginFailures,
+  refreshTokens,
+  type UserRow,
+  users,
+} from '../db/schema.ts';
+import { HttpError, notFound } from '../http/errors.ts';
+import { newId } from '../ids.ts';
+import { newToken, tokenHash } from './secrets.ts';
+import { normalizeUsername, usernameBase } from './usernames.ts';
+
+export const accessTokenSeconds = 3600;
+export const adminCodeLifetimeMs = 30 * 60_000;
+export const firstAdminCodeLifetimeMs = 24 * 60 * 60_000;
+export const maxLoginFailures = 5;
+export const loginLockMs = 15 * 60_000;
+const lastSeenStepMs = 60_000;
+
+export type Clock = () => Date;
+
+export interface DeviceContext {
+  device: DeviceRow;
+  user: UserRow;
+}
+
+export interface IssuedCode {
+  token: string;
+  expiresAt: string;
+}
+
+export type LoginAttempt = { kind: 'locked'; retryAfterSeconds: number } | { kind: 'go' };
+
+export function userJson(user: UserRow): UserJson {
+  return {
+    id: user.id,
+    display_name: user.displayName,
+    role: user.role,
+    language: user.language,
+    plot_naming: user.plotNaming,
+  };
+}
+
+export function adminUserJson(user: UserRow): AdminUserJson {
+  return {
+    id: user.id,
+    display_name: user.displayName,
+    username: user.username,
+    role: user.role,
+    language: user.language,
+    can_lead_crew: user.canLeadCrew,
+    active: user.active,
+    version: user.version,
+  };
+}
+
+export function adminDeviceJson(device: DeviceRow): AdminDeviceJson {
+  return {
+    id: device.id,
+    user_id: device.userId,
+    name: device.name,
+    platform: device.platform,
+    created_at: device.createdAt,
+    last_seen_at: device.lastSeenAt,
+    revoked_at: device.revokedAt,
+    token_reused_at: device.tokenReusedAt,
+  };
+}
+
+/** A device counts as blocked when it was revoked or its person can no longer sign in. */
+function isBlocked(device: DeviceRow, user: UserRow | undefined): boolean {
+  return device.revokedAt !== null || !user || !user.active || user.deletedAt !== null;
+}
+
+const canSignIn = (user: UserRow | undefined): user is UserRow =>
+  user?.active === true && user.deletedAt === null;
+
+const unauthorized = (code: string, message: string) => new HttpError(401, code, message);
+
+/**
+ * The farm's people, devices and tokens. Every method is synchronous and each write runs in one
+ * SQLite transaction, so two requests never see half of the other's change.
+ */
+export class AccountStore {
+  constructor(
+    private readonly db: FarmDb,
+    private readonly clock: Clock,
+  ) {}
+
+  private now(): Date {
+    return this.clock();
+  }
+
+  private nowText(): string {
+    return this.now().toISOString();
+  }
+
+  private later(ms: number): string {
+    return new Date(this.now().getTime() + ms).toISOString();
+  }
+
+  // The farm
+
+  /** Creates the farm and its first administrator on the first start; later starts find them. */
+  ensureFarm(): { firstAdminId: string; created: boolean } {
+    return this.db.transaction((tx) => {
+      const existing = tx.select().from(farm).get();
+      if (existing) return { firstAdminId: existing.firstAdminId, created: false };
+      const now = this.nowText();
+      const admin = this.insertUser(
+        tx,
+        { displayName: 'Administrator', role: 'admin', language: 'de' },
+        'admin',
+      );
+      tx.insert(farm).values({ id: newId(), name: 'Furrowix', firstAdminId: admin.id, createdAt: now }).run();
+      return { firstAdminId: admin.id, created: true };
+    });
+  }
+
+  /** The first administrator while they are active and have no device that may sign in, else null. */
+  firstAdminWithoutDevice(): UserRow | null {
+    const row = this.db.select().from(farm).get();
+    if (!row) return null;
+    const admin = this.findUser(row.firstAdminId);
+    if (!canSignIn(admin)) return null;
+    const live = this.db
+      .select({ id: devices.id })
+      .from(devices)
+      .where(and(eq(devices.userId, admin.id), isNull(devices.revokedAt)))
+      .get();
+    return live ? null : admin;
+  }
+
+  // People
+
+  private insertUser(
+    tx: Pick<FarmDb, 'select' | 'insert'>,
+    fields: { displayName: string; role: RoleCode; language: string },
+    wantedUsername = usernameBase(fields.displayName),
+  ): UserRow {
+    let username = wantedUsername;
+    for (let n = 2; tx.select().from(users).where(eq(users.username, username)).get(); n += 1) {
+      username = `${wantedUsername}${n}`;
+    }
+    const now = this.nowText();
+    const row: UserRow = {
+      id: newId(),
+      displayName: fields.displayName,
+      username,
+      role: fields.role,
+      language: fields.language,
+      plotNaming: 'unit',
+      canLeadCrew: false,
+      active: true,
+      version: 1,
+      passwordHash: null,
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+    };
+    tx.insert(users).values(row).run();
+    return row;
+  }
+
+  /** Any person by id, deleted ones included. */
+  findUser(id: string): UserRow | undefined {
+    return this.db.select().from(users).where(eq(users.id, id)).get();
+  }
+
+  /** The people who were not deleted, by name. */
+  listUsers(): UserRow[] {
+    return this.db
+      .select()
+      .from(users)
+      .where(isNull(users.deletedAt))
+      .orderBy(sql`${users.displayName} COLLATE NOCASE`, users.id)
+      .all();
+  }
+
+  createUser(fields: { displayName: string; role: RoleCode; language: string }): UserRow {
+    return this.db.transaction((tx) => this.insertUser(tx, fields));
+  }
+
+  /**
+   * The person named by sign-in name or display name (without case), not deleted. A display name
+   * that several people share names nobody.
+   */
+  findUserByName(name: string): UserRow | 'ambiguous' | undefined {
+    const wanted = normalizeUsername(name);
+    const people = this.listUsers();
+    const byUsername = people.find((u) => u.username === wanted);
+    if (byUsername) return byUsername;
+    const byDisplay = people.filter((u) => u.displayName.trim().toLowerCase() === wanted);
+    if (byDisplay.length > 1) return 'ambiguous';
+    return byDisplay[0];
+  }
+
+  /**
+   * An administrator's change of a person. Refuses a stale version, a deleted person and an
+   * administrator switching themselves off. Deactivation blocks all of the person's devices.
+   */
+  updateUser(
+    id: string,
+    change: { version: number; active?: boolean; canLeadCrew?: boolean },
+    actorId: string,
+  ): UserRow {
+    return this.db.transaction((tx) => {
+      const user = tx.select().from(users).where(eq(users.id, id)).get();
+      if (!user || user.deletedAt !== null) throw notFound('No such person');
+      if (user.version !== change.version) {
+        throw new HttpError(409, ErrorCode.versionConflict, 'The person was changed meanwhile; reload');
+      }
+      if (change.active === false && id === actorId) {
+        throw new HttpError(409, ErrorCode.cannotModifySelf, 'You cannot deactivate yourself');
+      }
+      const now = this.nowText();
+      const next: UserRow = {
+        ...user,
+        active: change.active ?? user.active,
+        canLeadCrew: change.canLeadCrew ?? user.canLeadCrew,
+        version: user.version + 1,
+        updatedAt: now,
+      };
+      tx.update(users)
+        .set({ active: next.active, canLeadCrew: next.canLeadCrew, version: next.version, updatedAt: now })
+        .where(eq(users.id, id))
+        .run();
+      if (!next.active) {
+        tx.update(devices)
+          .set({ revokedAt: now })
+          .where(and(eq(devices.userId, id), isNull(devices.revokedAt)))
+          .run();
+      }
+      return next;
+    });
+  }
+
+  /** Soft deletion: the row keeps the name for old entries; sign-in and devices end. */
+  deleteUser(id: string, actorId: string): void {
+    this.db.transaction((tx) => {
+      const user = tx.select().from(users).where(eq(users.id, id)).get();
+      if (!user || user.deletedAt !== null) throw notFound('No such person');
+      if (id === actorId) throw new HttpError(409, ErrorCode.cannotModifySelf, 'You cannot delete yourself');
+      const now = this.nowText();
+      tx.update(users)
+        .set({ deletedAt: now, active: false, passwordHash: null, version: user.version + 1, updatedAt: now })
+        .where(eq(users.id, id))
+        .run();
+      tx.update(devices)
+        .set({ revokedAt: now })
+        .where(and(eq(devices.userId, id), isNull(devices.revokedAt)))
+        .run();
+    });
+  }
+
+  /** The person's own settings (language, plot naming). */
+  updateOwnSettings(id: string, change: { language?: string; plotNaming?: 'field' | 'unit' }): UserRow {
+    return this.db.transaction((tx) => {
+      const user = tx.select().from(users).where(eq(users.id, id)).get();
+      if (!user) throw notFound('No such person');
+      const next: UserRow = {
+        ...user,
+        language: change.language ?? user.language,
+        plotNaming: change.plotNaming ?? user.plotNaming,
+        version: user.version + 1,
+        updatedAt: this.nowText(),
+      };
+      tx.update(users)
+        .set({
+          language: next.language,
+          plotNaming: next.plotNaming,
+          version: next.version,
+          updatedAt: next.updatedAt,
+        })
+        .where(eq(users.id, id))
+        .run();
+      return next;
+    });
+  }
+
+  setPasswordHash(id: string, hash: string): void {
+    this.db
+      .update(users)
+      .set({ passwordHash: hash, updatedAt: this.nowText() })
+      .where(eq(users.id, id))
+      .run();
+  }
+
+  // Enrolment
+
+  /** A one-time enrolment token for an active person; only its hash is kept. */
+  createEnrollmentToken(userId: string, lifetimeMs: number): IssuedCode {
+    const user = this.findUser(userId);
+    if (!user || user.deletedAt !== null) throw notFound('No such person');
+    if (!user.active)
+      throw new HttpError(409, ErrorCode.userInactive, 'Only active people can enrol a device');
+    const token = newToken();
+    const expiresAt = this.later(lifetimeMs);
+    this.db
+      .insert(enrollmentTokens)
+      .values({ tokenHash: tokenHash(token), userId, createdAt: this.nowText(), expiresAt })
+      .run();
+    return { token, expiresAt };
+  }
+
+  /** Uses up an enrolment token and signs a new device in; refuses a used, expired or unknown one. */
+  enroll(token: string, deviceName: string, platform: string): SignInResponse {
+    return this.db.transaction((tx) => {
+      const hash = tokenHash(token);
+      const now = this.nowText();
+      const code = tx.select().from(enrollmentTokens).where(eq(enrollmentTokens.tokenHash, hash)).get();
+      const user = code ? tx.select().from(users).where(eq(users.id, code.userId)).get() : undefined;
+      if (!code || code.usedAt !== null || code.expiresAt <= now || !canSignIn(user)) {
+        throw unauthorized(
+          ErrorCode.invalidEnrollmentToken,
+          'The enrolment code is unknown, used or expired',
+        );
+      }
+      tx.update(enrollmentTokens).set({ usedAt: now }).where(eq(enrollmentTokens.tokenHash, hash)).run();
+      return this.signIn(tx, user, deviceName, platform);
+    });
+  }
+
+  private signIn(tx: FarmDb, user: UserRow, deviceName: string, platform: string): SignInResponse {
+    const now = this.nowText();
+    const device: DeviceRow = {
+      id: newId(),
+      userId: user.id,
+      name: deviceName,
+      platform,
+      createdAt: now,
+      lastSeenAt: now,
+      revokedAt: null,
+      tokenReusedAt: null,
+    };
+    tx.insert(devices).values(device).run();
+    const tokens = this.issueTokens(tx, device.id);
+    return {
+      device_id: device.id,
+      user: userJson(user),
+      access_token: tokens.accessToken,
+      expires_in: accessTokenSeconds,
+      refresh_token: tokens.refreshToken,
+    };
+  }
+
+  private issueTokens(tx: FarmDb, deviceId: string): { accessToken: string; refreshToken: string } {
+    const accessToken = newToken();
+    const refreshToken = newToken();
+    const now = this.nowText();
+    tx.delete(accessTokens)
+      .where(and(eq(accessTokens.deviceId, deviceId), lt(accessTokens.expiresAt, now)))
+      .run();
+    tx.insert(accessTokens)
+      .values({
+        tokenHash: tokenHash(accessToken),
+        deviceId,
+        expiresAt: this.later(accessTokenSeconds * 1000),
+      })
+      .run();
+    tx.insert(refreshTokens)
+      .values({ tokenHash: tokenHash(refreshToken), deviceId, createdAt: now })
+      .run();
+    return { accessToken, refreshToken };
+  }
+
+  // Password sign-in
+
+  /** Counts the attempt before the password is checked, so parallel guesses are counted too. */
+  beginLogin(username: string): LoginAttempt {
+    return this.db.transaction((tx) => {
+      const name = normalizeUsername(username);
+      const now = this.now();
+      const nowText = now.toISOString();
+      const row = tx.select().from(loginFailures).where(eq(loginFailures.username, name)).get();
+      if (row?.lockedUntil && row.lockedUntil > nowText) {
+        const seconds = Math.ceil((Date.parse(row.lockedUntil) - now.getTime()) / 1000);
+        return { kind: 'locked', retryAfterSeconds: Math.max(1, seconds) };
+      }
+      const windowStart = new Date(now.getTime() - loginLockMs).toISOString();
+      const fresh = !row || row.lockedUntil !== null || row.lastFailureAt <= windowStart;
+      const failures = (fresh ? 0 : row.failures) + 1;
+      if (failures > maxLoginFailures) {
+        const lockedUntil = this.later(loginLockMs);
+        tx.update(loginFailures).set({ lockedUntil }).where(eq(loginFailures.username, name)).run();
+        return { kind: 'locked', retryAfterSeconds: loginLockMs / 1000 };
+      }
+      tx.insert(loginFailures)
+        .values({ username: name, failures, lastFailureAt: nowText, lockedUntil: null })
+        .onConflictDoUpdate({
+          target: loginFailures.username,
+          set: { failures, lastFailureAt: nowText, lockedUntil: null },
+        })
+        .run();
+      return { kind: 'go' };
+    });
+  }
+
+  /** After a wrong password: the fifth one within the window locks the name. */
+  failLogin(username: string): void {
+    const name = normalizeUsername(username);
+    const row = this.db.select().from(loginFailures).where(eq(loginFailures.username, name)).get();
+    if (row && row.failures >= maxLoginFailures && row.lockedUntil === null) {
+      this.db
+        .update(loginFailures)
+        .set({ lockedUntil: this.later(loginLockMs) })
+        .where(eq(loginFailures.username, name))
+        .run();
+    }
+  }
+
+  /** The person who may sign in under this name, with the stored password hash. */
+  findLoginUser(username: string): UserRow | undefined {
+    const user = this.db
+      .select()
+      .from(users)
+      .where(eq(users.username, normalizeUsername(username)))
+      .get();
+    return canSignIn(user) && user.passwordHash !== null ? user : undefined;
+  }
+
+  /** A correct password: the failures are forgotten and the browser gets a device of its own. */
+  completeLogin(user: UserRow, username: string): SignInResponse {
+    return this.db.transaction((tx) => {
+      tx.delete(loginFailures)
+        .where(eq(loginFailures.username, normalizeUsername(username)))
+        .run();
+      const current = tx.select().from(users).where(eq(users.id, user.id)).get();
+      if (!canSignIn(current)) {
+        throw unauthorized(ErrorCode.invalidCredentials, 'Wrong name or password');
+      }
+      return this.signIn(tx, current, 'Web browser', 'web');
+    });
+  }
+
+  // Tokens
+
+  /** The device and person of a bearer token, or the 401 that the client must see. */
+  authenticate(accessToken: string): DeviceContext {
+    const hit = this.db
+      .select({ token: accessTokens, device: devices, user: users })
+      .from(accessTokens)
+      .innerJoin(devices, eq(devices.id, accessTokens.deviceId))
+      .innerJoin(users, eq(users.id, devices.userId))
+      .where(eq(accessTokens.tokenHash, tokenHash(accessToken)))
+      .get();
+    if (!hit) throw unauthorized(ErrorCode.invalidToken, 'Unknown access token');
+    if (isBlocked(hit.device, hit.user))
+      throw unauthorized(ErrorCode.deviceRevoked, 'This device was blocked');
+    const now = this.now();
+    if (hit.token.expiresAt <= now.toISOString()) {
+      throw unauthorized(ErrorCode.tokenExpired, 'The access token has expired');
+    }
+    this.touch(hit.device, now);
+    return { device: hit.device, user: hit.user };
+  }
+
+  private touch(device: DeviceRow, now: Date): void {
+    if (device.lastSeenAt !== null && now.getTime() - Date.parse(device.lastSeenAt) < lastSeenStepMs) return;
+    const text = now.toISOString();
+    this.db.update(devices).set({ lastSeenAt: text }).where(eq(devices.id, device.id)).run();
+    device.lastSeenAt = text;
+  }
+
+  /**
+   * Exchanges a refresh token for a new pair. A token that was exchanged before is refused and
+   * marks the device, so an administrator can see that a copy of its sign-in may exist.
+   */
+  refresh(refreshToken: string): { accessToken: string; refreshToken: string } {
+    const outcome = this.db.transaction((tx) => {
+      const hash = tokenHash(refreshToken);
+      const row = tx.select().from(refreshTokens).where(eq(refreshTokens.tokenHash, hash)).get();
+      if (!row) return { error: unauthorized(ErrorCode.invalidToken, 'Unknown refresh token') };
+      const device = tx.select().from(devices).where(eq(devices.id, row.deviceId)).get()!;
+      const user = tx.select().from(users).where(eq(users.id, device.userId)).get();
+      if (isBlocked(device, user))
+        return { error: unauthorized(ErrorCode.deviceRevoked, 'This device was blocked') };
+      const now = this.nowText();
+      if (row.rotatedAt !== null) {
+        tx.update(devices).set({ tokenReusedAt: now }).where(eq(devices.id, device.id)).run();
+        return { error: unauthorized(ErrorCode.invalidToken, 'This refresh token was already used') };
+      }
+      tx.update(refreshTokens).set({ rotatedAt: now }).where(eq(refreshTokens.tokenHash, hash)).run();
+      tx.update(devices).set({ lastSeenAt: now }).where(eq(devices.id, device.id)).run();
+      return { tokens: this.issueTokens(tx, device.id) };
+    });
+    // Thrown outside the transaction so that the reuse mark is committed.
+    if ('error' in outcome) throw outcome.error;
+    return outcome.tokens;
+  }
+
+  /** Blocks a device for good; a device already blocked keeps its first time. */
+  revokeDevice(id: string): void {
+    const device = this.db.select().from(devices).where(eq(devices.id, id)).get();
+    if (!device) throw notFound('No such device');
+    this.db
+      .update(devices)
+      .set({ revokedAt: this.nowText() })
+      .where(and(eq(devices.id, id), isNull(devices.revokedAt)))
+      .run();
+  }
+
+  /** A person's devices (all devices without a person), newest first. */
+  listDevices(userId?: string): DeviceRow[] {
+    if (userId !== undefined && !this.findUser(userId)) throw notFound('No such person');
+    const query = this.db.select().from(devices);
+    const filtered = userId === undefined ? query : query.where(eq(devices.userId, userId));
+    return filtered.orderBy(sql`${devices.createdAt} DESC`, sql`${devices.id} DESC`).all();
+  }
+}

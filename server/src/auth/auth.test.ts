@@ -1,0 +1,284 @@
+import type { AdminDeviceJson, SignInResponse, TokenResponse } from '@furrowix/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.ts';
+import { adminCodeLifetimeMs, firstAdminCodeLifetimeMs } from './account_store.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const refresh = (token: string) =>
+  server.call('POST', '/api/v1/auth/refresh', { body: { refresh_token: token } });
+const me = (token: string) => server.call('GET', '/api/v1/auth/me', { token });
+
+// The tests move the server's clock, so every administrator call uses a fresh device.
+const adminToken = async () => (await server.enrol()).access_token;
+
+async function devicesOf(userId: string): Promise<AdminDeviceJson[]> {
+  const res = await server.call('GET', `/api/v1/admin/devices?user_id=${encodeURIComponent(userId)}`, {
+    token: await adminToken(),
+  });
+  return res.body as AdminDeviceJson[];
+}
+
+describe('enrolment', () => {
+  it('signs a device in once and answers every key the app reads', async () => {
+    const code = server.app.farm.store.createEnrollmentToken(server.firstAdminId, firstAdminCodeLifetimeMs);
+    const body = { token: code.token, device_name: 'Pixel 8', platform: 'web' };
+    const first = await server.call('POST', '/api/v1/auth/enroll', { body });
+    expect(first.status).toBe(200);
+    expect(first.body).toEqual({
+      device_id: expect.any(String),
+      user: {
+        id: server.firstAdminId,
+        display_name: 'Administrator',
+        role: 'admin',
+        language: 'de',
+        plot_naming: 'unit',
+      },
+      access_token: expect.stringMatching(/^[\w-]{43}$/),
+      expires_in: 3600,
+      refresh_token: expect.stringMatching(/^[\w-]{43}$/),
+    });
+    expect((await me((first.body as SignInResponse).access_token)).status).toBe(200);
+    const device = (await devicesOf(server.firstAdminId)).find(
+      (d) => d.id === (first.body as SignInResponse).device_id,
+    );
+    expect(device).toMatchObject({
+      name: 'Pixel 8',
+      platform: 'web',
+      revoked_at: null,
+      token_reused_at: null,
+    });
+
+    const again = await server.call('POST', '/api/v1/auth/enroll', { body });
+    expect(again.status).toBe(401);
+    expect(again.body).toMatchObject({ code: 'invalid_enrollment_token' });
+  });
+
+  it.each([
+    ['an expired code', true],
+    ['an unknown code', false],
+  ])('refuses %s', async (_name, expired) => {
+    const code = server.app.farm.store.createEnrollmentToken(server.firstAdminId, adminCodeLifetimeMs);
+    if (expired) server.clock.advance(adminCodeLifetimeMs);
+    const token = expired ? code.token : `${code.token}x`;
+    const res = await server.call('POST', '/api/v1/auth/enroll', {
+      body: { token, device_name: 'Phone', platform: 'android' },
+    });
+    expect(res.status).toBe(401);
+    expect(res.body).toMatchObject({ code: 'invalid_enrollment_token' });
+  });
+});
+
+describe('tokens', () => {
+  it('rotates the refresh token and marks a reused one on the device', async () => {
+    const device = await server.enrol();
+    const renewed = await refresh(device.refresh_token);
+    expect(renewed.status).toBe(200);
+    const tokens = renewed.body as TokenResponse;
+    expect(tokens).toEqual({
+      access_token: expect.any(String),
+      expires_in: 3600,
+      refresh_token: expect.any(String),
+    });
+    expect(tokens.refresh_token).not.toBe(device.refresh_token);
+    expect((await me(tokens.access_token)).status).toBe(200);
+
+    const reused = await refresh(device.refresh_token);
+    expect(reused.status).toBe(401);
+    expect(reused.body).toMatchObject({ code: 'invalid_token' });
+    const row = (await devicesOf(server.firstAdminId)).find((d) => d.id === device.device_id);
+    expect(row?.token_reused_at).toEqual(expect.stringMatching(/Z$/));
+    // The newest token of the chain goes on working.
+    expect((await refresh(tokens.refresh_token!)).status).toBe(200);
+  });
+
+  it('tells an expired access token from an unknown or missing one', async () => {
+    const device = await server.enrol();
+    expect((await me('not-a-token')).body).toMatchObject({ code: 'invalid_token' });
+    const none = await server.call('GET', '/api/v1/auth/me');
+    expect([none.status, (none.body as { code: string }).code]).toEqual([401, 'not_authenticated']);
+    server.clock.advance(3600 * 1000);
+    const expired = await me(device.access_token);
+    expect([expired.status, (expired.body as { code: string }).code]).toEqual([401, 'token_expired']);
+    const renewed = (await refresh(device.refresh_token)).body as TokenResponse;
+    expect((await me(renewed.access_token)).status).toBe(200);
+  });
+
+  it('answers device_revoked on every call and on the refresh of a revoked device', async () => {
+    const device = await server.enrol();
+    const revoke = await server.call('POST', `/api/v1/admin/devices/${device.device_id}/revoke`, {
+      token: await adminToken(),
+    });
+    expect(revoke.status).toBe(204);
+    for (const res of [
+      await me(device.access_token),
+      await server.call('PUT', '/api/v1/auth/me/language', {
+        token: device.access_token,
+        body: { language: 'en' },
+      }),
+      await refresh(device.refresh_token),
+    ]) {
+      expect([res.status, (res.body as { code: string }).code]).toEqual([401, 'device_revoked']);
+    }
+  });
+
+  it('blocks the devices and codes of a deactivated person', async () => {
+    const staff = await server.person('staff', 'Dora Deactivated');
+    const code = server.app.farm.store.createEnrollmentToken(staff.user.id, adminCodeLifetimeMs);
+    const token = await adminToken();
+    const users = (await server.call('GET', '/api/v1/admin/users', { token })).body as {
+      id: string;
+      version: number;
+    }[];
+    const version = users.find((u) => u.id === staff.user.id)!.version;
+    const patch = await server.call('PATCH', `/api/v1/admin/users/${staff.user.id}`, {
+      token,
+      body: { version, active: false },
+    });
+    expect(patch.status).toBe(200);
+    expect((await me(staff.access_token)).body).toMatchObject({ code: 'device_revoked' });
+    expect((await refresh(staff.refresh_token)).body).toMatchObject({ code: 'device_revoked' });
+    const enrol = await server.call('POST', '/api/v1/auth/enroll', {
+      body: { token: code.token, device_name: 'Phone', platform: 'android' },
+    });
+    expect(enrol.body).toMatchObject({ code: 'invalid_enrollment_token' });
+    expect((await devicesOf(staff.user.id)).every((d) => d.revoked_at !== null)).toBe(true);
+  });
+
+  it('signs out: the device can no longer call', async () => {
+    const device = await server.enrol();
+    expect((await server.call('POST', '/api/v1/auth/logout', { token: device.access_token })).status).toBe(
+      204,
+    );
+    expect((await me(device.access_token)).status).toBe(401);
+    expect((await refresh(device.refresh_token)).status).toBe(401);
+  });
+});
+
+describe('password sign-in', () => {
+  const login = (username: string, password: string) =>
+    server.call('POST', '/api/v1/auth/login', { body: { username, password } });
+
+  it('signs in by name without case and gives the browser a device', async () => {
+    await server.setPassword(server.firstAdminId, 'correct horse');
+    const res = await login(' Admin ', 'correct horse');
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      device_id: expect.any(String),
+      expires_in: 3600,
+      user: { role: 'admin' },
+    });
+    const device = (await devicesOf(server.firstAdminId)).find(
+      (d) => d.id === (res.body as SignInResponse).device_id,
+    );
+    expect(device).toMatchObject({ platform: 'web' });
+  });
+
+  it('locks a name for 15 minutes after 5 failures, also for the right password', async () => {
+    const person = server.app.farm.store.createUser({
+      displayName: 'Lena Lock',
+      role: 'staff',
+      language: 'pl',
+    });
+    await server.setPassword(person.id, 'the right one');
+    for (let i = 0; i < 5; i += 1) {
+      expect((await login('lena.lock', 'wrong')).body).toMatchObject({ code: 'invalid_credentials' });
+    }
+    const locked = await login('lena.lock', 'the right one');
+    expect([locked.status, (locked.body as { code: string }).code]).toEqual([429, 'login_locked']);
+    server.clock.advance(15 * 60_000 - 1000);
+    expect((await login('lena.lock', 'the right one')).body).toMatchObject({ code: 'login_locked' });
+    server.clock.advance(1000);
+    expect((await login('lena.lock', 'the right one')).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown name', 'nobody.here', 'whatever'],
+    ['a person without a password', 'staff.person', 'whatever'],
+  ])('refuses %s like a wrong password', async (_name, username, password) => {
+    await server.person('staff');
+    expect((await login(username, password)).body).toMatchObject({ code: 'invalid_credentials' });
+  });
+});
+
+describe('own settings', () => {
+  it('stores language and plot naming and answers the person', async () => {
+    const device = await server.person('seasonal', 'Sam Settings');
+    const token = device.access_token;
+    const lang = await server.call('PUT', '/api/v1/auth/me/language', { token, body: { language: 'ro' } });
+    expect(lang.body).toMatchObject({ language: 'ro', plot_naming: 'unit' });
+    const naming = await server.call('PUT', '/api/v1/auth/me/plot-naming', {
+      token,
+      body: { plot_naming: 'field' },
+    });
+    expect(naming.body).toMatchObject({ language: 'ro', plot_naming: 'field' });
+    expect((await me(token)).body).toEqual({ ...device.user, language: 'ro', plot_naming: 'field' });
+  });
+});
+
+describe('malformed requests', () => {
+  const cases: [string, string, string | object, string][] = [
+    ['POST', '/api/v1/auth/enroll', {}, 'token'],
+    [
+      'POST',
+      '/api/v1/auth/enroll',
+      { token: 'x'.repeat(43), device_name: '  ', platform: 'web' },
+      'device_name',
+    ],
+    ['POST', '/api/v1/auth/enroll', { token: 'x'.repeat(43), device_name: 'P', platform: 7 }, 'platform'],
+    ['POST', '/api/v1/auth/login', { username: 'admin' }, 'password'],
+    ['POST', '/api/v1/auth/login', [], 'body'],
+    ['POST', '/api/v1/auth/refresh', { refresh_token: null }, 'refresh_token'],
+    ['PUT', '/api/v1/auth/me/language', { language: 'fr' }, 'language'],
+    ['PUT', '/api/v1/auth/me/plot-naming', { plot_naming: true }, 'plot_naming'],
+    ['POST', '/api/v1/auth/logout', '{"not json', ''],
+    ['POST', '/api/v1/auth/enroll', '{"token": ', ''],
+    ['PUT', '/api/v1/auth/me/language', '', ''],
+  ];
+
+  it.each(cases)('%s %s with %j names the field', async (method, path, body, field) => {
+    const token = (await server.enrol()).access_token;
+    const options = typeof body === 'string' ? { token, rawBody: body } : { token, body };
+    const res = await server.call(method, path, options);
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ code: 'invalid_request', message: expect.any(String) });
+    if (field) expect(res.body).toMatchObject({ field, message: expect.stringContaining(`"${field}"`) });
+    expect(res.text).not.toMatch(/at .*\.ts|node_modules/);
+  });
+
+  it('refuses a body that is not JSON by its type', async () => {
+    const res = await server.call('POST', '/api/v1/auth/login', {
+      rawBody: 'username=a',
+      contentType: 'application/x-www-form-urlencoded',
+    });
+    expect(res.status).toBe(415);
+    expect(res.body).toMatchObject({ code: 'unsupported_media_type' });
+  });
+});
+
+describe('rate limit', () => {
+  it('answers rate_limited once an address signs in too often', async () => {
+    const limited = await startTestServer({ authRateLimit: { signIn: 3, other: 3, windowMs: 60_000 } });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        codes.push(
+          (await limited.call('POST', '/api/v1/auth/login', { body: { username: `u${i}`, password: 'p' } }))
+            .status,
+        );
+      }
+      expect(codes).toEqual([401, 401, 401, 429]);
+      const res = await limited.call('POST', '/api/v1/auth/login', {
+        body: { username: 'x', password: 'p' },
+      });
+      expect(res.body).toMatchObject({ code: 'rate_limited' });
+    } finally {
+      await limited.close();
+    }
+  });
+});

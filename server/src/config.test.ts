@@ -1,0 +1,32 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { configFromEnv } from './config.ts';
+
+describe('PUBLIC_URL and TLS', () => {
+  it.each([
+    ['https://farm.example.org/', 'https://farm.example.org'],
+    ['https://farm.example.org:8443/furrowix/', 'https://farm.example.org:8443/furrowix'],
+    ['http://localhost:8080', 'http://localhost:8080'],
+    ['http://[::1]:8080', 'http://[::1]:8080'],
+    ['', null],
+  ])('takes PUBLIC_URL=%s as %s', (text, expected) => {
+    expect(configFromEnv({ PUBLIC_URL: text }).publicUrl).toBe(expected);
+  });
+
+  it.each([
+    'http://192.168.1.20:8080',
+    'http://farm.example.org',
+    'farm.example.org',
+    'https://f.example/?a=1',
+  ])('refuses PUBLIC_URL=%s, which no device would accept', (text) => {
+    expect(() => configFromEnv({ PUBLIC_URL: text })).toThrow(/PUBLIC_URL/);
+  });
+
+  it('needs certificate and key together', () => {
+    expect(() => configFromEnv({ TLS_CERT: 'cert.pem' })).toThrow(/TLS_CERT and TLS_KEY/);
+    expect(configFromEnv({ TLS_CERT: 'c.pem', TLS_KEY: 'k.pem' }).tls).toEqual({
+      cert: path.resolve('c.pem'),
+      key: path.resolve('k.pem'),
+    });
+  });
+});

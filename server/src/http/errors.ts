@@ -1,0 +1,72 @@
+import { type ErrorBody, ErrorCode, WireFormatError } from '@furrowix/protocol';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+/** An error answer on purpose: status, code and a message for people. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message?: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message ?? code);
+  }
+
+  body(): ErrorBody {
+    return this.message === this.code ? { code: this.code } : { code: this.code, message: this.message };
+  }
+}
+
+export const notFound = (what = 'No such resource') => new HttpError(404, ErrorCode.notFound, what);
+
+export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
+  for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+  return reply.code(error.status).send(error.body());
+}
+
+interface StatusError {
+  statusCode?: unknown;
+  code?: unknown;
+}
+
+/** Fastify's own 4xx errors (body parsing, media type, size) in the server's error form. */
+function clientError(error: FastifyError | StatusError): HttpError | null {
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 0;
+  if (status < 400 || status >= 500) return null;
+  switch (status) {
+    case 413:
+      return new HttpError(413, ErrorCode.payloadTooLarge, 'The request body is too large');
+    case 415:
+      return new HttpError(415, ErrorCode.unsupportedMediaType, 'Send the body as application/json');
+    case 429:
+      return new HttpError(429, ErrorCode.rateLimited, 'Too many requests; try again in a minute');
+    case 404:
+      return notFound();
+    default:
+      return new HttpError(
+        400,
+        ErrorCode.invalidRequest,
+        error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+          ? 'The request body is empty'
+          : 'The request body is not valid JSON',
+      );
+  }
+}
+
+/**
+ * One error form for every answer: {"code", "message"}. Stack traces and inner messages stay in the
+ * log; a client never sees them.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: unknown, request, reply) => {
+    if (error instanceof HttpError) return sendError(reply, error);
+    if (error instanceof WireFormatError) {
+      const body: ErrorBody = { code: ErrorCode.invalidRequest, message: error.message, field: error.field };
+      return reply.code(400).send(body);
+    }
+    const known = typeof error === 'object' && error !== null ? clientError(error as StatusError) : null;
+    if (known) return sendError(reply, known);
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ code: ErrorCode.internalError, message: 'Internal server error' });
+  });
+}
