@@ -9,6 +9,8 @@ const tmp = path.resolve(import.meta.dirname, '../.tmp');
 fs.mkdirSync(tmp, { recursive: true });
 process.env.TMPDIR = tmp;
 
+const withCheckPage = process.env.FURROWIX_CHECK_PAGE === '1';
+
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
@@ -36,9 +38,11 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm,json}'],
+        // The database check page is for development; devices need not store it.
+        globIgnores: ['**/db-check*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/db-check\.html/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
@@ -47,7 +51,19 @@ export default defineConfig({
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 1500,
+    // db-check.html: the database check and benchmark page, driven by e2e and `npm run bench`.
+    // Only test builds carry it: it writes test entries and wipes the data folder.
+    rolldownOptions: {
+      input: {
+        index: path.resolve(import.meta.dirname, 'index.html'),
+        ...(withCheckPage ? { 'db-check': path.resolve(import.meta.dirname, 'db-check.html') } : {}),
+      },
+    },
+  },
   server: {
     proxy: { '/api': `http://127.0.0.1:${serverPort}` },
   },

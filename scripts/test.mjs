@@ -73,7 +73,12 @@ if (want('unit')) {
   vitest('unit', [], { env: { TZ: 'America/New_York' } });
 }
 if (want('e2e')) {
-  if (check('build app', bin('vite'), ['build', 'app', '--logLevel', 'warn'])) {
+  if (
+    check('build app', bin('vite'), ['build', 'app', '--logLevel', 'warn'], {
+      // The test build also carries the database check page the browser tests drive.
+      env: { FURROWIX_CHECK_PAGE: '1' },
+    })
+  ) {
     if (!findChromiumQuick()) {
       console.log(
         '\nNo Chromium found: browser tests are skipped. Install it with `apt-get install chromium` or set CHROMIUM_PATH.',

@@ -1,0 +1,119 @@
+import { sql } from 'drizzle-orm';
+import { isSupportedLocale, lookupAppLocalizations } from '../../l10n/app_localizations.ts';
+import { connectWorker, deleteAppData, openAppDatabase } from '../files.ts';
+import { acquireDatabaseOwnership, openElsewhereTexts } from '../ownership.ts';
+import { LocalProbeRepository } from '../probe_repository.ts';
+import type { WorkerConfig } from '../worker_protocol.ts';
+import { type Figures, measureDatabase } from './measure.ts';
+
+/**
+ * A developer page of the built app (/db-check.html), outside the app's own screens: it owns the
+ * database like the app does, records sync test entries and lists them, and runs the database
+ * benchmark in the browser (?bench). The end-to-end test and `npm run bench` drive it.
+ */
+
+declare global {
+  interface Window {
+    furrowixCheck?: {
+      create(note: string): Promise<void>;
+      /** Closes the database and deletes the data folder, as the sign-out does. */
+      wipe(): Promise<void>;
+      /** The tables of the file in creation order, and its schema version. */
+      schema(): Promise<{ tables: { name: string; sql: string }[]; version: number }>;
+    };
+    furrowixBench?: { run(journalMode: WorkerConfig['journalMode']): Promise<Figures> };
+  }
+}
+
+const body = document.body;
+const status = document.getElementById('status')!;
+const hint = document.getElementById('hint')!;
+const form = document.getElementById('probe-form') as HTMLFormElement;
+const input = document.getElementById('note') as HTMLInputElement;
+const list = document.getElementById('probes')!;
+const pending = document.getElementById('pending')!;
+
+function setState(state: string, text = '') {
+  body.dataset.state = state;
+  status.textContent = text;
+}
+
+async function main() {
+  const language = navigator.languages.find(isSupportedLocale) ?? 'de';
+  const l10n = lookupAppLocalizations(language);
+  setState('starting');
+  await acquireDatabaseOwnership(() => {
+    const texts = openElsewhereTexts(l10n);
+    setState('waiting', texts.title);
+    hint.textContent = texts.message;
+  });
+  hint.textContent = '';
+
+  if (new URLSearchParams(location.search).has('bench')) {
+    window.furrowixBench = {
+      async run(journalMode) {
+        await deleteAppData();
+        const db = await openAppDatabase({
+          connect: (directory) => connectWorker(directory, { journalMode }),
+        });
+        try {
+          return await measureDatabase(db);
+        } finally {
+          await db.close();
+          await deleteAppData();
+        }
+      },
+    };
+    setState('bench');
+    return;
+  }
+
+  const db = await openAppDatabase();
+  const probes = new LocalProbeRepository(db, 'check-user', 'check-device', () => {});
+  probes.watchAll().subscribe({
+    next(rows) {
+      list.replaceChildren(
+        ...rows.map((row) => {
+          const item = document.createElement('li');
+          item.dataset.probeId = row.id;
+          item.dataset.syncState = row.syncState;
+          item.textContent = row.note;
+          return item;
+        }),
+      );
+    },
+    error: (error) => setState('error', String(error)),
+  });
+  db.watchPendingCount().subscribe((n) => {
+    pending.textContent = String(n);
+  });
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const note = input.value.trim();
+    if (!note) return;
+    probes.create(note).then(
+      () => {
+        input.value = '';
+      },
+      (error: unknown) => setState('error', String(error)),
+    );
+  });
+  window.furrowixCheck = {
+    create: (note) => probes.create(note),
+    async wipe() {
+      await db.close();
+      await deleteAppData();
+    },
+    async schema() {
+      const tables = (await db.rows(
+        sql`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid`,
+      )) as { name: string; sql: string }[];
+      const [row] = await db.rows(sql`PRAGMA user_version`);
+      return { tables, version: Number(row?.user_version) };
+    },
+  };
+  form.hidden = false;
+  setState('ready');
+}
+
+main().catch((error: unknown) => setState('error', String(error)));

@@ -1,0 +1,248 @@
+import { count, eq, getTableName, type SQLWrapper } from 'drizzle-orm';
+import type { BatchItem, BatchResponse } from 'drizzle-orm/batch';
+import { SQLiteAsyncDialect, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import type { SqlDriver, SqlMethod, SqlRequest, SqlResponse, SqlStatement, SqlValue } from './driver.ts';
+import { OutboxStatus } from './enums.ts';
+import { addColumnSql, createTableSql, quoteIdentifier, sameValue, validateIntegrity } from './family.ts';
+import { ChangeHub, type QueryStream, queryStream } from './query_stream.ts';
+import { outbox, type Schema, schema, schemaTables, syncKeyValues } from './schema/index.ts';
+import { runUpgrade, type UpgradeContext, type UpgradeStep, upgradeSteps } from './upgrade.ts';
+
+export const pullCursorKey = 'pull_cursor';
+
+export interface AppDatabaseOptions {
+  /** The upgrade steps for a file of an older version; the app's own steps when not given. */
+  readonly upgradeSteps?: readonly UpgradeStep[];
+}
+
+type Write = BatchItem<'sqlite'>;
+
+const dialect = new SQLiteAsyncDialect();
+
+/**
+ * The local store of a signed-in session. The schema is created or upgraded before the first
+ * statement runs. Reads and writes go through `orm` (drizzle); inserts and updates through
+ * `insert` and `update`, which check the companion first; a transaction is `transaction([...])`,
+ * one request to the engine holding all its statements.
+ */
+export class AppDatabase {
+  static readonly schemaVersion = 16;
+  readonly schemaVersion = AppDatabase.schemaVersion;
+  /** Every built table by its field name, in the order of the schema list. */
+  readonly tables: Schema = schema;
+  /** Typed SQL on this database. Don't use its `transaction()`: it sends BEGIN and COMMIT apart. */
+  readonly orm: SqliteRemoteDatabase;
+
+  private readonly driver: SqlDriver;
+  private readonly hub = new ChangeHub();
+  private readonly steps: readonly UpgradeStep[];
+  private ready: Promise<void> | null = null;
+  private closed = false;
+
+  constructor(driver: SqlDriver, options: AppDatabaseOptions = {}) {
+    this.driver = driver;
+    this.steps = options.upgradeSteps ?? upgradeSteps;
+    this.orm = drizzle(
+      async (sql, params, method) => {
+        const response = await this.execute({ statements: [{ sql, params, method }], transaction: false });
+        return response.results[0] as { rows: unknown[] };
+      },
+      async (queries) => {
+        const response = await this.execute({ statements: queries, transaction: true });
+        return response.results as unknown as { rows: unknown[] }[];
+      },
+    );
+  }
+
+  /** Runs a request once the schema is ready; watchers hear of the tables it wrote. */
+  async execute(request: SqlRequest): Promise<SqlResponse> {
+    this.ready ??= this.prepareSchema().catch((error: unknown) => {
+      // Opened again by the next statement.
+      this.ready = null;
+      throw error;
+    });
+    await this.ready;
+    return this.send(request);
+  }
+
+  private async send(request: SqlRequest): Promise<SqlResponse> {
+    const response = await this.driver.execute(request);
+    this.hub.notify(response.changedTables);
+    return response;
+  }
+
+  private async sendOne(sql: string, params: readonly SqlValue[] = [], method: SqlMethod = 'run') {
+    const response = await this.send({ statements: [{ sql, params, method }], transaction: false });
+    return response.results[0]!;
+  }
+
+  private async prepareSchema(): Promise<void> {
+    const version = await this.storedVersion();
+    if (version === AppDatabase.schemaVersion) return;
+    const setVersion: SqlStatement = {
+      sql: `PRAGMA user_version = ${AppDatabase.schemaVersion}`,
+      params: [],
+      method: 'run',
+    };
+    if (version === 0) {
+      const creates = schemaTables.map(
+        (t): SqlStatement => ({ sql: createTableSql(t), params: [], method: 'run' }),
+      );
+      await this.send({ statements: [...creates, setVersion], transaction: true });
+      return;
+    }
+    await runUpgrade(this.upgradeContext(), version, this.steps);
+    await this.send({ statements: [setVersion], transaction: false });
+  }
+
+  private async storedVersion(): Promise<number> {
+    const result = await this.sendOne('PRAGMA user_version', [], 'get');
+    return Number((result.rows as unknown[] | undefined)?.[0] ?? 0);
+  }
+
+  private upgradeContext(): UpgradeContext {
+    const hasColumn = async (table: SQLiteTable | string, column: string) => {
+      const name = typeof table === 'string' ? table : getTableName(table);
+      const result = await this.sendOne(`PRAGMA table_info(${quoteIdentifier(name)})`, [], 'objects');
+      return (result.rows as { name: unknown }[]).some((r) => r.name === column);
+    };
+    const addColumn = async (table: SQLiteTable, column: SQLiteColumn) => {
+      await this.sendOne(addColumnSql(table, column));
+    };
+    return {
+      createTable: async (table) => {
+        await this.sendOne(createTableSql(table));
+      },
+      addColumn,
+      addColumnIfMissing: async (table, column) => {
+        if (!(await hasColumn(table, column.name))) await addColumn(table, column);
+      },
+      hasColumn,
+      setPullCursor: async (cursor) => {
+        const query = this.upsertKeyValue(pullCursorKey, cursorText(cursor)).toSQL();
+        await this.sendOne(query.sql, query.params as SqlValue[]);
+      },
+    };
+  }
+
+  /**
+   * The rows of a query keyed by column name (or by the "AS" names of the query), as SQLite gives
+   * them; read joined rows with `mapRow(table, row, prefix)` and `prefixedColumns`.
+   */
+  async rows(query: SQLWrapper): Promise<Record<string, unknown>[]> {
+    const built = dialect.sqlToQuery(query.getSQL());
+    const response = await this.execute({
+      statements: [{ sql: built.sql, params: built.params as SqlValue[], method: 'objects' }],
+      transaction: false,
+    });
+    return response.results[0]!.rows as Record<string, unknown>[];
+  }
+
+  /** An insert of a companion, refused with an `IntegrityError` naming each field at fault. */
+  insert<T extends SQLiteTable>(table: T, companion: T['$inferInsert']) {
+    validateIntegrity(table, companion, true);
+    return this.orm.insert(table).values(companion as never);
+  }
+
+  /**
+   * An update with the present fields of a companion (checked first); null when it gives no field,
+   * since such an update writes nothing. Add `.where(...)` to the result.
+   */
+  update<T extends SQLiteTable>(table: T, changes: Partial<T['$inferInsert']>) {
+    validateIntegrity(table, changes, false);
+    if (!Object.values(changes).some((v) => v !== undefined)) return null;
+    return this.orm.update(table).set(changes as never);
+  }
+
+  /** All statements as one transaction in one request: all of them are written, or none. */
+  transaction<T extends readonly [Write, ...Write[]]>(writes: T): Promise<BatchResponse<T>>;
+  transaction(writes: readonly Write[]): Promise<unknown[]>;
+  async transaction(writes: readonly Write[]): Promise<unknown[]> {
+    if (writes.length === 0) return [];
+    return this.orm.batch(writes as unknown as [Write, ...Write[]]);
+  }
+
+  /**
+   * A query stream: runs `query` when subscribed and again after every committed write to one of
+   * `tables`; emits only results that differ from the last one (field by field).
+   */
+  watch<T>(
+    tables: readonly (SQLiteTable | string)[],
+    query: () => Promise<T>,
+    equals: (a: T, b: T) => boolean = sameValue,
+  ): QueryStream<T> {
+    const names = new Set(tables.map((t) => (typeof t === 'string' ? t : getTableName(t))));
+    return queryStream(this.hub, names, query, equals);
+  }
+
+  /** The value stored under `key`, or null when there is none. */
+  async keyValue(key: string): Promise<string | null> {
+    const rows = await this.orm
+      .select({ value: syncKeyValues.value })
+      .from(syncKeyValues)
+      .where(eq(syncKeyValues.key, key));
+    return rows[0]?.value ?? null;
+  }
+
+  private upsertKeyValue(key: string, value: string) {
+    return this.insert(syncKeyValues, { key, value }).onConflictDoUpdate({
+      target: syncKeyValues.key,
+      set: { value },
+    });
+  }
+
+  /** Stores a value under `key` (one row per key); null deletes the key. */
+  async setKeyValue(key: string, value: string | null): Promise<void> {
+    if (value === null) {
+      await this.orm.delete(syncKeyValues).where(eq(syncKeyValues.key, key));
+    } else {
+      await this.upsertKeyValue(key, value);
+    }
+  }
+
+  /** The value under `key`, again after every write to the key-value table that changes it. */
+  watchKeyValue(key: string): QueryStream<string | null> {
+    return this.watch([syncKeyValues], () => this.keyValue(key));
+  }
+
+  /** The server sequence up to which changes were pulled; 0 before the first pull. */
+  async pullCursor(): Promise<number> {
+    const text = await this.keyValue(pullCursorKey);
+    if (text === null) return 0;
+    if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(Number(text))) {
+      throw new Error(`The stored pull cursor is not a whole number: "${text}"`);
+    }
+    return Number(text);
+  }
+
+  async setPullCursor(cursor: number): Promise<void> {
+    await this.upsertKeyValue(pullCursorKey, cursorText(cursor));
+  }
+
+  /** The number of outbox entries still to be sent; rejected entries don't count. */
+  async pendingCount(): Promise<number> {
+    const rows = await this.orm
+      .select({ n: count(outbox.id) })
+      .from(outbox)
+      .where(eq(outbox.status, OutboxStatus.pending));
+    return rows[0]?.n ?? 0;
+  }
+
+  watchPendingCount(): QueryStream<number> {
+    return this.watch([outbox], () => this.pendingCount());
+  }
+
+  /** Closes the connection and releases the worker and the file; open streams complete. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.hub.close();
+    await this.driver.close();
+  }
+}
+
+function cursorText(cursor: number): string {
+  if (!Number.isSafeInteger(cursor)) throw new RangeError(`A pull cursor is a whole number, not ${cursor}`);
+  return String(cursor);
+}

@@ -1,0 +1,183 @@
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from './driver.ts';
+import { executeRequest, type StepResult, type SyncConnection } from './executor.ts';
+import type { WorkerCall, WorkerConfig, WorkerFailure, WorkerReply } from './worker_protocol.ts';
+
+/**
+ * The database worker: the one owner of the SQLite connection in the browser. SQLite runs on the
+ * "opfs-sahpool" file system, whose files live in a folder of the data folder, so deleting the data
+ * folder deletes the database too. Calls are handled strictly one after the other.
+ */
+
+// The worker's global scope, as far as it is used here (the app compiles against the DOM library).
+declare const self: {
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerCall>) => void): void;
+  postMessage(message: WorkerReply): void;
+};
+
+class WasmConnection implements SyncConnection {
+  private readonly statements = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    readonly db: Database,
+  ) {}
+
+  private prepare(sql: string): PreparedStatement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= 200) {
+        const [oldest, old] = this.statements.entries().next().value!;
+        old.finalize();
+        this.statements.delete(oldest);
+      }
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  step(sql: string, params: readonly SqlValue[], rows: 'array' | 'object' | 'none'): StepResult {
+    const { capi } = this.sqlite3;
+    const statement = this.prepare(sql);
+    try {
+      if (params.length > 0) statement.bind(params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p)));
+      const readonly = capi.sqlite3_stmt_readonly(statement) !== 0;
+      const out: unknown[] = [];
+      while (statement.step()) {
+        if (rows === 'array') out.push(statement.get([]));
+        else if (rows === 'object') out.push(statement.get({}));
+      }
+      return {
+        rows: out,
+        changes: readonly ? 0 : Number(this.db.changes()),
+        lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(this.db)),
+        readonly,
+      };
+    } finally {
+      statement.reset(true);
+    }
+  }
+
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  inTransaction(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0;
+  }
+
+  close(): void {
+    for (const statement of this.statements.values()) statement.finalize();
+    this.statements.clear();
+    this.db.close();
+  }
+}
+
+let config: WorkerConfig | null = null;
+let opening: Promise<{ connection: WasmConnection; pool: SAHPoolUtil }> | null = null;
+let sqlite3: Promise<Sqlite3Static> | null = null;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function installPool(s: Sqlite3Static, c: WorkerConfig): Promise<SAHPoolUtil> {
+  // A tab that just closed may still hold the pool's files for a moment when this one takes over.
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    try {
+      return await s.installOpfsSAHPoolVfs({
+        directory: `${c.directory}/.sqlite`,
+        initialCapacity: c.poolCapacity,
+        // The default on a failed start deletes the pool, and with it every entry: keep it.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (error) {
+      const name = (error as { name?: string }).name;
+      if (Date.now() > deadline || (name !== 'NoModificationAllowedError' && name !== 'InvalidStateError')) {
+        throw error;
+      }
+      await sleep(200);
+    }
+  }
+}
+
+async function open(c: WorkerConfig) {
+  sqlite3 ??= sqlite3InitModule();
+  const s = await sqlite3;
+  const pool = await installPool(s, c);
+  await pool.reserveMinimumCapacity(c.poolCapacity);
+  const db = new pool.OpfsSAHPoolDb(`${c.directory}/${c.fileName}`);
+  try {
+    // The only connection to the file: holding its lock keeps the journal open and the page cache
+    // valid between transactions, which saves pool writes and reads at every commit.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec(`PRAGMA journal_mode = ${c.journalMode}`);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return { connection: new WasmConnection(s, db), pool };
+}
+
+function connection() {
+  if (!config) throw new Error('The database worker was not configured');
+  const c = config;
+  opening ??= open(c).catch((error: unknown) => {
+    // The next request tries again.
+    opening = null;
+    throw error;
+  });
+  return opening;
+}
+
+async function handle(call: WorkerCall): Promise<WorkerReply> {
+  switch (call.type) {
+    case 'configure':
+      config = call.config;
+      return { id: call.id, ok: true };
+    case 'execute': {
+      const { connection: c } = await connection();
+      return { id: call.id, ok: true, response: executeRequest(c, call.request) };
+    }
+    case 'close': {
+      if (opening) {
+        const { connection: c, pool } = await opening.catch(() => ({ connection: null, pool: null }));
+        opening = null;
+        c?.close();
+        // Lets go of the pool's files so the data folder can be deleted.
+        pool?.pauseVfs();
+      }
+      return { id: call.id, ok: true };
+    }
+  }
+}
+
+function failure(error: unknown): WorkerFailure {
+  const e = error as { name?: unknown; message?: unknown; resultCode?: unknown };
+  return {
+    name: typeof e?.name === 'string' ? e.name : 'Error',
+    message: typeof e?.message === 'string' ? e.message : String(error),
+    ...(typeof e?.resultCode === 'number' ? { code: e.resultCode } : {}),
+  };
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+self.addEventListener('message', (event: MessageEvent<WorkerCall>) => {
+  const call = event.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = await handle(call);
+    } catch (error) {
+      reply = { id: call.id, ok: false, error: failure(error) };
+    }
+    self.postMessage(reply);
+  });
+});

@@ -1,0 +1,57 @@
+import { type AppFiles, opfsFiles } from '../platform/opfs.ts';
+import { requestPersistentStorage } from '../platform/storage.ts';
+import { AppDatabase } from './database.ts';
+import type { SqlDriver } from './driver.ts';
+import { WorkerDriver } from './driver_worker.ts';
+import type { WorkerConfig } from './worker_protocol.ts';
+
+/** The app's data folder, its database file, opening and wiping. */
+
+export const databaseName = 'furrowix';
+export const databaseFileName = `${databaseName}.sqlite`;
+
+/** Measured with `npm run bench`: as durable as DELETE, and faster on OPFS (see bench/RESULTS.md). */
+export const journalMode: WorkerConfig['journalMode'] = 'PERSIST';
+
+/** The data folder: the application support folder followed by "/data". Not created here. */
+export async function appDataDirectory(files: AppFiles = opfsFiles): Promise<string> {
+  return `${await files.applicationSupportDirectory()}/data`;
+}
+
+export interface OpenOptions {
+  readonly files?: AppFiles;
+  /** The connection for the data folder; the database worker when not given. */
+  readonly connect?: (directory: string) => SqlDriver;
+  readonly requestPersistence?: () => Promise<boolean>;
+}
+
+export function connectWorker(
+  directory: string,
+  options: Partial<Pick<WorkerConfig, 'journalMode'>> = {},
+): SqlDriver {
+  return new WorkerDriver({
+    directory,
+    fileName: databaseFileName,
+    journalMode: options.journalMode ?? journalMode,
+    poolCapacity: 6,
+  });
+}
+
+/**
+ * The session's database. Creates the data folder; the file is opened, and its schema created or
+ * upgraded, when the first statement runs. Call it only in the tab that owns the database
+ * (`acquireDatabaseOwnership`).
+ */
+export async function openAppDatabase(options: OpenOptions = {}): Promise<AppDatabase> {
+  const files = options.files ?? opfsFiles;
+  const directory = await appDataDirectory(files);
+  await files.createDirectory(directory);
+  // Entries must not be evicted when the device runs short of space; the answer changes nothing here.
+  void (options.requestPersistence ?? requestPersistentStorage)().catch(() => false);
+  return new AppDatabase((options.connect ?? connectWorker)(directory));
+}
+
+/** Deletes the data folder with everything in it, the database included; call after closing it. */
+export async function deleteAppData(files: AppFiles = opfsFiles): Promise<void> {
+  await files.deleteRecursive(await appDataDirectory(files));
+}

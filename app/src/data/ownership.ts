@@ -1,0 +1,62 @@
+import type { AppLocalizations } from '../l10n/app_localizations_base.ts';
+import { pick } from '../l10n/pick.ts';
+import { browserLocks, type Locks } from '../platform/web_locks.ts';
+
+/**
+ * One tab owns the database and the sync: two tabs on one OPFS database would fail. The first tab
+ * takes the lock; a later tab says that Furrowix is open in another tab and waits until that tab is
+ * closed, then goes on as the owner.
+ */
+
+export const databaseLockName = 'furrowix-database';
+
+export interface DatabaseOwnership {
+  /** Lets another tab take over (the lock also goes when the tab closes). */
+  release(): void;
+}
+
+/**
+ * Resolves once this tab owns the database. When another tab owns it, `onWaiting` runs first (show
+ * `openElsewhereTexts` then) and the promise resolves when that tab is gone. Where the browser has no
+ * Web Locks, this tab is the owner at once.
+ */
+export function acquireDatabaseOwnership(
+  onWaiting: () => void,
+  locks: Locks | null = browserLocks(),
+): Promise<DatabaseOwnership> {
+  if (!locks) return Promise.resolve({ release() {} });
+  return new Promise<DatabaseOwnership>((resolve, reject) => {
+    const hold = () =>
+      new Promise<void>((release) => {
+        resolve({ release: () => release() });
+      });
+    locks
+      .request(databaseLockName, { ifAvailable: true }, async (granted) => {
+        if (granted) return hold();
+        onWaiting();
+        // Outside this callback, so that the first request ends and the wait is a request of its own.
+        queueMicrotask(() => {
+          locks.request(databaseLockName, {}, hold).catch(reject);
+        });
+      })
+      .catch(reject);
+  });
+}
+
+/** What a waiting tab shows. */
+export function openElsewhereTexts(l10n: AppLocalizations): { title: string; message: string } {
+  return {
+    title: pick(l10n, {
+      de: 'Furrowix ist in einem anderen Tab geöffnet.',
+      en: 'Furrowix is open in another tab.',
+      pl: 'Furrowix jest otwarty w innej karcie.',
+      ro: 'Furrowix este deschis într-o altă filă.',
+    }),
+    message: pick(l10n, {
+      de: 'Sobald Sie den anderen Tab schließen, geht es hier weiter.',
+      en: 'As soon as you close the other tab, Furrowix continues here.',
+      pl: 'Gdy zamkniesz tamtą kartę, Furrowix będzie działać tutaj.',
+      ro: 'Imediat ce închideți cealaltă filă, Furrowix continuă aici.',
+    }),
+  };
+}

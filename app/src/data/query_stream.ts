@@ -1,0 +1,126 @@
+/**
+ * Table-level query streams: after each commit the engine names the tables written, and every
+ * watched query reading one of them runs again; a subscriber hears only results that differ.
+ */
+
+export interface Observer<T> {
+  next(value: T): void;
+  error(error: unknown): void;
+  complete(): void;
+}
+
+export interface Subscription {
+  unsubscribe(): void;
+}
+
+/** Subscribable the way Jotai's `atomWithObservable` expects. */
+export interface QueryStream<T> {
+  /** Emits the current result at once, then each new result after a write to a watched table. */
+  subscribe(observer: Partial<Observer<T>> | ((value: T) => void)): Subscription;
+  /** The current result, without watching. */
+  first(): Promise<T>;
+}
+
+type Listener = () => void;
+
+/** Who listens to which tables; told by the database after every committed request. */
+export class ChangeHub {
+  private readonly listeners = new Map<Listener, ReadonlySet<string>>();
+  private readonly closers = new Set<Listener>();
+  private closed = false;
+
+  listen(tables: ReadonlySet<string>, onChange: Listener, onClose: Listener): () => void {
+    if (this.closed) {
+      queueMicrotask(onClose);
+      return () => {};
+    }
+    this.listeners.set(onChange, tables);
+    this.closers.add(onClose);
+    return () => {
+      this.listeners.delete(onChange);
+      this.closers.delete(onClose);
+    };
+  }
+
+  notify(changed: readonly string[]): void {
+    if (changed.length === 0) return;
+    const all = changed.includes('*');
+    for (const [listener, tables] of [...this.listeners]) {
+      if (all || changed.some((t) => tables.has(t))) listener();
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    const closers = [...this.closers];
+    this.listeners.clear();
+    this.closers.clear();
+    for (const close of closers) close();
+  }
+}
+
+function toObserver<T>(observer: Partial<Observer<T>> | ((value: T) => void)): Partial<Observer<T>> {
+  return typeof observer === 'function' ? { next: observer } : observer;
+}
+
+export function queryStream<T>(
+  hub: ChangeHub,
+  tables: ReadonlySet<string>,
+  query: () => Promise<T>,
+  equals: (a: T, b: T) => boolean,
+): QueryStream<T> {
+  return {
+    first: query,
+    subscribe(observerOrNext) {
+      const observer = toObserver(observerOrNext);
+      let active = true;
+      let running = false;
+      let again = false;
+      let last: { value: T } | null = null;
+
+      const run = async (): Promise<void> => {
+        if (running) {
+          // A commit during a run: run once more afterwards so no change is missed.
+          again = true;
+          return;
+        }
+        running = true;
+        try {
+          do {
+            again = false;
+            try {
+              const value = await query();
+              if (!active) return;
+              if (last === null || !equals(last.value, value)) {
+                last = { value };
+                observer.next?.(value);
+              }
+            } catch (error) {
+              // The stream stays open: the next write runs the query again.
+              if (active) observer.error?.(error);
+            }
+          } while (again && active);
+        } finally {
+          running = false;
+        }
+      };
+
+      const stop = hub.listen(
+        tables,
+        () => void run(),
+        () => {
+          if (!active) return;
+          active = false;
+          observer.complete?.();
+        },
+      );
+      void run();
+      return {
+        unsubscribe() {
+          active = false;
+          stop();
+        },
+      };
+    },
+  };
+}

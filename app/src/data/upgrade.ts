@@ -1,0 +1,139 @@
+import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { localAlerts } from './schema/alerts.ts';
+import { localAlertEvents, localMachineEvents, localTaskEvents } from './schema/events.ts';
+import { localAlertPhotos, localMachineEventPhotos } from './schema/photos.ts';
+import { localPlotGroups, localTrackPoints } from './schema/plot_groups_track_points.ts';
+import { localPlotCrops, localPlotParcels } from './schema/plot_parcels_crops.ts';
+import { localPlots } from './schema/plots.ts';
+import { localProducts, localStockMovements } from './schema/products_stock.ts';
+import {
+  localSprayApplicationItems,
+  localSprayApplicationPlots,
+} from './schema/spray_application_children.ts';
+import { localSprayApplications, localSprayPlanItems } from './schema/spray_plan_items_applications.ts';
+import { localSprayPlans } from './schema/spray_plans.ts';
+import { localAlertSubtypes, localTasks } from './schema/tasks_alert_subtypes.ts';
+import { localUsers, localVarieties } from './schema/users_varieties.ts';
+import { localWorkRecords, localWorkSessions } from './schema/work_sessions_records.ts';
+import { localMachines, localMaintenanceItems, localWorkTypes } from './schema/work_types_machines.ts';
+
+/**
+ * Bringing a file written by an older app to the current schema. Each step runs when its condition
+ * on the stored version holds, one after the other; the steps are not one transaction, and every
+ * creation and checked column addition skips what is already there, so a failed upgrade can run again.
+ */
+
+export interface UpgradeContext {
+  /** Creates a table with all its current columns unless it exists. */
+  createTable(table: SQLiteTable): Promise<void>;
+  /** Adds one column of a table with its current definition. */
+  addColumn(table: SQLiteTable, column: SQLiteColumn): Promise<void>;
+  /** Adds the column only when the table lacks it. */
+  addColumnIfMissing(table: SQLiteTable, column: SQLiteColumn): Promise<void>;
+  /** Whether "PRAGMA table_info" lists a column of exactly that name. */
+  hasColumn(table: SQLiteTable | string, column: string): Promise<boolean>;
+  setPullCursor(cursor: number): Promise<void>;
+}
+
+export interface UpgradeStep {
+  /** Whether the step runs for a file of this stored version. */
+  readonly when: (oldVersion: number) => boolean;
+  readonly run: (db: UpgradeContext) => Promise<void>;
+}
+
+function create(...tables: SQLiteTable[]): UpgradeStep['run'] {
+  return async (db) => {
+    for (const table of tables) await db.createTable(table);
+  };
+}
+
+function below(version: number) {
+  return (v: number) => v < version;
+}
+
+function from(low: number, to: number) {
+  return (v: number) => low <= v && v < to;
+}
+
+/**
+ * In this order. A table made here already has all its current columns, so the column steps keep
+ * away from versions whose upgrade creates that table. The spray-application tables come last among
+ * the table steps, after the column steps of later versions.
+ */
+export const upgradeSteps: readonly UpgradeStep[] = [
+  // 1
+  { when: below(2), run: create(localVarieties, localPlots, localPlotParcels, localPlotCrops) },
+  // 2
+  { when: below(3), run: create(localProducts) },
+  // 3
+  { when: below(4), run: create(localStockMovements) },
+  // 4
+  { when: below(5), run: create(localSprayPlans, localSprayPlanItems) },
+  // 5
+  { when: below(6), run: create(localPlotGroups) },
+  // 6
+  {
+    when: from(4, 7),
+    run: (db) => db.addColumnIfMissing(localStockMovements, localStockMovements.sprayApplicationId),
+  },
+  // 7
+  { when: below(8), run: create(localWorkTypes, localMachines) },
+  // 8
+  {
+    when: below(9),
+    run: async (db) => {
+      await db.addColumnIfMissing(localUsers, localUsers.canLeadCrew);
+      await create(localWorkSessions, localWorkRecords)(db);
+    },
+  },
+  // 9
+  { when: (v) => v === 9, run: (db) => db.addColumnIfMissing(localWorkSessions, localWorkSessions.taskId) },
+  // 10
+  { when: below(10), run: create(localTasks, localTaskEvents) },
+  // 11: checked like every other column step, so that an upgrade that stopped after it can run again.
+  {
+    when: from(9, 11),
+    run: async (db) => {
+      await db.addColumnIfMissing(localWorkRecords, localWorkRecords.fieldTimeS);
+      await db.addColumnIfMissing(localWorkRecords, localWorkRecords.transitTimeS);
+    },
+  },
+  // 12
+  { when: below(11), run: create(localTrackPoints) },
+  // 13
+  { when: below(12), run: create(localAlertSubtypes, localAlerts, localAlertEvents, localAlertPhotos) },
+  // 14
+  { when: below(13), run: create(localMaintenanceItems, localMachineEvents, localMachineEventPhotos) },
+  // 15
+  { when: from(9, 14), run: (db) => db.addColumnIfMissing(localWorkSessions, localWorkSessions.helpers) },
+  // 16: each column checked on its own, so that a stop between the two leaves no table without the second.
+  {
+    when: from(2, 15),
+    run: async (db) => {
+      await db.addColumnIfMissing(localPlots, localPlots.fieldName);
+      await db.addColumnIfMissing(localPlots, localPlots.fieldLabel);
+    },
+  },
+  // 17
+  {
+    when: from(7, 16),
+    run: (db) => db.addColumnIfMissing(localSprayApplications, localSprayApplications.plantHeightCm),
+  },
+  // 18
+  {
+    when: below(7),
+    run: create(localSprayApplications, localSprayApplicationPlots, localSprayApplicationItems),
+  },
+  // 19, always: the next sync pulls all server data again into the upgraded tables.
+  { when: () => true, run: (db) => db.setPullCursor(0) },
+];
+
+export async function runUpgrade(
+  db: UpgradeContext,
+  oldVersion: number,
+  steps: readonly UpgradeStep[] = upgradeSteps,
+): Promise<void> {
+  for (const step of steps) {
+    if (step.when(oldVersion)) await step.run(db);
+  }
+}
