@@ -1,0 +1,73 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { RouterProvider } from 'react-router';
+import { appLocale } from './app/locale.ts';
+import { appLinksProvider, pendingEnrollLinkProvider } from './app/pending_enroll_link.ts';
+import { authControllerProvider } from './auth/auth_controller.ts';
+import type { AuthState } from './auth/auth_state.ts';
+import { EnrollLink } from './auth/enroll_link.ts';
+import { lookupAppLocalizations } from './l10n/index.ts';
+import { routerProvider } from './router.tsx';
+import { L10nProvider } from './ui/l10n_context.tsx';
+import { AppTheme } from './ui/theme.ts';
+
+function subscribeLanguages(onChange: () => void): () => void {
+  window.addEventListener('languagechange', onChange);
+  return () => window.removeEventListener('languagechange', onChange);
+}
+
+function deviceLocales(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
+}
+
+// A stable snapshot for useSyncExternalStore: the first preferred locale is all the rule reads.
+const firstDeviceLocale = () => deviceLocales()[0] ?? '';
+
+/** The signed-in user's language code, or null in every other state. */
+function userLanguage(state: AuthState): string | null {
+  return state.kind === 'signedIn' ? state.services.session.user.language : null;
+}
+
+/** Takes the app links that arrive into the pending enrolment link; links that do not parse are dropped. */
+function useIncomingLinks(): void {
+  const links = useAtomValue(appLinksProvider);
+  const setPending = useSetAtom(pendingEnrollLinkProvider);
+  useEffect(
+    () =>
+      links.listen((text) => {
+        const link = EnrollLink.tryParse(text);
+        if (link !== null) setPending(link);
+      }),
+    [links, setPending],
+  );
+}
+
+/** The app root: router, themes following the system, and the language of the user or the device. */
+export function FurrowixApp() {
+  useIncomingLinks();
+  const state = useAtomValue(authControllerProvider);
+  const router = useAtomValue(routerProvider);
+  const device = useSyncExternalStore(subscribeLanguages, firstDeviceLocale, () => '');
+  const locale = appLocale(userLanguage(state), device ? [device] : []);
+  const l10n = useMemo(() => lookupAppLocalizations(locale), [locale]);
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
+
+  useEffect(() => {
+    document.documentElement.lang = locale;
+    document.title = 'Furrowix';
+  }, [locale]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <L10nProvider value={l10n}>
+        <RouterProvider router={router} />
+      </L10nProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,47 @@
+/** Why a device is signed out: blocked by the server, or signed out by its user. */
+export const SignOutReason = Object.freeze({ revoked: 'revoked', loggedOut: 'loggedOut' } as const);
+export type SignOutReason = (typeof SignOutReason)[keyof typeof SignOutReason];
+
+/**
+ * What the app frame reads of a signed-in session's services; the service graph has more and
+ * fits this shape.
+ */
+export interface SessionServices {
+  readonly session: {
+    readonly user: {
+      /** "admin", "staff" or "seasonal". */
+      readonly role: string;
+      /** The user's language code. */
+      readonly language: string;
+    };
+  };
+}
+
+/** The stored session is being restored. */
+export interface AuthLoading {
+  readonly kind: 'loading';
+}
+
+/** Signed in; a new object with the same services is published whenever the session's user changes. */
+export interface SignedIn<S extends SessionServices = SessionServices> {
+  readonly kind: 'signedIn';
+  readonly services: S;
+}
+
+/** Not signed in; no reason after a first start or a failed restore. */
+export interface SignedOut {
+  readonly kind: 'signedOut';
+  readonly reason: SignOutReason | null;
+}
+
+export type AuthState = AuthLoading | SignedIn | SignedOut;
+
+export const AuthLoading: AuthLoading = Object.freeze({ kind: 'loading' });
+
+export function SignedIn<S extends SessionServices>(services: S): SignedIn<S> {
+  return Object.freeze({ kind: 'signedIn', services });
+}
+
+export function SignedOut(reason: SignOutReason | null = null): SignedOut {
+  return Object.freeze({ kind: 'signedOut', reason });
+}

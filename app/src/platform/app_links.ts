@@ -1,0 +1,107 @@
+/**
+ * Incoming app links. In a browser the link that reaches the app is the page's own address: an
+ * enrolment path "/enroll?server=…&token=…", or a `link` query holding a "furrowix://enroll?…"
+ * text on any path.
+ */
+export interface AppLinks {
+  /**
+   * Calls `onLink` with every link that arrives, as text; a link that arrived before the first
+   * listener is handed to it at once. Returns the function that stops listening.
+   */
+  listen(onLink: (link: string) => void): () => void;
+}
+
+export interface AddressLink {
+  /** The link as text. */
+  readonly link: string;
+  /** The address without the link's parts (path, remaining query and fragment). */
+  readonly cleaned: string;
+}
+
+/** The app link held by an address, or null when it holds none. */
+export function linkOfAddress(address: URL): AddressLink | null {
+  const params = new URLSearchParams(address.search);
+  let link: string | null = null;
+  if (params.has('link')) {
+    link = params.get('link') ?? '';
+    params.delete('link');
+  } else if (address.pathname === '/enroll' && (params.has('server') || params.has('token'))) {
+    const inner = new URLSearchParams();
+    for (const key of ['server', 'token']) {
+      const value = params.get(key);
+      if (value !== null) inner.set(key, value);
+      params.delete(key);
+    }
+    link = `furrowix://enroll?${inner.toString()}`;
+  }
+  if (link === null) return null;
+  const query = params.toString();
+  return { link, cleaned: `${address.pathname}${query ? `?${query}` : ''}${address.hash}` };
+}
+
+/**
+ * The browser's app links: the address when the app starts and after every history change. The
+ * address is cleaned at once, so that a one-time token does not stay in the history.
+ */
+export class BrowserAppLinks implements AppLinks {
+  static #shared: BrowserAppLinks | null = null;
+
+  /** The one instance of this page; made (and the address read) on the first call. */
+  static shared(): BrowserAppLinks {
+    BrowserAppLinks.#shared ??= new BrowserAppLinks(window);
+    return BrowserAppLinks.#shared;
+  }
+
+  readonly #window: Window;
+  readonly #listeners = new Set<(link: string) => void>();
+  readonly #waiting: string[] = [];
+
+  readonly #onPopState = () => this.#take();
+
+  constructor(win: Window) {
+    this.#window = win;
+    this.#take();
+    win.addEventListener('popstate', this.#onPopState);
+  }
+
+  /** Stops following the history. */
+  dispose(): void {
+    this.#window.removeEventListener('popstate', this.#onPopState);
+    this.#listeners.clear();
+  }
+
+  listen(onLink: (link: string) => void): () => void {
+    this.#listeners.add(onLink);
+    for (const link of this.#waiting.splice(0)) onLink(link);
+    return () => {
+      this.#listeners.delete(onLink);
+    };
+  }
+
+  #take(): void {
+    const found = linkOfAddress(new URL(this.#window.location.href));
+    if (!found) return;
+    this.#window.history.replaceState(this.#window.history.state, '', found.cleaned);
+    if (this.#listeners.size === 0) this.#waiting.push(found.link);
+    for (const listener of [...this.#listeners]) listener(found.link);
+  }
+}
+
+/** App links for tests: `emit` delivers a link. */
+export class MemoryAppLinks implements AppLinks {
+  readonly #listeners = new Set<(link: string) => void>();
+  readonly #waiting: string[] = [];
+
+  listen(onLink: (link: string) => void): () => void {
+    this.#listeners.add(onLink);
+    for (const link of this.#waiting.splice(0)) onLink(link);
+    return () => {
+      this.#listeners.delete(onLink);
+    };
+  }
+
+  emit(link: string): void {
+    if (this.#listeners.size === 0) this.#waiting.push(link);
+    for (const listener of [...this.#listeners]) listener(link);
+  }
+}

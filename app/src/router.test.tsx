@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { signedInAs, TestAuthController } from './app/testing.ts';
+import { authControllerProvider } from './auth/auth_controller.ts';
+import { AuthLoading, SignedOut, SignOutReason } from './auth/auth_state.ts';
+import { createAppRouter } from './router.tsx';
+import { renderInFrame } from './ui/widgets/testing.tsx';
+
+afterEach(cleanup);
+
+function start(auth: TestAuthController, path: string) {
+  const app = createAppRouter(auth, (routes) => createMemoryRouter(routes, { initialEntries: [path] }));
+  const store = createStore();
+  store.set(authControllerProvider.notifier, auth);
+  renderInFrame(
+    <Provider store={store}>
+      <RouterProvider router={app.router} />
+    </Provider>,
+  );
+  return app;
+}
+
+const at = (app: ReturnType<typeof start>) => app.router.state.location.pathname;
+
+async function settled(app: ReturnType<typeof start>) {
+  await act(async () => {
+    while (app.router.state.navigation.state !== 'idle' || app.router.state.revalidation !== 'idle') {
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  });
+  return at(app);
+}
+
+describe('router', () => {
+  it.each([
+    ['staff: the edit of a work session ends at the plots page', 'staff', '/work/w1/edit', '/', 'Plots'],
+    ['staff: a work session shows its page', 'staff', '/work/w1', '/work/w1', 'Work'],
+    ['seasonal: a person ends at the plots page', 'seasonal', '/admin/users/u1', '/', 'Plots'],
+    ['admin: the benchmark shows', 'admin', '/reports/benchmark', '/reports/benchmark', 'Comparison'],
+    ['admin: a person shows', 'admin', '/admin/users/u1', '/admin/users/u1', 'People'],
+    ['signed in: the enrolment page goes to the overview', 'staff', '/enroll', '/overview', 'Overview'],
+    ['signed in: the splash goes to the overview', 'admin', '/splash', '/overview', 'Overview'],
+    ['literal before parameter: new plot', 'admin', '/plots/new', '/plots/new', 'Add plot'],
+    [
+      'literal before parameter: registry search',
+      'admin',
+      '/products/bvl',
+      '/products/bvl',
+      'Search products',
+    ],
+    ['literal before parameter: deleted work', 'staff', '/work/deleted', '/work/deleted', 'Deleted work'],
+    [
+      'the benchmark is its own first-level page',
+      'admin',
+      '/reports/benchmark',
+      '/reports/benchmark',
+      'Comparison',
+    ],
+  ])('%s', async (_, role, path, expected, title) => {
+    const app = start(new TestAuthController(signedInAs(role, 'en')), path);
+    expect(await settled(app)).toBe(expected);
+    expect(await screen.findByRole('heading', { level: 1, name: title })).toBeTruthy();
+  });
+
+  it.each([
+    ['signed out: the sign-in form ends at enrolment', SignedOut(), '/login', '/enroll'],
+    ['signed out: an admin page ends at enrolment', SignedOut(SignOutReason.revoked), '/admin', '/enroll'],
+    ['restoring: every page ends at the splash', AuthLoading, '/enroll', '/splash'],
+    ['restoring: the start page ends at the splash', AuthLoading, '/', '/splash'],
+  ])('%s', async (_, state, path, expected) => {
+    const app = start(new TestAuthController(state), path);
+    expect(await settled(app)).toBe(expected);
+  });
+
+  it.each([
+    ['/spray-applications/new?plan=p7', 'plan', 'p7'],
+    ['/live/start?task=t3', 'task', 't3'],
+    ['/alerts/new?plot=pl9', 'plot', 'pl9'],
+    ['/work/new?task=t1', 'task', 't1'],
+    ['/machines/m5/defect', 'machine', 'm5'],
+    ['/plots/a%20b', 'id', 'a b'],
+  ])('%s hands the page %s = %s', async (path, key, value) => {
+    const app = start(new TestAuthController(signedInAs('admin', 'en')), path);
+    await settled(app);
+    expect(await screen.findByText(key)).toBeTruthy();
+    expect(screen.getByText(value)).toBeTruthy();
+  });
+
+  it('without the query the application form gets no plan', async () => {
+    const app = start(new TestAuthController(signedInAs('staff', 'en')), '/spray-applications/new');
+    await settled(app);
+    expect(await screen.findByRole('heading', { level: 1, name: 'Record application' })).toBeTruthy();
+    expect(screen.queryByText('plan')).toBeNull();
+  });
+
+  it('moves on every change of the sign-in state without any page navigating', async () => {
+    const auth = new TestAuthController(AuthLoading);
+    const app = start(auth, '/');
+    expect(await settled(app)).toBe('/splash');
+    await act(async () => auth.publish(SignedOut()));
+    expect(await settled(app)).toBe('/enroll');
+    await act(async () => auth.publish(signedInAs('admin', 'en')));
+    expect(await settled(app)).toBe('/overview');
+    await act(async () => {
+      await app.router.navigate('/plots/p1');
+    });
+    expect(await settled(app)).toBe('/plots/p1');
+    await act(async () => auth.publish(SignedOut(SignOutReason.loggedOut)));
+    expect(await settled(app)).toBe('/enroll');
+    expect(await screen.findByText('You have been signed out.')).toBeTruthy();
+    expect(app.refreshCount()).toBe(3);
+    app.dispose();
+  });
+
+  it('an unknown location shows the not-found page', async () => {
+    const app = start(new TestAuthController(signedInAs('admin', 'en')), '/nothing/here');
+    await settled(app);
+    expect(await screen.findByRole('heading', { name: '404' })).toBeTruthy();
+  });
+});

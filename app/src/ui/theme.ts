@@ -1,0 +1,404 @@
+import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+
+/** The colour roles of the Material 3 scheme that the app's own components read. */
+export interface AppColorScheme {
+  readonly dark: boolean;
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly primaryContainer: string;
+  readonly onPrimaryContainer: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly secondaryContainer: string;
+  readonly onSecondaryContainer: string;
+  readonly tertiary: string;
+  readonly onTertiary: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly errorContainer: string;
+  readonly onErrorContainer: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly onSurfaceVariant: string;
+  readonly surfaceContainerLowest: string;
+  readonly surfaceContainerLow: string;
+  readonly surfaceContainer: string;
+  readonly surfaceContainerHigh: string;
+  readonly surfaceContainerHighest: string;
+  readonly outline: string;
+  readonly outlineVariant: string;
+  readonly inverseSurface: string;
+  readonly inverseOnSurface: string;
+  readonly surfaceTint: string;
+  /** Cards and the cells of grouped lists. */
+  readonly cell: string;
+  /** Sheets, dialogs, popup menus and the selected segment. */
+  readonly raised: string;
+  /** The background of pages made of grouped lists. */
+  readonly groupedBackground: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    scheme: AppColorScheme;
+  }
+  interface ThemeOptions {
+    scheme?: AppColorScheme;
+  }
+}
+
+const fontFamily = '"Inter Variable", Inter, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+interface Fixed {
+  seed: number;
+  primary: string;
+  onPrimary: string;
+  surface: string;
+  containerLow: string;
+  containerHigh: string;
+  containerHighest: string;
+  outlineVariant: string;
+  cell: string;
+  raised: string;
+  groupedBackground: string;
+}
+
+const fixedLight: Fixed = {
+  seed: 0xff4f7a22,
+  primary: '#4F7A22',
+  onPrimary: '#FFFFFF',
+  surface: '#FFFFFF',
+  containerLow: '#F2F2F7',
+  containerHigh: '#FFFFFF',
+  containerHighest: '#F2F2F7',
+  outlineVariant: '#D8D8DD',
+  cell: '#FFFFFF',
+  raised: '#FFFFFF',
+  groupedBackground: '#F2F2F7',
+};
+
+const fixedDark: Fixed = {
+  seed: 0xff8fc35a,
+  primary: '#8FC35A',
+  onPrimary: '#000000',
+  surface: '#000000',
+  containerLow: '#1C1C1E',
+  containerHigh: '#2C2C2E',
+  containerHighest: '#2C2C2E',
+  outlineVariant: '#38383A',
+  cell: '#1C1C1E',
+  raised: '#2C2C2E',
+  groupedBackground: '#000000',
+};
+
+/** The generated scheme for the seed, with the app's fixed roles put in. */
+export function appColorScheme(dark: boolean): AppColorScheme {
+  const f = dark ? fixedDark : fixedLight;
+  const s = new SchemeTonalSpot(Hct.fromInt(f.seed), dark, 0, '2021');
+  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  return {
+    dark,
+    primary: f.primary,
+    onPrimary: f.onPrimary,
+    primaryContainer: hex(s.primaryContainer),
+    onPrimaryContainer: hex(s.onPrimaryContainer),
+    secondary: hex(s.secondary),
+    onSecondary: hex(s.onSecondary),
+    secondaryContainer: hex(s.secondaryContainer),
+    onSecondaryContainer: hex(s.onSecondaryContainer),
+    tertiary: hex(s.tertiary),
+    onTertiary: hex(s.onTertiary),
+    error: hex(s.error),
+    onError: hex(s.onError),
+    errorContainer: hex(s.errorContainer),
+    onErrorContainer: hex(s.onErrorContainer),
+    surface: f.surface,
+    onSurface: hex(s.onSurface),
+    onSurfaceVariant: hex(s.onSurfaceVariant),
+    surfaceContainerLowest: f.surface,
+    surfaceContainerLow: f.containerLow,
+    surfaceContainer: f.containerLow,
+    surfaceContainerHigh: f.containerHigh,
+    surfaceContainerHighest: f.containerHighest,
+    outline: hex(s.outline),
+    outlineVariant: f.outlineVariant,
+    inverseSurface: hex(s.inverseSurface),
+    inverseOnSurface: hex(s.inverseOnSurface),
+    surfaceTint: 'transparent',
+    cell: f.cell,
+    raised: f.raised,
+    groupedBackground: f.groupedBackground,
+  };
+}
+
+const buttonLabel = { fontSize: 16, fontWeight: 600, textTransform: 'none', letterSpacing: 0 } as const;
+
+function build(dark: boolean): Theme {
+  const c = appColorScheme(dark);
+  return createTheme({
+    scheme: c,
+    palette: {
+      mode: dark ? 'dark' : 'light',
+      primary: { main: c.primary, contrastText: c.onPrimary },
+      secondary: { main: c.secondary, contrastText: c.onSecondary },
+      error: { main: c.error, contrastText: c.onError },
+      background: { default: c.surface, paper: c.raised },
+      text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+      divider: c.outlineVariant,
+    },
+    shape: { borderRadius: 10 },
+    typography: {
+      fontFamily,
+      // Material 3 sizes; the medium headline is the large page title.
+      h1: { fontSize: 57, fontWeight: 400, lineHeight: 64 / 57 },
+      h2: { fontSize: 45, fontWeight: 400, lineHeight: 52 / 45 },
+      h3: { fontSize: 36, fontWeight: 400, lineHeight: 44 / 36 },
+      h4: { fontSize: 32, fontWeight: 700, lineHeight: 40 / 32 },
+      h5: { fontSize: 24, fontWeight: 400, lineHeight: 32 / 24 },
+      h6: { fontSize: 22, fontWeight: 400, lineHeight: 28 / 22 },
+      subtitle1: { fontSize: 16, fontWeight: 500, lineHeight: 24 / 16 },
+      subtitle2: { fontSize: 14, fontWeight: 500, lineHeight: 20 / 14 },
+      body1: { fontSize: 16, lineHeight: 24 / 16 },
+      body2: { fontSize: 14, lineHeight: 20 / 14 },
+      caption: { fontSize: 12, lineHeight: 16 / 12 },
+      overline: { fontSize: 11, fontWeight: 500, lineHeight: 16 / 11 },
+      button: { fontSize: 14, fontWeight: 500, textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: c.surface, WebkitTapHighlightColor: 'transparent' },
+        },
+      },
+      MuiPaper: {
+        // No elevation overlay or tint on raised surfaces.
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.surface,
+            color: c.onSurface,
+            boxShadow: 'none',
+            '& .MuiIconButton-root, & .MuiButton-text': { color: c.primary },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: c.cell, margin: '6px 0', borderRadius: 12, overflow: 'hidden' },
+        },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: c.outlineVariant, borderBottomWidth: 0.5 } },
+      },
+      MuiListItemButton: {
+        styleOverrides: { root: { borderRadius: 10, minHeight: 48 } },
+      },
+      MuiListItemIcon: {
+        styleOverrides: { root: { color: c.primary } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { ...buttonLabel, minHeight: 48, minWidth: 64 },
+          contained: { borderRadius: 999, paddingLeft: 24, paddingRight: 24 },
+          outlined: {
+            borderRadius: 999,
+            paddingLeft: 24,
+            paddingRight: 24,
+            borderColor: c.outlineVariant,
+            borderWidth: 1,
+          },
+          text: { color: c.primary, paddingLeft: 12, paddingRight: 12 },
+        },
+        variants: [
+          { props: { variant: 'text', color: 'error' }, style: { color: c.error } },
+          { props: { variant: 'outlined', color: 'error' }, style: { color: c.error } },
+        ],
+      },
+      MuiIconButton: {
+        // 48 × 48 touch targets everywhere, also for small icons.
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.primary,
+            color: c.onPrimary,
+            borderRadius: 999,
+            boxShadow: '0 1px 2px rgba(0,0,0,0.3), 0 2px 6px 2px rgba(0,0,0,0.15)',
+            '&:hover': { backgroundColor: c.primary },
+          },
+        },
+      },
+      MuiTextField: {
+        defaultProps: { variant: 'filled', fullWidth: true },
+      },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.surfaceContainerLow,
+            borderRadius: 10,
+            border: '1.5px solid transparent',
+            '&:hover': { backgroundColor: c.surfaceContainerLow },
+            '&.Mui-focused': { backgroundColor: c.surfaceContainerLow, borderColor: c.primary },
+            '&.Mui-error': { borderColor: c.error, borderWidth: 1 },
+            '&.Mui-disabled': { backgroundColor: c.surfaceContainerLow, opacity: 0.6 },
+          },
+          input: { paddingLeft: 14, paddingRight: 14 },
+          hiddenLabel: { '& .MuiFilledInput-input': { paddingTop: 14, paddingBottom: 14 } },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: { filled: { marginLeft: 2 } },
+      },
+      MuiChip: {
+        // A selected chip is the filled variant.
+        defaultProps: { variant: 'outlined' },
+        styleOverrides: {
+          root: { minHeight: 32, fontSize: 14 },
+          outlined: { backgroundColor: c.surface, borderColor: c.outlineVariant, borderWidth: 1 },
+          filled: {
+            backgroundColor: alpha(c.primary, dark ? 0.3 : 0.16),
+            color: c.onSurface,
+            border: `1px solid ${c.outlineVariant}`,
+          },
+        },
+      },
+      MuiToggleButtonGroup: {
+        styleOverrides: {
+          root: { backgroundColor: c.surfaceContainerLow, borderRadius: 9, padding: 2, gap: 2 },
+          grouped: {
+            border: 0,
+            borderRadius: '9px !important',
+            margin: 0,
+          },
+        },
+      },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: {
+            textTransform: 'none',
+            fontSize: 14,
+            fontWeight: 500,
+            minHeight: 44,
+            border: 0,
+            color: c.onSurfaceVariant,
+            '&.Mui-selected, &.Mui-selected:hover': {
+              backgroundColor: c.raised,
+              color: c.onSurface,
+              boxShadow: dark ? 'none' : '0 1px 3px rgba(0,0,0,0.12)',
+            },
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: c.raised, borderRadius: 14 } },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: { backgroundColor: c.raised },
+          anchorBottom: {
+            '& .MuiDrawer-paper': { borderTopLeftRadius: 22, borderTopRightRadius: 22 },
+          },
+        },
+      },
+      MuiPopover: {
+        styleOverrides: { paper: { backgroundColor: c.raised, borderRadius: 12 } },
+      },
+      MuiMenu: {
+        styleOverrides: { paper: { backgroundColor: c.raised, borderRadius: 12 } },
+      },
+      MuiMenuItem: {
+        styleOverrides: { root: { minHeight: 48 } },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            borderRadius: 12,
+            backgroundColor: c.inverseSurface,
+            color: c.inverseOnSurface,
+            fontSize: 14,
+          },
+        },
+      },
+      MuiSwitch: {
+        // Material 3 proportions: the thumb sits inside a 52 × 32 track, in a 48 high target.
+        styleOverrides: {
+          root: { width: 68, height: 48, padding: 8 },
+          switchBase: {
+            padding: 14,
+            color: c.outline,
+            '&.Mui-checked': { transform: 'translateX(20px)', color: c.onPrimary },
+            '&.Mui-checked + .MuiSwitch-track': {
+              backgroundColor: c.primary,
+              borderColor: c.primary,
+              opacity: 1,
+            },
+            '&.Mui-disabled + .MuiSwitch-track': { opacity: 0.38 },
+          },
+          thumb: { width: 20, height: 20, boxShadow: 'none' },
+          track: {
+            borderRadius: 16,
+            opacity: 1,
+            boxSizing: 'border-box',
+            backgroundColor: c.surfaceContainerHighest,
+            border: `2px solid ${c.outline}`,
+          },
+        },
+      },
+      MuiTooltip: {
+        defaultProps: { enterTouchDelay: 500 },
+      },
+    },
+  });
+}
+
+/** The app's look in light and dark mode. */
+export const AppTheme = Object.freeze({
+  /** The theme for light mode; built anew on every call. */
+  get light(): Theme {
+    return build(false);
+  },
+
+  /** The theme for dark mode; built anew on every call. */
+  get dark(): Theme {
+    return build(true);
+  },
+
+  /**
+   * A copy for pages with a large title: the collapsed bar keeps the app bar's look, and its title
+   * takes the app bar's title style while the expanded title uses the medium headline.
+   */
+  largeTitle(theme: Theme): Theme {
+    return createTheme(theme, {
+      typography: { h6: { ...appBarTitle(theme) } },
+    });
+  },
+
+  /** Black in dark mode, F2F2F7 in light mode: the background of pages of grouped lists. */
+  groupedBackground(theme: Theme): string {
+    return theme.palette.mode === 'dark' ? '#000000' : '#F2F2F7';
+  },
+
+  /** 1C1C1E in dark mode, white in light mode: the fill of the cells of grouped lists. */
+  groupedCell(theme: Theme): string {
+    return theme.palette.mode === 'dark' ? '#1C1C1E' : '#FFFFFF';
+  },
+});
+
+/** The title style of a standard app bar: the medium title at 17, weight 600, in on-surface. */
+export function appBarTitle(theme: Theme) {
+  return {
+    fontFamily: theme.typography.fontFamily,
+    fontSize: 17,
+    fontWeight: 600,
+    lineHeight: 1.3,
+    color: theme.scheme.onSurface,
+  } as const;
+}

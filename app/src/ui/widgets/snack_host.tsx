@@ -1,0 +1,66 @@
+import Snackbar from '@mui/material/Snackbar';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+/** What `showSnack` gives back; callers may close the snack bar early. */
+export interface SnackController {
+  close(): void;
+}
+
+interface Snack {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** How long a snack bar shows. */
+export const snackDuration = 4000;
+
+let nextId = 1;
+let queue: readonly Snack[] = [];
+const listeners = new Set<() => void>();
+
+function publish(next: readonly Snack[]): void {
+  queue = next;
+  for (const l of listeners) l();
+}
+
+/** Queues a snack bar; they show one after the other, each for the standard time. */
+export function enqueueSnack(text: string): SnackController {
+  const id = nextId++;
+  publish([...queue, { id, text }]);
+  return { close: () => publish(queue.filter((s) => s.id !== id)) };
+}
+
+/** Shows the snack bars that `showSnack` queues, floating above the bottom of the page. */
+export function SnackHost() {
+  const current = useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => queue,
+  )[0];
+  const [open, setOpen] = useState(false);
+  useEffect(() => setOpen(current !== undefined), [current]);
+  const done = () => {
+    if (current) publish(queue.filter((s) => s.id !== current.id));
+  };
+  return (
+    <Snackbar
+      key={current?.id}
+      open={open && current !== undefined}
+      message={current?.text}
+      autoHideDuration={snackDuration}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway') setOpen(false);
+      }}
+      slotProps={{ transition: { onExited: done } }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{
+        // Pages with a bar at the bottom set --app-bottom-bar so that snack bars stay clear of it.
+        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px) + var(--app-bottom-bar, 0px)) !important',
+        left: 'calc(16px + env(safe-area-inset-left, 0px))',
+        right: 'calc(16px + env(safe-area-inset-right, 0px))',
+      }}
+    />
+  );
+}

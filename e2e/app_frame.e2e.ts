@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, launchBrowser, newContext, type PageOptions } from './lib/chromium.ts';
+import { type RunningServer, startServer } from './lib/server.ts';
+
+const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../.tmp/screenshots/app_frame');
+
+/** Records every path the page's address takes, from its first one on. */
+function recordPaths(): void {
+  const w = window as unknown as { __paths: string[] };
+  w.__paths = [location.pathname];
+  for (const name of ['pushState', 'replaceState'] as const) {
+    const original = history[name].bind(history);
+    history[name] = (...args: Parameters<History['pushState']>) => {
+      original(...args);
+      w.__paths.push(location.pathname);
+    };
+  }
+}
+
+const pathsOf = (page: Page) => page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
+
+describe.skipIf(!chromiumPath)('app frame', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    fs.mkdirSync(shots, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function open(options: PageOptions, at: string): Promise<Page> {
+    const context = await newContext(browser, options);
+    const page = await context.newPage();
+    await page.addInitScript(recordPaths);
+    await page.goto(`${server.url}${at}`);
+    return page;
+  }
+
+  it('opens at "/", shows the splash and lands on the enrolment page, in English', async () => {
+    const page = await open({ locale: 'en-US' }, '/');
+    await page.waitForURL(`${server.url}/enroll`);
+    await page.getByRole('heading', { name: 'Sign in device' }).waitFor();
+    const paths = await pathsOf(page);
+    expect(paths[0]).toBe('/');
+    expect(paths).toContain('/splash');
+    expect(paths.at(-1)).toBe('/enroll');
+    expect(paths.indexOf('/splash')).toBeLessThan(paths.lastIndexOf('/enroll'));
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    expect(await page.title()).toBe('Furrowix');
+    await page.context().close();
+  });
+
+  it.each(['/admin', '/login', '/plots/p1/outline'])(
+    'signed out, %s lands on the enrolment page',
+    async (at) => {
+      const page = await open({ locale: 'en-US' }, at);
+      await page.waitForURL(`${server.url}/enroll`);
+      await page.getByRole('heading', { name: 'Sign in device' }).waitFor();
+      await page.context().close();
+    },
+  );
+
+  it('is in German with a French browser', async () => {
+    const page = await open({ locale: 'fr-FR' }, '/');
+    await page.getByRole('heading', { name: 'Gerät anmelden' }).waitFor();
+    await page.getByText('Scannen Sie den Anmeldecode, den Ihnen die Betriebsleitung zeigt.').waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+    await page.context().close();
+  });
+
+  it.each([
+    [
+      '/enroll?server=…&token=…',
+      (token: string) => `/enroll?server=${encodeURIComponent('https://farm.example')}&token=${token}`,
+    ],
+    [
+      '/?link=furrowix://enroll?…',
+      (token: string) =>
+        `/?link=${encodeURIComponent(`furrowix://enroll?server=https://farm.example&token=${token}`)}`,
+    ],
+  ])('an enrolment link in the address (%s) leaves no token in the address or the history', async (_, at) => {
+    const token = 'one-time-token-0123456789';
+    const page = await open({ locale: 'en-US' }, at(token));
+    await page.waitForURL(`${server.url}/enroll`);
+    await page.getByRole('heading', { name: 'Sign in device' }).waitFor();
+    expect(page.url()).toBe(`${server.url}/enroll`);
+    // Going back leads to no entry that still holds the token.
+    await page.goBack().catch(() => null);
+    expect(page.url()).not.toContain(token);
+    await page.context().close();
+  });
+
+  describe.each([
+    ['phone', 390, 844],
+    ['tablet', 1200, 900],
+  ] as const)('on a %s', (device, width, height) => {
+    it.each(['light', 'dark'] as const)(
+      'looks right in %s mode: splash and enrolment page',
+      async (colorScheme) => {
+        const context = await newContext(browser, { locale: 'en-US', width, height, colorScheme });
+        const page = await context.newPage();
+        // Hold the restore of the session (it waits on a timer) so that the splash stays on screen.
+        await page.clock.install();
+        await page.clock.pauseAt(Date.now() + 60_000);
+        await page.goto(`${server.url}/`);
+        await page.getByText('Loading …').waitFor();
+        await page.getByRole('progressbar').waitFor();
+        await page.waitForTimeout(700); // let the spinner turn past its first frame
+        expect(new URL(page.url()).pathname).toBe('/splash');
+        await page.screenshot({ path: path.join(shots, `splash-${device}-${colorScheme}.png`) });
+
+        await page.clock.resume();
+        await page.waitForURL(`${server.url}/enroll`);
+        await page.getByRole('heading', { name: 'Furrowix' }).waitFor();
+        await page.evaluate(() => document.fonts.ready);
+        const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+        expect(background).toBe(colorScheme === 'dark' ? 'rgb(0, 0, 0)' : 'rgb(255, 255, 255)');
+        await page.screenshot({ path: path.join(shots, `enroll-${device}-${colorScheme}.png`) });
+        await context.close();
+      },
+    );
+  });
+});
