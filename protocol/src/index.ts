@@ -7,3 +7,6 @@ export * from './admin.ts';
 export * from './auth.ts';
 export * from './errors.ts';
 export * from './parse.ts';
+export * from './pulled_rows.ts';
+export * from './push_payloads.ts';
+export * from './sync_wire.ts';

@@ -9,9 +9,13 @@ import { authRoutes } from './auth/routes.ts';
 import { defaultAuthRateLimit, type ServerConfig } from './config.ts';
 import { type OpenDatabase, openDatabase } from './db/database.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { syncRoutes } from './sync/routes.ts';
+import { SyncStore } from './sync/sync_store.ts';
 
 export interface FarmContext {
   store: AccountStore;
+  /** The rows that travel to the devices. */
+  sync: SyncStore;
   database: OpenDatabase;
   /** The address written into enrolment links, without a trailing slash. */
   publicUrl(): string;
@@ -74,8 +78,10 @@ export async function buildServer(
 
   const database = openDatabase(options.database ?? config.dataDir);
   app.addHook('onClose', async () => database.close());
-  const store = new AccountStore(database.db, options.now ?? (() => new Date()));
+  const clock = options.now ?? (() => new Date());
+  const store = new AccountStore(database.db, clock);
   store.ensureFarm();
+  const sync = new SyncStore(database.db, clock);
 
   const publicUrl = () => {
     if (config.publicUrl) return config.publicUrl;
@@ -83,7 +89,7 @@ export async function buildServer(
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
     return `${tls ? 'https' : 'http'}://localhost:${port}`;
   };
-  app.decorate('farm', { store, database, publicUrl });
+  app.decorate('farm', { store, sync, database, publicUrl });
   app.decorateRequest('auth', null);
 
   installErrorHandler(app);
@@ -95,6 +101,7 @@ export async function buildServer(
   app.get('/api/v1/health', async (): Promise<HealthResponse> => ({ status: 'ok' }));
   await app.register(authRoutes(store, config.authRateLimit ?? defaultAuthRateLimit));
   await app.register(peopleRoutes(store, publicUrl));
+  await app.register(syncRoutes(store, sync));
 
   const appDir = config.appDir;
   const hasApp = appDir !== null && fs.existsSync(`${appDir}/index.html`);

@@ -7,6 +7,66 @@ export interface Migration {
   statements: readonly string[];
 }
 
+// Column blocks and table lists of step 2; like the steps, they are never changed once released.
+const masterColumns = `active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+        version INTEGER NOT NULL DEFAULT 1,
+        updated_at TEXT NOT NULL`;
+const journalColumns = `created_at TEXT NOT NULL,
+        created_by TEXT NOT NULL,
+        device_id TEXT,
+        corrects_id TEXT,
+        is_reversal INTEGER NOT NULL DEFAULT 0 CHECK (is_reversal IN (0, 1))`;
+const photoColumns = `sha256 TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        size_bytes INTEGER NOT NULL,
+        width INTEGER NOT NULL,
+        height INTEGER NOT NULL`;
+
+const journalTables = [
+  'sync_probes',
+  'stock_movements',
+  'spray_applications',
+  'work_sessions',
+  'task_events',
+  'alerts',
+  'alert_events',
+  'alert_photos',
+  'machine_events',
+  'machine_event_photos',
+];
+const syncedTables = [
+  'varieties',
+  'plots',
+  'plot_parcels',
+  'plot_crops',
+  'plot_groups',
+  'products',
+  'spray_plans',
+  'spray_plan_items',
+  'work_types',
+  'machines',
+  'tasks',
+  'alert_subtypes',
+  'maintenance_items',
+  ...journalTables,
+  'spray_application_plots',
+  'spray_application_items',
+  'work_records',
+  'farm_settings',
+];
+
+/** Triggers that move a row's sync_log entry to the next sequence number on every write. */
+function logTriggers(table: string, columns?: string): string[] {
+  const body = `BEGIN
+        DELETE FROM sync_log WHERE row_id = NEW.id AND table_name = '${table}';
+        INSERT INTO sync_log (table_name, row_id) VALUES ('${table}', NEW.id);
+      END`;
+  return [
+    `CREATE TRIGGER ${table}_sync_insert AFTER INSERT ON ${table} ${body}`,
+    `CREATE TRIGGER ${table}_sync_update AFTER UPDATE${columns ? ` OF ${columns}` : ''} ON ${table} ${body}`,
+  ];
+}
+
 export const migrations: readonly Migration[] = [
   {
     version: 1,
@@ -69,6 +129,323 @@ export const migrations: readonly Migration[] = [
         last_failure_at TEXT NOT NULL,
         locked_until TEXT
       )`,
+    ],
+  },
+  {
+    // The synced tables and the global change sequence. Every insert or update of a synced row moves
+    // its entry in sync_log to the next sequence number, whoever writes it (a push, an administrator,
+    // the server itself). AUTOINCREMENT keeps numbers from being used twice, so a cursor never skips
+    // a change.
+    version: 2,
+    statements: [
+      `CREATE TABLE sync_log (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        table_name TEXT NOT NULL,
+        row_id TEXT NOT NULL
+      )`,
+      'CREATE UNIQUE INDEX sync_log_row ON sync_log (row_id, table_name)',
+      `CREATE TABLE varieties (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        color TEXT NOT NULL,
+        ${masterColumns}
+      )`,
+      `CREATE TABLE plots (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        field_name TEXT,
+        field_label TEXT,
+        kind TEXT NOT NULL,
+        geometry TEXT,
+        area_m2_calc REAL NOT NULL,
+        area_m2_official REAL,
+        variety_id TEXT,
+        rootstock TEXT,
+        planting_year INTEGER,
+        row_spacing_m REAL,
+        vine_spacing_m REAL,
+        row_count INTEGER,
+        row_azimuth_deg REAL,
+        training_system TEXT,
+        crop_eppo_code TEXT,
+        status TEXT NOT NULL,
+        valid_from TEXT NOT NULL,
+        valid_to TEXT,
+        predecessor_id TEXT,
+        geometry_needs_review INTEGER NOT NULL CHECK (geometry_needs_review IN (0, 1)),
+        notes TEXT,
+        ${masterColumns}
+      )`,
+      `CREATE TABLE plot_parcels (
+        id TEXT PRIMARY KEY,
+        plot_id TEXT NOT NULL,
+        cadastral_parcel_id TEXT,
+        district_number TEXT NOT NULL,
+        district TEXT NOT NULL,
+        flur INTEGER NOT NULL,
+        parcel_number TEXT NOT NULL,
+        parcel_area_m2 REAL,
+        share_m2 REAL NOT NULL,
+        site_name TEXT,
+        site_number TEXT,
+        owned INTEGER CHECK (owned IN (0, 1)),
+        cooperative_delivery INTEGER CHECK (cooperative_delivery IN (0, 1)),
+        geometry TEXT,
+        ${masterColumns}
+      )`,
+      'CREATE INDEX plot_parcels_plot_id ON plot_parcels (plot_id)',
+      `CREATE TABLE plot_crops (
+        id TEXT PRIMARY KEY,
+        plot_id TEXT NOT NULL,
+        season INTEGER NOT NULL,
+        crop_eppo_code TEXT NOT NULL,
+        crop_name TEXT NOT NULL,
+        notes TEXT,
+        ${masterColumns}
+      )`,
+      'CREATE INDEX plot_crops_plot_id ON plot_crops (plot_id)',
+      `CREATE TABLE plot_groups (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        color TEXT NOT NULL,
+        plot_ids TEXT NOT NULL,
+        ${masterColumns}
+      )`,
+      `CREATE TABLE products (
+        id TEXT PRIMARY KEY,
+        kind TEXT NOT NULL,
+        name TEXT NOT NULL,
+        registration_number TEXT,
+        unit TEXT NOT NULL,
+        approval_status TEXT,
+        authorized_until TEXT,
+        use_by TEXT,
+        details TEXT NOT NULL DEFAULT '{}',
+        ${masterColumns}
+      )`,
+      `CREATE TABLE spray_plans (
+        id TEXT PRIMARY KEY,
+        planned_date TEXT NOT NULL,
+        status TEXT NOT NULL,
+        details TEXT NOT NULL DEFAULT '{}',
+        ${masterColumns}
+      )`,
+      `CREATE TABLE spray_plan_items (
+        id TEXT PRIMARY KEY,
+        plan_id TEXT NOT NULL,
+        product_id TEXT NOT NULL,
+        dose_per_ha REAL NOT NULL,
+        position INTEGER NOT NULL,
+        ${masterColumns}
+      )`,
+      'CREATE INDEX spray_plan_items_plan_id ON spray_plan_items (plan_id)',
+      `CREATE TABLE work_types (
+        id TEXT PRIMARY KEY,
+        key TEXT,
+        name_l10n TEXT NOT NULL,
+        category TEXT NOT NULL,
+        counts_area INTEGER NOT NULL CHECK (counts_area IN (0, 1)),
+        ${masterColumns}
+      )`,
+      `CREATE TABLE machines (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        kind TEXT,
+        hour_meter_start REAL,
+        notes TEXT,
+        ${masterColumns}
+      )`,
+      `CREATE TABLE tasks (
+        id TEXT PRIMARY KEY,
+        title TEXT,
+        work_type_id TEXT NOT NULL,
+        plot_ids TEXT NOT NULL,
+        due_date TEXT,
+        priority TEXT NOT NULL,
+        assigned_user_ids TEXT NOT NULL,
+        notes TEXT,
+        spray_plan_id TEXT,
+        ${masterColumns}
+      )`,
+      `CREATE TABLE alert_subtypes (
+        id TEXT PRIMARY KEY,
+        category TEXT NOT NULL,
+        name_l10n TEXT NOT NULL,
+        sort_order INTEGER NOT NULL,
+        ${masterColumns}
+      )`,
+      `CREATE TABLE maintenance_items (
+        id TEXT PRIMARY KEY,
+        machine_id TEXT NOT NULL,
+        title TEXT NOT NULL,
+        interval_hours REAL,
+        interval_days INTEGER,
+        ${masterColumns}
+      )`,
+      `CREATE TABLE sync_probes (
+        id TEXT PRIMARY KEY,
+        note TEXT NOT NULL,
+        recorded_at TEXT NOT NULL,
+        ${journalColumns}
+      )`,
+      `CREATE TABLE stock_movements (
+        id TEXT PRIMARY KEY,
+        product_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        quantity REAL NOT NULL,
+        package_count INTEGER,
+        package_size REAL,
+        unit_price REAL,
+        counted_quantity REAL,
+        ts TEXT NOT NULL,
+        notes TEXT,
+        spray_application_id TEXT,
+        ${journalColumns}
+      )`,
+      `CREATE TABLE spray_applications (
+        id TEXT PRIMARY KEY,
+        plan_id TEXT,
+        applicator_user_id TEXT NOT NULL,
+        started_at TEXT NOT NULL,
+        ended_at TEXT,
+        bbch_stage TEXT NOT NULL,
+        water_l_per_ha REAL,
+        plant_height_cm REAL,
+        target TEXT,
+        weather_note TEXT,
+        notes TEXT,
+        ${journalColumns}
+      )`,
+      `CREATE TABLE spray_application_plots (
+        id TEXT PRIMARY KEY,
+        application_id TEXT NOT NULL,
+        plot_id TEXT NOT NULL,
+        treated_area_m2 REAL NOT NULL,
+        crop_eppo_code TEXT NOT NULL
+      )`,
+      'CREATE INDEX spray_application_plots_application_id ON spray_application_plots (application_id)',
+      `CREATE TABLE spray_application_items (
+        id TEXT PRIMARY KEY,
+        application_id TEXT NOT NULL,
+        product_id TEXT NOT NULL,
+        dose_per_ha REAL NOT NULL,
+        total_quantity REAL NOT NULL,
+        product_name TEXT,
+        registration_number TEXT
+      )`,
+      'CREATE INDEX spray_application_items_application_id ON spray_application_items (application_id)',
+      `CREATE TABLE work_sessions (
+        id TEXT PRIMARY KEY,
+        crew_user_ids TEXT NOT NULL,
+        helpers INTEGER NOT NULL,
+        work_type_id TEXT NOT NULL,
+        machine_id TEXT,
+        implement_id TEXT,
+        task_id TEXT,
+        started_at TEXT NOT NULL,
+        ended_at TEXT NOT NULL,
+        source TEXT NOT NULL,
+        note TEXT,
+        ${journalColumns}
+      )`,
+      `CREATE TABLE work_records (
+        id TEXT PRIMARY KEY,
+        session_id TEXT NOT NULL,
+        user_id TEXT NOT NULL,
+        plot_id TEXT,
+        started_at TEXT NOT NULL,
+        ended_at TEXT NOT NULL,
+        worked_area_m2 REAL,
+        worked_rows INTEGER,
+        worked_share_pct REAL,
+        field_time_s INTEGER,
+        transit_time_s INTEGER NOT NULL DEFAULT 0
+      )`,
+      'CREATE INDEX work_records_session_id ON work_records (session_id)',
+      `CREATE TABLE task_events (
+        id TEXT PRIMARY KEY,
+        task_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        plot_id TEXT,
+        ts TEXT NOT NULL,
+        text TEXT,
+        ${journalColumns}
+      )`,
+      `CREATE TABLE alerts (
+        id TEXT PRIMARY KEY,
+        ts TEXT NOT NULL,
+        lat REAL,
+        lon REAL,
+        plot_id TEXT,
+        category TEXT NOT NULL,
+        subtype_id TEXT,
+        subtype_text TEXT,
+        severity INTEGER,
+        incidence_pct REAL,
+        description TEXT,
+        ${journalColumns}
+      )`,
+      `CREATE TABLE alert_events (
+        id TEXT PRIMARY KEY,
+        alert_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        ts TEXT NOT NULL,
+        text TEXT,
+        ${journalColumns}
+      )`,
+      `CREATE TABLE alert_photos (
+        id TEXT PRIMARY KEY,
+        alert_id TEXT NOT NULL,
+        ${photoColumns},
+        ${journalColumns}
+      )`,
+      `CREATE TABLE machine_events (
+        id TEXT PRIMARY KEY,
+        machine_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        ts TEXT NOT NULL,
+        hours REAL,
+        maintenance_item_id TEXT,
+        defect_id TEXT,
+        text TEXT,
+        ${journalColumns}
+      )`,
+      `CREATE TABLE machine_event_photos (
+        id TEXT PRIMARY KEY,
+        machine_event_id TEXT NOT NULL,
+        ${photoColumns},
+        ${journalColumns}
+      )`,
+      `CREATE TABLE farm_settings (
+        id TEXT PRIMARY KEY,
+        key TEXT NOT NULL UNIQUE,
+        value TEXT,
+        ${masterColumns}
+      )`,
+      `CREATE TABLE track_chunks (
+        id TEXT PRIMARY KEY,
+        session_id TEXT NOT NULL,
+        started_at TEXT NOT NULL,
+        ended_at TEXT NOT NULL,
+        points TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        created_by TEXT NOT NULL,
+        device_id TEXT
+      )`,
+      'CREATE INDEX track_chunks_session_id ON track_chunks (session_id)',
+      ...journalTables.map((t) => `CREATE INDEX ${t}_corrects_id ON ${t} (corrects_id)`),
+      ...syncedTables.flatMap((t) => logTriggers(t)),
+      // People: only the columns that the devices receive count as a change.
+      ...logTriggers('users', 'display_name, role, language, can_lead_crew, active, version, deleted_at'),
+      "INSERT INTO sync_log (table_name, row_id) SELECT 'users', id FROM users ORDER BY created_at, id",
+      // A new farm starts with both kinds of farming, not yet settled by an administrator, and the
+      // devices' default GPS parameters.
+      `INSERT INTO farm_settings (id, key, value, active, version, updated_at) VALUES
+        ('farm_type', 'farm_type', '{"vineyard":true,"arable":true,"chosen":false}', 1, 1,
+          strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+        ('gps', 'gps',
+          '{"max_accuracy_m":15,"buffer_m":3,"enter_points":3,"enter_dwell_s":15,"exit_after_s":30,"interval_s":5,"distance_m":3}',
+          1, 1, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
     ],
   },
 ];

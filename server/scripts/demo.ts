@@ -1,0 +1,29 @@
+// npm run demo [-- FOLDER]: fills an empty data folder (FARM_DATA, default ./farm-data) with a small
+// demo farm near Neustadt an der Weinstraße. It refuses a folder that holds anything.
+import fs from 'node:fs';
+import path from 'node:path';
+import { AccountStore } from '../src/auth/account_store.ts';
+import { configFromEnv } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { fillDemoFarm } from '../src/sync/demo_farm.ts';
+import { SyncStore } from '../src/sync/sync_store.ts';
+
+const folder = process.argv[2] ? path.resolve(process.argv[2]) : configFromEnv().dataDir;
+
+if (fs.existsSync(folder) && fs.readdirSync(folder).length > 0) {
+  console.error(`${folder} is not empty. The demo farm goes only into an empty or new data folder.`);
+  process.exit(1);
+}
+
+const database = openDatabase(folder);
+try {
+  const clock = () => new Date();
+  const accounts = new AccountStore(database.db, clock);
+  const farm = fillDemoFarm(accounts, new SyncStore(database.db, clock));
+  console.log(
+    `Demo farm written to ${folder}: ${Object.keys(farm.people).length} people, ${farm.plotIds.length} plots.\n` +
+      'Start the server on this folder (npm start); it prints the enrolment link of the administrator.',
+  );
+} finally {
+  database.close();
+}
