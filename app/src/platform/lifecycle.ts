@@ -1,0 +1,58 @@
+/**
+ * Whether the app is in the foreground. In a browser the page's visibility decides: a hidden page
+ * (another tab, the screen off, the app switched away) is paused, a visible one resumed.
+ */
+export interface LifecycleListener {
+  onResume?(): void;
+  onPause?(): void;
+}
+
+export interface AppLifecycle {
+  /** Tells the listener of every change between foreground and background. Returns the stop function. */
+  listen(listener: LifecycleListener): () => void;
+}
+
+export class BrowserLifecycle implements AppLifecycle {
+  readonly #document: Document;
+
+  constructor(doc: Document = document) {
+    this.#document = doc;
+  }
+
+  listen(listener: LifecycleListener): () => void {
+    let visible = this.#document.visibilityState === 'visible';
+    const onChange = () => {
+      const now = this.#document.visibilityState === 'visible';
+      if (now === visible) return;
+      visible = now;
+      if (now) listener.onResume?.();
+      else listener.onPause?.();
+    };
+    this.#document.addEventListener('visibilitychange', onChange);
+    return () => this.#document.removeEventListener('visibilitychange', onChange);
+  }
+}
+
+/** For tests: the test moves the app between foreground and background. */
+export class MemoryLifecycle implements AppLifecycle {
+  readonly #listeners = new Set<LifecycleListener>();
+
+  resume(): void {
+    for (const listener of [...this.#listeners]) listener.onResume?.();
+  }
+
+  pause(): void {
+    for (const listener of [...this.#listeners]) listener.onPause?.();
+  }
+
+  get listenerCount(): number {
+    return this.#listeners.size;
+  }
+
+  listen(listener: LifecycleListener): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+}

@@ -1,0 +1,399 @@
+import {
+  isJsonObject,
+  journalTables,
+  type PulledValue,
+  pulledTableKinds,
+  type RowTable,
+  readFarmSetting,
+  readPulledRow,
+} from '@furrowix/protocol';
+import { asc, eq, getTableName } from 'drizzle-orm';
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { DeviceRevokedException, NetworkException } from '../api/api_exception.ts';
+import { AppTime } from '../core/time.ts';
+import { type AppDatabase, pullCursorKey } from '../data/database.ts';
+import { formatDateTime } from '../data/date_time.ts';
+import type { SqlStatement, SqlValue } from '../data/driver.ts';
+import { OutboxStatus, RowSyncState } from '../data/enums.ts';
+import { quoteIdentifier } from '../data/family.ts';
+import {
+  localAlertEvents,
+  localAlertPhotos,
+  localAlertSubtypes,
+  localAlerts,
+  localMachineEventPhotos,
+  localMachineEvents,
+  localMachines,
+  localMaintenanceItems,
+  localPlotCrops,
+  localPlotGroups,
+  localPlotParcels,
+  localPlots,
+  localProducts,
+  localSprayApplicationItems,
+  localSprayApplicationPlots,
+  localSprayApplications,
+  localSprayPlanItems,
+  localSprayPlans,
+  localStockMovements,
+  localTaskEvents,
+  localTasks,
+  localUsers,
+  localVarieties,
+  localWorkRecords,
+  localWorkSessions,
+  localWorkTypes,
+  type OutboxData,
+  outbox,
+  syncKeyValues,
+  syncProbes,
+} from '../data/schema/index.ts';
+import { type PulledChange, PushItem, type PushResult, PushStatus, type SyncApi } from './sync_api.ts';
+import { Broadcast, type BroadcastStream, SyncReport } from './sync_report.ts';
+
+export { SyncOutcome, SyncReport } from './sync_report.ts';
+
+/** The local table of every wire table that has one. */
+export const localTableOf: Readonly<Record<RowTable, SQLiteTable>> = Object.freeze({
+  users: localUsers,
+  varieties: localVarieties,
+  plots: localPlots,
+  plot_parcels: localPlotParcels,
+  plot_crops: localPlotCrops,
+  plot_groups: localPlotGroups,
+  products: localProducts,
+  spray_plans: localSprayPlans,
+  spray_plan_items: localSprayPlanItems,
+  work_types: localWorkTypes,
+  machines: localMachines,
+  tasks: localTasks,
+  alert_subtypes: localAlertSubtypes,
+  maintenance_items: localMaintenanceItems,
+  sync_probes: syncProbes,
+  stock_movements: localStockMovements,
+  spray_applications: localSprayApplications,
+  work_sessions: localWorkSessions,
+  task_events: localTaskEvents,
+  alerts: localAlerts,
+  alert_events: localAlertEvents,
+  alert_photos: localAlertPhotos,
+  machine_events: localMachineEvents,
+  machine_event_photos: localMachineEventPhotos,
+  spray_application_plots: localSprayApplicationPlots,
+  spray_application_items: localSprayApplicationItems,
+  work_records: localWorkRecords,
+});
+
+/** The journal tables whose rows carry a sync state, by wire name. */
+const journalTableOf: ReadonlyMap<string, SQLiteTable> = new Map(
+  journalTables.map((t) => [t, localTableOf[t]] as const),
+);
+
+/** Where the pulled farm settings are kept in the key-value store. */
+export const farmSettingStoreKeys = Object.freeze({ gps: 'gps_params', farm_type: 'farm_type' } as const);
+export const serverFeaturesKey = 'server_features';
+
+/** The reason stored for an outbox entry whose payload is not a JSON object; it is never sent. */
+export const invalidPayloadReason = 'invalid_payload';
+
+/** A server that keeps a pass from moving on (no verdicts for a full batch, a cursor that stands still). */
+export class SyncStalledError extends Error {
+  override readonly name = 'SyncStalledError';
+}
+
+/** A pulled change that could not be applied; the page it came with is rolled back. */
+export class PulledChangeError extends Error {
+  override readonly name = 'PulledChangeError';
+  constructor(change: PulledChange, cause: unknown) {
+    super(
+      `pulled ${change.table} row ${change.id}: ${cause instanceof Error ? cause.message : String(cause)}`,
+      {
+        cause,
+      },
+    );
+  }
+}
+
+const outboxName = quoteIdentifier(getTableName(outbox));
+
+function storedValue(value: PulledValue): SqlValue {
+  if (value instanceof Date) return formatDateTime(value);
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+const upsertSql = new Map<string, string>();
+
+/**
+ * INSERT of the named columns that, for a row with the same key, sets exactly those columns instead;
+ * the others keep their values (or take their defaults on insert).
+ */
+function upsertStatement(table: string, key: string, values: Record<string, SqlValue>): SqlStatement {
+  const columns = Object.keys(values);
+  const cacheKey = `${table}\u0000${columns.join('\u0000')}`;
+  let text = upsertSql.get(cacheKey);
+  if (text === undefined) {
+    const names = columns.map(quoteIdentifier);
+    const updates = columns
+      .filter((c) => c !== key)
+      .map((c) => `${quoteIdentifier(c)} = excluded.${quoteIdentifier(c)}`);
+    text =
+      `INSERT INTO ${quoteIdentifier(table)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT (${quoteIdentifier(key)}) DO ${updates.length ? `UPDATE SET ${updates.join(', ')}` : 'NOTHING'}`;
+    upsertSql.set(cacheKey, text);
+  }
+  return { sql: text, params: Object.values(values), method: 'run' };
+}
+
+function keyValueUpsert(key: string, value: string): SqlStatement {
+  return upsertStatement(getTableName(syncKeyValues), 'key', { key, value });
+}
+
+function keyValueDelete(key: string): SqlStatement {
+  return {
+    sql: `DELETE FROM ${quoteIdentifier(getTableName(syncKeyValues))} WHERE "key" = ?`,
+    params: [key],
+    method: 'run',
+  };
+}
+
+/**
+ * The sync engine of a session: a pass pushes the pending outbox entries in batches and stores the
+ * server's verdicts, lets the photos upload, then pulls the server's changes page by page into the
+ * local tables. One pass at a time; a caller during a pass gets that pass's report.
+ */
+export class SyncService {
+  private running: Promise<SyncReport> | null = null;
+  private readonly broadcast = new Broadcast<SyncReport>();
+
+  constructor(
+    readonly db: AppDatabase,
+    readonly api: SyncApi,
+    /** Outbox entries per push request. */
+    readonly batchSize = 500,
+    /** Sends the photo files of rows the server now holds. */
+    readonly uploadPhotos: () => Promise<void> = async () => {},
+  ) {
+    if (!Number.isSafeInteger(batchSize) || batchSize < 1)
+      throw new RangeError('batchSize must be at least 1');
+  }
+
+  /** The report of every pass that ends after subscribing; the last one is not replayed. */
+  get reports(): BroadcastStream<SyncReport> {
+    return this.broadcast;
+  }
+
+  /**
+   * Starts a pass, or joins the one in flight. Fails only with `DeviceRevokedException`; every other
+   * failure is a report.
+   */
+  run(): Promise<SyncReport> {
+    if (this.running) return this.running;
+    const pass = this._run().finally(() => {
+      this.running = null;
+    });
+    this.running = pass;
+    return pass;
+  }
+
+  /** Closes the report stream. A pass in flight runs on; its report reaches only its callers. */
+  async dispose(): Promise<void> {
+    this.broadcast.close();
+  }
+
+  private async _run(): Promise<SyncReport> {
+    let report: SyncReport;
+    try {
+      await this._push();
+      await this.uploadPhotos();
+      await this._pull();
+      report = SyncReport.done(AppTime.nowUtc());
+    } catch (error) {
+      if (error instanceof DeviceRevokedException) throw error;
+      report = error instanceof NetworkException ? SyncReport.offline : SyncReport.failed;
+    }
+    this.broadcast.add(report);
+    return report;
+  }
+
+  // ---- push ----
+
+  private async _push(): Promise<void> {
+    for (;;) {
+      const batch = await this.db.orm
+        .select()
+        .from(outbox)
+        .where(eq(outbox.status, OutboxStatus.pending))
+        .orderBy(asc(outbox.id))
+        .limit(this.batchSize);
+      if (batch.length === 0) return;
+      // Counted before the request, so failed tries count too; nothing reads it to decide anything.
+      await this.db.execute({
+        statements: [
+          {
+            sql: `UPDATE ${outboxName} SET "attempts" = "attempts" + 1 WHERE "id" IN (${batch.map(() => '?').join(', ')})`,
+            params: batch.map((e) => e.id),
+            method: 'run',
+          },
+        ],
+        transaction: false,
+      });
+
+      const items: PushItem[] = [];
+      const sendable: OutboxData[] = [];
+      const unreadable: OutboxData[] = [];
+      for (const entry of batch) {
+        const payload = decodePayload(entry.payload);
+        if (payload === null) {
+          unreadable.push(entry);
+        } else {
+          items.push(new PushItem(entry.targetTable, entry.rowId, payload));
+          sendable.push(entry);
+        }
+      }
+      // A payload that is not a JSON object can never be sent: refused here, for good, so that the
+      // entries behind it still go up.
+      if (unreadable.length > 0) {
+        await this.db.execute({
+          statements: unreadable.flatMap((entry) => this.refuse(entry, invalidPayloadReason)),
+          transaction: true,
+        });
+      }
+
+      let settled = unreadable.length;
+      if (items.length > 0) {
+        const results = await this.api.push(items);
+        const byId = new Map<string, PushResult>();
+        for (const result of results) byId.set(result.id, result);
+        const statements: SqlStatement[] = [];
+        for (const entry of sendable) {
+          const result = byId.get(entry.rowId);
+          if (!result) continue;
+          settled++;
+          statements.push(...this.settle(entry, result));
+        }
+        if (statements.length > 0) await this.db.execute({ statements, transaction: true });
+      }
+
+      if (batch.length < this.batchSize) return;
+      // The same entries would be selected and sent again at once, without end.
+      if (settled === 0) {
+        throw new SyncStalledError(`the server gave no verdict for any of ${batch.length} entries`);
+      }
+    }
+  }
+
+  private settle(entry: OutboxData, result: PushResult): SqlStatement[] {
+    switch (result.status) {
+      case PushStatus.accepted:
+      case PushStatus.duplicate:
+        return [
+          { sql: `DELETE FROM ${outboxName} WHERE "id" = ?`, params: [entry.id], method: 'run' },
+          ...this._setRowState(entry.targetTable, entry.rowId, RowSyncState.synced, null),
+        ];
+      case PushStatus.conflict:
+      case PushStatus.rejected:
+        return this.refuse(entry, result.reason ?? result.status);
+    }
+  }
+
+  /** The entry is refused for good, and so is its row. */
+  private refuse(entry: OutboxData, reason: string): SqlStatement[] {
+    return [
+      {
+        sql: `UPDATE ${outboxName} SET "status" = ?, "reason" = ? WHERE "id" = ?`,
+        params: [OutboxStatus.rejected, reason, entry.id],
+        method: 'run',
+      },
+      ...this._setRowState(entry.targetTable, entry.rowId, RowSyncState.rejected, reason),
+    ];
+  }
+
+  /** The sync state of one journal row; nothing for a table without rows here (e.g. "track_chunks"). */
+  private _setRowState(
+    table: string,
+    id: string,
+    state: RowSyncState,
+    reason: string | null,
+  ): SqlStatement[] {
+    const local = journalTableOf.get(table);
+    if (!local) return [];
+    return [
+      {
+        sql: `UPDATE ${quoteIdentifier(getTableName(local))} SET "sync_state" = ?, "reject_reason" = ? WHERE "id" = ?`,
+        params: [state, reason, id],
+        method: 'run',
+      },
+    ];
+  }
+
+  // ---- pull ----
+
+  private async _pull(): Promise<void> {
+    let cursor = await this.db.pullCursor();
+    for (;;) {
+      const page = await this.api.pull(cursor);
+      // Read every row before anything is written: one that does not read fails the page as a whole.
+      const statements: SqlStatement[] = [];
+      for (const change of page.changes) {
+        const statement = this._apply(change);
+        if (statement) statements.push(statement);
+      }
+      statements.push(keyValueUpsert(pullCursorKey, String(page.cursor)));
+      await this.db.execute({ statements, transaction: true });
+      if (!page.hasMore) {
+        await this.db.setKeyValue(serverFeaturesKey, [...page.features].join(','));
+        return;
+      }
+      // Asking again with the same cursor would bring the same page back, without end.
+      if (page.cursor <= cursor) {
+        throw new SyncStalledError(`the pull cursor stands at ${cursor} although more pages follow`);
+      }
+      cursor = page.cursor;
+    }
+  }
+
+  /** The statement that stores one pulled change, or null for a table the device does not keep. */
+  private _apply(change: PulledChange): SqlStatement | null {
+    try {
+      if (change.table === 'farm_settings') return applyFarmSetting(change);
+      const kind = Object.hasOwn(pulledTableKinds, change.table)
+        ? pulledTableKinds[change.table as keyof typeof pulledTableKinds]
+        : null;
+      if (kind === null || kind === 'settings') return null;
+      const table = change.table as RowTable;
+      if (!Number.isSafeInteger(change.serverSeq)) throw new TypeError('server_seq must be a whole number');
+      const row = readPulledRow(table, change.data) as Record<string, PulledValue>;
+      const values: Record<string, SqlValue> = { id: change.id };
+      for (const key in row) values[key] = storedValue(row[key]!);
+      if (kind === 'master') {
+        values.server_seq = change.serverSeq;
+      } else if (kind === 'journal') {
+        values.server_seq = change.serverSeq;
+        values.sync_state = RowSyncState.synced;
+        // A sync probe keeps the reason it may have been given.
+        if (table !== 'sync_probes') values.reject_reason = null;
+      }
+      return upsertStatement(getTableName(localTableOf[table]), 'id', values);
+    } catch (error) {
+      throw new PulledChangeError(change, error);
+    }
+  }
+}
+
+function applyFarmSetting(change: PulledChange): SqlStatement | null {
+  const setting = readFarmSetting(change.data);
+  if (setting === null) return null;
+  const key = farmSettingStoreKeys[setting.key];
+  return setting.active ? keyValueUpsert(key, setting.value) : keyValueDelete(key);
+}
+
+/** The stored payload as a JSON object, or null when it is none. */
+function decodePayload(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
