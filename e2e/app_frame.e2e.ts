@@ -59,7 +59,7 @@ describe.skipIf(!chromiumPath)('app frame', () => {
     await page.context().close();
   });
 
-  it.each(['/admin', '/login', '/plots/p1/outline'])(
+  it.each(['/admin', '/plots/p1/outline'])(
     'signed out, %s lands on the enrolment page',
     async (at) => {
       const page = await open({ locale: 'en-US' }, at);
@@ -68,6 +68,13 @@ describe.skipIf(!chromiumPath)('app frame', () => {
       await page.context().close();
     },
   );
+
+  it('signed out, /login stays on the password sign-in page', async () => {
+    const page = await open({ locale: 'en-US' }, '/login');
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await page.context().close();
+  });
 
   it('is in German with a French browser', async () => {
     const page = await open({ locale: 'fr-FR' }, '/');

@@ -1,17 +1,20 @@
+import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { appLocale } from './app/locale.ts';
 import { appLinksProvider, pendingEnrollLinkProvider } from './app/pending_enroll_link.ts';
-import { authControllerProvider } from './auth/auth_controller.ts';
+import { authControllerProvider, databaseWaitingProvider } from './auth/auth_controller.ts';
 import type { AuthState } from './auth/auth_state.ts';
 import { EnrollLink } from './auth/enroll_link.ts';
+import { openElsewhereTexts } from './data/ownership.ts';
 import { lookupAppLocalizations } from './l10n/index.ts';
 import { routerProvider } from './router.tsx';
-import { L10nProvider } from './ui/l10n_context.tsx';
+import { L10nProvider, useL10n } from './ui/l10n_context.tsx';
 import { AppTheme } from './ui/theme.ts';
 
 function subscribeLanguages(onChange: () => void): () => void {
@@ -46,11 +49,41 @@ function useIncomingLinks(): void {
   );
 }
 
+/** Over everything while another tab owns the database; this tab goes on once that one closes. */
+function OpenElsewhere() {
+  const texts = openElsewhereTexts(useL10n());
+  return (
+    <Box
+      role="alertdialog"
+      aria-labelledby="open-elsewhere-title"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.modal + 1,
+        bgcolor: 'background.default',
+        display: 'grid',
+        placeContent: 'center',
+        gap: 1.5,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Typography id="open-elsewhere-title" component="h1" variant="h6">
+        {texts.title}
+      </Typography>
+      <Typography variant="body1" sx={{ color: 'text.secondary', maxWidth: 420 }}>
+        {texts.message}
+      </Typography>
+    </Box>
+  );
+}
+
 /** The app root: router, themes following the system, and the language of the user or the device. */
 export function FurrowixApp() {
   useIncomingLinks();
   const state = useAtomValue(authControllerProvider);
   const router = useAtomValue(routerProvider);
+  const waitingForDatabase = useAtomValue(databaseWaitingProvider);
   const device = useSyncExternalStore(subscribeLanguages, firstDeviceLocale, () => '');
   const locale = appLocale(userLanguage(state), device ? [device] : []);
   const l10n = useMemo(() => lookupAppLocalizations(locale), [locale]);
@@ -67,6 +100,7 @@ export function FurrowixApp() {
       <CssBaseline enableColorScheme />
       <L10nProvider value={l10n}>
         <RouterProvider router={router} />
+        {waitingForDatabase && <OpenElsewhere />}
       </L10nProvider>
     </ThemeProvider>
   );

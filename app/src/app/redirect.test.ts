@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { AppServices } from '../auth/app_services.ts';
 import { AuthLoading, type AuthState, SignedIn, SignedOut, SignOutReason } from '../auth/auth_state.ts';
 import { isAdminOnly, redirect } from './redirect.ts';
 
-const as = (role: string): AuthState => SignedIn({ session: { user: { role, language: 'de' } } });
+const as = (role: string): AuthState =>
+  SignedIn({ session: { user: { role, language: 'de' } } } as unknown as AppServices);
 
 describe('isAdminOnly', () => {
   it.each([
@@ -48,7 +50,7 @@ describe('redirect', () => {
     ['loading, admin page', AuthLoading, '/admin', '/splash'],
     ['loading, splash stays', AuthLoading, '/splash', null],
     ['signed out, plots', SignedOut(), '/', '/enroll'],
-    ['signed out, login is no exception', SignedOut(), '/login', '/enroll'],
+    ['signed out, the password page stays', SignedOut(), '/login', null],
     ['signed out, admin', SignedOut(SignOutReason.revoked), '/admin', '/enroll'],
     ['signed out, splash', SignedOut(SignOutReason.loggedOut), '/splash', '/enroll'],
     ['signed out, enrolment stays', SignedOut(), '/enroll', null],
@@ -60,7 +62,7 @@ describe('redirect', () => {
     ['admin, a person', as('admin'), '/admin/users/u1', null],
     ['signed in, enrolment', as('staff'), '/enroll', '/overview'],
     ['signed in, splash', as('admin'), '/splash', '/overview'],
-    ['signed in, login stays', as('staff'), '/login', null],
+    ['signed in, the password page leaves', as('staff'), '/login', '/overview'],
     ['signed in, plots stay', as('seasonal'), '/', null],
     ['unknown role counts as no admin', as('owner'), '/admin', '/'],
   ])('%s', (_, state, path, expected) => {

@@ -29,10 +29,11 @@ export function redirect(state: AuthState, path: string): string | null {
     case 'loading':
       return path === '/splash' ? null : '/splash';
     case 'signedOut':
-      return path === '/enroll' ? null : '/enroll';
+      // The password page is the web's second way in, so it stays reachable while signed out.
+      return path === '/enroll' || path === '/login' ? null : '/enroll';
     case 'signedIn':
       if (isAdminOnly(path) && state.services.session.user.role !== 'admin') return '/';
-      if (path === '/splash' || path === '/enroll') return '/overview';
+      if (path === '/splash' || path === '/enroll' || path === '/login') return '/overview';
       return null;
   }
 }

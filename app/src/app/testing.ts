@@ -1,3 +1,4 @@
+import type { AppServices } from '../auth/app_services.ts';
 import { AuthController } from '../auth/auth_controller.ts';
 import { AuthLoading, type AuthState, SignedIn } from '../auth/auth_state.ts';
 
@@ -15,7 +16,7 @@ export class TestAuthController extends AuthController {
   }
 }
 
-/** A signed-in state of a user with the role and language. */
+/** A signed-in state of a user with the role and language; its services hold nothing else. */
 export function signedInAs(role: string, language = 'de'): AuthState {
-  return SignedIn({ session: { user: { role, language } } });
+  return SignedIn({ session: { user: { role, language } } } as unknown as AppServices);
 }

@@ -1,25 +1,96 @@
+import { type JsonObject, readInteger, readObject, readText } from '@furrowix/protocol';
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
-import { AuthLoading, type AuthState, SignedOut } from './auth_state.ts';
+import { ApiClient } from '../api/api_client.ts';
+import { deleteAppData } from '../data/files.ts';
+import { acquireDatabaseOwnership, type DatabaseOwnership } from '../data/ownership.ts';
+import { BrowserDeviceInfo, type DeviceInfo } from '../platform/device_info.ts';
+import { opfsFiles } from '../platform/opfs.ts';
+import { IndexedDbSecureStorage } from '../platform/secure_storage.ts';
+import { AppServices, type SessionPlatform } from './app_services.ts';
+import { AuthLoading, type AuthState, SignedIn, SignedOut, SignOutReason } from './auth_state.ts';
+import type { EnrollLink } from './enroll_link.ts';
+import { Session, SessionUser } from './session.ts';
+import { SecureTokenStore, type TokenStore } from './token_store.ts';
 
-/** Reads the stored session; null when none is stored. */
-export type StoredSessionReader = () => Promise<unknown>;
+/** What the enrolment tells the server of the kind of device. */
+export const enrollPlatform = 'web';
+/** The device name when the device tells nothing of itself. */
+export const fallbackDeviceName = 'web';
 
-/** No session can be stored yet; the read completes on a later task, as a storage read does. */
-const readNoSession: StoredSessionReader = () => new Promise((resolve) => setTimeout(() => resolve(null), 0));
+export type CreateServices = typeof AppServices.create;
+
+export interface AuthControllerOptions {
+  /** The app's token store; the browser's secure storage when not given. */
+  readonly tokens?: TokenStore;
+  /** Handed to every session's services; its files are also the ones the wipe deletes. */
+  readonly platform?: SessionPlatform;
+  readonly deviceInfo?: DeviceInfo;
+  /** The origin the app was loaded from; the page's own when not given, none outside a web page. */
+  readonly webOrigin?: URL | null;
+  /** Waits until this tab owns the database; the browser's Web Lock when not given. */
+  readonly acquireOwnership?: (onWaiting: () => void) => Promise<DatabaseOwnership>;
+  readonly createServices?: CreateServices;
+}
+
+/** Password sign-in needs the web origin the app was loaded from; an installed app has none. */
+export class NoWebOriginError extends Error {
+  override readonly name = 'NoWebOriginError';
+  constructor() {
+    super('This app was not loaded from a web address, so it cannot sign in with a password');
+  }
+}
+
+interface SignInAnswer {
+  deviceId: string;
+  user: SessionUser;
+  accessToken: string;
+  expiresIn: number;
+  refreshToken: string | null;
+}
+
+/** Every key of an enrolment or sign-in answer, read before anything is built from it. */
+function readSignIn(value: unknown, withRefreshToken: boolean): SignInAnswer {
+  const obj: JsonObject = readObject(value, 'answer');
+  return {
+    deviceId: readText(obj, 'device_id'),
+    user: SessionUser.fromJson(obj.user),
+    accessToken: readText(obj, 'access_token'),
+    expiresIn: readInteger(obj, 'expires_in'),
+    refreshToken: withRefreshToken ? readText(obj, 'refresh_token') : null,
+  };
+}
+
+function pageOrigin(): URL | null {
+  if (typeof location === 'undefined') return null;
+  return location.protocol === 'http:' || location.protocol === 'https:' ? new URL(location.origin) : null;
+}
+
+/** Lets the first frame (the splash) paint before the stored session is read. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * Owns the sign-in state. It starts as `AuthLoading`, restores the stored session once and then
- * tells every listener of each new state.
+ * Owns the sign-in state: restores the stored session at start, enrols or signs in, follows the
+ * user's language and plot naming, and signs out or wipes the device when the server blocks it.
  */
 export class AuthController {
   #state: AuthState = AuthLoading;
   readonly #listeners = new Set<(state: AuthState) => void>();
   #started = false;
-  readonly #readStoredSession: StoredSessionReader;
+  #wiping = false;
+  /** The running wipe, which a new session waits for before it opens its database. */
+  #wipeDone: Promise<void> | null = null;
+  #ownership: Promise<void> | null = null;
+  #waitingForDatabase = false;
+  readonly #waitListeners = new Set<(waiting: boolean) => void>();
+  /** Services whose session is kept in the token store (not those of a password sign-in). */
+  readonly #storedSessions = new WeakSet<AppServices>();
+  readonly #options: AuthControllerOptions;
+  #tokens: TokenStore | null;
 
-  constructor(readStoredSession: StoredSessionReader = readNoSession) {
-    this.#readStoredSession = readStoredSession;
+  constructor(options: AuthControllerOptions = {}) {
+    this.#options = options;
+    this.#tokens = options.tokens ?? null;
   }
 
   get state(): AuthState {
@@ -28,7 +99,13 @@ export class AuthController {
 
   protected set state(next: AuthState) {
     this.#state = next;
-    for (const listener of [...this.#listeners]) listener(next);
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener(next);
+      } catch (error) {
+        console.error('auth state listener failed: ', error);
+      }
+    }
   }
 
   /** Calls the listener with every new state; returns the function that stops it. */
@@ -39,6 +116,29 @@ export class AuthController {
     };
   }
 
+  /** The app's token store (made on first use). */
+  get tokens(): TokenStore {
+    this.#tokens ??= new SecureTokenStore(new IndexedDbSecureStorage());
+    return this.#tokens;
+  }
+
+  /** The origin (scheme, host, port) of the page the app was loaded from; null when there is none. */
+  get webServer(): URL | null {
+    return this.#options.webOrigin !== undefined ? this.#options.webOrigin : pageOrigin();
+  }
+
+  /** True while another tab owns the database and this one waits for it. */
+  get waitingForDatabase(): boolean {
+    return this.#waitingForDatabase;
+  }
+
+  subscribeWaiting(listener: (waiting: boolean) => void): () => void {
+    this.#waitListeners.add(listener);
+    return () => {
+      this.#waitListeners.delete(listener);
+    };
+  }
+
   /** Starts the restore of the stored session; later calls do nothing. */
   start(): void {
     if (this.#started) return;
@@ -46,15 +146,248 @@ export class AuthController {
     void this.#restore();
   }
 
-  async #restore(): Promise<void> {
+  /** The wipe for a blocked device; every client's callback for "device_revoked". */
+  readonly handleRevoked = (): Promise<void> => this.#wipe(SignOutReason.revoked);
+
+  /** Enrols this device with the link's one-time token; errors go to the caller, the state stays. */
+  async enroll(link: EnrollLink): Promise<void> {
+    const client = this.#anonymousApi(link.server);
     try {
-      await this.#readStoredSession();
-      // Nothing can sign in from a stored session yet.
-      this.state = SignedOut();
+      const deviceName = await this.#deviceName();
+      await this.#ownDatabase();
+      const answer = await client.postAnonymous('/api/v1/auth/enroll', {
+        token: link.token,
+        device_name: deviceName,
+        platform: enrollPlatform,
+      });
+      await this.#begin(link.server, readSignIn(answer, true));
+    } finally {
+      client.close();
+    }
+  }
+
+  /**
+   * Signs in by user name and password at the web origin. Nothing is stored: after a restart the
+   * device is signed out again.
+   */
+  async login(username: string, password: string): Promise<void> {
+    const server = this.webServer;
+    if (server === null) throw new NoWebOriginError();
+    const client = this.#anonymousApi(server);
+    try {
+      await this.#ownDatabase();
+      const answer = await client.postAnonymous('/api/v1/auth/login', { username, password });
+      await this.#begin(server, readSignIn(answer, false));
+    } finally {
+      client.close();
+    }
+  }
+
+  /** Signs out and wipes the device; a failed request to the server only goes to the debug log. */
+  async logout(): Promise<void> {
+    const state = this.#state;
+    if (state.kind === 'signedIn') {
+      try {
+        await state.services.api.post('/api/v1/auth/logout');
+      } catch (error) {
+        console.debug('logout request failed: ', error);
+      }
+    }
+    await this.#wipe(SignOutReason.loggedOut);
+  }
+
+  /** Stores the user's language on the server and adopts the one it answers. */
+  async setLanguage(code: string): Promise<void> {
+    const state = this.#state;
+    if (state.kind !== 'signedIn') return;
+    const services = state.services;
+    const answer = readObject(
+      await services.api.put('/api/v1/auth/me/language', { language: code }),
+      'answer',
+    );
+    await this.#applyLanguage(services, readText(answer, 'language'));
+  }
+
+  /** Stores on the server whether plots are named by field and adopts its answer. */
+  async setPlotsByField(flag: boolean): Promise<void> {
+    const state = this.#state;
+    if (state.kind !== 'signedIn') return;
+    const services = state.services;
+    const answer = readObject(
+      await services.api.put('/api/v1/auth/me/plot-naming', { plot_naming: flag ? 'field' : 'unit' }),
+      'answer',
+    );
+    await this.#applyUser(services, services.session.user.withPlotsByField(answer.plot_naming === 'field'));
+  }
+
+  async #restore(): Promise<void> {
+    await nextTask();
+    let services: AppServices | null = null;
+    try {
+      await this.#ownDatabase();
+      const stored = await this.tokens.read();
+      if (stored === null) {
+        if (this.#state === AuthLoading) this.state = SignedOut();
+        return;
+      }
+      services = await this.#createServices(stored.session);
+      // A sign-out while the services were built: it has wiped the device already.
+      if (this.#state !== AuthLoading) {
+        await services.dispose();
+        return;
+      }
+      this.#storedSessions.add(services);
+      this.#signIn(services);
+      void this.#followServerLanguage(services);
     } catch (error) {
       console.debug('restore session failed: ', error);
-      this.state = SignedOut();
+      if (services && this.#state.kind !== 'signedIn') await services.dispose().catch(() => {});
+      if (this.#state === AuthLoading) this.state = SignedOut();
     }
+  }
+
+  /**
+   * Builds the services of a new session from an enrolment or sign-in answer, keeps the session
+   * (enrolment only) and signs in. A session that cannot be kept takes its services down with it.
+   */
+  async #begin(server: URL, answer: SignInAnswer): Promise<void> {
+    const session = new Session(server, answer.deviceId, answer.user);
+    const services = await this.#createServices(session, answer.accessToken, answer.expiresIn);
+    try {
+      if (answer.refreshToken !== null) {
+        await this.tokens.write({ session, refreshToken: answer.refreshToken });
+        this.#storedSessions.add(services);
+      }
+    } catch (error) {
+      await services.dispose().catch(() => {});
+      throw error;
+    }
+    this.#signIn(services);
+  }
+
+  async #createServices(session: Session, accessToken?: string, expiresIn?: number): Promise<AppServices> {
+    // A wipe that is still deleting the data folder would delete the new database with it.
+    if (this.#wipeDone) await this.#wipeDone;
+    const create = this.#options.createServices ?? AppServices.create;
+    return create(this.handleRevoked, session, this.tokens, accessToken, expiresIn, this.#options.platform);
+  }
+
+  /** Signs in first, then starts the session's sync: whatever that pass hears meets a signed-in state. */
+  #signIn(services: AppServices): void {
+    this.state = SignedIn(services);
+    services.start();
+  }
+
+  async #followServerLanguage(services: AppServices): Promise<void> {
+    try {
+      const me = readObject(await services.api.get('/api/v1/auth/me'), 'answer');
+      const language = readText(me, 'language');
+      if (language !== services.session.user.language) await this.#applyLanguage(services, language);
+      const byField = me.plot_naming === 'field';
+      if (byField !== services.session.user.plotsByField) {
+        await this.#applyUser(services, services.session.user.withPlotsByField(byField));
+      }
+    } catch (error) {
+      console.debug('language check failed: ', error);
+    }
+  }
+
+  #applyLanguage(services: AppServices, language: string): Promise<void> {
+    return this.#applyUser(services, services.session.user.withLanguage(language));
+  }
+
+  /** Only for the session still signed in: an answer after a sign-out or for an older session is dropped. */
+  async #applyUser(services: AppServices, user: SessionUser): Promise<void> {
+    if (!this.#isCurrent(services)) return;
+    services.session = services.session.withUser(user);
+    try {
+      if (this.#storedSessions.has(services)) await this.tokens.updateSession(services.session);
+    } finally {
+      if (this.#isCurrent(services)) this.state = SignedIn(services);
+    }
+  }
+
+  #isCurrent(services: AppServices): boolean {
+    return this.#state.kind === 'signedIn' && this.#state.services === services;
+  }
+
+  /**
+   * Signs out at once, then takes the session down: its services, every secure-storage entry, then
+   * the data folder. Each step runs even when one before it failed; the first failure goes to the
+   * caller. A second wipe while one runs returns at once.
+   */
+  #wipe(reason: SignOutReason): Promise<void> {
+    if (this.#wiping) return Promise.resolve();
+    this.#wiping = true;
+    const running = this.#runWipe(reason).finally(() => {
+      this.#wiping = false;
+      this.#wipeDone = null;
+    });
+    this.#wipeDone = running.catch(() => {});
+    return running;
+  }
+
+  async #runWipe(reason: SignOutReason): Promise<void> {
+    const previous = this.#state;
+    this.state = SignedOut(reason);
+    const failures: unknown[] = [];
+    const attempt = async (step: () => Promise<void>) => {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error);
+      }
+    };
+    if (previous.kind === 'signedIn') await attempt(() => previous.services.dispose());
+    // The secrets first: a device whose data folder could not be deleted must not sign in again.
+    await attempt(() => this.tokens.wipe());
+    await attempt(() => deleteAppData(this.#options.platform?.files ?? opfsFiles));
+    if (failures.length > 0) throw failures[0];
+  }
+
+  #anonymousApi(server: URL): ApiClient {
+    const platform = this.#options.platform;
+    return new ApiClient({
+      server,
+      onRevoked: this.handleRevoked,
+      tokens: this.tokens,
+      ...(platform?.fetch ? { fetch: platform.fetch } : {}),
+      ...(platform?.timeout !== undefined ? { timeout: platform.timeout } : {}),
+    });
+  }
+
+  async #deviceName(): Promise<string> {
+    try {
+      const info = await (this.#options.deviceInfo ?? new BrowserDeviceInfo()).read();
+      const name = `${info.manufacturer} ${info.model}`.trim();
+      return name === '' ? fallbackDeviceName : name;
+    } catch {
+      return fallbackDeviceName;
+    }
+  }
+
+  /** Resolves once this tab owns the database; meanwhile `waitingForDatabase` is true. */
+  #ownDatabase(): Promise<void> {
+    if (!this.#ownership) {
+      const acquire = this.#options.acquireOwnership ?? ((onWaiting) => acquireDatabaseOwnership(onWaiting));
+      const owning = acquire(() => this.#setWaiting(true)).then(
+        () => this.#setWaiting(false),
+        (error: unknown) => {
+          this.#setWaiting(false);
+          // Asked again by the next session.
+          if (this.#ownership === owning) this.#ownership = null;
+          throw error;
+        },
+      );
+      this.#ownership = owning;
+    }
+    return this.#ownership;
+  }
+
+  #setWaiting(waiting: boolean): void {
+    if (this.#waitingForDatabase === waiting) return;
+    this.#waitingForDatabase = waiting;
+    for (const listener of [...this.#waitListeners]) listener(waiting);
   }
 }
 
@@ -84,3 +417,35 @@ stateAtom.onMount = (connect) => connect();
  * the restore of the stored session.
  */
 export const authControllerProvider = Object.assign(stateAtom, { notifier: controllerAtom });
+
+/** The services of the signed-in session, or null. */
+export const servicesProvider = atom((get): AppServices | null => {
+  const state = get(authControllerProvider);
+  return state.kind === 'signedIn' ? state.services : null;
+});
+
+/** The signed-in user, or null; follows every change of the user's language or plot naming. */
+export const currentUserProvider = atom((get): SessionUser | null => {
+  const state = get(authControllerProvider);
+  return state.kind === 'signedIn' ? state.services.session.user : null;
+});
+
+/** The app's token store. */
+export const tokenStoreProvider = atom((get): TokenStore => get(controllerAtom).tokens);
+
+const waitVersionAtom = atom(0);
+const waitingAtom = atom(
+  (get) => {
+    get(waitVersionAtom);
+    return get(controllerAtom).waitingForDatabase;
+  },
+  (get, set): (() => void) => {
+    const stop = get(controllerAtom).subscribeWaiting(() => set(waitVersionAtom, (v) => v + 1));
+    set(waitVersionAtom, (v) => v + 1);
+    return stop;
+  },
+);
+waitingAtom.onMount = (connect) => connect();
+
+/** True while Furrowix is open in another tab that owns the database; this tab waits. */
+export const databaseWaitingProvider = atom((get) => get(waitingAtom));

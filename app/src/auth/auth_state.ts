@@ -1,10 +1,12 @@
+import type { AppServices } from './app_services.ts';
+
 /** Why a device is signed out: blocked by the server, or signed out by its user. */
 export const SignOutReason = Object.freeze({ revoked: 'revoked', loggedOut: 'loggedOut' } as const);
 export type SignOutReason = (typeof SignOutReason)[keyof typeof SignOutReason];
 
 /**
- * What the app frame reads of a signed-in session's services; the service graph has more and
- * fits this shape.
+ * What the app frame reads of a signed-in session's services (the router's role check, the app's
+ * language); `AppServices` has more and fits this shape.
  */
 export interface SessionServices {
   readonly session: {
@@ -23,12 +25,12 @@ export interface AuthLoading {
 }
 
 /** Signed in; a new object with the same services is published whenever the session's user changes. */
-export interface SignedIn<S extends SessionServices = SessionServices> {
+export interface SignedIn<S extends SessionServices = AppServices> {
   readonly kind: 'signedIn';
   readonly services: S;
 }
 
-/** Not signed in; no reason after a first start or a failed restore. */
+/** Not signed in; no reason after a first start, a missing stored session or a failed restore. */
 export interface SignedOut {
   readonly kind: 'signedOut';
   readonly reason: SignOutReason | null;
@@ -38,7 +40,7 @@ export type AuthState = AuthLoading | SignedIn | SignedOut;
 
 export const AuthLoading: AuthLoading = Object.freeze({ kind: 'loading' });
 
-export function SignedIn<S extends SessionServices>(services: S): SignedIn<S> {
+export function SignedIn<S extends SessionServices = AppServices>(services: S): SignedIn<S> {
   return Object.freeze({ kind: 'signedIn', services });
 }
 

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
+import { NetworkException } from '../api/api_exception.ts';
+import { NodeDriver } from '../data/driver_node.ts';
+import { MemoryConnectivity } from '../platform/connectivity.ts';
+import { MemoryLifecycle } from '../platform/lifecycle.ts';
+import { memoryFiles } from '../platform/opfs.ts';
+import { MemorySecureStorage } from '../platform/secure_storage.ts';
+import type { SyncReport } from '../sync/sync_report.ts';
+import { AppServices } from './app_services.ts';
+import { Session, SessionUser } from './session.ts';
+import { SecureTokenStore } from './token_store.ts';
+
+let farm: TestServer;
+beforeAll(async () => {
+  farm = await startTestServer();
+});
+afterAll(() => farm.close());
+
+async function build() {
+  const signIn = await farm.enrol();
+  const session = new Session(new URL(farm.url), signIn.device_id, SessionUser.fromJson(signIn.user));
+  const tokens = new SecureTokenStore(new MemorySecureStorage());
+  const files = memoryFiles();
+  const connectivity = new MemoryConnectivity(['wifi']);
+  const services = await AppServices.create(
+    async () => {},
+    session,
+    tokens,
+    signIn.access_token,
+    signIn.expires_in,
+    { files, connect: () => new NodeDriver(':memory:'), connectivity, lifecycle: new MemoryLifecycle() },
+  );
+  return { services, files, connectivity };
+}
+
+describe('the service graph of a session', () => {
+  it('is built without starting anything; start runs the first pass', async () => {
+    const { services, files, connectivity } = await build();
+    expect(await files.exists('/data')).toBe(true);
+    expect(connectivity.listenerCount).toBe(0);
+    expect(services.syncReports.last).toBeNull();
+
+    services.start();
+    const report = await services.syncScheduler.runNow();
+    expect(report.outcome).toBe('done');
+    await services.dispose();
+  });
+
+  it('hands a status bar shown late the last report at once, then every later one', async () => {
+    const { services } = await build();
+    services.start();
+    const first = await services.syncScheduler.runNow();
+    const seen: (SyncReport | null)[] = [];
+    const subscription = services.syncReports.subscribe((r) => seen.push(r));
+    expect(seen).toEqual([first]);
+    const second = await services.syncScheduler.runNow();
+    expect(seen).toEqual([first, second]);
+    subscription.unsubscribe();
+    await services.dispose();
+  });
+
+  it('after dispose nothing runs: requests fail with NetworkException, the scheduler is stopped', async () => {
+    const { services, connectivity } = await build();
+    services.start();
+    await services.syncScheduler.runNow();
+    let completed = false;
+    services.syncReports.subscribe({ complete: () => (completed = true) });
+    await services.dispose();
+    expect(services.disposed).toBe(true);
+    expect(completed).toBe(true);
+    expect(connectivity.listenerCount).toBe(0);
+    await expect(services.api.get('/api/v1/auth/me')).rejects.toBeInstanceOf(NetworkException);
+    // Started after dispose, it stays stopped.
+    services.start();
+    expect(connectivity.listenerCount).toBe(0);
+  });
+
+  it('a data folder that cannot be created ends create with that error', async () => {
+    const signIn = await farm.enrol();
+    const session = new Session(new URL(farm.url), signIn.device_id, SessionUser.fromJson(signIn.user));
+    const files = memoryFiles();
+    await files.writeFile('/data', 'a file in the way');
+    await expect(
+      AppServices.create(
+        async () => {},
+        session,
+        new SecureTokenStore(new MemorySecureStorage()),
+        null,
+        null,
+        {
+          files,
+          connect: () => new NodeDriver(':memory:'),
+        },
+      ),
+    ).rejects.toThrow('a file is in the way');
+  });
+});

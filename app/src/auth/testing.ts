@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { NodeDriver } from '../data/driver_node.ts';
+import { databaseFileName } from '../data/files.ts';
+import { MemoryConnectivity } from '../platform/connectivity.ts';
+import { MemoryDeviceInfo } from '../platform/device_info.ts';
+import { MemoryLifecycle } from '../platform/lifecycle.ts';
+import { type AppFiles, pathSegments } from '../platform/opfs.ts';
+import { MemorySecureStorage } from '../platform/secure_storage.ts';
+import { AuthController, type AuthControllerOptions } from './auth_controller.ts';
+import { SecureTokenStore } from './token_store.ts';
+
+/** For tests in Node only: the app's files in a folder on disk. */
+export function diskFiles(root: string): AppFiles {
+  const at = (p: string) => path.join(root, ...pathSegments(p));
+  return {
+    async applicationSupportDirectory() {
+      return '';
+    },
+    async exists(p) {
+      return fs.existsSync(at(p));
+    },
+    async createDirectory(p) {
+      fs.mkdirSync(at(p), { recursive: true });
+    },
+    async deleteRecursive(p) {
+      if (pathSegments(p).length === 0) throw new Error('the root cannot be deleted');
+      fs.rmSync(at(p), { recursive: true, force: true });
+    },
+    async readFile(p) {
+      return fs.existsSync(at(p)) ? new Uint8Array(fs.readFileSync(at(p))) : null;
+    },
+    async readText(p) {
+      return fs.existsSync(at(p)) ? fs.readFileSync(at(p), 'utf8') : null;
+    },
+    async writeFile(p, data) {
+      fs.mkdirSync(path.dirname(at(p)), { recursive: true });
+      fs.writeFileSync(at(p), data);
+    },
+    async list(p) {
+      return fs.existsSync(at(p)) ? fs.readdirSync(at(p)).sort() : [];
+    },
+  };
+}
+
+/** A fetch that fails like a dead network while `online` is false; `hold` keeps matching requests back. */
+export function networkSwitch() {
+  const state = {
+    online: true,
+    requests: [] as string[],
+    /** Requests whose "METHOD path" matches wait until `release` is called. */
+    hold: null as RegExp | null,
+  };
+  let release: () => void = () => {};
+  let held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const fetchImpl: typeof fetch = async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const line = `${init?.method ?? 'GET'} ${url.pathname}`;
+    state.requests.push(line);
+    if (state.hold?.test(line)) await held;
+    if (!state.online) throw new TypeError('fetch failed');
+    return fetch(input, init);
+  };
+  return {
+    state,
+    fetch: fetchImpl,
+    release() {
+      release();
+      held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    },
+  };
+}
+
+export interface TestApp {
+  readonly controller: AuthController;
+  readonly storage: MemorySecureStorage;
+  readonly tokens: SecureTokenStore;
+  readonly files: AppFiles;
+  readonly net: ReturnType<typeof networkSwitch>;
+  readonly connectivity: MemoryConnectivity;
+  readonly lifecycle: MemoryLifecycle;
+  /** The folder that stands for the browser's private file system. */
+  readonly root: string;
+  /** Whether the database file is in the data folder. */
+  databaseFileExists(): boolean;
+  /** The same device started again: same storage, files and network, a new controller. */
+  restart(options?: Partial<AuthControllerOptions>): TestApp;
+  /** Disposes a session still signed in and removes the folder. */
+  cleanup(): Promise<void>;
+}
+
+/**
+ * One device of the farm for controller tests: a real SQLite file in a folder of its own, secure
+ * storage in memory, a network that the test can switch off.
+ */
+export function testApp(options: Partial<AuthControllerOptions> = {}, shared?: TestApp): TestApp {
+  const root = shared?.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-auth-'));
+  const storage = shared?.storage ?? new MemorySecureStorage();
+  const tokens = shared?.tokens ?? new SecureTokenStore(storage);
+  const files = shared?.files ?? diskFiles(root);
+  const net = shared?.net ?? networkSwitch();
+  const connectivity = shared?.connectivity ?? new MemoryConnectivity(['wifi']);
+  const lifecycle = shared?.lifecycle ?? new MemoryLifecycle();
+  const controller = new AuthController({
+    tokens,
+    deviceInfo: new MemoryDeviceInfo({ manufacturer: 'Chrome', model: 'Android Pixel 7' }),
+    webOrigin: null,
+    acquireOwnership: async () => ({ release() {} }),
+    ...options,
+    platform: {
+      files,
+      connect: (directory) => new NodeDriver(path.join(root, ...pathSegments(directory), databaseFileName)),
+      requestPersistence: async () => true,
+      connectivity,
+      lifecycle,
+      fetch: net.fetch,
+      ...options.platform,
+    },
+  });
+  const app: TestApp = {
+    controller,
+    storage,
+    tokens,
+    files,
+    net,
+    connectivity,
+    lifecycle,
+    root,
+    databaseFileExists: () => fs.existsSync(path.join(root, 'data', databaseFileName)),
+    restart: (more = {}) => testApp({ ...options, ...more }, app),
+    async cleanup() {
+      const state = controller.state;
+      if (state.kind === 'signedIn') await state.services.dispose();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+  return app;
+}
