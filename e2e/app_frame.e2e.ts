@@ -59,15 +59,12 @@ describe.skipIf(!chromiumPath)('app frame', () => {
     await page.context().close();
   });
 
-  it.each(['/admin', '/plots/p1/outline'])(
-    'signed out, %s lands on the enrolment page',
-    async (at) => {
-      const page = await open({ locale: 'en-US' }, at);
-      await page.waitForURL(`${server.url}/enroll`);
-      await page.getByRole('heading', { name: 'Sign in device' }).waitFor();
-      await page.context().close();
-    },
-  );
+  it.each(['/admin', '/plots/p1/outline'])('signed out, %s lands on the enrolment page', async (at) => {
+    const page = await open({ locale: 'en-US' }, at);
+    await page.waitForURL(`${server.url}/enroll`);
+    await page.getByRole('heading', { name: 'Sign in device' }).waitFor();
+    await page.context().close();
+  });
 
   it('signed out, /login stays on the password sign-in page', async () => {
     const page = await open({ locale: 'en-US' }, '/login');

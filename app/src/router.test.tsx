@@ -66,7 +66,7 @@ describe('router', () => {
   });
 
   it.each([
-    ['signed out: the sign-in form ends at enrolment', SignedOut(), '/login', '/enroll'],
+    ['signed out: the password page stays', SignedOut(), '/login', '/login'],
     ['signed out: an admin page ends at enrolment', SignedOut(SignOutReason.revoked), '/admin', '/enroll'],
     ['restoring: every page ends at the splash', AuthLoading, '/enroll', '/splash'],
     ['restoring: the start page ends at the splash', AuthLoading, '/', '/splash'],
@@ -112,6 +112,18 @@ describe('router', () => {
     expect(await settled(app)).toBe('/enroll');
     expect(await screen.findByText('You have been signed out.')).toBeTruthy();
     expect(app.refreshCount()).toBe(3);
+    app.dispose();
+  });
+
+  it.each([
+    ['signed out, the password page opened by its address shows after the splash', SignedOut(), '/login'],
+    ['signed in, it gives way to the overview', signedInAs('staff', 'en'), '/overview'],
+  ])('%s', async (_, after, expected) => {
+    const auth = new TestAuthController(AuthLoading);
+    const app = start(auth, '/login');
+    expect(await settled(app)).toBe('/splash');
+    await act(async () => auth.publish(after));
+    expect(await settled(app)).toBe(expected);
     app.dispose();
   });
 

@@ -176,8 +176,17 @@ const children = (routes: RouteObject[]): RouteObject[] => routes;
 
 /** The route tree; every page of the app is registered here under its path. */
 export function appRoutes(readState: () => AuthController['state']): RouteObject[] {
+  // The password page is reached only by its address; keep that wish while the splash shows.
+  let passwordPageAsked = false;
   const loader = ({ request }: LoaderFunctionArgs) => {
-    const target = redirect(readState(), new URL(request.url).pathname);
+    const state = readState();
+    const path = new URL(request.url).pathname;
+    if (state.kind === 'loading' && path === '/login') passwordPageAsked = true;
+    let target = redirect(state, path);
+    if (state.kind !== 'loading' && passwordPageAsked) {
+      passwordPageAsked = false;
+      if (state.kind === 'signedOut' && target === '/enroll') target = '/login';
+    }
     // Replace, so that the location redirected away from never stays in the history.
     if (target !== null) throw replace(target);
     return null;

@@ -6,6 +6,7 @@ export interface HealthResponse {
 export * from './admin.ts';
 export * from './auth.ts';
 export * from './errors.ts';
+export * from './farm_settings.ts';
 export * from './parse.ts';
 export * from './pulled_rows.ts';
 export * from './push_payloads.ts';

@@ -8,6 +8,7 @@ import { AccountStore, type Clock } from './auth/account_store.ts';
 import { authRoutes } from './auth/routes.ts';
 import { defaultAuthRateLimit, type ServerConfig } from './config.ts';
 import { type OpenDatabase, openDatabase } from './db/database.ts';
+import { farmSettingsRoutes } from './farm/settings_routes.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { SyncStore } from './sync/sync_store.ts';
@@ -102,6 +103,7 @@ export async function buildServer(
   await app.register(authRoutes(store, config.authRateLimit ?? defaultAuthRateLimit));
   await app.register(peopleRoutes(store, publicUrl));
   await app.register(syncRoutes(store, sync));
+  await app.register(farmSettingsRoutes(store, sync));
 
   const appDir = config.appDir;
   const hasApp = appDir !== null && fs.existsSync(`${appDir}/index.html`);

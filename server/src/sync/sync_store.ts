@@ -31,7 +31,8 @@ export const serverFeatures: readonly string[] = [ServerFeature.plantHeight];
 /** A master row as written: `version` and `updated_at` are the store's. */
 export type MasterValues<T extends ServerMasterTable> = Omit<MasterInsert<T>, 'version' | 'updated_at'>;
 
-export type FarmSettingKey = 'farm_type' | 'gps';
+// farm_details travels too; devices keep only the keys they know.
+export type FarmSettingKey = 'farm_type' | 'gps' | 'farm_details';
 
 export interface FarmSettingRow {
   key: FarmSettingKey;

@@ -1,6 +1,231 @@
-import { PlaceholderPage } from '../widgets/placeholder_page.tsx';
+import type { SvgIconComponent } from '@mui/icons-material';
+import DownloadForOfflineOutlinedIcon from '@mui/icons-material/DownloadForOfflineOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import SignpostOutlinedIcon from '@mui/icons-material/SignpostOutlined';
+import TranslateIcon from '@mui/icons-material/Translate';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import { blueGrey, brown, indigo } from '@mui/material/colors';
+import Switch from '@mui/material/Switch';
+import { type Theme, useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { useId } from 'react';
+import { currentUserProvider } from '../../auth/auth_controller.ts';
+import { type LanguageCode, languageNames, pick, roleLabel } from '../../l10n/index.ts';
+import { useL10n } from '../l10n_context.tsx';
+import { AppPage } from '../widgets/app_page.tsx';
+import { InsetGroup, InsetRow } from '../widgets/inset_group.tsx';
+import { useAppNavigation } from '../widgets/navigation.ts';
+import { languageTitle, signOutText, useAccountActions } from './account_actions.tsx';
+import { Area, groupHeading, groupsFor } from './destinations.ts';
 
-/** The page of the last tab: the other areas, settings and account actions. */
+/** The colour of an area's icon tile on the More page. */
+function tileColor(area: Area, theme: Theme): string {
+  switch (area) {
+    case Area.machines:
+      return '#F57C00';
+    case Area.reports:
+    case Area.costRates:
+      return '#1E88E5';
+    case Area.users:
+      return '#00897B';
+    case Area.probes:
+      return '#757575';
+    default:
+      return theme.scheme.primary;
+  }
+}
+
+/** The icon the More page shows for an area (the filled one, on its tile). */
+function tileIcon(area: Area): SvgIconComponent {
+  return area.icon;
+}
+
+function initial(name: string): string {
+  const first = [...name.trim()][0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+function AccountRow({ name, role }: { name: string; role: string }) {
+  const l10n = useL10n();
+  const s = useTheme().scheme;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+      <Avatar
+        aria-hidden
+        sx={{ bgcolor: s.primary, color: s.onPrimary, width: 44, height: 44, fontWeight: 600 }}
+      >
+        {initial(name)}
+      </Avatar>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{name}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {roleLabel(l10n, role)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+interface SwitchRowProps {
+  title: string;
+  subtitle: string;
+  icon: SvgIconComponent;
+  iconColor: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}
+
+function SwitchRow({ title, subtitle, icon: Icon, iconColor, checked, onChange }: SwitchRowProps) {
+  const id = useId();
+  return (
+    <Box
+      component="label"
+      htmlFor={id}
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: 48, cursor: 'pointer' }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 30,
+          height: 30,
+          flex: 'none',
+          borderRadius: '7px',
+          bgcolor: iconColor,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <Icon sx={{ color: '#FFFFFF', fontSize: 18 }} />
+      </Box>
+      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+        <Typography>{title}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      {/* Controlled: it moves once the server has stored the change and the user record follows. */}
+      <Switch id={id} checked={checked} onChange={(_, value) => onChange(value)} />
+    </Box>
+  );
+}
+
+/** The page of the last tab: who is signed in, the areas without a tab, settings and sign-out. */
 export function MoreScreen() {
-  return <PlaceholderPage title={{ de: 'Mehr', en: 'More', pl: 'Więcej', ro: 'Mai mult' }} />;
+  const l10n = useL10n();
+  const theme = useTheme();
+  const user = useAtomValue(currentUserProvider);
+  const { push } = useAppNavigation();
+  const actions = useAccountActions();
+  if (!user) return null;
+
+  const language = Object.hasOwn(languageNames, user.language)
+    ? languageNames[user.language as LanguageCode]
+    : null;
+
+  return (
+    <AppPage
+      title={pick(l10n, { de: 'Mehr', en: 'More', pl: 'Więcej', ro: 'Mai mult' })}
+      actions={[]}
+      bottom={null}
+      grouped
+      large={false}
+      body={
+        <Box sx={{ pt: 1, pb: 2 }}>
+          <InsetGroup header={null} dividerIndent={56} footer={null}>
+            <AccountRow name={user.displayName} role={user.role} />
+          </InsetGroup>
+          {groupsFor(user.role, false).map((group) => (
+            <InsetGroup
+              key={group[0]!.name}
+              header={groupHeading(group[0]!, l10n)}
+              dividerIndent={56}
+              footer={null}
+            >
+              {group.map((area) => (
+                <InsetRow
+                  key={area.name}
+                  title={area.label(l10n)}
+                  icon={tileIcon(area)}
+                  iconColor={tileColor(area, theme)}
+                  value={null}
+                  onTap={() => push(area.path)}
+                  chevron
+                  destructive={false}
+                />
+              ))}
+            </InsetGroup>
+          ))}
+          <InsetGroup header={null} dividerIndent={56} footer={null}>
+            <InsetRow
+              title={languageTitle(l10n)}
+              icon={TranslateIcon}
+              iconColor={indigo[500]}
+              value={language}
+              onTap={() => void actions.chooseLanguage()}
+              chevron
+              destructive={false}
+            />
+            <InsetRow
+              title={pick(l10n, {
+                de: 'Karten offline speichern',
+                en: 'Save maps offline',
+                pl: 'Zapisz mapy offline',
+                ro: 'Salvează hărțile offline',
+              })}
+              icon={DownloadForOfflineOutlinedIcon}
+              iconColor="#388E3C"
+              value={null}
+              onTap={() => push('/more/maps')}
+              chevron
+              destructive={false}
+            />
+            <InsetRow
+              title={pick(l10n, {
+                de: 'Datenquellen',
+                en: 'Data sources',
+                pl: 'Źródła danych',
+                ro: 'Surse de date',
+              })}
+              icon={InfoOutlinedIcon}
+              iconColor={blueGrey[500]}
+              value={null}
+              onTap={() => push('/more/sources')}
+              chevron
+              destructive={false}
+            />
+            <SwitchRow
+              title={pick(l10n, {
+                de: 'Schläge nach Gewanne benennen',
+                en: 'Name plots by Gewann',
+                pl: 'Nazwy działek według Gewann',
+                ro: 'Denumește parcelele după Gewann',
+              })}
+              subtitle={pick(l10n, {
+                de: 'Statt des Einheitsnamens, z. B. „Bierkeller Riesling“',
+                en: 'Instead of the unit name, e.g. “Bierkeller Riesling”',
+                pl: 'Zamiast nazwy jednostki, np. „Bierkeller Riesling”',
+                ro: 'În loc de numele unității, de ex. „Bierkeller Riesling”',
+              })}
+              icon={SignpostOutlinedIcon}
+              iconColor={brown[500]}
+              checked={user.plotsByField}
+              onChange={(value) => void actions.choosePlotNaming(value)}
+            />
+            <InsetRow
+              title={signOutText(l10n)}
+              icon={null}
+              iconColor={null}
+              value={null}
+              onTap={() => void actions.confirmLogout()}
+              chevron={false}
+              destructive
+            />
+          </InsetGroup>
+          <Box sx={{ height: 16 }} />
+        </Box>
+      }
+    />
+  );
 }

@@ -1,0 +1,172 @@
+import CheckIcon from '@mui/icons-material/Check';
+import Button from '@mui/material/Button';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { authControllerProvider, servicesProvider } from '../../auth/auth_controller.ts';
+import { type AppLocalizations, type LanguageCode, languageNames, pick } from '../../l10n/index.ts';
+import { useL10n } from '../l10n_context.tsx';
+import { showSnack } from '../messages.ts';
+import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
+import { cancelText, SheetList, showAppSheet, useClose } from '../widgets/sheet.tsx';
+
+type Store = ReturnType<typeof useStore>;
+
+/** Where an account action runs: the state, the caller's language, and whether the caller still shows. */
+export interface ActionScope {
+  readonly store: Store;
+  readonly l10n: AppLocalizations;
+  readonly shown: () => boolean;
+}
+
+export function languageTitle(l10n: AppLocalizations): string {
+  return pick(l10n, { de: 'Sprache', en: 'Language', pl: 'Język', ro: 'Limbă' });
+}
+
+export function signOutText(l10n: AppLocalizations): string {
+  return pick(l10n, { de: 'Abmelden', en: 'Sign out', pl: 'Wyloguj', ro: 'Deconectare' });
+}
+
+async function pendingEntries(scope: ActionScope): Promise<number> {
+  const services = scope.store.get(servicesProvider);
+  if (!services) return 0;
+  try {
+    return await services.db.pendingCount();
+  } catch (error) {
+    console.debug('pending count failed: ', error);
+    return 0;
+  }
+}
+
+/** Asks, warning of entries not yet sent, and signs out after a yes; completes when that is done. */
+export async function confirmLogout(scope: ActionScope): Promise<void> {
+  const count = await pendingEntries(scope);
+  if (!scope.shown()) return;
+  const { l10n } = scope;
+  const body =
+    count > 0
+      ? l10n.logoutPendingBody(count)
+      : pick(l10n, {
+          de: 'Alle Daten auf diesem Gerät werden gelöscht.',
+          en: 'All data on this device will be deleted.',
+          pl: 'Wszystkie dane na tym urządzeniu zostaną usunięte.',
+          ro: 'Toate datele de pe acest dispozitiv vor fi șterse.',
+        });
+  const answer = await showAppDialog<boolean>((close) => (
+    <AppAlert
+      title={pick(l10n, { de: 'Abmelden?', en: 'Sign out?', pl: 'Wylogować?', ro: 'Vă deconectați?' })}
+      content={body}
+      destructive
+      actions={[
+        <Button key="cancel" onClick={() => close(false)}>
+          {cancelText(l10n)}
+        </Button>,
+        <Button key="sign-out" onClick={() => close(true)}>
+          {signOutText(l10n)}
+        </Button>,
+      ]}
+    />
+  ));
+  // Only a yes signs out; "Cancel" and a tap beside the dialog do not.
+  if (answer !== true) return;
+  await scope.store.get(authControllerProvider.notifier).logout();
+}
+
+function LanguageChoice({ code, current }: { code: LanguageCode; current: string | null }) {
+  const close = useClose<string>();
+  return (
+    <ListItemButton
+      onClick={() => close(code)}
+      aria-current={code === current ? 'true' : undefined}
+      sx={{ mx: 1 }}
+    >
+      <ListItemText primary={languageNames[code]} slotProps={{ primary: { lang: code } }} />
+      {code === current && <CheckIcon color="primary" aria-hidden />}
+    </ListItemButton>
+  );
+}
+
+function LanguageSheet({ current }: { current: string | null }) {
+  const l10n = useL10n();
+  return (
+    <SheetList title={languageTitle(l10n)}>
+      {(Object.keys(languageNames) as LanguageCode[]).map((code) => (
+        <LanguageChoice key={code} code={code} current={current} />
+      ))}
+    </SheetList>
+  );
+}
+
+/** Lets the user pick the interface language; the server stores it, so it needs a connection. */
+export async function chooseLanguage(scope: ActionScope): Promise<void> {
+  const current = scope.store.get(servicesProvider)?.session.user.language ?? null;
+  if (!scope.shown()) return;
+  const code = await showAppSheet<string>(() => <LanguageSheet current={current} />);
+  if (code === null || code === current) return;
+  try {
+    await scope.store.get(authControllerProvider.notifier).setLanguage(code);
+  } catch (error) {
+    console.debug('language change failed: ', error);
+    if (scope.shown()) {
+      showSnack(
+        pick(scope.l10n, {
+          de: 'Die Sprache lässt sich nur mit Netz umstellen.',
+          en: 'The language can only be changed with a network connection.',
+          pl: 'Język można zmienić tylko przy połączeniu z siecią.',
+          ro: 'Limba se poate schimba doar cu conexiune la rețea.',
+        }),
+      );
+    }
+  }
+}
+
+/** Names plots by field (true) or by unit (false); the server stores it, so it needs a connection. */
+export async function choosePlotNaming(scope: ActionScope, byField: boolean): Promise<void> {
+  try {
+    await scope.store.get(authControllerProvider.notifier).setPlotsByField(byField);
+  } catch (error) {
+    console.debug('plot naming change failed: ', error);
+    if (scope.shown()) {
+      showSnack(
+        pick(scope.l10n, {
+          de: 'Die Schlagnamen lassen sich nur mit Netz umstellen.',
+          en: 'Plot names can only be switched with a network connection.',
+          pl: 'Nazwy działek można przełączyć tylko przy połączeniu z siecią.',
+          ro: 'Denumirile parcelelor se pot schimba doar cu conexiune la rețea.',
+        }),
+      );
+    }
+  }
+}
+
+export interface AccountActions {
+  confirmLogout(): Promise<void>;
+  chooseLanguage(): Promise<void>;
+  choosePlotNaming(byField: boolean): Promise<void>;
+}
+
+/** The account actions bound to the calling component: they show nothing once it is gone. */
+export function useAccountActions(): AccountActions {
+  const store = useStore();
+  const l10n = useL10n();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const scope = useCallback(
+    (): ActionScope => ({ store, l10n, shown: () => mounted.current }),
+    [store, l10n],
+  );
+  return useMemo(
+    () => ({
+      confirmLogout: () => confirmLogout(scope()),
+      chooseLanguage: () => chooseLanguage(scope()),
+      choosePlotNaming: (byField: boolean) => choosePlotNaming(scope(), byField),
+    }),
+    [scope],
+  );
+}

@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { adminCodeLifetimeMs } from '../../../../server/src/auth/account_store.ts';
+import { startTestServer, type TestServer } from '../../../../server/src/testing.ts';
+import type { AppServices } from '../../auth/app_services.ts';
+import { SignedOut, SignOutReason } from '../../auth/auth_state.ts';
+import { EnrollLink } from '../../auth/enroll_link.ts';
+import type { Role } from '../../auth/session.ts';
+import { type TestApp, testApp } from '../../auth/testing.ts';
+import { fakeServices, renderApp, renderSignedIn, setScreen, settle } from './testing.tsx';
+
+let farm: TestServer;
+const devices: TestApp[] = [];
+const settled = { timeout: 5000 };
+
+beforeAll(async () => {
+  farm = await startTestServer();
+});
+beforeEach(() => {
+  // The failed requests of the offline cases only go to the debug log.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  for (const d of devices.splice(0)) await d.cleanup();
+});
+afterAll(() => farm.close());
+
+/** A staff member's browser, enrolled and past its first sync, showing the More page. */
+async function staffAtMore() {
+  const device = testApp();
+  devices.push(device);
+  device.controller.start();
+  await vi.waitFor(() => expect(device.controller.state.kind).toBe('signedOut'), settled);
+  const person = farm.app.farm.store.createUser({ displayName: 'Ana Pop', role: 'staff', language: 'en' });
+  const code = farm.app.farm.store.createEnrollmentToken(person.id, adminCodeLifetimeMs);
+  await device.controller.enroll(new EnrollLink(new URL(farm.url), code.token));
+  const state = device.controller.state;
+  if (state.kind !== 'signedIn') throw new Error('not signed in');
+  const services: AppServices = state.services;
+  await vi.waitFor(() => expect(services.syncReports.last?.outcome).toBe('done'), settled);
+  setScreen(390);
+  const app = renderApp(device.controller, '/more');
+  await settle(app.router);
+  await screen.findByRole('heading', { level: 1, name: 'More' });
+  return { device, services, app, user: userEvent.setup() };
+}
+
+/** Until the sheet or dialog is gone; while it closes, the page under it is hidden from queries. */
+const closed = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+/** Sees the snack bar and puts it away, so that the next one shows at once. */
+async function snack(user: ReturnType<typeof userEvent.setup>, text: string) {
+  expect(await screen.findByText(text)).toBeTruthy();
+  await user.keyboard('{Escape}');
+  await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+}
+
+const puts = (device: TestApp) => device.net.state.requests.filter((r) => r.startsWith('PUT '));
+
+describe('sign-out', () => {
+  it('warns of unsent entries, and only a yes signs out and wipes the device', async () => {
+    const { device, services, app, user } = await staffAtMore();
+    const ask = async () => {
+      await user.click(screen.getByRole('button', { name: 'Sign out' }));
+      return screen.findByRole('dialog', { name: 'Sign out?' });
+    };
+
+    expect((await ask()).textContent).toContain('All data on this device will be deleted.');
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await closed();
+
+    device.net.state.online = false;
+    await services.probes.create('not sent');
+    expect((await ask()).textContent).toContain(
+      '1 entry has not been sent and will be lost. Sign out anyway?',
+    );
+    await user.keyboard('{Escape}');
+    await closed();
+    expect(device.controller.state.kind).toBe('signedIn');
+
+    await ask();
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Sign out' }));
+    await vi.waitFor(
+      () => expect(device.controller.state).toEqual(SignedOut(SignOutReason.loggedOut)),
+      settled,
+    );
+    expect(await settle(app.router)).toBe('/enroll');
+    expect(device.databaseFileExists()).toBe(false);
+    expect(device.storage.entries.size).toBe(0);
+  });
+});
+
+describe('language and plot naming', () => {
+  it('stores the language on the server and shows it; the same one sends nothing', async () => {
+    const { device, services, user } = await staffAtMore();
+    const row = () => screen.getByRole('button', { name: /^Language/ });
+    expect(row().textContent).toBe('LanguageEnglish');
+
+    await user.click(row());
+    const sheet = await screen.findByRole('dialog', { name: 'Language' });
+    expect(within(sheet).getByRole('button', { current: true }).textContent).toBe('English');
+    await user.click(within(sheet).getByRole('button', { name: 'English' }));
+    await closed();
+    expect(puts(device)).toEqual([]);
+
+    await user.click(row());
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Polski' }));
+    await waitFor(() => expect(row().textContent).toBe('LanguagePolski'));
+    expect(services.session.user.language).toBe('pl');
+    expect(puts(device)).toEqual(['PUT /api/v1/auth/me/language']);
+  });
+
+  it('offline, the language says it needs a connection and stays', async () => {
+    const { device, services, user } = await staffAtMore();
+    device.net.state.online = false;
+    await user.click(screen.getByRole('button', { name: /^Language/ }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Română' }));
+    await snack(user, 'The language can only be changed with a network connection.');
+    expect(services.session.user.language).toBe('en');
+  });
+
+  it('the plot naming switch moves only once the server has stored it', async () => {
+    const { device, services, user } = await staffAtMore();
+    device.net.state.online = false;
+    const toggle = screen.getByRole('switch', { name: /Name plots by Gewann/ }) as HTMLInputElement;
+    expect(toggle.checked).toBe(false);
+    await user.click(toggle);
+    await snack(user, 'Plot names can only be switched with a network connection.');
+    expect(toggle.checked).toBe(false);
+
+    device.net.state.online = true;
+    await user.click(toggle);
+    await waitFor(() => expect(toggle.checked).toBe(true));
+    expect(services.session.user.plotsByField).toBe(true);
+  });
+});
+
+describe('page content', () => {
+  it.each<[Role, (string | null)[], string[]]>([
+    [
+      'admin',
+      [null, 'Reports', 'Administration', 'Other'],
+      [
+        'Notes',
+        'Machines',
+        'Reports',
+        'Hourly rates',
+        'People',
+        'Farm',
+        'GPS settings',
+        'Work types',
+        'Note choices',
+        'Test entries',
+      ],
+    ],
+    ['staff', [null, 'Other'], ['Notes', 'Machines', 'Test entries']],
+    ['seasonal', [null, 'Other'], ['Machines', 'Test entries']],
+  ])('%s sees the groups %j', async (role, headings, areas) => {
+    setScreen(390);
+    const services = fakeServices({ role, displayName: '', language: 'xx' });
+    await services.db.setKeyValue('farm_type', '{"vineyard":true,"arable":true}');
+    const app = renderSignedIn(services, '/more');
+    await settle(app.router);
+    await screen.findByRole('heading', { level: 1, name: 'More' });
+    const sections = [...document.querySelectorAll('main section')];
+    // The account first, the settings last; the navigation groups between them.
+    const nav = sections.slice(1, -1);
+    expect(nav.map((s) => s.querySelector('h2')?.textContent ?? null)).toEqual(headings);
+    expect(nav.flatMap((s) => [...s.querySelectorAll('button')].map((b) => b.textContent))).toEqual(areas);
+    expect(sections[0]!.textContent).toMatch(/^\?/);
+    // A language the app does not have shows no name.
+    expect(screen.getByRole('button', { name: /^Language/ }).textContent).toBe('Language');
+  });
+});
