@@ -151,7 +151,7 @@ describe.skipIf(!chromiumPath)('enrolment of a browser', () => {
     await context.close();
   });
 
-  it('a staff member enrolled by a code is sent from "/admin" to "/"', async () => {
+  it('a staff member enrolled by a code sees no admin areas and is sent from "/admin" to "/"', async () => {
     if (!adminToken) await adminDevice();
     const user = (await api('POST', '/api/v1/admin/users', {
       display_name: 'Maria Staff',
@@ -165,6 +165,18 @@ describe.skipIf(!chromiumPath)('enrolment of a browser', () => {
     const page = await context.newPage();
     await page.goto(`${server.url}/enroll?link=${encodeURIComponent(code.enroll_url)}`);
     await page.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
+
+    // The More page lists the areas without a tab: none of the administration.
+    await page
+      .getByRole('link', { name: 'More' })
+      .or(page.getByRole('button', { name: 'More' }))
+      .first()
+      .click();
+    await page.waitForURL(`${server.url}/more`);
+    await page.getByText('Maria Staff').waitFor();
+    for (const admin of ['People', 'Farm', 'GPS settings', 'Work types', 'Hourly rates', 'Administration']) {
+      expect(await page.getByText(admin, { exact: true }).count(), admin).toBe(0);
+    }
 
     // Within the running app: a reload would start at the splash and land on the overview.
     await page.evaluate(() => {
