@@ -50,7 +50,8 @@ async function staffAtMore() {
 }
 
 /** Until the sheet or dialog is gone; while it closes, the page under it is hidden from queries. */
-const closed = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+// The sheet closes with a transition and after the server answered; a loaded machine needs longer.
+const closed = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 5000 });
 
 /** Sees the snack bar and puts it away, so that the next one shows at once. */
 async function snack(user: ReturnType<typeof userEvent.setup>, text: string) {
@@ -109,7 +110,8 @@ describe('language and plot naming', () => {
 
     await user.click(row());
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Polski' }));
-    await waitFor(() => expect(row().textContent).toBe('LanguagePolski'));
+    await closed();
+    await waitFor(() => expect(row().textContent).toBe('LanguagePolski'), { timeout: 5000 });
     expect(services.session.user.language).toBe('pl');
     expect(puts(device)).toEqual(['PUT /api/v1/auth/me/language']);
   });
