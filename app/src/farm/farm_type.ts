@@ -5,6 +5,7 @@ import type { ApiClient } from '../api/api_client.ts';
 import { servicesProvider } from '../auth/auth_controller.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { QueryStream } from '../data/query_stream.ts';
+import { workTypeKeys } from '../data/schema/work_types_machines.ts';
 import { farmSettingStoreKeys } from '../sync/sync_service.ts';
 import { mapStream } from './stream.ts';
 
@@ -12,27 +13,10 @@ import { mapStream } from './stream.ts';
 export type FarmPlotKind = 'vineyard' | 'arable';
 
 /** Work types that only a vineyard does. */
-export const vineyardOnlyWorkTypeKeys: ReadonlySet<string> = new Set([
-  'pruning',
-  'wood_removal',
-  'tying',
-  'shoot_thinning',
-  'tucking',
-  'leaf_removal_hand',
-  'leaf_removal_machine',
-  'crop_thinning',
-  'planting',
-  'trellis',
-  'pre_pruning',
-  'under_vine',
-  'hedging',
-  'trunk_cleaning',
-  'hand_harvest',
-  'machine_harvest',
-]);
+export const vineyardOnlyWorkTypeKeys: ReadonlySet<string> = new Set(workTypeKeys.vineyard);
 
 /** Work types that only arable land has. */
-export const arableOnlyWorkTypeKeys: ReadonlySet<string> = new Set(['arable_harvest']);
+export const arableOnlyWorkTypeKeys: ReadonlySet<string> = new Set(workTypeKeys.arable);
 
 export interface FarmTypeJson {
   vineyard: boolean;
