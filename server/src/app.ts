@@ -46,7 +46,8 @@ function pathOnly(url: string): string {
 function loggerOptions(stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (process.env.NODE_ENV === 'test' && !stream) return false;
   return {
-    level: stream ? 'info' : (process.env.LOG_LEVEL ?? 'info'),
+    // Quiet by default: the terminal holds the enrolment link; LOG_LEVEL=info logs every request.
+    level: stream ? 'info' : (process.env.LOG_LEVEL ?? 'warn'),
     ...(stream ? { stream } : {}),
     redact: {
       paths: [
