@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, newContext, type PageOptions } from './lib/chromium.ts';
-import { type RunningServer, startServer } from './lib/server.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, newContext, type PageOptions } from './lib/chromium.ts';
+import { serverAndBrowser } from './lib/harness.ts';
 
 const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../.tmp/screenshots/app_frame');
 
@@ -24,30 +24,23 @@ function recordPaths(): void {
 const pathsOf = (page: Page) => page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
 
 describe.skipIf(!chromiumPath)('app frame', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const run = serverAndBrowser();
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+  beforeAll(() => {
     fs.mkdirSync(shots, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   async function open(options: PageOptions, at: string): Promise<Page> {
-    const context = await newContext(browser, options);
+    const context = await newContext(run.browser, options);
     const page = await context.newPage();
     await page.addInitScript(recordPaths);
-    await page.goto(`${server.url}${at}`);
+    await page.goto(`${run.server.url}${at}`);
     return page;
   }
 
   it('opens at "/", shows the splash and lands on the enrolment page, in English', async () => {
     const page = await open({ locale: 'en-US' }, '/');
-    await page.waitForURL(`${server.url}/enroll`);
+    await page.waitForURL(`${run.server.url}/enroll`);
     await page.getByRole('heading', { name: 'Sign in device' }).waitFor();
     const paths = await pathsOf(page);
     expect(paths[0]).toBe('/');
@@ -61,7 +54,7 @@ describe.skipIf(!chromiumPath)('app frame', () => {
 
   it.each(['/admin', '/plots/p1/outline'])('signed out, %s lands on the enrolment page', async (at) => {
     const page = await open({ locale: 'en-US' }, at);
-    await page.waitForURL(`${server.url}/enroll`);
+    await page.waitForURL(`${run.server.url}/enroll`);
     await page.getByRole('heading', { name: 'Sign in device' }).waitFor();
     await page.context().close();
   });
@@ -94,9 +87,9 @@ describe.skipIf(!chromiumPath)('app frame', () => {
   ])('an enrolment link in the address (%s) leaves no token in the address or the history', async (_, at) => {
     const token = 'one-time-token-0123456789';
     const page = await open({ locale: 'en-US' }, at(token));
-    await page.waitForURL(`${server.url}/enroll`);
+    await page.waitForURL(`${run.server.url}/enroll`);
     await page.getByRole('heading', { name: 'Sign in device' }).waitFor();
-    expect(page.url()).toBe(`${server.url}/enroll`);
+    expect(page.url()).toBe(`${run.server.url}/enroll`);
     // Going back leads to no entry that still holds the token.
     await page.goBack().catch(() => null);
     expect(page.url()).not.toContain(token);
@@ -110,12 +103,12 @@ describe.skipIf(!chromiumPath)('app frame', () => {
     it.each(['light', 'dark'] as const)(
       'looks right in %s mode: splash and enrolment page',
       async (colorScheme) => {
-        const context = await newContext(browser, { locale: 'en-US', width, height, colorScheme });
+        const context = await newContext(run.browser, { locale: 'en-US', width, height, colorScheme });
         const page = await context.newPage();
         // Hold the restore of the session (it waits on a timer) so that the splash stays on screen.
         await page.clock.install();
         await page.clock.pauseAt(Date.now() + 60_000);
-        await page.goto(`${server.url}/`);
+        await page.goto(`${run.server.url}/`);
         await page.getByText('Loading …').waitFor();
         await page.getByRole('progressbar').waitFor();
         await page.waitForTimeout(700); // let the spinner turn past its first frame
@@ -123,7 +116,7 @@ describe.skipIf(!chromiumPath)('app frame', () => {
         await page.screenshot({ path: path.join(shots, `splash-${device}-${colorScheme}.png`) });
 
         await page.clock.resume();
-        await page.waitForURL(`${server.url}/enroll`);
+        await page.waitForURL(`${run.server.url}/enroll`);
         await page.getByRole('heading', { name: 'Furrowix' }).waitFor();
         await page.evaluate(() => document.fonts.ready);
         const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);

@@ -1,33 +1,22 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
-import { type RunningServer, startServer } from './lib/server.ts';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, newContext } from './lib/chromium.ts';
+import { serverAndBrowser } from './lib/harness.ts';
 
 describe.skipIf(!chromiumPath)('installable app shell', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const run = serverAndBrowser();
 
   it('answers the health check', async () => {
-    const res = await fetch(`${server.url}/api/v1/health`);
+    const res = await fetch(`${run.server.url}/api/v1/health`);
     expect(await res.json()).toEqual({ status: 'ok' });
-    const missing = await fetch(`${server.url}/api/v1/nothing-here`);
+    const missing = await fetch(`${run.server.url}/api/v1/nothing-here`);
     expect(missing.status).toBe(404);
     expect(await missing.json()).toMatchObject({ code: 'not_found' });
   });
 
   it('shows the app, also on a deep link and after the server is gone', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(run.browser);
     const page = await context.newPage();
-    await page.goto(`${server.url}/plots/some-deep-link`);
+    await page.goto(`${run.server.url}/plots/some-deep-link`);
     await expect.poll(() => page.title()).toBe('Furrowix');
     await page.getByRole('heading', { name: 'Furrowix' }).waitFor();
 

@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
-import { type RunningServer, startServer } from './lib/server.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, newContext } from './lib/chromium.ts';
+import { serverAndBrowser } from './lib/harness.ts';
 
 async function state(page: Page, expected: string): Promise<void> {
   await page.waitForFunction((s) => document.body.dataset.state === s, expected, { timeout: 30_000 });
@@ -24,20 +24,10 @@ async function notes(page: Page): Promise<string[]> {
 }
 
 describe.skipIf(!chromiumPath)('local database in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const run = serverAndBrowser();
 
   it('keeps a probe and its outbox entry over a reload; a second tab waits for the first', async () => {
-    const context = await newContext(browser, { locale: 'en-US' });
+    const context = await newContext(run.browser, { locale: 'en-US' });
     // The names at the root of the private file system.
     await context.addInitScript(() => {
       Object.assign(window, {
@@ -54,7 +44,7 @@ describe.skipIf(!chromiumPath)('local database in the browser', () => {
     const first = await context.newPage();
     const failures: string[] = [];
     first.on('pageerror', (e) => failures.push(String(e)));
-    await first.goto(`${server.url}/db-check.html`);
+    await first.goto(`${run.server.url}/db-check.html`);
     await state(first, 'ready');
 
     await first.locator('#note').fill('Check at the north gate');
@@ -69,7 +59,7 @@ describe.skipIf(!chromiumPath)('local database in the browser', () => {
     await expect.poll(() => first.locator('#pending').textContent()).toBe('1');
 
     const second = await context.newPage();
-    await second.goto(`${server.url}/db-check.html`);
+    await second.goto(`${run.server.url}/db-check.html`);
     await state(second, 'waiting');
     expect(await second.locator('#status').textContent()).toBe('Furrowix is open in another tab.');
     expect(await notes(second)).toEqual([]);

@@ -1,26 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectedCreateTables } from '../app/src/data/fixtures/expected_schema.ts';
-import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
-import { type RunningServer, startServer } from './lib/server.ts';
+import { chromiumPath, newContext } from './lib/chromium.ts';
+import { serverAndBrowser } from './lib/harness.ts';
 
 describe.skipIf(!chromiumPath)('a new database file in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const run = serverAndBrowser();
 
   it('has all thirty tables in their order with their exact CREATE TABLE texts', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(run.browser);
     const page = await context.newPage();
-    await page.goto(`${server.url}/db-check.html`);
+    await page.goto(`${run.server.url}/db-check.html`);
     await page.waitForFunction(() => document.body.dataset.state === 'ready', undefined, { timeout: 30_000 });
     const schema = await page.evaluate(() => window.furrowixCheck!.schema());
     await context.close();
