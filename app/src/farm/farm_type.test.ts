@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { unwrap } from 'jotai/utils';
 import { describe, expect, it } from 'vitest';
 import { TestAuthController } from '../app/testing.ts';
 import type { AppServices } from '../auth/app_services.ts';
@@ -150,9 +150,10 @@ describe('the farm type and the server features from the local store', () => {
     const store = createStore();
     store.set(authControllerProvider.notifier, new TestAuthController(SignedIn(services)));
     const seen: FarmType[] = [];
-    const stop = store.sub(loadable(farmTypeProvider), () => {
-      const value = store.get(loadable(farmTypeProvider));
-      if (value.state === 'hasData') seen.push(value.data);
+    const watched = unwrap(farmTypeProvider);
+    const stop = store.sub(watched, () => {
+      const value = store.get(watched);
+      if (value) seen.push(value);
     });
     await db.setKeyValue('farm_type', '{"vineyard":true,"arable":false,"chosen":false,"version":1}');
     await expect.poll(() => seen.at(-1)).toEqual(new FarmType(true, false, false, 1));

@@ -128,7 +128,7 @@ const localFarmTypes = new WeakMap<AppDatabase, Atom<FarmType | Promise<FarmType
 
 /**
  * The farm type of the signed-in session, following every pull; the default when signed out. A
- * damaged stored value is this atom's error (read it through `loadable` and fall back to the
+ * damaged stored value is this atom's error (read it through `loadableOf` and fall back to the
  * default).
  */
 export const farmTypeProvider = atom((get): FarmType | Promise<FarmType> => {
