@@ -112,8 +112,8 @@ describe('farm details', () => {
     const before = await pulledFarmTypes(admin.access_token);
     await asAdmin('PUT', '/api/v1/admin/settings/farm', { version: null, details });
     const after = await pulledFarmTypes(admin.access_token, before.cursor);
-    // The details row travels but is no setting a device keeps.
-    expect(after.keys).toEqual(['farm_details']);
+    // The details are for administrators only: they don't come down to any device.
+    expect(after.keys).toEqual([]);
     expect(after.farmTypes).toEqual([]);
   });
 

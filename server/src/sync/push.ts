@@ -62,9 +62,9 @@ function isHeld(tx: Tx, table: PushedTable, id: string): 'same' | 'other' | null
   return chunk ? 'other' : null;
 }
 
-/** The ids of a parent's lines must be new and distinct. */
-function checkLineIds(tx: Tx, ids: readonly string[]): void {
-  const seen = new Set<string>();
+/** The ids of a parent's lines must be new and distinct, also from the parent's own id. */
+function checkLineIds(tx: Tx, parentId: string, ids: readonly string[]): void {
+  const seen = new Set<string>([parentId]);
   for (const id of ids) {
     if (seen.has(id)) reject(`the line id ${id} appears twice`);
     seen.add(id);
@@ -296,10 +296,11 @@ function verdict(tx: Tx, item: ReceivedPushItem, auth: DeviceContext, createdAt:
     throw error;
   }
   if (read.table === 'spray_applications') {
-    checkLineIds(tx, [...read.payload.plots.map((p) => p.id), ...read.payload.items.map((i) => i.id)]);
+    checkLineIds(tx, id, [...read.payload.plots.map((p) => p.id), ...read.payload.items.map((i) => i.id)]);
   } else if (read.table === 'work_sessions') {
     checkLineIds(
       tx,
+      id,
       read.payload.records.map((r) => r.id),
     );
   }

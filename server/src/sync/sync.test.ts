@@ -453,6 +453,21 @@ describe('push', () => {
       },
     ]);
     expect(reused).toMatchObject({ status: 'rejected', reason: 'the line id ap1 is already used' });
+
+    // So does a line that takes its parent's own id: two rows would share one id.
+    const own = newId();
+    const [parentId] = await push(admin.access_token, [
+      {
+        table: 'spray_applications',
+        id: own,
+        payload: {
+          ...changes.find((c) => c.id === application)!.data,
+          plots: [{ id: own, plot_id: 'x', treated_area_m2: 1, crop_eppo_code: 'VITVI' }],
+          items: [],
+        },
+      },
+    ]);
+    expect(parentId).toMatchObject({ status: 'rejected', reason: `the line id ${own} appears twice` });
   });
 
   it('keeps track chunks on the server without sending them down', async () => {

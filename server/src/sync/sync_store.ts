@@ -31,8 +31,11 @@ export const serverFeatures: readonly string[] = [ServerFeature.plantHeight];
 /** A master row as written: `version` and `updated_at` are the store's. */
 export type MasterValues<T extends ServerMasterTable> = Omit<MasterInsert<T>, 'version' | 'updated_at'>;
 
-// farm_details travels too; devices keep only the keys they know.
+// farm_details is kept here for its version check but never pulled.
 export type FarmSettingKey = 'farm_type' | 'gps' | 'farm_details';
+
+/** Settings that never come down to devices. */
+const adminOnlySettings: ReadonlySet<FarmSettingKey> = new Set(['farm_details']);
 
 export interface FarmSettingRow {
   key: FarmSettingKey;
@@ -89,6 +92,8 @@ export class SyncStore {
         const row = rows.get(`${entry.table_name}\u0000${entry.row_id}`);
         if (!row) continue;
         const table = entry.table_name as PulledTable;
+        // The farm's details are for administrators, who read them through their own route.
+        if (table === 'farm_settings' && adminOnlySettings.has(row.key as FarmSettingKey)) continue;
         changes.push({ table, id: entry.row_id, server_seq: entry.seq, data: rowData(table, row) });
       }
       return {
