@@ -260,6 +260,9 @@ export class AuthController {
       }
     } catch (error) {
       await services.dispose().catch(() => {});
+      // A half-written session (kept, but not its refresh token) would restore into a device that
+      // can never call the server; nothing else is stored while signed out.
+      await this.tokens.wipe().catch(() => {});
       throw error;
     }
     this.#signIn(services);

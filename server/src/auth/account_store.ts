@@ -1,6 +1,6 @@
 import type { AdminDeviceJson, AdminUserJson, RoleCode, SignInResponse, UserJson } from '@furrowix/protocol';
 import { ErrorCode } from '@furrowix/protocol';
-import { and, eq, isNull, lt, sql } from 'drizzle-orm';
+import { and, eq, isNotNull, isNull, lt, sql } from 'drizzle-orm';
 import type { FarmDb } from '../db/database.ts';
 import {
   accessTokens,
@@ -364,6 +364,7 @@ export class AccountStore {
         tokenHash: tokenHash(accessToken),
         deviceId,
         expiresAt: this.later(accessTokenSeconds * 1000),
+        refreshTokenHash: tokenHash(refreshToken),
       })
       .run();
     tx.insert(refreshTokens)
@@ -459,6 +460,13 @@ export class AccountStore {
     if (hit.token.expiresAt <= now.toISOString()) {
       throw unauthorized(ErrorCode.tokenExpired, 'The access token has expired');
     }
+    if (hit.token.usedAt === null) {
+      this.db
+        .update(accessTokens)
+        .set({ usedAt: now.toISOString() })
+        .where(eq(accessTokens.tokenHash, hit.token.tokenHash))
+        .run();
+    }
     this.touch(hit.device, now);
     return { device: hit.device, user: hit.user };
   }
@@ -472,7 +480,10 @@ export class AccountStore {
 
   /**
    * Exchanges a refresh token for a new pair. A token that was exchanged before is refused and
-   * marks the device, so an administrator can see that a copy of its sign-in may exist.
+   * marks the device, so an administrator can see that a copy of its sign-in may exist; except when
+   * the token it was exchanged for has not been exchanged itself: then the answer of that exchange
+   * never reached the device (a dropped connection, a closed app), and refusing would lock the
+   * device out with its unsent entries. That replacement is retired and a new pair issued.
    */
   refresh(refreshToken: string): { accessToken: string; refreshToken: string } {
     const outcome = this.db.transaction((tx) => {
@@ -485,12 +496,37 @@ export class AccountStore {
         return { error: unauthorized(ErrorCode.deviceRevoked, 'This device was blocked') };
       const now = this.nowText();
       if (row.rotatedAt !== null) {
-        tx.update(devices).set({ tokenReusedAt: now }).where(eq(devices.id, device.id)).run();
-        return { error: unauthorized(ErrorCode.invalidToken, 'This refresh token was already used') };
+        const replacement = row.replacedBy
+          ? tx.select().from(refreshTokens).where(eq(refreshTokens.tokenHash, row.replacedBy)).get()
+          : undefined;
+        const replacementUsed =
+          replacement !== undefined &&
+          (replacement.rotatedAt !== null ||
+            tx
+              .select({ hash: accessTokens.tokenHash })
+              .from(accessTokens)
+              .where(
+                and(eq(accessTokens.refreshTokenHash, replacement.tokenHash), isNotNull(accessTokens.usedAt)),
+              )
+              .get() !== undefined);
+        if (!replacement || replacementUsed) {
+          tx.update(devices).set({ tokenReusedAt: now }).where(eq(devices.id, device.id)).run();
+          return { error: unauthorized(ErrorCode.invalidToken, 'This refresh token was already used') };
+        }
+        // The lost answer's tokens are never handed out again.
+        tx.update(refreshTokens)
+          .set({ rotatedAt: now })
+          .where(eq(refreshTokens.tokenHash, replacement.tokenHash))
+          .run();
+        tx.delete(accessTokens).where(eq(accessTokens.refreshTokenHash, replacement.tokenHash)).run();
       }
-      tx.update(refreshTokens).set({ rotatedAt: now }).where(eq(refreshTokens.tokenHash, hash)).run();
+      const tokens = this.issueTokens(tx, device.id);
+      tx.update(refreshTokens)
+        .set({ rotatedAt: row.rotatedAt ?? now, replacedBy: tokenHash(tokens.refreshToken) })
+        .where(eq(refreshTokens.tokenHash, hash))
+        .run();
       tx.update(devices).set({ lastSeenAt: now }).where(eq(devices.id, device.id)).run();
-      return { tokens: this.issueTokens(tx, device.id) };
+      return { tokens };
     });
     // Thrown outside the transaction so that the reuse mark is committed.
     if ('error' in outcome) throw outcome.error;

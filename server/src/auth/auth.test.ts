@@ -97,6 +97,24 @@ describe('tokens', () => {
     expect((await refresh(tokens.refresh_token!)).status).toBe(200);
   });
 
+  it('lets a device whose refresh answer got lost exchange its previous token once more', async () => {
+    const device = await server.enrol();
+    const lost = (await refresh(device.refresh_token)).body as TokenResponse;
+    // The answer never arrived: the device tries again with the token it still has.
+    const again = await refresh(device.refresh_token);
+    expect(again.status).toBe(200);
+    const tokens = again.body as TokenResponse;
+    expect((await me(tokens.access_token)).status).toBe(200);
+    const row = (await devicesOf(server.firstAdminId)).find((d) => d.id === device.device_id);
+    expect(row?.token_reused_at).toBeNull();
+    // The lost pair is never valid again.
+    expect((await me(lost.access_token)).status).toBe(401);
+    expect((await refresh(lost.refresh_token!)).status).toBe(401);
+    // Once the new tokens were used, the old token is a reuse like any other.
+    expect((await refresh(device.refresh_token)).body).toMatchObject({ code: 'invalid_token' });
+    expect((await refresh(tokens.refresh_token!)).status).toBe(200);
+  });
+
   it('tells an expired access token from an unknown or missing one', async () => {
     const device = await server.enrol();
     expect((await me('not-a-token')).body).toMatchObject({ code: 'invalid_token' });

@@ -448,4 +448,14 @@ export const migrations: readonly Migration[] = [
           1, 1, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
     ],
   },
+  {
+    version: 3,
+    statements: [
+      // What a refresh was answered with, and whether the device ever used it: a device whose
+      // answer got lost may exchange its previous token once more.
+      'ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT',
+      'ALTER TABLE access_tokens ADD COLUMN refresh_token_hash TEXT',
+      'ALTER TABLE access_tokens ADD COLUMN used_at TEXT',
+    ],
+  },
 ];

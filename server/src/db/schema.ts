@@ -52,6 +52,10 @@ export const accessTokens = sqliteTable('access_tokens', {
   tokenHash: text('token_hash').primaryKey(),
   deviceId: text('device_id').notNull(),
   expiresAt: text('expires_at').notNull(),
+  /** The refresh token handed out with it. */
+  refreshTokenHash: text('refresh_token_hash'),
+  /** Set on its first use. */
+  usedAt: text('used_at'),
 });
 
 export const refreshTokens = sqliteTable('refresh_tokens', {
@@ -60,6 +64,8 @@ export const refreshTokens = sqliteTable('refresh_tokens', {
   createdAt: text('created_at').notNull(),
   /** Set when it was exchanged for the next one; presenting it again is a reuse. */
   rotatedAt: text('rotated_at'),
+  /** The hash of the token it was exchanged for. */
+  replacedBy: text('replaced_by'),
 });
 
 /** Failed password sign-ins per (lower-case) name, whether or not such a person exists. */
