@@ -75,7 +75,7 @@ describe.skipIf(!chromiumPath)('the first road of a new farm', () => {
     await page.screenshot({ path: path.join(shots, `${name}.png`) });
   }
 
-  it('enrols, sets the farm up, syncs a test entry and follows the language', async () => {
+  it('enrols, sets the farm up, syncs, follows the language, and sends an offline entry later', async () => {
     const { address } = await printedEnrolment(server);
     const context = await newContext(browser, { locale: 'en-US', width: 390, height: 844 });
     const page = await context.newPage();
@@ -154,6 +154,23 @@ describe.skipIf(!chromiumPath)('the first road of a new farm', () => {
     await heading(page, 'Więcej').waitFor();
     await page.getByRole('button', { name: /^Język.*Polski$/ }).waitFor();
     expect(await tab(page, 'Przegląd').count()).toBe(1);
+
+    // Offline first: an entry recorded without network is kept, and goes once the network is back.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/probes');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await heading(page, 'Wpisy testowe').waitFor();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Dodaj wpis testowy' }).click();
+    await page.getByRole('dialog').getByLabel('Notatka').fill('Bez sieci');
+    await page.getByRole('dialog').getByRole('button', { name: 'Zapisz' }).click();
+    await page.getByText('Bez sieci', { exact: true }).waitFor();
+    await status.getByText(/^Offline/).waitFor({ timeout: 15_000 });
+    expect(await serverProbes()).toEqual(['Erster Weg']);
+    await context.setOffline(false);
+    await status.getByText('Wszystko zsynchronizowane').waitFor({ timeout: 15_000 });
+    expect((await serverProbes()).sort()).toEqual(['Bez sieci', 'Erster Weg']);
     await context.close();
   });
 });
