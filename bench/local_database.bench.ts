@@ -4,13 +4,13 @@
 // BENCH_ROUNDS (default 2), BENCH_MODES (default DELETE,PERSIST) and BENCH_SKIP_NODE=1 narrow a run.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Figures, measureDatabase } from '../app/src/data/check/measure.ts';
 import { openTestDatabase } from '../app/src/data/test_database.ts';
 import { chromiumPath, launchBrowser } from '../e2e/lib/chromium.ts';
+import { serveBuiltApp } from './lib/static_site.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 type Mode = 'DELETE' | 'PERSIST' | 'TRUNCATE';
@@ -41,35 +41,6 @@ async function node(): Promise<Row[]> {
   return rows;
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.css': 'text/css',
-};
-
-function serve(dir: string): Promise<{ url: string; close(): void }> {
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(dir, path.normalize(pathname).replace(/^([/\\])+/, ''));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address() as { port: number };
-      resolve({ url: `http://localhost:${address.port}`, close: () => server.close() });
-    });
-  });
-}
-
 async function browser(): Promise<Row[]> {
   if (!chromiumPath) {
     console.log('No Chromium found (set CHROMIUM_PATH): the browser part is skipped.');
@@ -82,7 +53,7 @@ async function browser(): Promise<Row[]> {
     { cwd: root, stdio: 'inherit', env: { ...process.env, FURROWIX_CHECK_PAGE: '1' } },
   );
   if (build.status !== 0) throw new Error('the app did not build');
-  const site = await serve(dist);
+  const site = await serveBuiltApp(dist);
   const chromium = await launchBrowser();
   const rows: Row[] = [];
   try {

@@ -4,7 +4,6 @@
 // and in headless Chromium on OPFS (the database worker of the built app).
 // BENCH_ROUNDS (default 2) and BENCH_SKIP_NODE=1 / BENCH_SKIP_BROWSER=1 narrow a run.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +23,7 @@ import {
 import { HttpSyncApi } from '../app/src/sync/sync_api.ts';
 import { chromiumPath, launchBrowser } from '../e2e/lib/chromium.ts';
 import { startTestServer, type TestServer } from '../server/src/testing.ts';
+import { serveBuiltApp } from './lib/static_site.ts';
 
 // The farm server's request log would bury the figures.
 process.env.LOG_LEVEL ??= 'warn';
@@ -90,55 +90,6 @@ async function node(farm: TestServer): Promise<void> {
   }
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.css': 'text/css',
-};
-
-/** The built app, with the farm server behind "/api" on the same origin, as in production. */
-function serve(dir: string, api: string): Promise<{ url: string; close(): void }> {
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (pathname.startsWith('/api/')) {
-      const upstream = http.request(
-        new URL(req.url!, api),
-        { method: req.method, headers: req.headers },
-        (up) => {
-          res.writeHead(up.statusCode ?? 502, up.headers);
-          up.pipe(res);
-        },
-      );
-      upstream.on('error', () => res.destroy());
-      req.pipe(upstream);
-      return;
-    }
-    const file = path.join(dir, path.normalize(pathname).replace(/^([/\\])+/, ''));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address() as { port: number };
-      resolve({
-        url: `http://localhost:${address.port}`,
-        close: () => {
-          server.closeAllConnections();
-          server.close();
-        },
-      });
-    });
-  });
-}
-
 type Bench = {
   apply(): Promise<ApplyFigures>;
   push(entries: number, accessToken: string | null): Promise<PushFigures>;
@@ -166,7 +117,7 @@ async function browser(farm: TestServer): Promise<void> {
       },
     },
   });
-  const site = await serve(dist, farm.url);
+  const site = await serveBuiltApp(dist, farm.url);
   const chromium = await launchBrowser();
   const engine = 'chromium opfs-sahpool';
   try {

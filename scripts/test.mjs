@@ -63,7 +63,7 @@ const only = process.argv.slice(2);
 const want = (step) => only.length === 0 || only.includes(step);
 
 if (want('types')) {
-  for (const pkg of ['protocol', 'app', 'server', 'e2e']) {
+  for (const pkg of ['protocol', 'app', 'server', 'e2e', 'bench']) {
     check(`type check ${pkg}`, bin('tsc'), ['--noEmit', '-p', pkg]);
   }
 }
