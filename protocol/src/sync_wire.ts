@@ -52,9 +52,12 @@ export type ChildTable = {
   [T in PulledTable]: (typeof pulledTableKinds)[T] extends 'child' ? T : never;
 }[PulledTable];
 
-export const masterTables = pulledTables.filter((t) => pulledTableKinds[t] === 'master') as MasterTable[];
-export const journalTables = pulledTables.filter((t) => pulledTableKinds[t] === 'journal') as JournalTable[];
-export const childTables = pulledTables.filter((t) => pulledTableKinds[t] === 'child') as ChildTable[];
+/** The names of the tables of each kind. */
+export const masterTableNames = pulledTables.filter((t) => pulledTableKinds[t] === 'master') as MasterTable[];
+export const journalTableNames = pulledTables.filter(
+  (t) => pulledTableKinds[t] === 'journal',
+) as JournalTable[];
+export const childTableNames = pulledTables.filter((t) => pulledTableKinds[t] === 'child') as ChildTable[];
 
 /** The tables a device pushes: its journals and the GPS track pieces, which never come down. */
 export const pushedTables = [

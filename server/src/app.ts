@@ -3,12 +3,11 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { HealthResponse } from '@furrowix/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { peopleRoutes } from './admin/people_routes.ts';
 import { AccountStore, type Clock } from './auth/account_store.ts';
 import { authRoutes } from './auth/routes.ts';
 import { defaultAuthRateLimit, type ServerConfig } from './config.ts';
 import { type OpenDatabase, openDatabase } from './db/database.ts';
-import { farmSettingsRoutes } from './farm/settings_routes.ts';
+import { farmDomains, farmPushRules } from './domains.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { SyncStore } from './sync/sync_store.ts';
@@ -83,7 +82,7 @@ export async function buildServer(
   const clock = options.now ?? (() => new Date());
   const store = new AccountStore(database.db, clock);
   store.ensureFarm();
-  const sync = new SyncStore(database.db, clock);
+  const sync = new SyncStore(database.db, clock, farmPushRules());
 
   const publicUrl = () => {
     if (config.publicUrl) return config.publicUrl;
@@ -102,9 +101,8 @@ export async function buildServer(
 
   app.get('/api/v1/health', async (): Promise<HealthResponse> => ({ status: 'ok' }));
   await app.register(authRoutes(store, config.authRateLimit ?? defaultAuthRateLimit));
-  await app.register(peopleRoutes(store, publicUrl));
   await app.register(syncRoutes(store, sync));
-  await app.register(farmSettingsRoutes(store, sync));
+  for (const domain of farmDomains) if (domain.routes) await app.register(domain.routes);
 
   const appDir = config.appDir;
   const hasApp = appDir !== null && fs.existsSync(`${appDir}/index.html`);

@@ -1,6 +1,6 @@
 import {
   isJsonObject,
-  journalTables,
+  journalTableNames,
   type PulledValue,
   pulledTableKinds,
   type RowTable,
@@ -86,7 +86,7 @@ export const localTableOf: Readonly<Record<RowTable, SQLiteTable>> = Object.free
 
 /** The journal tables whose rows carry a sync state, by wire name. */
 const journalTableOf: ReadonlyMap<string, SQLiteTable> = new Map(
-  journalTables.map((t) => [t, localTableOf[t]] as const),
+  journalTableNames.map((t) => [t, localTableOf[t]] as const),
 );
 
 /** Where the pulled farm settings are kept in the key-value store. */

@@ -22,7 +22,8 @@ const photoColumns = `sha256 TEXT NOT NULL,
         width INTEGER NOT NULL,
         height INTEGER NOT NULL`;
 
-const journalTables = [
+/** The journal tables as step 2 created them. */
+const stepTwoJournalTables = [
   'sync_probes',
   'stock_movements',
   'spray_applications',
@@ -34,7 +35,8 @@ const journalTables = [
   'machine_events',
   'machine_event_photos',
 ];
-const syncedTables = [
+/** Every synced table step 2 created but users. */
+const stepTwoSyncedTables = [
   'varieties',
   'plots',
   'plot_parcels',
@@ -48,7 +50,7 @@ const syncedTables = [
   'tasks',
   'alert_subtypes',
   'maintenance_items',
-  ...journalTables,
+  ...stepTwoJournalTables,
   'spray_application_plots',
   'spray_application_items',
   'work_records',
@@ -433,8 +435,8 @@ export const migrations: readonly Migration[] = [
         device_id TEXT
       )`,
       'CREATE INDEX track_chunks_session_id ON track_chunks (session_id)',
-      ...journalTables.map((t) => `CREATE INDEX ${t}_corrects_id ON ${t} (corrects_id)`),
-      ...syncedTables.flatMap((t) => logTriggers(t)),
+      ...stepTwoJournalTables.map((t) => `CREATE INDEX ${t}_corrects_id ON ${t} (corrects_id)`),
+      ...stepTwoSyncedTables.flatMap((t) => logTriggers(t)),
       // People: only the columns that the devices receive count as a change.
       ...logTriggers('users', 'display_name, role, language, can_lead_crew, active, version, deleted_at'),
       "INSERT INTO sync_log (table_name, row_id) SELECT 'users', id FROM users ORDER BY created_at, id",
