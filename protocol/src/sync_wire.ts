@@ -3,6 +3,7 @@
  * (a value of another JSON type fails the whole answer) and ignore keys they don't name.
  */
 import { isJsonObject, type JsonObject, readArray, readObject, WireFormatError } from './parse.ts';
+import { isUuid } from './push_payloads.ts';
 
 /** How a table travels: server-owned master data, device journals, rows under a journal row, settings. */
 export type WireTableKind = 'master' | 'journal' | 'child' | 'settings';
@@ -269,8 +270,7 @@ export function parsePushRequest(value: unknown): ReceivedPushItem[] {
     const field = `changes[${i}]`;
     const item = readObject(v, field);
     const id = requireText(item, 'id', `${field}.id`);
-    if (id.length === 0 || id.length > 100)
-      return { ok: false, id, reason: 'the id must have 1 to 100 characters' };
+    if (!isUuid(id)) return { ok: false, id, reason: 'the id must be a UUID' };
     const table = item.table;
     if (typeof table !== 'string') return { ok: false, id, reason: 'the table name is missing' };
     if (!isPushedTable(table)) return { ok: false, id, reason: `unknown table "${table.slice(0, 60)}"` };
