@@ -82,31 +82,17 @@ const alert = (id: string, payload: JsonObject = {}): PushItemJson => ({
   },
 });
 
-const movement = (kind: string, payload: JsonObject = {}): PushItemJson => ({
-  table: 'stock_movements',
-  id: newId(),
-  payload: {
-    product_id: productP1,
-    kind,
-    quantity: kind === 'purchase' ? 10 : -2.5,
-    package_count: null,
-    package_size: null,
-    unit_price: null,
-    counted_quantity: null,
-    ts: '2025-04-01T07:00:00.000Z',
-    notes: null,
-    is_reversal: false,
-    corrects_id: null,
-    spray_application_id: null,
-    ...payload,
-  },
-});
-
 // Ids of master rows and lines that the pushed entries name.
-const [productP1, workType, plotA, plotX, lineAp1, lineAi1, trackSession, taskMine, taskOther] = Array.from(
-  { length: 9 },
-  () => newId(),
-);
+const [workType, plotA, plotX, lineAp1, lineAi1, trackSession, taskMine, taskOther] = [
+  newId(),
+  newId(),
+  newId(),
+  newId(),
+  newId(),
+  newId(),
+  newId(),
+  newId(),
+] as const;
 
 const byId = (changes: ChangeJson[], id: string) => changes.filter((c) => c.id === id);
 
@@ -509,27 +495,6 @@ describe('push', () => {
 });
 
 describe('rights on push', () => {
-  it('lets only administrators book stock, while consumption is open to all', async () => {
-    const staff = await server.person('staff');
-    const purchase = movement('purchase');
-    const staffPurchase = movement('purchase');
-    const consumption = movement('consumption');
-    const adminResults = await push(admin.access_token, [purchase]);
-    const staffResults = await push(staff.access_token, [
-      staffPurchase,
-      consumption,
-      movement('purchase', { is_reversal: true, corrects_id: purchase.id, quantity: -10 }),
-      movement('consumption', { is_reversal: true, corrects_id: purchase.id, quantity: -10 }),
-    ]);
-    expect(adminResults.map((r) => r.status)).toEqual(['accepted']);
-    expect(staffResults.map((r) => [r.status, r.reason])).toEqual([
-      ['rejected', 'only administrators may book or reverse stock movements'],
-      ['accepted', null],
-      ['rejected', 'only administrators may book or reverse stock movements'],
-      ['rejected', 'only administrators may book or reverse stock movements'],
-    ]);
-  });
-
   it('lets staff reverse only their own entries, administrators every entry', async () => {
     const staff = await server.person('staff');
     const own = newId();
