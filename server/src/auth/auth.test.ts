@@ -93,8 +93,9 @@ describe('tokens', () => {
     expect(reused.body).toMatchObject({ code: 'invalid_token' });
     const row = (await devicesOf(server.firstAdminId)).find((d) => d.id === device.device_id);
     expect(row?.token_reused_at).toEqual(expect.stringMatching(/Z$/));
-    // The newest token of the chain goes on working.
-    expect((await refresh(tokens.refresh_token!)).status).toBe(200);
+    // The whole family is revoked: the newest tokens of the chain end too.
+    expect((await refresh(tokens.refresh_token!)).body).toMatchObject({ code: 'invalid_token' });
+    expect((await me(tokens.access_token)).body).toMatchObject({ code: 'invalid_token' });
   });
 
   it('lets a device whose refresh answer got lost exchange its previous token once more', async () => {
@@ -112,7 +113,76 @@ describe('tokens', () => {
     expect((await refresh(lost.refresh_token!)).status).toBe(401);
     // Once the new tokens were used, the old token is a reuse like any other.
     expect((await refresh(device.refresh_token)).body).toMatchObject({ code: 'invalid_token' });
-    expect((await refresh(tokens.refresh_token!)).status).toBe(200);
+    expect((await refresh(tokens.refresh_token!)).body).toMatchObject({ code: 'invalid_token' });
+  });
+
+  type Holder = 'device' | 'thief';
+  /** Both hold the same refresh token; the steps run in order; the last column: who is still signed in. */
+  const families: [string, ((t: FamilyRun) => Promise<void>)[], Holder[]][] = [
+    [
+      'a thief refreshes and uses the new token, then the device refreshes',
+      [(t) => t.refresh('thief'), (t) => t.use('thief'), (t) => t.refresh('device')],
+      [],
+    ],
+    [
+      'the device refreshes and uses the new token, then the thief replays the old one',
+      [(t) => t.refresh('device'), (t) => t.use('device'), (t) => t.refresh('thief')],
+      [],
+    ],
+    [
+      'the thief replays the old token before the device used its new one, then the device refreshes',
+      [(t) => t.refresh('device'), (t) => t.refresh('thief'), (t) => t.refresh('device')],
+      [],
+    ],
+    [
+      'an answer is lost and the device retries within 2 minutes',
+      [(t) => t.refresh('thief'), (t) => t.wait(2 * 60_000), (t) => t.refresh('device')],
+      ['device'],
+    ],
+    [
+      'an answer is lost and the device retries after 2 minutes',
+      [(t) => t.refresh('thief'), (t) => t.wait(2 * 60_000 + 1000), (t) => t.refresh('device')],
+      [],
+    ],
+  ];
+
+  interface FamilyRun {
+    refresh(who: Holder): Promise<void>;
+    use(who: Holder): Promise<void>;
+    wait(ms: number): Promise<void>;
+  }
+
+  it.each(families)('revokes the family when %s', async (_name, steps, signedIn) => {
+    const device = await server.enrol();
+    const held: Record<Holder, { access: string; refresh: string }> = {
+      device: { access: device.access_token, refresh: device.refresh_token },
+      thief: { access: device.access_token, refresh: device.refresh_token },
+    };
+    const run: FamilyRun = {
+      async refresh(who) {
+        const res = await refresh(held[who].refresh);
+        if (res.status !== 200) return;
+        const tokens = res.body as TokenResponse;
+        held[who] = { access: tokens.access_token, refresh: tokens.refresh_token! };
+      },
+      async use(who) {
+        await me(held[who].access);
+      },
+      async wait(ms) {
+        server.clock.advance(ms);
+      },
+    };
+    for (const step of steps) await step(run);
+    const still: Holder[] = [];
+    for (const who of ['device', 'thief'] as const) {
+      if ((await me(held[who].access)).status === 200) still.push(who);
+    }
+    expect(still).toEqual(signedIn);
+    // Revoked, not blocked: the person signs in again on the same device without a wipe.
+    const answer = await me(held.device.access);
+    if (answer.status !== 200) expect(answer.body).toMatchObject({ code: 'invalid_token' });
+    const row = (await devicesOf(server.firstAdminId)).find((d) => d.id === device.device_id);
+    expect(row?.revoked_at).toBeNull();
   });
 
   it('tells an expired access token from an unknown or missing one', async () => {
