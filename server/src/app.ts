@@ -5,7 +5,7 @@ import type { HealthResponse } from '@furrowix/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AccountStore, type Clock } from './auth/account_store.ts';
 import { authRoutes } from './auth/routes.ts';
-import { defaultAuthRateLimit, type ServerConfig } from './config.ts';
+import { defaultAuthRateLimit, defaultTimeouts, type ServerConfig } from './config.ts';
 import { type OpenDatabase, openDatabase } from './db/database.ts';
 import { farmDomains, farmPushRules } from './domains.ts';
 import { installErrorHandler } from './http/errors.ts';
@@ -35,6 +35,9 @@ export interface BuildOptions {
   /** Logs at info level into this stream, also under test. */
   logStream?: NodeJS.WritableStream;
 }
+
+/** The largest request body but the push's. */
+export const defaultBodyLimit = 64 * 1024;
 
 /** Never a query string in the log: enrolment addresses carry their token there. */
 function pathOnly(url: string): string {
@@ -71,10 +74,23 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const tls = config.tls ?? null;
+  const timeouts = config.timeouts ?? defaultTimeouts;
+  // A slow client is cut off: no request may hold a connection longer than this. Node takes the
+  // request timeout only when the server is made, so it goes to the server's options too.
+  const serverOptions = {
+    connectionsCheckingInterval: timeouts.checkEveryMs,
+    requestTimeout: timeouts.requestMs,
+    headersTimeout: timeouts.requestMs,
+  };
   const app = Fastify({
     logger: loggerOptions(options.logStream),
-    bodyLimit: 10 * 1024 * 1024,
-    ...(tls ? { https: { cert: fs.readFileSync(tls.cert), key: fs.readFileSync(tls.key) } } : {}),
+    // Small everywhere; the push sets its own limit.
+    bodyLimit: defaultBodyLimit,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    ...(tls
+      ? { https: { ...serverOptions, cert: fs.readFileSync(tls.cert), key: fs.readFileSync(tls.key) } }
+      : { http: serverOptions }),
   }) as unknown as FastifyInstance;
 
   const database = openDatabase(options.database ?? config.dataDir);
