@@ -34,6 +34,8 @@ export interface BuildOptions {
   database?: string;
   /** Logs at info level into this stream, also under test. */
   logStream?: NodeJS.WritableStream;
+  /** How the server waits before a slowed answer; tests record the wait instead. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** The largest request body but the push's. */
@@ -116,7 +118,7 @@ export async function buildServer(
   });
 
   app.get('/api/v1/health', async (): Promise<HealthResponse> => ({ status: 'ok' }));
-  await app.register(authRoutes(store, config.authRateLimit ?? defaultAuthRateLimit));
+  await app.register(authRoutes(store, config.authRateLimit ?? defaultAuthRateLimit, options.sleep));
   await app.register(syncRoutes(store, sync));
   for (const domain of farmDomains) if (domain.routes) await app.register(domain.routes);
 

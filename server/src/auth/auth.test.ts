@@ -1,7 +1,7 @@
 import type { AdminDeviceJson, SignInResponse, TokenResponse } from '@furrowix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { adminCodeLifetimeMs, firstAdminCodeLifetimeMs } from './account_store.ts';
+import { adminCodeLifetimeMs, firstAdminCodeLifetimeMs, loginDelayMs } from './account_store.ts';
 
 let server: TestServer;
 
@@ -283,6 +283,60 @@ describe('password sign-in', () => {
     expect((await login('lena.lock', 'the right one')).body).toMatchObject({ code: 'login_locked' });
     server.clock.advance(1000);
     expect((await login('lena.lock', 'the right one')).status).toBe(200);
+  });
+
+  let lockouts = 0;
+  /** A new person with a password; returns their sign-in name. */
+  async function lockoutPerson(): Promise<string> {
+    lockouts += 1;
+    const person = server.app.farm.store.createUser({
+      displayName: `Otto Outside${lockouts}`,
+      role: 'admin',
+      language: 'de',
+    });
+    await server.setPassword(person.id, 'the right one');
+    return person.username!;
+  }
+  const loginFrom = (address: string, username: string, password: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { username, password },
+      remoteAddress: address,
+    });
+  const addresses = (n: number) => Array.from({ length: n }, (_, i) => `192.0.2.${i + 1}`);
+
+  it.each([
+    ['five from one address lock it out', addresses(1), 5, '192.0.2.1', 429],
+    ['five from one address leave another open', addresses(1), 5, '198.51.100.7', 200],
+    ['four from one address lock nothing', addresses(1), 4, '192.0.2.1', 200],
+    ['four each from ten addresses lock none of them', addresses(10), 4, '192.0.2.3', 200],
+    ['one each from 40 addresses lock nobody out', addresses(40), 1, '198.51.100.7', 200],
+  ])('counts failures per name and address: %s', async (_name, from, each, signInFrom, status) => {
+    const username = await lockoutPerson();
+    for (const address of from) {
+      for (let i = 0; i < each; i += 1) {
+        expect((await loginFrom(address, username, 'wrong')).statusCode).toBe(401);
+      }
+    }
+    const res = await loginFrom(signInFrom, username, 'the right one');
+    expect(res.statusCode).toBe(status);
+    if (status === 429) expect(res.json()).toMatchObject({ code: 'login_locked' });
+    // Another name is not touched from the locked address.
+    expect((await loginFrom(from[0]!, await lockoutPerson(), 'the right one')).statusCode).toBe(200);
+  });
+
+  it('slows the answers for a name that fails from many addresses, growing to 10 s', async () => {
+    const username = await lockoutPerson();
+    server.delays.length = 0;
+    for (const address of addresses(40)) await loginFrom(address, username, 'wrong');
+    expect((await loginFrom('198.51.100.7', username, 'the right one')).statusCode).toBe(200);
+    const expected = Array.from({ length: 41 }, (_, failures) => loginDelayMs(failures)).filter(
+      (ms) => ms > 0,
+    );
+    expect(server.delays).toEqual(expected);
+    expect(expected.slice(0, 3)).toEqual([500, 1000, 2000]);
+    expect(server.delays.at(-1)).toBe(10_000);
   });
 
   it.each([

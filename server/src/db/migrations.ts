@@ -460,4 +460,21 @@ export const migrations: readonly Migration[] = [
       'ALTER TABLE access_tokens ADD COLUMN used_at TEXT',
     ],
   },
+  {
+    version: 4,
+    statements: [
+      // Failed sign-ins count per name and address, so nobody locks a name from elsewhere. The
+      // counts only last 15 minutes, so the old ones are dropped.
+      'DROP TABLE login_failures',
+      `CREATE TABLE login_failures (
+        username TEXT NOT NULL,
+        address TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        last_failure_at TEXT NOT NULL,
+        locked_until TEXT,
+        PRIMARY KEY (username, address)
+      )`,
+      'CREATE INDEX login_failures_last_failure_at ON login_failures (username, last_failure_at)',
+    ],
+  },
 ];

@@ -28,8 +28,8 @@ function described(column: ColumnInfo, withDefault: boolean) {
   return {
     name: column.name,
     type: column.type.toLowerCase(),
-    notNull: column.notnull === 1 || column.pk === 1,
-    primaryKey: column.pk === 1,
+    notNull: column.notnull === 1 || column.pk > 0,
+    primaryKey: column.pk > 0,
     ...(withDefault ? { default: column.dflt_value } : {}),
   };
 }
@@ -65,7 +65,7 @@ describe('the migrated database and the Drizzle schema', () => {
         name: c.name,
         type: c.getSQLType().toLowerCase(),
         notNull: c.notNull || c.primary,
-        primaryKey: c.primary,
+        primaryKey: c.primary || config.primaryKeys.some((key) => key.columns.some((k) => k.name === c.name)),
         ...(declaresDefault(c) ? { default: sqlLiteral(c.default) } : {}),
       }));
       const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);

@@ -1,5 +1,5 @@
 import { plotNamings, roleCodes } from '@furrowix/protocol';
-import { integer, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { integer, primaryKey, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import { active, bool, updatedAt, version } from './columns.ts';
 
 // Times are ISO-8601 UTC text as `Date.toISOString` writes it, so text order is time order.
@@ -70,13 +70,18 @@ export const refreshTokens = sqliteTable('refresh_tokens', {
   replacedBy: text('replaced_by'),
 });
 
-/** Failed password sign-ins per (lower-case) name, whether or not such a person exists. */
-export const loginFailures = sqliteTable('login_failures', {
-  username: text('username').primaryKey(),
-  failures: integer('failures').notNull(),
-  lastFailureAt: text('last_failure_at').notNull(),
-  lockedUntil: text('locked_until'),
-});
+/** Failed password sign-ins per (lower-case) name and address, whether or not such a person exists. */
+export const loginFailures = sqliteTable(
+  'login_failures',
+  {
+    username: text('username').notNull(),
+    address: text('address').notNull(),
+    failures: integer('failures').notNull(),
+    lastFailureAt: text('last_failure_at').notNull(),
+    lockedUntil: text('locked_until'),
+  },
+  (table) => [primaryKey({ columns: [table.username, table.address] })],
+);
 
 export type UserRow = typeof users.$inferSelect;
 export type DeviceRow = typeof devices.$inferSelect;
