@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { HealthResponse } from '@furrowix/protocol';
+import { ErrorCode, type HealthResponse } from '@furrowix/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AccountStore, type Clock } from './auth/account_store.ts';
 import { authRoutes } from './auth/routes.ts';
 import { defaultAuthRateLimit, defaultTimeouts, type ServerConfig } from './config.ts';
-import { type OpenDatabase, openDatabase } from './db/database.ts';
+import { lockDataFolder, type OpenDatabase, openDatabase, proveWritable } from './db/database.ts';
 import { farmDomains, farmPushRules } from './domains.ts';
-import { installErrorHandler } from './http/errors.ts';
+import { HttpError, installErrorHandler } from './http/errors.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { SyncStore } from './sync/sync_store.ts';
 
@@ -95,8 +95,20 @@ export async function buildServer(
       : { http: serverOptions }),
   }) as unknown as FastifyInstance;
 
-  const database = openDatabase(options.database ?? config.dataDir);
-  app.addHook('onClose', async () => database.close());
+  const file = options.database ?? config.dataDir;
+  // One server per data folder: the lock is taken before the database is opened or upgraded.
+  const lock = file === ':memory:' ? null : lockDataFolder(config.dataDir);
+  let database: OpenDatabase;
+  try {
+    database = openDatabase(file);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+  app.addHook('onClose', async () => {
+    database.close();
+    lock?.release();
+  });
   const clock = options.now ?? (() => new Date());
   const store = new AccountStore(database.db, clock);
   store.ensureFarm();
@@ -117,7 +129,16 @@ export async function buildServer(
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode }),
   });
 
-  app.get('/api/v1/health', async (): Promise<HealthResponse> => ({ status: 'ok' }));
+  // Healthy means able to store what devices send, so the check writes.
+  app.get('/api/v1/health', async (): Promise<HealthResponse> => {
+    try {
+      proveWritable(database.sqlite, clock());
+    } catch (error) {
+      app.log.error({ err: error }, 'the database takes no writes');
+      throw new HttpError(503, ErrorCode.storageUnavailable, 'The server cannot write its database');
+    }
+    return { status: 'ok' };
+  });
   await app.register(authRoutes(store, config.authRateLimit ?? defaultAuthRateLimit, options.sleep));
   await app.register(syncRoutes(store, sync));
   for (const domain of farmDomains) if (domain.routes) await app.register(domain.routes);

@@ -475,6 +475,11 @@ export const migrations: readonly Migration[] = [
         PRIMARY KEY (username, address)
       )`,
       'CREATE INDEX login_failures_last_failure_at ON login_failures (username, last_failure_at)',
+      // One row, written at start and by the health check to prove the database takes writes.
+      `CREATE TABLE server_writes (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        written_at TEXT NOT NULL
+      )`,
     ],
   },
 ];

@@ -83,6 +83,12 @@ export const loginFailures = sqliteTable(
   (table) => [primaryKey({ columns: [table.username, table.address] })],
 );
 
+/** One row that start-up and the health check write, to prove the database takes writes. */
+export const serverWrites = sqliteTable('server_writes', {
+  id: integer('id').primaryKey(),
+  writtenAt: text('written_at').notNull(),
+});
+
 export type UserRow = typeof users.$inferSelect;
 export type DeviceRow = typeof devices.$inferSelect;
 

@@ -53,6 +53,18 @@ function clientError(error: FastifyError | StatusError): HttpError | null {
   }
 }
 
+/** A failed write of the store: a full disk, or a database that takes no writes. */
+function storageError(error: unknown): HttpError | null {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+    return new HttpError(507, ErrorCode.storageFull, "The server's storage is full; nothing was stored");
+  }
+  if (code === 'SQLITE_READONLY' || (typeof code === 'string' && code.startsWith('SQLITE_READONLY_'))) {
+    return new HttpError(503, ErrorCode.storageUnavailable, 'The server cannot write its database');
+  }
+  return null;
+}
+
 /**
  * One error form for every answer: {"code", "message"}. Stack traces and inner messages stay in the
  * log; a client never sees them.
@@ -63,6 +75,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof WireFormatError) {
       const body: ErrorBody = { code: ErrorCode.invalidRequest, message: error.message, field: error.field };
       return reply.code(400).send(body);
+    }
+    const storage = storageError(error);
+    if (storage) {
+      request.log.error({ err: error }, 'storage failed');
+      return sendError(reply, storage);
     }
     const known = typeof error === 'object' && error !== null ? clientError(error as StatusError) : null;
     if (known) return sendError(reply, known);
