@@ -54,7 +54,9 @@ describe('the person to enrol', () => {
     expect(() => personNamed(store, 'Nobody Here')).toThrow(/^Nobody is called "Nobody Here"/);
     store.createUser({ displayName: 'Twin Pair', role: 'staff', language: 'de' });
     store.createUser({ displayName: 'Twin Pair', role: 'staff', language: 'de' });
-    expect(() => personNamed(store, 'twin pair', { role: 'staff', language: 'de' })).toThrow(/Several people/);
+    expect(() => personNamed(store, 'twin pair', { role: 'staff', language: 'de' })).toThrow(
+      /Several people/,
+    );
   });
 });
 
