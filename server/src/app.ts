@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { ErrorCode, type HealthResponse } from '@furrowix/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AccountStore, type Clock } from './auth/account_store.ts';
 import { authRoutes } from './auth/routes.ts';
 import { defaultAuthRateLimit, defaultTimeouts, type ServerConfig } from './config.ts';
-import { lockDataFolder, type OpenDatabase, openDatabase, proveWritable } from './db/database.ts';
+import { lockDataFolder, type OpenDatabase, openDatabase } from './db/database.ts';
 import { farmDomains, farmPushRules } from './domains.ts';
-import { HttpError, installErrorHandler } from './http/errors.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { healthRoutes } from './http/health.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { SyncStore } from './sync/sync_store.ts';
 
@@ -97,7 +97,7 @@ export async function buildServer(
 
   const file = options.database ?? config.dataDir;
   // One server per data folder: the lock is taken before the database is opened or upgraded.
-  const lock = file === ':memory:' ? null : lockDataFolder(config.dataDir);
+  const lock = file === ':memory:' ? null : lockDataFolder(file);
   let database: OpenDatabase;
   try {
     database = openDatabase(file);
@@ -129,16 +129,7 @@ export async function buildServer(
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode }),
   });
 
-  // Healthy means able to store what devices send, so the check writes.
-  app.get('/api/v1/health', async (): Promise<HealthResponse> => {
-    try {
-      proveWritable(database.sqlite, clock());
-    } catch (error) {
-      app.log.error({ err: error }, 'the database takes no writes');
-      throw new HttpError(503, ErrorCode.storageUnavailable, 'The server cannot write its database');
-    }
-    return { status: 'ok' };
-  });
+  await app.register(healthRoutes);
   await app.register(authRoutes(store, config.authRateLimit ?? defaultAuthRateLimit, options.sleep));
   await app.register(syncRoutes(store, sync));
   for (const domain of farmDomains) if (domain.routes) await app.register(domain.routes);
