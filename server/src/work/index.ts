@@ -54,7 +54,7 @@ export const work: FarmDomain = {
         }
       },
     }),
-    // GPS pieces of a session: kept on the server only, never corrected.
+    // The GPS track of a session, in chunks: kept on the server only, never corrected.
     pushRule({ table: 'track_chunks', rows: trackChunks, rights: () => {} }),
   ],
 };
