@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { HealthResponse } from '@furrowix/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { peopleRoutes } from './admin/people_routes.ts';
@@ -9,7 +8,8 @@ import { authRoutes } from './auth/routes.ts';
 import { defaultAuthRateLimit, type ServerConfig } from './config.ts';
 import { type OpenDatabase, openDatabase } from './db/database.ts';
 import { farmSettingsRoutes } from './farm/settings_routes.ts';
-import { installErrorHandler } from './http/errors.ts';
+import { frameworkErrors, installErrorHandler } from './http/errors.ts';
+import { staticApp } from './http/static_app.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { SyncStore } from './sync/sync_store.ts';
 
@@ -75,6 +75,7 @@ export async function buildServer(
   const app = Fastify({
     logger: loggerOptions(options.logStream),
     bodyLimit: 10 * 1024 * 1024,
+    frameworkErrors,
     ...(tls ? { https: { cert: fs.readFileSync(tls.cert), key: fs.readFileSync(tls.key) } } : {}),
   }) as unknown as FastifyInstance;
 
@@ -106,33 +107,7 @@ export async function buildServer(
   await app.register(syncRoutes(store, sync));
   await app.register(farmSettingsRoutes(store, sync));
 
-  const appDir = config.appDir;
-  const hasApp = appDir !== null && fs.existsSync(`${appDir}/index.html`);
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      wildcard: false,
-      cacheControl: false,
-      // The service worker must always be fetched fresh so updates reach the devices.
-      setHeaders(res, filePath) {
-        if (filePath.endsWith('sw.js') || filePath.endsWith('.html') || filePath.endsWith('.webmanifest')) {
-          res.setHeader('Cache-Control', 'no-cache');
-        } else if (filePath.includes(`${appDir}/assets/`)) {
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        }
-      },
-    });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    if (url.startsWith('/api/') || !hasApp || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      return reply.code(404).send({ code: 'not_found', message: 'No such resource' });
-    }
-    // Every app path answers with the app, so deep links open the right page.
-    reply.header('Cache-Control', 'no-cache');
-    return reply.sendFile('index.html');
-  });
+  await app.register(staticApp(config.appDir));
 
   return app;
 }
