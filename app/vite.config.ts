@@ -18,6 +18,7 @@ export const testBuildDir = path.resolve(import.meta.dirname, 'dist-test');
 
 // Shown in a meta tag, so a test can tell one build from the next.
 const buildId = process.env.FURROWIX_BUILD_ID ?? '';
+const appEntry = path.resolve(import.meta.dirname, 'src/main.tsx');
 
 /** Brotli and gzip copies beside each compressible built file; the farm server picks one per client. */
 function precompress(): Plugin {
@@ -55,11 +56,16 @@ function precompress(): Plugin {
   };
 }
 
-function buildIdMeta(): Plugin {
+/** Marks the page and the running script with the build id, so one build is told from the next. */
+function buildIdMark(): Plugin {
   return {
     name: 'furrowix:build-id',
     transformIndexHtml: () =>
       buildId ? [{ tag: 'meta', attrs: { name: 'furrowix-build', content: buildId }, injectTo: 'head' }] : [],
+    transform: (code, id) =>
+      buildId && id === appEntry
+        ? `${code}\ndocument.documentElement.dataset.furrowixBuild = ${JSON.stringify(buildId)};\n`
+        : null,
   };
 }
 
@@ -68,7 +74,7 @@ const serverPort = process.env.PORT ?? '8080';
 export default defineConfig({
   plugins: [
     react(),
-    buildIdMeta(),
+    buildIdMark(),
     VitePWA({
       // A new version waits for every tab of the old one to close (or for the update notice).
       registerType: 'prompt',
