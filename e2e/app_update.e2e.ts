@@ -79,6 +79,16 @@ describe.skipIf(!chromiumPath)('an installed app across a new build of the farm 
     fs.rmSync(work, { recursive: true, force: true });
   });
 
+  /** A reload runs this build and draws it, online and then offline. */
+  async function expectReloadsAs(page: Page, build: string): Promise<void> {
+    for (const offline of [false, true]) {
+      await context.setOffline(offline);
+      await page.reload();
+      expect(await runningBuild(page)).toEqual({ html: build, script: build });
+    }
+    await context.setOffline(false);
+  }
+
   it('keeps the installed version working until every tab is closed, then runs the new one', async () => {
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
@@ -103,22 +113,12 @@ describe.skipIf(!chromiumPath)('an installed app across a new build of the farm 
     const gone = await fetch(`${server.url}/assets/${oldScripts[0]}`, { headers: { accept: 'text/html' } });
     expect(gone.status).toBe(404);
     expect(await checkForUpdate(page)).toBe('redundant');
-    await page.reload();
-    expect(await runningBuild(page)).toEqual({ html: 'one', script: 'one' });
-    await context.setOffline(true);
-    await page.reload();
-    expect(await runningBuild(page)).toEqual({ html: 'one', script: 'one' });
-    await context.setOffline(false);
+    await expectReloadsAs(page, 'one');
 
     // The build is complete now: the new version installs and waits while a tab of the old one is open.
     fs.writeFileSync(missing, kept);
     expect(await checkForUpdate(page)).toBe('installed');
-    await page.reload();
-    expect(await runningBuild(page)).toEqual({ html: 'one', script: 'one' });
-    await context.setOffline(true);
-    await page.reload();
-    expect(await runningBuild(page)).toEqual({ html: 'one', script: 'one' });
-    await context.setOffline(false);
+    await expectReloadsAs(page, 'one');
 
     // Every tab closed, then opened again: the new version takes over and runs, offline as well.
     await page.close();
@@ -131,10 +131,7 @@ describe.skipIf(!chromiumPath)('an installed app across a new build of the farm 
         return build;
       })
       .toEqual({ html: 'two', script: 'two' });
-    await context.setOffline(true);
-    await next.reload();
-    expect(await runningBuild(next)).toEqual({ html: 'two', script: 'two' });
-    await context.setOffline(false);
+    await expectReloadsAs(next, 'two');
 
     // A phone that never had the app gets the new version at once.
     const fresh = await newContext(browser);
