@@ -14,7 +14,7 @@ process.env.TMPDIR = tmp;
 // A test build carries the database check page (it writes test entries and wipes the data folder),
 // so it lands in a folder of its own that `npm start` never serves.
 const withCheckPage = process.env.FURROWIX_CHECK_PAGE === '1';
-export const testBuildDir = path.resolve(import.meta.dirname, 'dist-test');
+const testBuildDir = path.resolve(import.meta.dirname, 'dist-test');
 
 // Shown in a meta tag, so a test can tell one build from the next.
 const buildId = process.env.FURROWIX_BUILD_ID ?? '';
