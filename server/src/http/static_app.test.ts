@@ -64,6 +64,7 @@ describe('serving the built app', () => {
     ['/assets/index-a1.js.map', 'GET', '*/*', 404, 'application/json'],
     ['/assets/.hidden', 'GET', '*/*', 404, 'application/json'],
     ['/manifest.webmanifest', 'GET', '*/*', 200, 'application/manifest+json'],
+    [`/assets/${'a'.repeat(300)}.js`, 'GET', html, 404, 'application/json'],
   ] as const)('%s %s (Accept %s) answers %i %s', async (path, method, accept, status, type) => {
     const res = await app.inject({ method, url: path, headers: { accept } });
     expect(res.statusCode).toBe(status);
@@ -133,6 +134,12 @@ describe('serving the built app', () => {
     expect(res.headers.vary).toBe('Accept-Encoding');
     expect(res.headers['content-type']).toContain('text/javascript');
     expect(decode(res.rawPayload).toString()).toBe(script);
+  });
+
+  it('never serves a compressed copy whose file is gone', async () => {
+    write('assets/removed-d4.js.br', zlib.brotliCompressSync(script));
+    const res = await app.inject({ url: '/assets/removed-d4.js', headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(404);
   });
 
   it('serves a file without a compressed copy as it is to a client that accepts brotli', async () => {

@@ -111,7 +111,7 @@ async function openRegular(file: string, encoding: string | null): Promise<OpenF
     handle = await fs.promises.open(file, 'r');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return null;
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR' || code === 'ENAMETOOLONG') return null;
     throw error;
   }
   const stat = await handle.stat();
@@ -122,14 +122,22 @@ async function openRegular(file: string, encoding: string | null): Promise<OpenF
   return { handle, size: stat.size, mtimeMs: stat.mtimeMs, encoding };
 }
 
-/** The best variant of `file` the client accepts: brotli, gzip, then the file itself. */
+/**
+ * The best variant of `file` the client accepts: brotli, gzip, then the file itself. A copy whose
+ * file is gone (a build half removed) is never served.
+ */
 async function openBest(file: string, accepted: Set<string>): Promise<OpenFile | null> {
+  const original = await openRegular(file, null);
+  if (!original) return null;
   for (const { name, suffix } of encodings) {
     if (!accepted.has(name)) continue;
     const variant = await openRegular(file + suffix, name);
-    if (variant) return variant;
+    if (variant) {
+      await original.handle.close();
+      return variant;
+    }
   }
-  return openRegular(file, null);
+  return original;
 }
 
 function cacheControl(urlPath: string): string {
