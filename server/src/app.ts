@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AccountStore, type Clock } from './auth/account_store.ts';
 import { authRoutes } from './auth/routes.ts';
 import { defaultAuthRateLimit, defaultTimeouts, type ServerConfig } from './config.ts';
 import { lockDataFolder, type OpenDatabase, openDatabase } from './db/database.ts';
 import { farmDomains, farmPushRules } from './domains.ts';
-import { installErrorHandler } from './http/errors.ts';
+import { frameworkErrors, installErrorHandler } from './http/errors.ts';
 import { healthRoutes } from './http/health.ts';
+import { staticApp } from './http/static_app.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { SyncStore } from './sync/sync_store.ts';
 
@@ -90,6 +90,7 @@ export async function buildServer(
     bodyLimit: defaultBodyLimit,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
+    frameworkErrors,
     ...(tls
       ? { https: { ...serverOptions, cert: fs.readFileSync(tls.cert), key: fs.readFileSync(tls.key) } }
       : { http: serverOptions }),
@@ -134,33 +135,7 @@ export async function buildServer(
   await app.register(syncRoutes(store, sync));
   for (const domain of farmDomains) if (domain.routes) await app.register(domain.routes);
 
-  const appDir = config.appDir;
-  const hasApp = appDir !== null && fs.existsSync(`${appDir}/index.html`);
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      wildcard: false,
-      cacheControl: false,
-      // The service worker must always be fetched fresh so updates reach the devices.
-      setHeaders(res, filePath) {
-        if (filePath.endsWith('sw.js') || filePath.endsWith('.html') || filePath.endsWith('.webmanifest')) {
-          res.setHeader('Cache-Control', 'no-cache');
-        } else if (filePath.includes(`${appDir}/assets/`)) {
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        }
-      },
-    });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    if (url.startsWith('/api/') || !hasApp || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      return reply.code(404).send({ code: 'not_found', message: 'No such resource' });
-    }
-    // Every app path answers with the app, so deep links open the right page.
-    reply.header('Cache-Control', 'no-cache');
-    return reply.sendFile('index.html');
-  });
+  await app.register(staticApp(config.appDir));
 
   return app;
 }

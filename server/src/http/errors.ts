@@ -1,5 +1,6 @@
 import { type ErrorBody, ErrorCode, WireFormatError } from '@furrowix/protocol';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { securityHeaders } from './static_app.ts';
 
 /** An error answer on purpose: status, code and a message for people. */
 export class HttpError extends Error {
@@ -43,6 +44,8 @@ function clientError(error: FastifyError | StatusError): HttpError | null {
     case 404:
       return notFound();
     default:
+      if (error.code === 'FST_ERR_BAD_URL')
+        return new HttpError(400, ErrorCode.invalidRequest, 'The address is not valid');
       return new HttpError(
         400,
         ErrorCode.invalidRequest,
@@ -63,6 +66,17 @@ function storageError(error: unknown): HttpError | null {
     return new HttpError(503, ErrorCode.storageUnavailable, 'The server cannot write its database');
   }
   return null;
+}
+
+/** Errors Fastify raises before routing (a malformed address): the same form, never echoing the address. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const known = clientError(error);
+  if (known) {
+    reply.headers(securityHeaders);
+    sendError(reply, known);
+    return;
+  }
+  reply.code(500).send({ code: ErrorCode.internalError, message: 'Internal server error' });
 }
 
 /**
