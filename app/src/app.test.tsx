@@ -2,12 +2,12 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appLinksProvider, pendingEnrollLinkProvider } from './app/pending_enroll_link.ts';
-import { signedInAs, TestAuthController } from './app/testing.ts';
 import { FurrowixApp } from './app.tsx';
 import { authControllerProvider } from './auth/auth_controller.ts';
 import { AuthLoading, type AuthState, SignedOut } from './auth/auth_state.ts';
 import { MemoryAppLinks } from './platform/app_links.ts';
+import { appLinksProvider, pendingEnrollLinkProvider } from './startup/pending_enroll_link.ts';
+import { signedInAs, TestAuthController } from './startup/testing.ts';
 
 const token = 'abcdefghijklmnopqrstuvwxyz012345';
 const link = (t = token) => `furrowix://enroll?server=https%3A%2F%2Ffarm.example&token=${t}`;

@@ -2,7 +2,6 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, it } from 'vitest';
-import { appLinksProvider } from './app/pending_enroll_link.ts';
 import { FurrowixApp } from './app.tsx';
 import { AuthController, authControllerProvider } from './auth/auth_controller.ts';
 import { SecureTokenStore } from './auth/token_store.ts';
@@ -10,6 +9,7 @@ import { acquireDatabaseOwnership } from './data/ownership.ts';
 import { MemoryAppLinks } from './platform/app_links.ts';
 import { MemorySecureStorage } from './platform/secure_storage.ts';
 import { memoryLocks } from './platform/web_locks.ts';
+import { appLinksProvider } from './startup/pending_enroll_link.ts';
 
 afterEach(cleanup);
 

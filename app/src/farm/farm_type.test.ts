@@ -1,11 +1,11 @@
 import { createStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { describe, expect, it } from 'vitest';
-import { TestAuthController } from '../app/testing.ts';
 import type { AppServices } from '../auth/app_services.ts';
 import { authControllerProvider } from '../auth/auth_controller.ts';
 import { SignedIn, SignedOut } from '../auth/auth_state.ts';
 import { openTestDatabase } from '../data/test_database.ts';
+import { TestAuthController } from '../startup/testing.ts';
 import {
   defaultFarmType,
   type FarmPlotKind,

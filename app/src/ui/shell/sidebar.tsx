@@ -13,10 +13,10 @@ import { Fragment } from 'react';
 import { currentUserProvider } from '../../auth/auth_controller.ts';
 import type { Role } from '../../auth/session.ts';
 import { pick, roleLabel } from '../../l10n/index.ts';
-import { useL10n } from '../l10n_context.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { languageTitle, signOutText, useAccountActions } from './account_actions.tsx';
 import { Area, groupHeading, groupsFor } from './destinations.ts';
+import { useL10n } from './l10n_context.tsx';
 
 /** Width of the sidebar of wide screens. */
 export const sidebarWidth = 250;

@@ -12,8 +12,8 @@ import { servicesProvider } from '../../auth/auth_controller.ts';
 import { AppTime } from '../../core/time.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import type { SyncReport } from '../../sync/sync_report.ts';
-import { useL10n } from '../l10n_context.tsx';
 import { useReadableInset } from '../widgets/readable.tsx';
+import { useL10n } from './l10n_context.tsx';
 import { loadableOf } from './loadable.ts';
 
 /**

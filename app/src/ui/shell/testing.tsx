@@ -2,21 +2,21 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { TestAuthController } from '../../app/testing.ts';
 import { type AppServices, SyncReports } from '../../auth/app_services.ts';
 import { type AuthController, authControllerProvider } from '../../auth/auth_controller.ts';
 import { SignedIn } from '../../auth/auth_state.ts';
 import { Role, Session, SessionUser } from '../../auth/session.ts';
 import type { AppDatabase } from '../../data/database.ts';
-import { LocalProbeRepository } from '../../data/probe_repository.ts';
 import { openTestDatabase } from '../../data/test_database.ts';
 import { type LanguageCode, lookupAppLocalizations } from '../../l10n/index.ts';
+import { LocalProbeRepository } from '../../probes/repository.ts';
 import { createAppRouter } from '../../router.tsx';
+import { TestAuthController } from '../../startup/testing.ts';
 import { SyncService } from '../../sync/sync_service.ts';
 import { ScriptedSyncApi } from '../../sync/testing.ts';
-import { L10nProvider } from '../l10n_context.tsx';
-import { AppTheme } from '../theme.ts';
 import { setScreenWidth } from '../widgets/testing.tsx';
+import { L10nProvider } from './l10n_context.tsx';
+import { AppTheme } from './theme.ts';
 
 /**
  * Sets the screen size that the layout decides by, for both `innerWidth` and media queries, and

@@ -11,7 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../l10n_context.tsx';
+import { useL10n } from '../shell/l10n_context.tsx';
 
 /** Closes the sheet or dialog it belongs to; the first call decides the result. */
 export type Close<T> = (value?: T | null) => void;

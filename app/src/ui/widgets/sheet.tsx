@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { isValidElement, type MouseEvent, type ReactNode } from 'react';
 import { SignOutReason as Reasons, type SignOutReason } from '../../auth/auth_state.ts';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../l10n_context.tsx';
+import { useL10n } from '../shell/l10n_context.tsx';
 import { type Close, openOverlay, useClose, useSheetTitleId } from './overlays.tsx';
 import { useReadableInset } from './readable.tsx';
 

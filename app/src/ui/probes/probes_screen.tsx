@@ -14,20 +14,20 @@ import Typography from '@mui/material/Typography';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { servicesProvider } from '../auth/auth_controller.ts';
-import { AppTime } from '../core/time.ts';
-import { RowSyncState } from '../data/enums.ts';
-import type { SyncProbe } from '../data/schema/index.ts';
-import { localUsers } from '../data/schema/index.ts';
-import { mapStream } from '../farm/stream.ts';
-import { type AppLocalizations, pick } from '../l10n/index.ts';
-import { useL10n } from './l10n_context.tsx';
-import { errorText, showSnack } from './messages.ts';
-import { loadableOf } from './shell/loadable.ts';
-import { perSession, SyncStatusBar } from './shell/sync_status_bar.tsx';
-import { showTextInputDialog } from './text_input_dialog.tsx';
-import { AddAction, AppPage } from './widgets/app_page.tsx';
-import { GroupedList } from './widgets/grouped_list.tsx';
+import { servicesProvider } from '../../auth/auth_controller.ts';
+import { AppTime } from '../../core/time.ts';
+import { RowSyncState } from '../../data/enums.ts';
+import type { SyncProbe } from '../../data/schema/index.ts';
+import { localUsers } from '../../data/schema/index.ts';
+import { mapStream } from '../../farm/stream.ts';
+import { type AppLocalizations, pick } from '../../l10n/index.ts';
+import { useL10n } from '../shell/l10n_context.tsx';
+import { loadableOf } from '../shell/loadable.ts';
+import { errorText, showSnack } from '../shell/messages.ts';
+import { perSession, SyncStatusBar } from '../shell/sync_status_bar.tsx';
+import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { GroupedList } from '../widgets/grouped_list.tsx';
+import { showTextInputDialog } from '../widgets/text_input_dialog.tsx';
 
 const emptyNames: ReadonlyMap<string, string> = new Map();
 const noProbes: readonly SyncProbe[] = Object.freeze([]);
@@ -139,7 +139,7 @@ function Centered({ children }: { children: ReactNode }) {
 }
 
 /** The sync test page: short test entries go through the outbox to the server like real entries. */
-export function HomeScreen() {
+export function ProbesScreen() {
   const l10n = useL10n();
   const store = useStore();
   const services = useAtomValue(servicesProvider);

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import { pick } from '../l10n/index.ts';
+import { pick } from '../../l10n/index.ts';
 import { useL10n } from './l10n_context.tsx';
 
 /** The page shown while the stored session is restored. */

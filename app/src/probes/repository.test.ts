@@ -1,11 +1,11 @@
 import { sql } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTime } from '../core/time.ts';
-import type { AppDatabase } from './database.ts';
-import { LocalProbeRepository } from './probe_repository.ts';
-import type { SyncProbe } from './schema/index.ts';
-import { outbox } from './schema/index.ts';
-import { openTestDatabase } from './test_database.ts';
+import type { AppDatabase } from '../data/database.ts';
+import type { SyncProbe } from '../data/schema/index.ts';
+import { outbox } from '../data/schema/index.ts';
+import { openTestDatabase } from '../data/test_database.ts';
+import { LocalProbeRepository } from './repository.ts';
 
 const at = new Date(Date.UTC(2025, 2, 1, 10, 0, 0, 123));
 

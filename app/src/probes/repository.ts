@@ -1,11 +1,11 @@
 import { desc } from 'drizzle-orm';
 import { newId } from '../core/ids.ts';
 import { AppTime } from '../core/time.ts';
-import type { AppDatabase } from './database.ts';
-import { formatDateTime } from './date_time.ts';
-import { OutboxStatus, RowSyncState } from './enums.ts';
-import type { QueryStream } from './query_stream.ts';
-import { outbox, type SyncProbe, syncProbes } from './schema/index.ts';
+import type { AppDatabase } from '../data/database.ts';
+import { formatDateTime } from '../data/date_time.ts';
+import { OutboxStatus, RowSyncState } from '../data/enums.ts';
+import type { QueryStream } from '../data/query_stream.ts';
+import { outbox, type SyncProbe, syncProbes } from '../data/schema/index.ts';
 
 /** Sync test entries: each written with its outbox entry in one transaction, then a sync is asked for. */
 export class LocalProbeRepository {

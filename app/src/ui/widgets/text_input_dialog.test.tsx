@@ -2,8 +2,8 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { renderInFrame, setScreenWidth } from './testing.tsx';
 import { showTextInputDialog } from './text_input_dialog.tsx';
-import { renderInFrame, setScreenWidth } from './widgets/testing.tsx';
 
 afterEach(cleanup);
 

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { useL10n } from './l10n_context.tsx';
-import { cancelText, SheetForm, showAppSheet, useClose } from './widgets/sheet.tsx';
+import { useL10n } from '../shell/l10n_context.tsx';
+import { cancelText, SheetForm, showAppSheet, useClose } from './sheet.tsx';
 
 interface TextInputDialogProps {
   title: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, DeviceRevokedException, NetworkException } from '../api/api_exception.ts';
-import { lookupAppLocalizations } from '../l10n/index.ts';
+import { ApiException, DeviceRevokedException, NetworkException } from '../../api/api_exception.ts';
+import { lookupAppLocalizations } from '../../l10n/index.ts';
 import { errorText } from './messages.ts';
 
 const l = (code: string) => lookupAppLocalizations(code);

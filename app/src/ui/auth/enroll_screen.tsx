@@ -5,19 +5,19 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiException } from '../api/api_exception.ts';
-import { pendingEnrollLinkProvider } from '../app/pending_enroll_link.ts';
-import { authControllerProvider } from '../auth/auth_controller.ts';
-import { EnrollLink } from '../auth/enroll_link.ts';
-import { enrollTexts } from './enroll/enroll_texts.ts';
-import { QrScannerView } from './enroll/qr_scanner_view.tsx';
-import { useL10n } from './l10n_context.tsx';
-import { errorText } from './messages.ts';
-import { showTextInputDialog } from './text_input_dialog.tsx';
-import { AppAlert, showAppDialog } from './widgets/app_alert.tsx';
-import { AppPage } from './widgets/app_page.tsx';
-import { Readable, useReadableInset } from './widgets/readable.tsx';
-import { cancelText, SignOutBanner } from './widgets/sheet.tsx';
+import { ApiException } from '../../api/api_exception.ts';
+import { authControllerProvider } from '../../auth/auth_controller.ts';
+import { EnrollLink } from '../../auth/enroll_link.ts';
+import { pendingEnrollLinkProvider } from '../../startup/pending_enroll_link.ts';
+import { useL10n } from '../shell/l10n_context.tsx';
+import { errorText } from '../shell/messages.ts';
+import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
+import { AppPage } from '../widgets/app_page.tsx';
+import { Readable, useReadableInset } from '../widgets/readable.tsx';
+import { cancelText, SignOutBanner } from '../widgets/sheet.tsx';
+import { showTextInputDialog } from '../widgets/text_input_dialog.tsx';
+import { enrollTexts } from './enroll_texts.ts';
+import { QrScannerView } from './qr_scanner_view.tsx';
 
 /** Whether the component is still shown; true between mount and unmount. */
 function useMounted(): { readonly current: boolean } {

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { AppLocalizations } from '../l10n/index.ts';
+import type { AppLocalizations } from '../../l10n/index.ts';
 
 const L10nContext = createContext<AppLocalizations | null>(null);
 

@@ -3,18 +3,18 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiException, NetworkException } from '../api/api_exception.ts';
-import { pendingEnrollLinkProvider } from '../app/pending_enroll_link.ts';
-import { TestAuthController } from '../app/testing.ts';
-import { authControllerProvider } from '../auth/auth_controller.ts';
-import { type AuthState, SignedOut, SignOutReason } from '../auth/auth_state.ts';
-import { EnrollLink } from '../auth/enroll_link.ts';
-import type { LanguageCode } from '../l10n/index.ts';
-import { MemoryQrScanner } from '../platform/qr_scanner.ts';
-import { qrScannerProvider } from './enroll/qr_scanner_view.tsx';
+import { ApiException, NetworkException } from '../../api/api_exception.ts';
+import { authControllerProvider } from '../../auth/auth_controller.ts';
+import { type AuthState, SignedOut, SignOutReason } from '../../auth/auth_state.ts';
+import { EnrollLink } from '../../auth/enroll_link.ts';
+import type { LanguageCode } from '../../l10n/index.ts';
+import { MemoryQrScanner } from '../../platform/qr_scanner.ts';
+import { pendingEnrollLinkProvider } from '../../startup/pending_enroll_link.ts';
+import { TestAuthController } from '../../startup/testing.ts';
+import { renderInFrame } from '../widgets/testing.tsx';
 import { EnrollScreen } from './enroll_screen.tsx';
 import { LoginScreen } from './login_screen.tsx';
-import { renderInFrame } from './widgets/testing.tsx';
+import { qrScannerProvider } from './qr_scanner_view.tsx';
 
 const origin = 'https://farm.example';
 const linkText = (token = 'one-time-token-0123456789', server = origin) =>

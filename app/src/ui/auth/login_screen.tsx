@@ -4,14 +4,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { ApiException } from '../api/api_exception.ts';
-import { authControllerProvider } from '../auth/auth_controller.ts';
-import { loginTexts } from './enroll/enroll_texts.ts';
-import { useL10n } from './l10n_context.tsx';
-import { errorText } from './messages.ts';
-import { AppPage } from './widgets/app_page.tsx';
-import { Readable } from './widgets/readable.tsx';
-import { SignOutBanner } from './widgets/sheet.tsx';
+import { ApiException } from '../../api/api_exception.ts';
+import { authControllerProvider } from '../../auth/auth_controller.ts';
+import { useL10n } from '../shell/l10n_context.tsx';
+import { errorText } from '../shell/messages.ts';
+import { AppPage } from '../widgets/app_page.tsx';
+import { Readable } from '../widgets/readable.tsx';
+import { SignOutBanner } from '../widgets/sheet.tsx';
+import { loginTexts } from './enroll_texts.ts';
 
 function LoginForm() {
   const l10n = useL10n();

@@ -3,14 +3,14 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestAuthController } from '../app/testing.ts';
-import { authControllerProvider } from '../auth/auth_controller.ts';
-import { SignedOut } from '../auth/auth_state.ts';
-import { RowSyncState } from '../data/enums.ts';
-import { localUsers, syncProbes } from '../data/schema/index.ts';
-import { HomeScreen } from './home_screen.tsx';
-import { renderSignedIn, scriptedSession, setScreen, settle } from './shell/testing.tsx';
-import { renderInFrame } from './widgets/testing.tsx';
+import { authControllerProvider } from '../../auth/auth_controller.ts';
+import { SignedOut } from '../../auth/auth_state.ts';
+import { RowSyncState } from '../../data/enums.ts';
+import { localUsers, syncProbes } from '../../data/schema/index.ts';
+import { TestAuthController } from '../../startup/testing.ts';
+import { renderSignedIn, scriptedSession, setScreen, settle } from '../shell/testing.tsx';
+import { renderInFrame } from '../widgets/testing.tsx';
+import { ProbesScreen } from './probes_screen.tsx';
 
 afterEach(cleanup);
 
@@ -87,7 +87,7 @@ describe('sync test page', () => {
     store.set(authControllerProvider.notifier, new TestAuthController(SignedOut()));
     renderInFrame(
       <Provider store={store}>
-        <HomeScreen />
+        <ProbesScreen />
       </Provider>,
     );
     expect(await screen.findByText('No entries yet.')).toBeTruthy();
