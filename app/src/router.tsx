@@ -15,7 +15,8 @@ import {
   useRouteError,
   useSearchParams,
 } from 'react-router';
-import { type AuthController, authControllerProvider } from './auth/auth_controller.ts';
+import { authControllerProvider } from './auth/atoms.ts';
+import type { AuthController } from './auth/index.ts';
 import { redirect } from './startup/redirect.ts';
 import { FarmScreen } from './ui/admin/farm_screen.tsx';
 import { UserDetailScreen } from './ui/admin/user_detail_screen.tsx';

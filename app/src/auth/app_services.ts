@@ -2,15 +2,11 @@ import { ApiClient } from '../api/api_client.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { SqlDriver } from '../data/driver.ts';
 import { openAppDatabase } from '../data/files.ts';
-import type { Observer, Subscription } from '../data/query_stream.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { AppFiles } from '../platform/opfs.ts';
-import { LocalProbeRepository } from '../probes/repository.ts';
-import { HttpSyncApi } from '../sync/sync_api.ts';
-import type { SyncReport } from '../sync/sync_report.ts';
-import { type SchedulerTimers, SyncScheduler } from '../sync/sync_scheduler.ts';
-import { SyncService } from '../sync/sync_service.ts';
+import { LocalProbeRepository } from '../probes/index.ts';
+import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
 import type { Session } from './session.ts';
 import type { TokenStore } from './token_store.ts';
 
@@ -32,56 +28,6 @@ export interface SessionPlatform {
 }
 
 export const syncBatchSize = 500;
-
-/**
- * The last sync report of the session and every later one. A subscriber gets the last report at
- * once (when there is one), so a status bar shown after a pass still shows how it ended.
- */
-export class SyncReports {
-  #last: SyncReport | null = null;
-  readonly #observers = new Set<Partial<Observer<SyncReport | null>>>();
-  readonly #source: Subscription;
-
-  constructor(sync: SyncService) {
-    this.#source = sync.reports.subscribe({
-      next: (report) => {
-        this.#last = report;
-        for (const o of [...this.#observers]) o.next?.(report);
-      },
-      complete: () => this.#close(),
-    });
-  }
-
-  /** The last report of this session, or null before the first pass ended. */
-  get last(): SyncReport | null {
-    return this.#last;
-  }
-
-  /** Emits the last report at once (null before the first), then each new one. */
-  subscribe(
-    observer: Partial<Observer<SyncReport | null>> | ((report: SyncReport | null) => void),
-  ): Subscription {
-    const o = typeof observer === 'function' ? { next: observer } : observer;
-    this.#observers.add(o);
-    o.next?.(this.#last);
-    return {
-      unsubscribe: () => {
-        this.#observers.delete(o);
-      },
-    };
-  }
-
-  dispose(): void {
-    this.#source.unsubscribe();
-    this.#close();
-  }
-
-  #close(): void {
-    const observers = [...this.#observers];
-    this.#observers.clear();
-    for (const o of observers) o.complete?.();
-  }
-}
 
 /**
  * The services of one signed-in session: its HTTP client, its opened database, the sync engine and
@@ -115,7 +61,7 @@ export class AppServices {
     this.sync = parts.sync;
     this.syncScheduler = parts.syncScheduler;
     this.probes = parts.probes;
-    this.syncReports = new SyncReports(parts.sync);
+    this.syncReports = new SyncReports(parts.sync.reports);
   }
 
   /**

@@ -2,10 +2,10 @@ import { desc } from 'drizzle-orm';
 import { newId } from '../core/ids.ts';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { formatDateTime } from '../data/date_time.ts';
 import { OutboxStatus, RowSyncState } from '../data/enums.ts';
 import type { QueryStream } from '../data/query_stream.ts';
-import { outbox, type SyncProbe, syncProbes } from '../data/schema/index.ts';
+import { outbox, syncProbes } from '../data/schema/index.ts';
+import { type Probe, probePayload, probeTable } from './model.ts';
 
 /** Sync test entries: each written with its outbox entry in one transaction, then a sync is asked for. */
 export class LocalProbeRepository {
@@ -20,7 +20,7 @@ export class LocalProbeRepository {
   async create(note: string): Promise<void> {
     const id = newId();
     const now = AppTime.nowUtc();
-    const payload = JSON.stringify({ note, recorded_at: formatDateTime(now), is_reversal: false });
+    const payload = JSON.stringify(probePayload(note, now));
     await this.db.transaction([
       this.db.insert(syncProbes, {
         id,
@@ -32,7 +32,7 @@ export class LocalProbeRepository {
         syncState: RowSyncState.pending,
       }),
       this.db.insert(outbox, {
-        targetTable: 'sync_probes',
+        targetTable: probeTable,
         rowId: id,
         payload,
         createdAt: now,
@@ -43,7 +43,7 @@ export class LocalProbeRepository {
   }
 
   /** All sync test entries, newest first (by recording time, then id). */
-  watchAll(): QueryStream<readonly SyncProbe[]> {
+  watchAll(): QueryStream<readonly Probe[]> {
     return this.db.watch([syncProbes], () =>
       this.db.orm.select().from(syncProbes).orderBy(desc(syncProbes.recordedAt), desc(syncProbes.id)),
     );

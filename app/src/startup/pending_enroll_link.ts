@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
-import type { EnrollLink } from '../auth/enroll_link.ts';
+import type { EnrollLink } from '../auth/index.ts';
 import { type AppLinks, BrowserAppLinks } from '../platform/app_links.ts';
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AppServices } from '../auth/app_services.ts';
-import { AuthLoading, type AuthState, SignedIn, SignedOut, SignOutReason } from '../auth/auth_state.ts';
+import type { AppServices } from '../auth/index.ts';
+import { AuthLoading, type AuthState, SignedIn, SignedOut, SignOutReason } from '../auth/index.ts';
 import { isAdminOnly, redirect } from './redirect.ts';
 
 const as = (role: string): AuthState =>

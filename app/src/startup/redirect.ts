@@ -1,4 +1,4 @@
-import type { AuthState } from '../auth/auth_state.ts';
+import type { AuthState } from '../auth/index.ts';
 
 const adminExact: ReadonlySet<string> = new Set([
   '/plots/new',

@@ -73,3 +73,53 @@ export class Broadcast<T> implements BroadcastStream<T> {
     for (const o of observers) o.complete?.();
   }
 }
+
+/**
+ * The last sync report of the session and every later one. A subscriber gets the last report at
+ * once (when there is one), so a status bar shown after a pass still shows how it ended.
+ */
+export class SyncReports {
+  #last: SyncReport | null = null;
+  readonly #observers = new Set<Partial<Observer<SyncReport | null>>>();
+  readonly #source: Subscription;
+
+  constructor(reports: BroadcastStream<SyncReport>) {
+    this.#source = reports.subscribe({
+      next: (report) => {
+        this.#last = report;
+        for (const o of [...this.#observers]) o.next?.(report);
+      },
+      complete: () => this.#close(),
+    });
+  }
+
+  /** The last report of this session, or null before the first pass ended. */
+  get last(): SyncReport | null {
+    return this.#last;
+  }
+
+  /** Emits the last report at once (null before the first), then each new one. */
+  subscribe(
+    observer: Partial<Observer<SyncReport | null>> | ((report: SyncReport | null) => void),
+  ): Subscription {
+    const o = typeof observer === 'function' ? { next: observer } : observer;
+    this.#observers.add(o);
+    o.next?.(this.#last);
+    return {
+      unsubscribe: () => {
+        this.#observers.delete(o);
+      },
+    };
+  }
+
+  dispose(): void {
+    this.#source.unsubscribe();
+    this.#close();
+  }
+
+  #close(): void {
+    const observers = [...this.#observers];
+    this.#observers.clear();
+    for (const o of observers) o.complete?.();
+  }
+}

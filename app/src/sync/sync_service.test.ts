@@ -6,7 +6,7 @@ import type { AppDatabase } from '../data/database.ts';
 import { OutboxStatus, RowSyncState } from '../data/enums.ts';
 import { localAlerts, outbox, syncKeyValues, syncProbes } from '../data/schema/index.ts';
 import { openTestDatabase } from '../data/test_database.ts';
-import { LocalProbeRepository } from '../probes/repository.ts';
+import { LocalProbeRepository } from '../probes/index.ts';
 import type { PushItem, PushResult } from './sync_api.ts';
 import { SyncOutcome, type SyncReport } from './sync_report.ts';
 import { SyncService } from './sync_service.ts';

@@ -1,4 +1,4 @@
-import { LocalProbeRepository } from '../../probes/repository.ts';
+import { LocalProbeRepository } from '../../probes/index.ts';
 import type { AppDatabase } from '../database.ts';
 import { RowSyncState } from '../enums.ts';
 import { syncProbes } from '../schema/index.ts';

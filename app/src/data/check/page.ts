@@ -1,6 +1,6 @@
 import { sql } from 'drizzle-orm';
 import { isSupportedLocale, lookupAppLocalizations } from '../../l10n/app_localizations.ts';
-import { LocalProbeRepository } from '../../probes/repository.ts';
+import { LocalProbeRepository } from '../../probes/index.ts';
 import { connectWorker, deleteAppData, openAppDatabase } from '../files.ts';
 import { acquireDatabaseOwnership, openElsewhereTexts } from '../ownership.ts';
 import type { WorkerConfig } from '../worker_protocol.ts';

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../api/api_exception.ts';
-import { authControllerProvider } from '../../auth/auth_controller.ts';
+import { authControllerProvider } from '../../auth/atoms.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';

@@ -3,12 +3,12 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { authControllerProvider } from '../../auth/auth_controller.ts';
-import { SignedOut } from '../../auth/auth_state.ts';
+import { authControllerProvider } from '../../auth/atoms.ts';
+import { SignedOut } from '../../auth/index.ts';
+import { TestAuthController } from '../../auth/testing.ts';
 import { RowSyncState } from '../../data/enums.ts';
 import { localUsers, syncProbes } from '../../data/schema/index.ts';
-import { TestAuthController } from '../../startup/testing.ts';
-import { renderSignedIn, scriptedSession, setScreen, settle } from '../shell/testing.tsx';
+import { renderSignedIn, scriptedSession, setScreen, settle } from '../../testing.tsx';
 import { renderInFrame } from '../widgets/testing.tsx';
 import { ProbesScreen } from './probes_screen.tsx';
 

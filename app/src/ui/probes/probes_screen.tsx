@@ -11,53 +11,24 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { atom, useAtomValue, useStore } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
+import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { servicesProvider } from '../../auth/auth_controller.ts';
+import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
-import { RowSyncState } from '../../data/enums.ts';
-import type { SyncProbe } from '../../data/schema/index.ts';
-import { localUsers } from '../../data/schema/index.ts';
-import { mapStream } from '../../farm/stream.ts';
+import { userNamesProvider } from '../../farm/atoms.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
+import { probesProvider } from '../../probes/atoms.ts';
+import { type Probe, probeNote, probeNoteMaxLength } from '../../probes/index.ts';
+import { RowSyncState } from '../../sync/index.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { errorText, showSnack } from '../shell/messages.ts';
-import { perSession, SyncStatusBar } from '../shell/sync_status_bar.tsx';
+import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { showTextInputDialog } from '../widgets/text_input_dialog.tsx';
 
 const emptyNames: ReadonlyMap<string, string> = new Map();
-const noProbes: readonly SyncProbe[] = Object.freeze([]);
-
-const sessionNames = perSession<ReadonlyMap<string, string>>((services) => {
-  const db = services.db;
-  // Every user the farm ever had, active or not: old entries keep their author's name.
-  const rows = db.watch([localUsers], () =>
-    db.orm.select({ id: localUsers.id, displayName: localUsers.displayName }).from(localUsers),
-  );
-  return atomWithObservable(() => mapStream(rows, (list) => new Map(list.map((u) => [u.id, u.displayName]))));
-});
-
-/** User id to display name, for the authors of entries; empty without a session. */
-export const userNamesProvider = atom(
-  (get): ReadonlyMap<string, string> | Promise<ReadonlyMap<string, string>> => {
-    const services = get(servicesProvider);
-    return services ? get(sessionNames(services)) : emptyNames;
-  },
-);
-
-const sessionProbes = perSession<readonly SyncProbe[]>((services) =>
-  atomWithObservable(() => services.probes.watchAll()),
-);
-
-/** The sync test entries, newest first; none without a session. */
-export const probesProvider = atom((get): readonly SyncProbe[] | Promise<readonly SyncProbe[]> => {
-  const services = get(servicesProvider);
-  return services ? get(sessionProbes(services)) : noProbes;
-});
 
 const loadableNames = loadableOf(userNamesProvider);
 const loadableProbes = loadableOf(probesProvider);
@@ -116,7 +87,7 @@ function SyncIconOf({ state }: { state: RowSyncState }) {
   }
 }
 
-function subtitle(l10n: AppLocalizations, probe: SyncProbe, names: ReadonlyMap<string, string>): string {
+function subtitle(l10n: AppLocalizations, probe: Probe, names: ReadonlyMap<string, string>): string {
   if (probe.syncState === RowSyncState.rejected) {
     return (
       pick(l10n, {
@@ -159,10 +130,10 @@ export function ProbesScreen() {
       addText(l10n),
       pick(l10n, { de: 'Notiz', en: 'Note', pl: 'Notatka', ro: 'Notă' }),
       pick(l10n, { de: 'Speichern', en: 'Save', pl: 'Zapisz', ro: 'Salvați' }),
-      500,
+      probeNoteMaxLength,
     );
-    const note = text?.trim() ?? '';
-    if (note === '') return;
+    const note = probeNote(text);
+    if (note === null) return;
     const current = store.get(servicesProvider);
     if (!current) return;
     try {

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { Role } from '../../auth/session.ts';
+import type { Role } from '../../auth/index.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { Area, tabsFor } from './destinations.ts';
 import { Glass } from './glass.tsx';

@@ -11,7 +11,7 @@ import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useId } from 'react';
-import { currentUserProvider } from '../../auth/auth_controller.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { type LanguageCode, languageNames, pick, roleLabel } from '../../l10n/index.ts';
 import { AppPage } from '../widgets/app_page.tsx';
 import { InsetGroup, InsetRow } from '../widgets/inset_group.tsx';

@@ -4,7 +4,7 @@ import {
   type SaveFarmSettingsRequest,
   WireFormatError,
 } from '@furrowix/protocol';
-import type { ApiClient } from './api_client.ts';
+import type { ApiClient } from '../api/api_client.ts';
 
 export const farmSettingsPath = '/api/v1/admin/settings/farm';
 

@@ -2,21 +2,19 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { type AppServices, SyncReports } from '../../auth/app_services.ts';
-import { type AuthController, authControllerProvider } from '../../auth/auth_controller.ts';
-import { SignedIn } from '../../auth/auth_state.ts';
-import { Role, Session, SessionUser } from '../../auth/session.ts';
-import type { AppDatabase } from '../../data/database.ts';
-import { openTestDatabase } from '../../data/test_database.ts';
-import { type LanguageCode, lookupAppLocalizations } from '../../l10n/index.ts';
-import { LocalProbeRepository } from '../../probes/repository.ts';
-import { createAppRouter } from '../../router.tsx';
-import { TestAuthController } from '../../startup/testing.ts';
-import { SyncService } from '../../sync/sync_service.ts';
-import { ScriptedSyncApi } from '../../sync/testing.ts';
-import { setScreenWidth } from '../widgets/testing.tsx';
-import { L10nProvider } from './l10n_context.tsx';
-import { AppTheme } from './theme.ts';
+import { authControllerProvider } from './auth/atoms.ts';
+import { type AppServices, type AuthController, Role, Session, SessionUser, SignedIn } from './auth/index.ts';
+import { TestAuthController } from './auth/testing.ts';
+import type { AppDatabase } from './data/database.ts';
+import { openTestDatabase } from './data/test_database.ts';
+import { type LanguageCode, lookupAppLocalizations } from './l10n/index.ts';
+import { LocalProbeRepository } from './probes/index.ts';
+import { createAppRouter } from './router.tsx';
+import { SyncReports, SyncService } from './sync/index.ts';
+import { ScriptedSyncApi } from './sync/testing.ts';
+import { L10nProvider } from './ui/shell/l10n_context.tsx';
+import { AppTheme } from './ui/shell/theme.ts';
+import { setScreenWidth } from './ui/widgets/testing.tsx';
 
 /**
  * Sets the screen size that the layout decides by, for both `innerWidth` and media queries, and
@@ -118,7 +116,7 @@ export function scriptedSession(options: FakeSessionOptions = {}) {
   const services = {
     ...base,
     sync,
-    syncReports: new SyncReports(sync),
+    syncReports: new SyncReports(sync.reports),
     syncScheduler: {
       runNow: () => {
         runs.push('runNow');
