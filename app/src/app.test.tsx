@@ -3,11 +3,10 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FurrowixApp } from './app.tsx';
-import { authControllerProvider } from './auth/atoms.ts';
+import { appLinksProvider, authControllerProvider, pendingEnrollLinkProvider } from './auth/atoms.ts';
 import { AuthLoading, type AuthState, SignedOut } from './auth/index.ts';
 import { signedInAs, TestAuthController } from './auth/testing.ts';
 import { MemoryAppLinks } from './platform/app_links.ts';
-import { appLinksProvider, pendingEnrollLinkProvider } from './startup/pending_enroll_link.ts';
 
 const token = 'abcdefghijklmnopqrstuvwxyz012345';
 const link = (t = token) => `furrowix://enroll?server=https%3A%2F%2Ffarm.example&token=${t}`;

@@ -6,14 +6,17 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
-import { authControllerProvider, databaseWaitingProvider } from './auth/atoms.ts';
+import {
+  appLinksProvider,
+  authControllerProvider,
+  databaseWaitingProvider,
+  pendingEnrollLinkProvider,
+} from './auth/atoms.ts';
 import type { AuthState } from './auth/index.ts';
 import { EnrollLink } from './auth/index.ts';
-import { openElsewhereTexts } from './data/ownership.ts';
-import { lookupAppLocalizations } from './l10n/index.ts';
+import { lookupAppLocalizations, openElsewhereTexts } from './l10n/index.ts';
 import { routerProvider } from './router.tsx';
 import { appLocale } from './startup/locale.ts';
-import { appLinksProvider, pendingEnrollLinkProvider } from './startup/pending_enroll_link.ts';
 import { L10nProvider, useL10n } from './ui/shell/l10n_context.tsx';
 import { AppTheme } from './ui/shell/theme.ts';
 

@@ -3,13 +3,12 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, it } from 'vitest';
 import { FurrowixApp } from './app.tsx';
-import { authControllerProvider } from './auth/atoms.ts';
+import { appLinksProvider, authControllerProvider } from './auth/atoms.ts';
 import { AuthController, SecureTokenStore } from './auth/index.ts';
 import { acquireDatabaseOwnership } from './data/ownership.ts';
 import { MemoryAppLinks } from './platform/app_links.ts';
 import { MemorySecureStorage } from './platform/secure_storage.ts';
 import { memoryLocks } from './platform/web_locks.ts';
-import { appLinksProvider } from './startup/pending_enroll_link.ts';
 
 afterEach(cleanup);
 

@@ -1,7 +1,9 @@
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
+import { type AppLinks, BrowserAppLinks } from '../platform/app_links.ts';
 import type { AppServices } from './app_services.ts';
 import { AuthController } from './auth_controller.ts';
+import type { EnrollLink } from './enroll_link.ts';
 import type { SessionUser } from './session.ts';
 
 // Writable so that tests can put in a controller of their own before the first use.
@@ -59,3 +61,12 @@ waitingAtom.onMount = (connect) => connect();
 
 /** True while Furrowix is open in another tab that owns the database; this tab waits. */
 export const databaseWaitingProvider = atom((get) => get(waitingAtom));
+
+/**
+ * An enrolment link that reached the app from outside, until the enrolment page takes it; null
+ * when none is pending. Lives in memory only; a later link replaces it.
+ */
+export const pendingEnrollLinkProvider = atom<EnrollLink | null>(null);
+
+/** The platform's incoming links; tests put in `MemoryAppLinks`. */
+export const appLinksProvider = atomWithLazy<AppLinks>(() => BrowserAppLinks.shared());

@@ -3,13 +3,18 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiException, NetworkException } from '../../api/api_exception.ts';
-import { authControllerProvider } from '../../auth/atoms.ts';
-import { type AuthState, EnrollLink, SignedOut, SignOutReason } from '../../auth/index.ts';
+import { authControllerProvider, pendingEnrollLinkProvider } from '../../auth/atoms.ts';
+import {
+  ApiException,
+  type AuthState,
+  EnrollLink,
+  NetworkException,
+  SignedOut,
+  SignOutReason,
+} from '../../auth/index.ts';
 import { TestAuthController } from '../../auth/testing.ts';
 import type { LanguageCode } from '../../l10n/index.ts';
 import { MemoryQrScanner } from '../../platform/qr_scanner.ts';
-import { pendingEnrollLinkProvider } from '../../startup/pending_enroll_link.ts';
 import { renderInFrame } from '../widgets/testing.tsx';
 import { EnrollScreen } from './enroll_screen.tsx';
 import { LoginScreen } from './login_screen.tsx';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, DeviceRevokedException, NetworkException } from '../../api/api_exception.ts';
+import { ApiException, DeviceRevokedException, NetworkException } from '../../auth/index.ts';
 import { lookupAppLocalizations } from '../../l10n/index.ts';
 import { errorText } from './messages.ts';
 

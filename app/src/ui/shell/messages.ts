@@ -1,4 +1,4 @@
-import { ApiException, NetworkException } from '../../api/api_exception.ts';
+import { ApiException, NetworkException } from '../../auth/index.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { enqueueSnack, type SnackController } from '../widgets/snack_host.tsx';
 
