@@ -1,5 +1,6 @@
 import { type JsonObject, readInteger, readObject, readText } from '@furrowix/protocol';
 import { ApiClient } from '../api/api_client.ts';
+import { Emitter } from '../core/emitter.ts';
 import { deleteAppData } from '../data/files.ts';
 import { acquireDatabaseOwnership, type DatabaseOwnership } from '../data/ownership.ts';
 import { BrowserDeviceInfo, type DeviceInfo } from '../platform/device_info.ts';
@@ -73,14 +74,16 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  */
 export class AuthController {
   #state: AuthState = AuthLoading;
-  readonly #listeners = new Set<(state: AuthState) => void>();
+  readonly #changes = new Emitter<AuthState>({
+    onError: (error) => console.error('auth state listener failed: ', error),
+  });
   #started = false;
   #wiping = false;
   /** The running wipe, which a new session waits for before it opens its database. */
   #wipeDone: Promise<void> | null = null;
   #ownership: Promise<void> | null = null;
   #waitingForDatabase = false;
-  readonly #waitListeners = new Set<(waiting: boolean) => void>();
+  readonly #waitChanges = new Emitter<boolean>();
   /** Services whose session is kept in the token store (not those of a password sign-in). */
   readonly #storedSessions = new WeakSet<AppServices>();
   readonly #options: AuthControllerOptions;
@@ -97,21 +100,12 @@ export class AuthController {
 
   protected set state(next: AuthState) {
     this.#state = next;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(next);
-      } catch (error) {
-        console.error('auth state listener failed: ', error);
-      }
-    }
+    this.#changes.emit(next);
   }
 
   /** Calls the listener with every new state; returns the function that stops it. */
   subscribe(listener: (state: AuthState) => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#changes.on(listener);
   }
 
   /** The app's token store (made on first use). */
@@ -131,10 +125,7 @@ export class AuthController {
   }
 
   subscribeWaiting(listener: (waiting: boolean) => void): () => void {
-    this.#waitListeners.add(listener);
-    return () => {
-      this.#waitListeners.delete(listener);
-    };
+    return this.#waitChanges.on(listener);
   }
 
   /** Starts the restore of the stored session; later calls do nothing. */
@@ -388,6 +379,6 @@ export class AuthController {
   #setWaiting(waiting: boolean): void {
     if (this.#waitingForDatabase === waiting) return;
     this.#waitingForDatabase = waiting;
-    for (const listener of [...this.#waitListeners]) listener(waiting);
+    this.#waitChanges.emit(waiting);
   }
 }

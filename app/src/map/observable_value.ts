@@ -1,7 +1,9 @@
+import { Emitter } from '../core/emitter.ts';
+
 /** An app-wide value that tells its listeners of every change. */
 export class ObservableValue<T> {
   #value: T;
-  readonly #listeners = new Set<(value: T) => void>();
+  readonly #changes = new Emitter<T>();
 
   constructor(initial: T) {
     this.#value = initial;
@@ -14,14 +16,11 @@ export class ObservableValue<T> {
   set value(next: T) {
     if (Object.is(next, this.#value)) return;
     this.#value = next;
-    for (const listener of [...this.#listeners]) listener(next);
+    this.#changes.emit(next);
   }
 
   /** Calls the listener on every change; returns the function that stops it. */
   listen(listener: (value: T) => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#changes.on(listener);
   }
 }

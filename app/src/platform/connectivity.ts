@@ -1,3 +1,5 @@
+import { Emitter } from '../core/emitter.ts';
+
 /**
  * Which network connections the device has. In a browser: `navigator.onLine` with its `online` and
  * `offline` events, refined by the Network Information API where the browser has it (Chromium on
@@ -47,7 +49,7 @@ function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): 
 
 export class BrowserConnectivity implements Connectivity {
   readonly #window: Window;
-  readonly #listeners = new Set<(kinds: readonly ConnectionKind[]) => void>();
+  readonly #changes = new Emitter<readonly ConnectionKind[]>();
   #last: readonly ConnectionKind[];
 
   readonly #onEvent = () => {
@@ -55,7 +57,7 @@ export class BrowserConnectivity implements Connectivity {
     // `change` of the Network Information API also fires for speed estimates; only kinds count.
     if (sameKinds(kinds, this.#last)) return;
     this.#last = kinds;
-    for (const listener of [...this.#listeners]) listener(kinds);
+    this.#changes.emit(kinds);
   };
 
   constructor(win: Window = window) {
@@ -73,15 +75,15 @@ export class BrowserConnectivity implements Connectivity {
   }
 
   listen(onChange: (kinds: readonly ConnectionKind[]) => void): () => void {
-    if (this.#listeners.size === 0) {
+    if (this.#changes.size === 0) {
       this.#last = this.current();
       this.#window.addEventListener('online', this.#onEvent);
       this.#window.addEventListener('offline', this.#onEvent);
       this.#information()?.addEventListener('change', this.#onEvent);
     }
-    this.#listeners.add(onChange);
+    this.#changes.on(onChange);
     return () => {
-      if (!this.#listeners.delete(onChange) || this.#listeners.size > 0) return;
+      if (!this.#changes.off(onChange) || this.#changes.size > 0) return;
       this.#window.removeEventListener('online', this.#onEvent);
       this.#window.removeEventListener('offline', this.#onEvent);
       this.#information()?.removeEventListener('change', this.#onEvent);
@@ -92,7 +94,7 @@ export class BrowserConnectivity implements Connectivity {
 /** For tests: the connections are what the test sets. */
 export class MemoryConnectivity implements Connectivity {
   #kinds: readonly ConnectionKind[];
-  readonly #listeners = new Set<(kinds: readonly ConnectionKind[]) => void>();
+  readonly #changes = new Emitter<readonly ConnectionKind[]>();
 
   constructor(kinds: readonly ConnectionKind[] = ['wifi']) {
     this.#kinds = kinds;
@@ -105,17 +107,14 @@ export class MemoryConnectivity implements Connectivity {
   /** Sets the connections and tells every listener, also when the list stays the same. */
   set(kinds: readonly ConnectionKind[]): void {
     this.#kinds = kinds;
-    for (const listener of [...this.#listeners]) listener(kinds);
+    this.#changes.emit(kinds);
   }
 
   get listenerCount(): number {
-    return this.#listeners.size;
+    return this.#changes.size;
   }
 
   listen(onChange: (kinds: readonly ConnectionKind[]) => void): () => void {
-    this.#listeners.add(onChange);
-    return () => {
-      this.#listeners.delete(onChange);
-    };
+    return this.#changes.on(onChange);
   }
 }

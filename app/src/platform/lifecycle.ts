@@ -1,3 +1,5 @@
+import { Emitter } from '../core/emitter.ts';
+
 /**
  * Whether the app is in the foreground. In a browser the page's visibility decides: a hidden page
  * (another tab, the screen off, the app switched away) is paused, a visible one resumed.
@@ -35,24 +37,21 @@ export class BrowserLifecycle implements AppLifecycle {
 
 /** For tests: the test moves the app between foreground and background. */
 export class MemoryLifecycle implements AppLifecycle {
-  readonly #listeners = new Set<LifecycleListener>();
+  readonly #changes = new Emitter<'resume' | 'pause'>();
 
   resume(): void {
-    for (const listener of [...this.#listeners]) listener.onResume?.();
+    this.#changes.emit('resume');
   }
 
   pause(): void {
-    for (const listener of [...this.#listeners]) listener.onPause?.();
+    this.#changes.emit('pause');
   }
 
   get listenerCount(): number {
-    return this.#listeners.size;
+    return this.#changes.size;
   }
 
   listen(listener: LifecycleListener): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#changes.on((change) => (change === 'resume' ? listener.onResume?.() : listener.onPause?.()));
   }
 }

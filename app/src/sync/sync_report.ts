@@ -1,3 +1,4 @@
+import { Emitter } from '../core/emitter.ts';
 import type { Observer, Subscription } from '../data/query_stream.ts';
 
 /** How a sync pass ended. */
@@ -37,40 +38,64 @@ export interface BroadcastStream<T> {
   subscribe(observer: Partial<Observer<T>> | ((value: T) => void)): Subscription;
 }
 
-export class Broadcast<T> implements BroadcastStream<T> {
-  private readonly observers = new Set<Partial<Observer<T>>>();
-  private closedFlag = false;
+function observerOf<T>(observer: Partial<Observer<T>> | ((value: T) => void)): Partial<Observer<T>> {
+  return typeof observer === 'function' ? { next: observer } : observer;
+}
 
-  get closed(): boolean {
-    return this.closedFlag;
-  }
+/** The observers of a stream: each gets every value, then the end. */
+class Observers<T> {
+  #events = new Emitter<{ readonly value: T } | null>();
 
-  subscribe(observer: Partial<Observer<T>> | ((value: T) => void)): Subscription {
-    const o = typeof observer === 'function' ? { next: observer } : observer;
-    if (this.closedFlag) {
-      queueMicrotask(() => o.complete?.());
-      return { unsubscribe() {} };
-    }
-    this.observers.add(o);
+  add(o: Partial<Observer<T>>): Subscription {
+    const listener = (event: { readonly value: T } | null) =>
+      event ? o.next?.(event.value) : o.complete?.();
+    this.#events.on(listener);
     return {
       unsubscribe: () => {
-        this.observers.delete(o);
+        this.#events.off(listener);
       },
     };
   }
 
+  next(value: T): void {
+    this.#events.emit({ value });
+  }
+
+  /** Ends the stream for every observer of the moment; they are dropped first. */
+  complete(): void {
+    const ending = this.#events;
+    this.#events = new Emitter();
+    ending.emit(null);
+  }
+}
+
+export class Broadcast<T> implements BroadcastStream<T> {
+  readonly #observers = new Observers<T>();
+  #closed = false;
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  subscribe(observer: Partial<Observer<T>> | ((value: T) => void)): Subscription {
+    const o = observerOf(observer);
+    if (this.#closed) {
+      queueMicrotask(() => o.complete?.());
+      return { unsubscribe() {} };
+    }
+    return this.#observers.add(o);
+  }
+
   /** Hands the value to every listener; ignored once closed. */
   add(value: T): void {
-    if (this.closedFlag) return;
-    for (const o of [...this.observers]) o.next?.(value);
+    if (this.#closed) return;
+    this.#observers.next(value);
   }
 
   close(): void {
-    if (this.closedFlag) return;
-    this.closedFlag = true;
-    const observers = [...this.observers];
-    this.observers.clear();
-    for (const o of observers) o.complete?.();
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#observers.complete();
   }
 }
 
@@ -80,16 +105,16 @@ export class Broadcast<T> implements BroadcastStream<T> {
  */
 export class SyncReports {
   #last: SyncReport | null = null;
-  readonly #observers = new Set<Partial<Observer<SyncReport | null>>>();
+  readonly #observers = new Observers<SyncReport | null>();
   readonly #source: Subscription;
 
   constructor(reports: BroadcastStream<SyncReport>) {
     this.#source = reports.subscribe({
       next: (report) => {
         this.#last = report;
-        for (const o of [...this.#observers]) o.next?.(report);
+        this.#observers.next(report);
       },
-      complete: () => this.#close(),
+      complete: () => this.#observers.complete(),
     });
   }
 
@@ -102,24 +127,14 @@ export class SyncReports {
   subscribe(
     observer: Partial<Observer<SyncReport | null>> | ((report: SyncReport | null) => void),
   ): Subscription {
-    const o = typeof observer === 'function' ? { next: observer } : observer;
-    this.#observers.add(o);
+    const o = observerOf(observer);
+    const subscription = this.#observers.add(o);
     o.next?.(this.#last);
-    return {
-      unsubscribe: () => {
-        this.#observers.delete(o);
-      },
-    };
+    return subscription;
   }
 
   dispose(): void {
     this.#source.unsubscribe();
-    this.#close();
-  }
-
-  #close(): void {
-    const observers = [...this.#observers];
-    this.#observers.clear();
-    for (const o of observers) o.complete?.();
+    this.#observers.complete();
   }
 }
