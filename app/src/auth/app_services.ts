@@ -6,6 +6,7 @@ import type { Connectivity } from '../platform/connectivity.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { AppFiles } from '../platform/opfs.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
+import { ServiceGraph } from '../state/service_graph.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
 import type { Session } from './session.ts';
 import type { TokenStore } from './token_store.ts';
@@ -29,83 +30,67 @@ export interface SessionPlatform {
 
 export const syncBatchSize = 500;
 
+/** What every session has before its services are built. */
+interface SessionBase {
+  readonly session: Session;
+  readonly api: ApiClient;
+  readonly db: AppDatabase;
+  readonly platform: SessionPlatform;
+}
+
 /**
- * The services of one signed-in session: its HTTP client, its opened database, the sync engine and
- * the repositories. Built once per session by `create`, background work started by `start` once
- * the session counts as signed in, released for good by `dispose`.
+ * The services of a session, in the order they are built (and released backwards). A new domain
+ * adds its services here, and only here.
  */
-export class AppServices {
+const sessionServices = ServiceGraph.over<SessionBase>()
+  .add(
+    'sync',
+    ({ db, api }) => new SyncService(db, new HttpSyncApi(api), syncBatchSize),
+    (sync) => sync.dispose(),
+  )
+  // The last sync report of this session and the later ones, for the status bars.
+  .add(
+    'syncReports',
+    ({ sync }) => new SyncReports(sync.reports),
+    (reports) => reports.dispose(),
+  )
+  .add(
+    'syncScheduler',
+    ({ sync, platform }) =>
+      new SyncScheduler(sync, {
+        ...(platform.connectivity ? { connectivity: platform.connectivity } : {}),
+        ...(platform.lifecycle ? { lifecycle: platform.lifecycle } : {}),
+        ...(platform.timers ? { timers: platform.timers } : {}),
+      }),
+    (scheduler) => scheduler.dispose(),
+  )
+  .add(
+    'probes',
+    ({ db, session, syncScheduler }) =>
+      new LocalProbeRepository(db, session.user.id, session.deviceId, () => syncScheduler.requestSoon()),
+  );
+
+type Built = ReturnType<typeof sessionServices.build>;
+type DomainServices = Built['added'];
+
+/**
+ * One signed-in session: its HTTP client and its opened database. Background work is started by
+ * `start` once the session counts as signed in, everything released for good by `dispose`.
+ */
+class SessionServicesHolder {
   /** Replaced by the sign-in controller when the user's language or plot naming changes. */
   session: Session;
   readonly api: ApiClient;
-  readonly probes: LocalProbeRepository;
   readonly db: AppDatabase;
-  readonly sync: SyncService;
-  readonly syncScheduler: SyncScheduler;
-  /** The last sync report of this session and the later ones, for the status bars. */
-  readonly syncReports: SyncReports;
+  readonly #built: Built;
   #started = false;
   #disposed: Promise<void> | null = null;
 
-  private constructor(parts: {
-    session: Session;
-    api: ApiClient;
-    db: AppDatabase;
-    sync: SyncService;
-    syncScheduler: SyncScheduler;
-    probes: LocalProbeRepository;
-  }) {
-    this.session = parts.session;
-    this.api = parts.api;
-    this.db = parts.db;
-    this.sync = parts.sync;
-    this.syncScheduler = parts.syncScheduler;
-    this.probes = parts.probes;
-    this.syncReports = new SyncReports(parts.sync.reports);
-  }
-
-  /**
-   * Builds the graph: the client (with the token of an enrolment or sign-in when given), the
-   * database, the sync service and scheduler, the repositories. Nothing is started and nothing is
-   * asked of the server here; a failure to prepare the data folder ends it with that error, and
-   * the client it made is closed.
-   */
-  static async create(
-    onRevoked: () => Promise<void>,
-    session: Session,
-    tokens: TokenStore,
-    accessToken?: string | null,
-    expiresIn?: number | null,
-    platform: SessionPlatform = {},
-  ): Promise<AppServices> {
-    const api = new ApiClient({
-      server: session.server,
-      onRevoked,
-      tokens,
-      ...(platform.fetch ? { fetch: platform.fetch } : {}),
-      ...(platform.timeout !== undefined ? { timeout: platform.timeout } : {}),
-    });
-    if (accessToken !== undefined && accessToken !== null) api.setAccessToken(accessToken, expiresIn ?? 0);
-    let db: AppDatabase;
-    try {
-      db = await openAppDatabase({
-        ...(platform.files ? { files: platform.files } : {}),
-        ...(platform.connect ? { connect: platform.connect } : {}),
-        ...(platform.requestPersistence ? { requestPersistence: platform.requestPersistence } : {}),
-      });
-    } catch (error) {
-      api.close();
-      throw error;
-    }
-    const sync = new SyncService(db, new HttpSyncApi(api), syncBatchSize);
-    const syncScheduler = new SyncScheduler(sync, {
-      ...(platform.connectivity ? { connectivity: platform.connectivity } : {}),
-      ...(platform.lifecycle ? { lifecycle: platform.lifecycle } : {}),
-      ...(platform.timers ? { timers: platform.timers } : {}),
-    });
-    const requestSoon = () => syncScheduler.requestSoon();
-    const probes = new LocalProbeRepository(db, session.user.id, session.deviceId, requestSoon);
-    return new AppServices({ session, api, db, sync, syncScheduler, probes });
+  constructor(built: Built) {
+    this.#built = built;
+    this.session = built.services.session;
+    this.api = built.services.api;
+    this.db = built.services.db;
   }
 
   /**
@@ -116,7 +101,7 @@ export class AppServices {
   start(): void {
     if (this.#started || this.#disposed) return;
     this.#started = true;
-    this.syncScheduler.start();
+    this.#built.added.syncScheduler.start();
   }
 
   get disposed(): boolean {
@@ -124,8 +109,9 @@ export class AppServices {
   }
 
   /**
-   * Stops the scheduler and the sync service, closes the database and the client. A pass in flight
-   * is not waited for: its further statements and requests fail. Later calls wait for the first.
+   * Releases the services (the scheduler and the sync service first), closes the database and the
+   * client. A pass in flight is not waited for: its further statements and requests fail. Later
+   * calls wait for the first.
    */
   dispose(): Promise<void> {
     this.#disposed ??= this.#dispose();
@@ -134,12 +120,55 @@ export class AppServices {
 
   async #dispose(): Promise<void> {
     try {
-      this.syncScheduler.dispose();
-      this.syncReports.dispose();
-      await this.sync.dispose();
+      await this.#built.release();
       await this.db.close();
     } finally {
       this.api.close();
     }
   }
 }
+
+/**
+ * The services of one signed-in session: its HTTP client, its opened database and every service of
+ * the graph above (the sync engine, the repositories), each under its name.
+ */
+export type AppServices = SessionServicesHolder & DomainServices;
+
+/**
+ * Builds the graph: the client (with the token of an enrolment or sign-in when given), the
+ * database, then the services in their order. Nothing is started and nothing is asked of the
+ * server here; a failure to prepare the data folder ends it with that error, and the client it
+ * made is closed.
+ */
+async function create(
+  onRevoked: () => Promise<void>,
+  session: Session,
+  tokens: TokenStore,
+  accessToken?: string | null,
+  expiresIn?: number | null,
+  platform: SessionPlatform = {},
+): Promise<AppServices> {
+  const api = new ApiClient({
+    server: session.server,
+    onRevoked,
+    tokens,
+    ...(platform.fetch ? { fetch: platform.fetch } : {}),
+    ...(platform.timeout !== undefined ? { timeout: platform.timeout } : {}),
+  });
+  if (accessToken !== undefined && accessToken !== null) api.setAccessToken(accessToken, expiresIn ?? 0);
+  let db: AppDatabase;
+  try {
+    db = await openAppDatabase({
+      ...(platform.files ? { files: platform.files } : {}),
+      ...(platform.connect ? { connect: platform.connect } : {}),
+      ...(platform.requestPersistence ? { requestPersistence: platform.requestPersistence } : {}),
+    });
+  } catch (error) {
+    api.close();
+    throw error;
+  }
+  const built = sessionServices.build({ session, api, db, platform });
+  return Object.assign(new SessionServicesHolder(built), built.added);
+}
+
+export const AppServices = Object.freeze({ create });
