@@ -6,8 +6,8 @@ import { eq, sql } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from './database.ts';
 import { OutboxStatus, RowSyncState } from './enums.ts';
-import { IntegrityError } from './family.ts';
 import { allSchemaEntities, outbox, syncKeyValues, syncProbes } from './schema/index.ts';
+import { IntegrityError } from './table_mapping.ts';
 import { openTestDatabase } from './test_database.ts';
 
 const at = new Date(Date.UTC(2025, 2, 1, 10, 0, 0));

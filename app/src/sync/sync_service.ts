@@ -15,7 +15,6 @@ import { type AppDatabase, pullCursorKey } from '../data/database.ts';
 import { formatDateTime } from '../data/date_time.ts';
 import type { SqlStatement, SqlValue } from '../data/driver.ts';
 import { OutboxStatus, RowSyncState } from '../data/enums.ts';
-import { quoteIdentifier } from '../data/family.ts';
 import {
   localAlertEvents,
   localAlertPhotos,
@@ -48,6 +47,7 @@ import {
   syncKeyValues,
   syncProbes,
 } from '../data/schema/index.ts';
+import { quoteIdentifier } from '../data/table_mapping.ts';
 import { type PulledChange, PushItem, type PushResult, PushStatus, type SyncApi } from './sync_api.ts';
 import { Broadcast, type BroadcastStream, SyncReport } from './sync_report.ts';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { outbox, syncKeyValues, syncProbes } from './schema/index.ts';
 import {
   addColumnSql,
   createTableSql,
@@ -9,8 +10,7 @@ import {
   sameValue,
   toColumns,
   validateIntegrity,
-} from './family.ts';
-import { outbox, syncKeyValues, syncProbes } from './schema/index.ts';
+} from './table_mapping.ts';
 
 const created = new Date(Date.UTC(2025, 2, 1, 10, 0, 0));
 
