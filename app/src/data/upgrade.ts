@@ -1,21 +1,21 @@
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { localAlertSubtypes } from './schema/alert_subtypes.ts';
 import { localAlerts } from './schema/alerts.ts';
 import { localAlertEvents, localMachineEvents, localTaskEvents } from './schema/events.ts';
 import { localAlertPhotos, localMachineEventPhotos } from './schema/photos.ts';
-import { localPlotGroups, localTrackPoints } from './schema/plot_groups_track_points.ts';
-import { localPlotCrops, localPlotParcels } from './schema/plot_parcels_crops.ts';
+import { localPlotCrops, localPlotParcels } from './schema/plot_details.ts';
+import { localPlotGroups } from './schema/plot_groups.ts';
 import { localPlots } from './schema/plots.ts';
-import { localProducts, localStockMovements } from './schema/products_stock.ts';
-import {
-  localSprayApplicationItems,
-  localSprayApplicationPlots,
-} from './schema/spray_application_children.ts';
-import { localSprayApplications, localSprayPlanItems } from './schema/spray_plan_items_applications.ts';
+import { localProducts, localStockMovements } from './schema/products.ts';
+import { localSprayApplicationItems, localSprayApplicationPlots } from './schema/spray_application_rows.ts';
+import { localSprayApplications, localSprayPlanItems } from './schema/spray_applications.ts';
 import { localSprayPlans } from './schema/spray_plans.ts';
-import { localAlertSubtypes, localTasks } from './schema/tasks_alert_subtypes.ts';
-import { localUsers, localVarieties } from './schema/users_varieties.ts';
-import { localWorkRecords, localWorkSessions } from './schema/work_sessions_records.ts';
-import { localMachines, localMaintenanceItems, localWorkTypes } from './schema/work_types_machines.ts';
+import { localTasks } from './schema/tasks.ts';
+import { localTrackPoints } from './schema/track_points.ts';
+import { localUsers } from './schema/users.ts';
+import { localVarieties } from './schema/varieties.ts';
+import { localWorkRecords, localWorkSessions } from './schema/work.ts';
+import { localMachines, localMaintenanceItems, localWorkTypes } from './schema/work_resources.ts';
 
 /**
  * Bringing a file written by an older app to the current schema. Each step runs when its condition

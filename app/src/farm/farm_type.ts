@@ -2,7 +2,7 @@ import { readBoolean, readObject, readOptionalBoolean } from '@furrowix/protocol
 import type { ApiClient } from '../api/api_client.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { QueryStream } from '../data/query_stream.ts';
-import { workTypeKeys } from '../data/schema/work_types_machines.ts';
+import { workTypeKeys } from '../data/schema/work_resources.ts';
 import { mapStream } from '../state/stream.ts';
 import { farmSettingStoreKeys } from '../sync/index.ts';
 

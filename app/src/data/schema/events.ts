@@ -1,9 +1,9 @@
 import { real, text } from 'drizzle-orm/sqlite-core';
-import { dateTime, familyTable, journalColumns } from './columns.ts';
+import { dateTime, journalColumns, localTable } from './columns.ts';
 import { type BookingStamp, correctingJournal } from './reversals.ts';
 
 /** Events booked on tasks. */
-export const localTaskEvents = familyTable('local_task_events', {
+export const localTaskEvents = localTable('local_task_events', {
   id: text('id').primaryKey(),
   taskId: text('task_id').notNull(),
   /** A `TaskEventKind` wire value. */
@@ -17,7 +17,7 @@ export const localTaskEvents = familyTable('local_task_events', {
 });
 
 /** Events booked on field alerts. */
-export const localAlertEvents = familyTable('local_alert_events', {
+export const localAlertEvents = localTable('local_alert_events', {
   id: text('id').primaryKey(),
   alertId: text('alert_id').notNull(),
   /** An `AlertEventKind` wire value. */
@@ -28,7 +28,7 @@ export const localAlertEvents = familyTable('local_alert_events', {
 });
 
 /** Events booked on machines: hour-meter readings, maintenance, defects and their fixes. */
-export const localMachineEvents = familyTable('local_machine_events', {
+export const localMachineEvents = localTable('local_machine_events', {
   id: text('id').primaryKey(),
   machineId: text('machine_id').notNull(),
   /** A `MachineEventKind` wire value. */

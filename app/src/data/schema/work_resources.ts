@@ -1,8 +1,8 @@
 import { integer, real, text } from 'drizzle-orm/sqlite-core';
-import { bool, familyTable, masterColumns } from './columns.ts';
+import { bool, localTable, masterColumns } from './columns.ts';
 
 /** The farm's work types. */
-export const localWorkTypes = familyTable('local_work_types', {
+export const localWorkTypes = localTable('local_work_types', {
   id: text('id').primaryKey(),
   /** One of `workTypeKeys` for the work types the app itself recognises, else NULL. */
   key: text('key'),
@@ -16,7 +16,7 @@ export const localWorkTypes = familyTable('local_work_types', {
 });
 
 /** The farm's machines; the cost data stay on the server. */
-export const localMachines = familyTable('local_machines', {
+export const localMachines = localTable('local_machines', {
   id: text('id').primaryKey(),
   name: text('name').notNull(),
   /** "tractor", "implement", "sprayer", "harvester", "vehicle", "other" or NULL. */
@@ -28,7 +28,7 @@ export const localMachines = familyTable('local_machines', {
 });
 
 /** What is to be serviced on a machine, and how often. */
-export const localMaintenanceItems = familyTable('local_maintenance_items', {
+export const localMaintenanceItems = localTable('local_maintenance_items', {
   id: text('id').primaryKey(),
   machineId: text('machine_id').notNull(),
   title: text('title').notNull(),

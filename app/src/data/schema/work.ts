@@ -1,9 +1,9 @@
 import { integer, real, text } from 'drizzle-orm/sqlite-core';
-import { dateTime, familyTable, journalColumns } from './columns.ts';
+import { dateTime, journalColumns, localTable } from './columns.ts';
 import { type BookingStamp, correctingJournal } from './reversals.ts';
 
 /** Work sessions: a crew, a work type, optional machine, implement and task, a span of time. */
-export const localWorkSessions = familyTable('local_work_sessions', {
+export const localWorkSessions = localTable('local_work_sessions', {
   id: text('id').primaryKey(),
   /** JSON list of the crew's user ids, each once, in crew order (see `crewListText`). */
   crewUserIds: text('crew_user_ids').notNull(),
@@ -22,7 +22,7 @@ export const localWorkSessions = familyTable('local_work_sessions', {
 });
 
 /** Who worked on which plot when: one record per crew member and time segment of a session. */
-export const localWorkRecords = familyTable('local_work_records', {
+export const localWorkRecords = localTable('local_work_records', {
   id: text('id').primaryKey(),
   sessionId: text('session_id').notNull(),
   userId: text('user_id').notNull(),

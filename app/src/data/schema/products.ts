@@ -1,9 +1,9 @@
 import { integer, real, text } from 'drizzle-orm/sqlite-core';
-import { dateTime, familyTable, journalColumns, masterColumns } from './columns.ts';
+import { dateTime, journalColumns, localTable, masterColumns } from './columns.ts';
 import { type BookingStamp, correctingJournal } from './reversals.ts';
 
 /** The farm's products; `data` holds the server's whole record, the other columns copy a few keys of it. */
-export const localProducts = familyTable('local_products', {
+export const localProducts = localTable('local_products', {
   id: text('id').primaryKey(),
   /** "ppp", "fertilizer" or "other". */
   kind: text('kind').notNull(),
@@ -22,7 +22,7 @@ export const localProducts = familyTable('local_products', {
 });
 
 /** Stock bookings of all products; a product's stock is the sum of its movements. */
-export const localStockMovements = familyTable('local_stock_movements', {
+export const localStockMovements = localTable('local_stock_movements', {
   id: text('id').primaryKey(),
   productId: text('product_id').notNull(),
   /** "purchase", "consumption", "inventory_correction", "return" or "disposal". */

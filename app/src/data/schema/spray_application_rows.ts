@@ -1,13 +1,10 @@
 import { real, text } from 'drizzle-orm/sqlite-core';
-import { familyTable } from './columns.ts';
+import { localTable } from './columns.ts';
 import { type BookingStamp, correctingJournal } from './reversals.ts';
-import type {
-  LocalSprayApplication,
-  LocalSprayApplicationsCompanion,
-} from './spray_plan_items_applications.ts';
+import type { LocalSprayApplication, LocalSprayApplicationsCompanion } from './spray_applications.ts';
 
 /** The plots an application treated. */
-export const localSprayApplicationPlots = familyTable('local_spray_application_plots', {
+export const localSprayApplicationPlots = localTable('local_spray_application_plots', {
   id: text('id').primaryKey(),
   applicationId: text('application_id').notNull(),
   plotId: text('plot_id').notNull(),
@@ -17,7 +14,7 @@ export const localSprayApplicationPlots = familyTable('local_spray_application_p
 });
 
 /** The products an application used. */
-export const localSprayApplicationItems = familyTable('local_spray_application_items', {
+export const localSprayApplicationItems = localTable('local_spray_application_items', {
   id: text('id').primaryKey(),
   applicationId: text('application_id').notNull(),
   productId: text('product_id').notNull(),

@@ -1,8 +1,8 @@
 import { integer, real, text } from 'drizzle-orm/sqlite-core';
-import { bool, familyTable, masterColumns } from './columns.ts';
+import { bool, localTable, masterColumns } from './columns.ts';
 
 /** The cadastral parcels (or parts of parcels) that make up a plot. */
-export const localPlotParcels = familyTable('local_plot_parcels', {
+export const localPlotParcels = localTable('local_plot_parcels', {
   id: text('id').primaryKey(),
   plotId: text('plot_id').notNull(),
   cadastralParcelId: text('cadastral_parcel_id'),
@@ -25,7 +25,7 @@ export const localPlotParcels = familyTable('local_plot_parcels', {
 });
 
 /** The crops of a plot, one row per crop entry and harvest year. */
-export const localPlotCrops = familyTable('local_plot_crops', {
+export const localPlotCrops = localTable('local_plot_crops', {
   id: text('id').primaryKey(),
   plotId: text('plot_id').notNull(),
   season: integer('season').notNull(),

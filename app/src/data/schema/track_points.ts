@@ -1,22 +1,11 @@
 import { integer, real, text } from 'drizzle-orm/sqlite-core';
-import { dateTime, familyTable, masterColumns } from './columns.ts';
-
-/** The farm's own groups of plots. */
-export const localPlotGroups = familyTable('local_plot_groups', {
-  id: text('id').primaryKey(),
-  name: text('name').notNull(),
-  /** "#" and six hexadecimal digits. */
-  color: text('color').notNull(),
-  /** JSON list of plot ids in the server's order. */
-  plotIds: text('plot_ids').notNull(),
-  ...masterColumns(),
-});
+import { dateTime, localTable } from './columns.ts';
 
 /**
  * GPS fixes of a running live work, kept on this device only until the work is handed over or
  * discarded. The id is assigned by SQLite and never reused; it orders fixes that share a time.
  */
-export const localTrackPoints = familyTable('local_track_points', {
+export const localTrackPoints = localTable('local_track_points', {
   id: integer('id').primaryKey({ autoIncrement: true }),
   sessionId: text('session_id').notNull(),
   ts: dateTime('ts').notNull(),
@@ -27,7 +16,5 @@ export const localTrackPoints = familyTable('local_track_points', {
   speedMps: real('speed_mps'),
 });
 
-export type LocalPlotGroup = typeof localPlotGroups.$inferSelect;
-export type LocalPlotGroupsCompanion = typeof localPlotGroups.$inferInsert;
 export type LocalTrackPoint = typeof localTrackPoints.$inferSelect;
 export type LocalTrackPointsCompanion = typeof localTrackPoints.$inferInsert;

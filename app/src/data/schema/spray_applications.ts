@@ -1,8 +1,8 @@
 import { integer, real, text } from 'drizzle-orm/sqlite-core';
-import { dateTime, familyTable, journalColumns, masterColumns } from './columns.ts';
+import { dateTime, journalColumns, localTable, masterColumns } from './columns.ts';
 
 /** The product lines of the spray plans. */
-export const localSprayPlanItems = familyTable('local_spray_plan_items', {
+export const localSprayPlanItems = localTable('local_spray_plan_items', {
   id: text('id').primaryKey(),
   planId: text('plan_id').notNull(),
   productId: text('product_id').notNull(),
@@ -13,7 +13,7 @@ export const localSprayPlanItems = familyTable('local_spray_plan_items', {
 });
 
 /** Recorded plant-protection applications; their plots and products are child rows. */
-export const localSprayApplications = familyTable('local_spray_applications', {
+export const localSprayApplications = localTable('local_spray_applications', {
   id: text('id').primaryKey(),
   planId: text('plan_id'),
   applicatorUserId: text('applicator_user_id').notNull(),

@@ -1,8 +1,8 @@
-import { integer, text } from 'drizzle-orm/sqlite-core';
-import { dateTime, familyTable, masterColumns } from './columns.ts';
+import { text } from 'drizzle-orm/sqlite-core';
+import { dateTime, localTable, masterColumns } from './columns.ts';
 
 /** Work that administrators plan for plots. */
-export const localTasks = familyTable('local_tasks', {
+export const localTasks = localTable('local_tasks', {
   id: text('id').primaryKey(),
   /** NULL: the task is shown by the name of its work type. */
   title: text('title'),
@@ -21,22 +21,8 @@ export const localTasks = familyTable('local_tasks', {
   ...masterColumns(),
 });
 
-/** Administrator-kept refinements of an alert category, such as a particular disease. */
-export const localAlertSubtypes = familyTable('local_alert_subtypes', {
-  id: text('id').primaryKey(),
-  /** "disease", "pest", "damage", "infrastructure" or "other". */
-  category: text('category').notNull(),
-  /** Names by language code as a JSON object (see `localizedName`). */
-  nameL10n: text('name_l10n').notNull(),
-  /** Place within its category; may repeat. */
-  sortOrder: integer('sort_order').notNull(),
-  ...masterColumns(),
-});
-
 export type LocalTask = typeof localTasks.$inferSelect;
 export type LocalTasksCompanion = typeof localTasks.$inferInsert;
-export type LocalAlertSubtype = typeof localAlertSubtypes.$inferSelect;
-export type LocalAlertSubtypesCompanion = typeof localAlertSubtypes.$inferInsert;
 
 /** The UTC calendar day of a stored due date, as "YYYY-MM-DD". */
 export function dueDay(task: Pick<LocalTask, 'dueDate'>): string | null {
