@@ -84,7 +84,7 @@ describe('a database file', () => {
 
     // The steps of the real upgrade are tested with their tables; here only the last one.
     const db = openTestDatabase(file, {
-      upgradeSteps: [{ when: () => true, run: (u) => u.setPullCursor(0) }],
+      upgradeSteps: [{ name: 'every version: pull again', when: () => true, run: (u) => u.setPullCursor(0) }],
     });
     expect(await db.keyValue('pull_cursor')).toBe(cursor);
     await db.close();
