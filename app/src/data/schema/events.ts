@@ -1,3 +1,4 @@
+import type { AlertEventKindWire, MachineEventKindWire, TaskEventKindWire } from '@furrowix/protocol';
 import { real, text } from 'drizzle-orm/sqlite-core';
 import { dateTime, journalColumns, localTable } from './columns.ts';
 import { type BookingStamp, correctingJournal } from './reversals.ts';
@@ -57,23 +58,23 @@ export const TaskEventKind = Object.freeze({
   done: 'done',
   comment: 'comment',
   cancelled: 'cancelled',
-} as const);
-export type TaskEventKind = (typeof TaskEventKind)[keyof typeof TaskEventKind];
+} as const satisfies Record<string, TaskEventKindWire>);
+export type TaskEventKind = TaskEventKindWire;
 
 export const AlertEventKind = Object.freeze({
   seen: 'seen',
   resolved: 'resolved',
   comment: 'comment',
-} as const);
-export type AlertEventKind = (typeof AlertEventKind)[keyof typeof AlertEventKind];
+} as const satisfies Record<string, AlertEventKindWire>);
+export type AlertEventKind = AlertEventKindWire;
 
 export const MachineEventKind = Object.freeze({
   hourMeterReading: 'hour_meter_reading',
   maintenanceDone: 'maintenance_done',
   defect: 'defect',
   defectResolved: 'defect_resolved',
-} as const);
-export type MachineEventKind = (typeof MachineEventKind)[keyof typeof MachineEventKind];
+} as const satisfies Record<string, MachineEventKindWire>);
+export type MachineEventKind = MachineEventKindWire;
 
 /** Takes back a task event at the time of the reversal; the text is not repeated. */
 export function taskEventReversal(event: LocalTaskEvent, stamp: BookingStamp): LocalTaskEventsCompanion {

@@ -1,3 +1,4 @@
+import type { workSessionSources } from '@furrowix/protocol';
 import { integer, real, text } from 'drizzle-orm/sqlite-core';
 import { dateTime, journalColumns, localTable } from './columns.ts';
 import { type BookingStamp, correctingJournal } from './reversals.ts';
@@ -56,7 +57,7 @@ export const WorkSessionSource = Object.freeze({
   live: 'live',
   /** Live work, plots found by GPS. */
   gps: 'gps',
-} as const);
+} as const satisfies Record<string, (typeof workSessionSources)[number]>);
 export type WorkSessionSource = (typeof WorkSessionSource)[keyof typeof WorkSessionSource];
 
 export interface WorkSessionRows {
