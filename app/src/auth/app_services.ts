@@ -82,12 +82,12 @@ class SessionServicesHolder {
   session: Session;
   readonly api: ApiClient;
   readonly db: AppDatabase;
-  readonly #built: Built;
-  #started = false;
-  #disposed: Promise<void> | null = null;
+  private readonly built: Built;
+  private started = false;
+  private disposing: Promise<void> | null = null;
 
   constructor(built: Built) {
-    this.#built = built;
+    this.built = built;
     this.session = built.services.session;
     this.api = built.services.api;
     this.db = built.services.db;
@@ -99,13 +99,13 @@ class SessionServicesHolder {
    * it can end. Later calls do nothing.
    */
   start(): void {
-    if (this.#started || this.#disposed) return;
-    this.#started = true;
-    this.#built.added.syncScheduler.start();
+    if (this.started || this.disposing) return;
+    this.started = true;
+    this.built.added.syncScheduler.start();
   }
 
   get disposed(): boolean {
-    return this.#disposed !== null;
+    return this.disposing !== null;
   }
 
   /**
@@ -114,13 +114,13 @@ class SessionServicesHolder {
    * calls wait for the first.
    */
   dispose(): Promise<void> {
-    this.#disposed ??= this.#dispose();
-    return this.#disposed;
+    this.disposing ??= this.disposeAll();
+    return this.disposing;
   }
 
-  async #dispose(): Promise<void> {
+  private async disposeAll(): Promise<void> {
     try {
-      await this.#built.release();
+      await this.built.release();
       await this.db.close();
     } finally {
       this.api.close();

@@ -43,22 +43,22 @@ export function linkOfAddress(address: URL): AddressLink | null {
 
 /** Links handed to the listeners; one that comes while none listens waits for the first. */
 class HeldLinks {
-  readonly #links = new Emitter<string>();
-  readonly #waiting: string[] = [];
+  private readonly links = new Emitter<string>();
+  private readonly waiting: string[] = [];
 
   listen(onLink: (link: string) => void): () => void {
-    const stop = this.#links.on(onLink);
-    for (const link of this.#waiting.splice(0)) onLink(link);
+    const stop = this.links.on(onLink);
+    for (const link of this.waiting.splice(0)) onLink(link);
     return stop;
   }
 
   deliver(link: string): void {
-    if (this.#links.size === 0) this.#waiting.push(link);
-    this.#links.emit(link);
+    if (this.links.size === 0) this.waiting.push(link);
+    this.links.emit(link);
   }
 
   clear(): void {
-    this.#links.clear();
+    this.links.clear();
   }
 }
 
@@ -67,52 +67,52 @@ class HeldLinks {
  * address is cleaned at once, so that a one-time token does not stay in the history.
  */
 export class BrowserAppLinks implements AppLinks {
-  static #shared: BrowserAppLinks | null = null;
+  private static sharedLinks: BrowserAppLinks | null = null;
 
   /** The one instance of this page; made (and the address read) on the first call. */
   static shared(): BrowserAppLinks {
-    BrowserAppLinks.#shared ??= new BrowserAppLinks(window);
-    return BrowserAppLinks.#shared;
+    BrowserAppLinks.sharedLinks ??= new BrowserAppLinks(window);
+    return BrowserAppLinks.sharedLinks;
   }
 
-  readonly #window: Window;
-  readonly #links = new HeldLinks();
+  private readonly window: Window;
+  private readonly links = new HeldLinks();
 
-  readonly #onPopState = () => this.#take();
+  private readonly onPopState = () => this.take();
 
   constructor(win: Window) {
-    this.#window = win;
-    this.#take();
-    win.addEventListener('popstate', this.#onPopState);
+    this.window = win;
+    this.take();
+    win.addEventListener('popstate', this.onPopState);
   }
 
   /** Stops following the history. */
   dispose(): void {
-    this.#window.removeEventListener('popstate', this.#onPopState);
-    this.#links.clear();
+    this.window.removeEventListener('popstate', this.onPopState);
+    this.links.clear();
   }
 
   listen(onLink: (link: string) => void): () => void {
-    return this.#links.listen(onLink);
+    return this.links.listen(onLink);
   }
 
-  #take(): void {
-    const found = linkOfAddress(new URL(this.#window.location.href));
+  private take(): void {
+    const found = linkOfAddress(new URL(this.window.location.href));
     if (!found) return;
-    this.#window.history.replaceState(this.#window.history.state, '', found.cleaned);
-    this.#links.deliver(found.link);
+    this.window.history.replaceState(this.window.history.state, '', found.cleaned);
+    this.links.deliver(found.link);
   }
 }
 
 /** App links for tests: `emit` delivers a link. */
 export class MemoryAppLinks implements AppLinks {
-  readonly #links = new HeldLinks();
+  private readonly links = new HeldLinks();
 
   listen(onLink: (link: string) => void): () => void {
-    return this.#links.listen(onLink);
+    return this.links.listen(onLink);
   }
 
   emit(link: string): void {
-    this.#links.deliver(link);
+    this.links.deliver(link);
   }
 }

@@ -15,43 +15,43 @@ export interface AppLifecycle {
 }
 
 export class BrowserLifecycle implements AppLifecycle {
-  readonly #document: Document;
+  private readonly document: Document;
 
   constructor(doc: Document = document) {
-    this.#document = doc;
+    this.document = doc;
   }
 
   listen(listener: LifecycleListener): () => void {
-    let visible = this.#document.visibilityState === 'visible';
+    let visible = this.document.visibilityState === 'visible';
     const onChange = () => {
-      const now = this.#document.visibilityState === 'visible';
+      const now = this.document.visibilityState === 'visible';
       if (now === visible) return;
       visible = now;
       if (now) listener.onResume?.();
       else listener.onPause?.();
     };
-    this.#document.addEventListener('visibilitychange', onChange);
-    return () => this.#document.removeEventListener('visibilitychange', onChange);
+    this.document.addEventListener('visibilitychange', onChange);
+    return () => this.document.removeEventListener('visibilitychange', onChange);
   }
 }
 
 /** For tests: the test moves the app between foreground and background. */
 export class MemoryLifecycle implements AppLifecycle {
-  readonly #changes = new Emitter<'resume' | 'pause'>();
+  private readonly changes = new Emitter<'resume' | 'pause'>();
 
   resume(): void {
-    this.#changes.emit('resume');
+    this.changes.emit('resume');
   }
 
   pause(): void {
-    this.#changes.emit('pause');
+    this.changes.emit('pause');
   }
 
   get listenerCount(): number {
-    return this.#changes.size;
+    return this.changes.size;
   }
 
   listen(listener: LifecycleListener): () => void {
-    return this.#changes.on((change) => (change === 'resume' ? listener.onResume?.() : listener.onPause?.()));
+    return this.changes.on((change) => (change === 'resume' ? listener.onResume?.() : listener.onPause?.()));
   }
 }

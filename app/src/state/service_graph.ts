@@ -19,10 +19,10 @@ export interface BuiltServices<Base, S> {
  * listed before it, and released before them. A domain adds its services with one `add`.
  */
 export class ServiceGraph<Base extends object, S extends object = Base> {
-  readonly #entries: readonly Entry[];
+  private readonly entries: readonly Entry[];
 
   private constructor(entries: readonly Entry[]) {
-    this.#entries = entries;
+    this.entries = entries;
   }
 
   /** A graph over the base services that its builder is given. */
@@ -40,18 +40,18 @@ export class ServiceGraph<Base extends object, S extends object = Base> {
       build: build as (built: Record<string, unknown>) => unknown,
       release: (release ?? null) as Entry['release'],
     };
-    return new ServiceGraph([...this.#entries, entry]);
+    return new ServiceGraph([...this.entries, entry]);
   }
 
   /** Builds every service on top of the base; nothing is started here. */
   build(base: Base): BuiltServices<Base, S> {
     const built: Record<string, unknown> = { ...(base as Record<string, unknown>) };
     const added: Record<string, unknown> = {};
-    for (const entry of this.#entries) {
+    for (const entry of this.entries) {
       added[entry.name] = entry.build(built);
       built[entry.name] = added[entry.name];
     }
-    const entries = this.#entries;
+    const entries = this.entries;
     return {
       services: built as S,
       added: added as Omit<S, keyof Base>,

@@ -44,58 +44,58 @@ function observerOf<T>(observer: Partial<Observer<T>> | ((value: T) => void)): P
 
 /** The observers of a stream: each gets every value, then the end. */
 class Observers<T> {
-  #events = new Emitter<{ readonly value: T } | null>();
+  private events = new Emitter<{ readonly value: T } | null>();
 
   add(o: Partial<Observer<T>>): Subscription {
     const listener = (event: { readonly value: T } | null) =>
       event ? o.next?.(event.value) : o.complete?.();
-    this.#events.on(listener);
+    this.events.on(listener);
     return {
       unsubscribe: () => {
-        this.#events.off(listener);
+        this.events.off(listener);
       },
     };
   }
 
   next(value: T): void {
-    this.#events.emit({ value });
+    this.events.emit({ value });
   }
 
   /** Ends the stream for every observer of the moment; they are dropped first. */
   complete(): void {
-    const ending = this.#events;
-    this.#events = new Emitter();
+    const ending = this.events;
+    this.events = new Emitter();
     ending.emit(null);
   }
 }
 
 export class Broadcast<T> implements BroadcastStream<T> {
-  readonly #observers = new Observers<T>();
-  #closed = false;
+  private readonly observers = new Observers<T>();
+  private isClosed = false;
 
   get closed(): boolean {
-    return this.#closed;
+    return this.isClosed;
   }
 
   subscribe(observer: Partial<Observer<T>> | ((value: T) => void)): Subscription {
     const o = observerOf(observer);
-    if (this.#closed) {
+    if (this.isClosed) {
       queueMicrotask(() => o.complete?.());
       return { unsubscribe() {} };
     }
-    return this.#observers.add(o);
+    return this.observers.add(o);
   }
 
   /** Hands the value to every listener; ignored once closed. */
   add(value: T): void {
-    if (this.#closed) return;
-    this.#observers.next(value);
+    if (this.isClosed) return;
+    this.observers.next(value);
   }
 
   close(): void {
-    if (this.#closed) return;
-    this.#closed = true;
-    this.#observers.complete();
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.observers.complete();
   }
 }
 
@@ -104,23 +104,23 @@ export class Broadcast<T> implements BroadcastStream<T> {
  * once (when there is one), so a status bar shown after a pass still shows how it ended.
  */
 export class SyncReports {
-  #last: SyncReport | null = null;
-  readonly #observers = new Observers<SyncReport | null>();
-  readonly #source: Subscription;
+  private lastReport: SyncReport | null = null;
+  private readonly observers = new Observers<SyncReport | null>();
+  private readonly source: Subscription;
 
   constructor(reports: BroadcastStream<SyncReport>) {
-    this.#source = reports.subscribe({
+    this.source = reports.subscribe({
       next: (report) => {
-        this.#last = report;
-        this.#observers.next(report);
+        this.lastReport = report;
+        this.observers.next(report);
       },
-      complete: () => this.#observers.complete(),
+      complete: () => this.observers.complete(),
     });
   }
 
   /** The last report of this session, or null before the first pass ended. */
   get last(): SyncReport | null {
-    return this.#last;
+    return this.lastReport;
   }
 
   /** Emits the last report at once (null before the first), then each new one. */
@@ -128,13 +128,13 @@ export class SyncReports {
     observer: Partial<Observer<SyncReport | null>> | ((report: SyncReport | null) => void),
   ): Subscription {
     const o = observerOf(observer);
-    const subscription = this.#observers.add(o);
-    o.next?.(this.#last);
+    const subscription = this.observers.add(o);
+    o.next?.(this.lastReport);
     return subscription;
   }
 
   dispose(): void {
-    this.#source.unsubscribe();
-    this.#observers.complete();
+    this.source.unsubscribe();
+    this.observers.complete();
   }
 }
