@@ -6,16 +6,14 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { NetworkException } from '../../api/api_exception.ts';
-import { FarmSettingsApi } from '../../api/farm_settings_api.ts';
-import type { AppServices } from '../../auth/app_services.ts';
-import { servicesProvider } from '../../auth/auth_controller.ts';
-import { FarmType, loadFarmType, saveFarmType } from '../../farm/farm_type.ts';
+import { servicesProvider } from '../../auth/atoms.ts';
+import type { AppServices } from '../../auth/index.ts';
+import { NetworkException } from '../../auth/index.ts';
+import { FarmSettingsApi, farmTypeChosenLocally, loadFarmType, saveFarmType } from '../../farm/index.ts';
 import { type AppLocalizations, pick, type Texts } from '../../l10n/index.ts';
-import type { SyncReport } from '../../sync/sync_report.ts';
-import { farmSettingStoreKeys } from '../../sync/sync_service.ts';
-import { useL10n } from '../l10n_context.tsx';
-import { errorText, showSnack } from '../messages.ts';
+import type { SyncReport } from '../../sync/index.ts';
+import { useL10n } from '../shell/l10n_context.tsx';
+import { errorText, showSnack } from '../shell/messages.ts';
 import { syncStatusText } from '../shell/sync_status_bar.tsx';
 import { useReadableInset } from '../widgets/readable.tsx';
 import { FarmDetailsFields, FarmTypeChoice, useFarmDetailsForm } from './farm_form.tsx';
@@ -36,23 +34,13 @@ const subtitles: Readonly<Record<FarmTypeChoice['name'], Texts>> = {
   both: { de: 'Weinberge und Äcker', en: 'Vineyards and fields', pl: 'Winnice i pola', ro: 'Vii și câmpuri' },
 };
 
-/** The farm type the last pull stored is marked chosen. */
-async function chosenLocally(services: AppServices): Promise<boolean> {
-  try {
-    const text = await services.db.keyValue(farmSettingStoreKeys.farm_type);
-    return text !== null && FarmType.fromJson(JSON.parse(text)).chosen;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Brings the stored farm type down at once, so that the app opens now rather than after the next
  * periodic pass. A pass that was already running may have pulled before the write; then one more.
  */
 async function pullFarmType(services: AppServices): Promise<SyncReport> {
   const report = await services.syncScheduler.runNow();
-  if (report.outcome !== 'done' || (await chosenLocally(services))) return report;
+  if (report.outcome !== 'done' || (await farmTypeChosenLocally(services.db))) return report;
   return services.syncScheduler.runNow();
 }
 
