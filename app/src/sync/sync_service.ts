@@ -48,7 +48,14 @@ import {
   syncKeyValues,
   syncProbes,
 } from '../data/schema/index.ts';
-import { type PulledChange, PushItem, type PushResult, PushStatus, type SyncApi } from './sync_api.ts';
+import {
+  type PulledChange,
+  type PullPage,
+  PushItem,
+  type PushResult,
+  PushStatus,
+  type SyncApi,
+} from './sync_api.ts';
 import { Broadcast, type BroadcastStream, SyncReport } from './sync_report.ts';
 
 export { SyncOutcome, SyncReport } from './sync_report.ts';
@@ -333,14 +340,7 @@ export class SyncService {
     let cursor = await this.db.pullCursor();
     for (;;) {
       const page = await this.api.pull(cursor);
-      // Read every row before anything is written: one that does not read fails the page as a whole.
-      const statements: SqlStatement[] = [];
-      for (const change of page.changes) {
-        const statement = this._apply(change);
-        if (statement) statements.push(statement);
-      }
-      statements.push(keyValueUpsert(pullCursorKey, String(page.cursor)));
-      await this.db.execute({ statements, transaction: true });
+      await this.db.execute({ statements: pulledPageStatements(page), transaction: true });
       if (!page.hasMore) {
         await this.db.setKeyValue(serverFeaturesKey, [...page.features].join(','));
         return;
@@ -352,32 +352,46 @@ export class SyncService {
       cursor = page.cursor;
     }
   }
+}
 
-  /** The statement that stores one pulled change, or null for a table the device does not keep. */
-  private _apply(change: PulledChange): SqlStatement | null {
-    try {
-      if (change.table === 'farm_settings') return applyFarmSetting(change);
-      const kind = Object.hasOwn(pulledTableKinds, change.table)
-        ? pulledTableKinds[change.table as keyof typeof pulledTableKinds]
-        : null;
-      if (kind === null || kind === 'settings') return null;
-      const table = change.table as RowTable;
-      if (!Number.isSafeInteger(change.serverSeq)) throw new TypeError('server_seq must be a whole number');
-      const row = readPulledRow(table, change.data) as Record<string, PulledValue>;
-      const values: Record<string, SqlValue> = { id: change.id };
-      for (const key in row) values[key] = storedValue(row[key]!);
-      if (kind === 'master') {
-        values.server_seq = change.serverSeq;
-      } else if (kind === 'journal') {
-        values.server_seq = change.serverSeq;
-        values.sync_state = RowSyncState.synced;
-        // A sync probe keeps the reason it may have been given.
-        if (table !== 'sync_probes') values.reject_reason = null;
-      }
-      return upsertStatement(getTableName(localTableOf[table]), 'id', values);
-    } catch (error) {
-      throw new PulledChangeError(change, error);
+/**
+ * The statements that store a pulled page: its upserts, then the new cursor, for one transaction.
+ * Every row is read before anything is written: one that does not read fails the page as a whole.
+ */
+export function pulledPageStatements(page: PullPage): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (const change of page.changes) {
+    const statement = applyChange(change);
+    if (statement) statements.push(statement);
+  }
+  statements.push(keyValueUpsert(pullCursorKey, String(page.cursor)));
+  return statements;
+}
+
+/** The statement that stores one pulled change, or null for a table the device does not keep. */
+function applyChange(change: PulledChange): SqlStatement | null {
+  try {
+    if (change.table === 'farm_settings') return applyFarmSetting(change);
+    const kind = Object.hasOwn(pulledTableKinds, change.table)
+      ? pulledTableKinds[change.table as keyof typeof pulledTableKinds]
+      : null;
+    if (kind === null || kind === 'settings') return null;
+    const table = change.table as RowTable;
+    if (!Number.isSafeInteger(change.serverSeq)) throw new TypeError('server_seq must be a whole number');
+    const row = readPulledRow(table, change.data) as Record<string, PulledValue>;
+    const values: Record<string, SqlValue> = { id: change.id };
+    for (const key in row) values[key] = storedValue(row[key]!);
+    if (kind === 'master') {
+      values.server_seq = change.serverSeq;
+    } else if (kind === 'journal') {
+      values.server_seq = change.serverSeq;
+      values.sync_state = RowSyncState.synced;
+      // A sync probe keeps the reason it may have been given.
+      if (table !== 'sync_probes') values.reject_reason = null;
     }
+    return upsertStatement(getTableName(localTableOf[table]), 'id', values);
+  } catch (error) {
+    throw new PulledChangeError(change, error);
   }
 }
 
