@@ -338,18 +338,26 @@ export class SyncService {
 
   private async _pull(): Promise<void> {
     let cursor = await this.db.pullCursor();
+    let page = await this.api.pull(cursor);
+    let statements = pulledPageStatements(page);
     for (;;) {
-      const page = await this.api.pull(cursor);
-      await this.db.execute({ statements: pulledPageStatements(page), transaction: true });
-      if (!page.hasMore) {
-        await this.db.setKeyValue(serverFeaturesKey, [...page.features].join(','));
-        return;
-      }
-      // Asking again with the same cursor would bring the same page back, without end.
-      if (page.cursor <= cursor) {
+      const stored = this.db.execute({ statements, transaction: true });
+      if (!page.hasMore || page.cursor <= cursor) {
+        await stored;
+        if (!page.hasMore) {
+          await this.db.setKeyValue(serverFeaturesKey, [...page.features].join(','));
+          return;
+        }
+        // Asking again with the same cursor would bring the same page back, without end.
         throw new SyncStalledError(`the pull cursor stands at ${cursor} although more pages follow`);
       }
       cursor = page.cursor;
+      // The next page is fetched and read while this one is written; it counts, and so does its
+      // failure, only once this page is stored.
+      const next = this.api.pull(cursor).then((p) => ({ page: p, statements: pulledPageStatements(p) }));
+      next.catch(() => {});
+      await stored;
+      ({ page, statements } = await next);
     }
   }
 }
