@@ -56,11 +56,11 @@ async function node(farm: TestServer): Promise<void> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-sync-bench-'));
     try {
       // A file in the app's journal mode, as on the device.
-      const db = openTestDatabase(path.join(dir, 'furrowix.sqlite'), { journalMode: 'PERSIST' });
+      const db = openTestDatabase(path.join(dir, 'furrowix.sqlite'), { journalMode: 'WAL' });
       applyRows.push({ engine, round, figures: await measureApply(db) });
       await db.close();
 
-      const local = openTestDatabase(path.join(dir, 'push-local.sqlite'), { journalMode: 'PERSIST' });
+      const local = openTestDatabase(path.join(dir, 'push-local.sqlite'), { journalMode: 'WAL' });
       await fillOutbox(local, pushEntries);
       pushRows.push({
         engine,
@@ -77,7 +77,7 @@ async function node(farm: TestServer): Promise<void> {
         onRevoked: async () => {},
       });
       client.setAccessToken(signIn.access_token, signIn.expires_in);
-      const served = openTestDatabase(path.join(dir, 'push-server.sqlite'), { journalMode: 'PERSIST' });
+      const served = openTestDatabase(path.join(dir, 'push-server.sqlite'), { journalMode: 'WAL' });
       await fillOutbox(served, pushEntries);
       pushRows.push({
         engine,

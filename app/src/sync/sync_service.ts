@@ -129,7 +129,14 @@ function storedValue(value: PulledValue): SqlValue {
   return value;
 }
 
-const upsertSql = new Map<string, string>();
+/** The upsert texts made so far, by table: one for each list of columns met. */
+const upsertSql = new Map<string, { readonly columns: readonly string[]; readonly text: string }[]>();
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /**
  * INSERT of the named columns that, for a row with the same key, sets exactly those columns instead;
@@ -137,8 +144,12 @@ const upsertSql = new Map<string, string>();
  */
 function upsertStatement(table: string, key: string, values: Record<string, SqlValue>): SqlStatement {
   const columns = Object.keys(values);
-  const cacheKey = `${table}\u0000${columns.join('\u0000')}`;
-  let text = upsertSql.get(cacheKey);
+  let known = upsertSql.get(table);
+  if (known === undefined) {
+    known = [];
+    upsertSql.set(table, known);
+  }
+  let text = known.find((k) => sameColumns(k.columns, columns))?.text;
   if (text === undefined) {
     const names = columns.map(quoteIdentifier);
     const updates = columns
@@ -147,7 +158,7 @@ function upsertStatement(table: string, key: string, values: Record<string, SqlV
     text =
       `INSERT INTO ${quoteIdentifier(table)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
       `ON CONFLICT (${quoteIdentifier(key)}) DO ${updates.length ? `UPDATE SET ${updates.join(', ')}` : 'NOTHING'}`;
-    upsertSql.set(cacheKey, text);
+    known.push({ columns, text });
   }
   return { sql: text, params: Object.values(values), method: 'run' };
 }
