@@ -52,17 +52,22 @@ console.table(apart.map((r) => ({ file: r.file, 'KiB gzip': r.gzipKiB.toFixed(1)
 
 // Injected before any script of the page: the moment the first frame holding a heading is drawn,
 // i.e. the first screen with content (the splash has none), and the first contentful paint.
-function watchPaint() {
-  const w = window as unknown as { meaningfulPaint?: number };
+// (A text, not a function: the loader of this script would add helpers the page does not have.)
+const watchPaint = `(() => {
   const seen = () => {
-    if (w.meaningfulPaint !== undefined || !document.querySelector('h1, h2')) return;
-    w.meaningfulPaint = -1;
+    if (window.meaningfulPaint !== undefined || !document.querySelector('h1, h2')) return;
+    window.meaningfulPaint = -1;
+    // The frame's callbacks run before it is drawn; a message posted from one arrives after.
     requestAnimationFrame(() => {
-      w.meaningfulPaint = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.meaningfulPaint = performance.now();
+      };
+      channel.port2.postMessage(null);
     });
   };
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
-}
+})()`;
 
 interface Load {
   meaningful: number;
@@ -123,7 +128,8 @@ async function paintLine(page: string, url: string, slowdown: number, again: boo
     slowdown,
     load: again ? (page === 'app' ? 'from the service worker' : 'again (HTTP cache)') : 'first load',
     meaningful: spread(loads.map((l) => l.meaningful)),
-    contentful: spread(loads.map((l) => l.contentful)),
+    // A load now and then reports no contentful paint entry.
+    contentful: spread(loads.map((l) => l.contentful).filter((ms) => Number.isFinite(ms))),
   };
 }
 
@@ -143,7 +149,7 @@ if (!process.env.BENCH_SKIP_BROWSER && chromiumPath) {
     for (const slowdown of [1, 4]) {
       for (const again of [false, true]) {
         paints.push(await paintLine('app', `${farm.url}/`, slowdown, again));
-        paints.push(await paintLine('empty Vite React page', `${empty.url}/`, slowdown, again));
+        paints.push(await paintLine('empty Vite React page', `${empty.url}/index.html`, slowdown, again));
       }
     }
   } finally {
