@@ -1,22 +1,30 @@
-// The JavaScript a device loads for the first screen: the production build's entry script and the
-// modules it preloads, gzipped, against the budget of 350 KiB. The database worker and SQLite's
-// WebAssembly load apart, in the worker, and are listed for reference.
-import { spawnSync } from 'node:child_process';
+// The first screen: the JavaScript a device loads for it (the production build's entry script and
+// the modules it preloads, gzipped, against the budget of 350 KiB), and the time to its first
+// meaningful paint in headless Chromium on a fresh profile on disk, at full speed and at 4× CPU
+// slowdown, on the first load and again from the service worker, beside an empty Vite React page
+// measured the same way. The database worker and SQLite's WebAssembly load apart, in the worker,
+// and are listed for reference. BENCH_PAINT_ROUNDS (default 7) sets the loads per line;
+// BENCH_SKIP_BROWSER=1 leaves out the paint.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import type { BrowserContext } from 'playwright-core';
+import { build } from 'vite';
+import { spread } from '../app/src/data/check/measure.ts';
+import { chromiumPath } from '../e2e/lib/chromium.ts';
+import { startServer } from '../e2e/lib/server.ts';
+import { openBrowser } from './lib/browser.ts';
+import { serveBuiltApp } from './lib/static_site.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, '.tmp', 'bench-first-screen');
+const emptyDist = path.join(root, '.tmp', 'bench-empty-page');
 const budgetKiB = 350;
+const rounds = Number(process.env.BENCH_PAINT_ROUNDS ?? 7);
 
-const build = spawnSync(
-  path.join(root, 'node_modules', '.bin', 'vite'),
-  ['build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-  { cwd: root, stdio: 'inherit' },
-);
-if (build.status !== 0) throw new Error('the app did not build');
+await build({ root: path.join(root, 'app'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
 
 const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
 const first = [
@@ -39,4 +47,127 @@ console.log(
 );
 console.log('\nLoaded apart by the database worker (gzip):');
 console.table(apart.map((r) => ({ file: r.file, 'KiB gzip': r.gzipKiB.toFixed(1) })));
+
+// ---- paint ----
+
+// Injected before any script of the page: the moment the first frame holding a heading is drawn,
+// i.e. the first screen with content (the splash has none), and the first contentful paint.
+// (A text, not a function: the loader of this script would add helpers the page does not have.)
+const watchPaint = `(() => {
+  const seen = () => {
+    if (window.meaningfulPaint !== undefined || !document.querySelector('h1, h2')) return;
+    window.meaningfulPaint = -1;
+    // The frame's callbacks run before it is drawn; a message posted from one arrives after.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.meaningfulPaint = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+})()`;
+
+interface Load {
+  meaningful: number;
+  contentful: number;
+}
+
+async function load(context: BrowserContext, url: string, slowdown: number, again: boolean): Promise<Load> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  if (again) {
+    // The offline shell: the service worker of the first load now serves the app.
+    await page.goto(url);
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      return !registration || (registration.active !== null && navigator.serviceWorker.controller !== null);
+    });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await page.goto(url);
+  await page.waitForFunction(
+    () => ((window as { meaningfulPaint?: number }).meaningfulPaint ?? -1) > 0,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
+  const figures = await page.evaluate(() => ({
+    meaningful: (window as unknown as { meaningfulPaint: number }).meaningfulPaint,
+    contentful: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  }));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return figures;
+}
+
+interface PaintRow {
+  page: string;
+  slowdown: number;
+  load: string;
+  meaningful: ReturnType<typeof spread>;
+  contentful: ReturnType<typeof spread>;
+}
+
+async function paintLine(page: string, url: string, slowdown: number, again: boolean): Promise<PaintRow> {
+  const loads: Load[] = [];
+  for (let i = 0; i < rounds; i++) {
+    // A fresh profile on disk every time: nothing cached but what the line asks for.
+    const browser = await openBrowser('persistent');
+    try {
+      await browser.context.addInitScript(watchPaint);
+      loads.push(await load(browser.context, url, slowdown, again));
+    } finally {
+      await browser.close();
+    }
+  }
+  return {
+    page,
+    slowdown,
+    load: again ? (page === 'app' ? 'from the service worker' : 'again (HTTP cache)') : 'first load',
+    meaningful: spread(loads.map((l) => l.meaningful)),
+    // A load now and then reports no contentful paint entry.
+    contentful: spread(loads.map((l) => l.contentful).filter((ms) => Number.isFinite(ms))),
+  };
+}
+
+if (!process.env.BENCH_SKIP_BROWSER && chromiumPath) {
+  await build({
+    root: path.join(root, 'bench', 'empty_page'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: emptyDist, emptyOutDir: true, target: 'es2022' },
+  });
+  // The app as a device gets it: from the farm server, which serves the built app.
+  const farm = await startServer({ APP_DIR: dist });
+  const empty = await serveBuiltApp(emptyDist);
+  const paints: PaintRow[] = [];
+  try {
+    for (const slowdown of [1, 4]) {
+      for (const again of [false, true]) {
+        paints.push(await paintLine('app', `${farm.url}/`, slowdown, again));
+        paints.push(await paintLine('empty Vite React page', `${empty.url}/index.html`, slowdown, again));
+      }
+    }
+  } finally {
+    empty.close();
+    await farm.stop();
+  }
+  const s = (ms: number) => (ms / 1000).toFixed(2);
+  console.log(`\nFirst meaningful paint (s; ${rounds} loads a line, each on a fresh profile on disk):\n`);
+  console.log(
+    [
+      '| page | CPU slowdown | load | meaningful paint p50 | p95 | first contentful paint p50 | p95 |',
+      '|---|---|---|---|---|---|---|',
+      ...paints.map(
+        (p) =>
+          `| ${p.page} | ${p.slowdown}× | ${p.load} | ${s(p.meaningful.median)} | ${s(p.meaningful.p95)} | ${s(p.contentful.median)} | ${s(p.contentful.p95)} |`,
+      ),
+    ].join('\n'),
+  );
+}
 fs.rmSync(dist, { recursive: true, force: true });
+fs.rmSync(emptyDist, { recursive: true, force: true });

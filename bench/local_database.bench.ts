@@ -1,7 +1,9 @@
-// The local database: a probe write (row + outbox entry in one transaction), 10,000 rows in one
-// transaction, and a watched query's time from commit to new result; in Node on better-sqlite3 and
-// in headless Chromium on OPFS (the built app's /db-check.html?bench), for both journal modes.
-// BENCH_ROUNDS (default 2), BENCH_MODES (default DELETE,PERSIST) and BENCH_SKIP_NODE=1 narrow a run.
+// The local database: a probe write (row + outbox entry in one transaction) beside the same SQL sent
+// raw to the engine, 10,000 rows in one transaction beside one raw SQL text, a watched query's time
+// from commit to new result, and a write while 100 streams watch; in Node on better-sqlite3 and in
+// headless Chromium on OPFS (the built app's /db-check.html?bench) with a profile on disk.
+// BENCH_ROUNDS (default 3), BENCH_MODES (default PERSIST,WAL), BENCH_SKIP_NODE=1,
+// BENCH_SKIP_BROWSER=1 and BENCH_IN_MEMORY=0 (no line for the in-memory profile) narrow a run.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,13 +11,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Figures, measureDatabase } from '../app/src/data/check/measure.ts';
 import { openTestDatabase } from '../app/src/data/test_database.ts';
-import { chromiumPath, launchBrowser } from '../e2e/lib/chromium.ts';
+import { chromiumPath } from '../e2e/lib/chromium.ts';
+import { browserEngine, openBrowser, type Profile } from './lib/browser.ts';
 import { serveBuiltApp } from './lib/static_site.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-type Mode = 'DELETE' | 'PERSIST' | 'TRUNCATE';
-const modes = (process.env.BENCH_MODES?.split(',') ?? ['DELETE', 'PERSIST']) as Mode[];
-const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
+type Mode = 'DELETE' | 'PERSIST' | 'TRUNCATE' | 'WAL';
+const modes = (process.env.BENCH_MODES?.split(',') ?? ['PERSIST', 'WAL']) as Mode[];
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 
 interface Row {
   engine: string;
@@ -41,7 +44,31 @@ async function node(): Promise<Row[]> {
   return rows;
 }
 
-async function browser(): Promise<Row[]> {
+async function browser(url: string, profile: Profile, runs: number, runModes: Mode[]): Promise<Row[]> {
+  const { context, close } = await openBrowser(profile);
+  const rows: Row[] = [];
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    await page.goto(`${url}/db-check.html?bench`);
+    await page.waitForFunction(() => document.body.dataset.state === 'bench', undefined, { timeout: 30_000 });
+    for (let round = 1; round <= runs; round++) {
+      for (const mode of runModes) {
+        const figures = await page.evaluate(
+          (m) =>
+            (window as unknown as { furrowixBench: { run(m: Mode): Promise<Figures> } }).furrowixBench.run(m),
+          mode,
+        );
+        rows.push({ engine: browserEngine(profile), mode, round, figures });
+      }
+    }
+  } finally {
+    await close();
+  }
+  return rows;
+}
+
+async function browsers(): Promise<Row[]> {
   if (!chromiumPath) {
     console.log('No Chromium found (set CHROMIUM_PATH): the browser part is skipped.');
     return [];
@@ -54,45 +81,37 @@ async function browser(): Promise<Row[]> {
   );
   if (build.status !== 0) throw new Error('the app did not build');
   const site = await serveBuiltApp(dist);
-  const chromium = await launchBrowser();
-  const rows: Row[] = [];
   try {
-    const page = await (await chromium.newContext()).newPage();
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await page.goto(`${site.url}/db-check.html?bench`);
-    await page.waitForFunction(() => document.body.dataset.state === 'bench', undefined, { timeout: 30_000 });
-    for (let round = 1; round <= rounds; round++) {
-      for (const mode of modes) {
-        const figures = await page.evaluate(
-          (m) =>
-            (window as unknown as { furrowixBench: { run(m: Mode): Promise<Figures> } }).furrowixBench.run(m),
-          mode,
-        );
-        rows.push({ engine: 'chromium opfs-sahpool', mode, round, figures });
-      }
-    }
+    const rows = await browser(site.url, 'persistent', rounds, modes);
+    // For comparison with older figures only: one round of the last mode.
+    if (process.env.BENCH_IN_MEMORY !== '0')
+      rows.push(...(await browser(site.url, 'in-memory', 1, modes.slice(-1))));
+    return rows;
   } finally {
-    await chromium.close();
     site.close();
   }
-  return rows;
 }
 
 const ms = (n: number) => n.toFixed(2);
 
 function table(rows: Row[]): string {
   const head =
-    '| engine | journal | round | probe write median | probe write p95 | 10,000 rows, 1 tx | watch: commit → result median | p95 | write start → result median |';
-  const rule = '|---|---|---|---|---|---|---|---|---|';
+    '| engine | journal | round | save p50 | save p95 | raw save p50 | raw save p95 | p95 ÷ raw p95 | 10,000 rows, 1 tx | raw 10,000 rows | watch: commit → result p50 | p95 | save with 100 watchers p50 | p95 |';
+  const rule = '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|';
   const lines = rows.map(
     ({ engine, mode, round, figures: f }) =>
-      `| ${engine} | ${mode} | ${round} | ${ms(f.probeWrite.median)} ms | ${ms(f.probeWrite.p95)} ms | ${ms(f.bulkInsert.ms)} ms | ${ms(f.watchAfterCommit.median)} ms | ${ms(f.watchAfterCommit.p95)} ms | ${ms(f.watchAfterWrite.median)} ms |`,
+      `| ${engine} | ${mode} | ${round} | ${ms(f.probeWrite.median)} | ${ms(f.probeWrite.p95)} | ${ms(f.rawWrite.median)} | ${ms(f.rawWrite.p95)} | ${(f.probeWrite.p95 / f.rawWrite.p95).toFixed(2)} | ${ms(f.bulkInsert.ms)} | ${ms(f.rawBulkInsert.ms)} | ${ms(f.watchAfterCommit.median)} | ${ms(f.watchAfterCommit.p95)} | ${ms(f.writeWithWatchers.median)} | ${ms(f.writeWithWatchers.p95)} |`,
   );
   return [head, rule, ...lines].join('\n');
 }
 
 const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
 console.log(`${new Date().toISOString().slice(0, 10)} · ${os.availableParallelism()} cores (nproc) · ${cpu}`);
-console.log(`node ${process.version} · 1,000 probe writes, 200 watched writes, 3 × 10,000 rows per line\n`);
-const results = [...(process.env.BENCH_SKIP_NODE ? [] : await node()), ...(await browser())];
+console.log(
+  `node ${process.version} · per line: 1,000 saves and 1,000 raw saves taking turns, 200 watched saves, 200 saves with 100 watchers, 3 × 10,000 rows each way; times in ms\n`,
+);
+const results = [
+  ...(process.env.BENCH_SKIP_NODE ? [] : await node()),
+  ...(process.env.BENCH_SKIP_BROWSER ? [] : await browsers()),
+];
 console.log(table(results));

@@ -1,8 +1,10 @@
 // The sync engine: applying 100,000 pulled rows (200 pages of 500, a farm's mix of tables) into an
 // empty database, and pushing 10,000 outbox entries (20 requests of 500), both to an API that accepts
 // at once (the device's own share) and to the real farm server over HTTP. In Node on better-sqlite3
-// and in headless Chromium on OPFS (the database worker of the built app).
-// BENCH_ROUNDS (default 2) and BENCH_SKIP_NODE=1 / BENCH_SKIP_BROWSER=1 narrow a run.
+// and in headless Chromium on OPFS (the database worker of the built app) with a profile on disk;
+// beside each pull, the same rows' SQL made beforehand and sent straight to the engine (its floor).
+// BENCH_ROUNDS (default 3), BENCH_SKIP_NODE=1 / BENCH_SKIP_BROWSER=1 and BENCH_IN_MEMORY=0 (no line
+// for the in-memory profile) narrow a run.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,15 +23,16 @@ import {
   type PushFigures,
 } from '../app/src/sync/check/measure.ts';
 import { HttpSyncApi } from '../app/src/sync/sync_api.ts';
-import { chromiumPath, launchBrowser } from '../e2e/lib/chromium.ts';
+import { chromiumPath } from '../e2e/lib/chromium.ts';
 import { startTestServer, type TestServer } from '../server/src/testing.ts';
+import { browserEngine, openBrowser, type Profile } from './lib/browser.ts';
 import { serveBuiltApp } from './lib/static_site.ts';
 
 // The farm server's request log would bury the figures.
 process.env.LOG_LEVEL ??= 'warn';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const pushEntries = 10_000;
 
 interface ApplyRow {
@@ -53,11 +56,11 @@ async function node(farm: TestServer): Promise<void> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-sync-bench-'));
     try {
       // A file in the app's journal mode, as on the device.
-      const db = openTestDatabase(path.join(dir, 'furrowix.sqlite'), { journalMode: 'PERSIST' });
+      const db = openTestDatabase(path.join(dir, 'furrowix.sqlite'), { journalMode: 'WAL' });
       applyRows.push({ engine, round, figures: await measureApply(db) });
       await db.close();
 
-      const local = openTestDatabase(path.join(dir, 'push-local.sqlite'), { journalMode: 'PERSIST' });
+      const local = openTestDatabase(path.join(dir, 'push-local.sqlite'), { journalMode: 'WAL' });
       await fillOutbox(local, pushEntries);
       pushRows.push({
         engine,
@@ -74,7 +77,7 @@ async function node(farm: TestServer): Promise<void> {
         onRevoked: async () => {},
       });
       client.setAccessToken(signIn.access_token, signIn.expires_in);
-      const served = openTestDatabase(path.join(dir, 'push-server.sqlite'), { journalMode: 'PERSIST' });
+      const served = openTestDatabase(path.join(dir, 'push-server.sqlite'), { journalMode: 'WAL' });
       await fillOutbox(served, pushEntries);
       pushRows.push({
         engine,
@@ -118,15 +121,25 @@ async function browser(farm: TestServer): Promise<void> {
     },
   });
   const site = await serveBuiltApp(dist, farm.url);
-  const chromium = await launchBrowser();
-  const engine = 'chromium opfs-sahpool';
   try {
-    const page = await (await chromium.newContext()).newPage();
+    await inBrowser(site.url, farm, 'persistent', rounds);
+    // For comparison with older figures only.
+    if (process.env.BENCH_IN_MEMORY !== '0') await inBrowser(site.url, farm, 'in-memory', 1);
+  } finally {
+    site.close();
+  }
+}
+
+async function inBrowser(url: string, farm: TestServer, profile: Profile, runs: number): Promise<void> {
+  const { context, close } = await openBrowser(profile);
+  const engine = browserEngine(profile);
+  try {
+    const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
-    await page.goto(`${site.url}/src/sync/check/sync-bench.html`);
+    await page.goto(`${url}/src/sync/check/sync-bench.html`);
     await page.waitForFunction(() => document.body.dataset.state === 'bench', undefined, { timeout: 30_000 });
     const benchOf = () => (window as unknown as { furrowixSyncBench: Bench }).furrowixSyncBench;
-    for (let round = 1; round <= rounds; round++) {
+    for (let round = 1; round <= runs; round++) {
       applyRows.push({
         engine,
         round,
@@ -138,7 +151,7 @@ async function browser(farm: TestServer): Promise<void> {
         round,
         figures: (await page.evaluate(`(${benchOf})().push(${pushEntries}, null)`)) as PushFigures,
       });
-      const signIn = await farm.enrol(undefined, `bench browser ${round}`);
+      const signIn = await farm.enrol(undefined, `bench ${profile} browser ${round}`);
       pushRows.push({
         engine,
         against: 'farm server (HTTP)',
@@ -149,8 +162,7 @@ async function browser(farm: TestServer): Promise<void> {
       });
     }
   } finally {
-    await chromium.close();
-    site.close();
+    await close();
   }
 }
 
@@ -159,11 +171,11 @@ const rate = (n: number) => Math.round(n).toLocaleString('en-US');
 
 function applyTable(rows: ApplyRow[]): string {
   return [
-    '| engine | round | 100,000 rows (200 pages of 500) | rows/s | page median | page p95 | page max |',
-    '|---|---|---|---|---|---|---|',
+    '| engine | round | 100,000 rows (200 pages of 500) | rows/s | page p50 | page p95 | page max | raw: same SQL straight to the engine | raw rows/s |',
+    '|---|---|---|---|---|---|---|---|---|',
     ...rows.map(
       ({ engine, round, figures: f }) =>
-        `| ${engine} | ${round} | ${ms(f.ms)} | ${rate(f.rowsPerSecond)} | ${f.page.median.toFixed(1)} ms | ${f.page.p95.toFixed(1)} ms | ${f.page.max.toFixed(1)} ms |`,
+        `| ${engine} | ${round} | ${ms(f.ms)} | ${rate(f.rowsPerSecond)} | ${f.page.median.toFixed(1)} ms | ${f.page.p95.toFixed(1)} ms | ${f.page.max.toFixed(1)} ms | ${ms(f.raw.ms)} | ${rate(f.raw.rowsPerSecond)} |`,
     ),
   ].join('\n');
 }

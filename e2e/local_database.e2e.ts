@@ -13,6 +13,8 @@ declare global {
       create(note: string): Promise<void>;
       wipe(): Promise<void>;
       schema(): Promise<{ tables: { name: string; sql: string }[]; version: number }>;
+      values(): Promise<{ name: string; expected: unknown; got: unknown }[]>;
+      journalMode(): Promise<string>;
     };
   }
   // Defined in the page by `addInitScript`.
@@ -77,6 +79,17 @@ describe.skipIf(!chromiumPath)('local database in the browser', () => {
     expect(await notes(second)).toEqual([]);
     expect(await second.evaluate(() => folderNames())).toEqual(['data']);
     expect(failures).toEqual([]);
+    await context.close();
+  });
+
+  it('stores every kind of value exactly and reads it back unchanged', async () => {
+    const context = await newContext(run.browser);
+    const page = await context.newPage();
+    await page.goto(`${run.server.url}/db-check.html`);
+    await state(page, 'ready');
+    const results = await page.evaluate(() => window.furrowixCheck!.values());
+    for (const { name, expected, got } of results) expect(got, name).toEqual(expected);
+    expect(results.length).toBeGreaterThan(40);
     await context.close();
   });
 });

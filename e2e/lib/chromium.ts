@@ -24,19 +24,34 @@ export function findChromium(): string | null {
 
 export const chromiumPath = findChromium();
 
+const args = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args });
+}
+
+/**
+ * A browser on a profile folder, as a device keeps it: its private file system is real files on
+ * disk (a fresh context of `launchBrowser` keeps it in memory). The folder outlives the browser.
+ */
+export async function launchWithProfile(
+  userDataDir: string,
+  options: PageOptions = {},
+): Promise<BrowserContext> {
+  if (!chromiumPath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args,
+    ...contextOptions(options),
   });
 }
 
@@ -47,11 +62,15 @@ export interface PageOptions {
   colorScheme?: 'light' | 'dark';
 }
 
-export async function newContext(browser: Browser, options: PageOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+function contextOptions(options: PageOptions) {
+  return {
     locale: options.locale ?? 'en-US',
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     colorScheme: options.colorScheme ?? 'light',
     serviceWorkers: 'allow',
-  });
+  } as const;
+}
+
+export async function newContext(browser: Browser, options: PageOptions = {}): Promise<BrowserContext> {
+  return browser.newContext(contextOptions(options));
 }

@@ -4,7 +4,7 @@ import { SQLiteAsyncDialect, type SQLiteColumn, type SQLiteTable } from 'drizzle
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { SqlDriver, SqlMethod, SqlRequest, SqlResponse, SqlStatement, SqlValue } from './driver.ts';
 import { OutboxStatus } from './enums.ts';
-import { ChangeHub, type QueryStream, queryStream } from './query_stream.ts';
+import { afterThisTask, ChangeHub, type QueryStream, queryStream } from './query_stream.ts';
 import { outbox, type Schema, schema, schemaTables, syncKeyValues } from './schema/index.ts';
 import {
   addColumnSql,
@@ -45,6 +45,7 @@ export class AppDatabase {
   private readonly steps: readonly UpgradeStep[];
   private ready: Promise<void> | null = null;
   private closed = false;
+  private lastRead: { readonly key: string; readonly response: Promise<SqlResponse> } | null = null;
 
   constructor(driver: SqlDriver, options: AppDatabaseOptions = {}) {
     this.driver = driver;
@@ -72,9 +73,31 @@ export class AppDatabase {
     return this.send(request);
   }
 
-  private async send(request: SqlRequest): Promise<SqlResponse> {
-    const response = await this.driver.execute(request);
-    this.hub.notify(response.changedTables);
+  /**
+   * Sends a request in order. A read identical to the one sent just before takes that one's answer
+   * while it is on its way and until the task that receives it is over: nothing ran between them, so
+   * the engine would answer the same. This is how the watchers of one query, all told in one task,
+   * share its run. Answers are shared, so they are not changed.
+   */
+  private send(request: SqlRequest): Promise<SqlResponse> {
+    const key = sharedReadKey(request);
+    const last = this.lastRead;
+    if (key !== null && last?.key === key) return last.response;
+    const response = this.driver.execute(request).then((r) => {
+      this.hub.notifySoon(r.changedTables);
+      return r;
+    });
+    if (key === null) {
+      this.lastRead = null;
+    } else {
+      const read = { key, response };
+      this.lastRead = read;
+      const done = () =>
+        afterThisTask(() => {
+          if (this.lastRead === read) this.lastRead = null;
+        });
+      response.then(done, done);
+    }
     return response;
   }
 
@@ -246,6 +269,19 @@ export class AppDatabase {
     this.hub.close();
     await this.driver.close();
   }
+}
+
+/** What makes two reads the same, or null for a request that is not a plain read. */
+function sharedReadKey(request: SqlRequest): string | null {
+  if (request.transaction || request.statements.length !== 1) return null;
+  const { sql, params, method } = request.statements[0]!;
+  if (method === 'run' || !/^\s*select\b/i.test(sql)) return null;
+  let key = `${method}\u0000${sql}`;
+  for (const p of params) {
+    if (p !== null && typeof p === 'object') return null;
+    key += `\u0000${typeof p}:${String(p)}`;
+  }
+  return key;
 }
 
 function cursorText(cursor: number): string {

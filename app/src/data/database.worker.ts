@@ -20,13 +20,100 @@ declare const self: {
   postMessage(message: WorkerReply): void;
 };
 
+// SQLite copies a value bound this way at once, so one buffer serves every value.
+const transient = -1;
+const int64Limit = 2 ** 63;
+
+/**
+ * Binds values straight into SQLite through one buffer in the wasm heap, reused for every string and
+ * blob: sqlite-wasm's own `bind` allocates, copies and frees each value. Text keeps every character,
+ * NUL included (its length is given in bytes); whole numbers beyond 32 bits go as 64-bit integers.
+ */
+class Binder {
+  private readonly x: WasmExports;
+  private readonly encoder = new TextEncoder();
+  private buffer = 0;
+  private size = 0;
+
+  constructor(private readonly sqlite3: Sqlite3Static) {
+    this.x = sqlite3.wasm.exports as WasmExports;
+    this.reserve(4096);
+  }
+
+  private reserve(bytes: number): void {
+    if (bytes <= this.size) return;
+    const { wasm } = this.sqlite3;
+    const size = Math.max(bytes, this.size * 2);
+    const buffer = Number(wasm.alloc(size));
+    if (this.buffer) wasm.dealloc(this.buffer);
+    this.buffer = buffer;
+    this.size = size;
+  }
+
+  bind(db: Database, statement: number, params: readonly SqlValue[]): void {
+    const x = this.x;
+    const count = x.sqlite3_bind_parameter_count(statement);
+    if (params.length > count) {
+      throw new RangeError(`The statement takes ${count} values, not ${params.length}`);
+    }
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i]!;
+      const at = i + 1;
+      let rc: number;
+      if (value === null) rc = x.sqlite3_bind_null(statement, at);
+      else if (typeof value === 'string') {
+        // UTF-8 takes at most three bytes for each UTF-16 unit.
+        this.reserve(value.length * 3 + 1);
+        const heap = this.sqlite3.wasm.heap8u();
+        const { written } = this.encoder.encodeInto(
+          value,
+          heap.subarray(this.buffer, this.buffer + this.size),
+        );
+        rc = x.sqlite3_bind_text(statement, at, this.buffer, written, transient);
+      } else if (typeof value === 'number') {
+        if ((value | 0) === value) rc = x.sqlite3_bind_int(statement, at, value);
+        else if (Number.isInteger(value) && value >= -int64Limit && value < int64Limit) {
+          rc = x.sqlite3_bind_int64(statement, at, BigInt(value));
+        } else rc = x.sqlite3_bind_double(statement, at, value);
+      } else if (typeof value === 'boolean') rc = x.sqlite3_bind_int(statement, at, value ? 1 : 0);
+      else if (typeof value === 'bigint') {
+        if (value < -(2n ** 63n) || value >= 2n ** 63n) {
+          throw new RangeError(`${value} does not fit a 64-bit integer`);
+        }
+        rc = x.sqlite3_bind_int64(statement, at, value);
+      } else if (value instanceof Uint8Array) {
+        this.reserve(value.byteLength);
+        this.sqlite3.wasm.heap8u().set(value, this.buffer);
+        rc = x.sqlite3_bind_blob(statement, at, this.buffer, value.byteLength, transient);
+      } else {
+        throw new TypeError(`A value of type ${typeof value} cannot be stored`);
+      }
+      if (rc !== 0) this.sqlite3.oo1.DB.checkRc(db, rc);
+    }
+  }
+}
+
+/** The C functions of the wasm module the binder calls without sqlite-wasm's argument conversion. */
+interface WasmExports {
+  sqlite3_bind_parameter_count(statement: number): number;
+  sqlite3_bind_null(statement: number, at: number): number;
+  sqlite3_bind_int(statement: number, at: number, value: number): number;
+  sqlite3_bind_int64(statement: number, at: number, value: bigint): number;
+  sqlite3_bind_double(statement: number, at: number, value: number): number;
+  sqlite3_bind_text(statement: number, at: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(statement: number, at: number, blob: number, bytes: number, destructor: number): number;
+}
+
 class WasmConnection implements SyncConnection {
   private readonly statements = new Map<string, PreparedStatement>();
+  private readonly binder: Binder;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
-  ) {}
+  ) {
+    this.binder = new Binder(sqlite3);
+  }
 
   private prepare(sql: string): PreparedStatement {
     let statement = this.statements.get(sql);
@@ -46,7 +133,7 @@ class WasmConnection implements SyncConnection {
     const { capi } = this.sqlite3;
     const statement = this.prepare(sql);
     try {
-      if (params.length > 0) statement.bind(params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p)));
+      if (params.length > 0) this.binder.bind(this.db, statement.pointer as number, params);
       const readonly = capi.sqlite3_stmt_readonly(statement) !== 0;
       const out: unknown[] = [];
       while (statement.step()) {
@@ -115,9 +202,12 @@ async function open(c: WorkerConfig) {
   const db = new pool.OpfsSAHPoolDb(`${c.directory}/${c.fileName}`);
   try {
     // The only connection to the file: holding its lock keeps the journal open and the page cache
-    // valid between transactions, which saves pool writes and reads at every commit.
+    // valid between transactions, which saves pool writes and reads at every commit. It comes first:
+    // this file system has no shared memory, so WAL works only under an exclusive lock.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
     db.exec(`PRAGMA journal_mode = ${c.journalMode}`);
+    // A commit returns once it is on disk (in WAL: one flush of the log per commit).
+    db.exec('PRAGMA synchronous = FULL');
   } catch (error) {
     db.close();
     throw error;

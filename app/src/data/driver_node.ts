@@ -12,7 +12,9 @@ import { executeRequest, type StepResult, type SyncConnection } from './executor
 
 type Statement = Database.Statement<unknown[], unknown>;
 
-function bind(params: readonly SqlValue[]): unknown[] {
+function bind(params: readonly SqlValue[]): readonly unknown[] {
+  // Most statements carry neither: no copy for them.
+  if (!params.some((p) => typeof p === 'boolean' || p instanceof Uint8Array)) return params;
   return params.map((p) =>
     typeof p === 'boolean' ? (p ? 1 : 0) : p instanceof Uint8Array ? Buffer.from(p) : p,
   );

@@ -68,6 +68,26 @@ function shape(method: SqlMethod, step: StepResult): StatementResult {
   return { rows, changes: step.changes, lastInsertRowid: step.lastInsertRowid };
 }
 
+interface Kind {
+  /** BEGIN, COMMIT and the like, which a request may not carry. */
+  readonly control: boolean;
+  readonly pragma: boolean;
+  readonly target: { table: string; schema: boolean } | null;
+}
+
+// The same few statement texts come again and again (a pull page is 500 of one text).
+const kinds = new Map<string, Kind>();
+
+function kindOf(sql: string): Kind {
+  let kind = kinds.get(sql);
+  if (kind === undefined) {
+    kind = { control: transactionControl.test(sql), pragma: pragma.test(sql), target: writtenTable(sql) };
+    if (kinds.size >= 500) kinds.clear();
+    kinds.set(sql, kind);
+  }
+  return kind;
+}
+
 export function executeRequest(connection: SyncConnection, request: SqlRequest): SqlResponse {
   const written = new Set<string>();
   const results: StatementResult[] = [];
@@ -75,11 +95,12 @@ export function executeRequest(connection: SyncConnection, request: SqlRequest):
   if (transaction) connection.exec('BEGIN IMMEDIATE');
   try {
     for (const statement of request.statements) {
+      const kind = kindOf(statement.sql);
       // A BEGIN sent alone would let other requests run inside the transaction.
-      if (transactionControl.test(statement.sql)) throw new TransactionStatementError(statement.sql);
+      if (kind.control) throw new TransactionStatementError(statement.sql);
       const step = connection.step(statement.sql, statement.params, rowMode(statement.method));
-      if (!step.readonly && !pragma.test(statement.sql)) {
-        const target = writtenTable(statement.sql);
+      if (!step.readonly && !kind.pragma) {
+        const target = kind.target;
         if (target === null) written.add('*');
         else if (target.schema || step.changes > 0) written.add(target.table);
       }

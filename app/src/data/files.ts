@@ -10,8 +10,8 @@ import type { WorkerConfig } from './worker_protocol.ts';
 export const databaseName = 'furrowix';
 export const databaseFileName = `${databaseName}.sqlite`;
 
-/** Measured with `npm run bench`: as durable as DELETE, and faster on OPFS (see bench/RESULTS.md). */
-export const journalMode: WorkerConfig['journalMode'] = 'PERSIST';
+/** With the exclusive lock and synchronous=FULL as durable as a rollback journal, and one flush a commit (bench/RESULTS.md). */
+export const journalMode: WorkerConfig['journalMode'] = 'WAL';
 
 /** The data folder: the application support folder followed by "/data". Not created here. */
 export async function appDataDirectory(files: AppFiles = opfsFiles): Promise<string> {

@@ -1,6 +1,8 @@
 /**
  * Table-level query streams: after each commit the engine names the tables written, and every
  * watched query reading one of them runs again; a subscriber hears only results that differ.
+ * Watchers are told in a task of their own after the write: the writer's promise resolves first, and
+ * writes that commit before then are told as one.
  */
 
 export interface Observer<T> {
@@ -23,11 +25,50 @@ export interface QueryStream<T> {
 
 type Listener = () => void;
 
+type Schedule = (run: () => void) => void;
+
+/** Runs a function in a task of its own, soon: not throttled like a timer in a tab in the background. */
+function taskScheduler(): Schedule {
+  const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
+  if (immediate) return (run) => void immediate(run);
+  const channel = new MessageChannel();
+  const queue: (() => void)[] = [];
+  channel.port1.onmessage = () => queue.shift()?.();
+  return (run) => {
+    queue.push(run);
+    channel.port2.postMessage(null);
+  };
+}
+
+let scheduler: Schedule | null = null;
+
+/** Runs `run` in a task of its own once the current one (and its microtasks) is over. */
+export function afterThisTask(run: () => void): void {
+  scheduler ??= taskScheduler();
+  scheduler(run);
+}
+
 /** Who listens to which tables; told by the database after every committed request. */
 export class ChangeHub {
   private readonly listeners = new Map<Listener, ReadonlySet<string>>();
   private readonly closers = new Set<Listener>();
   private closed = false;
+  private pending: Set<string> | null = null;
+
+  /** Tells the listeners of the tables written once the current task is over. */
+  notifySoon(changed: readonly string[]): void {
+    if (changed.length === 0 || this.closed) return;
+    if (this.pending) {
+      for (const table of changed) this.pending.add(table);
+      return;
+    }
+    this.pending = new Set(changed);
+    afterThisTask(() => {
+      const tables = this.pending;
+      this.pending = null;
+      if (tables && !this.closed) this.notify([...tables]);
+    });
+  }
 
   listen(tables: ReadonlySet<string>, onChange: Listener, onClose: Listener): () => void {
     if (this.closed) {

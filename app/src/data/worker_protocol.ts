@@ -7,7 +7,7 @@ export interface WorkerConfig {
   readonly directory: string;
   /** The database file in it. */
   readonly fileName: string;
-  readonly journalMode: 'DELETE' | 'PERSIST' | 'TRUNCATE';
+  readonly journalMode: 'DELETE' | 'PERSIST' | 'TRUNCATE' | 'WAL';
   /** Files the SQLite pool keeps ready: the database, its journal and temporary files. */
   readonly poolCapacity: number;
 }

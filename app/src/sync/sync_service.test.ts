@@ -420,6 +420,28 @@ describe('SyncService pull', () => {
     expect(await db.pullCursor()).toBe(4);
   });
 
+  it('applies nothing after a page the database refuses, though the next page came meanwhile', async () => {
+    await db.execute({
+      statements: [
+        {
+          sql: `CREATE TRIGGER refuse_p2 BEFORE INSERT ON sync_probes WHEN NEW.id = 'p-2'
+                BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+          params: [],
+          method: 'run',
+        },
+      ],
+      transaction: false,
+    });
+    api.pages = (cursor) =>
+      cursor === 0
+        ? page([probe('p-1', 1), probe('p-2', 2)], 2, true)
+        : page([probe('p-3', 3)], 3, false, ['plant_height']);
+    expect((await service().run()).outcome).toBe('failed');
+    expect(await storedProbes()).toEqual([]);
+    expect(await db.pullCursor()).toBe(0);
+    expect(await db.keyValue('server_features')).toBeNull();
+  });
+
   it('settles a row whose push verdict was lost when the server sends it back', async () => {
     await probes.create('mine');
     const [mine] = await storedProbes();

@@ -48,7 +48,14 @@ import {
   syncProbes,
 } from '../data/schema/index.ts';
 import { quoteIdentifier } from '../data/table_mapping.ts';
-import { type PulledChange, PushItem, type PushResult, PushStatus, type SyncApi } from './sync_api.ts';
+import {
+  type PulledChange,
+  type PullPage,
+  PushItem,
+  type PushResult,
+  PushStatus,
+  type SyncApi,
+} from './sync_api.ts';
 import { Broadcast, type BroadcastStream, SyncReport } from './sync_report.ts';
 
 export { SyncOutcome, SyncReport } from './sync_report.ts';
@@ -122,7 +129,14 @@ function storedValue(value: PulledValue): SqlValue {
   return value;
 }
 
-const upsertSql = new Map<string, string>();
+/** The upsert texts made so far, by table: one for each list of columns met. */
+const upsertSql = new Map<string, { readonly columns: readonly string[]; readonly text: string }[]>();
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /**
  * INSERT of the named columns that, for a row with the same key, sets exactly those columns instead;
@@ -130,8 +144,12 @@ const upsertSql = new Map<string, string>();
  */
 function upsertStatement(table: string, key: string, values: Record<string, SqlValue>): SqlStatement {
   const columns = Object.keys(values);
-  const cacheKey = `${table}\u0000${columns.join('\u0000')}`;
-  let text = upsertSql.get(cacheKey);
+  let known = upsertSql.get(table);
+  if (known === undefined) {
+    known = [];
+    upsertSql.set(table, known);
+  }
+  let text = known.find((k) => sameColumns(k.columns, columns))?.text;
   if (text === undefined) {
     const names = columns.map(quoteIdentifier);
     const updates = columns
@@ -140,7 +158,7 @@ function upsertStatement(table: string, key: string, values: Record<string, SqlV
     text =
       `INSERT INTO ${quoteIdentifier(table)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
       `ON CONFLICT (${quoteIdentifier(key)}) DO ${updates.length ? `UPDATE SET ${updates.join(', ')}` : 'NOTHING'}`;
-    upsertSql.set(cacheKey, text);
+    known.push({ columns, text });
   }
   return { sql: text, params: Object.values(values), method: 'run' };
 }
@@ -326,53 +344,68 @@ export class SyncService {
 
   private async pullChanges(): Promise<void> {
     let cursor = await this.db.pullCursor();
+    let page = await this.api.pull(cursor);
+    let statements = pulledPageStatements(page);
     for (;;) {
-      const page = await this.api.pull(cursor);
-      // Read every row before anything is written: one that does not read fails the page as a whole.
-      const statements: SqlStatement[] = [];
-      for (const change of page.changes) {
-        const statement = this.apply(change);
-        if (statement) statements.push(statement);
-      }
-      statements.push(keyValueUpsert(pullCursorKey, String(page.cursor)));
-      await this.db.execute({ statements, transaction: true });
-      if (!page.hasMore) {
-        await this.db.setKeyValue(serverFeaturesKey, [...page.features].join(','));
-        return;
-      }
-      // Asking again with the same cursor would bring the same page back, without end.
-      if (page.cursor <= cursor) {
+      const stored = this.db.execute({ statements, transaction: true });
+      if (!page.hasMore || page.cursor <= cursor) {
+        await stored;
+        if (!page.hasMore) {
+          await this.db.setKeyValue(serverFeaturesKey, [...page.features].join(','));
+          return;
+        }
+        // Asking again with the same cursor would bring the same page back, without end.
         throw new SyncStalledError(`the pull cursor stands at ${cursor} although more pages follow`);
       }
       cursor = page.cursor;
+      // The next page is fetched and read while this one is written; it counts, and so does its
+      // failure, only once this page is stored.
+      const next = this.api.pull(cursor).then((p) => ({ page: p, statements: pulledPageStatements(p) }));
+      next.catch(() => {});
+      await stored;
+      ({ page, statements } = await next);
     }
   }
+}
 
-  /** The statement that stores one pulled change, or null for a table the device does not keep. */
-  private apply(change: PulledChange): SqlStatement | null {
-    try {
-      if (change.table === 'farm_settings') return applyFarmSetting(change);
-      const kind = Object.hasOwn(pulledTableKinds, change.table)
-        ? pulledTableKinds[change.table as keyof typeof pulledTableKinds]
-        : null;
-      if (kind === null || kind === 'settings') return null;
-      const table = change.table as RowTable;
-      if (!Number.isSafeInteger(change.serverSeq)) throw new TypeError('server_seq must be a whole number');
-      const row = readPulledRow(table, change.data) as Record<string, PulledValue>;
-      const values: Record<string, SqlValue> = { id: change.id };
-      for (const key in row) values[key] = storedValue(row[key]!);
-      if (kind === 'master') {
-        values.server_seq = change.serverSeq;
-      } else if (kind === 'journal') {
-        values.server_seq = change.serverSeq;
-        values.sync_state = RowSyncState.synced;
-        // A sync probe keeps the reason it may have been given.
-        if (table !== 'sync_probes') values.reject_reason = null;
-      }
-      return upsertStatement(getTableName(localTableOf[table]), 'id', values);
-    } catch (error) {
-      throw new PulledChangeError(change, error);
+/**
+ * The statements that store a pulled page: its upserts, then the new cursor, for one transaction.
+ * Every row is read before anything is written: one that does not read fails the page as a whole.
+ */
+export function pulledPageStatements(page: PullPage): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (const change of page.changes) {
+    const statement = applyChange(change);
+    if (statement) statements.push(statement);
+  }
+  statements.push(keyValueUpsert(pullCursorKey, String(page.cursor)));
+  return statements;
+}
+
+/** The statement that stores one pulled change, or null for a table the device does not keep. */
+function applyChange(change: PulledChange): SqlStatement | null {
+  try {
+    if (change.table === 'farm_settings') return applyFarmSetting(change);
+    const kind = Object.hasOwn(pulledTableKinds, change.table)
+      ? pulledTableKinds[change.table as keyof typeof pulledTableKinds]
+      : null;
+    if (kind === null || kind === 'settings') return null;
+    const table = change.table as RowTable;
+    if (!Number.isSafeInteger(change.serverSeq)) throw new TypeError('server_seq must be a whole number');
+    const row = readPulledRow(table, change.data) as Record<string, PulledValue>;
+    const values: Record<string, SqlValue> = { id: change.id };
+    for (const key in row) values[key] = storedValue(row[key]!);
+    if (kind === 'master') {
+      values.server_seq = change.serverSeq;
+    } else if (kind === 'journal') {
+      values.server_seq = change.serverSeq;
+      values.sync_state = RowSyncState.synced;
+      // A sync probe keeps the reason it may have been given.
+      if (table !== 'sync_probes') values.reject_reason = null;
     }
+    return upsertStatement(getTableName(localTableOf[table]), 'id', values);
+  } catch (error) {
+    throw new PulledChangeError(change, error);
   }
 }
 

@@ -1,7 +1,8 @@
 import { LocalProbeRepository } from '../../probes/index.ts';
 import type { AppDatabase } from '../database.ts';
-import { RowSyncState } from '../enums.ts';
-import { syncProbes } from '../schema/index.ts';
+import type { SqlStatement } from '../driver.ts';
+import { OutboxStatus, RowSyncState } from '../enums.ts';
+import { outbox, syncProbes } from '../schema/index.ts';
 
 /** The benchmark of the local database, the same in Node and in the browser. */
 
@@ -14,15 +15,24 @@ export interface Spread {
 export interface Figures {
   /** One probe: its row and outbox entry in one transaction, milliseconds. */
   readonly probeWrite: Spread;
+  /**
+   * The floor under it: the same two INSERTs and COMMIT as SQL made beforehand, sent straight to the
+   * engine (no query builder, no checks, no watchers), on the same file and settings.
+   */
+  readonly rawWrite: Spread;
   /** 10,000 rows in one transaction, milliseconds (median of the runs). */
   readonly bulkInsert: { readonly rows: number; readonly runs: number; readonly ms: number };
+  /** The same rows as one SQL text with bound values made beforehand: the engine's floor. */
+  readonly rawBulkInsert: { readonly rows: number; readonly runs: number; readonly ms: number };
   /** A watched query (the pending count): from the write's commit to the new result, milliseconds. */
   readonly watchAfterCommit: Spread;
   /** The same from the start of the write. */
   readonly watchAfterWrite: Spread;
+  /** A probe write while 100 streams watch the pending count (each one told before the next write). */
+  readonly writeWithWatchers: Spread & { readonly watchers: number };
 }
 
-function spread(values: number[]): Spread {
+export function spread(values: readonly number[]): Spread {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? 0;
   return { median: at(0.5), p95: at(0.95), count: sorted.length };
@@ -31,6 +41,7 @@ function spread(values: number[]): Spread {
 export interface MeasureOptions {
   readonly writes?: number;
   readonly watches?: number;
+  readonly watchers?: number;
   readonly bulkRows?: number;
   readonly bulkRuns?: number;
   readonly now?: () => number;
@@ -40,47 +51,85 @@ export async function measureDatabase(db: AppDatabase, options: MeasureOptions =
   const now = options.now ?? (() => performance.now());
   const writes = options.writes ?? 1000;
   const watches = options.watches ?? 200;
+  const watcherCount = options.watchers ?? 100;
   const bulkRows = options.bulkRows ?? 10_000;
   const bulkRuns = options.bulkRuns ?? 3;
   const probes = new LocalProbeRepository(db, 'bench-user', 'bench-device', () => {});
 
   for (let i = 0; i < 20; i++) await probes.create(`warm-up ${i}`);
 
+  // Saves and raw saves take turns, so that both meet the same state of the file and the machine.
+  const raw = rawWrites(db, writes);
   const writeTimes: number[] = [];
+  const rawTimes: number[] = [];
   for (let i = 0; i < writes; i++) {
-    const start = now();
+    let start = now();
     await probes.create(`probe ${i}`);
     writeTimes.push(now() - start);
+    start = now();
+    await db.execute({ statements: raw[i]!, transaction: true });
+    rawTimes.push(now() - start);
   }
 
   const afterCommit: number[] = [];
   const afterWrite: number[] = [];
-  let expected = -1;
-  let seen: (() => void) | null = null;
-  let emittedAt = 0;
-  const subscription = db.watchPendingCount().subscribe((n) => {
-    if (n === expected) {
-      emittedAt = now();
-      seen?.();
-    }
-  });
-  let count = await db.pendingCount();
-  for (let i = 0; i < watches; i++) {
-    expected = count + 1;
-    const emitted = new Promise<void>((resolve) => {
-      seen = resolve;
+  {
+    let expected = -1;
+    let seen: (() => void) | null = null;
+    let emittedAt = 0;
+    const subscription = db.watchPendingCount().subscribe((n) => {
+      if (n === expected) {
+        emittedAt = now();
+        seen?.();
+      }
     });
-    const start = now();
-    await probes.create(`watched ${i}`);
-    const committed = now();
-    await emitted;
-    afterCommit.push(Math.max(0, emittedAt - committed));
-    afterWrite.push(emittedAt - start);
-    count = expected;
+    let count = await db.pendingCount();
+    for (let i = 0; i < watches; i++) {
+      expected = count + 1;
+      const emitted = new Promise<void>((resolve) => {
+        seen = resolve;
+      });
+      const start = now();
+      await probes.create(`watched ${i}`);
+      const committed = now();
+      await emitted;
+      afterCommit.push(Math.max(0, emittedAt - committed));
+      afterWrite.push(emittedAt - start);
+      count = expected;
+    }
+    subscription.unsubscribe();
   }
-  subscription.unsubscribe();
+
+  const watchedWrites: number[] = [];
+  {
+    let expected = await db.pendingCount();
+    let told = 0;
+    let allTold: (() => void) | null = null;
+    const subscriptions = Array.from({ length: watcherCount }, () =>
+      db.watchPendingCount().subscribe((n) => {
+        if (n === expected && ++told === watcherCount) allTold?.();
+      }),
+    );
+    await new Promise<void>((resolve) => {
+      allTold = resolve;
+      if (told === watcherCount) resolve();
+    });
+    for (let i = 0; i < watches; i++) {
+      expected++;
+      told = 0;
+      const everyone = new Promise<void>((resolve) => {
+        allTold = resolve;
+      });
+      const start = now();
+      await probes.create(`with watchers ${i}`);
+      watchedWrites.push(now() - start);
+      await everyone;
+    }
+    for (const s of subscriptions) s.unsubscribe();
+  }
 
   const bulkTimes: number[] = [];
+  const rawBulkTimes: number[] = [];
   const at = new Date();
   for (let run = 0; run < bulkRuns; run++) {
     const inserts = Array.from({ length: bulkRows }, (_, i) =>
@@ -93,15 +142,61 @@ export async function measureDatabase(db: AppDatabase, options: MeasureOptions =
         syncState: RowSyncState.synced,
       }),
     );
-    const start = now();
+    let start = now();
     await db.transaction(inserts);
     bulkTimes.push(now() - start);
+
+    const rows = inserts.map((insert, i) => {
+      const q = insert.toSQL();
+      const params = [...q.params] as SqlStatement['params'][number][];
+      params[0] = `raw-${run}-${String(i).padStart(5, '0')}`;
+      return { sql: q.sql, params, method: 'run' } satisfies SqlStatement;
+    });
+    start = now();
+    await db.execute({ statements: rows, transaction: true });
+    rawBulkTimes.push(now() - start);
   }
 
   return {
     probeWrite: spread(writeTimes),
+    rawWrite: spread(rawTimes),
     bulkInsert: { rows: bulkRows, runs: bulkRuns, ms: spread(bulkTimes).median },
+    rawBulkInsert: { rows: bulkRows, runs: bulkRuns, ms: spread(rawBulkTimes).median },
     watchAfterCommit: spread(afterCommit),
     watchAfterWrite: spread(afterWrite),
+    writeWithWatchers: { ...spread(watchedWrites), watchers: watcherCount },
   };
+}
+
+/** The SQL of a probe write with its values, made before the clock starts. */
+function rawWrites(db: AppDatabase, count: number): SqlStatement[][] {
+  const at = new Date();
+  return Array.from({ length: count }, (_, i) => {
+    const id = `raw-${String(i).padStart(6, '0')}`;
+    const probe = db
+      .insert(syncProbes, {
+        id,
+        note: `raw ${i}`,
+        recordedAt: at,
+        createdAt: at,
+        createdBy: 'bench-user',
+        deviceId: 'bench-device',
+        syncState: RowSyncState.pending,
+      })
+      .toSQL();
+    const entry = db
+      .insert(outbox, {
+        targetTable: 'sync_probes',
+        rowId: id,
+        payload: JSON.stringify({ note: `raw ${i}`, recorded_at: at.toISOString(), is_reversal: false }),
+        createdAt: at,
+        status: OutboxStatus.pending,
+      })
+      .toSQL();
+    return [probe, entry].map((q) => ({
+      sql: q.sql,
+      params: q.params as SqlStatement['params'],
+      method: 'run',
+    }));
+  });
 }

@@ -5,6 +5,7 @@ import { connectWorker, deleteAppData, openAppDatabase } from '../files.ts';
 import { acquireDatabaseOwnership } from '../ownership.ts';
 import type { WorkerConfig } from '../worker_protocol.ts';
 import { type Figures, measureDatabase } from './measure.ts';
+import { storeAndReadValues, type ValueResult } from './values.ts';
 
 /**
  * A developer page of the built app (/db-check.html), outside the app's own screens: it owns the
@@ -20,6 +21,10 @@ declare global {
       wipe(): Promise<void>;
       /** The tables of the file in creation order, and its schema version. */
       schema(): Promise<{ tables: { name: string; sql: string }[]; version: number }>;
+      /** Every kind of value stored and read back through the worker, beside what is expected. */
+      values(): Promise<ValueResult[]>;
+      /** The journal mode of the open file. */
+      journalMode(): Promise<string>;
     };
     furrowixBench?: { run(journalMode: WorkerConfig['journalMode']): Promise<Figures> };
   }
@@ -110,6 +115,11 @@ async function main() {
       )) as { name: string; sql: string }[];
       const [row] = await db.rows(sql`PRAGMA user_version`);
       return { tables, version: Number(row?.user_version) };
+    },
+    values: () => storeAndReadValues(db),
+    async journalMode() {
+      const [row] = await db.rows(sql`PRAGMA journal_mode`);
+      return String(row?.journal_mode);
     },
   };
   form.hidden = false;

@@ -1,11 +1,13 @@
-import type { JsonObject } from '@furrowix/protocol';
+import type { JsonObject, RowTable } from '@furrowix/protocol';
+import { getTableName } from 'drizzle-orm';
 import { newId } from '../../core/ids.ts';
 import type { AppDatabase } from '../../data/database.ts';
 import { formatDateTime } from '../../data/date_time.ts';
 import { OutboxStatus, RowSyncState } from '../../data/enums.ts';
 import { outbox, syncProbes } from '../../data/schema/index.ts';
+import { quoteIdentifier } from '../../data/table_mapping.ts';
 import type { PulledChange, PullPage, PushItem, PushResult, SyncApi } from '../sync_api.ts';
-import { SyncService } from '../sync_service.ts';
+import { localTableOf, pulledPageStatements, SyncService } from '../sync_service.ts';
 
 /** The benchmark of the sync engine, the same in Node and in the browser. */
 
@@ -29,6 +31,11 @@ export interface ApplyFigures {
   readonly rowsPerSecond: number;
   /** From a page's arrival to the next request: reading, upserting and committing it. */
   readonly page: Spread;
+  /**
+   * The floor: the same pages' statements, made before the clock starts, sent straight to the
+   * engine one transaction a page.
+   */
+  readonly raw: { readonly ms: number; readonly rowsPerSecond: number };
 }
 
 export interface PushFigures {
@@ -214,7 +221,29 @@ export async function measureApply(db: AppDatabase, options: ApplyOptions = {}):
   const ms = now() - start;
   if (report.outcome !== 'done') throw new Error(`the pull ended ${report.outcome}`);
   const rows = pages.reduce((n, p) => n + p.changes.length, 0);
-  return { rows, pages: pages.length, ms, rowsPerSecond: (rows / ms) * 1000, page: spread(pageTimes) };
+
+  // The same rows again into emptied tables, made into SQL first.
+  const requests = pages.map(pulledPageStatements);
+  const tables = new Set(pages.flatMap((p) => p.changes.map((c) => c.table)));
+  await db.execute({
+    statements: [...tables].map((t) => ({
+      sql: `DELETE FROM ${quoteIdentifier(getTableName(localTableOf[t as RowTable]))}`,
+      params: [],
+      method: 'run',
+    })),
+    transaction: true,
+  });
+  const rawStart = now();
+  for (const statements of requests) await db.execute({ statements, transaction: true });
+  const rawMs = now() - rawStart;
+  return {
+    rows,
+    pages: pages.length,
+    ms,
+    rowsPerSecond: (rows / ms) * 1000,
+    page: spread(pageTimes),
+    raw: { ms: rawMs, rowsPerSecond: (rows / rawMs) * 1000 },
+  };
 }
 
 /** Writes `count` pending sync probes with their outbox entries, in large transactions. */
