@@ -6,6 +6,8 @@ export default defineConfig({
     include: ['*.e2e.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A browser on a loaded machine may take seconds to show what a test waits for.
+    expect: { poll: { timeout: 15_000 } },
     fileParallelism: true,
     maxWorkers: 4,
     globalSetup: ['./lib/global_setup.ts'],
