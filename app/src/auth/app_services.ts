@@ -1,3 +1,4 @@
+import { AdminApi } from '../admin/admin_api.ts';
 import { ApiClient } from '../api/api_client.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { SqlDriver } from '../data/driver.ts';
@@ -92,6 +93,8 @@ export class AppServices {
   /** Replaced by the sign-in controller when the user's language or plot naming changes. */
   session: Session;
   readonly api: ApiClient;
+  /** The administrators' client for people, devices and enrolment codes. */
+  readonly admin: AdminApi;
   readonly probes: LocalProbeRepository;
   readonly db: AppDatabase;
   readonly sync: SyncService;
@@ -111,6 +114,7 @@ export class AppServices {
   }) {
     this.session = parts.session;
     this.api = parts.api;
+    this.admin = new AdminApi(parts.api);
     this.db = parts.db;
     this.sync = parts.sync;
     this.syncScheduler = parts.syncScheduler;
