@@ -8,12 +8,10 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { NetworkException } from '../../api/api_exception.ts';
 import { FarmSettingsApi } from '../../api/farm_settings_api.ts';
-import type { AppServices } from '../../auth/app_services.ts';
 import { servicesProvider } from '../../auth/auth_controller.ts';
-import { FarmType, loadFarmType, saveFarmType } from '../../farm/farm_type.ts';
+import { loadFarmType, saveFarmType } from '../../farm/farm_type.ts';
+import { pullFarmType } from '../../farm/farm_type_pull.ts';
 import { type AppLocalizations, pick, type Texts } from '../../l10n/index.ts';
-import type { SyncReport } from '../../sync/sync_report.ts';
-import { farmSettingStoreKeys } from '../../sync/sync_service.ts';
 import { useL10n } from '../l10n_context.tsx';
 import { errorText, showSnack } from '../messages.ts';
 import { syncStatusText } from '../shell/sync_status_bar.tsx';
@@ -35,26 +33,6 @@ const subtitles: Readonly<Record<FarmTypeChoice['name'], Texts>> = {
   },
   both: { de: 'Weinberge und Äcker', en: 'Vineyards and fields', pl: 'Winnice i pola', ro: 'Vii și câmpuri' },
 };
-
-/** The farm type the last pull stored is marked chosen. */
-async function chosenLocally(services: AppServices): Promise<boolean> {
-  try {
-    const text = await services.db.keyValue(farmSettingStoreKeys.farm_type);
-    return text !== null && FarmType.fromJson(JSON.parse(text)).chosen;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Brings the stored farm type down at once, so that the app opens now rather than after the next
- * periodic pass. A pass that was already running may have pulled before the write; then one more.
- */
-async function pullFarmType(services: AppServices): Promise<SyncReport> {
-  const report = await services.syncScheduler.runNow();
-  if (report.outcome !== 'done' || (await chosenLocally(services))) return report;
-  return services.syncScheduler.runNow();
-}
 
 interface ChoiceCardProps {
   choice: FarmTypeChoice;
@@ -135,8 +113,8 @@ export function FarmSetupScreen() {
       // Fields left blank keep what the server has.
       await settings.write(current.version, form.toJson(current.details));
       const type = await loadFarmType(services.api);
-      await saveFarmType(services.api, choice.arable, type.version, choice.vineyard);
-      const report = await pullFarmType(services);
+      const saved = await saveFarmType(services.api, choice.arable, type.version, choice.vineyard);
+      const report = await pullFarmType(services, saved);
       // Stored, but not brought down yet: the next pass opens the app, or a new try does.
       if (report.outcome !== 'done' && shown.current) {
         showSnack(
