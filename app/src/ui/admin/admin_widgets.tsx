@@ -97,6 +97,8 @@ export interface DetailRowProps {
   trailing?: ReactNode;
   /** Drawn as not available (a row that could act but may not now). */
   disabled?: boolean;
+  /** A row that stands for one thing (a device): a group named by its title. */
+  group?: boolean;
 }
 
 /** A row of an inset group with an icon tile, a title, lines under it and something at the end. */
@@ -110,6 +112,7 @@ export function DetailRow({
   destructive = false,
   trailing = null,
   disabled = false,
+  group = false,
 }: DetailRowProps) {
   const theme = useTheme();
   const titleId = useId();
@@ -169,7 +172,7 @@ export function DetailRow({
   } as const;
   if (!onTap || trailing) {
     return (
-      <Box role={trailing ? 'group' : undefined} aria-labelledby={trailing ? titleId : undefined} sx={sx}>
+      <Box role={group ? 'group' : undefined} aria-labelledby={group ? titleId : undefined} sx={sx}>
         {content}
       </Box>
     );

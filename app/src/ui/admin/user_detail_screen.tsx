@@ -78,7 +78,7 @@ export function deviceLines(l10n: AppLocalizations, device: AdminDevice): string
   return lines;
 }
 
-const deviceIcon = (device: AdminDevice) => {
+export const deviceIcon = (device: AdminDevice) => {
   if (device.revokedAt !== null) return BlockIcon;
   return device.platform === 'web' || device.platform === 'macos' ? ComputerIcon : PhoneAndroidIcon;
 };
@@ -335,6 +335,7 @@ export function UserDetailScreen({ id }: { id: string }) {
           devices.data.map((device) => (
             <DetailRow
               key={device.id}
+              group
               icon={deviceIcon(device)}
               iconColor={device.revokedAt !== null ? theme.scheme.error : null}
               title={device.name}
