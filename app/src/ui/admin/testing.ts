@@ -17,16 +17,18 @@ export interface AdminFarm {
 }
 
 /**
- * The real farm server with its farm type settled, and this device enrolled as its first
- * administrator, after its first sync pass.
+ * The real farm server with its farm type settled (unless `settled` is false), and this device
+ * enrolled as its first administrator, after its first sync pass.
  */
-export async function adminFarm(): Promise<AdminFarm> {
+export async function adminFarm(options: { settled?: boolean } = {}): Promise<AdminFarm> {
   const farm = await startTestServer();
   const adminToken = (await farm.enrol(undefined, 'Office PC')).access_token;
-  await farm.call('PUT', '/api/v1/admin/settings/farm-type', {
-    token: adminToken,
-    body: { version: 1, vineyard: true, arable: true },
-  });
+  if (options.settled !== false) {
+    await farm.call('PUT', '/api/v1/admin/settings/farm-type', {
+      token: adminToken,
+      body: { version: 1, vineyard: true, arable: true },
+    });
+  }
   const device = testApp();
   device.controller.start();
   await vi.waitFor(() => {

@@ -10,6 +10,7 @@ import type { AdminDevice } from '../../admin/index.ts';
 import { AppTime } from '../../core/time.ts';
 import { lookupAppLocalizations } from '../../l10n/index.ts';
 import { renderApp, setScreen, settle } from '../shell/testing.tsx';
+import { clearSnacks } from '../widgets/snack_host.tsx';
 import { type AdminFarm, adminFarm, settled } from './testing.ts';
 import { deviceIcon, deviceLines, deviceRefreshMs } from './user_detail_screen.tsx';
 
@@ -20,6 +21,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
+  clearSnacks();
   vi.useRealTimers();
   AppTime.resetClock();
   await f.close();

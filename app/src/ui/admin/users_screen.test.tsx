@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AdminUser } from '../../admin/index.ts';
 import { lookupAppLocalizations } from '../../l10n/index.ts';
 import { renderApp, setScreen, settle } from '../shell/testing.tsx';
+import { clearSnacks } from '../widgets/snack_host.tsx';
 import { type AdminFarm, adminFarm, settled } from './testing.ts';
 import { personSubtitle } from './users_screen.tsx';
 
@@ -16,6 +17,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
+  clearSnacks();
   await f.close();
 });
 
