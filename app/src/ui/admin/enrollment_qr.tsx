@@ -16,10 +16,13 @@ export function browserEnrollAddress(enrollUrl: string): string {
   }
 }
 
-/** The text as a QR code, black on white with a quiet zone, drawn as a crisp SVG of the given size. */
+/**
+ * The text as a QR code, black on white with a quiet zone, drawn as a crisp SVG of the given size.
+ * A screen does not smudge: the lowest error correction keeps the modules large for older cameras.
+ */
 export function QrCode({ text, size, label }: { text: string; size: number; label: string }) {
   const { path, extent } = useMemo(() => {
-    const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+    const modules = QRCode.create(text, { errorCorrectionLevel: 'L' }).modules;
     const quiet = 4;
     let d = '';
     for (let y = 0; y < modules.size; y++) {

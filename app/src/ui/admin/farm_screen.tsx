@@ -134,6 +134,12 @@ export function FarmScreen() {
                   textTransform: 'none',
                   lineHeight: 1.2,
                   fontSize: 14,
+                  // Outdoors a pale segment is hard to tell from the others.
+                  '&.Mui-selected, &.Mui-selected:hover': {
+                    color: 'primary.main',
+                    fontWeight: 700,
+                    boxShadow: (t) => `inset 0 0 0 2px ${t.scheme.primary}`,
+                  },
                 }}
               >
                 <Icon aria-hidden />
