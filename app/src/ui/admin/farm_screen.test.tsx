@@ -3,7 +3,7 @@ import type { FarmSettingsResponse } from '@furrowix/protocol';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authControllerProvider } from '../../auth/auth_controller.ts';
 import { renderApp, setScreen, settle } from '../shell/testing.tsx';
 import { clearSnacks } from '../widgets/snack_host.tsx';
@@ -52,8 +52,11 @@ async function writeDetails(details: { name: string; address: string; manager: s
 }
 
 describe('the farm page', () => {
-  it('sends a cleared field as empty, a padded one trimmed, and only the details for an unchanged type', async () => {
+  beforeEach(async () => {
     f = await adminFarm();
+  });
+
+  it('sends a cleared field as empty, a padded one trimmed, and only the details for an unchanged type', async () => {
     await writeDetails({ name: 'Weingut Roth', address: 'Am Berg 2', manager: 'Eva Roth' });
     const user = userEvent.setup();
     await openAlone();
@@ -75,7 +78,6 @@ describe('the farm page', () => {
   });
 
   it('stores a changed type and the app follows it without waiting for the next pass', async () => {
-    f = await adminFarm();
     setScreen(390);
     const user = userEvent.setup();
     const app = renderApp(f.device.controller, '/admin/farm', 'de');
@@ -96,19 +98,7 @@ describe('the farm page', () => {
     await waitFor(() => expect(farmPuts()).toEqual(['PUT /api/v1/admin/settings/farm']), settled);
   });
 
-  it('sends the type of a farm not yet settled even when the choice is unchanged', async () => {
-    f = await adminFarm({ settled: false });
-    const user = userEvent.setup();
-    await openAlone();
-    expect(selected()).toEqual(['Beides']);
-    await user.click(save());
-    expect(await screen.findByText('Gespeichert.', {}, settled)).toBeTruthy();
-    expect(farmPuts()).toEqual(['PUT /api/v1/admin/settings/farm', 'PUT /api/v1/admin/settings/farm-type']);
-    expect(await serverFarmType()).toMatchObject({ vineyard: true, arable: true, chosen: true });
-  });
-
   it('shows a farm type with neither kind as arable farming', async () => {
-    f = await adminFarm();
     await f.farm.call('PUT', '/api/v1/admin/settings/farm-type', {
       token: f.adminToken,
       body: { version: 2, vineyard: false, arable: false },
@@ -118,7 +108,6 @@ describe('the farm page', () => {
   });
 
   it('sends no version for details never written, then the one the server gave', async () => {
-    f = await adminFarm();
     expect((await serverDetails()).version).toBeNull();
     const user = userEvent.setup();
     await openAlone();
@@ -131,7 +120,6 @@ describe('the farm page', () => {
   });
 
   it('reports a stale version and keeps what was typed', async () => {
-    f = await adminFarm();
     await writeDetails({ name: 'First', address: '', manager: '' });
     const user = userEvent.setup();
     await openAlone();
@@ -146,7 +134,6 @@ describe('the farm page', () => {
   });
 
   it('shows the error of a failed read with no way to save', async () => {
-    f = await adminFarm();
     f.device.net.state.online = false;
     const store = createStore();
     store.set(authControllerProvider.notifier, f.device.controller);
@@ -158,5 +145,21 @@ describe('the farm page', () => {
     );
     expect(await screen.findByText('Keine Verbindung zum Server.', {}, settled)).toBeTruthy();
     expect(save()).toHaveProperty('disabled', true);
+  });
+});
+
+describe('the farm page of a farm whose type is not settled yet', () => {
+  beforeEach(async () => {
+    f = await adminFarm({ settled: false });
+  });
+
+  it('sends the type of a farm not yet settled even when the choice is unchanged', async () => {
+    const user = userEvent.setup();
+    await openAlone();
+    expect(selected()).toEqual(['Beides']);
+    await user.click(save());
+    expect(await screen.findByText('Gespeichert.', {}, settled)).toBeTruthy();
+    expect(farmPuts()).toEqual(['PUT /api/v1/admin/settings/farm', 'PUT /api/v1/admin/settings/farm-type']);
+    expect(await serverFarmType()).toMatchObject({ vineyard: true, arable: true, chosen: true });
   });
 });

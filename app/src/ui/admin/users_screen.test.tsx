@@ -67,22 +67,28 @@ describe('the people page', () => {
     expect(app.router.state.location.pathname).toBe(`/admin/users/${ina.id}`);
   });
 
-  it('adds a person only with a name, sends it trimmed and opens their page', async () => {
+  it('keeps the dialog open and sends nothing for a blank name; takes at most 100 characters', async () => {
     setScreen(390);
     const user = userEvent.setup();
     const app = renderApp(f.device.controller, '/admin', 'de');
     await settle(app.router);
     const before = (await serverPeople()).length;
-
     await user.click(await screen.findByRole('button', { name: 'Person anlegen' }, settled));
     const name = await screen.findByRole('textbox', { name: 'Name' });
     expect(name.getAttribute('maxlength')).toBe('100');
     await user.type(name, '   ');
     await user.click(screen.getByRole('button', { name: 'Speichern' }));
-    // Blank: nothing is sent and the dialog stays.
     expect(screen.getByRole('textbox', { name: 'Name' })).toBeTruthy();
     expect(await serverPeople()).toHaveLength(before);
+  });
 
+  it('adds a person with the chosen role and language, the name trimmed, and opens their page', async () => {
+    setScreen(390);
+    const user = userEvent.setup();
+    const app = renderApp(f.device.controller, '/admin', 'de');
+    await settle(app.router);
+    await user.click(await screen.findByRole('button', { name: 'Person anlegen' }, settled));
+    const name = await screen.findByRole('textbox', { name: 'Name' });
     await user.type(name, ' Ion Popescu  ');
     await user.click(screen.getByRole('combobox', { name: 'Sprache' }));
     const languages = await screen.findByRole('listbox');
