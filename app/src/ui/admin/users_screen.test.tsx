@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import type { AdminUserJson } from '@furrowix/protocol';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AdminUser } from '../../admin/index.ts';
@@ -137,6 +137,22 @@ describe('the people page', () => {
     f.farm.app.farm.store.createUser({ displayName: 'Zoe Neu', role: 'staff', language: 'de' });
     await user.click(screen.getByRole('button', { name: 'Aktualisieren' }));
     expect(await screen.findByRole('button', { name: /Zoe Neu/ }, settled)).toBeTruthy();
+  });
+
+  it('refreshes when the list is pulled down, the indicator staying until the list is there', async () => {
+    setScreen(390);
+    const app = renderApp(f.device.controller, '/admin', 'de');
+    await settle(app.router);
+    const row = await screen.findByRole('button', { name: /Administrator/ }, settled);
+    f.farm.app.farm.store.createUser({ displayName: 'Zoe Neu', role: 'staff', language: 'de' });
+    f.device.net.state.hold = /^GET \/api\/v1\/admin\/users$/;
+    fireEvent.touchStart(row, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(row, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(row);
+    expect(await screen.findByRole('progressbar', { name: 'Wird geladen' })).toBeTruthy();
+    f.device.net.release();
+    expect(await screen.findByRole('button', { name: /Zoe Neu/ }, settled)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Wird geladen' })).toBeNull());
   });
 
   it('shows the error of a failed load in place of the list', async () => {
