@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
@@ -9,16 +11,77 @@ const tmp = path.resolve(import.meta.dirname, '../.tmp');
 fs.mkdirSync(tmp, { recursive: true });
 process.env.TMPDIR = tmp;
 
+// A test build carries the database check page (it writes test entries and wipes the data folder),
+// so it lands in a folder of its own that `npm start` never serves.
 const withCheckPage = process.env.FURROWIX_CHECK_PAGE === '1';
+const testBuildDir = path.resolve(import.meta.dirname, 'dist-test');
+
+// Shown in a meta tag, so a test can tell one build from the next.
+const buildId = process.env.FURROWIX_BUILD_ID ?? '';
+const appEntry = path.resolve(import.meta.dirname, 'src/main.tsx');
+
+/** Brotli and gzip copies beside each compressible built file; the farm server picks one per client. */
+function precompress(): Plugin {
+  let outDir = '';
+  const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
+  return {
+    name: 'furrowix:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' });
+        for (const name of files) {
+          const file = path.join(outDir, name);
+          if (!compressible.test(name) || !fs.statSync(file).isFile()) continue;
+          const content = fs.readFileSync(file);
+          if (content.length < 1024) continue;
+          const br = zlib.brotliCompressSync(content, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+            },
+          });
+          const gz = zlib.gzipSync(content, { level: zlib.constants.Z_BEST_COMPRESSION });
+          // A copy that saves nothing is left out; the server then sends the file itself.
+          if (br.length < content.length) fs.writeFileSync(`${file}.br`, br);
+          if (gz.length < content.length) fs.writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
+/** Marks the page and the running script with the build id, so one build is told from the next. */
+function buildIdMark(): Plugin {
+  return {
+    name: 'furrowix:build-id',
+    transformIndexHtml: () =>
+      buildId ? [{ tag: 'meta', attrs: { name: 'furrowix-build', content: buildId }, injectTo: 'head' }] : [],
+    transform: (code, id) =>
+      buildId && id === appEntry
+        ? `${code}\ndocument.documentElement.dataset.furrowixBuild = ${JSON.stringify(buildId)};\n`
+        : null,
+  };
+}
 
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
   plugins: [
     react(),
+    buildIdMark(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits for every tab of the old one to close (or for the update notice).
+      registerType: 'prompt',
       injectRegister: false,
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.ts',
       includeAssets: ['icon.svg'],
       manifest: {
         name: 'Furrowix',
@@ -36,24 +99,24 @@ export default defineConfig({
           { src: 'icon-maskable.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
+        // Only the build's own files: never the compressed copies, source maps or the check page.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm,json}'],
-        // The database check page is for development; devices need not store it.
-        globIgnores: ['**/db-check*'],
+        globIgnores: ['**/db-check*', '**/*.map', '**/*.br', '**/*.gz'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/db-check\.html/],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
+        rollupFormat: 'iife',
       },
     }),
+    precompress(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Source maps only for test builds: production never ships them.
+    sourcemap: withCheckPage,
+    outDir: withCheckPage ? testBuildDir : 'dist',
+    emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     // db-check.html: the database check and benchmark page, driven by e2e and `npm run bench`.
     // Only test builds carry it: it writes test entries and wipes the data folder.
@@ -70,7 +133,7 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'sw/**/*.test.ts'],
     setupFiles: ['./vitest.setup.ts'],
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

@@ -78,6 +78,11 @@ describe.skipIf(!chromiumPath)('the first road of a new farm', () => {
   it('enrols, sets the farm up, syncs, follows the language, and sends an offline entry later', async () => {
     const { address } = await printedEnrolment(server);
     const context = await newContext(browser, { locale: 'en-US', width: 390, height: 844 });
+    // The server's Content-Security-Policy must let the whole app run: workers, wasm, styles, images.
+    const policyViolations: string[] = [];
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+    });
     const page = await context.newPage();
     await page.goto(address);
 
@@ -171,6 +176,7 @@ describe.skipIf(!chromiumPath)('the first road of a new farm', () => {
     await context.setOffline(false);
     await status.getByText('Wszystko zsynchronizowane').waitFor({ timeout: 15_000 });
     expect((await serverProbes()).sort()).toEqual(['Bez sieci', 'Erster Weg']);
+    expect(policyViolations).toEqual([]);
     await context.close();
   });
 });

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = path.join(root, '.tmp');
 fs.mkdirSync(tmp, { recursive: true });
+const testAppDir = path.join(root, 'app', 'dist-test');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -75,7 +76,8 @@ if (want('unit')) {
 if (want('e2e')) {
   if (
     check('build app', bin('vite'), ['build', 'app', '--logLevel', 'warn'], {
-      // The test build also carries the database check page the browser tests drive.
+      // The test build carries the database check page the browser tests drive; it lands in
+      // app/dist-test, never in the folder `npm start` serves.
       env: { FURROWIX_CHECK_PAGE: '1' },
     })
   ) {
@@ -84,7 +86,7 @@ if (want('e2e')) {
         '\nNo Chromium found: browser tests are skipped. Install it with `apt-get install chromium` or set CHROMIUM_PATH.',
       );
     }
-    vitest('e2e', ['--root', 'e2e']);
+    vitest('e2e', ['--root', 'e2e'], { env: { APP_DIR: testAppDir } });
   }
 }
 

@@ -2,11 +2,10 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appLinksProvider, pendingEnrollLinkProvider } from './app/pending_enroll_link.ts';
-import { signedInAs, TestAuthController } from './app/testing.ts';
 import { FurrowixApp } from './app.tsx';
-import { authControllerProvider } from './auth/auth_controller.ts';
-import { AuthLoading, type AuthState, SignedOut } from './auth/auth_state.ts';
+import { appLinksProvider, authControllerProvider, pendingEnrollLinkProvider } from './auth/atoms.ts';
+import { AuthLoading, type AuthState, SignedOut } from './auth/index.ts';
+import { signedInAs, TestAuthController } from './auth/testing.ts';
 import { MemoryAppLinks } from './platform/app_links.ts';
 
 const token = 'abcdefghijklmnopqrstuvwxyz012345';

@@ -6,16 +6,19 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
-import { appLocale } from './app/locale.ts';
-import { appLinksProvider, pendingEnrollLinkProvider } from './app/pending_enroll_link.ts';
-import { authControllerProvider, databaseWaitingProvider } from './auth/auth_controller.ts';
-import type { AuthState } from './auth/auth_state.ts';
-import { EnrollLink } from './auth/enroll_link.ts';
-import { openElsewhereTexts } from './data/ownership.ts';
-import { lookupAppLocalizations } from './l10n/index.ts';
+import {
+  appLinksProvider,
+  authControllerProvider,
+  databaseWaitingProvider,
+  pendingEnrollLinkProvider,
+} from './auth/atoms.ts';
+import type { AuthState } from './auth/index.ts';
+import { EnrollLink } from './auth/index.ts';
+import { lookupAppLocalizations, openElsewhereTexts } from './l10n/index.ts';
 import { routerProvider } from './router.tsx';
-import { L10nProvider, useL10n } from './ui/l10n_context.tsx';
-import { AppTheme } from './ui/theme.ts';
+import { appLocale } from './startup/locale.ts';
+import { L10nProvider, useL10n } from './ui/shell/l10n_context.tsx';
+import { AppTheme } from './ui/shell/theme.ts';
 
 function subscribeLanguages(onChange: () => void): () => void {
   window.addEventListener('languagechange', onChange);

@@ -2,10 +2,9 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, it } from 'vitest';
-import { appLinksProvider } from './app/pending_enroll_link.ts';
 import { FurrowixApp } from './app.tsx';
-import { AuthController, authControllerProvider } from './auth/auth_controller.ts';
-import { SecureTokenStore } from './auth/token_store.ts';
+import { appLinksProvider, authControllerProvider } from './auth/atoms.ts';
+import { AuthController, SecureTokenStore } from './auth/index.ts';
 import { acquireDatabaseOwnership } from './data/ownership.ts';
 import { MemoryAppLinks } from './platform/app_links.ts';
 import { MemorySecureStorage } from './platform/secure_storage.ts';

@@ -4,9 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FurrowixApp } from './app.tsx';
 import { AppTime } from './core/time.ts';
-import { loadFertiliserAreasSetting } from './map/fertiliser_areas.ts';
-import { loadMapStyle } from './map/map_style.ts';
-import { loadPlaceNames } from './map/place_names.ts';
+import { loadFertiliserAreasSetting, loadMapStyle, loadPlaceNames } from './map/index.ts';
 import { BrowserAppLinks } from './platform/app_links.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 

@@ -3,9 +3,9 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { signedInAs, TestAuthController } from './app/testing.ts';
-import { authControllerProvider } from './auth/auth_controller.ts';
-import { AuthLoading, SignedOut, SignOutReason } from './auth/auth_state.ts';
+import { authControllerProvider } from './auth/atoms.ts';
+import { AuthLoading, SignedOut, SignOutReason } from './auth/index.ts';
+import { signedInAs, TestAuthController } from './auth/testing.ts';
 import { createAppRouter } from './router.tsx';
 import { renderInFrame } from './ui/widgets/testing.tsx';
 

@@ -15,8 +15,9 @@ import {
   useRouteError,
   useSearchParams,
 } from 'react-router';
-import { redirect } from './app/redirect.ts';
-import { type AuthController, authControllerProvider } from './auth/auth_controller.ts';
+import { authControllerProvider } from './auth/atoms.ts';
+import type { AuthController } from './auth/index.ts';
+import { redirect } from './startup/redirect.ts';
 import { FarmScreen } from './ui/admin/farm_screen.tsx';
 import { UserDetailScreen } from './ui/admin/user_detail_screen.tsx';
 import { UsersScreen } from './ui/admin/users_screen.tsx';
@@ -24,9 +25,8 @@ import { AlertEditScreen } from './ui/alerts/alert_edit_screen.tsx';
 import { AlertScreen } from './ui/alerts/alert_screen.tsx';
 import { AlertSubtypesScreen } from './ui/alerts/alert_subtypes_screen.tsx';
 import { AlertsScreen } from './ui/alerts/alerts_screen.tsx';
-import { EnrollScreen } from './ui/enroll_screen.tsx';
-import { HomeScreen } from './ui/home_screen.tsx';
-import { LoginScreen } from './ui/login_screen.tsx';
+import { EnrollScreen } from './ui/auth/enroll_screen.tsx';
+import { LoginScreen } from './ui/auth/login_screen.tsx';
 import { DefectEditScreen } from './ui/machines/defect_edit_screen.tsx';
 import { MachineListScreen } from './ui/machines/machine_list_screen.tsx';
 import { MachineScreen } from './ui/machines/machine_screen.tsx';
@@ -38,6 +38,7 @@ import { PlotGroupsScreen } from './ui/plots/plot_groups_screen.tsx';
 import { PlotImportScreen } from './ui/plots/plot_import_screen.tsx';
 import { PlotParcelsScreen } from './ui/plots/plot_parcels_screen.tsx';
 import { PlotsScreen } from './ui/plots/plots_screen.tsx';
+import { ProbesScreen } from './ui/probes/probes_screen.tsx';
 import { BvlSearchScreen } from './ui/products/bvl_search_screen.tsx';
 import { ProductDetailScreen } from './ui/products/product_detail_screen.tsx';
 import { ProductsScreen } from './ui/products/products_screen.tsx';
@@ -49,7 +50,7 @@ import { AppShell } from './ui/shell/app_shell.tsx';
 import { DataSourcesScreen } from './ui/shell/data_sources_screen.tsx';
 import { MapDownloadScreen } from './ui/shell/map_download_screen.tsx';
 import { MoreScreen } from './ui/shell/more_screen.tsx';
-import { SplashScreen } from './ui/splash_screen.tsx';
+import { SplashScreen } from './ui/shell/splash_screen.tsx';
 import { SprayApplicationEditScreen } from './ui/spray/spray_application_edit_screen.tsx';
 import { SprayApplicationScreen } from './ui/spray/spray_application_screen.tsx';
 import { SprayApplicationsScreen } from './ui/spray/spray_applications_screen.tsx';
@@ -213,7 +214,7 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
             { path: '/more', Component: MoreScreen },
             { path: '/more/maps', Component: MapDownloadScreen },
             { path: '/more/sources', Component: DataSourcesScreen },
-            { path: '/probes', Component: HomeScreen },
+            { path: '/probes', Component: ProbesScreen },
             { path: '/plots/new', Component: PlotCreateScreen },
             { path: '/plots/groups', Component: PlotGroupsScreen },
             { path: '/plots/import', Component: PlotImportScreen },

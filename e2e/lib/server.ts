@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** The test build (with the database check page), never the folder `npm start` serves. */
+export const testAppDir = process.env.APP_DIR || path.join(root, 'app/dist-test');
+
 export interface RunningServer {
   url: string;
   dataDir: string;
@@ -14,7 +17,7 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the real farm server on a free port with a fresh data folder. */
+/** Starts the real farm server on a free port with a fresh data folder, serving the test build. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-e2e-'));
   const child: ChildProcess = spawn(
@@ -22,7 +25,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     ['--import', 'tsx', path.join(root, 'server/src/main.ts')],
     {
       cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', FARM_DATA: dataDir, LOG_LEVEL: 'warn', ...env },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        FARM_DATA: dataDir,
+        LOG_LEVEL: 'warn',
+        APP_DIR: testAppDir,
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

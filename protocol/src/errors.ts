@@ -31,6 +31,10 @@ export const ErrorCode = Object.freeze({
   rateLimited: 'rate_limited',
   unsupportedMediaType: 'unsupported_media_type',
   payloadTooLarge: 'payload_too_large',
+  /** The server's disk is full: nothing of the request was stored; try again later. */
+  storageFull: 'storage_full',
+  /** The server can't write its database; nothing of the request was stored. */
+  storageUnavailable: 'storage_unavailable',
   internalError: 'internal_error',
 });
 

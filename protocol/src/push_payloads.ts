@@ -34,7 +34,18 @@ export const photoContentTypes = ['image/jpeg'] as const;
 /** Most points in one track chunk. */
 export const trackChunkMaxPoints = 1000;
 
-const maxIdLength = 100;
+/** Most lines (records, plots, items) and listed ids of one entry; the forms never come near it. */
+export const maxLinesPerEntry = 1000;
+
+/** The years a pushed time may lie in. */
+export const pushedYears = { first: 1970, last: 9999 } as const;
+
+/** The text form of every row id: a UUID (any version), as the devices make them. */
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isUuid(text: string): boolean {
+  return uuidPattern.test(text);
+}
 const maxTextLength = 10_000;
 
 // ---- times ----
@@ -44,6 +55,14 @@ const instantPattern =
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
+}
+
+/** `Date.UTC` without its rewriting of the years 0–99 to 1900–1999: the year is taken as written. */
+function utcDate(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): Date {
+  const at = new Date(0);
+  at.setUTCFullYear(year, month, day);
+  at.setUTCHours(hour, minute, second, 0);
+  return at;
 }
 
 /**
@@ -63,7 +82,7 @@ export function canonicalInstant(text: string): string | null {
   ];
   const second = m[6] === undefined ? 0 : Number(m[6]);
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const daysInMonth = utcDate(year, month, 0).getUTCDate();
   if (day > daysInMonth) return null;
   const fraction = (m[7] ?? '').padEnd(6, '0').slice(0, 6);
   const micros = Number(fraction);
@@ -77,8 +96,8 @@ export function canonicalInstant(text: string): string | null {
     if (h > 23 || min > 59) return null;
     offsetMinutes = sign * (h * 60 + min);
   }
-  const ms = Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60_000;
-  const at = new Date(ms);
+  const at = utcDate(year, month - 1, day, hour, minute, second);
+  at.setTime(at.getTime() - offsetMinutes * 60_000);
   if (Number.isNaN(at.getTime())) return null;
   const y = at.getUTCFullYear();
   if (y < 0 || y > 9999) return null;
@@ -88,6 +107,12 @@ export function canonicalInstant(text: string): string | null {
   const milli = Math.floor(micros / 1000);
   const micro = micros % 1000;
   return `${base}.${pad(milli, 3)}${micro === 0 ? '' : pad(micro, 3)}Z`;
+}
+
+/** A canonical time as microseconds since 1970, for comparing two of them. */
+function instantOrder(canonical: string): number {
+  const micros = canonical.length > 24 ? Number(canonical.slice(23, 26)) : 0;
+  return Date.parse(`${canonical.slice(0, 23)}Z`) * 1000 + micros;
 }
 
 // ---- the reader ----
@@ -124,10 +149,10 @@ class PayloadReader {
     return this.present(key) ? this.text(key, maxLength) : null;
   }
 
-  /** An id of a row: text of 1 to 100 characters. */
+  /** The id of a row: a UUID. */
   id(key: string): string {
-    const value = this.text(key, maxIdLength);
-    if (value.length === 0) this.fail(key, 'must not be empty');
+    const value = this.text(key, 100);
+    if (!isUuid(value)) this.fail(key, 'must be a UUID');
     return value;
   }
 
@@ -163,6 +188,19 @@ class PayloadReader {
     return this.present(key) ? this.number(key) : null;
   }
 
+  /** A number from `min` to `max`, or null. */
+  optNumberWithin(key: string, min: number, max: number): number | null {
+    const value = this.optNumber(key);
+    if (value !== null && (value < min || value > max)) this.fail(key, `must lie between ${min} and ${max}`);
+    return value;
+  }
+
+  numberWithin(key: string, min: number, max: number): number {
+    const value = this.number(key);
+    if (value < min || value > max) this.fail(key, `must lie between ${min} and ${max}`);
+    return value;
+  }
+
   boolean(key: string): boolean {
     const value = this.obj[key];
     if (value === undefined || value === null) this.fail(key, 'is missing');
@@ -175,7 +213,19 @@ class PayloadReader {
     const canonical = canonicalInstant(value);
     if (canonical === null)
       this.fail(key, 'must be an ISO-8601 time with its zone, e.g. 2025-04-03T06:30:00.000Z');
+    const year = Number(canonical.slice(0, 4));
+    if (year < pushedYears.first || year > pushedYears.last) {
+      this.fail(key, `must lie between the years ${pushedYears.first} and ${pushedYears.last}`);
+    }
     return canonical;
+  }
+
+  /** The value, checked that its end (if any) is not before its start. */
+  period<T extends { started_at: string; ended_at: string | null }>(value: T): T {
+    if (value.ended_at !== null && instantOrder(value.ended_at) < instantOrder(value.started_at)) {
+      this.fail('ended_at', `must not be before "${this.field('started_at')}"`);
+    }
+    return value;
   }
 
   optInstant(key: string): string | null {
@@ -187,15 +237,14 @@ class PayloadReader {
     const value = this.obj[key];
     if (value === undefined || value === null) this.fail(key, 'is missing');
     if (!Array.isArray(value)) this.fail(key, 'must be a list');
+    if (value.length > maxLinesPerEntry) this.fail(key, `must hold at most ${maxLinesPerEntry} entries`);
     return value.map((element, i) => {
-      if (typeof element !== 'string' || element.length === 0 || element.length > maxIdLength) {
-        this.fail(`${key}[${i}]`, 'must be an id');
-      }
+      if (typeof element !== 'string' || !isUuid(element)) this.fail(`${key}[${i}]`, 'must be a UUID');
       return element;
     });
   }
 
-  objects(key: string, min = 0, max = Number.POSITIVE_INFINITY): PayloadReader[] {
+  objects(key: string, min = 0, max = maxLinesPerEntry): PayloadReader[] {
     const value = this.obj[key];
     if (value === undefined || value === null) this.fail(key, 'is missing');
     if (!Array.isArray(value)) this.fail(key, 'must be a list');
@@ -417,35 +466,36 @@ const readers: { [T in PushedTable]: (r: PayloadReader) => PushPayloads[T] } = {
     spray_application_id: r.optId('spray_application_id'),
     ...correction(r),
   }),
-  spray_applications: (r) => ({
-    plan_id: r.optId('plan_id'),
-    applicator_user_id: r.id('applicator_user_id'),
-    started_at: r.instant('started_at'),
-    ended_at: r.optInstant('ended_at'),
-    bbch_stage: r.text('bbch_stage', 100),
-    water_l_per_ha: r.optNumber('water_l_per_ha'),
-    plant_height_cm: r.optNumber('plant_height_cm'),
-    target: r.optText('target'),
-    weather_note: r.optText('weather_note'),
-    notes: r.optText('notes'),
-    ...correction(r),
-    plots: r.objects('plots').map((p) => ({
-      id: p.id('id'),
-      plot_id: p.id('plot_id'),
-      treated_area_m2: p.number('treated_area_m2'),
-      crop_eppo_code: p.text('crop_eppo_code', 100),
-    })),
-    items: r.objects('items').map((i) => ({
-      id: i.id('id'),
-      product_id: i.id('product_id'),
-      dose_per_ha: i.number('dose_per_ha'),
-      total_quantity: i.number('total_quantity'),
-    })),
-  }),
+  spray_applications: (r) =>
+    r.period({
+      plan_id: r.optId('plan_id'),
+      applicator_user_id: r.id('applicator_user_id'),
+      started_at: r.instant('started_at'),
+      ended_at: r.optInstant('ended_at'),
+      bbch_stage: r.text('bbch_stage', 100),
+      water_l_per_ha: r.optNumber('water_l_per_ha'),
+      plant_height_cm: r.optNumber('plant_height_cm'),
+      target: r.optText('target'),
+      weather_note: r.optText('weather_note'),
+      notes: r.optText('notes'),
+      ...correction(r),
+      plots: r.objects('plots').map((p) => ({
+        id: p.id('id'),
+        plot_id: p.id('plot_id'),
+        treated_area_m2: p.number('treated_area_m2'),
+        crop_eppo_code: p.text('crop_eppo_code', 100),
+      })),
+      items: r.objects('items').map((i) => ({
+        id: i.id('id'),
+        product_id: i.id('product_id'),
+        dose_per_ha: i.number('dose_per_ha'),
+        total_quantity: i.number('total_quantity'),
+      })),
+    }),
   work_sessions: (r) => {
     const helpers = r.integer('helpers');
     if (helpers < 0) throw new WireFormatError('helpers', '"helpers" must not be negative');
-    return {
+    return r.period({
       crew_user_ids: r.ids('crew_user_ids'),
       helpers,
       work_type_id: r.id('work_type_id'),
@@ -457,19 +507,21 @@ const readers: { [T in PushedTable]: (r: PayloadReader) => PushPayloads[T] } = {
       source: r.oneOf('source', workSessionSources),
       note: r.optText('note'),
       ...correction(r),
-      records: r.objects('records').map((w) => ({
-        id: w.id('id'),
-        user_id: w.id('user_id'),
-        plot_id: w.optId('plot_id'),
-        started_at: w.instant('started_at'),
-        ended_at: w.instant('ended_at'),
-        worked_area_m2: w.optNumber('worked_area_m2'),
-        worked_rows: w.optInteger('worked_rows'),
-        worked_share_pct: w.optNumber('worked_share_pct'),
-        field_time_s: w.optInteger('field_time_s'),
-        transit_time_s: w.optInteger('transit_time_s') ?? 0,
-      })),
-    };
+      records: r.objects('records').map((w) =>
+        w.period({
+          id: w.id('id'),
+          user_id: w.id('user_id'),
+          plot_id: w.optId('plot_id'),
+          started_at: w.instant('started_at'),
+          ended_at: w.instant('ended_at'),
+          worked_area_m2: w.optNumber('worked_area_m2'),
+          worked_rows: w.optInteger('worked_rows'),
+          worked_share_pct: w.optNumber('worked_share_pct'),
+          field_time_s: w.optInteger('field_time_s'),
+          transit_time_s: w.optInteger('transit_time_s') ?? 0,
+        }),
+      ),
+    });
   },
   task_events: (r) => ({
     task_id: r.id('task_id'),
@@ -481,8 +533,8 @@ const readers: { [T in PushedTable]: (r: PayloadReader) => PushPayloads[T] } = {
   }),
   alerts: (r) => ({
     ts: r.instant('ts'),
-    lat: r.optNumber('lat'),
-    lon: r.optNumber('lon'),
+    lat: r.optNumberWithin('lat', -90, 90),
+    lon: r.optNumberWithin('lon', -180, 180),
     plot_id: r.optId('plot_id'),
     category: r.oneOf('category', alertCategories),
     subtype_id: r.optId('subtype_id'),
@@ -511,18 +563,19 @@ const readers: { [T in PushedTable]: (r: PayloadReader) => PushPayloads[T] } = {
     ...correction(r),
   }),
   machine_event_photos: (r) => ({ machine_event_id: r.id('machine_event_id'), ...photo(r) }),
-  track_chunks: (r) => ({
-    session_id: r.id('session_id'),
-    started_at: r.instant('started_at'),
-    ended_at: r.instant('ended_at'),
-    points: r.objects('points', 1, trackChunkMaxPoints).map((p) => ({
-      ts: p.instant('ts'),
-      lat: p.number('lat'),
-      lon: p.number('lon'),
-      accuracy_m: p.number('accuracy_m'),
-      speed_mps: p.optNumber('speed_mps'),
-    })),
-  }),
+  track_chunks: (r) =>
+    r.period({
+      session_id: r.id('session_id'),
+      started_at: r.instant('started_at'),
+      ended_at: r.instant('ended_at'),
+      points: r.objects('points', 1, trackChunkMaxPoints).map((p) => ({
+        ts: p.instant('ts'),
+        lat: p.numberWithin('lat', -90, 90),
+        lon: p.numberWithin('lon', -180, 180),
+        accuracy_m: p.number('accuracy_m'),
+        speed_mps: p.optNumber('speed_mps'),
+      })),
+    }),
 };
 
 /**

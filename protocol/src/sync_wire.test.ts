@@ -105,15 +105,23 @@ describe('push answer', () => {
 
 describe('push request', () => {
   it('answers item problems per item and refuses a broken envelope', () => {
+    const [a, b, c, d] = [1, 2, 3, 4].map((n) => `00000000-0000-7000-8000-00000000000${n}`);
     const items = parsePushRequest({
       changes: [
-        { table: 'sync_probes', id: 'a', payload: { note: 'x' } },
-        { table: 'nope', id: 'b', payload: {} },
-        { table: 'alerts', id: 'c', payload: '{"ts":1}' },
-        { id: 'd', payload: {} },
+        { table: 'sync_probes', id: a, payload: { note: 'x' } },
+        { table: 'nope', id: b, payload: {} },
+        { table: 'alerts', id: c, payload: '{"ts":1}' },
+        { id: d, payload: {} },
+        { table: 'sync_probes', id: 'p-1', payload: {} },
       ],
     });
-    expect(items.map((i) => (i.ok ? 'ok' : i.id))).toEqual(['ok', 'b', 'c', 'd']);
+    expect(items.map((i) => (i.ok ? 'ok' : [i.id, i.reason]))).toEqual([
+      'ok',
+      [b, 'unknown table "nope"'],
+      [c, 'invalid_payload: the payload must be a JSON object'],
+      [d, 'the table name is missing'],
+      ['p-1', 'the id must be a UUID'],
+    ]);
     expect(fieldOf(() => parsePushRequest({ changes: [{ table: 'alerts', payload: {} }] }))).toBe(
       'changes[0].id',
     );

@@ -3,6 +3,7 @@
  * (a value of another JSON type fails the whole answer) and ignore keys they don't name.
  */
 import { isJsonObject, type JsonObject, readArray, readObject, WireFormatError } from './parse.ts';
+import { isUuid } from './push_payloads.ts';
 
 /** How a table travels: server-owned master data, device journals, rows under a journal row, settings. */
 export type WireTableKind = 'master' | 'journal' | 'child' | 'settings';
@@ -52,9 +53,12 @@ export type ChildTable = {
   [T in PulledTable]: (typeof pulledTableKinds)[T] extends 'child' ? T : never;
 }[PulledTable];
 
-export const masterTables = pulledTables.filter((t) => pulledTableKinds[t] === 'master') as MasterTable[];
-export const journalTables = pulledTables.filter((t) => pulledTableKinds[t] === 'journal') as JournalTable[];
-export const childTables = pulledTables.filter((t) => pulledTableKinds[t] === 'child') as ChildTable[];
+/** The names of the tables of each kind. */
+export const masterTableNames = pulledTables.filter((t) => pulledTableKinds[t] === 'master') as MasterTable[];
+export const journalTableNames = pulledTables.filter(
+  (t) => pulledTableKinds[t] === 'journal',
+) as JournalTable[];
+export const childTableNames = pulledTables.filter((t) => pulledTableKinds[t] === 'child') as ChildTable[];
 
 /** The tables a device pushes: its journals and the GPS track pieces, which never come down. */
 export const pushedTables = [
@@ -266,8 +270,7 @@ export function parsePushRequest(value: unknown): ReceivedPushItem[] {
     const field = `changes[${i}]`;
     const item = readObject(v, field);
     const id = requireText(item, 'id', `${field}.id`);
-    if (id.length === 0 || id.length > 100)
-      return { ok: false, id, reason: 'the id must have 1 to 100 characters' };
+    if (!isUuid(id)) return { ok: false, id, reason: 'the id must be a UUID' };
     const table = item.table;
     if (typeof table !== 'string') return { ok: false, id, reason: 'the table name is missing' };
     if (!isPushedTable(table)) return { ok: false, id, reason: `unknown table "${table.slice(0, 60)}"` };

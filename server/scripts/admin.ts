@@ -1,35 +1,25 @@
 // The operator's commands, run next to the server on the same data folder:
-//   npm run admin -- enroll NAME       a new one-time enrolment link for an active person
+//   npm run admin -- enroll NAME [--role staff|seasonal|admin] [--language de|en|pl|ro]
+//                                       a new one-time enrolment link for a person; creates the person
+//                                       (default: staff, German) when nobody has that name
 //   npm run admin -- password USERNAME  sets the password of the web sign-in (asked, never an argument)
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
+import { parseEnrolArgs, personNamed, UsageError } from '../src/admin/operator.ts';
 import { AccountStore, adminCodeLifetimeMs } from '../src/auth/account_store.ts';
 import { hashPassword } from '../src/auth/secrets.ts';
 import { configFromEnv } from '../src/config.ts';
-import { databaseFileName, openDatabase } from '../src/db/database.ts';
-import type { UserRow } from '../src/db/schema.ts';
+import { databaseFileName, openDatabase, StartupError } from '../src/db/database.ts';
 import { enrolmentText, issueEnrolment } from '../src/farm/enrolment.ts';
 
 const minPasswordLength = 8;
 
-class UsageError extends Error {}
-
 function usage(): never {
-  throw new UsageError('Usage: npm run admin -- enroll NAME\n       npm run admin -- password USERNAME');
-}
-
-function person(store: AccountStore, name: string): UserRow {
-  const found = store.findUserByName(name);
-  if (found === 'ambiguous') throw new UsageError(`Several people are called "${name}"; use the user name.`);
-  if (!found) {
-    const names = store
-      .listUsers()
-      .map((u) => `  ${u.username ?? '-'}  (${u.displayName}${u.active ? '' : ', inactive'})`)
-      .join('\n');
-    throw new UsageError(`Nobody is called "${name}". The people of the farm:\n${names}`);
-  }
-  return found;
+  throw new UsageError(
+    'Usage: npm run admin -- enroll NAME [--role staff|seasonal|admin] [--language de|en|pl|ro]\n' +
+      '       npm run admin -- password USERNAME',
+  );
 }
 
 /** One line from the terminal without echo; from a pipe, the first line. */
@@ -94,8 +84,10 @@ async function newPassword(): Promise<string> {
 
 async function run(args: string[]): Promise<void> {
   const [command, ...rest] = args;
-  const name = rest.join(' ').trim();
-  if ((command !== 'enroll' && command !== 'password') || name === '') usage();
+  if (command !== 'enroll' && command !== 'password') usage();
+  const enrol = command === 'enroll' ? parseEnrolArgs(rest) : null;
+  const name = enrol?.name ?? rest.join(' ').trim();
+  if (name === '') usage();
 
   const config = configFromEnv();
   if (!config.publicUrl && config.port === 0) throw new UsageError('Set PUBLIC_URL (or PORT) for the link.');
@@ -109,12 +101,22 @@ async function run(args: string[]): Promise<void> {
   try {
     const store = new AccountStore(database.db, () => new Date());
     store.ensureFarm();
-    const user = person(store, name);
-    if (command === 'enroll') {
+    if (enrol) {
+      const { user, created } = personNamed(store, name, enrol);
       if (!user.active) throw new UsageError(`${user.displayName} is inactive; activate them first.`);
+      if (created) {
+        console.log(
+          `New person: ${user.displayName} (${user.role}, ${user.language}), user name "${user.username}".`,
+        );
+      } else if (enrol.given.length > 0) {
+        console.log(
+          `${user.displayName} exists already; ${enrol.given.map((o) => `--${o}`).join(' and ')} left unused.`,
+        );
+      }
       const notice = issueEnrolment(store, user, publicUrl, adminCodeLifetimeMs);
       console.log(await enrolmentText(notice, `Enrolment for ${user.displayName}:`));
     } else {
+      const { user } = personNamed(store, name);
       const hash = await hashPassword(await newPassword());
       store.setPasswordHash(user.id, hash);
       console.log(`Password set. ${user.displayName} signs in on the web as "${user.username}".`);
@@ -127,7 +129,7 @@ async function run(args: string[]): Promise<void> {
 try {
   await run(process.argv.slice(2));
 } catch (error) {
-  if (!(error instanceof UsageError)) throw error;
+  if (!(error instanceof UsageError) && !(error instanceof StartupError)) throw error;
   console.error(error.message);
   process.exitCode = 1;
 }

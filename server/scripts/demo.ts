@@ -5,6 +5,7 @@ import path from 'node:path';
 import { AccountStore } from '../src/auth/account_store.ts';
 import { configFromEnv } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { farmPushRules } from '../src/domains.ts';
 import { fillDemoFarm } from '../src/sync/demo_farm.ts';
 import { SyncStore } from '../src/sync/sync_store.ts';
 
@@ -19,7 +20,7 @@ const database = openDatabase(folder);
 try {
   const clock = () => new Date();
   const accounts = new AccountStore(database.db, clock);
-  const farm = fillDemoFarm(accounts, new SyncStore(database.db, clock));
+  const farm = fillDemoFarm(accounts, new SyncStore(database.db, clock, farmPushRules()));
   console.log(
     `Demo farm written to ${folder}: ${Object.keys(farm.people).length} people, ${farm.plotIds.length} plots.\n` +
       'Start the server on this folder (npm start); it prints the enrolment link of the administrator.',

@@ -37,7 +37,7 @@ describe('serving the app', () => {
   });
 
   it.each(['/', '/plots/123', '/enroll?server=x&token=y'])('serves the index page for %s', async (url) => {
-    const res = await app.inject(url);
+    const res = await app.inject({ url, headers: { accept: 'text/html' } });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<title>Furrowix</title>');
   });

@@ -1,15 +1,14 @@
 import fs from 'node:fs';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import type { HealthResponse } from '@furrowix/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { peopleRoutes } from './admin/people_routes.ts';
 import { AccountStore, type Clock } from './auth/account_store.ts';
 import { authRoutes } from './auth/routes.ts';
-import { defaultAuthRateLimit, type ServerConfig } from './config.ts';
-import { type OpenDatabase, openDatabase } from './db/database.ts';
-import { farmSettingsRoutes } from './farm/settings_routes.ts';
-import { installErrorHandler } from './http/errors.ts';
+import { defaultAuthRateLimit, defaultTimeouts, type ServerConfig } from './config.ts';
+import { lockDataFolder, type OpenDatabase, openDatabase } from './db/database.ts';
+import { farmDomains, farmPushRules } from './domains.ts';
+import { frameworkErrors, installErrorHandler } from './http/errors.ts';
+import { healthRoutes } from './http/health.ts';
+import { staticApp } from './http/static_app.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { SyncStore } from './sync/sync_store.ts';
 
@@ -35,7 +34,12 @@ export interface BuildOptions {
   database?: string;
   /** Logs at info level into this stream, also under test. */
   logStream?: NodeJS.WritableStream;
+  /** How the server waits before a slowed answer; tests record the wait instead. */
+  sleep?: (ms: number) => Promise<void>;
 }
+
+/** The largest request body but the push's. */
+export const defaultBodyLimit = 64 * 1024;
 
 /** Never a query string in the log: enrolment addresses carry their token there. */
 function pathOnly(url: string): string {
@@ -72,18 +76,44 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const tls = config.tls ?? null;
+  const timeouts = config.timeouts ?? defaultTimeouts;
+  // A slow client is cut off: no request may hold a connection longer than this. Node takes the
+  // request timeout only when the server is made, so it goes to the server's options too.
+  const serverOptions = {
+    connectionsCheckingInterval: timeouts.checkEveryMs,
+    requestTimeout: timeouts.requestMs,
+    headersTimeout: timeouts.requestMs,
+  };
   const app = Fastify({
     logger: loggerOptions(options.logStream),
-    bodyLimit: 10 * 1024 * 1024,
-    ...(tls ? { https: { cert: fs.readFileSync(tls.cert), key: fs.readFileSync(tls.key) } } : {}),
+    // Small everywhere; the push sets its own limit.
+    bodyLimit: defaultBodyLimit,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    frameworkErrors,
+    ...(tls
+      ? { https: { ...serverOptions, cert: fs.readFileSync(tls.cert), key: fs.readFileSync(tls.key) } }
+      : { http: serverOptions }),
   }) as unknown as FastifyInstance;
 
-  const database = openDatabase(options.database ?? config.dataDir);
-  app.addHook('onClose', async () => database.close());
+  const file = options.database ?? config.dataDir;
+  // One server per data folder: the lock is taken before the database is opened or upgraded.
+  const lock = file === ':memory:' ? null : lockDataFolder(file);
+  let database: OpenDatabase;
+  try {
+    database = openDatabase(file);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+  app.addHook('onClose', async () => {
+    database.close();
+    lock?.release();
+  });
   const clock = options.now ?? (() => new Date());
   const store = new AccountStore(database.db, clock);
   store.ensureFarm();
-  const sync = new SyncStore(database.db, clock);
+  const sync = new SyncStore(database.db, clock, farmPushRules());
 
   const publicUrl = () => {
     if (config.publicUrl) return config.publicUrl;
@@ -100,39 +130,12 @@ export async function buildServer(
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode }),
   });
 
-  app.get('/api/v1/health', async (): Promise<HealthResponse> => ({ status: 'ok' }));
-  await app.register(authRoutes(store, config.authRateLimit ?? defaultAuthRateLimit));
-  await app.register(peopleRoutes(store, publicUrl));
+  await app.register(healthRoutes);
+  await app.register(authRoutes(store, config.authRateLimit ?? defaultAuthRateLimit, options.sleep));
   await app.register(syncRoutes(store, sync));
-  await app.register(farmSettingsRoutes(store, sync));
+  for (const domain of farmDomains) if (domain.routes) await app.register(domain.routes);
 
-  const appDir = config.appDir;
-  const hasApp = appDir !== null && fs.existsSync(`${appDir}/index.html`);
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      wildcard: false,
-      cacheControl: false,
-      // The service worker must always be fetched fresh so updates reach the devices.
-      setHeaders(res, filePath) {
-        if (filePath.endsWith('sw.js') || filePath.endsWith('.html') || filePath.endsWith('.webmanifest')) {
-          res.setHeader('Cache-Control', 'no-cache');
-        } else if (filePath.includes(`${appDir}/assets/`)) {
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        }
-      },
-    });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    if (url.startsWith('/api/') || !hasApp || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      return reply.code(404).send({ code: 'not_found', message: 'No such resource' });
-    }
-    // Every app path answers with the app, so deep links open the right page.
-    reply.header('Cache-Control', 'no-cache');
-    return reply.sendFile('index.html');
-  });
+  await app.register(staticApp(config.appDir));
 
   return app;
 }

@@ -9,6 +9,22 @@ export interface RateLimitConfig {
   windowMs: number;
 }
 
+/** How long the server waits for a client. */
+export interface TimeoutConfig {
+  /** The whole request, headers and body, from its first byte. */
+  requestMs: number;
+  /** A connection on which nothing moves. */
+  connectionMs: number;
+  /** How often the server looks for requests over their time. */
+  checkEveryMs: number;
+}
+
+export const defaultTimeouts: TimeoutConfig = {
+  requestMs: 30_000,
+  connectionMs: 30_000,
+  checkEveryMs: 5_000,
+};
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -24,6 +40,7 @@ export interface ServerConfig {
   /** Paths of the certificate and key (PEM) to speak https; null speaks plain http. */
   tls?: { cert: string; key: string } | null;
   authRateLimit?: RateLimitConfig;
+  timeouts?: TimeoutConfig;
 }
 
 export const defaultAuthRateLimit: RateLimitConfig = { signIn: 20, other: 120, windowMs: 60_000 };

@@ -1,11 +1,18 @@
-import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { configFromEnv } from './config.ts';
+import { StartupError } from './db/database.ts';
 import { enrolmentText, firstAdminEnrolment } from './farm/enrolment.ts';
 
 const config = configFromEnv();
-fs.mkdirSync(config.dataDir, { recursive: true });
-const app = await buildServer(config);
+let app: FastifyInstance;
+try {
+  app = await buildServer(config);
+} catch (error) {
+  if (!(error instanceof StartupError)) throw error;
+  console.error(`The farm server does not start: ${error.message}`);
+  process.exit(1);
+}
 const address = await app.listen({ host: config.host, port: config.port });
 const shown = address.replace('127.0.0.1', 'localhost');
 console.log(`\nFurrowix farm server: open ${shown} in a browser (data in ${config.dataDir})\n`);

@@ -36,6 +36,8 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   clock: TestClock;
+  /** The waits the server asked for before slowed answers; the test server never waits. */
+  delays: number[];
   call(method: string, path: string, options?: CallOptions): Promise<Answer>;
   /** Enrols a new device for the person (the first administrator by default). */
   enrol(userId?: string, deviceName?: string): Promise<SignInResponse>;
@@ -49,6 +51,7 @@ export interface TestServer {
 /** The real server on a free port of this machine, with an in-memory database. */
 export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
   const clock = new TestClock();
+  const delays: number[] = [];
   const app = await buildServer(
     {
       host: '127.0.0.1',
@@ -58,7 +61,13 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
       authRateLimit: { signIn: 10_000, other: 10_000, windowMs: 60_000 },
       ...config,
     },
-    { now: clock.now, database: ':memory:' },
+    {
+      now: clock.now,
+      database: ':memory:',
+      sleep: async (ms) => {
+        delays.push(ms);
+      },
+    },
   );
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const store = app.farm.store;
@@ -98,6 +107,7 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
     app,
     url: address,
     clock,
+    delays,
     call,
     enrol,
     async person(role, name = `${role} person`) {

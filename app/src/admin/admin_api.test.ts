@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
 import { ApiClient } from '../api/api_client.ts';
 import { ApiException } from '../api/api_exception.ts';
-import type { TokenStore } from '../auth/token_store.ts';
+import type { TokenStore } from '../auth/index.ts';
 import { AdminApi } from './admin_api.ts';
 
 interface Sent {

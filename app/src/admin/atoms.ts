@@ -1,5 +1,5 @@
 import { type Atom, atom, type WritableAtom } from 'jotai';
-import { servicesProvider } from '../auth/auth_controller.ts';
+import { servicesProvider } from '../auth/atoms.ts';
 import type { AdminDevice, AdminUser } from './records.ts';
 
 /** What a page may ask of a reloadable list: fetch it anew. */

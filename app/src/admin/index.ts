@@ -1,11 +1,5 @@
+// The farm's people, their devices and enrolment codes, as the administrators see them on the server.
 export { AdminApi } from './admin_api.ts';
-export {
-  adminDevicesProvider,
-  adminUsersProvider,
-  type ListAction,
-  type ReloadableList,
-  signedInUserIdProvider,
-} from './atoms.ts';
 export {
   type AdminDevice,
   type AdminUser,

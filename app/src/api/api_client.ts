@@ -1,5 +1,4 @@
 import { isJsonObject, readInteger, readObject, readOptionalText, readText } from '@furrowix/protocol';
-import type { TokenStore } from '../auth/token_store.ts';
 import { AppTime } from '../core/time.ts';
 import { ApiException, DeviceRevokedException, NetworkException, TimeoutError } from './api_exception.ts';
 
@@ -9,6 +8,15 @@ class Upload {
     readonly bytes: Uint8Array,
     readonly contentType = 'image/jpeg',
   ) {}
+}
+
+/**
+ * What the client needs of the stored session: the refresh token to renew with, and a place for
+ * the rotated one. The sign-in's token store is one.
+ */
+export interface RefreshTokens {
+  read(): Promise<{ readonly refreshToken: string | null } | null>;
+  updateRefreshToken(token: string): Promise<void>;
 }
 
 type Body = unknown;
@@ -33,7 +41,7 @@ export interface ApiClientOptions {
   server: URL | string;
   /** Run on "device_revoked"; the request fails only after it has returned. */
   onRevoked: () => Promise<void>;
-  tokens: TokenStore;
+  tokens: RefreshTokens;
   /** Milliseconds for each of the two waits of a request: for the head, then for the body. */
   timeout?: number;
   fetch?: typeof fetch;
@@ -91,7 +99,7 @@ function decode(answer: RawAnswer): unknown {
 export class ApiClient {
   readonly server: URL;
   readonly onRevoked: () => Promise<void>;
-  readonly tokens: TokenStore;
+  readonly tokens: RefreshTokens;
   readonly timeout: number;
   private accessToken: string | null = null;
   /** Epoch milliseconds from which the token counts as run out. */

@@ -6,7 +6,7 @@ import { MemoryConnectivity } from '../platform/connectivity.ts';
 import { MemoryLifecycle } from '../platform/lifecycle.ts';
 import { memoryFiles } from '../platform/opfs.ts';
 import { MemorySecureStorage } from '../platform/secure_storage.ts';
-import type { SyncReport } from '../sync/sync_report.ts';
+import type { SyncReport } from '../sync/index.ts';
 import { AppServices } from './app_services.ts';
 import { Session, SessionUser } from './session.ts';
 import { SecureTokenStore } from './token_store.ts';

@@ -1,7 +1,6 @@
 import { type JsonObject, readInteger, readObject, readText } from '@furrowix/protocol';
-import { atom } from 'jotai';
-import { atomWithLazy } from 'jotai/utils';
 import { ApiClient } from '../api/api_client.ts';
+import { Emitter } from '../core/emitter.ts';
 import { deleteAppData } from '../data/files.ts';
 import { acquireDatabaseOwnership, type DatabaseOwnership } from '../data/ownership.ts';
 import { BrowserDeviceInfo, type DeviceInfo } from '../platform/device_info.ts';
@@ -74,93 +73,83 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * user's language and plot naming, and signs out or wipes the device when the server blocks it.
  */
 export class AuthController {
-  #state: AuthState = AuthLoading;
-  readonly #listeners = new Set<(state: AuthState) => void>();
-  #started = false;
-  #wiping = false;
+  private current: AuthState = AuthLoading;
+  private readonly changes = new Emitter<AuthState>({
+    onError: (error) => console.error('auth state listener failed: ', error),
+  });
+  private started = false;
+  private wiping = false;
   /** The running wipe, which a new session waits for before it opens its database. */
-  #wipeDone: Promise<void> | null = null;
-  #ownership: Promise<void> | null = null;
-  #waitingForDatabase = false;
-  readonly #waitListeners = new Set<(waiting: boolean) => void>();
+  private wipeDone: Promise<void> | null = null;
+  private ownership: Promise<void> | null = null;
+  private waiting = false;
+  private readonly waitChanges = new Emitter<boolean>();
   /** Services whose session is kept in the token store (not those of a password sign-in). */
-  readonly #storedSessions = new WeakSet<AppServices>();
-  readonly #options: AuthControllerOptions;
-  #tokens: TokenStore | null;
+  private readonly storedSessions = new WeakSet<AppServices>();
+  private readonly options: AuthControllerOptions;
+  private tokenStore: TokenStore | null;
 
   constructor(options: AuthControllerOptions = {}) {
-    this.#options = options;
-    this.#tokens = options.tokens ?? null;
+    this.options = options;
+    this.tokenStore = options.tokens ?? null;
   }
 
   get state(): AuthState {
-    return this.#state;
+    return this.current;
   }
 
   protected set state(next: AuthState) {
-    this.#state = next;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(next);
-      } catch (error) {
-        console.error('auth state listener failed: ', error);
-      }
-    }
+    this.current = next;
+    this.changes.emit(next);
   }
 
   /** Calls the listener with every new state; returns the function that stops it. */
   subscribe(listener: (state: AuthState) => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.changes.on(listener);
   }
 
   /** The app's token store (made on first use). */
   get tokens(): TokenStore {
-    this.#tokens ??= new SecureTokenStore(new IndexedDbSecureStorage());
-    return this.#tokens;
+    this.tokenStore ??= new SecureTokenStore(new IndexedDbSecureStorage());
+    return this.tokenStore;
   }
 
   /** The origin (scheme, host, port) of the page the app was loaded from; null when there is none. */
   get webServer(): URL | null {
-    return this.#options.webOrigin !== undefined ? this.#options.webOrigin : pageOrigin();
+    return this.options.webOrigin !== undefined ? this.options.webOrigin : pageOrigin();
   }
 
   /** True while another tab owns the database and this one waits for it. */
   get waitingForDatabase(): boolean {
-    return this.#waitingForDatabase;
+    return this.waiting;
   }
 
   subscribeWaiting(listener: (waiting: boolean) => void): () => void {
-    this.#waitListeners.add(listener);
-    return () => {
-      this.#waitListeners.delete(listener);
-    };
+    return this.waitChanges.on(listener);
   }
 
   /** Starts the restore of the stored session; later calls do nothing. */
   start(): void {
-    if (this.#started) return;
-    this.#started = true;
-    void this.#restore();
+    if (this.started) return;
+    this.started = true;
+    void this.restore();
   }
 
   /** The wipe for a blocked device; every client's callback for "device_revoked". */
-  readonly handleRevoked = (): Promise<void> => this.#wipe(SignOutReason.revoked);
+  readonly handleRevoked = (): Promise<void> => this.wipe(SignOutReason.revoked);
 
   /** Enrols this device with the link's one-time token; errors go to the caller, the state stays. */
   async enroll(link: EnrollLink): Promise<void> {
-    const client = this.#anonymousApi(link.server);
+    const client = this.anonymousApi(link.server);
     try {
-      const deviceName = await this.#deviceName();
-      await this.#ownDatabase();
+      const deviceName = await this.deviceName();
+      await this.ownDatabase();
       const answer = await client.postAnonymous('/api/v1/auth/enroll', {
         token: link.token,
         device_name: deviceName,
         platform: enrollPlatform,
       });
-      await this.#begin(link.server, readSignIn(answer, true));
+      await this.begin(link.server, readSignIn(answer, true));
     } finally {
       client.close();
     }
@@ -173,11 +162,11 @@ export class AuthController {
   async login(username: string, password: string): Promise<void> {
     const server = this.webServer;
     if (server === null) throw new NoWebOriginError();
-    const client = this.#anonymousApi(server);
+    const client = this.anonymousApi(server);
     try {
-      await this.#ownDatabase();
+      await this.ownDatabase();
       const answer = await client.postAnonymous('/api/v1/auth/login', { username, password });
-      await this.#begin(server, readSignIn(answer, false));
+      await this.begin(server, readSignIn(answer, false));
     } finally {
       client.close();
     }
@@ -185,7 +174,7 @@ export class AuthController {
 
   /** Signs out and wipes the device; a failed request to the server only goes to the debug log. */
   async logout(): Promise<void> {
-    const state = this.#state;
+    const state = this.current;
     if (state.kind === 'signedIn') {
       try {
         await state.services.api.post('/api/v1/auth/logout');
@@ -193,56 +182,56 @@ export class AuthController {
         console.debug('logout request failed: ', error);
       }
     }
-    await this.#wipe(SignOutReason.loggedOut);
+    await this.wipe(SignOutReason.loggedOut);
   }
 
   /** Stores the user's language on the server and adopts the one it answers. */
   async setLanguage(code: string): Promise<void> {
-    const state = this.#state;
+    const state = this.current;
     if (state.kind !== 'signedIn') return;
     const services = state.services;
     const answer = readObject(
       await services.api.put('/api/v1/auth/me/language', { language: code }),
       'answer',
     );
-    await this.#applyLanguage(services, readText(answer, 'language'));
+    await this.applyLanguage(services, readText(answer, 'language'));
   }
 
   /** Stores on the server whether plots are named by field and adopts its answer. */
   async setPlotsByField(flag: boolean): Promise<void> {
-    const state = this.#state;
+    const state = this.current;
     if (state.kind !== 'signedIn') return;
     const services = state.services;
     const answer = readObject(
       await services.api.put('/api/v1/auth/me/plot-naming', { plot_naming: flag ? 'field' : 'unit' }),
       'answer',
     );
-    await this.#applyUser(services, services.session.user.withPlotsByField(answer.plot_naming === 'field'));
+    await this.applyUser(services, services.session.user.withPlotsByField(answer.plot_naming === 'field'));
   }
 
-  async #restore(): Promise<void> {
+  private async restore(): Promise<void> {
     await nextTask();
     let services: AppServices | null = null;
     try {
-      await this.#ownDatabase();
+      await this.ownDatabase();
       const stored = await this.tokens.read();
       if (stored === null) {
-        if (this.#state === AuthLoading) this.state = SignedOut();
+        if (this.current === AuthLoading) this.state = SignedOut();
         return;
       }
-      services = await this.#createServices(stored.session);
+      services = await this.createServices(stored.session);
       // A sign-out while the services were built: it has wiped the device already.
-      if (this.#state !== AuthLoading) {
+      if (this.current !== AuthLoading) {
         await services.dispose();
         return;
       }
-      this.#storedSessions.add(services);
-      this.#signIn(services);
-      void this.#followServerLanguage(services);
+      this.storedSessions.add(services);
+      this.signIn(services);
+      void this.followServerLanguage(services);
     } catch (error) {
       console.debug('restore session failed: ', error);
-      if (services && this.#state.kind !== 'signedIn') await services.dispose().catch(() => {});
-      if (this.#state === AuthLoading) this.state = SignedOut();
+      if (services && this.current.kind !== 'signedIn') await services.dispose().catch(() => {});
+      if (this.current === AuthLoading) this.state = SignedOut();
     }
   }
 
@@ -250,13 +239,13 @@ export class AuthController {
    * Builds the services of a new session from an enrolment or sign-in answer, keeps the session
    * (enrolment only) and signs in. A session that cannot be kept takes its services down with it.
    */
-  async #begin(server: URL, answer: SignInAnswer): Promise<void> {
+  private async begin(server: URL, answer: SignInAnswer): Promise<void> {
     const session = new Session(server, answer.deviceId, answer.user);
-    const services = await this.#createServices(session, answer.accessToken, answer.expiresIn);
+    const services = await this.createServices(session, answer.accessToken, answer.expiresIn);
     try {
       if (answer.refreshToken !== null) {
         await this.tokens.write({ session, refreshToken: answer.refreshToken });
-        this.#storedSessions.add(services);
+        this.storedSessions.add(services);
       }
     } catch (error) {
       await services.dispose().catch(() => {});
@@ -265,53 +254,57 @@ export class AuthController {
       await this.tokens.wipe().catch(() => {});
       throw error;
     }
-    this.#signIn(services);
+    this.signIn(services);
   }
 
-  async #createServices(session: Session, accessToken?: string, expiresIn?: number): Promise<AppServices> {
+  private async createServices(
+    session: Session,
+    accessToken?: string,
+    expiresIn?: number,
+  ): Promise<AppServices> {
     // A wipe that is still deleting the data folder would delete the new database with it.
-    if (this.#wipeDone) await this.#wipeDone;
-    const create = this.#options.createServices ?? AppServices.create;
-    return create(this.handleRevoked, session, this.tokens, accessToken, expiresIn, this.#options.platform);
+    if (this.wipeDone) await this.wipeDone;
+    const create = this.options.createServices ?? AppServices.create;
+    return create(this.handleRevoked, session, this.tokens, accessToken, expiresIn, this.options.platform);
   }
 
   /** Signs in first, then starts the session's sync: whatever that pass hears meets a signed-in state. */
-  #signIn(services: AppServices): void {
+  private signIn(services: AppServices): void {
     this.state = SignedIn(services);
     services.start();
   }
 
-  async #followServerLanguage(services: AppServices): Promise<void> {
+  private async followServerLanguage(services: AppServices): Promise<void> {
     try {
       const me = readObject(await services.api.get('/api/v1/auth/me'), 'answer');
       const language = readText(me, 'language');
-      if (language !== services.session.user.language) await this.#applyLanguage(services, language);
+      if (language !== services.session.user.language) await this.applyLanguage(services, language);
       const byField = me.plot_naming === 'field';
       if (byField !== services.session.user.plotsByField) {
-        await this.#applyUser(services, services.session.user.withPlotsByField(byField));
+        await this.applyUser(services, services.session.user.withPlotsByField(byField));
       }
     } catch (error) {
       console.debug('language check failed: ', error);
     }
   }
 
-  #applyLanguage(services: AppServices, language: string): Promise<void> {
-    return this.#applyUser(services, services.session.user.withLanguage(language));
+  private applyLanguage(services: AppServices, language: string): Promise<void> {
+    return this.applyUser(services, services.session.user.withLanguage(language));
   }
 
   /** Only for the session still signed in: an answer after a sign-out or for an older session is dropped. */
-  async #applyUser(services: AppServices, user: SessionUser): Promise<void> {
-    if (!this.#isCurrent(services)) return;
+  private async applyUser(services: AppServices, user: SessionUser): Promise<void> {
+    if (!this.isCurrent(services)) return;
     services.session = services.session.withUser(user);
     try {
-      if (this.#storedSessions.has(services)) await this.tokens.updateSession(services.session);
+      if (this.storedSessions.has(services)) await this.tokens.updateSession(services.session);
     } finally {
-      if (this.#isCurrent(services)) this.state = SignedIn(services);
+      if (this.isCurrent(services)) this.state = SignedIn(services);
     }
   }
 
-  #isCurrent(services: AppServices): boolean {
-    return this.#state.kind === 'signedIn' && this.#state.services === services;
+  private isCurrent(services: AppServices): boolean {
+    return this.current.kind === 'signedIn' && this.current.services === services;
   }
 
   /**
@@ -319,19 +312,19 @@ export class AuthController {
    * the data folder. Each step runs even when one before it failed; the first failure goes to the
    * caller. A second wipe while one runs returns at once.
    */
-  #wipe(reason: SignOutReason): Promise<void> {
-    if (this.#wiping) return Promise.resolve();
-    this.#wiping = true;
-    const running = this.#runWipe(reason).finally(() => {
-      this.#wiping = false;
-      this.#wipeDone = null;
+  private wipe(reason: SignOutReason): Promise<void> {
+    if (this.wiping) return Promise.resolve();
+    this.wiping = true;
+    const running = this.runWipe(reason).finally(() => {
+      this.wiping = false;
+      this.wipeDone = null;
     });
-    this.#wipeDone = running.catch(() => {});
+    this.wipeDone = running.catch(() => {});
     return running;
   }
 
-  async #runWipe(reason: SignOutReason): Promise<void> {
-    const previous = this.#state;
+  private async runWipe(reason: SignOutReason): Promise<void> {
+    const previous = this.current;
     this.state = SignedOut(reason);
     const failures: unknown[] = [];
     const attempt = async (step: () => Promise<void>) => {
@@ -344,12 +337,12 @@ export class AuthController {
     if (previous.kind === 'signedIn') await attempt(() => previous.services.dispose());
     // The secrets first: a device whose data folder could not be deleted must not sign in again.
     await attempt(() => this.tokens.wipe());
-    await attempt(() => deleteAppData(this.#options.platform?.files ?? opfsFiles));
+    await attempt(() => deleteAppData(this.options.platform?.files ?? opfsFiles));
     if (failures.length > 0) throw failures[0];
   }
 
-  #anonymousApi(server: URL): ApiClient {
-    const platform = this.#options.platform;
+  private anonymousApi(server: URL): ApiClient {
+    const platform = this.options.platform;
     return new ApiClient({
       server,
       onRevoked: this.handleRevoked,
@@ -359,9 +352,9 @@ export class AuthController {
     });
   }
 
-  async #deviceName(): Promise<string> {
+  private async deviceName(): Promise<string> {
     try {
-      const info = await (this.#options.deviceInfo ?? new BrowserDeviceInfo()).read();
+      const info = await (this.options.deviceInfo ?? new BrowserDeviceInfo()).read();
       const name = `${info.manufacturer} ${info.model}`.trim();
       return name === '' ? fallbackDeviceName : name;
     } catch {
@@ -370,85 +363,26 @@ export class AuthController {
   }
 
   /** Resolves once this tab owns the database; meanwhile `waitingForDatabase` is true. */
-  #ownDatabase(): Promise<void> {
-    if (!this.#ownership) {
-      const acquire = this.#options.acquireOwnership ?? ((onWaiting) => acquireDatabaseOwnership(onWaiting));
-      const owning = acquire(() => this.#setWaiting(true)).then(
-        () => this.#setWaiting(false),
+  private ownDatabase(): Promise<void> {
+    if (!this.ownership) {
+      const acquire = this.options.acquireOwnership ?? ((onWaiting) => acquireDatabaseOwnership(onWaiting));
+      const owning = acquire(() => this.setWaiting(true)).then(
+        () => this.setWaiting(false),
         (error: unknown) => {
-          this.#setWaiting(false);
+          this.setWaiting(false);
           // Asked again by the next session.
-          if (this.#ownership === owning) this.#ownership = null;
+          if (this.ownership === owning) this.ownership = null;
           throw error;
         },
       );
-      this.#ownership = owning;
+      this.ownership = owning;
     }
-    return this.#ownership;
+    return this.ownership;
   }
 
-  #setWaiting(waiting: boolean): void {
-    if (this.#waitingForDatabase === waiting) return;
-    this.#waitingForDatabase = waiting;
-    for (const listener of [...this.#waitListeners]) listener(waiting);
+  private setWaiting(waiting: boolean): void {
+    if (this.waiting === waiting) return;
+    this.waiting = waiting;
+    this.waitChanges.emit(waiting);
   }
 }
-
-// Writable so that tests can put in a controller of their own before the first use.
-const controllerAtom = atomWithLazy(() => new AuthController());
-const versionAtom = atom(0);
-
-const stateAtom = atom(
-  (get) => {
-    get(versionAtom);
-    return get(controllerAtom).state;
-  },
-  (get, set): (() => void) => {
-    const controller = get(controllerAtom);
-    const stop = controller.subscribe(() => set(versionAtom, (v) => v + 1));
-    // A state published before this subscription must not be missed.
-    set(versionAtom, (v) => v + 1);
-    controller.start();
-    return stop;
-  },
-);
-stateAtom.onMount = (connect) => connect();
-
-/**
- * The sign-in state (`useAtomValue(authControllerProvider)`); its `notifier` is the
- * `AuthController` (`useAtomValue(authControllerProvider.notifier)`). The first subscriber starts
- * the restore of the stored session.
- */
-export const authControllerProvider = Object.assign(stateAtom, { notifier: controllerAtom });
-
-/** The services of the signed-in session, or null. */
-export const servicesProvider = atom((get): AppServices | null => {
-  const state = get(authControllerProvider);
-  return state.kind === 'signedIn' ? state.services : null;
-});
-
-/** The signed-in user, or null; follows every change of the user's language or plot naming. */
-export const currentUserProvider = atom((get): SessionUser | null => {
-  const state = get(authControllerProvider);
-  return state.kind === 'signedIn' ? state.services.session.user : null;
-});
-
-/** The app's token store. */
-export const tokenStoreProvider = atom((get): TokenStore => get(controllerAtom).tokens);
-
-const waitVersionAtom = atom(0);
-const waitingAtom = atom(
-  (get) => {
-    get(waitVersionAtom);
-    return get(controllerAtom).waitingForDatabase;
-  },
-  (get, set): (() => void) => {
-    const stop = get(controllerAtom).subscribeWaiting(() => set(waitVersionAtom, (v) => v + 1));
-    set(waitVersionAtom, (v) => v + 1);
-    return stop;
-  },
-);
-waitingAtom.onMount = (connect) => connect();
-
-/** True while Furrowix is open in another tab that owns the database; this tab waits. */
-export const databaseWaitingProvider = atom((get) => get(waitingAtom));

@@ -1,20 +1,20 @@
-import { readObject, readText } from '@furrowix/protocol';
+import { type RoleCode, readObject, readText, roleCodes } from '@furrowix/protocol';
 
 /** What a person may see and change; travels and is stored by its name. */
-export type Role = 'admin' | 'staff' | 'seasonal';
+export type Role = RoleCode;
 
 export const Role = Object.freeze({
   admin: 'admin',
   staff: 'staff',
   seasonal: 'seasonal',
-  /** In this order. */
-  values: Object.freeze(['admin', 'staff', 'seasonal'] as const),
+  /** In this order (the protocol's). */
+  values: roleCodes,
   /** The role of exactly this name (case counts); any other text is an argument error. */
   parse(name: string): Role {
     if ((Role.values as readonly string[]).includes(name)) return name as Role;
     throw new RangeError(`Unknown role "${name}"`);
   },
-});
+} satisfies Record<Role, Role> & Record<string, unknown>);
 
 export interface SessionUserJson {
   id: string;

@@ -8,7 +8,9 @@ import { MemoryDeviceInfo } from '../platform/device_info.ts';
 import { MemoryLifecycle } from '../platform/lifecycle.ts';
 import { type AppFiles, pathSegments } from '../platform/opfs.ts';
 import { MemorySecureStorage } from '../platform/secure_storage.ts';
+import type { AppServices } from './app_services.ts';
 import { AuthController, type AuthControllerOptions } from './auth_controller.ts';
+import { AuthLoading, type AuthState, SignedIn } from './auth_state.ts';
 import { SecureTokenStore } from './token_store.ts';
 
 /** For tests in Node only: the app's files in a folder on disk. */
@@ -140,4 +142,23 @@ export function testApp(options: Partial<AuthControllerOptions> = {}, shared?: T
     },
   };
   return app;
+}
+
+/** A controller whose state the test sets; it restores nothing by itself. */
+export class TestAuthController extends AuthController {
+  constructor(initial: AuthState = AuthLoading) {
+    super();
+    this.state = initial;
+  }
+
+  override start(): void {}
+
+  publish(next: AuthState): void {
+    this.state = next;
+  }
+}
+
+/** A signed-in state of a user with the role and language; its services hold nothing else. */
+export function signedInAs(role: string, language = 'de'): AuthState {
+  return SignedIn({ session: { user: { role, language } } } as unknown as AppServices);
 }

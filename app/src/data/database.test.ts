@@ -6,8 +6,8 @@ import { eq, sql } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from './database.ts';
 import { OutboxStatus, RowSyncState } from './enums.ts';
-import { IntegrityError } from './family.ts';
 import { allSchemaEntities, outbox, syncKeyValues, syncProbes } from './schema/index.ts';
+import { IntegrityError } from './table_mapping.ts';
 import { openTestDatabase } from './test_database.ts';
 
 const at = new Date(Date.UTC(2025, 2, 1, 10, 0, 0));
@@ -84,7 +84,7 @@ describe('a database file', () => {
 
     // The steps of the real upgrade are tested with their tables; here only the last one.
     const db = openTestDatabase(file, {
-      upgradeSteps: [{ when: () => true, run: (u) => u.setPullCursor(0) }],
+      upgradeSteps: [{ name: 'every version: pull again', when: () => true, run: (u) => u.setPullCursor(0) }],
     });
     expect(await db.keyValue('pull_cursor')).toBe(cursor);
     await db.close();

@@ -4,9 +4,15 @@ import { SQLiteAsyncDialect, type SQLiteColumn, type SQLiteTable } from 'drizzle
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { SqlDriver, SqlMethod, SqlRequest, SqlResponse, SqlStatement, SqlValue } from './driver.ts';
 import { OutboxStatus } from './enums.ts';
-import { addColumnSql, createTableSql, quoteIdentifier, sameValue, validateIntegrity } from './family.ts';
 import { ChangeHub, type QueryStream, queryStream } from './query_stream.ts';
 import { outbox, type Schema, schema, schemaTables, syncKeyValues } from './schema/index.ts';
+import {
+  addColumnSql,
+  createTableSql,
+  quoteIdentifier,
+  sameValue,
+  validateIntegrity,
+} from './table_mapping.ts';
 import { runUpgrade, type UpgradeContext, type UpgradeStep, upgradeSteps } from './upgrade.ts';
 
 export const pullCursorKey = 'pull_cursor';

@@ -1,5 +1,3 @@
-import type { AppLocalizations } from '../l10n/app_localizations_base.ts';
-import { pick } from '../l10n/pick.ts';
 import { browserLocks, type Locks } from '../platform/web_locks.ts';
 
 /**
@@ -16,8 +14,8 @@ export interface DatabaseOwnership {
 }
 
 /**
- * Resolves once this tab owns the database. When another tab owns it, `onWaiting` runs first (show
- * `openElsewhereTexts` then) and the promise resolves when that tab is gone. Where the browser has no
+ * Resolves once this tab owns the database. When another tab owns it, `onWaiting` runs first (the
+ * tab says that it waits) and the promise resolves when that tab is gone. Where the browser has no
  * Web Locks, this tab is the owner at once.
  */
 export function acquireDatabaseOwnership(
@@ -41,22 +39,4 @@ export function acquireDatabaseOwnership(
       })
       .catch(reject);
   });
-}
-
-/** What a waiting tab shows. */
-export function openElsewhereTexts(l10n: AppLocalizations): { title: string; message: string } {
-  return {
-    title: pick(l10n, {
-      de: 'Furrowix ist in einem anderen Tab geöffnet.',
-      en: 'Furrowix is open in another tab.',
-      pl: 'Furrowix jest otwarty w innej karcie.',
-      ro: 'Furrowix este deschis într-o altă filă.',
-    }),
-    message: pick(l10n, {
-      de: 'Sobald Sie den anderen Tab schließen, geht es hier weiter.',
-      en: 'As soon as you close the other tab, Furrowix continues here.',
-      pl: 'Gdy zamkniesz tamtą kartę, Furrowix będzie działać tutaj.',
-      ro: 'Imediat ce închideți cealaltă filă, Furrowix continuă aici.',
-    }),
-  };
 }

@@ -6,8 +6,8 @@ import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectedColumnDefinition, expectedCreateTables } from './fixtures/expected_schema.ts';
 import { oldTableSql, storedTables, userVersion, writeOldFile } from './fixtures/old_files.ts';
-import { localUsers } from './schema/users_varieties.ts';
-import { localWorkRecords, localWorkSessions } from './schema/work_sessions_records.ts';
+import { localUsers } from './schema/users.ts';
+import { localWorkRecords, localWorkSessions } from './schema/work.ts';
 import { openTestDatabase } from './test_database.ts';
 
 let dir: string;

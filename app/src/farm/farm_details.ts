@@ -1,6 +1,6 @@
 import type { FarmDetailsJson, SaveFarmSettingsRequest } from '@furrowix/protocol';
 import type { ApiClient } from '../api/api_client.ts';
-import { FarmSettingsApi } from '../api/farm_settings_api.ts';
+import { FarmSettingsApi } from './farm_settings_api.ts';
 import { type FarmType, loadFarmType, saveFarmType } from './farm_type.ts';
 import { type FarmTypePullParts, pullFarmType } from './farm_type_pull.ts';
 

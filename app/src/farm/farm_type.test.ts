@@ -1,20 +1,14 @@
 import { createStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { describe, expect, it } from 'vitest';
-import { TestAuthController } from '../app/testing.ts';
-import type { AppServices } from '../auth/app_services.ts';
-import { authControllerProvider } from '../auth/auth_controller.ts';
-import { SignedIn, SignedOut } from '../auth/auth_state.ts';
+import { authControllerProvider } from '../auth/atoms.ts';
+import type { AppServices } from '../auth/index.ts';
+import { SignedIn, SignedOut } from '../auth/index.ts';
+import { TestAuthController } from '../auth/testing.ts';
 import { openTestDatabase } from '../data/test_database.ts';
-import {
-  defaultFarmType,
-  type FarmPlotKind,
-  FarmType,
-  farmTypeProvider,
-  taskBranch,
-  watchLocalFarmType,
-} from './farm_type.ts';
-import { parseServerFeatures, serverFeaturesProvider, watchServerFeatures } from './server_features.ts';
+import { farmTypeProvider, serverFeaturesProvider } from './atoms.ts';
+import { defaultFarmType, type FarmPlotKind, FarmType, taskBranch, watchLocalFarmType } from './farm_type.ts';
+import { parseServerFeatures, watchServerFeatures } from './server_features.ts';
 
 const both = new FarmType(true, true);
 const vineyardOnly = new FarmType(true, false);

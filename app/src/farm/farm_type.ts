@@ -1,13 +1,10 @@
 import { readBoolean, readObject, readOptionalBoolean } from '@furrowix/protocol';
-import { type Atom, atom } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
 import type { ApiClient } from '../api/api_client.ts';
-import { servicesProvider } from '../auth/auth_controller.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { QueryStream } from '../data/query_stream.ts';
-import { workTypeKeys } from '../data/schema/work_types_machines.ts';
-import { farmSettingStoreKeys } from '../sync/sync_service.ts';
-import { mapStream } from './stream.ts';
+import { workTypeKeys } from '../data/schema/work_resources.ts';
+import { mapStream } from '../state/stream.ts';
+import { farmSettingStoreKeys } from '../sync/index.ts';
 
 /** The kind of a plot: vines or an arable field. */
 export type FarmPlotKind = 'vineyard' | 'arable';
@@ -123,22 +120,3 @@ export async function saveFarmType(
 ): Promise<FarmType> {
   return FarmType.fromJson(await api.put('/api/v1/admin/settings/farm-type', { version, vineyard, arable }));
 }
-
-const localFarmTypes = new WeakMap<AppDatabase, Atom<FarmType | Promise<FarmType>>>();
-
-/**
- * The farm type of the signed-in session, following every pull; the default when signed out. A
- * damaged stored value is this atom's error (read it through `loadableOf` and fall back to the
- * default).
- */
-export const farmTypeProvider = atom((get): FarmType | Promise<FarmType> => {
-  const services = get(servicesProvider);
-  if (!services) return defaultFarmType;
-  let local = localFarmTypes.get(services.db);
-  if (!local) {
-    const db = services.db;
-    local = atomWithObservable(() => watchLocalFarmType(db));
-    localFarmTypes.set(db, local);
-  }
-  return get(local);
-});

@@ -1,6 +1,5 @@
 import type { AppDatabase } from '../data/database.ts';
-import type { SyncReport } from '../sync/sync_report.ts';
-import { farmSettingStoreKeys } from '../sync/sync_service.ts';
+import { farmSettingStoreKeys, type SyncReport } from '../sync/index.ts';
 import { FarmType } from './farm_type.ts';
 
 export interface FarmTypePullParts {

@@ -5,6 +5,7 @@ import {
   type LanguageCode,
   languageNames,
   lookupAppLocalizations,
+  openElsewhereTexts,
   pick,
   roleLabel,
   supportedLocales,
@@ -366,5 +367,16 @@ describe('roleLabel', () => {
   ] as const)('names admin, staff, seasonal, unknown and empty codes in %s', (lang, labels) => {
     const l10n = lookupAppLocalizations(lang);
     expect(['admin', 'staff', 'seasonal', 'owner', ''].map((code) => roleLabel(l10n, code))).toEqual(labels);
+  });
+});
+
+describe('openElsewhereTexts', () => {
+  it.each([
+    ['de', 'Furrowix ist in einem anderen Tab geöffnet.'],
+    ['en', 'Furrowix is open in another tab.'],
+    ['pl', 'Furrowix jest otwarty w innej karcie.'],
+    ['ro', 'Furrowix este deschis într-o altă filă.'],
+  ])('says that another tab owns the database in %s', (locale, title) => {
+    expect(openElsewhereTexts(lookupAppLocalizations(locale)).title).toBe(title);
   });
 });

@@ -1,27 +1,26 @@
+import { Emitter } from '../core/emitter.ts';
+
 /** An app-wide value that tells its listeners of every change. */
 export class ObservableValue<T> {
-  #value: T;
-  readonly #listeners = new Set<(value: T) => void>();
+  private current: T;
+  private readonly changes = new Emitter<T>();
 
   constructor(initial: T) {
-    this.#value = initial;
+    this.current = initial;
   }
 
   get value(): T {
-    return this.#value;
+    return this.current;
   }
 
   set value(next: T) {
-    if (Object.is(next, this.#value)) return;
-    this.#value = next;
-    for (const listener of [...this.#listeners]) listener(next);
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    this.changes.emit(next);
   }
 
   /** Calls the listener on every change; returns the function that stops it. */
   listen(listener: (value: T) => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.changes.on(listener);
   }
 }

@@ -1,3 +1,5 @@
+import { Emitter } from '../core/emitter.ts';
+
 /**
  * Incoming app links. In a browser the link that reaches the app is the page's own address: an
  * enrolment path "/enroll?server=…&token=…", or a `link` query holding a "furrowix://enroll?…"
@@ -39,69 +41,78 @@ export function linkOfAddress(address: URL): AddressLink | null {
   return { link, cleaned: `${address.pathname}${query ? `?${query}` : ''}${address.hash}` };
 }
 
+/** Links handed to the listeners; one that comes while none listens waits for the first. */
+class HeldLinks {
+  private readonly links = new Emitter<string>();
+  private readonly waiting: string[] = [];
+
+  listen(onLink: (link: string) => void): () => void {
+    const stop = this.links.on(onLink);
+    for (const link of this.waiting.splice(0)) onLink(link);
+    return stop;
+  }
+
+  deliver(link: string): void {
+    if (this.links.size === 0) this.waiting.push(link);
+    this.links.emit(link);
+  }
+
+  clear(): void {
+    this.links.clear();
+  }
+}
+
 /**
  * The browser's app links: the address when the app starts and after every history change. The
  * address is cleaned at once, so that a one-time token does not stay in the history.
  */
 export class BrowserAppLinks implements AppLinks {
-  static #shared: BrowserAppLinks | null = null;
+  private static sharedLinks: BrowserAppLinks | null = null;
 
   /** The one instance of this page; made (and the address read) on the first call. */
   static shared(): BrowserAppLinks {
-    BrowserAppLinks.#shared ??= new BrowserAppLinks(window);
-    return BrowserAppLinks.#shared;
+    BrowserAppLinks.sharedLinks ??= new BrowserAppLinks(window);
+    return BrowserAppLinks.sharedLinks;
   }
 
-  readonly #window: Window;
-  readonly #listeners = new Set<(link: string) => void>();
-  readonly #waiting: string[] = [];
+  private readonly window: Window;
+  private readonly links = new HeldLinks();
 
-  readonly #onPopState = () => this.#take();
+  private readonly onPopState = () => this.take();
 
   constructor(win: Window) {
-    this.#window = win;
-    this.#take();
-    win.addEventListener('popstate', this.#onPopState);
+    this.window = win;
+    this.take();
+    win.addEventListener('popstate', this.onPopState);
   }
 
   /** Stops following the history. */
   dispose(): void {
-    this.#window.removeEventListener('popstate', this.#onPopState);
-    this.#listeners.clear();
+    this.window.removeEventListener('popstate', this.onPopState);
+    this.links.clear();
   }
 
   listen(onLink: (link: string) => void): () => void {
-    this.#listeners.add(onLink);
-    for (const link of this.#waiting.splice(0)) onLink(link);
-    return () => {
-      this.#listeners.delete(onLink);
-    };
+    return this.links.listen(onLink);
   }
 
-  #take(): void {
-    const found = linkOfAddress(new URL(this.#window.location.href));
+  private take(): void {
+    const found = linkOfAddress(new URL(this.window.location.href));
     if (!found) return;
-    this.#window.history.replaceState(this.#window.history.state, '', found.cleaned);
-    if (this.#listeners.size === 0) this.#waiting.push(found.link);
-    for (const listener of [...this.#listeners]) listener(found.link);
+    this.window.history.replaceState(this.window.history.state, '', found.cleaned);
+    this.links.deliver(found.link);
   }
 }
 
 /** App links for tests: `emit` delivers a link. */
 export class MemoryAppLinks implements AppLinks {
-  readonly #listeners = new Set<(link: string) => void>();
-  readonly #waiting: string[] = [];
+  private readonly links = new HeldLinks();
 
   listen(onLink: (link: string) => void): () => void {
-    this.#listeners.add(onLink);
-    for (const link of this.#waiting.splice(0)) onLink(link);
-    return () => {
-      this.#listeners.delete(onLink);
-    };
+    return this.links.listen(onLink);
   }
 
   emit(link: string): void {
-    if (this.#listeners.size === 0) this.#waiting.push(link);
-    for (const listener of [...this.#listeners]) listener(link);
+    this.links.deliver(link);
   }
 }

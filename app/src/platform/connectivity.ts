@@ -1,3 +1,5 @@
+import { Emitter } from '../core/emitter.ts';
+
 /**
  * Which network connections the device has. In a browser: `navigator.onLine` with its `online` and
  * `offline` events, refined by the Network Information API where the browser has it (Chromium on
@@ -46,76 +48,73 @@ function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): 
 }
 
 export class BrowserConnectivity implements Connectivity {
-  readonly #window: Window;
-  readonly #listeners = new Set<(kinds: readonly ConnectionKind[]) => void>();
-  #last: readonly ConnectionKind[];
+  private readonly window: Window;
+  private readonly changes = new Emitter<readonly ConnectionKind[]>();
+  private last: readonly ConnectionKind[];
 
-  readonly #onEvent = () => {
+  private readonly onEvent = () => {
     const kinds = this.current();
     // `change` of the Network Information API also fires for speed estimates; only kinds count.
-    if (sameKinds(kinds, this.#last)) return;
-    this.#last = kinds;
-    for (const listener of [...this.#listeners]) listener(kinds);
+    if (sameKinds(kinds, this.last)) return;
+    this.last = kinds;
+    this.changes.emit(kinds);
   };
 
   constructor(win: Window = window) {
-    this.#window = win;
-    this.#last = this.current();
+    this.window = win;
+    this.last = this.current();
   }
 
-  #information(): NetworkInformation | undefined {
-    return (this.#window.navigator as Navigator & { connection?: NetworkInformation }).connection;
+  private information(): NetworkInformation | undefined {
+    return (this.window.navigator as Navigator & { connection?: NetworkInformation }).connection;
   }
 
   current(): readonly ConnectionKind[] {
-    if (!this.#window.navigator.onLine) return ['none'];
-    return [kindOfType(this.#information()?.type)];
+    if (!this.window.navigator.onLine) return ['none'];
+    return [kindOfType(this.information()?.type)];
   }
 
   listen(onChange: (kinds: readonly ConnectionKind[]) => void): () => void {
-    if (this.#listeners.size === 0) {
-      this.#last = this.current();
-      this.#window.addEventListener('online', this.#onEvent);
-      this.#window.addEventListener('offline', this.#onEvent);
-      this.#information()?.addEventListener('change', this.#onEvent);
+    if (this.changes.size === 0) {
+      this.last = this.current();
+      this.window.addEventListener('online', this.onEvent);
+      this.window.addEventListener('offline', this.onEvent);
+      this.information()?.addEventListener('change', this.onEvent);
     }
-    this.#listeners.add(onChange);
+    this.changes.on(onChange);
     return () => {
-      if (!this.#listeners.delete(onChange) || this.#listeners.size > 0) return;
-      this.#window.removeEventListener('online', this.#onEvent);
-      this.#window.removeEventListener('offline', this.#onEvent);
-      this.#information()?.removeEventListener('change', this.#onEvent);
+      if (!this.changes.off(onChange) || this.changes.size > 0) return;
+      this.window.removeEventListener('online', this.onEvent);
+      this.window.removeEventListener('offline', this.onEvent);
+      this.information()?.removeEventListener('change', this.onEvent);
     };
   }
 }
 
 /** For tests: the connections are what the test sets. */
 export class MemoryConnectivity implements Connectivity {
-  #kinds: readonly ConnectionKind[];
-  readonly #listeners = new Set<(kinds: readonly ConnectionKind[]) => void>();
+  private kinds: readonly ConnectionKind[];
+  private readonly changes = new Emitter<readonly ConnectionKind[]>();
 
   constructor(kinds: readonly ConnectionKind[] = ['wifi']) {
-    this.#kinds = kinds;
+    this.kinds = kinds;
   }
 
   current(): readonly ConnectionKind[] {
-    return this.#kinds;
+    return this.kinds;
   }
 
   /** Sets the connections and tells every listener, also when the list stays the same. */
   set(kinds: readonly ConnectionKind[]): void {
-    this.#kinds = kinds;
-    for (const listener of [...this.#listeners]) listener(kinds);
+    this.kinds = kinds;
+    this.changes.emit(kinds);
   }
 
   get listenerCount(): number {
-    return this.#listeners.size;
+    return this.changes.size;
   }
 
   listen(onChange: (kinds: readonly ConnectionKind[]) => void): () => void {
-    this.#listeners.add(onChange);
-    return () => {
-      this.#listeners.delete(onChange);
-    };
+    return this.changes.on(onChange);
   }
 }

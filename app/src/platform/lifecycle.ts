@@ -1,3 +1,5 @@
+import { Emitter } from '../core/emitter.ts';
+
 /**
  * Whether the app is in the foreground. In a browser the page's visibility decides: a hidden page
  * (another tab, the screen off, the app switched away) is paused, a visible one resumed.
@@ -13,46 +15,43 @@ export interface AppLifecycle {
 }
 
 export class BrowserLifecycle implements AppLifecycle {
-  readonly #document: Document;
+  private readonly document: Document;
 
   constructor(doc: Document = document) {
-    this.#document = doc;
+    this.document = doc;
   }
 
   listen(listener: LifecycleListener): () => void {
-    let visible = this.#document.visibilityState === 'visible';
+    let visible = this.document.visibilityState === 'visible';
     const onChange = () => {
-      const now = this.#document.visibilityState === 'visible';
+      const now = this.document.visibilityState === 'visible';
       if (now === visible) return;
       visible = now;
       if (now) listener.onResume?.();
       else listener.onPause?.();
     };
-    this.#document.addEventListener('visibilitychange', onChange);
-    return () => this.#document.removeEventListener('visibilitychange', onChange);
+    this.document.addEventListener('visibilitychange', onChange);
+    return () => this.document.removeEventListener('visibilitychange', onChange);
   }
 }
 
 /** For tests: the test moves the app between foreground and background. */
 export class MemoryLifecycle implements AppLifecycle {
-  readonly #listeners = new Set<LifecycleListener>();
+  private readonly changes = new Emitter<'resume' | 'pause'>();
 
   resume(): void {
-    for (const listener of [...this.#listeners]) listener.onResume?.();
+    this.changes.emit('resume');
   }
 
   pause(): void {
-    for (const listener of [...this.#listeners]) listener.onPause?.();
+    this.changes.emit('pause');
   }
 
   get listenerCount(): number {
-    return this.#listeners.size;
+    return this.changes.size;
   }
 
   listen(listener: LifecycleListener): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.changes.on((change) => (change === 'resume' ? listener.onResume?.() : listener.onPause?.()));
   }
 }

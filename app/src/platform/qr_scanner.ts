@@ -84,21 +84,21 @@ export interface BrowserQrScannerOptions {
 }
 
 export class BrowserQrScanner implements QrScanner {
-  readonly #win: Window;
-  readonly #interval: number;
-  readonly #repeatAfter: number;
+  private readonly win: Window;
+  private readonly interval: number;
+  private readonly repeatAfter: number;
   // Kept across scans: the page restarts the camera after a failed enrolment, and a code still in
   // view must not start the next request at once.
-  #last: { key: string; at: number } | null = null;
+  private last: { key: string; at: number } | null = null;
 
   constructor(win: Window = window, options: BrowserQrScannerOptions = {}) {
-    this.#win = win;
-    this.#interval = options.interval ?? 150;
-    this.#repeatAfter = options.repeatAfter ?? 3000;
+    this.win = win;
+    this.interval = options.interval ?? 150;
+    this.repeatAfter = options.repeatAfter ?? 3000;
   }
 
   async start(video: HTMLVideoElement, onDetect: (raw: string | null) => void): Promise<QrScan> {
-    const media = this.#win.navigator.mediaDevices;
+    const media = this.win.navigator.mediaDevices;
     if (!media?.getUserMedia) throw new CameraUnavailableError('this browser gives no camera access');
     let stream: MediaStream;
     try {
@@ -115,7 +115,7 @@ export class BrowserQrScanner implements QrScanner {
       video.playsInline = true;
       video.srcObject = stream;
       await video.play();
-      decode = (await nativeDecoder(this.#win)) ?? (await jsqrDecoder(this.#win));
+      decode = (await nativeDecoder(this.win)) ?? (await jsqrDecoder(this.win));
     } catch (error) {
       stopTracks();
       throw new CameraUnavailableError(String(error), { cause: error });
@@ -130,18 +130,18 @@ export class BrowserQrScanner implements QrScanner {
         if (found !== undefined && !stopped) {
           const key = found ?? '';
           const now = Date.now();
-          const last = this.#last;
-          if (!last || last.key !== key || now - last.at >= this.#repeatAfter) {
-            this.#last = { key, at: now };
+          const last = this.last;
+          if (!last || last.key !== key || now - last.at >= this.repeatAfter) {
+            this.last = { key, at: now };
             onDetect(found);
           }
         }
       } catch {
         // a frame that cannot be read: the next one may
       }
-      if (!stopped) timer = setTimeout(look, this.#interval);
+      if (!stopped) timer = setTimeout(look, this.interval);
     };
-    timer = setTimeout(look, this.#interval);
+    timer = setTimeout(look, this.interval);
 
     return {
       stop: () => {
@@ -158,7 +158,7 @@ export class BrowserQrScanner implements QrScanner {
 /** For tests: `detect` reports a code to the running scan; the camera works unless told otherwise. */
 export class MemoryQrScanner implements QrScanner {
   cameraAvailable: boolean;
-  #onDetect: ((raw: string | null) => void) | null = null;
+  private onDetect: ((raw: string | null) => void) | null = null;
 
   constructor(cameraAvailable = true) {
     this.cameraAvailable = cameraAvailable;
@@ -166,20 +166,20 @@ export class MemoryQrScanner implements QrScanner {
 
   /** Whether a scan runs now. */
   get scanning(): boolean {
-    return this.#onDetect !== null;
+    return this.onDetect !== null;
   }
 
   async start(_video: HTMLVideoElement, onDetect: (raw: string | null) => void): Promise<QrScan> {
     if (!this.cameraAvailable) throw new CameraUnavailableError('no camera');
-    this.#onDetect = onDetect;
+    this.onDetect = onDetect;
     return {
       stop: () => {
-        if (this.#onDetect === onDetect) this.#onDetect = null;
+        if (this.onDetect === onDetect) this.onDetect = null;
       },
     };
   }
 
   detect(raw: string | null): void {
-    this.#onDetect?.(raw);
+    this.onDetect?.(raw);
   }
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { WireFormatError } from '@furrowix/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api_client.ts';
-import { SecureTokenStore } from '../auth/token_store.ts';
+import { SecureTokenStore } from '../auth/index.ts';
 import { MemorySecureStorage } from '../platform/secure_storage.ts';
 import { HttpSyncApi, PushItem } from './sync_api.ts';
 

@@ -1,6 +1,6 @@
 import {
   isRowTable,
-  journalTables,
+  journalTableNames,
   pulledTableKinds,
   pulledTables,
   type Reading,
@@ -129,7 +129,7 @@ describe('SyncService applying pulled rows', () => {
       if (kind === 'journal') expect(row.syncState).toBe(RowSyncState.synced);
       if (kind === 'master') expect(row).toMatchObject({ active: true, version: 2 });
     }
-    expect(journalTables.length).toBe(10);
+    expect(journalTableNames.length).toBe(10);
   });
 
   it('fills the defaults the tables give and reads loose numbers as the rules say', async () => {

@@ -1,3 +1,4 @@
+import { Emitter } from '../core/emitter.ts';
 import type { Observer, Subscription } from '../data/query_stream.ts';
 
 /** How a sync pass ended. */
@@ -37,39 +38,103 @@ export interface BroadcastStream<T> {
   subscribe(observer: Partial<Observer<T>> | ((value: T) => void)): Subscription;
 }
 
-export class Broadcast<T> implements BroadcastStream<T> {
-  private readonly observers = new Set<Partial<Observer<T>>>();
-  private closedFlag = false;
+function observerOf<T>(observer: Partial<Observer<T>> | ((value: T) => void)): Partial<Observer<T>> {
+  return typeof observer === 'function' ? { next: observer } : observer;
+}
 
-  get closed(): boolean {
-    return this.closedFlag;
-  }
+/** The observers of a stream: each gets every value, then the end. */
+class Observers<T> {
+  private events = new Emitter<{ readonly value: T } | null>();
 
-  subscribe(observer: Partial<Observer<T>> | ((value: T) => void)): Subscription {
-    const o = typeof observer === 'function' ? { next: observer } : observer;
-    if (this.closedFlag) {
-      queueMicrotask(() => o.complete?.());
-      return { unsubscribe() {} };
-    }
-    this.observers.add(o);
+  add(o: Partial<Observer<T>>): Subscription {
+    const listener = (event: { readonly value: T } | null) =>
+      event ? o.next?.(event.value) : o.complete?.();
+    this.events.on(listener);
     return {
       unsubscribe: () => {
-        this.observers.delete(o);
+        this.events.off(listener);
       },
     };
   }
 
+  next(value: T): void {
+    this.events.emit({ value });
+  }
+
+  /** Ends the stream for every observer of the moment; they are dropped first. */
+  complete(): void {
+    const ending = this.events;
+    this.events = new Emitter();
+    ending.emit(null);
+  }
+}
+
+export class Broadcast<T> implements BroadcastStream<T> {
+  private readonly observers = new Observers<T>();
+  private isClosed = false;
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  subscribe(observer: Partial<Observer<T>> | ((value: T) => void)): Subscription {
+    const o = observerOf(observer);
+    if (this.isClosed) {
+      queueMicrotask(() => o.complete?.());
+      return { unsubscribe() {} };
+    }
+    return this.observers.add(o);
+  }
+
   /** Hands the value to every listener; ignored once closed. */
   add(value: T): void {
-    if (this.closedFlag) return;
-    for (const o of [...this.observers]) o.next?.(value);
+    if (this.isClosed) return;
+    this.observers.next(value);
   }
 
   close(): void {
-    if (this.closedFlag) return;
-    this.closedFlag = true;
-    const observers = [...this.observers];
-    this.observers.clear();
-    for (const o of observers) o.complete?.();
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.observers.complete();
+  }
+}
+
+/**
+ * The last sync report of the session and every later one. A subscriber gets the last report at
+ * once (when there is one), so a status bar shown after a pass still shows how it ended.
+ */
+export class SyncReports {
+  private lastReport: SyncReport | null = null;
+  private readonly observers = new Observers<SyncReport | null>();
+  private readonly source: Subscription;
+
+  constructor(reports: BroadcastStream<SyncReport>) {
+    this.source = reports.subscribe({
+      next: (report) => {
+        this.lastReport = report;
+        this.observers.next(report);
+      },
+      complete: () => this.observers.complete(),
+    });
+  }
+
+  /** The last report of this session, or null before the first pass ended. */
+  get last(): SyncReport | null {
+    return this.lastReport;
+  }
+
+  /** Emits the last report at once (null before the first), then each new one. */
+  subscribe(
+    observer: Partial<Observer<SyncReport | null>> | ((report: SyncReport | null) => void),
+  ): Subscription {
+    const o = observerOf(observer);
+    const subscription = this.observers.add(o);
+    o.next?.(this.lastReport);
+    return subscription;
+  }
+
+  dispose(): void {
+    this.source.unsubscribe();
+    this.observers.complete();
   }
 }

@@ -71,16 +71,16 @@ export class SyncScheduler {
     if (this.disposed || this.stopLifecycle) return;
     this.stopLifecycle = this.lifecycle.listen({
       onResume: () => {
-        this._startPeriodic();
-        this._trigger();
+        this.startPeriodic();
+        this.trigger();
       },
       onPause: () => this.stopPeriodic(),
     });
     this.stopConnectivity = this.connectivity.listen((kinds) => {
-      if (isConnected(kinds)) this._trigger();
+      if (isConnected(kinds)) this.trigger();
     });
-    this._startPeriodic();
-    this._trigger();
+    this.startPeriodic();
+    this.trigger();
   }
 
   /** A pass 2 s from now, replacing an earlier request that has not fired yet. */
@@ -89,7 +89,7 @@ export class SyncScheduler {
     if (this.soon !== null) this.timers.clearTimeout(this.soon);
     this.soon = this.timers.setTimeout(() => {
       this.soon = null;
-      this._trigger();
+      this.trigger();
     }, this.debounce);
   }
 
@@ -110,9 +110,9 @@ export class SyncScheduler {
     this.stopLifecycle = null;
   }
 
-  private _startPeriodic(): void {
+  private startPeriodic(): void {
     this.stopPeriodic();
-    this.periodic = this.timers.setInterval(() => this._trigger(), this.interval);
+    this.periodic = this.timers.setInterval(() => this.trigger(), this.interval);
   }
 
   private stopPeriodic(): void {
@@ -121,7 +121,7 @@ export class SyncScheduler {
   }
 
   /** A pass nobody waits for: its report goes out on the service's stream, its failure nowhere. */
-  private _trigger(): void {
+  private trigger(): void {
     if (this.disposed) return;
     this.service.run().then(
       () => {},

@@ -4,9 +4,9 @@ import { DeviceRevokedException, NetworkException } from '../api/api_exception.t
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { OutboxStatus, RowSyncState } from '../data/enums.ts';
-import { LocalProbeRepository } from '../data/probe_repository.ts';
 import { localAlerts, outbox, syncKeyValues, syncProbes } from '../data/schema/index.ts';
 import { openTestDatabase } from '../data/test_database.ts';
+import { LocalProbeRepository } from '../probes/index.ts';
 import type { PushItem, PushResult } from './sync_api.ts';
 import { SyncOutcome, type SyncReport } from './sync_report.ts';
 import { SyncService } from './sync_service.ts';

@@ -1,6 +1,6 @@
 import {
   isJsonObject,
-  journalTables,
+  journalTableNames,
   type PulledValue,
   pulledTableKinds,
   type RowTable,
@@ -15,7 +15,6 @@ import { type AppDatabase, pullCursorKey } from '../data/database.ts';
 import { formatDateTime } from '../data/date_time.ts';
 import type { SqlStatement, SqlValue } from '../data/driver.ts';
 import { OutboxStatus, RowSyncState } from '../data/enums.ts';
-import { quoteIdentifier } from '../data/family.ts';
 import {
   localAlertEvents,
   localAlertPhotos,
@@ -48,6 +47,7 @@ import {
   syncKeyValues,
   syncProbes,
 } from '../data/schema/index.ts';
+import { quoteIdentifier } from '../data/table_mapping.ts';
 import { type PulledChange, PushItem, type PushResult, PushStatus, type SyncApi } from './sync_api.ts';
 import { Broadcast, type BroadcastStream, SyncReport } from './sync_report.ts';
 
@@ -86,7 +86,7 @@ export const localTableOf: Readonly<Record<RowTable, SQLiteTable>> = Object.free
 
 /** The journal tables whose rows carry a sync state, by wire name. */
 const journalTableOf: ReadonlyMap<string, SQLiteTable> = new Map(
-  journalTables.map((t) => [t, localTableOf[t]] as const),
+  journalTableNames.map((t) => [t, localTableOf[t]] as const),
 );
 
 /** Where the pulled farm settings are kept in the key-value store. */
@@ -189,7 +189,7 @@ export class SyncService {
    */
   run(): Promise<SyncReport> {
     if (this.running) return this.running;
-    const pass = this._run().finally(() => {
+    const pass = this.runPass().finally(() => {
       this.running = null;
     });
     this.running = pass;
@@ -201,12 +201,12 @@ export class SyncService {
     this.broadcast.close();
   }
 
-  private async _run(): Promise<SyncReport> {
+  private async runPass(): Promise<SyncReport> {
     let report: SyncReport;
     try {
-      await this._push();
+      await this.pushOutbox();
       await this.uploadPhotos();
-      await this._pull();
+      await this.pullChanges();
       report = SyncReport.done(AppTime.nowUtc());
     } catch (error) {
       if (error instanceof DeviceRevokedException) throw error;
@@ -218,7 +218,7 @@ export class SyncService {
 
   // ---- push ----
 
-  private async _push(): Promise<void> {
+  private async pushOutbox(): Promise<void> {
     for (;;) {
       const batch = await this.db.orm
         .select()
@@ -289,7 +289,7 @@ export class SyncService {
       case PushStatus.duplicate:
         return [
           { sql: `DELETE FROM ${outboxName} WHERE "id" = ?`, params: [entry.id], method: 'run' },
-          ...this._setRowState(entry.targetTable, entry.rowId, RowSyncState.synced, null),
+          ...this.setRowState(entry.targetTable, entry.rowId, RowSyncState.synced, null),
         ];
       case PushStatus.conflict:
       case PushStatus.rejected:
@@ -305,17 +305,12 @@ export class SyncService {
         params: [OutboxStatus.rejected, reason, entry.id],
         method: 'run',
       },
-      ...this._setRowState(entry.targetTable, entry.rowId, RowSyncState.rejected, reason),
+      ...this.setRowState(entry.targetTable, entry.rowId, RowSyncState.rejected, reason),
     ];
   }
 
   /** The sync state of one journal row; nothing for a table without rows here (e.g. "track_chunks"). */
-  private _setRowState(
-    table: string,
-    id: string,
-    state: RowSyncState,
-    reason: string | null,
-  ): SqlStatement[] {
+  private setRowState(table: string, id: string, state: RowSyncState, reason: string | null): SqlStatement[] {
     const local = journalTableOf.get(table);
     if (!local) return [];
     return [
@@ -329,14 +324,14 @@ export class SyncService {
 
   // ---- pull ----
 
-  private async _pull(): Promise<void> {
+  private async pullChanges(): Promise<void> {
     let cursor = await this.db.pullCursor();
     for (;;) {
       const page = await this.api.pull(cursor);
       // Read every row before anything is written: one that does not read fails the page as a whole.
       const statements: SqlStatement[] = [];
       for (const change of page.changes) {
-        const statement = this._apply(change);
+        const statement = this.apply(change);
         if (statement) statements.push(statement);
       }
       statements.push(keyValueUpsert(pullCursorKey, String(page.cursor)));
@@ -354,7 +349,7 @@ export class SyncService {
   }
 
   /** The statement that stores one pulled change, or null for a table the device does not keep. */
-  private _apply(change: PulledChange): SqlStatement | null {
+  private apply(change: PulledChange): SqlStatement | null {
     try {
       if (change.table === 'farm_settings') return applyFarmSetting(change);
       const kind = Object.hasOwn(pulledTableKinds, change.table)

@@ -1,13 +1,12 @@
 import type { JsonObject, SignInResponse } from '@furrowix/protocol';
 import { ApiClient } from '../api/api_client.ts';
-import { Session, SessionUser } from '../auth/session.ts';
-import { SecureTokenStore } from '../auth/token_store.ts';
+import { SecureTokenStore, Session, SessionUser } from '../auth/index.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { OutboxStatus, RowSyncState } from '../data/enums.ts';
-import { LocalProbeRepository } from '../data/probe_repository.ts';
 import { localAlerts, outbox } from '../data/schema/index.ts';
 import { openTestDatabase } from '../data/test_database.ts';
 import { MemorySecureStorage } from '../platform/secure_storage.ts';
+import { LocalProbeRepository } from '../probes/index.ts';
 import {
   HttpSyncApi,
   type PulledChange,

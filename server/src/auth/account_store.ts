@@ -1,6 +1,6 @@
 import type { AdminDeviceJson, AdminUserJson, RoleCode, SignInResponse, UserJson } from '@furrowix/protocol';
 import { ErrorCode } from '@furrowix/protocol';
-import { and, eq, isNotNull, isNull, lt, sql } from 'drizzle-orm';
+import { and, eq, gt, isNotNull, isNull, lt, sql } from 'drizzle-orm';
 import type { FarmDb } from '../db/database.ts';
 import {
   accessTokens,
@@ -23,6 +23,8 @@ export const adminCodeLifetimeMs = 30 * 60_000;
 export const firstAdminCodeLifetimeMs = 24 * 60 * 60_000;
 export const maxLoginFailures = 5;
 export const loginLockMs = 15 * 60_000;
+/** How long after a rotation the previous refresh token may be exchanged once more (a lost answer). */
+export const lostAnswerWindowMs = 2 * 60_000;
 const lastSeenStepMs = 60_000;
 
 export type Clock = () => Date;
@@ -37,7 +39,20 @@ export interface IssuedCode {
   expiresAt: string;
 }
 
-export type LoginAttempt = { kind: 'locked'; retryAfterSeconds: number } | { kind: 'go' };
+/** A sign-in may go on, after `delayMs`, or is locked for its address. */
+export type LoginAttempt = { kind: 'locked'; retryAfterSeconds: number } | { kind: 'go'; delayMs: number };
+
+/** The longest a sign-in answer is held back for failures of its name from other addresses. */
+export const maxLoginDelayMs = 10_000;
+
+/**
+ * The delay for a name with this many failures in the window from all addresses: none up to the
+ * lock threshold, then doubling from half a second up to the cap.
+ */
+export function loginDelayMs(failures: number): number {
+  if (failures < maxLoginFailures) return 0;
+  return Math.min(maxLoginDelayMs, 500 * 2 ** (failures - maxLoginFailures));
+}
 
 export function userJson(user: UserRow): UserJson {
   return {
@@ -375,13 +390,18 @@ export class AccountStore {
 
   // Password sign-in
 
-  /** Counts the attempt before the password is checked, so parallel guesses are counted too. */
-  beginLogin(username: string): LoginAttempt {
+  /**
+   * Counts the attempt before the password is checked, so parallel guesses are counted too. Five from
+   * one address lock that address out for the name; failures from all addresses only slow the name's
+   * answers, so nobody elsewhere can lock the right person out.
+   */
+  beginLogin(username: string, address: string): LoginAttempt {
     return this.db.transaction((tx) => {
       const name = normalizeUsername(username);
       const now = this.now();
       const nowText = now.toISOString();
-      const row = tx.select().from(loginFailures).where(eq(loginFailures.username, name)).get();
+      const key = and(eq(loginFailures.username, name), eq(loginFailures.address, address));
+      const row = tx.select().from(loginFailures).where(key).get();
       if (row?.lockedUntil && row.lockedUntil > nowText) {
         const seconds = Math.ceil((Date.parse(row.lockedUntil) - now.getTime()) / 1000);
         return { kind: 'locked', retryAfterSeconds: Math.max(1, seconds) };
@@ -391,29 +411,37 @@ export class AccountStore {
       const failures = (fresh ? 0 : row.failures) + 1;
       if (failures > maxLoginFailures) {
         const lockedUntil = this.later(loginLockMs);
-        tx.update(loginFailures).set({ lockedUntil }).where(eq(loginFailures.username, name)).run();
+        tx.update(loginFailures).set({ lockedUntil }).where(key).run();
         return { kind: 'locked', retryAfterSeconds: loginLockMs / 1000 };
       }
+      const total = tx
+        .select({ sum: sql<number | null>`sum(${loginFailures.failures})` })
+        .from(loginFailures)
+        .where(and(eq(loginFailures.username, name), gt(loginFailures.lastFailureAt, windowStart)))
+        .get();
       tx.insert(loginFailures)
-        .values({ username: name, failures, lastFailureAt: nowText, lockedUntil: null })
+        .values({ username: name, address, failures, lastFailureAt: nowText, lockedUntil: null })
         .onConflictDoUpdate({
-          target: loginFailures.username,
+          target: [loginFailures.username, loginFailures.address],
           set: { failures, lastFailureAt: nowText, lockedUntil: null },
         })
         .run();
-      return { kind: 'go' };
+      return { kind: 'go', delayMs: loginDelayMs(total?.sum ?? 0) };
     });
   }
 
-  /** After a wrong password: the fifth one within the window locks the name. */
-  failLogin(username: string): void {
-    const name = normalizeUsername(username);
-    const row = this.db.select().from(loginFailures).where(eq(loginFailures.username, name)).get();
+  /** After a wrong password: the fifth one from an address within the window locks it for the name. */
+  failLogin(username: string, address: string): void {
+    const key = and(
+      eq(loginFailures.username, normalizeUsername(username)),
+      eq(loginFailures.address, address),
+    );
+    const row = this.db.select().from(loginFailures).where(key).get();
     if (row && row.failures >= maxLoginFailures && row.lockedUntil === null) {
       this.db
         .update(loginFailures)
         .set({ lockedUntil: this.later(loginLockMs) })
-        .where(eq(loginFailures.username, name))
+        .where(key)
         .run();
     }
   }
@@ -428,11 +456,13 @@ export class AccountStore {
     return canSignIn(user) && user.passwordHash !== null ? user : undefined;
   }
 
-  /** A correct password: the failures are forgotten and the browser gets a device of its own. */
-  completeLogin(user: UserRow, username: string): SignInResponse {
+  /** A correct password: the address's failures are forgotten and the browser gets a device of its own. */
+  completeLogin(user: UserRow, username: string, address: string): SignInResponse {
     return this.db.transaction((tx) => {
       tx.delete(loginFailures)
-        .where(eq(loginFailures.username, normalizeUsername(username)))
+        .where(
+          and(eq(loginFailures.username, normalizeUsername(username)), eq(loginFailures.address, address)),
+        )
         .run();
       const current = tx.select().from(users).where(eq(users.id, user.id)).get();
       if (!canSignIn(current)) {
@@ -479,11 +509,12 @@ export class AccountStore {
   }
 
   /**
-   * Exchanges a refresh token for a new pair. A token that was exchanged before is refused and
-   * marks the device, so an administrator can see that a copy of its sign-in may exist; except when
-   * the token it was exchanged for has not been exchanged itself: then the answer of that exchange
-   * never reached the device (a dropped connection, a closed app), and refusing would lock the
-   * device out with its unsent entries. That replacement is retired and a new pair issued.
+   * Exchanges a refresh token for a new pair. A token that was exchanged before is a reuse: a copy of
+   * the device's sign-in exists, so every token of the device (the family) is revoked at once and both
+   * holders must sign in again; the device is marked, not blocked. Except within two minutes of the
+   * exchange, when the token it was exchanged for has not been used: then the answer of that exchange
+   * never reached the device (a dropped connection, a closed app), and refusing would lock the device
+   * out with its unsent entries. That replacement is retired and a new pair issued.
    */
   refresh(refreshToken: string): { accessToken: string; refreshToken: string } {
     const outcome = this.db.transaction((tx) => {
@@ -509,8 +540,11 @@ export class AccountStore {
                 and(eq(accessTokens.refreshTokenHash, replacement.tokenHash), isNotNull(accessTokens.usedAt)),
               )
               .get() !== undefined);
-        if (!replacement || replacementUsed) {
+        const windowOver = this.now().getTime() - Date.parse(row.rotatedAt) > lostAnswerWindowMs;
+        if (!replacement || replacementUsed || windowOver) {
           tx.update(devices).set({ tokenReusedAt: now }).where(eq(devices.id, device.id)).run();
+          tx.delete(accessTokens).where(eq(accessTokens.deviceId, device.id)).run();
+          tx.delete(refreshTokens).where(eq(refreshTokens.deviceId, device.id)).run();
           return { error: unauthorized(ErrorCode.invalidToken, 'This refresh token was already used') };
         }
         // The lost answer's tokens are never handed out again.

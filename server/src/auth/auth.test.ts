@@ -1,7 +1,7 @@
 import type { AdminDeviceJson, SignInResponse, TokenResponse } from '@furrowix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { adminCodeLifetimeMs, firstAdminCodeLifetimeMs } from './account_store.ts';
+import { adminCodeLifetimeMs, firstAdminCodeLifetimeMs, loginDelayMs } from './account_store.ts';
 
 let server: TestServer;
 
@@ -93,8 +93,9 @@ describe('tokens', () => {
     expect(reused.body).toMatchObject({ code: 'invalid_token' });
     const row = (await devicesOf(server.firstAdminId)).find((d) => d.id === device.device_id);
     expect(row?.token_reused_at).toEqual(expect.stringMatching(/Z$/));
-    // The newest token of the chain goes on working.
-    expect((await refresh(tokens.refresh_token!)).status).toBe(200);
+    // The whole family is revoked: the newest tokens of the chain end too.
+    expect((await refresh(tokens.refresh_token!)).body).toMatchObject({ code: 'invalid_token' });
+    expect((await me(tokens.access_token)).body).toMatchObject({ code: 'invalid_token' });
   });
 
   it('lets a device whose refresh answer got lost exchange its previous token once more', async () => {
@@ -112,7 +113,76 @@ describe('tokens', () => {
     expect((await refresh(lost.refresh_token!)).status).toBe(401);
     // Once the new tokens were used, the old token is a reuse like any other.
     expect((await refresh(device.refresh_token)).body).toMatchObject({ code: 'invalid_token' });
-    expect((await refresh(tokens.refresh_token!)).status).toBe(200);
+    expect((await refresh(tokens.refresh_token!)).body).toMatchObject({ code: 'invalid_token' });
+  });
+
+  type Holder = 'device' | 'thief';
+  /** Both hold the same refresh token; the steps run in order; the last column: who is still signed in. */
+  const families: [string, ((t: FamilyRun) => Promise<void>)[], Holder[]][] = [
+    [
+      'a thief refreshes and uses the new token, then the device refreshes',
+      [(t) => t.refresh('thief'), (t) => t.use('thief'), (t) => t.refresh('device')],
+      [],
+    ],
+    [
+      'the device refreshes and uses the new token, then the thief replays the old one',
+      [(t) => t.refresh('device'), (t) => t.use('device'), (t) => t.refresh('thief')],
+      [],
+    ],
+    [
+      'the thief replays the old token before the device used its new one, then the device refreshes',
+      [(t) => t.refresh('device'), (t) => t.refresh('thief'), (t) => t.refresh('device')],
+      [],
+    ],
+    [
+      'an answer is lost and the device retries within 2 minutes',
+      [(t) => t.refresh('thief'), (t) => t.wait(2 * 60_000), (t) => t.refresh('device')],
+      ['device'],
+    ],
+    [
+      'an answer is lost and the device retries after 2 minutes',
+      [(t) => t.refresh('thief'), (t) => t.wait(2 * 60_000 + 1000), (t) => t.refresh('device')],
+      [],
+    ],
+  ];
+
+  interface FamilyRun {
+    refresh(who: Holder): Promise<void>;
+    use(who: Holder): Promise<void>;
+    wait(ms: number): Promise<void>;
+  }
+
+  it.each(families)('revokes the family when %s', async (_name, steps, signedIn) => {
+    const device = await server.enrol();
+    const held: Record<Holder, { access: string; refresh: string }> = {
+      device: { access: device.access_token, refresh: device.refresh_token },
+      thief: { access: device.access_token, refresh: device.refresh_token },
+    };
+    const run: FamilyRun = {
+      async refresh(who) {
+        const res = await refresh(held[who].refresh);
+        if (res.status !== 200) return;
+        const tokens = res.body as TokenResponse;
+        held[who] = { access: tokens.access_token, refresh: tokens.refresh_token! };
+      },
+      async use(who) {
+        await me(held[who].access);
+      },
+      async wait(ms) {
+        server.clock.advance(ms);
+      },
+    };
+    for (const step of steps) await step(run);
+    const still: Holder[] = [];
+    for (const who of ['device', 'thief'] as const) {
+      if ((await me(held[who].access)).status === 200) still.push(who);
+    }
+    expect(still).toEqual(signedIn);
+    // Revoked, not blocked: the person signs in again on the same device without a wipe.
+    const answer = await me(held.device.access);
+    if (answer.status !== 200) expect(answer.body).toMatchObject({ code: 'invalid_token' });
+    const row = (await devicesOf(server.firstAdminId)).find((d) => d.id === device.device_id);
+    expect(row?.revoked_at).toBeNull();
   });
 
   it('tells an expired access token from an unknown or missing one', async () => {
@@ -213,6 +283,60 @@ describe('password sign-in', () => {
     expect((await login('lena.lock', 'the right one')).body).toMatchObject({ code: 'login_locked' });
     server.clock.advance(1000);
     expect((await login('lena.lock', 'the right one')).status).toBe(200);
+  });
+
+  let lockouts = 0;
+  /** A new person with a password; returns their sign-in name. */
+  async function lockoutPerson(): Promise<string> {
+    lockouts += 1;
+    const person = server.app.farm.store.createUser({
+      displayName: `Otto Outside${lockouts}`,
+      role: 'admin',
+      language: 'de',
+    });
+    await server.setPassword(person.id, 'the right one');
+    return person.username!;
+  }
+  const loginFrom = (address: string, username: string, password: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { username, password },
+      remoteAddress: address,
+    });
+  const addresses = (n: number) => Array.from({ length: n }, (_, i) => `192.0.2.${i + 1}`);
+
+  it.each([
+    ['five from one address lock it out', addresses(1), 5, '192.0.2.1', 429],
+    ['five from one address leave another open', addresses(1), 5, '198.51.100.7', 200],
+    ['four from one address lock nothing', addresses(1), 4, '192.0.2.1', 200],
+    ['four each from ten addresses lock none of them', addresses(10), 4, '192.0.2.3', 200],
+    ['one each from 40 addresses lock nobody out', addresses(40), 1, '198.51.100.7', 200],
+  ])('counts failures per name and address: %s', async (_name, from, each, signInFrom, status) => {
+    const username = await lockoutPerson();
+    for (const address of from) {
+      for (let i = 0; i < each; i += 1) {
+        expect((await loginFrom(address, username, 'wrong')).statusCode).toBe(401);
+      }
+    }
+    const res = await loginFrom(signInFrom, username, 'the right one');
+    expect(res.statusCode).toBe(status);
+    if (status === 429) expect(res.json()).toMatchObject({ code: 'login_locked' });
+    // Another name is not touched from the locked address.
+    expect((await loginFrom(from[0]!, await lockoutPerson(), 'the right one')).statusCode).toBe(200);
+  });
+
+  it('slows the answers for a name that fails from many addresses, growing to 10 s', async () => {
+    const username = await lockoutPerson();
+    server.delays.length = 0;
+    for (const address of addresses(40)) await loginFrom(address, username, 'wrong');
+    expect((await loginFrom('198.51.100.7', username, 'the right one')).statusCode).toBe(200);
+    const expected = Array.from({ length: 41 }, (_, failures) => loginDelayMs(failures)).filter(
+      (ms) => ms > 0,
+    );
+    expect(server.delays).toEqual(expected);
+    expect(expected.slice(0, 3)).toEqual([500, 1000, 2000]);
+    expect(server.delays.at(-1)).toBe(10_000);
   });
 
   it.each([

@@ -19,7 +19,11 @@ import { verifyPassword } from './secrets.ts';
 const wrongCredentials = () => new HttpError(401, ErrorCode.invalidCredentials, 'Wrong name or password');
 
 /** Enrolment, password sign-in, token renewal, sign-out and the person's own settings. */
-export function authRoutes(store: AccountStore, limits: RateLimitConfig) {
+export function authRoutes(
+  store: AccountStore,
+  limits: RateLimitConfig,
+  sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+) {
   return async (app: FastifyInstance) => {
     const signInLimit = { rateLimit: { max: limits.signIn, timeWindow: limits.windowMs } };
     const otherLimit = { rateLimit: { max: limits.other, timeWindow: limits.windowMs } };
@@ -32,7 +36,8 @@ export function authRoutes(store: AccountStore, limits: RateLimitConfig) {
 
     app.post('/api/v1/auth/login', { config: signInLimit }, async (request): Promise<SignInResponse> => {
       const body = parseLoginRequest(request.body);
-      const attempt = store.beginLogin(body.username);
+      const address = request.ip;
+      const attempt = store.beginLogin(body.username, address);
       if (attempt.kind === 'locked') {
         throw new HttpError(
           429,
@@ -41,13 +46,14 @@ export function authRoutes(store: AccountStore, limits: RateLimitConfig) {
           { 'retry-after': String(attempt.retryAfterSeconds) },
         );
       }
+      if (attempt.delayMs > 0) await sleep(attempt.delayMs);
       const user = store.findLoginUser(body.username);
       const ok = await verifyPassword(body.password, user?.passwordHash ?? null);
       if (!user || !ok) {
-        store.failLogin(body.username);
+        store.failLogin(body.username, address);
         throw wrongCredentials();
       }
-      return store.completeLogin(user, body.username);
+      return store.completeLogin(user, body.username, address);
     });
 
     app.post('/api/v1/auth/refresh', { config: otherLimit }, async (request): Promise<TokenResponse> => {

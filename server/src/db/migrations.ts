@@ -22,7 +22,8 @@ const photoColumns = `sha256 TEXT NOT NULL,
         width INTEGER NOT NULL,
         height INTEGER NOT NULL`;
 
-const journalTables = [
+/** The journal tables as step 2 created them. */
+const stepTwoJournalTables = [
   'sync_probes',
   'stock_movements',
   'spray_applications',
@@ -34,7 +35,8 @@ const journalTables = [
   'machine_events',
   'machine_event_photos',
 ];
-const syncedTables = [
+/** Every synced table step 2 created but users. */
+const stepTwoSyncedTables = [
   'varieties',
   'plots',
   'plot_parcels',
@@ -48,7 +50,7 @@ const syncedTables = [
   'tasks',
   'alert_subtypes',
   'maintenance_items',
-  ...journalTables,
+  ...stepTwoJournalTables,
   'spray_application_plots',
   'spray_application_items',
   'work_records',
@@ -433,8 +435,8 @@ export const migrations: readonly Migration[] = [
         device_id TEXT
       )`,
       'CREATE INDEX track_chunks_session_id ON track_chunks (session_id)',
-      ...journalTables.map((t) => `CREATE INDEX ${t}_corrects_id ON ${t} (corrects_id)`),
-      ...syncedTables.flatMap((t) => logTriggers(t)),
+      ...stepTwoJournalTables.map((t) => `CREATE INDEX ${t}_corrects_id ON ${t} (corrects_id)`),
+      ...stepTwoSyncedTables.flatMap((t) => logTriggers(t)),
       // People: only the columns that the devices receive count as a change.
       ...logTriggers('users', 'display_name, role, language, can_lead_crew, active, version, deleted_at'),
       "INSERT INTO sync_log (table_name, row_id) SELECT 'users', id FROM users ORDER BY created_at, id",
@@ -456,6 +458,28 @@ export const migrations: readonly Migration[] = [
       'ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT',
       'ALTER TABLE access_tokens ADD COLUMN refresh_token_hash TEXT',
       'ALTER TABLE access_tokens ADD COLUMN used_at TEXT',
+    ],
+  },
+  {
+    version: 4,
+    statements: [
+      // Failed sign-ins count per name and address, so nobody locks a name from elsewhere. The
+      // counts only last 15 minutes, so the old ones are dropped.
+      'DROP TABLE login_failures',
+      `CREATE TABLE login_failures (
+        username TEXT NOT NULL,
+        address TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        last_failure_at TEXT NOT NULL,
+        locked_until TEXT,
+        PRIMARY KEY (username, address)
+      )`,
+      'CREATE INDEX login_failures_last_failure_at ON login_failures (username, last_failure_at)',
+      // One row, written at start and by the health check to prove the database takes writes.
+      `CREATE TABLE server_writes (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        written_at TEXT NOT NULL
+      )`,
     ],
   },
 ];

@@ -1,4 +1,6 @@
-import { integer, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { plotNamings, roleCodes } from '@furrowix/protocol';
+import { integer, primaryKey, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { active, bool, updatedAt, version } from './columns.ts';
 
 // Times are ISO-8601 UTC text as `Date.toISOString` writes it, so text order is time order.
 // Every token is kept only as the hex SHA-256 of its text.
@@ -15,9 +17,9 @@ export const users = sqliteTable('users', {
   displayName: text('display_name').notNull(),
   /** Lower case; null for people without a web sign-in name. */
   username: text('username'),
-  role: text('role', { enum: ['admin', 'staff', 'seasonal'] }).notNull(),
+  role: text('role', { enum: roleCodes }).notNull(),
   language: text('language').notNull(),
-  plotNaming: text('plot_naming', { enum: ['field', 'unit'] }).notNull(),
+  plotNaming: text('plot_naming', { enum: plotNamings }).notNull(),
   canLeadCrew: integer('can_lead_crew', { mode: 'boolean' }).notNull(),
   active: integer('active', { mode: 'boolean' }).notNull(),
   version: integer('version').notNull(),
@@ -68,12 +70,23 @@ export const refreshTokens = sqliteTable('refresh_tokens', {
   replacedBy: text('replaced_by'),
 });
 
-/** Failed password sign-ins per (lower-case) name, whether or not such a person exists. */
-export const loginFailures = sqliteTable('login_failures', {
-  username: text('username').primaryKey(),
-  failures: integer('failures').notNull(),
-  lastFailureAt: text('last_failure_at').notNull(),
-  lockedUntil: text('locked_until'),
+/** Failed password sign-ins per (lower-case) name and address, whether or not such a person exists. */
+export const loginFailures = sqliteTable(
+  'login_failures',
+  {
+    username: text('username').notNull(),
+    address: text('address').notNull(),
+    failures: integer('failures').notNull(),
+    lastFailureAt: text('last_failure_at').notNull(),
+    lockedUntil: text('locked_until'),
+  },
+  (table) => [primaryKey({ columns: [table.username, table.address] })],
+);
+
+/** One row that start-up and the health check write, to prove the database takes writes. */
+export const serverWrites = sqliteTable('server_writes', {
+  id: integer('id').primaryKey(),
+  writtenAt: text('written_at').notNull(),
 });
 
 export type UserRow = typeof users.$inferSelect;
@@ -84,6 +97,7 @@ export type DeviceRow = typeof devices.$inferSelect;
 // Every row of these tables travels to the devices by the pull. Their column names are the wire keys
 // and so are the object keys here, so a row read is already keyed as the wire wants it. Which change
 // of a row came last is kept in `sync_log` (filled by triggers, see the migrations), not in the rows.
+// The master tables are here; the tables of the entries devices push live in their domain's folder.
 
 /** One entry per synced row: its latest change. `seq` is the global change sequence, the pull cursor. */
 export const syncLog = sqliteTable('sync_log', {
@@ -91,11 +105,6 @@ export const syncLog = sqliteTable('sync_log', {
   table_name: text('table_name').notNull(),
   row_id: text('row_id').notNull(),
 });
-
-const active = () => integer('active', { mode: 'boolean' }).notNull();
-const version = () => integer('version').notNull();
-const updatedAt = () => text('updated_at').notNull();
-const bool = (name: string) => integer(name, { mode: 'boolean' });
 
 export const varieties = sqliteTable('varieties', {
   id: text('id').primaryKey(),
@@ -275,168 +284,6 @@ export const maintenanceItems = sqliteTable('maintenance_items', {
   updated_at: updatedAt(),
 });
 
-/** The columns of every journal row: author, device and server time come from the push's token. */
-const journal = () => ({
-  created_at: text('created_at').notNull(),
-  created_by: text('created_by').notNull(),
-  device_id: text('device_id'),
-  corrects_id: text('corrects_id'),
-  is_reversal: bool('is_reversal').notNull(),
-});
-
-export const syncProbes = sqliteTable('sync_probes', {
-  id: text('id').primaryKey(),
-  note: text('note').notNull(),
-  recorded_at: text('recorded_at').notNull(),
-  ...journal(),
-});
-
-export const stockMovements = sqliteTable('stock_movements', {
-  id: text('id').primaryKey(),
-  product_id: text('product_id').notNull(),
-  kind: text('kind').notNull(),
-  quantity: real('quantity').notNull(),
-  package_count: integer('package_count'),
-  package_size: real('package_size'),
-  unit_price: real('unit_price'),
-  counted_quantity: real('counted_quantity'),
-  ts: text('ts').notNull(),
-  notes: text('notes'),
-  spray_application_id: text('spray_application_id'),
-  ...journal(),
-});
-
-export const sprayApplications = sqliteTable('spray_applications', {
-  id: text('id').primaryKey(),
-  plan_id: text('plan_id'),
-  applicator_user_id: text('applicator_user_id').notNull(),
-  started_at: text('started_at').notNull(),
-  ended_at: text('ended_at'),
-  bbch_stage: text('bbch_stage').notNull(),
-  water_l_per_ha: real('water_l_per_ha'),
-  plant_height_cm: real('plant_height_cm'),
-  target: text('target'),
-  weather_note: text('weather_note'),
-  notes: text('notes'),
-  ...journal(),
-});
-
-export const sprayApplicationPlots = sqliteTable('spray_application_plots', {
-  id: text('id').primaryKey(),
-  application_id: text('application_id').notNull(),
-  plot_id: text('plot_id').notNull(),
-  treated_area_m2: real('treated_area_m2').notNull(),
-  crop_eppo_code: text('crop_eppo_code').notNull(),
-});
-
-export const sprayApplicationItems = sqliteTable('spray_application_items', {
-  id: text('id').primaryKey(),
-  application_id: text('application_id').notNull(),
-  product_id: text('product_id').notNull(),
-  dose_per_ha: real('dose_per_ha').notNull(),
-  total_quantity: real('total_quantity').notNull(),
-  /** The product's name and registration number when the line was stored. */
-  product_name: text('product_name'),
-  registration_number: text('registration_number'),
-});
-
-export const workSessions = sqliteTable('work_sessions', {
-  id: text('id').primaryKey(),
-  crew_user_ids: text('crew_user_ids', { mode: 'json' }).$type<string[]>().notNull(),
-  helpers: integer('helpers').notNull(),
-  work_type_id: text('work_type_id').notNull(),
-  machine_id: text('machine_id'),
-  implement_id: text('implement_id'),
-  task_id: text('task_id'),
-  started_at: text('started_at').notNull(),
-  ended_at: text('ended_at').notNull(),
-  source: text('source').notNull(),
-  note: text('note'),
-  ...journal(),
-});
-
-export const workRecords = sqliteTable('work_records', {
-  id: text('id').primaryKey(),
-  session_id: text('session_id').notNull(),
-  user_id: text('user_id').notNull(),
-  plot_id: text('plot_id'),
-  started_at: text('started_at').notNull(),
-  ended_at: text('ended_at').notNull(),
-  worked_area_m2: real('worked_area_m2'),
-  worked_rows: integer('worked_rows'),
-  worked_share_pct: real('worked_share_pct'),
-  field_time_s: integer('field_time_s'),
-  transit_time_s: integer('transit_time_s').notNull(),
-});
-
-export const taskEvents = sqliteTable('task_events', {
-  id: text('id').primaryKey(),
-  task_id: text('task_id').notNull(),
-  kind: text('kind').notNull(),
-  plot_id: text('plot_id'),
-  ts: text('ts').notNull(),
-  text: text('text'),
-  ...journal(),
-});
-
-export const alerts = sqliteTable('alerts', {
-  id: text('id').primaryKey(),
-  ts: text('ts').notNull(),
-  lat: real('lat'),
-  lon: real('lon'),
-  plot_id: text('plot_id'),
-  category: text('category').notNull(),
-  subtype_id: text('subtype_id'),
-  subtype_text: text('subtype_text'),
-  severity: integer('severity'),
-  incidence_pct: real('incidence_pct'),
-  description: text('description'),
-  ...journal(),
-});
-
-export const alertEvents = sqliteTable('alert_events', {
-  id: text('id').primaryKey(),
-  alert_id: text('alert_id').notNull(),
-  kind: text('kind').notNull(),
-  ts: text('ts').notNull(),
-  text: text('text'),
-  ...journal(),
-});
-
-const photoColumns = () => ({
-  sha256: text('sha256').notNull(),
-  content_type: text('content_type').notNull(),
-  size_bytes: integer('size_bytes').notNull(),
-  width: integer('width').notNull(),
-  height: integer('height').notNull(),
-});
-
-export const alertPhotos = sqliteTable('alert_photos', {
-  id: text('id').primaryKey(),
-  alert_id: text('alert_id').notNull(),
-  ...photoColumns(),
-  ...journal(),
-});
-
-export const machineEvents = sqliteTable('machine_events', {
-  id: text('id').primaryKey(),
-  machine_id: text('machine_id').notNull(),
-  kind: text('kind').notNull(),
-  ts: text('ts').notNull(),
-  hours: real('hours'),
-  maintenance_item_id: text('maintenance_item_id'),
-  defect_id: text('defect_id'),
-  text: text('text'),
-  ...journal(),
-});
-
-export const machineEventPhotos = sqliteTable('machine_event_photos', {
-  id: text('id').primaryKey(),
-  machine_event_id: text('machine_event_id').notNull(),
-  ...photoColumns(),
-  ...journal(),
-});
-
 /** The farm's settings that travel to the devices ("farm_type", "gps"); `id` is the key. */
 export const farmSettings = sqliteTable('farm_settings', {
   id: text('id').primaryKey(),
@@ -445,16 +292,4 @@ export const farmSettings = sqliteTable('farm_settings', {
   active: active(),
   version: version(),
   updated_at: updatedAt(),
-});
-
-/** GPS track pieces of booked work sessions; kept on the server only, never pulled. */
-export const trackChunks = sqliteTable('track_chunks', {
-  id: text('id').primaryKey(),
-  session_id: text('session_id').notNull(),
-  started_at: text('started_at').notNull(),
-  ended_at: text('ended_at').notNull(),
-  points: text('points', { mode: 'json' }).$type<unknown[]>().notNull(),
-  created_at: text('created_at').notNull(),
-  created_by: text('created_by').notNull(),
-  device_id: text('device_id'),
 });

@@ -7,9 +7,8 @@ import {
   readFarmTypeValue,
 } from '@furrowix/protocol';
 import type { FastifyInstance } from 'fastify';
-import type { AccountStore } from '../auth/account_store.ts';
 import { requireAdmin, requireDevice } from '../auth/guard.ts';
-import type { FarmSettingKey, FarmSettingRow, SyncStore } from '../sync/sync_store.ts';
+import type { FarmSettingKey, FarmSettingRow } from '../sync/sync_store.ts';
 
 /**
  * The farm's details live beside the other farm settings, with the same optimistic version. The
@@ -43,34 +42,33 @@ function farmTypeJson(row: FarmSettingRow | undefined): FarmTypeJson {
  * The farm's details and type. Reading the type is open to every device (the app decides by it what
  * to offer); reading and writing the details and writing the type are for administrators.
  */
-export function farmSettingsRoutes(accounts: AccountStore, sync: SyncStore) {
-  return async (app: FastifyInstance) => {
-    app.addHook('onRequest', requireDevice(accounts));
+export async function farmSettingsRoutes(app: FastifyInstance): Promise<void> {
+  const { store: accounts, sync } = app.farm;
+  app.addHook('onRequest', requireDevice(accounts));
 
-    app.get(
-      '/api/v1/settings/farm-type',
-      async (): Promise<FarmTypeJson> => farmTypeJson(sync.farmSetting('farm_type')),
+  app.get(
+    '/api/v1/settings/farm-type',
+    async (): Promise<FarmTypeJson> => farmTypeJson(sync.farmSetting('farm_type')),
+  );
+
+  await app.register(async (admin) => {
+    admin.addHook('onRequest', requireAdmin);
+
+    admin.get(
+      '/api/v1/admin/settings/farm',
+      async (): Promise<FarmSettingsResponse> => detailsJson(sync.farmSetting(detailsKey)),
     );
 
-    await app.register(async (admin) => {
-      admin.addHook('onRequest', requireAdmin);
-
-      admin.get(
-        '/api/v1/admin/settings/farm',
-        async (): Promise<FarmSettingsResponse> => detailsJson(sync.farmSetting(detailsKey)),
-      );
-
-      admin.put('/api/v1/admin/settings/farm', async (request): Promise<FarmSettingsResponse> => {
-        const body = parseSaveFarmSettingsRequest(request.body);
-        return detailsJson(sync.putFarmSetting(detailsKey, body.details, body.version));
-      });
-
-      // Storing the type marks it chosen; the change reaches every device with its next pull.
-      admin.put('/api/v1/admin/settings/farm-type', async (request): Promise<FarmTypeJson> => {
-        const body = parseSaveFarmTypeRequest(request.body);
-        const value = { vineyard: body.vineyard, arable: body.arable, chosen: true };
-        return farmTypeJson(sync.putFarmSetting('farm_type', value, body.version));
-      });
+    admin.put('/api/v1/admin/settings/farm', async (request): Promise<FarmSettingsResponse> => {
+      const body = parseSaveFarmSettingsRequest(request.body);
+      return detailsJson(sync.putFarmSetting(detailsKey, body.details, body.version));
     });
-  };
+
+    // Storing the type marks it chosen; the change reaches every device with its next pull.
+    admin.put('/api/v1/admin/settings/farm-type', async (request): Promise<FarmTypeJson> => {
+      const body = parseSaveFarmTypeRequest(request.body);
+      const value = { vineyard: body.vineyard, arable: body.arable, chosen: true };
+      return farmTypeJson(sync.putFarmSetting('farm_type', value, body.version));
+    });
+  });
 }

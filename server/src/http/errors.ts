@@ -1,5 +1,6 @@
 import { type ErrorBody, ErrorCode, WireFormatError } from '@furrowix/protocol';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { securityHeaders } from './static_app.ts';
 
 /** An error answer on purpose: status, code and a message for people. */
 export class HttpError extends Error {
@@ -43,6 +44,8 @@ function clientError(error: FastifyError | StatusError): HttpError | null {
     case 404:
       return notFound();
     default:
+      if (error.code === 'FST_ERR_BAD_URL')
+        return new HttpError(400, ErrorCode.invalidRequest, 'The address is not valid');
       return new HttpError(
         400,
         ErrorCode.invalidRequest,
@@ -51,6 +54,29 @@ function clientError(error: FastifyError | StatusError): HttpError | null {
           : 'The request body is not valid JSON',
       );
   }
+}
+
+/** A failed write of the store: a full disk, or a database that takes no writes. */
+function storageError(error: unknown): HttpError | null {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+    return new HttpError(507, ErrorCode.storageFull, "The server's storage is full; nothing was stored");
+  }
+  if (code === 'SQLITE_READONLY' || (typeof code === 'string' && code.startsWith('SQLITE_READONLY_'))) {
+    return new HttpError(503, ErrorCode.storageUnavailable, 'The server cannot write its database');
+  }
+  return null;
+}
+
+/** Errors Fastify raises before routing (a malformed address): the same form, never echoing the address. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const known = clientError(error);
+  if (known) {
+    reply.headers(securityHeaders);
+    sendError(reply, known);
+    return;
+  }
+  reply.code(500).send({ code: ErrorCode.internalError, message: 'Internal server error' });
 }
 
 /**
@@ -63,6 +89,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof WireFormatError) {
       const body: ErrorBody = { code: ErrorCode.invalidRequest, message: error.message, field: error.field };
       return reply.code(400).send(body);
+    }
+    const storage = storageError(error);
+    if (storage) {
+      request.log.error({ err: error }, 'storage failed');
+      return sendError(reply, storage);
     }
     const known = typeof error === 'object' && error !== null ? clientError(error as StatusError) : null;
     if (known) return sendError(reply, known);

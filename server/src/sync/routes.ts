@@ -4,8 +4,8 @@ import type { AccountStore } from '../auth/account_store.ts';
 import { requireDevice, signedIn } from '../auth/guard.ts';
 import type { SyncStore } from './sync_store.ts';
 
-/** The largest push body taken. */
-export const pushBodyLimit = 96 * 1024 * 1024;
+/** The largest push body taken; a device's batch stops at about 1 MB, a single large entry goes alone. */
+export const pushBodyLimit = 8 * 1024 * 1024;
 
 /** GET /api/v1/sync/pull and POST /api/v1/sync/push, for every signed-in device. */
 export function syncRoutes(accounts: AccountStore, sync: SyncStore) {
@@ -17,7 +17,6 @@ export function syncRoutes(accounts: AccountStore, sync: SyncStore) {
       return sync.pull(cursor);
     });
 
-    // A full batch of GPS track chunks (500 × 1000 points) is far larger than any other body.
     app.post('/api/v1/sync/push', { bodyLimit: pushBodyLimit }, async (request): Promise<PushResponse> => {
       const items = parsePushRequest(request.body);
       return { results: sync.push(items, signedIn(request)) };

@@ -82,25 +82,17 @@ const alert = (id: string, payload: JsonObject = {}): PushItemJson => ({
   },
 });
 
-const movement = (kind: string, payload: JsonObject = {}): PushItemJson => ({
-  table: 'stock_movements',
-  id: newId(),
-  payload: {
-    product_id: 'p1',
-    kind,
-    quantity: kind === 'purchase' ? 10 : -2.5,
-    package_count: null,
-    package_size: null,
-    unit_price: null,
-    counted_quantity: null,
-    ts: '2025-04-01T07:00:00.000Z',
-    notes: null,
-    is_reversal: false,
-    corrects_id: null,
-    spray_application_id: null,
-    ...payload,
-  },
-});
+// Ids of master rows and lines that the pushed entries name.
+const [workType, plotA, plotX, lineAp1, lineAi1, trackSession, taskMine, taskOther] = [
+  newId(),
+  newId(),
+  newId(),
+  newId(),
+  newId(),
+  newId(),
+  newId(),
+  newId(),
+] as const;
 
 const byId = (changes: ChangeJson[], id: string) => changes.filter((c) => c.id === id);
 
@@ -268,12 +260,12 @@ describe('push', () => {
       alert(again, { is_reversal: true, corrects_id: original }),
       probe(probeId),
       probe(probeId),
-      { table: 'harvest_notes', id: 'h1', payload: {} },
+      { table: 'harvest_notes', id: newId(), payload: {} },
       alert(newId(), { category: 'weather' }),
       alert(newId(), { ts: '2025-05-02 08:00:00' }),
       alert(newId(), { is_reversal: true, corrects_id: probeId }),
       alert(newId(), { is_reversal: true, corrects_id: reversal }),
-      { table: 'alerts', id: 'x1', payload: '{"ts":1}' as unknown as JsonObject },
+      { table: 'alerts', id: newId(), payload: '{"ts":1}' as unknown as JsonObject },
     ]);
     expect(results.map((r) => [r.status, r.reason])).toEqual([
       ['accepted', null],
@@ -359,7 +351,7 @@ describe('push', () => {
         payload: {
           crew_user_ids: [admin.user.id],
           helpers: 2,
-          work_type_id: 'wt1',
+          work_type_id: workType,
           machine_id: null,
           implement_id: null,
           task_id: null,
@@ -373,7 +365,7 @@ describe('push', () => {
             {
               id: r1,
               user_id: admin.user.id,
-              plot_id: 'plot-a',
+              plot_id: plotA,
               started_at: '2025-04-03T06:30:00.000Z',
               ended_at: '2025-04-03T08:30:00.000Z',
               worked_area_m2: 2000,
@@ -410,8 +402,8 @@ describe('push', () => {
           notes: null,
           is_reversal: false,
           corrects_id: null,
-          plots: [{ id: 'ap1', plot_id: 'plot-a', treated_area_m2: 1234.6, crop_eppo_code: 'VITVI' }],
-          items: [{ id: 'ai1', product_id: productId, dose_per_ha: 1.2, total_quantity: 0.148 }],
+          plots: [{ id: lineAp1, plot_id: plotA, treated_area_m2: 1234.6, crop_eppo_code: 'VITVI' }],
+          items: [{ id: lineAi1, product_id: productId, dose_per_ha: 1.2, total_quantity: 0.148 }],
         },
       },
     ]);
@@ -423,7 +415,7 @@ describe('push', () => {
         .filter((c) => c.table === table)
         .map((c) => readPulledRow(table as never, c.data) as JsonObject);
     expect(rows('work_records')).toMatchObject([
-      { session_id: session, plot_id: 'plot-a', field_time_s: 1800, transit_time_s: 0, worked_rows: 10 },
+      { session_id: session, plot_id: plotA, field_time_s: 1800, transit_time_s: 0, worked_rows: 10 },
       { session_id: session, plot_id: null, field_time_s: null, transit_time_s: 300 },
     ]);
     expect(rows('work_sessions')).toMatchObject([
@@ -447,12 +439,12 @@ describe('push', () => {
         id: newId(),
         payload: {
           ...changes.find((c) => c.id === application)!.data,
-          plots: [{ id: 'ap1', plot_id: 'x', treated_area_m2: 1, crop_eppo_code: 'VITVI' }],
+          plots: [{ id: lineAp1, plot_id: plotX, treated_area_m2: 1, crop_eppo_code: 'VITVI' }],
           items: [],
         },
       },
     ]);
-    expect(reused).toMatchObject({ status: 'rejected', reason: 'the line id ap1 is already used' });
+    expect(reused).toMatchObject({ status: 'rejected', reason: `the line id ${lineAp1} is already used` });
 
     // So does a line that takes its parent's own id: two rows would share one id.
     const own = newId();
@@ -462,7 +454,7 @@ describe('push', () => {
         id: own,
         payload: {
           ...changes.find((c) => c.id === application)!.data,
-          plots: [{ id: own, plot_id: 'x', treated_area_m2: 1, crop_eppo_code: 'VITVI' }],
+          plots: [{ id: own, plot_id: plotX, treated_area_m2: 1, crop_eppo_code: 'VITVI' }],
           items: [],
         },
       },
@@ -475,7 +467,7 @@ describe('push', () => {
       table: 'track_chunks',
       id: newId(),
       payload: {
-        session_id: 's1',
+        session_id: trackSession,
         started_at: '2025-04-03T06:30:00.000Z',
         ended_at: '2025-04-03T06:30:05.000Z',
         points: [{ ts: '2025-04-03T06:30:00.000Z', lat: 49.37, lon: 8.15, accuracy_m: 4, speed_mps: null }],
@@ -503,27 +495,6 @@ describe('push', () => {
 });
 
 describe('rights on push', () => {
-  it('lets only administrators book stock, while consumption is open to all', async () => {
-    const staff = await server.person('staff');
-    const purchase = movement('purchase');
-    const staffPurchase = movement('purchase');
-    const consumption = movement('consumption');
-    const adminResults = await push(admin.access_token, [purchase]);
-    const staffResults = await push(staff.access_token, [
-      staffPurchase,
-      consumption,
-      movement('purchase', { is_reversal: true, corrects_id: purchase.id, quantity: -10 }),
-      movement('consumption', { is_reversal: true, corrects_id: purchase.id, quantity: -10 }),
-    ]);
-    expect(adminResults.map((r) => r.status)).toEqual(['accepted']);
-    expect(staffResults.map((r) => [r.status, r.reason])).toEqual([
-      ['rejected', 'only administrators may book or reverse stock movements'],
-      ['accepted', null],
-      ['rejected', 'only administrators may book or reverse stock movements'],
-      ['rejected', 'only administrators may book or reverse stock movements'],
-    ]);
-  });
-
   it('lets staff reverse only their own entries, administrators every entry', async () => {
     const staff = await server.person('staff');
     const own = newId();
@@ -578,7 +549,7 @@ describe('rights on push', () => {
       sync.putMaster('tasks', {
         id,
         title: null,
-        work_type_id: 'wt1',
+        work_type_id: workType,
         plot_ids: [],
         due_date: null,
         priority: 'normal',
@@ -587,8 +558,8 @@ describe('rights on push', () => {
         spray_plan_id: null,
         active: true,
       });
-    task('t-mine', [seasonal.user.id]);
-    task('t-other', []);
+    task(taskMine, [seasonal.user.id]);
+    task(taskOther, []);
     const alertEvent = (kind: string): PushItemJson => ({
       table: 'alert_events',
       id: newId(),
@@ -602,9 +573,9 @@ describe('rights on push', () => {
     const results = await push(seasonal.access_token, [
       alertEvent('seen'),
       alertEvent('comment'),
-      taskEvent('t-mine', 'plot_done'),
-      taskEvent('t-other', 'plot_done'),
-      taskEvent('t-mine', 'done'),
+      taskEvent(taskMine, 'plot_done'),
+      taskEvent(taskOther, 'plot_done'),
+      taskEvent(taskMine, 'done'),
     ]);
     expect(results.map((r) => r.status)).toEqual([
       'rejected',

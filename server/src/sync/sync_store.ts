@@ -13,15 +13,16 @@ import type { Clock, DeviceContext } from '../auth/account_store.ts';
 import type { FarmDb } from '../db/database.ts';
 import { farmSettings, syncLog } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
-import { pushItem } from './push.ts';
+import { PushChecks } from './push.ts';
+import type { PushRules } from './push_rules.ts';
 import {
   canonicalDay,
   dayColumns,
   type MasterInsert,
   type MasterRow,
   masterTables,
+  pulledRowTables,
   rowData,
-  rowTables,
   type ServerMasterTable,
 } from './tables.ts';
 
@@ -49,10 +50,17 @@ export interface FarmSettingRow {
  * the next sequence number on every write, so every writer, here or elsewhere, feeds the pull.
  */
 export class SyncStore {
+  private readonly checks: PushChecks;
+  private readonly rowTables: ReturnType<typeof pulledRowTables>;
+
   constructor(
     private readonly db: FarmDb,
     private readonly clock: Clock,
-  ) {}
+    rules: PushRules,
+  ) {
+    this.checks = new PushChecks(rules);
+    this.rowTables = pulledRowTables(rules.entryTables());
+  }
 
   private nowText(): string {
     return this.clock().toISOString();
@@ -81,7 +89,7 @@ export class SyncStore {
       }
       const rows = new Map<string, Record<string, unknown>>();
       for (const [table, ids] of idsByTable) {
-        const source = rowTables[table];
+        const source = this.rowTables[table];
         if (!source) continue;
         for (const row of tx.select().from(source).where(inArray(source.id, ids)).all()) {
           rows.set(`${table}\u0000${row.id}`, row as Record<string, unknown>);
@@ -108,7 +116,7 @@ export class SyncStore {
   /** Answers every pushed item by its id; one transaction, one savepoint per item. */
   push(items: readonly ReceivedPushItem[], auth: DeviceContext): PushResultJson[] {
     const createdAt = this.nowText();
-    return this.db.transaction((tx) => items.map((item) => pushItem(tx, item, auth, createdAt)), {
+    return this.db.transaction((tx) => items.map((item) => this.checks.item(tx, item, auth, createdAt)), {
       behavior: 'immediate',
     });
   }

@@ -7,6 +7,7 @@ import {
   type PulledTable,
 } from '@furrowix/protocol';
 import * as schema from '../db/schema.ts';
+import type { RowTable } from './push_rules.ts';
 
 /** The server table of every master wire table but "users", which the account store keeps. */
 export const masterTables = {
@@ -24,25 +25,6 @@ export const masterTables = {
   alert_subtypes: schema.alertSubtypes,
   maintenance_items: schema.maintenanceItems,
 } as const satisfies Record<Exclude<MasterTable, 'users'>, unknown>;
-
-export const journalTables = {
-  sync_probes: schema.syncProbes,
-  stock_movements: schema.stockMovements,
-  spray_applications: schema.sprayApplications,
-  work_sessions: schema.workSessions,
-  task_events: schema.taskEvents,
-  alerts: schema.alerts,
-  alert_events: schema.alertEvents,
-  alert_photos: schema.alertPhotos,
-  machine_events: schema.machineEvents,
-  machine_event_photos: schema.machineEventPhotos,
-} as const satisfies Record<JournalTable, unknown>;
-
-export const childTables = {
-  spray_application_plots: schema.sprayApplicationPlots,
-  spray_application_items: schema.sprayApplicationItems,
-  work_records: schema.workRecords,
-} as const satisfies Record<ChildTable, unknown>;
 
 export type ServerMasterTable = keyof typeof masterTables;
 export type MasterInsert<T extends ServerMasterTable> = (typeof masterTables)[T]['$inferInsert'];
@@ -65,14 +47,18 @@ export function canonicalDay(text: string): string | null {
   return instant === null ? null : `${instant.slice(0, 10)}T00:00:00.000Z`;
 }
 
-/** Every table whose rows the pull reads by id, "farm_settings" and "users" included. */
-export const rowTables = {
-  users: schema.users,
-  ...masterTables,
-  ...journalTables,
-  ...childTables,
-  farm_settings: schema.farmSettings,
-} as const satisfies Record<PulledTable, unknown>;
+/**
+ * Every table whose rows the pull reads by id, "farm_settings" and "users" included; the tables of the
+ * pushed entries and their lines come from the domains' push rules.
+ */
+export function pulledRowTables(entryTables: Record<JournalTable | ChildTable, RowTable>) {
+  return {
+    users: schema.users,
+    ...masterTables,
+    ...entryTables,
+    farm_settings: schema.farmSettings,
+  } as const satisfies Record<PulledTable, unknown>;
+}
 
 /** Server-side bookkeeping that the devices don't receive. */
 const internalColumns = new Set(['updated_at', 'details']);

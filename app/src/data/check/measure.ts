@@ -1,6 +1,6 @@
+import { LocalProbeRepository } from '../../probes/index.ts';
 import type { AppDatabase } from '../database.ts';
 import { RowSyncState } from '../enums.ts';
-import { LocalProbeRepository } from '../probe_repository.ts';
 import { syncProbes } from '../schema/index.ts';
 
 /** The benchmark of the local database, the same in Node and in the browser. */

@@ -1,8 +1,8 @@
 import { sql } from 'drizzle-orm';
-import { isSupportedLocale, lookupAppLocalizations } from '../../l10n/app_localizations.ts';
+import { isSupportedLocale, lookupAppLocalizations, openElsewhereTexts } from '../../l10n/index.ts';
+import { LocalProbeRepository } from '../../probes/index.ts';
 import { connectWorker, deleteAppData, openAppDatabase } from '../files.ts';
-import { acquireDatabaseOwnership, openElsewhereTexts } from '../ownership.ts';
-import { LocalProbeRepository } from '../probe_repository.ts';
+import { acquireDatabaseOwnership } from '../ownership.ts';
 import type { WorkerConfig } from '../worker_protocol.ts';
 import { type Figures, measureDatabase } from './measure.ts';
 

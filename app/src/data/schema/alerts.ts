@@ -1,9 +1,9 @@
 import { integer, real, text } from 'drizzle-orm/sqlite-core';
-import { dateTime, familyTable, journalColumns } from './columns.ts';
+import { dateTime, journalColumns, localTable } from './columns.ts';
 import { type BookingStamp, correctingJournal } from './reversals.ts';
 
 /** Field alerts: something noticed at a map point, on a plot or both. */
-export const localAlerts = familyTable('local_alerts', {
+export const localAlerts = localTable('local_alerts', {
   id: text('id').primaryKey(),
   /** When it was noticed. */
   ts: dateTime('ts').notNull(),

@@ -13,8 +13,8 @@ import { formatDateTime, parseDateTime } from '../date_time.ts';
 import { type OutboxStatus, outboxStatuses, type RowSyncState, rowSyncStates } from '../enums.ts';
 
 /**
- * The column types of every table. Schema files build their tables with `familyTable` from drizzle's
- * `text`, `integer` and `real` and from the builders here; `family.ts` reads the result.
+ * The column types of every table. Schema files build their tables with `localTable` from drizzle's
+ * `text`, `integer` and `real` and from the builders here; `table_mapping.ts` reads the result.
  */
 export type ColumnKind = 'text' | 'integer' | 'real' | 'boolean' | 'dateTime' | 'enum';
 
@@ -139,7 +139,7 @@ export function masterColumns() {
   };
 }
 
-export type FamilyTable<
+export type LocalTable<
   TName extends string,
   TColumns extends Record<string, SQLiteColumnBuilderBase>,
 > = SQLiteTableWithColumns<{
@@ -153,10 +153,10 @@ export type FamilyTable<
  * A table of the local database: drizzle's `sqliteTable` restricted to the column types above, with
  * exactly one primary key column and nothing else (no indexes, unique or foreign keys).
  */
-export function familyTable<TName extends string, TColumns extends Record<string, SQLiteColumnBuilderBase>>(
+export function localTable<TName extends string, TColumns extends Record<string, SQLiteColumnBuilderBase>>(
   name: TName,
   columns: TColumns,
-): FamilyTable<TName, TColumns> {
+): LocalTable<TName, TColumns> {
   const table = sqliteTable(name, columns);
   const infos: ColumnInfo[] = [];
   for (const field of Object.keys(columns)) {
@@ -202,9 +202,9 @@ function describe(
   });
 }
 
-/** The family's description of a table built by `familyTable`. */
+/** The description of a table built by `localTable`. */
 export function tableInfo(table: SQLiteTable): TableInfo {
   const info = tableInfos.get(table);
-  if (!info) throw new Error('not a table of the local database (build it with familyTable)');
+  if (!info) throw new Error('not a table of the local database (build it with localTable)');
   return info;
 }

@@ -1,9 +1,10 @@
+import type { AlertEventKindWire, MachineEventKindWire, TaskEventKindWire } from '@furrowix/protocol';
 import { real, text } from 'drizzle-orm/sqlite-core';
-import { dateTime, familyTable, journalColumns } from './columns.ts';
+import { dateTime, journalColumns, localTable } from './columns.ts';
 import { type BookingStamp, correctingJournal } from './reversals.ts';
 
 /** Events booked on tasks. */
-export const localTaskEvents = familyTable('local_task_events', {
+export const localTaskEvents = localTable('local_task_events', {
   id: text('id').primaryKey(),
   taskId: text('task_id').notNull(),
   /** A `TaskEventKind` wire value. */
@@ -17,7 +18,7 @@ export const localTaskEvents = familyTable('local_task_events', {
 });
 
 /** Events booked on field alerts. */
-export const localAlertEvents = familyTable('local_alert_events', {
+export const localAlertEvents = localTable('local_alert_events', {
   id: text('id').primaryKey(),
   alertId: text('alert_id').notNull(),
   /** An `AlertEventKind` wire value. */
@@ -28,7 +29,7 @@ export const localAlertEvents = familyTable('local_alert_events', {
 });
 
 /** Events booked on machines: hour-meter readings, maintenance, defects and their fixes. */
-export const localMachineEvents = familyTable('local_machine_events', {
+export const localMachineEvents = localTable('local_machine_events', {
   id: text('id').primaryKey(),
   machineId: text('machine_id').notNull(),
   /** A `MachineEventKind` wire value. */
@@ -57,23 +58,23 @@ export const TaskEventKind = Object.freeze({
   done: 'done',
   comment: 'comment',
   cancelled: 'cancelled',
-} as const);
-export type TaskEventKind = (typeof TaskEventKind)[keyof typeof TaskEventKind];
+} as const satisfies Record<string, TaskEventKindWire>);
+export type TaskEventKind = TaskEventKindWire;
 
 export const AlertEventKind = Object.freeze({
   seen: 'seen',
   resolved: 'resolved',
   comment: 'comment',
-} as const);
-export type AlertEventKind = (typeof AlertEventKind)[keyof typeof AlertEventKind];
+} as const satisfies Record<string, AlertEventKindWire>);
+export type AlertEventKind = AlertEventKindWire;
 
 export const MachineEventKind = Object.freeze({
   hourMeterReading: 'hour_meter_reading',
   maintenanceDone: 'maintenance_done',
   defect: 'defect',
   defectResolved: 'defect_resolved',
-} as const);
-export type MachineEventKind = (typeof MachineEventKind)[keyof typeof MachineEventKind];
+} as const satisfies Record<string, MachineEventKindWire>);
+export type MachineEventKind = MachineEventKindWire;
 
 /** Takes back a task event at the time of the reversal; the text is not repeated. */
 export function taskEventReversal(event: LocalTaskEvent, stamp: BookingStamp): LocalTaskEventsCompanion {

@@ -1,21 +1,24 @@
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { localAlertSubtypes } from './alert_subtypes.ts';
 import { localAlerts } from './alerts.ts';
 import { localAlertEvents, localMachineEvents, localTaskEvents } from './events.ts';
 import { outbox } from './outbox.ts';
 import { localAlertPhotos, localMachineEventPhotos } from './photos.ts';
-import { localPlotGroups, localTrackPoints } from './plot_groups_track_points.ts';
-import { localPlotCrops, localPlotParcels } from './plot_parcels_crops.ts';
+import { localPlotCrops, localPlotParcels } from './plot_details.ts';
+import { localPlotGroups } from './plot_groups.ts';
 import { localPlots } from './plots.ts';
-import { localProducts, localStockMovements } from './products_stock.ts';
-import { localSprayApplicationItems, localSprayApplicationPlots } from './spray_application_children.ts';
-import { localSprayApplications, localSprayPlanItems } from './spray_plan_items_applications.ts';
+import { localProducts, localStockMovements } from './products.ts';
+import { localSprayApplicationItems, localSprayApplicationPlots } from './spray_application_rows.ts';
+import { localSprayApplications, localSprayPlanItems } from './spray_applications.ts';
 import { localSprayPlans } from './spray_plans.ts';
 import { syncKeyValues } from './sync_key_values.ts';
 import { syncProbes } from './sync_probes.ts';
-import { localAlertSubtypes, localTasks } from './tasks_alert_subtypes.ts';
-import { localUsers, localVarieties } from './users_varieties.ts';
-import { localWorkRecords, localWorkSessions } from './work_sessions_records.ts';
-import { localMachines, localMaintenanceItems, localWorkTypes } from './work_types_machines.ts';
+import { localTasks } from './tasks.ts';
+import { localTrackPoints } from './track_points.ts';
+import { localUsers } from './users.ts';
+import { localVarieties } from './varieties.ts';
+import { localWorkRecords, localWorkSessions } from './work.ts';
+import { localMachines, localMaintenanceItems, localWorkTypes } from './work_resources.ts';
 
 /**
  * Every table of the local database in declaration order, the one list of the schema: a new file
@@ -77,23 +80,26 @@ export const schema: Schema = Object.freeze(
   Object.fromEntries(allSchemaEntities.flatMap((e) => (e.table === null ? [] : [[e.field, e.table]]))),
 ) as Schema;
 
+export * from './alert_subtypes.ts';
 export * from './alerts.ts';
 export * from './events.ts';
 export * from './id_lists.ts';
 export type { OutboxCompanion, OutboxData } from './outbox.ts';
 export * from './photos.ts';
-export * from './plot_groups_track_points.ts';
-export * from './plot_parcels_crops.ts';
+export * from './plot_details.ts';
+export * from './plot_groups.ts';
 export * from './plots.ts';
-export * from './products_stock.ts';
+export * from './products.ts';
 export * from './reversals.ts';
-export * from './spray_application_children.ts';
-export * from './spray_plan_items_applications.ts';
+export * from './spray_application_rows.ts';
+export * from './spray_applications.ts';
 export * from './spray_plans.ts';
 export type { SyncKeyValue, SyncKeyValuesCompanion } from './sync_key_values.ts';
 export type { SyncProbe, SyncProbesCompanion } from './sync_probes.ts';
-export * from './tasks_alert_subtypes.ts';
-export * from './users_varieties.ts';
-export * from './work_sessions_records.ts';
-export * from './work_types_machines.ts';
+export * from './tasks.ts';
+export * from './track_points.ts';
+export * from './users.ts';
+export * from './varieties.ts';
+export * from './work.ts';
+export * from './work_resources.ts';
 export { outbox, syncKeyValues, syncProbes };

@@ -1,8 +1,8 @@
 import { integer, text } from 'drizzle-orm/sqlite-core';
-import { dateTime, familyTable, outboxStatus } from './columns.ts';
+import { dateTime, localTable, outboxStatus } from './columns.ts';
 
 /** The queue of device-written entries waiting to be pushed; `id` is the order of sending. */
-export const outbox = familyTable('outbox', {
+export const outbox = localTable('outbox', {
   id: integer('id').primaryKey({ autoIncrement: true }),
   /** Wire name of the entity, e.g. "work_sessions". */
   targetTable: text('target_table').notNull(),

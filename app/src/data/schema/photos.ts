@@ -1,5 +1,5 @@
 import { integer, text } from 'drizzle-orm/sqlite-core';
-import { bool, familyTable, journalColumns } from './columns.ts';
+import { bool, journalColumns, localTable } from './columns.ts';
 
 /**
  * Metadata of the JPEG photos of alerts and machine events; the bytes are files of the photo store
@@ -19,13 +19,13 @@ function photoColumns() {
   };
 }
 
-export const localAlertPhotos = familyTable('local_alert_photos', {
+export const localAlertPhotos = localTable('local_alert_photos', {
   id: text('id').primaryKey(),
   alertId: text('alert_id').notNull(),
   ...photoColumns(),
 });
 
-export const localMachineEventPhotos = familyTable('local_machine_event_photos', {
+export const localMachineEventPhotos = localTable('local_machine_event_photos', {
   id: text('id').primaryKey(),
   machineEventId: text('machine_event_id').notNull(),
   ...photoColumns(),

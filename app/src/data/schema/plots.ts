@@ -1,8 +1,8 @@
 import { integer, real, text } from 'drizzle-orm/sqlite-core';
-import { bool, dateTime, familyTable, masterColumns } from './columns.ts';
+import { bool, dateTime, localTable, masterColumns } from './columns.ts';
 
 /** The farm's plots (one row per plot period) as the server sends them. */
-export const localPlots = familyTable('local_plots', {
+export const localPlots = localTable('local_plots', {
   id: text('id').primaryKey(),
   name: text('name').notNull(),
   fieldName: text('field_name'),

@@ -1,8 +1,8 @@
 import { text } from 'drizzle-orm/sqlite-core';
-import { dateTime, familyTable, masterColumns } from './columns.ts';
+import { dateTime, localTable, masterColumns } from './columns.ts';
 
 /** The farm's spray plans; `data` holds the server's whole record. */
-export const localSprayPlans = familyTable('local_spray_plans', {
+export const localSprayPlans = localTable('local_spray_plans', {
   id: text('id').primaryKey(),
   /** The planned day, held as midnight UTC. */
   plannedDate: dateTime('planned_date').notNull(),

@@ -1,8 +1,8 @@
 import { text } from 'drizzle-orm/sqlite-core';
-import { familyTable } from './columns.ts';
+import { localTable } from './columns.ts';
 
 /** Text values under text keys; a key without a value has no row. */
-export const syncKeyValues = familyTable('sync_key_values', {
+export const syncKeyValues = localTable('sync_key_values', {
   key: text('key').primaryKey(),
   value: text('value').notNull(),
 });

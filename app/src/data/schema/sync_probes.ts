@@ -1,8 +1,8 @@
 import { text } from 'drizzle-orm/sqlite-core';
-import { dateTime, familyTable, journalColumns } from './columns.ts';
+import { dateTime, journalColumns, localTable } from './columns.ts';
 
 /** Sync test entries: short notes that travel to the server and back like any journal entry. */
-export const syncProbes = familyTable('sync_probes', {
+export const syncProbes = localTable('sync_probes', {
   id: text('id').primaryKey(),
   note: text('note').notNull(),
   recordedAt: dateTime('recorded_at').notNull(),

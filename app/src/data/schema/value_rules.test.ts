@@ -15,7 +15,7 @@ import {
   taskEventReversal,
 } from './events.ts';
 import { crewListText, IdListError, idListText, parseIdList } from './id_lists.ts';
-import { type LocalStockMovement, localStockMovements, stockMovementReversal } from './products_stock.ts';
+import { type LocalStockMovement, localStockMovements, stockMovementReversal } from './products.ts';
 import type { BookingStamp } from './reversals.ts';
 import {
   type LocalSprayApplicationItem,
@@ -23,17 +23,17 @@ import {
   localSprayApplicationItems,
   localSprayApplicationPlots,
   sprayApplicationReversal,
-} from './spray_application_children.ts';
-import { type LocalSprayApplication, localSprayApplications } from './spray_plan_items_applications.ts';
-import { dueDay } from './tasks_alert_subtypes.ts';
+} from './spray_application_rows.ts';
+import { type LocalSprayApplication, localSprayApplications } from './spray_applications.ts';
+import { dueDay } from './tasks.ts';
 import {
   correctingWorkSession,
   type LocalWorkRecord,
   type LocalWorkSession,
   localWorkRecords,
   localWorkSessions,
-} from './work_sessions_records.ts';
-import { localizedName } from './work_types_machines.ts';
+} from './work.ts';
+import { localizedName } from './work_resources.ts';
 
 const booked = new Date(Date.UTC(2025, 4, 2, 6, 0, 0));
 const now = new Date(Date.UTC(2025, 4, 3, 12, 30, 0));

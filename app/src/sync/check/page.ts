@@ -1,5 +1,5 @@
 import { ApiClient } from '../../api/api_client.ts';
-import { SecureTokenStore } from '../../auth/token_store.ts';
+import { SecureTokenStore } from '../../auth/index.ts';
 import { connectWorker, deleteAppData, openAppDatabase } from '../../data/files.ts';
 import { MemorySecureStorage } from '../../platform/secure_storage.ts';
 import { HttpSyncApi } from '../sync_api.ts';

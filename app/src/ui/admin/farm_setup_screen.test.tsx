@@ -5,10 +5,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adminCodeLifetimeMs } from '../../../../server/src/auth/account_store.ts';
 import { startTestServer, type TestServer } from '../../../../server/src/testing.ts';
-import type { AppServices } from '../../auth/app_services.ts';
-import { EnrollLink } from '../../auth/enroll_link.ts';
+import type { AppServices } from '../../auth/index.ts';
+import { EnrollLink } from '../../auth/index.ts';
 import { type TestApp, testApp } from '../../auth/testing.ts';
-import { renderApp, setScreen, settle } from '../shell/testing.tsx';
+import { renderApp, setScreen, settle } from '../../testing.tsx';
 import { FarmTypeChoice, farmDetailsJson } from './farm_form.tsx';
 
 let farm: TestServer;

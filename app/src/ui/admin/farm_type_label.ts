@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
-import { farmTypeProvider } from '../../farm/farm_type.ts';
-import { useL10n } from '../l10n_context.tsx';
+import { farmTypeProvider } from '../../farm/atoms.ts';
+import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { FarmTypeChoice } from './farm_form.tsx';
 

@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
 import { adminCodeLifetimeMs } from '../../../../server/src/auth/account_store.ts';
 import { startTestServer, type TestServer } from '../../../../server/src/testing.ts';
-import type { AppServices } from '../../auth/app_services.ts';
-import { EnrollLink } from '../../auth/enroll_link.ts';
+import type { AppServices } from '../../auth/index.ts';
+import { EnrollLink } from '../../auth/index.ts';
 import { type TestApp, testApp } from '../../auth/testing.ts';
 
 export const settled = { timeout: 5000 };

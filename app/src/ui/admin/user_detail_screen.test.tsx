@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdminDevice } from '../../admin/index.ts';
 import { AppTime } from '../../core/time.ts';
 import { lookupAppLocalizations } from '../../l10n/index.ts';
-import { renderApp, setScreen, settle } from '../shell/testing.tsx';
+import { renderApp, setScreen, settle } from '../../testing.tsx';
 import { clearSnacks } from '../widgets/snack_host.tsx';
 import { type AdminFarm, adminFarm, settled } from './testing.ts';
 import { deviceIcon, deviceLines, deviceRefreshMs } from './user_detail_screen.tsx';

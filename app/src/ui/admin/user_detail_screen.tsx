@@ -10,22 +10,20 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useReducer, useRef, useState } from 'react';
+import { adminDevicesProvider, adminUsersProvider, signedInUserIdProvider } from '../../admin/atoms.ts';
 import {
   type AdminDevice,
   type AdminUser,
-  adminDevicesProvider,
-  adminUsersProvider,
   type EnrollmentCode,
   instantOf,
   isExpired,
-  signedInUserIdProvider,
   type WrittenTime,
 } from '../../admin/index.ts';
-import { servicesProvider } from '../../auth/auth_controller.ts';
+import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { type AppLocalizations, pick, roleLabel } from '../../l10n/index.ts';
-import { useL10n } from '../l10n_context.tsx';
-import { errorText, showSnack } from '../messages.ts';
+import { useL10n } from '../shell/l10n_context.tsx';
+import { errorText, showSnack } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';

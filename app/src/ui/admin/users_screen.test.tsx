@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AdminUser } from '../../admin/index.ts';
 import { lookupAppLocalizations } from '../../l10n/index.ts';
-import { renderApp, setScreen, settle } from '../shell/testing.tsx';
+import { renderApp, setScreen, settle } from '../../testing.tsx';
 import { clearSnacks } from '../widgets/snack_host.tsx';
 import { type AdminFarm, adminFarm, settled } from './testing.ts';
 import { personSubtitle } from './users_screen.tsx';

@@ -11,8 +11,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useSetAtom, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { type AdminUser, adminUsersProvider } from '../../admin/index.ts';
-import { servicesProvider } from '../../auth/auth_controller.ts';
+import { adminUsersProvider } from '../../admin/atoms.ts';
+import type { AdminUser } from '../../admin/index.ts';
+import { servicesProvider } from '../../auth/atoms.ts';
 import {
   type AppLocalizations,
   type LanguageCode,
@@ -20,8 +21,8 @@ import {
   pick,
   roleLabel,
 } from '../../l10n/index.ts';
-import { useL10n } from '../l10n_context.tsx';
-import { errorText, showSnack } from '../messages.ts';
+import { useL10n } from '../shell/l10n_context.tsx';
+import { errorText, showSnack } from '../shell/messages.ts';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';

@@ -4,12 +4,12 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { authControllerProvider, servicesProvider } from '../../auth/auth_controller.ts';
+import { authControllerProvider, servicesProvider } from '../../auth/atoms.ts';
 import { type AppLocalizations, type LanguageCode, languageNames, pick } from '../../l10n/index.ts';
-import { useL10n } from '../l10n_context.tsx';
-import { showSnack } from '../messages.ts';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
 import { cancelText, SheetList, showAppSheet, useClose } from '../widgets/sheet.tsx';
+import { useL10n } from './l10n_context.tsx';
+import { showSnack } from './messages.ts';
 
 type Store = ReturnType<typeof useStore>;
 

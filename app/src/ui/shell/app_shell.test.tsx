@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Role } from '../../auth/session.ts';
+import type { Role } from '../../auth/index.ts';
 import { openTestDatabase } from '../../data/test_database.ts';
+import { fakeServices, renderSignedIn, setScreen, settle } from '../../testing.tsx';
 import { AppShell } from './app_shell.tsx';
 import { selectedTab } from './glass_tab_bar.tsx';
-import { fakeServices, renderSignedIn, setScreen, settle } from './testing.tsx';
 
 afterEach(() => {
   cleanup();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Role } from '../../auth/session.ts';
+import type { Role } from '../../auth/index.ts';
 import { lookupAppLocalizations } from '../../l10n/index.ts';
 import { Area, groupHeading, groupsFor, tabsFor } from './destinations.ts';
 

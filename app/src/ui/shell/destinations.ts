@@ -30,7 +30,7 @@ import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import VolunteerActivismOutlinedIcon from '@mui/icons-material/VolunteerActivismOutlined';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import WaterDropOutlinedIcon from '@mui/icons-material/WaterDropOutlined';
-import type { Role } from '../../auth/session.ts';
+import type { Role } from '../../auth/index.ts';
 import { type AppLocalizations, pick, type Texts } from '../../l10n/index.ts';
 
 export type AreaName =

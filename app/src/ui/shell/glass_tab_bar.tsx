@@ -3,11 +3,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { Role } from '../../auth/session.ts';
-import { useL10n } from '../l10n_context.tsx';
+import type { Role } from '../../auth/index.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { Area, tabsFor } from './destinations.ts';
 import { Glass } from './glass.tsx';
+import { useL10n } from './l10n_context.tsx';
 
 /** Height of the row of tabs. */
 export const tabBarHeight = 62;

@@ -4,12 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adminCodeLifetimeMs } from '../../../../server/src/auth/account_store.ts';
 import { startTestServer, type TestServer } from '../../../../server/src/testing.ts';
-import type { AppServices } from '../../auth/app_services.ts';
-import { SignedOut, SignOutReason } from '../../auth/auth_state.ts';
-import { EnrollLink } from '../../auth/enroll_link.ts';
-import type { Role } from '../../auth/session.ts';
+import type { AppServices, Role } from '../../auth/index.ts';
+import { EnrollLink, SignedOut, SignOutReason } from '../../auth/index.ts';
 import { type TestApp, testApp } from '../../auth/testing.ts';
-import { fakeServices, renderApp, renderSignedIn, setScreen, settle } from './testing.tsx';
+import { fakeServices, renderApp, renderSignedIn, setScreen, settle } from '../../testing.tsx';
 
 let farm: TestServer;
 const devices: TestApp[] = [];

@@ -11,15 +11,15 @@ import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useId } from 'react';
-import { currentUserProvider } from '../../auth/auth_controller.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { type LanguageCode, languageNames, pick, roleLabel } from '../../l10n/index.ts';
 import { useFarmTypeLabel } from '../admin/farm_type_label.ts';
-import { useL10n } from '../l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
 import { InsetGroup, InsetRow } from '../widgets/inset_group.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { languageTitle, signOutText, useAccountActions } from './account_actions.tsx';
 import { Area, groupHeading, groupsFor } from './destinations.ts';
+import { useL10n } from './l10n_context.tsx';
 
 /** The colour of an area's icon tile on the More page. */
 function tileColor(area: Area, theme: Theme): string {

@@ -10,13 +10,13 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { Fragment } from 'react';
-import { currentUserProvider } from '../../auth/auth_controller.ts';
-import type { Role } from '../../auth/session.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
+import type { Role } from '../../auth/index.ts';
 import { pick, roleLabel } from '../../l10n/index.ts';
-import { useL10n } from '../l10n_context.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { languageTitle, signOutText, useAccountActions } from './account_actions.tsx';
 import { Area, groupHeading, groupsFor } from './destinations.ts';
+import { useL10n } from './l10n_context.tsx';
 
 /** Width of the sidebar of wide screens. */
 export const sidebarWidth = 250;

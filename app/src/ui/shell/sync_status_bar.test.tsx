@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NetworkException } from '../../api/api_exception.ts';
+import { NetworkException } from '../../auth/index.ts';
 import { AppTime } from '../../core/time.ts';
 import { lookupAppLocalizations } from '../../l10n/index.ts';
-import { SyncReport } from '../../sync/sync_report.ts';
+import { SyncReport } from '../../sync/index.ts';
+import { renderSignedIn, scriptedSession, setScreen, settle } from '../../testing.tsx';
 import { syncStatusText } from './sync_status_bar.tsx';
-import { renderSignedIn, scriptedSession, setScreen, settle } from './testing.tsx';
 
 afterEach(() => {
   cleanup();

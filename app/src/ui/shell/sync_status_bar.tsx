@@ -5,55 +5,14 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
-import { type Atom, atom, useAtomValue } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
-import type { AppServices } from '../../auth/app_services.ts';
-import { servicesProvider } from '../../auth/auth_controller.ts';
+import { useAtomValue } from 'jotai';
 import { AppTime } from '../../core/time.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
-import type { SyncReport } from '../../sync/sync_report.ts';
-import { useL10n } from '../l10n_context.tsx';
+import { pendingCountProvider, syncReportProvider } from '../../sync/atoms.ts';
+import type { SyncReport } from '../../sync/index.ts';
 import { useReadableInset } from '../widgets/readable.tsx';
+import { useL10n } from './l10n_context.tsx';
 import { loadableOf } from './loadable.ts';
-
-/**
- * One derived atom per session's services and purpose, so that a stream is opened once per session
- * and a new session starts afresh.
- */
-export function perSession<T>(make: (services: AppServices) => Atom<T | Promise<T>>) {
-  const atoms = new WeakMap<AppServices, Atom<T | Promise<T>>>();
-  return (services: AppServices): Atom<T | Promise<T>> => {
-    let a = atoms.get(services);
-    if (!a) {
-      a = make(services);
-      atoms.set(services, a);
-    }
-    return a;
-  };
-}
-
-const sessionReport = perSession<SyncReport | null>((services) =>
-  atomWithObservable(() => services.syncReports, { initialValue: services.syncReports.last }),
-);
-
-/**
- * The latest sync report of this session, or null before one ended. It is the session's own last
- * report, so a bar shown after a pass still tells how that pass ended.
- */
-export const syncReportProvider = atom((get): SyncReport | null | Promise<SyncReport | null> => {
-  const services = get(servicesProvider);
-  return services ? get(sessionReport(services)) : null;
-});
-
-const sessionPending = perSession<number>((services) =>
-  atomWithObservable(() => services.db.watchPendingCount()),
-);
-
-/** How many outbox entries wait to be sent; 0 without a session. */
-export const pendingCountProvider = atom((get): number | Promise<number> => {
-  const services = get(servicesProvider);
-  return services ? get(sessionPending(services)) : 0;
-});
 
 const loadableReport = loadableOf(syncReportProvider);
 const loadablePending = loadableOf(pendingCountProvider);

@@ -10,8 +10,8 @@ import useScrollTrigger from '@mui/material/useScrollTrigger';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useInRouterContext } from 'react-router';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../l10n_context.tsx';
-import { AppTheme, appBarTitle } from '../theme.ts';
+import { useL10n } from '../shell/l10n_context.tsx';
+import { AppTheme, appBarTitle } from '../shell/theme.ts';
 import { useAppNavigation } from './navigation.ts';
 import { useReadableInset } from './readable.tsx';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pickDate, pickTime } from './sheet.tsx';
+import { pickDate, pickTime } from './date_time_pickers.tsx';
 import { renderInFrame, setScreenWidth } from './testing.tsx';
 
 afterEach(cleanup);

@@ -10,8 +10,9 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { Emitter } from '../../core/emitter.ts';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../l10n_context.tsx';
+import { useL10n } from '../shell/l10n_context.tsx';
 
 /** Closes the sheet or dialog it belongs to; the first call decides the result. */
 export type Close<T> = (value?: T | null) => void;
@@ -28,17 +29,16 @@ interface Entry {
 
 let nextId = 1;
 let entries: readonly Entry[] = [];
-const listeners = new Set<() => void>();
+const changes = new Emitter();
 let hosts = 0;
 
 function publish(next: readonly Entry[]): void {
   entries = next;
-  for (const l of listeners) l();
+  changes.emit();
 }
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return changes.on(listener);
 }
 
 /** Opens an overlay and resolves with the value it is closed with, or null when dismissed. */

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { showSnack } from '../messages.ts';
+import { showSnack } from '../shell/messages.ts';
 import { AppAlert, showAppDialog } from './app_alert.tsx';
 import { GroupedList } from './grouped_list.tsx';
 import { FactRow, InsetGroup, InsetRow } from './inset_group.tsx';

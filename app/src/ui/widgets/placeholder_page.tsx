@@ -1,5 +1,5 @@
 import { pick, type Texts } from '../../l10n/index.ts';
-import { useL10n } from '../l10n_context.tsx';
+import { useL10n } from '../shell/l10n_context.tsx';
 import { AppPage } from './app_page.tsx';
 import { FactGroup } from './inset_group.tsx';
 

@@ -4,7 +4,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SignOutReason } from '../../auth/auth_state.ts';
+import { SignOutReason } from '../../auth/index.ts';
 import { type Close, SheetForm, SheetList, SignOutBanner, showAppSheet, useClose } from './sheet.tsx';
 import { renderInFrame, setScreenWidth } from './testing.tsx';
 

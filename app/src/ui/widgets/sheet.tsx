@@ -7,13 +7,12 @@ import List from '@mui/material/List';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { isValidElement, type MouseEvent, type ReactNode } from 'react';
-import { SignOutReason as Reasons, type SignOutReason } from '../../auth/auth_state.ts';
+import { SignOutReason as Reasons, type SignOutReason } from '../../auth/index.ts';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../l10n_context.tsx';
+import { useL10n } from '../shell/l10n_context.tsx';
 import { type Close, openOverlay, useClose, useSheetTitleId } from './overlays.tsx';
 import { useReadableInset } from './readable.tsx';
 
-export { pickDate, pickTime, type TimeOfDay } from './date_time_pickers.tsx';
 export { type Close, useClose } from './overlays.tsx';
 
 /** Screens at least this wide show sheets as centred dialogs. */

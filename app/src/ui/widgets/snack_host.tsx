@@ -1,5 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Emitter } from '../../core/emitter.ts';
 
 /** What `showSnack` gives back; callers may close the snack bar early. */
 export interface SnackController {
@@ -16,11 +17,11 @@ export const snackDuration = 4000;
 
 let nextId = 1;
 let queue: readonly Snack[] = [];
-const listeners = new Set<() => void>();
+const changes = new Emitter();
 
 function publish(next: readonly Snack[]): void {
   queue = next;
-  for (const l of listeners) l();
+  changes.emit();
 }
 
 /** Queues a snack bar; they show one after the other, each for the standard time. */
@@ -38,10 +39,7 @@ export function clearSnacks(): void {
 /** Shows the snack bars that `showSnack` queues, floating above the bottom of the page. */
 export function SnackHost() {
   const current = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
+    (l) => changes.on(l),
     () => queue,
   )[0];
   const [open, setOpen] = useState(false);

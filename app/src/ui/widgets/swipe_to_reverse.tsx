@@ -4,8 +4,8 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef, useState } from 'react';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../l10n_context.tsx';
-import { AppTheme } from '../theme.ts';
+import { useL10n } from '../shell/l10n_context.tsx';
+import { AppTheme } from '../shell/theme.ts';
 
 export interface SwipeToReverseProps {
   enabled: boolean;

@@ -1,0 +1,30 @@
+import { atomWithObservable } from 'jotai/utils';
+import { servicesProvider } from '../auth/atoms.ts';
+import type { AppServices } from '../auth/index.ts';
+import { sessionAtom } from '../state/per_session.ts';
+import { defaultFarmType, watchLocalFarmType } from './farm_type.ts';
+import { signedOutFeatures, watchServerFeatures } from './server_features.ts';
+import { watchUserNames } from './users.ts';
+
+/**
+ * The farm type of the signed-in session, following every pull; the default when signed out. A
+ * damaged stored value is this atom's error (read it through `loadableOf` and fall back to the
+ * default).
+ */
+export const farmTypeProvider = sessionAtom(servicesProvider, defaultFarmType, (services: AppServices) =>
+  atomWithObservable(() => watchLocalFarmType(services.db)),
+);
+
+/** The features the server announced in the last pull; {"plant_height"} while signed out. */
+export const serverFeaturesProvider = sessionAtom(
+  servicesProvider,
+  signedOutFeatures,
+  (services: AppServices) => atomWithObservable(() => watchServerFeatures(services.db)),
+);
+
+const noNames: ReadonlyMap<string, string> = new Map();
+
+/** User id to display name, for the authors of entries; empty without a session. */
+export const userNamesProvider = sessionAtom(servicesProvider, noNames, (services: AppServices) =>
+  atomWithObservable(() => watchUserNames(services.db)),
+);

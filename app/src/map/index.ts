@@ -1,0 +1,5 @@
+// The map's settings and place names, read once at start-up.
+export * from './fertiliser_areas.ts';
+export * from './map_style.ts';
+export * from './observable_value.ts';
+export * from './place_names.ts';

@@ -1,0 +1,39 @@
+import { ApiException, NetworkException } from '../../auth/index.ts';
+import { type AppLocalizations, pick } from '../../l10n/index.ts';
+import { enqueueSnack, type SnackController } from '../widgets/snack_host.tsx';
+
+export type { SnackController } from '../widgets/snack_host.tsx';
+
+/** Shows the text in a snack bar, without an action, for the standard time. */
+export function showSnack(text: string): SnackController {
+  return enqueueSnack(text);
+}
+
+function textOf(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+/** The user's text for any error, in the given language. Never fails. */
+export function errorText(l10n: AppLocalizations, error: unknown): string {
+  if (error instanceof NetworkException) {
+    return pick(l10n, {
+      de: 'Keine Verbindung zum Server.',
+      en: 'No connection to the server.',
+      pl: 'Brak połączenia z serwerem.',
+      ro: 'Nu există conexiune cu serverul.',
+    });
+  }
+  const prefix = pick(l10n, {
+    de: 'Etwas ist schiefgelaufen: ',
+    en: 'Something went wrong: ',
+    pl: 'Coś poszło nie tak: ',
+    ro: 'Ceva nu a mers: ',
+  });
+  // A revoked device's error is a kind of server error and shows its code too.
+  if (error instanceof ApiException) return prefix + error.code;
+  return prefix + textOf(error);
+}

@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type PushItemJson, parsePushResponse } from '@furrowix/protocol';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+import type { ServerConfig } from '../config.ts';
+import { newId } from '../ids.ts';
+import { startTestServer } from '../testing.ts';
+import { databaseFileName, lockFileName, migrate, StartupError } from './database.ts';
+import { migrations } from './migrations.ts';
+
+const folders: string[] = [];
+const servers: FastifyInstance[] = [];
+
+function folder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-data-'));
+  folders.push(dir);
+  return path.join(dir, 'farm');
+}
+
+async function start(dataDir: string): Promise<FastifyInstance> {
+  const config: ServerConfig = { host: '127.0.0.1', port: 0, dataDir, appDir: null };
+  const app = await buildServer(config);
+  servers.push(app);
+  return app;
+}
+
+afterEach(async () => {
+  for (const app of servers.splice(0)) await app.close();
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the data folder', () => {
+  it('is held by one server at a time; a second one refuses to start', async () => {
+    const dir = folder();
+    const results = await Promise.allSettled([start(dir), start(dir)]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+    expect(refused.reason).toBeInstanceOf(StartupError);
+    expect(refused.reason.message).toMatch(/^Another farm server is using the data folder .*farm\./);
+    await expect(start(dir)).rejects.toThrow(/Another farm server/);
+
+    for (const app of servers.splice(0)) await app.close();
+    const again = await start(dir);
+    expect((await again.inject('/api/v1/health')).statusCode).toBe(200);
+  });
+
+  it('keeps its folder 0700 and its files 0600, whatever the umask', async () => {
+    const dir = folder();
+    const umask = process.umask(0);
+    try {
+      const app = await start(dir);
+      expect((await app.inject('/api/v1/health')).statusCode).toBe(200);
+    } finally {
+      process.umask(umask);
+    }
+    const mode = (file: string) => fs.statSync(file).mode & 0o777;
+    expect(mode(dir)).toBe(0o700);
+    const files = fs.readdirSync(dir).sort();
+    expect(files).toEqual(
+      expect.arrayContaining([databaseFileName, `${databaseFileName}-wal`, lockFileName]),
+    );
+    expect(files.map((f) => [f, mode(path.join(dir, f))])).toEqual(files.map((f) => [f, 0o600]));
+  });
+
+  it('syncs every commit to disk (WAL with synchronous FULL)', async () => {
+    const app = await start(folder());
+    const sqlite = app.farm.database.sqlite;
+    expect([
+      sqlite.pragma('journal_mode', { simple: true }),
+      sqlite.pragma('synchronous', { simple: true }),
+    ]).toEqual(['wal', 2]);
+  });
+
+  it.each([
+    [
+      'a file where the folder should be',
+      (dir: string) => fs.writeFileSync(dir, ''),
+      /^The data folder .* is not a folder$/,
+    ],
+    [
+      'a folder where the database should be',
+      (dir: string) => fs.mkdirSync(path.join(dir, databaseFileName), { recursive: true }),
+      /^Cannot open the database /,
+    ],
+  ])('refuses to start on %s, saying so', async (_name, spoil, message) => {
+    const dir = folder();
+    spoil(dir);
+    await expect(start(dir)).rejects.toThrow(message);
+  });
+
+  it('fails the health check once the database takes no writes', async () => {
+    const app = await start(folder());
+    app.farm.database.sqlite.pragma('query_only = ON');
+    const res = await app.inject('/api/v1/health');
+    expect([res.statusCode, res.json()]).toEqual([
+      503,
+      { code: 'storage_unavailable', message: 'The server cannot write its database' },
+    ]);
+  });
+});
+
+describe('migrations', () => {
+  it('run in one transaction: a failed step leaves the database as it was', () => {
+    const sqlite = new Database(':memory:');
+    const broken = [...migrations, { version: 99, statements: ['CREATE TABLE later (a)', 'NOT SQL'] }];
+    expect(() => migrate(sqlite, broken)).toThrow();
+    expect(sqlite.pragma('user_version', { simple: true })).toBe(0);
+    expect(sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table'").pluck().get()).toBe(0);
+    sqlite.close();
+  });
+});
+
+describe('a full disk', () => {
+  it('answers 507 storage_full, stores nothing of the push, and takes it once there is room', async () => {
+    const server = await startTestServer();
+    try {
+      const device = await server.enrol();
+      const sqlite = server.app.farm.database.sqlite;
+      const pages = sqlite.pragma('page_count', { simple: true }) as number;
+      sqlite.pragma(`max_page_count = ${pages + 2}`);
+      const changes: PushItemJson[] = Array.from({ length: 50 }, () => ({
+        table: 'sync_probes',
+        id: newId(),
+        payload: { note: 'n'.repeat(5000), recorded_at: '2025-03-01T10:00:00.000Z', is_reversal: false },
+      }));
+      const push = () =>
+        server.call('POST', '/api/v1/sync/push', { token: device.access_token, body: { changes } });
+      const full = await push();
+      expect([full.status, full.body]).toEqual([
+        507,
+        { code: 'storage_full', message: "The server's storage is full; nothing was stored" },
+      ]);
+      expect(sqlite.prepare('SELECT count(*) FROM sync_probes').pluck().get()).toBe(0);
+
+      sqlite.pragma('max_page_count = 1073741823');
+      const room = await push();
+      expect(parsePushResponse(room.body).map((r) => r.status)).toEqual(changes.map(() => 'accepted'));
+    } finally {
+      await server.close();
+    }
+  });
+});

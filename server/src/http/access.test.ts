@@ -1,0 +1,277 @@
+import type { SignInResponse } from '@furrowix/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminCodeLifetimeMs } from '../auth/account_store.ts';
+import { newId } from '../ids.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+type Access = 'open' | 'device' | 'admin';
+type Caller =
+  | 'no token'
+  | 'bad token'
+  | 'revoked'
+  | 'staff'
+  | 'seasonal'
+  | 'admin'
+  | 'malformed body'
+  | 'non-UUID id'
+  | 'unknown UUID';
+
+interface Route {
+  method: string;
+  path: string;
+  access: Access;
+  /** The status of a call that is allowed. */
+  ok: number;
+  /** A fresh path (ids put in) and body for one call. */
+  call?: () => Promise<{ path?: string; body?: unknown }>;
+  /** A body of the wrong shape; routes without a body have none. */
+  malformed?: unknown;
+  /** For a route naming a record by id: the path and body of an administrator's call with this id. */
+  byId?: (id: string) => { path: string; body?: unknown };
+}
+
+// Reach no record: neither an id the server could hand out nor a UUID at all.
+const unknownUuid = '0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b';
+const notUuid = 'nobody';
+
+const freshPerson = () =>
+  server.app.farm.store.createUser({ displayName: 'Paula Probe', role: 'staff', language: 'de' });
+
+const routes: Route[] = [
+  { method: 'GET', path: '/api/v1/health', access: 'open', ok: 200 },
+  {
+    method: 'POST',
+    path: '/api/v1/auth/enroll',
+    access: 'open',
+    ok: 200,
+    call: async () => ({
+      body: {
+        token: server.app.farm.store.createEnrollmentToken(server.firstAdminId, adminCodeLifetimeMs).token,
+        device_name: 'Phone',
+        platform: 'android',
+      },
+    }),
+    malformed: { token: 7 },
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/auth/login',
+    access: 'open',
+    ok: 401,
+    call: async () => ({ body: { username: 'nobody', password: 'x' } }),
+    malformed: { username: 'a' },
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/auth/refresh',
+    access: 'open',
+    ok: 200,
+    call: async () => ({ body: { refresh_token: (await server.enrol()).refresh_token } }),
+    malformed: { refresh_token: null },
+  },
+  { method: 'POST', path: '/api/v1/auth/logout', access: 'device', ok: 204 },
+  { method: 'GET', path: '/api/v1/auth/me', access: 'device', ok: 200 },
+  {
+    method: 'PUT',
+    path: '/api/v1/auth/me/language',
+    access: 'device',
+    ok: 200,
+    call: async () => ({ body: { language: 'pl' } }),
+    malformed: { language: 'fr' },
+  },
+  {
+    method: 'PUT',
+    path: '/api/v1/auth/me/plot-naming',
+    access: 'device',
+    ok: 200,
+    call: async () => ({ body: { plot_naming: 'field' } }),
+    malformed: { plot_naming: 1 },
+  },
+  { method: 'GET', path: '/api/v1/sync/pull', access: 'device', ok: 200 },
+  {
+    method: 'POST',
+    path: '/api/v1/sync/push',
+    access: 'device',
+    ok: 200,
+    call: async () => ({ body: { changes: [] } }),
+    malformed: { changes: {} },
+  },
+  { method: 'GET', path: '/api/v1/settings/farm-type', access: 'device', ok: 200 },
+  { method: 'GET', path: '/api/v1/admin/settings/farm', access: 'admin', ok: 200 },
+  {
+    method: 'PUT',
+    path: '/api/v1/admin/settings/farm',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      body: {
+        version: server.app.farm.sync.farmSetting('farm_details')?.version ?? null,
+        details: { name: 'Hof', address: '', manager: '' },
+      },
+    }),
+    malformed: { details: 'x' },
+  },
+  {
+    method: 'PUT',
+    path: '/api/v1/admin/settings/farm-type',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      body: {
+        version: server.app.farm.sync.farmSetting('farm_type')?.version ?? null,
+        vineyard: true,
+        arable: false,
+      },
+    }),
+    malformed: { vineyard: 'yes' },
+  },
+  { method: 'GET', path: '/api/v1/admin/users', access: 'admin', ok: 200 },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/users',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: { display_name: 'Nina Neu', role: 'staff', language: 'de' } }),
+    malformed: { display_name: 'Nina', role: 'boss', language: 'de' },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/users/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/users/${freshPerson().id}`,
+      body: { version: 1, can_lead_crew: true },
+    }),
+    malformed: { version: 'one' },
+    byId: (id) => ({ path: `/api/v1/admin/users/${id}`, body: { version: 1, active: true } }),
+  },
+  {
+    method: 'DELETE',
+    path: '/api/v1/admin/users/:id',
+    access: 'admin',
+    ok: 204,
+    call: async () => ({ path: `/api/v1/admin/users/${freshPerson().id}` }),
+    byId: (id) => ({ path: `/api/v1/admin/users/${id}` }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/users/:id/enrollment-tokens',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ path: `/api/v1/admin/users/${freshPerson().id}/enrollment-tokens` }),
+    byId: (id) => ({ path: `/api/v1/admin/users/${id}/enrollment-tokens` }),
+  },
+  {
+    method: 'GET',
+    path: '/api/v1/admin/devices',
+    access: 'admin',
+    ok: 200,
+    byId: (id) => ({ path: `/api/v1/admin/devices?user_id=${id}` }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/devices/:id/revoke',
+    access: 'admin',
+    ok: 204,
+    call: async () => ({ path: `/api/v1/admin/devices/${(await server.enrol()).device_id}/revoke` }),
+    byId: (id) => ({ path: `/api/v1/admin/devices/${id}/revoke` }),
+  },
+];
+
+/** What each caller gets from a route of each access. */
+function expected(route: Route, caller: Caller): [number, string | null] {
+  if (caller === 'malformed body' || caller === 'non-UUID id') return [400, 'invalid_request'];
+  if (caller === 'unknown UUID') return [404, 'not_found'];
+  if (route.access === 'open') return [route.ok, null];
+  if (caller === 'no token') return [401, 'not_authenticated'];
+  if (caller === 'bad token') return [401, 'invalid_token'];
+  if (caller === 'revoked') return [401, 'device_revoked'];
+  if (route.access === 'admin' && caller !== 'admin') return [403, 'forbidden'];
+  return [route.ok, null];
+}
+
+async function tokenOf(caller: Caller): Promise<string | undefined> {
+  switch (caller) {
+    case 'no token':
+      return undefined;
+    case 'bad token':
+      return 'not-a-token';
+    case 'revoked': {
+      const device: SignInResponse = await server.person('staff');
+      server.app.farm.store.revokeDevice(device.device_id);
+      return device.access_token;
+    }
+    case 'staff':
+    case 'seasonal':
+      return (await server.person(caller)).access_token;
+    default:
+      return (await server.enrol()).access_token;
+  }
+}
+
+const callers: Caller[] = [
+  'no token',
+  'bad token',
+  'revoked',
+  'staff',
+  'seasonal',
+  'admin',
+  'malformed body',
+  'non-UUID id',
+  'unknown UUID',
+];
+const asAdmin = new Set<Caller>(['malformed body', 'non-UUID id', 'unknown UUID']);
+const table = routes.flatMap((route) =>
+  callers
+    .filter((caller) => caller !== 'malformed body' || route.malformed !== undefined)
+    .filter((caller) => (caller !== 'non-UUID id' && caller !== 'unknown UUID') || route.byId !== undefined)
+    .filter((caller) => route.access !== 'open' || caller === 'no token' || caller === 'malformed body')
+    .map((caller) => [route.method, route.path, caller, ...expected(route, caller), route] as const),
+);
+
+/** Every method and path the server answers, read from its route tree. */
+function servedRoutes(): string[] {
+  const found: string[] = [];
+  const prefixes: string[] = [];
+  for (const line of server.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^((?:│ {3}| {4})*)[├└]── (\S+) \(([^)]+)\)$/.exec(line);
+    if (!match) continue;
+    const depth = match[1]!.length / 4;
+    const path = (prefixes[depth - 1] ?? '') + match[2];
+    prefixes[depth] = path;
+    for (const method of match[3]!.split(', ')) if (method !== 'HEAD') found.push(`${method} ${path}`);
+  }
+  return found.sort();
+}
+
+describe('access to every route', () => {
+  it('covers every route the server answers', () => {
+    expect(routes.map((r) => `${r.method} ${r.path}`).sort()).toEqual(servedRoutes());
+  });
+
+  it.each(table)('%s %s, %s: %i %s', async (method, _path, caller, status, code, route) => {
+    const token = await tokenOf(
+      asAdmin.has(caller) ? (route.access === 'admin' ? 'admin' : 'staff') : caller,
+    );
+    const call =
+      caller === 'non-UUID id'
+        ? route.byId!(notUuid)
+        : caller === 'unknown UUID'
+          ? route.byId!(unknownUuid)
+          : route.call
+            ? await route.call()
+            : {};
+    const path = call.path ?? route.path.replace(':id', newId());
+    const body = caller === 'malformed body' ? route.malformed : call.body;
+    const res = await server.call(method, path, { ...(token === undefined ? {} : { token }), body });
+    expect(res.status, res.text).toBe(status);
+    if (code !== null) expect(res.body).toMatchObject({ code });
+  });
+});
