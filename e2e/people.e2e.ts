@@ -16,9 +16,13 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { level:
 /** The text of the QR code in the element's screenshot, read from its pixels. */
 async function readQr(page: Page, code: Locator): Promise<string | null> {
   const png = (await code.screenshot()).toString('base64');
-  // The page's own canvas turns the picture into pixels; the decoder runs here.
+  // The page's own canvas turns the picture into pixels; the decoder runs here. An image, not a
+  // fetch: the app's content policy lets images come from data: addresses, connections not.
   const { width, height, data } = await page.evaluate(async (base64) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const bitmap = await createImageBitmap(image);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
