@@ -1,3 +1,4 @@
+import { AdminApi } from '../admin/index.ts';
 import { ApiClient } from '../api/api_client.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { SqlDriver } from '../data/driver.ts';
@@ -68,7 +69,9 @@ const sessionServices = ServiceGraph.over<SessionBase>()
     'probes',
     ({ db, session, syncScheduler }) =>
       new LocalProbeRepository(db, session.user.id, session.deviceId, () => syncScheduler.requestSoon()),
-  );
+  )
+  // The administrators' client for people, devices and enrolment codes; it keeps nothing.
+  .add('admin', ({ api }) => new AdminApi(api));
 
 type Built = ReturnType<typeof sessionServices.build>;
 type DomainServices = Built['added'];

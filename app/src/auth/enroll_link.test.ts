@@ -41,6 +41,12 @@ describe('EnrollLink.tryParse', () => {
     ['http to localhost', link('http://localhost:8080'), 'http://localhost:8080/', token16],
     ['http to 127.0.0.1', link('http://127.0.0.1:8080'), 'http://127.0.0.1:8080/', token16],
     ['http to [::1]', link('http://[::1]:8080'), 'http://[::1]:8080/', token16],
+    [
+      'the browser address carrying a link',
+      `https://farm.example.org/enroll?link=${encodeURIComponent(link('https://farm.example.org'))}`,
+      'https://farm.example.org/',
+      token16,
+    ],
   ])('accepts %s', (_name, text, server, token) => {
     const parsed = EnrollLink.tryParse(text);
     expect(parsed?.server.href).toBe(server);
@@ -49,6 +55,11 @@ describe('EnrollLink.tryParse', () => {
 
   it.each([
     ['nothing', null],
+    ['a browser address without a link', `https://farm.example.org/enroll?token=${token16}`],
+    [
+      'a browser address whose link is no enrolment link',
+      `https://farm.example.org/enroll?link=${encodeURIComponent('https://farm.example.org')}`,
+    ],
     ['no URI', 'hello there'],
     ['another scheme', link('https://farm.example.org').replace('furrowix:', 'https:')],
     ['another host', link('https://farm.example.org').replace('//enroll', '//join')],

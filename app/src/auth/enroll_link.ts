@@ -24,10 +24,17 @@ export class EnrollLink {
     readonly token: string,
   ) {}
 
-  /** "furrowix://enroll?server=<address>&token=<token>" from a scan, a paste or an app link; else null. */
+  /**
+   * "furrowix://enroll?server=<address>&token=<token>" from a scan, a paste or an app link; else null.
+   * The browser address of an enrolment code ("https://…/enroll?link=<that link>", which a phone's
+   * own camera opens) gives the link it carries.
+   */
   static tryParse(text: string | null | undefined): EnrollLink | null {
     if (text === null || text === undefined) return null;
-    const uri = parseUrl(text.trim());
+    let uri = parseUrl(text.trim());
+    if ((uri?.protocol === 'https:' || uri?.protocol === 'http:') && uri.searchParams.has('link')) {
+      uri = parseUrl(uri.searchParams.get('link')!.trim());
+    }
     // The scheme comes lower-cased from the parser; the host of a custom scheme does not.
     if (uri?.protocol !== 'furrowix:' || uri.hostname.toLowerCase() !== 'enroll') return null;
     const server = parseUrl(uri.searchParams.get('server') ?? '');

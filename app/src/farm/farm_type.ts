@@ -120,13 +120,3 @@ export async function saveFarmType(
 ): Promise<FarmType> {
   return FarmType.fromJson(await api.put('/api/v1/admin/settings/farm-type', { version, vineyard, arable }));
 }
-
-/** Whether the farm type the last pull stored is marked chosen; false when none or a damaged one is stored. */
-export async function farmTypeChosenLocally(db: AppDatabase): Promise<boolean> {
-  try {
-    const text = await db.keyValue(farmSettingStoreKeys.farm_type);
-    return text !== null && FarmType.fromJson(JSON.parse(text)).chosen;
-  } catch {
-    return false;
-  }
-}

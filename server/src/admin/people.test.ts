@@ -89,15 +89,30 @@ describe('people', () => {
     });
   });
 
+  const unknown = '0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b';
   it.each([
-    ['PATCH', '/api/v1/admin/users/nobody', { version: 1, active: true }],
-    ['DELETE', '/api/v1/admin/users/nobody', undefined],
-    ['POST', '/api/v1/admin/users/nobody/enrollment-tokens', undefined],
-    ['GET', '/api/v1/admin/devices?user_id=nobody', undefined],
-    ['POST', '/api/v1/admin/devices/nothing/revoke', undefined],
+    ['PATCH', `/api/v1/admin/users/${unknown}`, { version: 1, active: true }],
+    ['DELETE', `/api/v1/admin/users/${unknown}`, undefined],
+    ['POST', `/api/v1/admin/users/${unknown}/enrollment-tokens`, undefined],
+    ['GET', `/api/v1/admin/devices?user_id=${unknown}`, undefined],
+    ['POST', `/api/v1/admin/devices/${unknown}/revoke`, undefined],
   ])('%s %s of an unknown id answers not_found', async (method, path, body) => {
     const res = await asAdmin(method, path, body);
     expect([res.status, (res.body as { code: string }).code]).toEqual([404, 'not_found']);
+  });
+
+  it.each([
+    ['PATCH', '/api/v1/admin/users/nobody', { version: 1, active: true }, 'id'],
+    ['DELETE', '/api/v1/admin/users/..%2Fdevices', undefined, 'id'],
+    ['POST', '/api/v1/admin/users/1/enrollment-tokens', undefined, 'id'],
+    ['GET', '/api/v1/admin/devices?user_id=nobody', undefined, 'user_id'],
+    ['POST', `/api/v1/admin/devices/${unknown}x/revoke`, undefined, 'id'],
+  ])('%s %s with an id that is no UUID is refused', async (method, path, body, field) => {
+    const res = await asAdmin(method, path, body);
+    expect([res.status, res.body]).toEqual([
+      400,
+      expect.objectContaining({ code: 'invalid_request', field }),
+    ]);
   });
 });
 
@@ -148,20 +163,55 @@ describe('enrolment codes and devices', () => {
 });
 
 describe('rights', () => {
-  it.each([
+  const someone = '0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b';
+  const routes: [string, string][] = [
     ['GET', '/api/v1/admin/users'],
     ['POST', '/api/v1/admin/users'],
-    ['PATCH', '/api/v1/admin/users/x'],
-    ['DELETE', '/api/v1/admin/users/x'],
-    ['POST', '/api/v1/admin/users/x/enrollment-tokens'],
+    ['PATCH', `/api/v1/admin/users/${someone}`],
+    ['DELETE', `/api/v1/admin/users/${someone}`],
+    ['POST', `/api/v1/admin/users/${someone}/enrollment-tokens`],
     ['GET', '/api/v1/admin/devices'],
-    ['POST', '/api/v1/admin/devices/x/revoke'],
-  ])('%s %s is for administrators only', async (method, path) => {
-    const staff = await server.person('staff');
-    const body = method === 'POST' || method === 'PATCH' ? {} : undefined;
-    const res = await server.call(method, path, { token: staff.access_token, body });
-    expect([res.status, (res.body as { code: string }).code]).toEqual([403, 'forbidden']);
+    ['POST', `/api/v1/admin/devices/${someone}/revoke`],
+  ];
+  const withBody = (method: string) => (method === 'POST' || method === 'PATCH' ? {} : undefined);
+
+  it.each(routes)('%s %s is for administrators only', async (method, path) => {
+    const body = withBody(method);
+    for (const role of ['staff', 'seasonal'] as const) {
+      const person = await server.person(role);
+      const res = await server.call(method, path, { token: person.access_token, body });
+      expect([role, res.status, (res.body as { code: string }).code]).toEqual([role, 403, 'forbidden']);
+    }
     const anonymous = await server.call(method, path, { body });
     expect(anonymous.status).toBe(401);
+    const badToken = await server.call(method, path, { token: 'not-a-token', body });
+    expect(badToken.status).toBe(401);
+  });
+
+  it.each(routes)('%s %s lets an administrator in', async (method, path) => {
+    const res = await asAdmin(method, path, withBody(method));
+    // In, but refused for the missing body or the unknown id: never a question of rights.
+    expect([200, 201, 204, 400, 404]).toContain(res.status);
+  });
+
+  it.each([
+    ['POST', '/api/v1/admin/users', '{"display_name": "Kai"', 'application/json'],
+    [
+      'POST',
+      '/api/v1/admin/users',
+      '{"display_name": "Kai", "role": "chief", "language": "de"}',
+      'application/json',
+    ],
+    [
+      'POST',
+      '/api/v1/admin/users',
+      '{"display_name": " ", "role": "staff", "language": "de"}',
+      'application/json',
+    ],
+    ['PATCH', `/api/v1/admin/users/${someone}`, '{"version": "1", "active": true}', 'application/json'],
+    ['PATCH', `/api/v1/admin/users/${someone}`, '[]', 'application/json'],
+  ])('%s %s with the malformed body %s is refused', async (method, path, rawBody, contentType) => {
+    const res = await server.call(method, path, { token: admin.access_token, rawBody, contentType });
+    expect([res.status, (res.body as { code: string }).code]).toEqual([400, 'invalid_request']);
   });
 });

@@ -5,6 +5,7 @@ import {
   parseCreateUserRequest,
   parseDevicesQuery,
   parseUpdateUserRequest,
+  WireFormatError,
 } from '@furrowix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { adminCodeLifetimeMs, adminDeviceJson, adminUserJson } from '../auth/account_store.ts';
@@ -15,11 +16,23 @@ interface IdParams {
   id: string;
 }
 
+const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function refuseMalformedId(field: string, value: unknown): void {
+  if (value !== undefined && (typeof value !== 'string' || !uuidShape.test(value))) {
+    throw new WireFormatError(field, `"${field}" must be a UUID`);
+  }
+}
+
 /** People, their enrolment codes and their devices: administrators only. */
 export async function peopleRoutes(app: FastifyInstance): Promise<void> {
   const { store, publicUrl } = app.farm;
   app.addHook('onRequest', requireDevice(store));
   app.addHook('onRequest', requireAdmin);
+  // After the rights: a stranger learns nothing from the shape of an id.
+  app.addHook('preValidation', async (request) => {
+    refuseMalformedId('id', (request.params as Partial<IdParams> | undefined)?.id);
+  });
 
   app.get('/api/v1/admin/users', async (): Promise<AdminUserJson[]> => store.listUsers().map(adminUserJson));
 
@@ -57,6 +70,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/v1/admin/devices', async (request): Promise<AdminDeviceJson[]> => {
     const query = parseDevicesQuery(request.query);
+    refuseMalformedId('user_id', query.user_id);
     return store.listDevices(query.user_id).map(adminDeviceJson);
   });
 

@@ -11,7 +11,16 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 type Access = 'open' | 'device' | 'admin';
-type Caller = 'no token' | 'bad token' | 'revoked' | 'staff' | 'seasonal' | 'admin' | 'malformed body';
+type Caller =
+  | 'no token'
+  | 'bad token'
+  | 'revoked'
+  | 'staff'
+  | 'seasonal'
+  | 'admin'
+  | 'malformed body'
+  | 'non-UUID id'
+  | 'unknown UUID';
 
 interface Route {
   method: string;
@@ -23,7 +32,13 @@ interface Route {
   call?: () => Promise<{ path?: string; body?: unknown }>;
   /** A body of the wrong shape; routes without a body have none. */
   malformed?: unknown;
+  /** For a route naming a record by id: the path and body of an administrator's call with this id. */
+  byId?: (id: string) => { path: string; body?: unknown };
 }
+
+// Reach no record: neither an id the server could hand out nor a UUID at all.
+const unknownUuid = '0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b';
+const notUuid = 'nobody';
 
 const freshPerson = () =>
   server.app.farm.store.createUser({ displayName: 'Paula Probe', role: 'staff', language: 'de' });
@@ -135,6 +150,7 @@ const routes: Route[] = [
       body: { version: 1, can_lead_crew: true },
     }),
     malformed: { version: 'one' },
+    byId: (id) => ({ path: `/api/v1/admin/users/${id}`, body: { version: 1, active: true } }),
   },
   {
     method: 'DELETE',
@@ -142,6 +158,7 @@ const routes: Route[] = [
     access: 'admin',
     ok: 204,
     call: async () => ({ path: `/api/v1/admin/users/${freshPerson().id}` }),
+    byId: (id) => ({ path: `/api/v1/admin/users/${id}` }),
   },
   {
     method: 'POST',
@@ -149,20 +166,29 @@ const routes: Route[] = [
     access: 'admin',
     ok: 201,
     call: async () => ({ path: `/api/v1/admin/users/${freshPerson().id}/enrollment-tokens` }),
+    byId: (id) => ({ path: `/api/v1/admin/users/${id}/enrollment-tokens` }),
   },
-  { method: 'GET', path: '/api/v1/admin/devices', access: 'admin', ok: 200 },
+  {
+    method: 'GET',
+    path: '/api/v1/admin/devices',
+    access: 'admin',
+    ok: 200,
+    byId: (id) => ({ path: `/api/v1/admin/devices?user_id=${id}` }),
+  },
   {
     method: 'POST',
     path: '/api/v1/admin/devices/:id/revoke',
     access: 'admin',
     ok: 204,
     call: async () => ({ path: `/api/v1/admin/devices/${(await server.enrol()).device_id}/revoke` }),
+    byId: (id) => ({ path: `/api/v1/admin/devices/${id}/revoke` }),
   },
 ];
 
 /** What each caller gets from a route of each access. */
 function expected(route: Route, caller: Caller): [number, string | null] {
-  if (caller === 'malformed body') return [400, 'invalid_request'];
+  if (caller === 'malformed body' || caller === 'non-UUID id') return [400, 'invalid_request'];
+  if (caller === 'unknown UUID') return [404, 'not_found'];
   if (route.access === 'open') return [route.ok, null];
   if (caller === 'no token') return [401, 'not_authenticated'];
   if (caller === 'bad token') return [401, 'invalid_token'];
@@ -198,10 +224,14 @@ const callers: Caller[] = [
   'seasonal',
   'admin',
   'malformed body',
+  'non-UUID id',
+  'unknown UUID',
 ];
+const asAdmin = new Set<Caller>(['malformed body', 'non-UUID id', 'unknown UUID']);
 const table = routes.flatMap((route) =>
   callers
     .filter((caller) => caller !== 'malformed body' || route.malformed !== undefined)
+    .filter((caller) => (caller !== 'non-UUID id' && caller !== 'unknown UUID') || route.byId !== undefined)
     .filter((caller) => route.access !== 'open' || caller === 'no token' || caller === 'malformed body')
     .map((caller) => [route.method, route.path, caller, ...expected(route, caller), route] as const),
 );
@@ -228,9 +258,16 @@ describe('access to every route', () => {
 
   it.each(table)('%s %s, %s: %i %s', async (method, _path, caller, status, code, route) => {
     const token = await tokenOf(
-      caller === 'malformed body' ? (route.access === 'admin' ? 'admin' : 'staff') : caller,
+      asAdmin.has(caller) ? (route.access === 'admin' ? 'admin' : 'staff') : caller,
     );
-    const call = route.call ? await route.call() : {};
+    const call =
+      caller === 'non-UUID id'
+        ? route.byId!(notUuid)
+        : caller === 'unknown UUID'
+          ? route.byId!(unknownUuid)
+          : route.call
+            ? await route.call()
+            : {};
     const path = call.path ?? route.path.replace(':id', newId());
     const body = caller === 'malformed body' ? route.malformed : call.body;
     const res = await server.call(method, path, { ...(token === undefined ? {} : { token }), body });

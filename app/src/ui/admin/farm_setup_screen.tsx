@@ -7,11 +7,9 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { servicesProvider } from '../../auth/atoms.ts';
-import type { AppServices } from '../../auth/index.ts';
 import { NetworkException } from '../../auth/index.ts';
-import { FarmSettingsApi, farmTypeChosenLocally, loadFarmType, saveFarmType } from '../../farm/index.ts';
+import { FarmSettingsApi, loadFarmType, pullFarmType, saveFarmType } from '../../farm/index.ts';
 import { type AppLocalizations, pick, type Texts } from '../../l10n/index.ts';
-import type { SyncReport } from '../../sync/index.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText, showSnack } from '../shell/messages.ts';
 import { syncStatusText } from '../shell/sync_status_bar.tsx';
@@ -33,16 +31,6 @@ const subtitles: Readonly<Record<FarmTypeChoice['name'], Texts>> = {
   },
   both: { de: 'Weinberge und Äcker', en: 'Vineyards and fields', pl: 'Winnice i pola', ro: 'Vii și câmpuri' },
 };
-
-/**
- * Brings the stored farm type down at once, so that the app opens now rather than after the next
- * periodic pass. A pass that was already running may have pulled before the write; then one more.
- */
-async function pullFarmType(services: AppServices): Promise<SyncReport> {
-  const report = await services.syncScheduler.runNow();
-  if (report.outcome !== 'done' || (await farmTypeChosenLocally(services.db))) return report;
-  return services.syncScheduler.runNow();
-}
 
 interface ChoiceCardProps {
   choice: FarmTypeChoice;
@@ -123,8 +111,8 @@ export function FarmSetupScreen() {
       // Fields left blank keep what the server has.
       await settings.write(current.version, form.toJson(current.details));
       const type = await loadFarmType(services.api);
-      await saveFarmType(services.api, choice.arable, type.version, choice.vineyard);
-      const report = await pullFarmType(services);
+      const saved = await saveFarmType(services.api, choice.arable, type.version, choice.vineyard);
+      const report = await pullFarmType(services, saved);
       // Stored, but not brought down yet: the next pass opens the app, or a new try does.
       if (report.outcome !== 'done' && shown.current) {
         showSnack(

@@ -150,7 +150,8 @@ describe('page content', () => {
         'Reports',
         'Hourly rates',
         'People',
-        'Farm',
+        // The farm row names the farm type the device holds.
+        'FarmBoth',
         'GPS settings',
         'Work types',
         'Note choices',

@@ -31,6 +31,11 @@ export function enqueueSnack(text: string): SnackController {
   return { close: () => publish(queue.filter((s) => s.id !== id)) };
 }
 
+/** Drops every queued snack bar: a test's host goes with its render and would leave its snacks queued. */
+export function clearSnacks(): void {
+  publish([]);
+}
+
 /** Shows the snack bars that `showSnack` queues, floating above the bottom of the page. */
 export function SnackHost() {
   const current = useSyncExternalStore(
