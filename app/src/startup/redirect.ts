@@ -12,8 +12,24 @@ const adminExact: ReadonlySet<string> = new Set([
 
 const adminSuffixes = ['/edit', '/parcels', '/outline'] as const;
 
-/** Whether only administrators may open the path (the matched location, without query). */
-export function isAdminOnly(path: string): boolean {
+/**
+ * The path as the router matches it: `%xx` decoded, without case, repeated and trailing slashes
+ * dropped. A path that does not decode is kept as it is (the router matches no page for it).
+ */
+export function normalisePath(path: string): string {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // A broken escape: no route matches it, so nothing is opened by it.
+  }
+  const plain = decoded.toLowerCase().replace(/\/{2,}/g, '/').replace(/\/+$/, '');
+  return plain === '' ? '/' : plain;
+}
+
+/** Whether only administrators may open the path, in any spelling the router would match. */
+export function isAdminOnly(rawPath: string): boolean {
+  const path = normalisePath(rawPath);
   // A plain prefix test on purpose: every administration path starts with it.
   if (path.startsWith('/admin')) return true;
   if (adminExact.has(path)) return true;
@@ -24,7 +40,8 @@ export function isAdminOnly(path: string): boolean {
  * Where the router goes instead of the path for this sign-in state, or null to stay. Applied
  * again to its own result; "/", "/splash", "/enroll" and "/overview" are stable.
  */
-export function redirect(state: AuthState, path: string): string | null {
+export function redirect(state: AuthState, rawPath: string): string | null {
+  const path = normalisePath(rawPath);
   switch (state.kind) {
     case 'loading':
       return path === '/splash' ? null : '/splash';
