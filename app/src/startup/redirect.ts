@@ -23,7 +23,10 @@ export function normalisePath(path: string): string {
   } catch {
     // A broken escape: no route matches it, so nothing is opened by it.
   }
-  const plain = decoded.toLowerCase().replace(/\/{2,}/g, '/').replace(/\/+$/, '');
+  const plain = decoded
+    .toLowerCase()
+    .replace(/\/{2,}/g, '/')
+    .replace(/\/+$/, '');
   return plain === '' ? '/' : plain;
 }
 
