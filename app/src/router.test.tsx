@@ -119,6 +119,16 @@ describe('router', () => {
     app.dispose();
   });
 
+  it('an expired sign-in leaves any page for the password page, which says why', async () => {
+    const auth = new TestAuthController(signedInAs('staff', 'en'));
+    const app = start(auth, '/work/w1');
+    expect(await settled(app)).toBe('/work/w1');
+    await act(async () => auth.publish(SignedOut(SignOutReason.expired)));
+    expect(await settled(app)).toBe('/login');
+    expect(await screen.findByText('Your sign-in has expired. Please sign in again.')).toBeTruthy();
+    app.dispose();
+  });
+
   it.each([
     ['signed out, the password page opened by its address shows after the splash', SignedOut(), '/login'],
     ['signed in, it gives way to the overview', signedInAs('staff', 'en'), '/overview'],

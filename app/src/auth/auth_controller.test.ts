@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { adminCodeLifetimeMs } from '../../../server/src/auth/account_store.ts';
 import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
 import { ApiException, DeviceRevokedException, NetworkException } from '../api/api_exception.ts';
+import { AppTime } from '../core/time.ts';
 import { acquireDatabaseOwnership } from '../data/ownership.ts';
 import { syncProbes } from '../data/schema/index.ts';
 import { MemoryDeviceInfo } from '../platform/device_info.ts';
@@ -494,6 +495,28 @@ describe('whose the data folder is', () => {
     const services = await signedIn(app.controller);
     expect(asked).toEqual([]);
     expect(services.session.user.id).toBe(farm.firstAdminId);
+  });
+
+  it('a password sign-in that runs out goes to the password page as expired; the folder stays for the same person', async () => {
+    const app = device({ webOrigin: new URL(farm.url) });
+    await app.controller.login(staffName, 'staff password 123');
+    const services = await signedIn(app.controller);
+    await vi.waitFor(() => expect(services.syncReports.last?.outcome).toBe('done'), settled);
+    app.net.state.online = false;
+    await services.probes.create('recorded before the expiry');
+    app.net.state.online = true;
+    const later = Date.now() + 2 * 3600_000;
+    AppTime.setClock(() => new Date(later));
+    try {
+      expect((await services.syncScheduler.runNow()).outcome).toBe('failed');
+      await vi.waitFor(() => expect(app.controller.state).toEqual(SignedOut(SignOutReason.expired)), settled);
+      expect(services.disposed).toBe(true);
+      expect(app.databaseFileExists()).toBe(true);
+    } finally {
+      AppTime.resetClock();
+    }
+    expect(await app.controller.login(staffName, 'staff password 123', async () => false)).toBe(true);
+    await vi.waitFor(() => expect(authorsOf('recorded before the expiry')).toEqual([staffId]), settled);
   });
 
   it('a stored session does not open a folder another person left; it stays for a sign-in', async () => {

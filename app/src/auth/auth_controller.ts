@@ -373,7 +373,35 @@ export class AuthController {
     // A wipe that is still deleting the data folder would delete the new database with it.
     if (this.wipeDone) await this.wipeDone;
     const create = this.options.createServices ?? AppServices.create;
-    return create(this.handleRevoked, session, this.tokens, accessToken, expiresIn, this.options.platform);
+    let built: AppServices | null = null;
+    const hooks = {
+      onRevoked: this.handleRevoked,
+      onSignInExpired: () => {
+        if (built) void this.expire(built);
+      },
+    };
+    built = await create(hooks, session, this.tokens, accessToken, expiresIn, this.options.platform);
+    return built;
+  }
+
+  /**
+   * The sign-in of these services has run out: signed out with the reason `expired`, the services
+   * released and the secure storage cleared; the data folder stays for the same person's next
+   * sign-in.
+   */
+  private async expire(services: AppServices): Promise<void> {
+    if (this.wiping || !this.isCurrent(services)) return;
+    this.wiping = true;
+    const running = (async () => {
+      this.state = SignedOut(SignOutReason.expired);
+      await services.dispose().catch((error: unknown) => console.debug('dispose failed: ', error));
+      await this.tokens.wipe().catch((error: unknown) => console.debug('token wipe failed: ', error));
+    })().finally(() => {
+      this.wiping = false;
+      this.wipeDone = null;
+    });
+    this.wipeDone = running;
+    await running;
   }
 
   /** Signs in first, then starts the session's sync: whatever that pass hears meets a signed-in state. */

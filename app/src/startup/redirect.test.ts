@@ -74,6 +74,13 @@ describe('redirect', () => {
     ['signed out, admin', SignedOut(SignOutReason.revoked), '/admin', '/enroll'],
     ['signed out, splash', SignedOut(SignOutReason.loggedOut), '/splash', '/enroll'],
     ['signed out, enrolment stays', SignedOut(), '/enroll', null],
+    [
+      'expired sign-in, any page goes to the password page',
+      SignedOut(SignOutReason.expired),
+      '/work',
+      '/login',
+    ],
+    ['expired sign-in, the password page stays', SignedOut(SignOutReason.expired), '/login', null],
     ['staff, edit of a work session', as('staff'), '/work/w1/edit', '/'],
     ['staff, a work session', as('staff'), '/work/w1', null],
     ['seasonal, a person', as('seasonal'), '/admin/users/u1', '/'],

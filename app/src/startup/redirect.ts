@@ -50,7 +50,9 @@ export function redirect(state: AuthState, rawPath: string): string | null {
       return path === '/splash' ? null : '/splash';
     case 'signedOut':
       // The password page is the web's second way in, so it stays reachable while signed out.
-      return path === '/enroll' || path === '/login' ? null : '/enroll';
+      if (path === '/enroll' || path === '/login') return null;
+      // An expired password sign-in goes back to where it came from.
+      return state.reason === 'expired' ? '/login' : '/enroll';
     case 'signedIn':
       if (isAdminOnly(path) && state.services.session.user.role !== 'admin') return '/';
       if (path === '/splash' || path === '/enroll' || path === '/login') return '/overview';
