@@ -60,7 +60,7 @@ import { SprayPlansScreen } from './ui/spray/spray_plans_screen.tsx';
 import { TaskEditScreen } from './ui/tasks/task_edit_screen.tsx';
 import { TaskScreen } from './ui/tasks/task_screen.tsx';
 import { TasksScreen } from './ui/tasks/tasks_screen.tsx';
-import { dismissAllOverlays, OverlayHost } from './ui/widgets/overlays.tsx';
+import { dismissAllOverlays, OverlayHost, overlayHistorySettled } from './ui/widgets/overlays.tsx';
 import { SnackHost } from './ui/widgets/snack_host.tsx';
 import { DeletedWorkScreen } from './ui/work/deleted_work_screen.tsx';
 import { GpsSettingsScreen } from './ui/work/gps_settings_screen.tsx';
@@ -360,6 +360,12 @@ export function createAppRouter(
   factory: RouterFactory = (routes) => createBrowserRouter(routes),
 ): { router: AppRouter; refreshCount: () => number; dispose: () => void } {
   const router = factory(appRoutes(() => controller.state));
+  // A sheet that closed just before gives back its history entry first.
+  const navigate = router.navigate.bind(router);
+  router.navigate = (async (...args: Parameters<typeof navigate>) => {
+    await overlayHistorySettled();
+    return navigate(...args);
+  }) as typeof router.navigate;
   let refreshes = 0;
   const stop = controller.subscribe(() => {
     refreshes++;
