@@ -45,13 +45,17 @@ function Page() {
   );
 }
 
+function PageB() {
+  return <h1>Page b</h1>;
+}
+
 function start() {
   window.history.replaceState(null, '', '/a');
   // The app's router over two plain pages; the frame holds the overlay host.
   const app = createAppRouter(new TestAuthController(signedInAs('staff', 'en')), () =>
     createBrowserRouter([
       { path: '/a', Component: Page },
-      { path: '/b', Component: () => <h1>Page b</h1> },
+      { path: '/b', Component: PageB },
     ]),
   );
   renderInFrame(<RouterProvider router={app.router} />);
