@@ -73,8 +73,8 @@ describe('FurrowixApp', () => {
   });
 
   it('keeps an incoming enrolment link pending; a later one replaces it, others change nothing', async () => {
-    const { store, links } = startApp(signedInAs('staff'));
-    await screen.findByRole('heading', { level: 1 });
+    const { store, links } = startApp(AuthLoading);
+    await screen.findByText('Loading …');
     act(() => links.emit(link('first-token-0123456789')));
     act(() => links.emit(link('second-token-0123456789')));
     expect(store.get(pendingEnrollLinkProvider)?.token).toBe('second-token-0123456789');
@@ -87,6 +87,22 @@ describe('FurrowixApp', () => {
     }
     expect(store.get(pendingEnrollLinkProvider)?.token).toBe('second-token-0123456789');
     expect(store.get(pendingEnrollLinkProvider)?.server.href).toBe('https://farm.example/');
+  });
+
+  it.each<[string, AuthState | null]>([
+    ['while signed in', null],
+    ['while the session is restored, then signed in', AuthLoading],
+  ])('does not keep a link that arrives %s, and says so', async (_, first) => {
+    const { store, auth, links } = startApp(first ?? signedInAs('staff', 'en'));
+    act(() => links.emit(link()));
+    if (first !== null) await act(async () => auth.publish(signedInAs('staff', 'en')));
+    expect(await screen.findByText('You are signed in, so the sign-in link was not used.')).toBeTruthy();
+    expect(store.get(pendingEnrollLinkProvider)).toBeNull();
+    // After a sign-out the enrolment page has nothing to take.
+    await act(async () => auth.publish(SignedOut()));
+    expect(await screen.findByRole('heading', { name: 'Sign in device' })).toBeTruthy();
+    expect(store.get(pendingEnrollLinkProvider)).toBeNull();
+    expect(screen.queryByText('Signing in device …')).toBeNull();
   });
 
   it('takes a link that arrived before start-up', async () => {

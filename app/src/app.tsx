@@ -14,10 +14,12 @@ import {
 } from './auth/atoms.ts';
 import type { AuthState } from './auth/index.ts';
 import { EnrollLink } from './auth/index.ts';
-import { lookupAppLocalizations, openElsewhereTexts } from './l10n/index.ts';
+import { type AppLocalizations, lookupAppLocalizations, openElsewhereTexts } from './l10n/index.ts';
 import { routerProvider } from './router.tsx';
 import { appLocale } from './startup/locale.ts';
+import { linkNotUsedText } from './ui/auth/enroll_texts.ts';
 import { L10nProvider, useL10n } from './ui/shell/l10n_context.tsx';
+import { showSnack } from './ui/shell/messages.ts';
 import { AppTheme } from './ui/shell/theme.ts';
 
 function subscribeLanguages(onChange: () => void): () => void {
@@ -38,9 +40,14 @@ function userLanguage(state: AuthState): string | null {
   return state.kind === 'signedIn' ? state.services.session.user.language : null;
 }
 
-/** Takes the app links that arrive into the pending enrolment link; links that do not parse are dropped. */
-function useIncomingLinks(): void {
+/**
+ * Takes the app links that arrive into the pending enrolment link; links that do not parse are
+ * dropped. A signed-in app keeps none for later (it would enrol the device as someone else at the
+ * next sign-out): it says so and drops it, also one that was waiting while the session was restored.
+ */
+function useIncomingLinks(state: AuthState, l10n: AppLocalizations): void {
   const links = useAtomValue(appLinksProvider);
+  const pending = useAtomValue(pendingEnrollLinkProvider);
   const setPending = useSetAtom(pendingEnrollLinkProvider);
   useEffect(
     () =>
@@ -50,6 +57,12 @@ function useIncomingLinks(): void {
       }),
     [links, setPending],
   );
+  const signedIn = state.kind === 'signedIn';
+  useEffect(() => {
+    if (!signedIn || pending === null) return;
+    setPending(null);
+    showSnack(linkNotUsedText(l10n));
+  }, [signedIn, pending, setPending, l10n]);
 }
 
 /** Over everything while another tab owns the database; this tab goes on once that one closes. */
@@ -83,13 +96,13 @@ function OpenElsewhere() {
 
 /** The app root: router, themes following the system, and the language of the user or the device. */
 export function FurrowixApp() {
-  useIncomingLinks();
   const state = useAtomValue(authControllerProvider);
   const router = useAtomValue(routerProvider);
   const waitingForDatabase = useAtomValue(databaseWaitingProvider);
   const device = useSyncExternalStore(subscribeLanguages, firstDeviceLocale, () => '');
   const locale = appLocale(userLanguage(state), device ? [device] : []);
   const l10n = useMemo(() => lookupAppLocalizations(locale), [locale]);
+  useIncomingLinks(state, l10n);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
 

@@ -4,7 +4,7 @@ import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authControllerProvider } from './auth/atoms.ts';
-import { AuthLoading, SignedOut, SignOutReason } from './auth/index.ts';
+import { AuthLoading, type AuthState, SignedOut, SignOutReason } from './auth/index.ts';
 import { signedInAs, TestAuthController } from './auth/testing.ts';
 import { createAppRouter } from './router.tsx';
 import { renderInFrame } from './ui/widgets/testing.tsx';
@@ -42,6 +42,10 @@ describe('router', () => {
     ['admin: the benchmark shows', 'admin', '/reports/benchmark', '/reports/benchmark', 'Comparison'],
     // Without the people list (no server here) the page has no person and an empty title.
     ['admin: a person shows', 'admin', '/admin/users/u1', '/admin/users/u1', ''],
+    ['staff: "/Admin" ends at the plots page', 'staff', '/Admin', '/', 'Plots'],
+    ['staff: "/%61dmin/farm" ends at the plots page', 'staff', '/%61dmin/farm', '/', 'Plots'],
+    ['staff: "/plots/new/" ends at the plots page', 'staff', '/plots/new/', '/', 'Plots'],
+    ['staff: "/work/w1/EDIT" ends at the plots page', 'staff', '/work/w1/EDIT', '/', 'Plots'],
     ['signed in: the enrolment page goes to the overview', 'staff', '/enroll', '/overview', 'Overview'],
     ['signed in: the splash goes to the overview', 'admin', '/splash', '/overview', 'Overview'],
     ['literal before parameter: new plot', 'admin', '/plots/new', '/plots/new', 'Add plot'],
@@ -116,15 +120,50 @@ describe('router', () => {
     app.dispose();
   });
 
-  it.each([
-    ['signed out, the password page opened by its address shows after the splash', SignedOut(), '/login'],
-    ['signed in, it gives way to the overview', signedInAs('staff', 'en'), '/overview'],
-  ])('%s', async (_, after, expected) => {
+  it('an expired sign-in leaves any page for the password page, which says why', async () => {
+    const auth = new TestAuthController(signedInAs('staff', 'en'));
+    const app = start(auth, '/work/w1');
+    expect(await settled(app)).toBe('/work/w1');
+    await act(async () => auth.publish(SignedOut(SignOutReason.expired)));
+    expect(await settled(app)).toBe('/login');
+    expect(await screen.findByText('Your sign-in has expired. Please sign in again.')).toBeTruthy();
+    app.dispose();
+  });
+
+  it.each<[string, string, AuthState, string]>([
+    ['signed out, the password page opened by its address shows', '/login', SignedOut(), '/login'],
+    [
+      'signed in, the password page gives way to the overview',
+      '/login',
+      signedInAs('staff', 'en'),
+      '/overview',
+    ],
+    ['signed in, a reloaded page is shown again', '/work/w1', signedInAs('staff', 'en'), '/work/w1'],
+    ['signed in, with its query', '/work/new?task=t1', signedInAs('staff', 'en'), '/work/new?task=t1'],
+    ['signed in, an admin page for an admin', '/admin/farm', signedInAs('admin', 'en'), '/admin/farm'],
+    [
+      'signed in, an admin page for staff ends at the overview',
+      '/admin/farm',
+      signedInAs('staff', 'en'),
+      '/overview',
+    ],
+    ['signed in, another spelling for staff too', '/%61dmin/Farm/', signedInAs('staff', 'en'), '/overview'],
+    ['signed in, the start address leads to the overview', '/', signedInAs('staff', 'en'), '/overview'],
+    [
+      'signed in, the enrolment page leads to the overview',
+      '/enroll',
+      signedInAs('staff', 'en'),
+      '/overview',
+    ],
+    ['signed out, any other page ends at enrolment', '/work/w1', SignedOut(), '/enroll'],
+  ])('after the restore: %s', async (_, path, after, expected) => {
     const auth = new TestAuthController(AuthLoading);
-    const app = start(auth, '/login');
+    const app = start(auth, path);
     expect(await settled(app)).toBe('/splash');
     await act(async () => auth.publish(after));
-    expect(await settled(app)).toBe(expected);
+    await settled(app);
+    const { pathname, search } = app.router.state.location;
+    expect(pathname + search).toBe(expected);
     app.dispose();
   });
 

@@ -17,7 +17,7 @@ import {
 } from 'react-router';
 import { authControllerProvider } from './auth/atoms.ts';
 import type { AuthController } from './auth/index.ts';
-import { redirect } from './startup/redirect.ts';
+import { normalisePath, redirect } from './startup/redirect.ts';
 import { FarmScreen } from './ui/admin/farm_screen.tsx';
 import { UserDetailScreen } from './ui/admin/user_detail_screen.tsx';
 import { UsersScreen } from './ui/admin/users_screen.tsx';
@@ -60,7 +60,7 @@ import { SprayPlansScreen } from './ui/spray/spray_plans_screen.tsx';
 import { TaskEditScreen } from './ui/tasks/task_edit_screen.tsx';
 import { TaskScreen } from './ui/tasks/task_screen.tsx';
 import { TasksScreen } from './ui/tasks/tasks_screen.tsx';
-import { dismissAllOverlays, OverlayHost } from './ui/widgets/overlays.tsx';
+import { dismissAllOverlays, OverlayHost, overlayHistorySettled } from './ui/widgets/overlays.tsx';
 import { SnackHost } from './ui/widgets/snack_host.tsx';
 import { DeletedWorkScreen } from './ui/work/deleted_work_screen.tsx';
 import { GpsSettingsScreen } from './ui/work/gps_settings_screen.tsx';
@@ -177,16 +177,26 @@ const children = (routes: RouteObject[]): RouteObject[] => routes;
 
 /** The route tree; every page of the app is registered here under its path. */
 export function appRoutes(readState: () => AuthController['state']): RouteObject[] {
-  // The password page is reached only by its address; keep that wish while the splash shows.
-  let passwordPageAsked = false;
+  // On the web the address is the user's wish (a reload, a bookmark, a typed address): kept while
+  // the splash shows, and honoured once the restore is done where the role may see it. "/" is the
+  // installed app's start address, not a wish: it leads to the overview as before.
+  let asked: string | null = null;
   const loader = ({ request }: LoaderFunctionArgs) => {
     const state = readState();
-    const path = new URL(request.url).pathname;
-    if (state.kind === 'loading' && path === '/login') passwordPageAsked = true;
+    const url = new URL(request.url);
+    const path = url.pathname;
+    if (state.kind === 'loading' && asked === null && normalisePath(path) !== '/splash') {
+      asked = path + url.search + url.hash;
+    }
     let target = redirect(state, path);
-    if (state.kind !== 'loading' && passwordPageAsked) {
-      passwordPageAsked = false;
-      if (state.kind === 'signedOut' && target === '/enroll') target = '/login';
+    if (state.kind !== 'loading' && asked !== null) {
+      const wish = new URL(asked, url);
+      asked = null;
+      const wishPath = normalisePath(wish.pathname);
+      if (state.kind === 'signedOut' && target === '/enroll' && wishPath === '/login') target = '/login';
+      if (state.kind === 'signedIn' && target === '/overview' && wishPath !== '/') {
+        if (redirect(state, wish.pathname) === null) target = wish.pathname + wish.search + wish.hash;
+      }
     }
     // Replace, so that the location redirected away from never stays in the history.
     if (target !== null) throw replace(target);
@@ -350,6 +360,12 @@ export function createAppRouter(
   factory: RouterFactory = (routes) => createBrowserRouter(routes),
 ): { router: AppRouter; refreshCount: () => number; dispose: () => void } {
   const router = factory(appRoutes(() => controller.state));
+  // A sheet that closed just before gives back its history entry first.
+  const navigate = router.navigate.bind(router);
+  router.navigate = (async (...args: Parameters<typeof navigate>) => {
+    await overlayHistorySettled();
+    return navigate(...args);
+  }) as typeof router.navigate;
   let refreshes = 0;
   const stop = controller.subscribe(() => {
     refreshes++;

@@ -10,7 +10,7 @@ import { openTestDatabase } from './data/test_database.ts';
 import { type LanguageCode, lookupAppLocalizations } from './l10n/index.ts';
 import { LocalProbeRepository } from './probes/index.ts';
 import { createAppRouter } from './router.tsx';
-import { SyncReports, SyncService } from './sync/index.ts';
+import { Broadcast, SyncReport, SyncReports, SyncService } from './sync/index.ts';
 import { ScriptedSyncApi } from './sync/testing.ts';
 import { L10nProvider } from './ui/shell/l10n_context.tsx';
 import { AppTheme } from './ui/shell/theme.ts';
@@ -65,9 +65,14 @@ export function fakeServices(options: FakeSessionOptions = {}): AppServices {
     options.language ?? 'en',
     options.plotsByField ?? false,
   );
+  // A session past its first pull, so that the shell shows its pages.
+  const reports = new Broadcast<SyncReport>();
+  const syncReports = new SyncReports(reports);
+  reports.add(SyncReport.done(new Date(Date.UTC(2025, 0, 1))));
   return {
     session: new Session(new URL('https://farm.example.org'), 'device-1', user),
     db: options.db ?? openTestDatabase(),
+    syncReports,
   } as unknown as AppServices;
 }
 

@@ -41,6 +41,11 @@ export interface ApiClientOptions {
   server: URL | string;
   /** Run on "device_revoked"; the request fails only after it has returned. */
   onRevoked: () => Promise<void>;
+  /**
+   * Run when the access token has run out and no refresh token is kept to renew it (a password
+   * sign-in): the sign-in has expired. The request then fails with "not_authenticated".
+   */
+  onSignInExpired?: () => void;
   tokens: RefreshTokens;
   /** Milliseconds for each of the two waits of a request: for the head, then for the body. */
   timeout?: number;
@@ -99,6 +104,7 @@ function decode(answer: RawAnswer): unknown {
 export class ApiClient {
   readonly server: URL;
   readonly onRevoked: () => Promise<void>;
+  private readonly onSignInExpired: () => void;
   readonly tokens: RefreshTokens;
   readonly timeout: number;
   private accessToken: string | null = null;
@@ -112,6 +118,7 @@ export class ApiClient {
   constructor(options: ApiClientOptions) {
     this.server = new URL(options.server);
     this.onRevoked = options.onRevoked;
+    this.onSignInExpired = options.onSignInExpired ?? (() => {});
     this.tokens = options.tokens;
     this.timeout = options.timeout ?? defaultTimeoutMs;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
@@ -211,7 +218,10 @@ export class ApiClient {
 
   private async renew(): Promise<void> {
     const stored = await this.tokens.read();
-    if (!stored || stored.refreshToken === null) throw new ApiException(401, 'not_authenticated');
+    if (!stored || stored.refreshToken === null) {
+      if (!this.closed) this.onSignInExpired();
+      throw new ApiException(401, 'not_authenticated');
+    }
     const answer = await this.raw('POST', '/api/v1/auth/refresh', { refresh_token: stored.refreshToken });
     if (answer.status === 401 && errorFields(answer).code === 'device_revoked') {
       await this.onRevoked();

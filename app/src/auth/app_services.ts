@@ -31,6 +31,14 @@ export interface SessionPlatform {
 
 export const syncBatchSize = 500;
 
+/** What a session's client tells the sign-in controller; a plain function is `onRevoked` alone. */
+export interface SessionHooks {
+  /** The server blocked the device. */
+  readonly onRevoked: () => Promise<void>;
+  /** The access token ran out and there is no refresh token to renew it. */
+  readonly onSignInExpired?: () => void;
+}
+
 /** What every session has before its services are built. */
 interface SessionBase {
   readonly session: Session;
@@ -144,16 +152,18 @@ export type AppServices = SessionServicesHolder & DomainServices;
  * made is closed.
  */
 async function create(
-  onRevoked: () => Promise<void>,
+  hooks: SessionHooks | (() => Promise<void>),
   session: Session,
   tokens: TokenStore,
   accessToken?: string | null,
   expiresIn?: number | null,
   platform: SessionPlatform = {},
 ): Promise<AppServices> {
+  const { onRevoked, onSignInExpired } = typeof hooks === 'function' ? { onRevoked: hooks } : hooks;
   const api = new ApiClient({
     server: session.server,
     onRevoked,
+    ...(onSignInExpired ? { onSignInExpired } : {}),
     tokens,
     ...(platform.fetch ? { fetch: platform.fetch } : {}),
     ...(platform.timeout !== undefined ? { timeout: platform.timeout } : {}),

@@ -3,12 +3,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { adminCodeLifetimeMs } from '../../../server/src/auth/account_store.ts';
 import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
 import { ApiException, DeviceRevokedException, NetworkException } from '../api/api_exception.ts';
+import { AppTime } from '../core/time.ts';
 import { acquireDatabaseOwnership } from '../data/ownership.ts';
 import { syncProbes } from '../data/schema/index.ts';
 import { MemoryDeviceInfo } from '../platform/device_info.ts';
 import { memoryLocks } from '../platform/web_locks.ts';
 import { AppServices } from './app_services.ts';
-import { type AuthController, NoWebOriginError } from './auth_controller.ts';
+import { type AuthController, ForeignDataError, NoWebOriginError } from './auth_controller.ts';
 import { type AuthState, SignedOut, SignOutReason } from './auth_state.ts';
 import { EnrollLink } from './enroll_link.ts';
 import { Session, SessionUser } from './session.ts';
@@ -393,5 +394,139 @@ describe('the wipe', () => {
     } else {
       expect(app.databaseFileExists()).toBe(false);
     }
+  });
+});
+
+describe('whose the data folder is', () => {
+  let staffId: string;
+  let staffName: string;
+  beforeAll(async () => {
+    staffId = (await farm.person('staff', 'Folder Staff')).user.id;
+    staffName = farm.app.farm.store.listUsers().find((u) => u.id === staffId)!.username!;
+    await farm.setPassword(staffId, 'staff password 123');
+    await farm.setPassword(farm.firstAdminId, 'correct horse battery');
+  });
+
+  /** Who the server holds as the author of each sync test entry with this note. */
+  const authorsOf = (note: string) =>
+    (
+      farm.app.farm.database.sqlite
+        .prepare('SELECT created_by FROM sync_probes WHERE note = ?')
+        .all(note) as { created_by: string }[]
+    ).map((r) => r.created_by);
+
+  /**
+   * A staff member signs in with the password, records an entry offline, and the page is loaded
+   * again: no session is restored, the folder with the unsent entry stays.
+   */
+  async function leftByStaff(note: string): Promise<TestApp> {
+    const first = device({ webOrigin: new URL(farm.url) });
+    await first.controller.login(staffName, 'staff password 123');
+    const services = await signedIn(first.controller);
+    await vi.waitFor(() => expect(services.syncReports.last?.outcome).toBe('done'), settled);
+    first.net.state.online = false;
+    await services.probes.create(note);
+    await services.dispose();
+    first.net.state.online = true;
+    const again = first.restart();
+    again.controller.start();
+    await vi.waitFor(() => expect(again.controller.state.kind).toBe('signedOut'), settled);
+    return again;
+  }
+
+  it('the same person signs in again: the entry is kept and goes up under their name', async () => {
+    const app = await leftByStaff('kept for the same person');
+    const asked: number[] = [];
+    const ok = await app.controller.login(staffName.toUpperCase(), 'staff password 123', async (n) => {
+      asked.push(n);
+      return true;
+    });
+    expect(ok).toBe(true);
+    const services = await signedIn(app.controller);
+    await vi.waitFor(() => expect(authorsOf('kept for the same person')).toEqual([staffId]), settled);
+    expect(asked).toEqual([]);
+    expect(await services.db.pendingCount()).toBe(0);
+  });
+
+  it('another person is asked with the count; without a yes nothing changes and nothing is sent', async () => {
+    const app = await leftByStaff('not for the administrator');
+    const before = app.net.state.requests.length;
+    const asked: number[] = [];
+    const ok = await app.controller.login('admin', 'correct horse battery', async (n) => {
+      asked.push(n);
+      return false;
+    });
+    expect(ok).toBe(false);
+    expect(asked).toEqual([1]);
+    expect(app.controller.state).toEqual(SignedOut());
+    expect(app.net.state.requests.slice(before)).toEqual([
+      'POST /api/v1/auth/login',
+      'POST /api/v1/auth/logout',
+    ]);
+    expect(authorsOf('not for the administrator')).toEqual([]);
+    // The entry is still there for its own person.
+    expect(await app.controller.login(staffName, 'staff password 123')).toBe(true);
+    await vi.waitFor(() => expect(authorsOf('not for the administrator')).toEqual([staffId]), settled);
+  });
+
+  it('another person who says yes starts from an empty folder; the entry is never theirs', async () => {
+    const app = await leftByStaff('wiped for the administrator');
+    expect(await app.controller.login('admin', 'correct horse battery', async () => true)).toBe(true);
+    const services = await signedIn(app.controller);
+    await vi.waitFor(() => expect(services.syncReports.last?.outcome).toBe('done'), settled);
+    expect(await services.db.pendingCount()).toBe(0);
+    const notes = (await services.db.orm.select().from(syncProbes)).map((p) => p.note);
+    expect(notes).not.toContain('wiped for the administrator');
+    expect(authorsOf('wiped for the administrator')).toEqual([]);
+  });
+
+  it('another person is not asked when nothing is unsent; the folder is wiped all the same', async () => {
+    const first = device({ webOrigin: new URL(farm.url) });
+    await first.controller.login(staffName, 'staff password 123');
+    const staffServices = await signedIn(first.controller);
+    await vi.waitFor(() => expect(staffServices.syncReports.last?.outcome).toBe('done'), settled);
+    await staffServices.dispose();
+    const app = first.restart();
+    const asked: number[] = [];
+    await app.controller.enroll(newLink(), async (n) => {
+      asked.push(n);
+      return false;
+    });
+    const services = await signedIn(app.controller);
+    expect(asked).toEqual([]);
+    expect(services.session.user.id).toBe(farm.firstAdminId);
+  });
+
+  it('a password sign-in that runs out goes to the password page as expired; the folder stays for the same person', async () => {
+    const app = device({ webOrigin: new URL(farm.url) });
+    await app.controller.login(staffName, 'staff password 123');
+    const services = await signedIn(app.controller);
+    await vi.waitFor(() => expect(services.syncReports.last?.outcome).toBe('done'), settled);
+    app.net.state.online = false;
+    await services.probes.create('recorded before the expiry');
+    app.net.state.online = true;
+    const later = Date.now() + 2 * 3600_000;
+    AppTime.setClock(() => new Date(later));
+    try {
+      expect((await services.syncScheduler.runNow()).outcome).toBe('failed');
+      await vi.waitFor(() => expect(app.controller.state).toEqual(SignedOut(SignOutReason.expired)), settled);
+      expect(services.disposed).toBe(true);
+      expect(app.databaseFileExists()).toBe(true);
+    } finally {
+      AppTime.resetClock();
+    }
+    expect(await app.controller.login(staffName, 'staff password 123', async () => false)).toBe(true);
+    await vi.waitFor(() => expect(authorsOf('recorded before the expiry')).toEqual([staffId]), settled);
+  });
+
+  it('a stored session does not open a folder another person left; it stays for a sign-in', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const app = await leftByStaff('not restored into');
+    await storeSession(app, await farm.enrol());
+    const restarted = app.restart();
+    restarted.controller.start();
+    await vi.waitFor(() => expect(restarted.controller.state).toEqual(SignedOut()), settled);
+    expect(debug).toHaveBeenCalledWith('restore session failed: ', expect.any(ForeignDataError));
+    expect(restarted.databaseFileExists()).toBe(true);
   });
 });

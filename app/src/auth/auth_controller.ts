@@ -1,7 +1,14 @@
 import { type JsonObject, readInteger, readObject, readText } from '@furrowix/protocol';
 import { ApiClient } from '../api/api_client.ts';
 import { Emitter } from '../core/emitter.ts';
-import { deleteAppData } from '../data/files.ts';
+import {
+  type DataOwner,
+  dataFolderExists,
+  deleteAppData,
+  openAppDatabase,
+  readDataOwner,
+  writeDataOwner,
+} from '../data/files.ts';
 import { acquireDatabaseOwnership, type DatabaseOwnership } from '../data/ownership.ts';
 import { BrowserDeviceInfo, type DeviceInfo } from '../platform/device_info.ts';
 import { opfsFiles } from '../platform/opfs.ts';
@@ -30,6 +37,31 @@ export interface AuthControllerOptions {
   /** Waits until this tab owns the database; the browser's Web Lock when not given. */
   readonly acquireOwnership?: (onWaiting: () => void) => Promise<DatabaseOwnership>;
   readonly createServices?: CreateServices;
+}
+
+/**
+ * Asked before a sign-in wipes the data another person left with entries not yet sent; only true
+ * wipes them, anything else leaves the device as it was.
+ */
+export type ConfirmForeignWipe = (pendingEntries: number) => Promise<boolean>;
+
+const keepForeignData: ConfirmForeignWipe = async () => false;
+
+/** The restore found the data folder of another session: it is kept for a sign-in to decide. */
+export class ForeignDataError extends Error {
+  override readonly name = 'ForeignDataError';
+  constructor() {
+    super('The data folder belongs to another session');
+  }
+}
+
+function ownerOf(session: Session): DataOwner {
+  return { server: session.server.href, userId: session.user.id, deviceId: session.deviceId };
+}
+
+/** The same person on the same farm server: their entries go up under their own name. */
+function samePerson(owner: DataOwner, session: Session): boolean {
+  return owner.server === session.server.href && owner.userId === session.user.id;
 }
 
 /** Password sign-in needs the web origin the app was loaded from; an installed app has none. */
@@ -138,8 +170,13 @@ export class AuthController {
   /** The wipe for a blocked device; every client's callback for "device_revoked". */
   readonly handleRevoked = (): Promise<void> => this.wipe(SignOutReason.revoked);
 
-  /** Enrols this device with the link's one-time token; errors go to the caller, the state stays. */
-  async enroll(link: EnrollLink): Promise<void> {
+  /**
+   * Enrols this device with the link's one-time token; errors go to the caller, the state stays.
+   * Data another person left here is wiped first; when it holds entries not yet sent,
+   * `confirmWipe` is asked, and without a yes the new session is ended and nothing changes here.
+   * Resolves to whether the device is now signed in.
+   */
+  async enroll(link: EnrollLink, confirmWipe: ConfirmForeignWipe = keepForeignData): Promise<boolean> {
     const client = this.anonymousApi(link.server);
     try {
       const deviceName = await this.deviceName();
@@ -149,7 +186,7 @@ export class AuthController {
         device_name: deviceName,
         platform: enrollPlatform,
       });
-      await this.begin(link.server, readSignIn(answer, true));
+      return await this.begin(client, link.server, readSignIn(answer, true), confirmWipe);
     } finally {
       client.close();
     }
@@ -157,16 +194,20 @@ export class AuthController {
 
   /**
    * Signs in by user name and password at the web origin. Nothing is stored: after a restart the
-   * device is signed out again.
+   * device is signed out again. Data another person left is handled as in `enroll`.
    */
-  async login(username: string, password: string): Promise<void> {
+  async login(
+    username: string,
+    password: string,
+    confirmWipe: ConfirmForeignWipe = keepForeignData,
+  ): Promise<boolean> {
     const server = this.webServer;
     if (server === null) throw new NoWebOriginError();
     const client = this.anonymousApi(server);
     try {
       await this.ownDatabase();
       const answer = await client.postAnonymous('/api/v1/auth/login', { username, password });
-      await this.begin(server, readSignIn(answer, false));
+      return await this.begin(client, server, readSignIn(answer, false), confirmWipe);
     } finally {
       client.close();
     }
@@ -219,6 +260,7 @@ export class AuthController {
         if (this.current === AuthLoading) this.state = SignedOut();
         return;
       }
+      if (!(await this.mayOpen(stored.session))) throw new ForeignDataError();
       services = await this.createServices(stored.session);
       // A sign-out while the services were built: it has wiped the device already.
       if (this.current !== AuthLoading) {
@@ -239,8 +281,21 @@ export class AuthController {
    * Builds the services of a new session from an enrolment or sign-in answer, keeps the session
    * (enrolment only) and signs in. A session that cannot be kept takes its services down with it.
    */
-  private async begin(server: URL, answer: SignInAnswer): Promise<void> {
+  private async begin(
+    client: ApiClient,
+    server: URL,
+    answer: SignInAnswer,
+    confirmWipe: ConfirmForeignWipe,
+  ): Promise<boolean> {
     const session = new Session(server, answer.deviceId, answer.user);
+    if (!(await this.claimDataFolder(session, confirmWipe))) {
+      // The server's new session is of no use now; ending it keeps the device list honest.
+      client.setAccessToken(answer.accessToken, answer.expiresIn);
+      await client.post('/api/v1/auth/logout').catch((error: unknown) => {
+        console.debug('logout request failed: ', error);
+      });
+      return false;
+    }
     const services = await this.createServices(session, answer.accessToken, answer.expiresIn);
     try {
       if (answer.refreshToken !== null) {
@@ -255,6 +310,59 @@ export class AuthController {
       throw error;
     }
     this.signIn(services);
+    return true;
+  }
+
+  private get files() {
+    return this.options.platform?.files ?? opfsFiles;
+  }
+
+  /** Whether a restored session may open the data folder as it is; a folder of no record becomes its. */
+  private async mayOpen(session: Session): Promise<boolean> {
+    if (this.wipeDone) await this.wipeDone;
+    const owner = await readDataOwner(this.files);
+    if (owner === null) {
+      // Left by a version that kept no record: the stored session is the one that wrote it.
+      await writeDataOwner(ownerOf(session), this.files);
+      return true;
+    }
+    return samePerson(owner, session);
+  }
+
+  /**
+   * Makes the data folder the new session's: the same person's is kept as it is; anyone else's is
+   * wiped, after `confirmWipe` said yes when it holds entries not yet sent. False when it said no.
+   */
+  private async claimDataFolder(session: Session, confirmWipe: ConfirmForeignWipe): Promise<boolean> {
+    if (this.wipeDone) await this.wipeDone;
+    const files = this.files;
+    const owner = await readDataOwner(files);
+    if (owner !== null && samePerson(owner, session)) {
+      if (owner.deviceId !== session.deviceId) await writeDataOwner(ownerOf(session), files);
+      return true;
+    }
+    if (await dataFolderExists(files)) {
+      const pending = await this.pendingInDataFolder();
+      if (pending > 0 && (await confirmWipe(pending)) !== true) return false;
+      await deleteAppData(files);
+    }
+    await writeDataOwner(ownerOf(session), files);
+    return true;
+  }
+
+  /** The entries not yet sent in the database of the data folder as it is. */
+  private async pendingInDataFolder(): Promise<number> {
+    const platform = this.options.platform ?? {};
+    const db = await openAppDatabase({
+      ...(platform.files ? { files: platform.files } : {}),
+      ...(platform.connect ? { connect: platform.connect } : {}),
+      requestPersistence: async () => false,
+    });
+    try {
+      return await db.pendingCount();
+    } finally {
+      await db.close();
+    }
   }
 
   private async createServices(
@@ -265,7 +373,35 @@ export class AuthController {
     // A wipe that is still deleting the data folder would delete the new database with it.
     if (this.wipeDone) await this.wipeDone;
     const create = this.options.createServices ?? AppServices.create;
-    return create(this.handleRevoked, session, this.tokens, accessToken, expiresIn, this.options.platform);
+    let built: AppServices | null = null;
+    const hooks = {
+      onRevoked: this.handleRevoked,
+      onSignInExpired: () => {
+        if (built) void this.expire(built);
+      },
+    };
+    built = await create(hooks, session, this.tokens, accessToken, expiresIn, this.options.platform);
+    return built;
+  }
+
+  /**
+   * The sign-in of these services has run out: signed out with the reason `expired`, the services
+   * released and the secure storage cleared; the data folder stays for the same person's next
+   * sign-in.
+   */
+  private async expire(services: AppServices): Promise<void> {
+    if (this.wiping || !this.isCurrent(services)) return;
+    this.wiping = true;
+    const running = (async () => {
+      this.state = SignedOut(SignOutReason.expired);
+      await services.dispose().catch((error: unknown) => console.debug('dispose failed: ', error));
+      await this.tokens.wipe().catch((error: unknown) => console.debug('token wipe failed: ', error));
+    })().finally(() => {
+      this.wiping = false;
+      this.wipeDone = null;
+    });
+    this.wipeDone = running;
+    await running;
   }
 
   /** Signs in first, then starts the session's sync: whatever that pass hears meets a signed-in state. */
@@ -337,7 +473,7 @@ export class AuthController {
     if (previous.kind === 'signedIn') await attempt(() => previous.services.dispose());
     // The secrets first: a device whose data folder could not be deleted must not sign in again.
     await attempt(() => this.tokens.wipe());
-    await attempt(() => deleteAppData(this.options.platform?.files ?? opfsFiles));
+    await attempt(() => deleteAppData(this.files));
     if (failures.length > 0) throw failures[0];
   }
 

@@ -1,7 +1,14 @@
 import type { AppServices } from './app_services.ts';
 
-/** Why a device is signed out: blocked by the server, or signed out by its user. */
-export const SignOutReason = Object.freeze({ revoked: 'revoked', loggedOut: 'loggedOut' } as const);
+/**
+ * Why a device is signed out: blocked by the server, signed out by its user, or a password sign-in
+ * that ran out (its data is kept for the same person).
+ */
+export const SignOutReason = Object.freeze({
+  revoked: 'revoked',
+  loggedOut: 'loggedOut',
+  expired: 'expired',
+} as const);
 export type SignOutReason = (typeof SignOutReason)[keyof typeof SignOutReason];
 
 /**

@@ -55,3 +55,40 @@ export async function openAppDatabase(options: OpenOptions = {}): Promise<AppDat
 export async function deleteAppData(files: AppFiles = opfsFiles): Promise<void> {
   await files.deleteRecursive(await appDataDirectory(files));
 }
+
+/** Whose the data folder is: the farm server, the person and the device of the session that made it. */
+export interface DataOwner {
+  readonly server: string;
+  readonly userId: string;
+  readonly deviceId: string;
+}
+
+const ownerFileName = 'owner.json';
+
+/** The recorded owner of the data folder; null when none is recorded or the record is unreadable. */
+export async function readDataOwner(files: AppFiles = opfsFiles): Promise<DataOwner | null> {
+  const text = await files.readText(`${await appDataDirectory(files)}/${ownerFileName}`);
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { server, user_id: userId, device_id: deviceId } = value as Record<string, unknown>;
+    if (typeof server !== 'string' || typeof userId !== 'string' || typeof deviceId !== 'string') return null;
+    return { server, userId, deviceId };
+  } catch {
+    return null;
+  }
+}
+
+/** Records the owner in the data folder, creating the folder. */
+export async function writeDataOwner(owner: DataOwner, files: AppFiles = opfsFiles): Promise<void> {
+  await files.writeFile(
+    `${await appDataDirectory(files)}/${ownerFileName}`,
+    JSON.stringify({ server: owner.server, user_id: owner.userId, device_id: owner.deviceId }),
+  );
+}
+
+/** Whether a data folder is there at all (a fresh device has none). */
+export async function dataFolderExists(files: AppFiles = opfsFiles): Promise<boolean> {
+  return files.exists(await appDataDirectory(files));
+}

@@ -2,7 +2,7 @@ import { atomWithObservable } from 'jotai/utils';
 import { servicesProvider } from '../auth/atoms.ts';
 import type { AppServices } from '../auth/index.ts';
 import { sessionAtom } from '../state/per_session.ts';
-import { defaultFarmType, watchLocalFarmType } from './farm_type.ts';
+import { defaultFarmType, watchFarmTypeStored, watchLocalFarmType } from './farm_type.ts';
 import { signedOutFeatures, watchServerFeatures } from './server_features.ts';
 import { watchUserNames } from './users.ts';
 
@@ -13,6 +13,11 @@ import { watchUserNames } from './users.ts';
  */
 export const farmTypeProvider = sessionAtom(servicesProvider, defaultFarmType, (services: AppServices) =>
   atomWithObservable(() => watchLocalFarmType(services.db)),
+);
+
+/** Whether the session's database holds a farm type from a pull; true while signed out. */
+export const farmTypeStoredProvider = sessionAtom(servicesProvider, true, (services: AppServices) =>
+  atomWithObservable(() => watchFarmTypeStored(services.db)),
 );
 
 /** The features the server announced in the last pull; {"plant_height"} while signed out. */

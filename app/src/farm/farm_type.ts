@@ -99,6 +99,11 @@ export function watchLocalFarmType(db: AppDatabase): QueryStream<FarmType> {
   );
 }
 
+/** Whether a pull has stored a farm type yet (a damaged one counts: it was stored). */
+export function watchFarmTypeStored(db: AppDatabase): QueryStream<boolean> {
+  return mapStream(db.watchKeyValue(farmSettingStoreKeys.farm_type), (text) => text !== null);
+}
+
 /** The server's farm type; the default on any failure at all. */
 export async function loadFarmType(api: ApiClient): Promise<FarmType> {
   try {

@@ -38,6 +38,26 @@ describe('isAdminOnly', () => {
     ['/machines/m1/defect', false],
     ['/plots/new/x', false],
     ['/more', false],
+    // Every spelling the router matches as the same page.
+    ['/Admin', true],
+    ['/ADMIN/USERS/u1', true],
+    ['/%61dmin/farm', true],
+    ['/%41dmin', true],
+    ['/admin/', true],
+    ['//admin', true],
+    ['/plots/new/', true],
+    ['/Plots/New', true],
+    ['/plots/%6Eew', true],
+    ['/work/w1/EDIT', true],
+    ['/work/w1/edit/', true],
+    ['/work/w1/%65dit', true],
+    ['/tasks/t1/Edit//', true],
+    ['/Reports/', true],
+    ['/plots/p1/Parcels', true],
+    ['/spray-plans/NEW', true],
+    ['/Work/W1', false],
+    ['/overview/', false],
+    ['/%E0%A4%A', false],
   ])('%s → %s', (path, expected) => {
     expect(isAdminOnly(path)).toBe(expected);
   });
@@ -54,6 +74,13 @@ describe('redirect', () => {
     ['signed out, admin', SignedOut(SignOutReason.revoked), '/admin', '/enroll'],
     ['signed out, splash', SignedOut(SignOutReason.loggedOut), '/splash', '/enroll'],
     ['signed out, enrolment stays', SignedOut(), '/enroll', null],
+    [
+      'expired sign-in, any page goes to the password page',
+      SignedOut(SignOutReason.expired),
+      '/work',
+      '/login',
+    ],
+    ['expired sign-in, the password page stays', SignedOut(SignOutReason.expired), '/login', null],
     ['staff, edit of a work session', as('staff'), '/work/w1/edit', '/'],
     ['staff, a work session', as('staff'), '/work/w1', null],
     ['seasonal, a person', as('seasonal'), '/admin/users/u1', '/'],
@@ -65,6 +92,9 @@ describe('redirect', () => {
     ['signed in, the password page leaves', as('staff'), '/login', '/overview'],
     ['signed in, plots stay', as('seasonal'), '/', null],
     ['unknown role counts as no admin', as('owner'), '/admin', '/'],
+    ['staff, another spelling of an admin page', as('staff'), '/%61dmin/Farm/', '/'],
+    ['signed in, the password page by another spelling', as('staff'), '/Login/', '/overview'],
+    ['signed out, enrolment by another spelling stays', SignedOut(), '/Enroll', null],
   ])('%s', (_, state, path, expected) => {
     expect(redirect(state, path)).toBe(expected);
   });

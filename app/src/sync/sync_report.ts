@@ -105,6 +105,7 @@ export class Broadcast<T> implements BroadcastStream<T> {
  */
 export class SyncReports {
   private lastReport: SyncReport | null = null;
+  private pulled = false;
   private readonly observers = new Observers<SyncReport | null>();
   private readonly source: Subscription;
 
@@ -112,10 +113,16 @@ export class SyncReports {
     this.source = reports.subscribe({
       next: (report) => {
         this.lastReport = report;
+        if (report.outcome === SyncOutcome.done) this.pulled = true;
         this.observers.next(report);
       },
       complete: () => this.observers.complete(),
     });
+  }
+
+  /** Whether a pass of this session has finished, its pull included. */
+  get firstPullDone(): boolean {
+    return this.pulled;
   }
 
   /** The last report of this session, or null before the first pass ended. */

@@ -157,6 +157,78 @@ describe('SyncScheduler', () => {
     expect(unhandled).toEqual([]);
   });
 
+  describe('after a pass that could not reach the server', () => {
+    /** Seconds since the start at which each pass began. */
+    let startedAt: number[];
+    let t0: number;
+    function timed() {
+      build();
+      startedAt = [];
+      t0 = Date.now();
+      const inner = scheduler.service;
+      scheduler = new SyncScheduler(
+        {
+          run() {
+            startedAt.push((Date.now() - t0) / 1000);
+            const pass = inner.run();
+            passes.add(pass);
+            return pass;
+          },
+        },
+        { interval: 300_000, debounce: 2_000, connectivity, lifecycle },
+      );
+      return scheduler;
+    }
+    const unreachable = () => {
+      api.pages = () => {
+        throw new NetworkException(new TypeError('fetch failed'));
+      };
+    };
+    const reachable = () => {
+      api.pages = (cursor) => page([], cursor, false);
+    };
+    async function until(s: number) {
+      await vi.advanceTimersByTimeAsync(s * 1000 - (Date.now() - t0));
+      await settle();
+    }
+
+    it('tries again after 15, 30, 60 and 120 s, then at the normal period', async () => {
+      unreachable();
+      timed().start();
+      await until(700);
+      expect(startedAt).toEqual([0, 15, 45, 105, 225, 300, 600]);
+    });
+
+    it('does not retry while the device has no connection', async () => {
+      connectivity.set(['none']);
+      unreachable();
+      timed().start();
+      await until(299);
+      expect(startedAt).toEqual([0]);
+    });
+
+    it('starts the steps over once the server answered', async () => {
+      unreachable();
+      timed().start();
+      await until(46); // passes at 0, 15, 45
+      reachable();
+      await until(106); // the retry at 105 gets through
+      unreachable();
+      scheduler.requestSoon(); // at 108, unreachable again: 15 s later
+      await until(299);
+      expect(startedAt).toEqual([0, 15, 45, 105, 108, 123, 153, 213]);
+    });
+
+    it('a failed answer of the server is no reason to retry early', async () => {
+      api.pages = () => {
+        throw new Error('broken page');
+      };
+      timed().start();
+      await until(299);
+      expect(startedAt).toEqual([0]);
+    });
+  });
+
   it('after dispose, no timer fires and no event starts a pass', async () => {
     build().start();
     await settle();

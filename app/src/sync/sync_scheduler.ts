@@ -1,6 +1,6 @@
 import { BrowserConnectivity, type Connectivity, isConnected } from '../platform/connectivity.ts';
 import { type AppLifecycle, BrowserLifecycle } from '../platform/lifecycle.ts';
-import type { SyncReport } from './sync_report.ts';
+import { SyncOutcome, type SyncReport } from './sync_report.ts';
 
 /** What the scheduler needs of the sync service. */
 export interface SyncRunner {
@@ -37,11 +37,18 @@ export interface SyncSchedulerOptions {
 
 export const defaultSyncInterval = 300_000;
 export const defaultSyncDebounce = 2_000;
+/**
+ * Milliseconds to the next tries after a pass that could not reach the server while the device
+ * has a connection (the browser sees no change to wake it up); after the last, the normal period.
+ */
+export const unreachableRetryDelays: readonly number[] = [15_000, 30_000, 60_000, 120_000];
 
 /**
  * When sync passes run: once at start, every 5 minutes in the foreground, on resume, when a network
  * connection comes up, 2 s after the last local write, and at once on `runNow`. Every trigger is a
- * `run` of the service, so a trigger during a pass joins it and nothing queues behind it.
+ * `run` of the service, so a trigger during a pass joins it and nothing queues behind it. A pass
+ * that could not reach the server while a connection is up is tried again after 15, 30, 60 and
+ * 120 s.
  */
 export class SyncScheduler {
   readonly interval: number;
@@ -51,6 +58,9 @@ export class SyncScheduler {
   private readonly timers: SchedulerTimers;
   private periodic: TimerHandle | null = null;
   private soon: TimerHandle | null = null;
+  private retry: TimerHandle | null = null;
+  /** How many of `unreachableRetryDelays` were used since the server last answered. */
+  private retries = 0;
   private stopConnectivity: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
   private disposed = false;
@@ -95,7 +105,12 @@ export class SyncScheduler {
 
   /** A pass now, or the one in flight; its report (or `DeviceRevokedException`). */
   runNow(): Promise<SyncReport> {
-    return this.service.run();
+    const pass = this.service.run();
+    pass.then(
+      (report) => this.afterPass(report),
+      () => {},
+    );
+    return pass;
   }
 
   /** Stops the timers and the listeners; a pass in flight runs on. */
@@ -104,6 +119,7 @@ export class SyncScheduler {
     this.stopPeriodic();
     if (this.soon !== null) this.timers.clearTimeout(this.soon);
     this.soon = null;
+    this.clearRetry();
     this.stopConnectivity?.();
     this.stopConnectivity = null;
     this.stopLifecycle?.();
@@ -124,8 +140,30 @@ export class SyncScheduler {
   private trigger(): void {
     if (this.disposed) return;
     this.service.run().then(
-      () => {},
+      (report) => this.afterPass(report),
       () => {},
     );
+  }
+
+  private afterPass(report: SyncReport): void {
+    if (this.disposed) return;
+    const unreachable = report.outcome === SyncOutcome.offline && isConnected(this.connectivity.current());
+    if (!unreachable) {
+      this.retries = 0;
+      this.clearRetry();
+      return;
+    }
+    // Several callers of one pass hear the same report; one retry is enough.
+    if (this.retry !== null || this.retries >= unreachableRetryDelays.length) return;
+    const delay = unreachableRetryDelays[this.retries++]!;
+    this.retry = this.timers.setTimeout(() => {
+      this.retry = null;
+      this.trigger();
+    }, delay);
+  }
+
+  private clearRetry(): void {
+    if (this.retry !== null) this.timers.clearTimeout(this.retry);
+    this.retry = null;
   }
 }

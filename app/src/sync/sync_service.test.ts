@@ -79,6 +79,23 @@ describe('SyncService pass', () => {
     expect(new Set(states.map((r) => r.s))).toEqual(new Set(['synced']));
   });
 
+  // Payloads of exactly this many bytes; "ä" counts two bytes in one character.
+  const padded = (bytes: number, fill = 'x') =>
+    `{"pad":"${fill.repeat((bytes - 10) / new TextEncoder().encode(fill).length)}"}`;
+  it.each<[string, string[], number[]]>([
+    ['ten of 100 kB fill 1 MB exactly, the rest follows', Array(12).fill(padded(100_000)), [10, 2]],
+    ['a larger entry goes alone', [padded(1_500_000), padded(1_000)], [1, 1]],
+    ['a larger entry between small ones', [padded(1_000), padded(1_500_000), padded(1_000)], [1, 1, 1]],
+    ['600 kB and 400 kB together, the next apart', [padded(600_000), padded(400_000), padded(100)], [2, 1]],
+    ['bytes, not characters', [padded(600_000, 'ä'), padded(600_000, 'ä')], [1, 1]],
+  ])('bounds a batch by payload size: %s', async (_, payloads, requests) => {
+    for (const [i, payload] of payloads.entries()) await recordAlert(db, `a-${i}`, payload);
+    expect((await service().run()).outcome).toBe('done');
+    expect(api.pushes.map((p) => p.length)).toEqual(requests);
+    expect(api.pushes.flat().map((i) => i.id)).toEqual(payloads.map((_, i) => `a-${i}`));
+    expect(await db.pendingCount()).toBe(0);
+  });
+
   it('after a full batch that was all settled, looks once more and stops', async () => {
     for (let i = 0; i < 3; i++) await probes.create(`probe ${i}`);
     expect((await service(3).run()).outcome).toBe('done');

@@ -7,7 +7,7 @@ import {
   readFarmSetting,
   readPulledRow,
 } from '@furrowix/protocol';
-import { asc, eq, getTableName } from 'drizzle-orm';
+import { asc, eq, getTableName, inArray, sql } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { DeviceRevokedException, NetworkException } from '../api/api_exception.ts';
 import { AppTime } from '../core/time.ts';
@@ -102,6 +102,27 @@ export const serverFeaturesKey = 'server_features';
 
 /** The reason stored for an outbox entry whose payload is not a JSON object; it is never sent. */
 export const invalidPayloadReason = 'invalid_payload';
+
+/**
+ * Payload bytes a push request carries at most (about 1 MB), so that a batch of GPS track chunks
+ * still finishes on a slow field connection; a single larger entry goes alone.
+ */
+export const pushBatchBytes = 1_000_000;
+
+/**
+ * How many of the entries, in order, go into one request: as many as fit into `maxBytes`
+ * together, and always at least the first.
+ */
+export function batchLength(payloadBytes: readonly number[], maxBytes: number = pushBatchBytes): number {
+  let total = 0;
+  let n = 0;
+  for (const bytes of payloadBytes) {
+    total += bytes;
+    if (n > 0 && total > maxBytes) break;
+    n++;
+  }
+  return n;
+}
 
 /** A server that keeps a pass from moving on (no verdicts for a full batch, a cursor that stands still). */
 export class SyncStalledError extends Error {
@@ -238,12 +259,27 @@ export class SyncService {
 
   private async pushOutbox(): Promise<void> {
     for (;;) {
-      const batch = await this.db.orm
-        .select()
+      // The sizes first, so that a batch of large payloads is not read whole only to be cut.
+      const candidates = await this.db.orm
+        .select({ id: outbox.id, bytes: sql<number>`length(CAST(${outbox.payload} AS BLOB))` })
         .from(outbox)
         .where(eq(outbox.status, OutboxStatus.pending))
         .orderBy(asc(outbox.id))
         .limit(this.batchSize);
+      if (candidates.length === 0) return;
+      const length = batchLength(candidates.map((c) => c.bytes));
+      // More entries wait behind this batch when it was cut by size or filled by count.
+      const full = length < candidates.length || candidates.length === this.batchSize;
+      const batch = await this.db.orm
+        .select()
+        .from(outbox)
+        .where(
+          inArray(
+            outbox.id,
+            candidates.slice(0, length).map((c) => c.id),
+          ),
+        )
+        .orderBy(asc(outbox.id));
       if (batch.length === 0) return;
       // Counted before the request, so failed tries count too; nothing reads it to decide anything.
       await this.db.execute({
@@ -293,7 +329,7 @@ export class SyncService {
         if (statements.length > 0) await this.db.execute({ statements, transaction: true });
       }
 
-      if (batch.length < this.batchSize) return;
+      if (!full) return;
       // The same entries would be selected and sent again at once, without end.
       if (settled === 0) {
         throw new SyncStalledError(`the server gave no verdict for any of ${batch.length} entries`);

@@ -28,7 +28,7 @@ const linkText = (token = 'one-time-token-0123456789', server = origin) =>
 class ScriptedController extends TestAuthController {
   readonly enrolled: EnrollLink[] = [];
   readonly logins: [string, string][] = [];
-  answer: () => Promise<void> = async () => {};
+  answer: () => Promise<boolean> = async () => true;
 
   constructor(
     state: AuthState,
@@ -41,12 +41,12 @@ class ScriptedController extends TestAuthController {
     return this.origin;
   }
 
-  override enroll(link: EnrollLink): Promise<void> {
+  override enroll(link: EnrollLink): Promise<boolean> {
     this.enrolled.push(link);
     return this.answer();
   }
 
-  override login(username: string, password: string): Promise<void> {
+  override login(username: string, password: string): Promise<boolean> {
     this.logins.push([username, password]);
     return this.answer();
   }
@@ -75,9 +75,9 @@ function start(
 
 /** A promise the test settles. */
 function deferred() {
-  let resolve!: () => void;
+  let resolve!: (signedIn: boolean) => void;
   let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
+  const promise = new Promise<boolean>((res, rej) => {
     resolve = res;
     reject = rej;
   });
@@ -193,7 +193,7 @@ describe('the enrolment page', () => {
 
     await act(async () => answer.reject(new ApiException(500, 'boom')));
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Something went wrong: boom');
-    controller.answer = async () => {};
+    controller.answer = async () => true;
     act(() => store.set(pendingEnrollLinkProvider, EnrollLink.tryParse(linkText('later-token-0123456789'))));
     await waitFor(() =>
       expect(controller.enrolled.map((l) => l.token).at(-1)).toBe('later-token-0123456789'),

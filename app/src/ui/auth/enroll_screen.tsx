@@ -7,6 +7,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { authControllerProvider, pendingEnrollLinkProvider } from '../../auth/atoms.ts';
 import { ApiException, EnrollLink } from '../../auth/index.ts';
+import { askSignOut } from '../shell/account_actions.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText } from '../shell/messages.ts';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
@@ -84,7 +85,7 @@ function Body({ reason }: { reason: Parameters<typeof SignOutBanner>[0]['reason'
       setBusy(true);
       setError(null);
       try {
-        await controller.enroll(link);
+        await controller.enroll(link, (count) => askSignOut(l10nRef.current, count));
       } catch (e) {
         if (mounted.current) {
           const now = enrollTexts(l10nRef.current);

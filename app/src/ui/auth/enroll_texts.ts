@@ -74,6 +74,16 @@ export function enrollTexts(l10n: AppLocalizations) {
   };
 }
 
+/** The snack bar for an enrolment link that reached a signed-in app. */
+export function linkNotUsedText(l10n: AppLocalizations): string {
+  return pick(l10n, {
+    de: 'Sie sind angemeldet; der Anmelde-Link wurde nicht verwendet.',
+    en: 'You are signed in, so the sign-in link was not used.',
+    pl: 'Jesteś zalogowany, więc link rejestracyjny nie został użyty.',
+    ro: 'Sunteți conectat, așa că linkul de înregistrare nu a fost folosit.',
+  });
+}
+
 /** The texts of the user-name and password page. */
 export function loginTexts(l10n: AppLocalizations) {
   return {

@@ -6,6 +6,7 @@ import { useAtomValue } from 'jotai';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { authControllerProvider } from '../../auth/atoms.ts';
 import { ApiException } from '../../auth/index.ts';
+import { askSignOut } from '../shell/account_actions.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
@@ -39,7 +40,7 @@ function LoginForm() {
     setBusy(true);
     setError(null);
     try {
-      await controller.login(username.trim(), password);
+      await controller.login(username.trim(), password, (count) => askSignOut(l10nRef.current, count));
     } catch (e) {
       if (mounted.current) {
         const now = loginTexts(l10nRef.current);

@@ -17,6 +17,8 @@ afterEach(cleanup);
 async function openPage() {
   setScreen(390);
   const session = scriptedSession();
+  // A device that has pulled before.
+  await session.services.db.setKeyValue('farm_type', '{"vineyard":true,"arable":true}');
   const app = renderSignedIn(session.services, '/probes');
   await settle(app.router);
   await screen.findByRole('heading', { level: 1, name: 'Test entries' });

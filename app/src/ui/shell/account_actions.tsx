@@ -9,7 +9,7 @@ import { type AppLocalizations, type LanguageCode, languageNames, pick } from '.
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
 import { cancelText, SheetList, showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { useL10n } from './l10n_context.tsx';
-import { showSnack } from './messages.ts';
+import { errorText, showSnack } from './messages.ts';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -39,11 +39,11 @@ async function pendingEntries(scope: ActionScope): Promise<number> {
   }
 }
 
-/** Asks, warning of entries not yet sent, and signs out after a yes; completes when that is done. */
-export async function confirmLogout(scope: ActionScope): Promise<void> {
-  const count = await pendingEntries(scope);
-  if (!scope.shown()) return;
-  const { l10n } = scope;
+/**
+ * The sign-out question, warning of `count` entries not yet sent; true only for "Sign out". Also
+ * asked when a sign-in would wipe what another person left on the device.
+ */
+export async function askSignOut(l10n: AppLocalizations, count: number): Promise<boolean> {
   const body =
     count > 0
       ? l10n.logoutPendingBody(count)
@@ -68,9 +68,25 @@ export async function confirmLogout(scope: ActionScope): Promise<void> {
       ]}
     />
   ));
-  // Only a yes signs out; "Cancel" and a tap beside the dialog do not.
-  if (answer !== true) return;
-  await scope.store.get(authControllerProvider.notifier).logout();
+  // Only a yes; "Cancel" and a tap beside the dialog are a no.
+  return answer === true;
+}
+
+/**
+ * Asks, warning of entries not yet sent, and signs out after a yes; completes when that is done.
+ * A wipe that fails (the data folder could not be deleted) is said in a snack bar.
+ */
+export async function confirmLogout(scope: ActionScope): Promise<void> {
+  const count = await pendingEntries(scope);
+  if (!scope.shown()) return;
+  if (!(await askSignOut(scope.l10n, count))) return;
+  try {
+    await scope.store.get(authControllerProvider.notifier).logout();
+  } catch (error) {
+    console.error('sign-out wipe failed: ', error);
+    // The page has gone with the session; the snack bar outlives it.
+    showSnack(errorText(scope.l10n, error));
+  }
 }
 
 function LanguageChoice({ code, current }: { code: LanguageCode; current: string | null }) {

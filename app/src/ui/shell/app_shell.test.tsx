@@ -2,8 +2,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Role } from '../../auth/index.ts';
+import { NetworkException } from '../../auth/index.ts';
 import { openTestDatabase } from '../../data/test_database.ts';
-import { fakeServices, renderSignedIn, setScreen, settle } from '../../testing.tsx';
+import { change, page } from '../../sync/testing.ts';
+import { fakeServices, renderSignedIn, scriptedSession, setScreen, settle } from '../../testing.tsx';
 import { AppShell } from './app_shell.tsx';
 import { selectedTab } from './glass_tab_bar.tsx';
 
@@ -124,5 +126,49 @@ describe('sidebar', () => {
     expect(
       within(nav).getByText(`Eva Roth · ${role === 'admin' ? 'Betriebsleitung' : 'Fester Mitarbeiter'}`),
     ).toBeTruthy();
+  });
+});
+
+describe('a session that has not pulled yet', () => {
+  it('shows the splash until the first pull lands, then the page', async () => {
+    setScreen(390);
+    const { services, api } = scriptedSession({ role: 'admin' });
+    const app = renderSignedIn(services, '/tasks');
+    await settle(app.router);
+    expect(await screen.findByText('Loading …')).toBeTruthy();
+    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+    api.pages = (cursor) =>
+      page(
+        [change('farm_settings', 's-1', 1, { key: 'farm_type', value: { vineyard: true, arable: true } })],
+        cursor + 1,
+        false,
+      );
+    await act(async () => {
+      await services.syncScheduler.runNow();
+    });
+    expect(await screen.findByRole('heading', { level: 1, name: 'Work' })).toBeTruthy();
+  });
+
+  it.each([
+    ['offline', () => new NetworkException(new TypeError('fetch failed')), 'No connection to the server.'],
+    ['failed', () => new Error('broken page'), 'The server answered with an error.'],
+  ])('says why a first pull did not come through (%s) and tries again on a tap', async (_, error, why) => {
+    setScreen(390);
+    const { services, api, runs } = scriptedSession({ role: 'staff' });
+    api.pages = () => {
+      throw error();
+    };
+    const app = renderSignedIn(services, '/tasks');
+    await settle(app.router);
+    await act(async () => {
+      await services.syncScheduler.runNow();
+    });
+    expect(await screen.findByText("The farm's data could not be loaded.")).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(why);
+    // A farm whose server keeps no farm type: the finished pull is enough.
+    api.pages = (cursor) => page([], cursor, false);
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Work' })).toBeTruthy();
+    expect(runs).toEqual(['runNow', 'runNow']);
   });
 });

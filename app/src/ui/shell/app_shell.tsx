@@ -5,7 +5,8 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { currentUserProvider } from '../../auth/atoms.ts';
-import { farmTypeProvider } from '../../farm/atoms.ts';
+import { farmTypeProvider, farmTypeStoredProvider } from '../../farm/atoms.ts';
+import { firstPullProvider } from '../../sync/atoms.ts';
 import { FarmSetupScreen } from '../admin/farm_setup_screen.tsx';
 import { Readable } from '../widgets/readable.tsx';
 import { tabRoots } from './destinations.ts';
@@ -13,6 +14,7 @@ import { GlassTabBar, tabBarHeight } from './glass_tab_bar.tsx';
 import { loadableOf } from './loadable.ts';
 import { ResearchPrompt } from './research_prompt.tsx';
 import { Sidebar, sidebarWidth } from './sidebar.tsx';
+import { FirstPullFailed, SplashScreen } from './splash_screen.tsx';
 
 /** Screens at least this wide show the sidebar instead of the tab bar. */
 export const wideLayoutMinWidth = 900;
@@ -22,6 +24,8 @@ const dividerWidth = 0.5;
 export const tabBarRoom = tabBarHeight + 16;
 
 const loadableFarmType = loadableOf(farmTypeProvider);
+const loadableFarmTypeStored = loadableOf(farmTypeStoredProvider);
+const loadableFirstPull = loadableOf(firstPullProvider);
 
 /** The width left for page content at the screen width: without the sidebar and its divider. */
 function contentWidth(screenWidth: number): number {
@@ -90,6 +94,10 @@ export interface AppShellProps {
 export function AppShell({ location, children }: AppShellProps) {
   const user = useAtomValue(currentUserProvider);
   const farmType = useAtomValue(loadableFarmType);
+  const stored = useAtomValue(loadableFarmTypeStored);
+  const pull = useAtomValue(loadableFirstPull);
+  // Like the farm type: what cannot be read holds nobody up.
+  const firstPull = pull.state === 'hasData' ? pull.data : 'done';
   const wide = useMediaQuery(`(min-width: ${wideLayoutMinWidth}px)`, { noSsr: true });
   const keyboard = useKeyboardOpen();
   const admin = user?.role === 'admin';
@@ -110,6 +118,12 @@ export function AppShell({ location, children }: AppShellProps) {
 
   let page: ReactNode = <Readable>{children}</Readable>;
   if (user === null) return page;
+  // A session that never pulled knows nothing of the farm yet (its type reads as the default):
+  // the splash until the first pull has landed, or why it did not.
+  if (stored.state === 'loading' || (stored.state === 'hasData' && !stored.data && firstPull !== 'done')) {
+    if (firstPull === 'offline' || firstPull === 'failed') return <FirstPullFailed outcome={firstPull} />;
+    return <SplashScreen />;
+  }
 
   if (admin) {
     if (farmType.state === 'loading') return <Loading />;

@@ -27,6 +27,14 @@ export function errorText(l10n: AppLocalizations, error: unknown): string {
       ro: 'Nu există conexiune cu serverul.',
     });
   }
+  if (error instanceof ApiException && error.code === 'storage_full') {
+    return pick(l10n, {
+      de: 'Der Speicher des Servers ist voll.',
+      en: "The server's storage is full.",
+      pl: 'Pamięć serwera jest pełna.',
+      ro: 'Spațiul de stocare al serverului este plin.',
+    });
+  }
   const prefix = pick(l10n, {
     de: 'Etwas ist schiefgelaufen: ',
     en: 'Something went wrong: ',

@@ -91,6 +91,20 @@ describe('sign-out', () => {
     expect(device.databaseFileExists()).toBe(false);
     expect(device.storage.entries.size).toBe(0);
   });
+
+  it('says so when the data folder could not be deleted, and is signed out all the same', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { device, app, user } = await staffAtMore();
+    (device.files as { deleteRecursive: (p: string) => Promise<void> }).deleteRecursive = async () => {
+      throw new Error('the folder is in use');
+    };
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Sign out?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByText('Something went wrong: Error: the folder is in use')).toBeTruthy();
+    expect(device.controller.state).toEqual(SignedOut(SignOutReason.loggedOut));
+    expect(await settle(app.router)).toBe('/enroll');
+  });
 });
 
 describe('language and plot naming', () => {

@@ -41,6 +41,90 @@ function subscribe(listener: () => void): () => void {
   return changes.on(listener);
 }
 
+// Each open sheet or dialog holds a history entry of the same address, so that the back gesture
+// closes it and stays on the page. The entry carries the overlay's id under this key.
+const historyKey = 'furrowixOverlay';
+
+function browserHistory(): History | null {
+  return typeof window === 'undefined' ? null : window.history;
+}
+
+function overlayOfEntry(state: unknown): number | null {
+  const value = (state as Record<string, unknown> | null)?.[historyKey];
+  return typeof value === 'number' ? value : null;
+}
+
+/** Set while a closed overlay's own entry is being taken back; the next pop is that one. */
+let takingBack: { done: Promise<void>; resolve: () => void } | null = null;
+/** The overlays that hold a history entry. */
+const pushed = new Set<number>();
+let listening = false;
+
+function onPop(event: PopStateEvent): void {
+  if (takingBack) {
+    const { resolve } = takingBack;
+    takingBack = null;
+    resolve();
+    return;
+  }
+  // Back (or forward) left the entries of every overlay opened after the one now current.
+  const current = overlayOfEntry(event.state) ?? 0;
+  for (const e of [...entries].reverse()) {
+    if (e.open && e.id > current && pushed.has(e.id)) {
+      pushed.delete(e.id);
+      e.close(null);
+    }
+  }
+}
+
+function holdHistoryEntry(entry: Entry): void {
+  const history = browserHistory();
+  if (!history) return;
+  if (!listening) {
+    window.addEventListener('popstate', onPop);
+    listening = true;
+  }
+  const push = () => {
+    if (!entries.some((e) => e.id === entry.id && e.open)) return;
+    const state = history.state as Record<string, unknown> | null;
+    history.pushState({ ...(state ?? {}), [historyKey]: entry.id }, '');
+    pushed.add(entry.id);
+  };
+  // A push while an earlier entry is still being taken back would be undone by that back.
+  if (takingBack) void takingBack.done.then(push);
+  else push();
+}
+
+/** Takes back the history entry of an overlay that closed by other means than back. */
+function releaseHistoryEntry(entry: Entry): void {
+  const history = browserHistory();
+  // Only while its entry is the current one: after a navigation from inside it, going back would
+  // undo that navigation.
+  const held = pushed.delete(entry.id);
+  if (!history || !held || overlayOfEntry(history.state) !== entry.id) return;
+  let resolve!: () => void;
+  const done = new Promise<void>((r) => {
+    resolve = r;
+  });
+  takingBack = { done, resolve };
+  // Should the pop never come (a browser that drops it), later pushes must not wait for ever.
+  setTimeout(() => {
+    if (takingBack?.done === done) {
+      takingBack = null;
+      resolve();
+    }
+  }, 1000);
+  history.back();
+}
+
+/**
+ * Resolves once no closed overlay's history entry is still being taken back; a navigation waits
+ * for it, or that back would undo the navigation.
+ */
+export function overlayHistorySettled(): Promise<void> {
+  return takingBack?.done ?? Promise.resolve();
+}
+
 /** Opens an overlay and resolves with the value it is closed with, or null when dismissed. */
 export function openOverlay<T>(kind: Kind, render: (close: Close<T>) => ReactNode): Promise<T | null> {
   if (hosts === 0) return Promise.reject(new Error('no OverlayHost is mounted'));
@@ -51,12 +135,19 @@ export function openOverlay<T>(kind: Kind, render: (close: Close<T>) => ReactNod
       if (settled) return;
       settled = true;
       resolve((value ?? null) as T | null);
+      const closing = entries.find((e) => e.id === id);
       publish(entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
+      if (closing) releaseHistoryEntry(closing);
     };
-    publish([
-      ...entries,
-      { id, kind, render: render as (close: Close<unknown>) => ReactNode, close, open: true },
-    ]);
+    const entry: Entry = {
+      id,
+      kind,
+      render: render as (close: Close<unknown>) => ReactNode,
+      close,
+      open: true,
+    };
+    publish([...entries, entry]);
+    holdHistoryEntry(entry);
   });
 }
 

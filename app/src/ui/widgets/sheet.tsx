@@ -192,12 +192,19 @@ export function SignOutBanner({ reason }: { reason: SignOutReason | null }) {
         pl: 'To urządzenie zostało zablokowane. Wszystkie dane lokalne zostały usunięte.',
         ro: 'Acest dispozitiv a fost blocat. Toate datele locale au fost șterse.',
       })
-    : pick(l10n, {
-        de: 'Sie wurden abgemeldet.',
-        en: 'You have been signed out.',
-        pl: 'Wylogowano.',
-        ro: 'Ați fost deconectat.',
-      });
+    : reason === Reasons.expired
+      ? pick(l10n, {
+          de: 'Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an.',
+          en: 'Your sign-in has expired. Please sign in again.',
+          pl: 'Logowanie wygasło. Zaloguj się ponownie.',
+          ro: 'Autentificarea a expirat. Vă rugăm să vă autentificați din nou.',
+        })
+      : pick(l10n, {
+          de: 'Sie wurden abgemeldet.',
+          en: 'You have been signed out.',
+          pl: 'Wylogowano.',
+          ro: 'Ați fost deconectat.',
+        });
   return (
     <Box sx={{ px: `${16 + inset}px`, py: 1.25 }}>
       <Box
