@@ -684,8 +684,9 @@ describe('sync while the server is killed and restarted mid-push', () => {
   );
 });
 
-// Only a full set of seeds is sure to meet every fault; a replay of a few seeds skips this.
-describe.skipIf(seeds.length < defaultSeeds.length)('the runs together', () => {
+// Only a full set of seeds is sure to meet every fault: a replay of a few seeds skips this, and the
+// soak judges it over all its runs.
+describe.skipIf(seeds.length < defaultSeeds.length || reportFile !== undefined)('the runs together', () => {
   it('went through every kind of fault, server kills, and passes that ended well and badly', () => {
     expect([...faultsSeen].sort()).toEqual([
       'cut-answer',
