@@ -164,6 +164,14 @@ const runs = fs.existsSync(reportFile)
       .map((line) => JSON.parse(line))
   : [];
 const seedsDone = new Set(runs.map((r) => r.seed));
+// A seed that no run reported, though its group ended, was never run: that counts as a failure too.
+if (!timedOut) {
+  for (let seed = opts.first; seed < opts.first + opts.seeds; seed++) {
+    if (!seedsDone.has(seed) && !failures.some((f) => f.seed === String(seed))) {
+      failures.push({ seed: String(seed), test: 'no run of this seed ended', message: '' });
+    }
+  }
+}
 const byScenario = new Map();
 for (const run of runs) {
   const entry = byScenario.get(run.scenario) ?? { runs: 0, kills: 0, faults: new Set() };

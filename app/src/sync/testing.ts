@@ -299,8 +299,6 @@ export class FaultProxy {
   }
 }
 
-const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url));
-
 /**
  * The farm server as the operator runs it (`server/src/main.ts`), in a process of its own on a data
  * folder that outlives it: `kill` ends it at once, as a power cut would, and `start` brings it back on
@@ -314,6 +312,8 @@ export class FarmProcess {
 
   async start(): Promise<string> {
     if (this.child) throw new Error('the farm server runs already');
+    // Read here, not on import: screen tests import this kit where modules have no file address.
+    const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url));
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', path.join(repositoryRoot, 'server/src/main.ts')],
