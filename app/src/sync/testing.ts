@@ -1,3 +1,8 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { JsonObject, SignInResponse } from '@furrowix/protocol';
 import { ApiClient } from '../api/api_client.ts';
 import { SecureTokenStore, Session, SessionUser } from '../auth/index.ts';
@@ -137,4 +142,219 @@ export async function testDevice(
       client.close();
     },
   };
+}
+
+/** A small, seedable random source, so that a failing run can be replayed by its seed. */
+export function random(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return { next, below: (n: number) => Math.floor(next() * n), chance: (p: number) => next() < p };
+}
+export type Random = ReturnType<typeof random>;
+
+/**
+ * The seeds of the fault runs: FURROWIX_SEEDS as a list of seeds and ranges ("7", "1-1000",
+ * "3,10-12"), else the given ones.
+ */
+export function seedsFrom(text: string | undefined, fallback: readonly number[]): number[] {
+  if (text === undefined || text.trim() === '') return [...fallback];
+  const seeds: number[] = [];
+  for (const part of text.split(',')) {
+    const match = /^\s*(\d+)\s*(?:-\s*(\d+)\s*)?$/.exec(part);
+    if (!match) throw new Error(`FURROWIX_SEEDS: "${part}" is neither a seed nor a range like 1-100`);
+    const first = Number(match[1]);
+    const last = match[2] === undefined ? first : Number(match[2]);
+    if (last < first) throw new Error(`FURROWIX_SEEDS: the range "${part}" runs backwards`);
+    for (let seed = first; seed <= last; seed++) seeds.push(seed);
+  }
+  return seeds;
+}
+
+export type NetworkFault = 'drop-request' | 'drop-answer' | 'cut-request' | 'cut-answer' | 'delay' | 'late';
+const networkFaults: readonly NetworkFault[] = [
+  'drop-request',
+  'drop-answer',
+  'cut-request',
+  'cut-answer',
+  'delay',
+  'late',
+];
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * An HTTP proxy between a device and the farm server that, by its random source, loses requests,
+ * loses answers the server already sent, cuts either half-way, or holds them back; offline it refuses
+ * every request. `sent` hears of every request the server got whole, while its answer is still out.
+ */
+export class FaultProxy {
+  offline = false;
+  faultRate = 0;
+  readonly faults: string[] = [];
+  sent: (method: string, path: string) => void = () => {};
+  private readonly inFlight = new Set<Promise<void>>();
+  private server!: http.Server;
+  url = '';
+
+  constructor(
+    /** The server's address; it may change while the proxy runs (a restarted server). */
+    public upstream: string,
+    private readonly rng: Random,
+    /** Longer than the device waits: the server gets the request after the device gave up. */
+    private readonly lateMs: number,
+  ) {}
+
+  async start(): Promise<void> {
+    this.server = http.createServer((req, res) => {
+      const handling = this.handle(req, res).catch(() => {
+        res.destroy();
+      });
+      this.inFlight.add(handling);
+      void handling.finally(() => this.inFlight.delete(handling));
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** Waits until no request is held back any more, so that none arrives after the checks. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+
+  private pick(): NetworkFault | 'none' {
+    if (!this.rng.chance(this.faultRate)) return 'none';
+    return networkFaults[this.rng.below(networkFaults.length)]!;
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    if (this.offline) {
+      req.socket.destroy();
+      return;
+    }
+    const path = req.url?.split('?')[0] ?? '';
+    const fault = this.pick();
+    if (fault !== 'none') this.faults.push(`${fault} ${req.method} ${path}`);
+    if (fault === 'drop-request') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault === 'delay') await sleep(20 + this.rng.below(60));
+    if (fault === 'late') await sleep(this.lateMs);
+    const target = new URL(this.upstream);
+    const headers = { ...req.headers, host: target.host };
+    const upstream = http.request(new URL(req.url!, target), { method: req.method, headers });
+    if (fault === 'cut-request') {
+      // The server gets the head and half the body, then the connection breaks.
+      upstream.on('error', () => {});
+      upstream.flushHeaders();
+      upstream.write(body.subarray(0, Math.floor(body.length / 2)));
+      await sleep(5);
+      upstream.destroy();
+      req.socket.destroy();
+      return;
+    }
+    const answer = new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        upstream.on('error', reject);
+        upstream.on('response', async (up) => {
+          try {
+            const parts: Buffer[] = [];
+            for await (const part of up) parts.push(part as Buffer);
+            resolve({ status: up.statusCode!, headers: up.headers, body: Buffer.concat(parts) });
+          } catch (error) {
+            reject(error);
+          }
+        });
+        upstream.end(body, () => this.sent(req.method ?? '', path));
+      },
+    );
+    const got = await answer;
+    if (fault === 'late' || fault === 'drop-answer' || res.destroyed) {
+      req.socket.destroy();
+      return;
+    }
+    res.writeHead(got.status, got.headers);
+    if (fault === 'cut-answer') {
+      res.write(got.body.subarray(0, Math.floor(got.body.length / 2)));
+      await sleep(5);
+      res.destroy();
+      return;
+    }
+    res.end(got.body);
+  }
+}
+
+/**
+ * The farm server as the operator runs it (`server/src/main.ts`), in a process of its own on a data
+ * folder that outlives it: `kill` ends it at once, as a power cut would, and `start` brings it back on
+ * the same folder.
+ */
+export class FarmProcess {
+  url = '';
+  private child: ChildProcess | null = null;
+
+  constructor(readonly dataDir: string) {}
+
+  async start(): Promise<string> {
+    if (this.child) throw new Error('the farm server runs already');
+    // Read here, not on import: screen tests import this kit where modules have no file address.
+    const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(repositoryRoot, 'server/src/main.ts')],
+      {
+        cwd: repositoryRoot,
+        env: {
+          ...process.env,
+          FARM_DATA: this.dataDir,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          APP_DIR: '',
+          LOG_LEVEL: 'error',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    this.child = child;
+    let output = '';
+    this.url = await new Promise<string>((resolve, reject) => {
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        const port = /open https?:\/\/[^/\s]*:(\d+)/.exec(output)?.[1];
+        if (port) resolve(`http://127.0.0.1:${port}`);
+      };
+      child.stdout!.on('data', read);
+      child.stderr!.on('data', read);
+      child.once('exit', (code, signal) =>
+        reject(new Error(`the farm server ended before it listened (${code ?? signal}): ${output}`)),
+      );
+    });
+    return this.url;
+  }
+
+  /** Ends the server at once, without its shutdown. */
+  async kill(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = null;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await ended;
+  }
 }
