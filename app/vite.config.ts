@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import { createServer, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
@@ -56,6 +56,52 @@ function precompress(): Plugin {
   };
 }
 
+const colorSchemeModule = path.resolve(import.meta.dirname, 'src/ui/shell/color_scheme.ts');
+
+/** Runs the colour-scheme computation in Node, through Vite's own module loader. */
+async function computeColorSchemes(): Promise<string> {
+  // The colour library's modules import each other without file extensions, which Node refuses;
+  // Vite's server-side loader resolves them as the app's build does.
+  const server = await createServer({
+    configFile: false,
+    root: import.meta.dirname,
+    logLevel: 'silent',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    ssr: { noExternal: ['@material/material-color-utilities'] },
+    optimizeDeps: { noDiscovery: true },
+  });
+  try {
+    const { computeColorScheme } = await server.ssrLoadModule(colorSchemeModule);
+    const schemes = { light: computeColorScheme(false), dark: computeColorScheme(true) };
+    return `export default ${JSON.stringify(schemes)};\n`;
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * The light and dark colour schemes as a module of constants, computed from the seed colours when
+ * the app is built: the device neither loads the colour library nor spends the start-up on it.
+ */
+function colorSchemes(): Plugin {
+  const id = 'virtual:furrowix/color-schemes';
+  let code: Promise<string> | null = null;
+  return {
+    name: 'furrowix:color-schemes',
+    resolveId: (source) => (source === id ? `\0${id}` : null),
+    load(resolved) {
+      if (resolved !== `\0${id}`) return null;
+      this.addWatchFile(colorSchemeModule);
+      code ??= computeColorSchemes();
+      return code;
+    },
+    watchChange(changed) {
+      if (changed === colorSchemeModule) code = null;
+    },
+  };
+}
+
 /** Marks the page and the running script with the build id, so one build is told from the next. */
 function buildIdMark(): Plugin {
   return {
@@ -74,6 +120,7 @@ const serverPort = process.env.PORT ?? '8080';
 export default defineConfig({
   plugins: [
     react(),
+    colorSchemes(),
     buildIdMark(),
     VitePWA({
       // A new version waits for every tab of the old one to close (or for the update notice).
