@@ -27,7 +27,12 @@ const at = (app: ReturnType<typeof start>) => app.router.state.location.pathname
 
 async function settled(app: ReturnType<typeof start>) {
   await act(async () => {
-    while (app.router.state.navigation.state !== 'idle' || app.router.state.revalidation !== 'idle') {
+    // Pages load with their route, so the first match also waits for the router to initialise.
+    while (
+      !app.router.state.initialized ||
+      app.router.state.navigation.state !== 'idle' ||
+      app.router.state.revalidation !== 'idle'
+    ) {
       await new Promise((r) => setTimeout(r, 0));
     }
   });
