@@ -59,7 +59,7 @@ function precompress(): Plugin {
 const colorSchemeModule = path.resolve(import.meta.dirname, 'src/ui/shell/color_scheme.ts');
 
 /** Runs the colour-scheme computation in Node, through Vite's own module loader. */
-async function computeColorSchemes(): Promise<string> {
+async function computeColorSchemes(): Promise<Record<'light' | 'dark', Record<string, string | boolean>>> {
   // The colour library's modules import each other without file extensions, which Node refuses;
   // Vite's server-side loader resolves them as the app's build does.
   const server = await createServer({
@@ -73,8 +73,7 @@ async function computeColorSchemes(): Promise<string> {
   });
   try {
     const { computeColorScheme } = await server.ssrLoadModule(colorSchemeModule);
-    const schemes = { light: computeColorScheme(false), dark: computeColorScheme(true) };
-    return `export default ${JSON.stringify(schemes)};\n`;
+    return { light: computeColorScheme(false), dark: computeColorScheme(true) };
   } finally {
     await server.close();
   }
@@ -86,18 +85,31 @@ async function computeColorSchemes(): Promise<string> {
  */
 function colorSchemes(): Plugin {
   const id = 'virtual:furrowix/color-schemes';
-  let code: Promise<string> | null = null;
+  let schemes: ReturnType<typeof computeColorSchemes> | null = null;
   return {
     name: 'furrowix:color-schemes',
     resolveId: (source) => (source === id ? `\0${id}` : null),
-    load(resolved) {
+    async load(resolved) {
       if (resolved !== `\0${id}`) return null;
       this.addWatchFile(colorSchemeModule);
-      code ??= computeColorSchemes();
-      return code;
+      schemes ??= computeColorSchemes();
+      return `export default ${JSON.stringify(await schemes)};\n`;
     },
     watchChange(changed) {
-      if (changed === colorSchemeModule) code = null;
+      if (changed === colorSchemeModule) schemes = null;
+    },
+    // The page's own splash paints in the scheme's page and accent colours, light and dark.
+    async transformIndexHtml() {
+      schemes ??= computeColorSchemes();
+      const { light, dark } = await schemes;
+      const vars = (s: typeof light) => `--splash-page: ${s.surface}; --splash-accent: ${s.primary};`;
+      return [
+        {
+          tag: 'style',
+          children: `:root { ${vars(light)} }\n@media (prefers-color-scheme: dark) { :root { ${vars(dark)} } }`,
+          injectTo: 'head',
+        },
+      ];
     },
   };
 }
