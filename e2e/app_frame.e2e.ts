@@ -116,7 +116,7 @@ describe.skipIf(!chromiumPath)('app frame', () => {
       }));
       expect(colours).toEqual({ page: page_, accent });
       // Once the script is there, the app takes the splash over and goes on.
-        for (const route of held) await route.continue();
+      for (const route of held) await route.continue();
       await page.getByRole('heading', { name: 'Sign in device' }).waitFor();
       expect(await splash.count()).toBe(0);
       await context.close();
