@@ -1,18 +1,13 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { atom } from 'jotai';
 import { type ComponentType, useEffect } from 'react';
 import {
   createBrowserRouter,
-  isRouteErrorResponse,
   type LoaderFunctionArgs,
   Outlet,
   type RouteObject,
   replace,
   useLocation,
   useParams,
-  useRouteError,
   useSearchParams,
 } from 'react-router';
 import { authControllerProvider } from './auth/atoms.ts';
@@ -21,6 +16,7 @@ import { redirect } from './startup/redirect.ts';
 import { EnrollScreen } from './ui/auth/enroll_screen.tsx';
 import { LoginScreen } from './ui/auth/login_screen.tsx';
 import type { AppShell } from './ui/shell/app_shell.tsx';
+import { NotFoundPage } from './ui/shell/not_found_page.tsx';
 import { SplashScreen } from './ui/shell/splash_screen.tsx';
 import { dismissAllOverlays, OverlayHost } from './ui/widgets/overlays.tsx';
 import { SnackHost } from './ui/widgets/snack_host.tsx';
@@ -107,24 +103,6 @@ function RootRoute() {
   );
 }
 
-/** The router's plain page for a location that matches no route. */
-function NotFound() {
-  const error = useRouteError();
-  const status = isRouteErrorResponse(error) ? error.status : null;
-  const { pathname } = useLocation();
-  return (
-    <Box component="main" sx={{ p: 3, minHeight: '100dvh', display: 'grid', placeContent: 'center', gap: 2 }}>
-      <Typography component="h1" variant="h5">
-        {status ?? 'Error'}
-      </Typography>
-      <Typography sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>{pathname}</Typography>
-      <Button variant="outlined" href="/">
-        Furrowix
-      </Button>
-    </Box>
-  );
-}
-
 const children = (routes: RouteObject[]): RouteObject[] => routes;
 
 /** The route tree; every page of the app is registered here under its path. */
@@ -148,7 +126,7 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
     {
       id: 'root',
       Component: RootRoute,
-      ErrorBoundary: NotFound,
+      ErrorBoundary: NotFoundPage,
       // Until the first match has loaded its page: the splash, as the static page showed it.
       HydrateFallback: SplashScreen,
       loader,
