@@ -141,6 +141,8 @@ function build(dark: boolean): Theme {
             '&.Mui-disabled': { backgroundColor: c.surfaceContainerLow, opacity: 0.6 },
           },
           input: { paddingLeft: 14, paddingRight: 14 },
+          // The text area brings its own side padding; the root's would indent it past the others.
+          multiline: { paddingLeft: 0, paddingRight: 0 },
           hiddenLabel: { '& .MuiFilledInput-input': { paddingTop: 14, paddingBottom: 14 } },
         },
       },

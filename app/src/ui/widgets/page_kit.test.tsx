@@ -2,6 +2,7 @@
 
 import StarIcon from '@mui/icons-material/Star';
 import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -85,6 +86,26 @@ describe('cards', () => {
       corner = getComputedStyle(el).borderRadius;
     }
     expect(corner).toBe('12px');
+  });
+});
+
+describe('text fields', () => {
+  it('a multi-line field starts its text where a one-line field does', () => {
+    renderInFrame(
+      <>
+        <TextField label="One" />
+        <TextField label="Many" multiline minRows={3} />
+      </>,
+    );
+    const start = (label: string) => {
+      const input = screen.getByLabelText(label);
+      const px = (el: Element, side: 'Left' | 'Right') =>
+        Number.parseFloat(getComputedStyle(el)[`padding${side}`] || '0');
+      return ['Left', 'Right'].map(
+        (side) => px(input, side as 'Left') + px(input.closest('.MuiInputBase-root')!, side as 'Left'),
+      );
+    };
+    expect(start('Many')).toEqual(start('One'));
   });
 });
 
