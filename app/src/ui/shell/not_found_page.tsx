@@ -17,6 +17,9 @@ export function NotFoundPage() {
       component="main"
       sx={{ p: 3, minHeight: '100dvh', display: 'grid', placeContent: 'center', gap: 2, textAlign: 'center' }}
     >
+      <Typography component="p" variant="h6" sx={{ fontWeight: 700 }}>
+        Furrowix
+      </Typography>
       <Typography component="h1" variant="h5">
         {missing
           ? pick(l10n, {
