@@ -1,5 +1,5 @@
 // The JavaScript a device loads for the first screen: the production build's entry script and the
-// modules it preloads, gzipped, against the budget of 350 KiB. The database worker and SQLite's
+// modules it preloads, gzipped, against the budget of 200 KiB. The database worker and SQLite's
 // WebAssembly load apart, in the worker, and are listed for reference.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, '.tmp', 'bench-first-screen');
-const budgetKiB = 350;
+const budgetKiB = 200;
 
 const build = spawnSync(
   path.join(root, 'node_modules', '.bin', 'vite'),
