@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import { createServer, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
@@ -56,6 +56,64 @@ function precompress(): Plugin {
   };
 }
 
+const colorSchemeModule = path.resolve(import.meta.dirname, 'src/ui/shell/color_scheme.ts');
+
+/** Runs the colour-scheme computation in Node, through Vite's own module loader. */
+async function computeColorSchemes(): Promise<Record<'light' | 'dark', Record<string, string | boolean>>> {
+  // The colour library's modules import each other without file extensions, which Node refuses;
+  // Vite's server-side loader resolves them as the app's build does.
+  const server = await createServer({
+    configFile: false,
+    root: import.meta.dirname,
+    logLevel: 'silent',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    ssr: { noExternal: ['@material/material-color-utilities'] },
+    optimizeDeps: { noDiscovery: true },
+  });
+  try {
+    const { computeColorScheme } = await server.ssrLoadModule(colorSchemeModule);
+    return { light: computeColorScheme(false), dark: computeColorScheme(true) };
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * The light and dark colour schemes as a module of constants, computed from the seed colours when
+ * the app is built: the device neither loads the colour library nor spends the start-up on it.
+ */
+function colorSchemes(): Plugin {
+  const id = 'virtual:furrowix/color-schemes';
+  let schemes: ReturnType<typeof computeColorSchemes> | null = null;
+  return {
+    name: 'furrowix:color-schemes',
+    resolveId: (source) => (source === id ? `\0${id}` : null),
+    async load(resolved) {
+      if (resolved !== `\0${id}`) return null;
+      this.addWatchFile(colorSchemeModule);
+      schemes ??= computeColorSchemes();
+      return `export default ${JSON.stringify(await schemes)};\n`;
+    },
+    watchChange(changed) {
+      if (changed === colorSchemeModule) schemes = null;
+    },
+    // The page's own splash paints in the scheme's page and accent colours, light and dark.
+    async transformIndexHtml() {
+      schemes ??= computeColorSchemes();
+      const { light, dark } = await schemes;
+      const vars = (s: typeof light) => `--splash-page: ${s.surface}; --splash-accent: ${s.primary};`;
+      return [
+        {
+          tag: 'style',
+          children: `:root { ${vars(light)} }\n@media (prefers-color-scheme: dark) { :root { ${vars(dark)} } }`,
+          injectTo: 'head',
+        },
+      ];
+    },
+  };
+}
+
 /** Marks the page and the running script with the build id, so one build is told from the next. */
 function buildIdMark(): Plugin {
   return {
@@ -74,6 +132,7 @@ const serverPort = process.env.PORT ?? '8080';
 export default defineConfig({
   plugins: [
     react(),
+    colorSchemes(),
     buildIdMark(),
     VitePWA({
       // A new version waits for every tab of the old one to close (or for the update notice).

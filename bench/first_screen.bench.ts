@@ -1,5 +1,5 @@
 // The first screen: the JavaScript a device loads for it (the production build's entry script and
-// the modules it preloads, gzipped, against the budget of 350 KiB), and the time to its first
+// the modules it preloads, gzipped, against the budget of 200 KiB), and the time to its first
 // meaningful paint in headless Chromium on a fresh profile on disk, at full speed and at 4× CPU
 // slowdown, on the first load and again from the service worker, beside an empty Vite React page
 // measured the same way. The database worker and SQLite's WebAssembly load apart, in the worker,
@@ -21,7 +21,7 @@ import { serveBuiltApp } from './lib/static_site.ts';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, '.tmp', 'bench-first-screen');
 const emptyDist = path.join(root, '.tmp', 'bench-empty-page');
-const budgetKiB = 350;
+const budgetKiB = 200;
 const rounds = Number(process.env.BENCH_PAINT_ROUNDS ?? 7);
 
 await build({ root: path.join(root, 'app'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, newContext, type PageOptions } from './lib/chromium.ts';
 import { serverAndBrowser } from './lib/harness.ts';
@@ -94,6 +94,48 @@ describe.skipIf(!chromiumPath)('app frame', () => {
     await page.goBack().catch(() => null);
     expect(page.url()).not.toContain(token);
     await page.context().close();
+  });
+
+  it.each([
+    ['light', 'rgb(255, 255, 255)', 'rgb(79, 122, 34)'],
+    ['dark', 'rgb(0, 0, 0)', 'rgb(143, 195, 90)'],
+  ] as const)(
+    'paints the splash in %s mode before the script of the app has arrived',
+    async (colorScheme, page_, accent) => {
+      const context = await newContext(run.browser, { locale: 'en-US', colorScheme });
+      const page = await context.newPage();
+      const held: Route[] = [];
+      await page.route(/\/assets\/index-[^/]+\.js$/, (route) => void held.push(route));
+      await page.goto(`${run.server.url}/`, { waitUntil: 'commit' });
+      const splash = page.locator('[data-splash=static]');
+      await splash.waitFor();
+      expect(held).toHaveLength(1);
+      const colours = await splash.evaluate((el) => ({
+        page: getComputedStyle(document.documentElement).backgroundColor,
+        accent: getComputedStyle(el.querySelector('[role=progressbar]')!).borderTopColor,
+      }));
+      expect(colours).toEqual({ page: page_, accent });
+      // Once the script is there, the app takes the splash over and goes on.
+      for (const route of held) await route.continue();
+      await page.getByRole('heading', { name: 'Sign in device' }).waitFor();
+      expect(await splash.count()).toBe(0);
+      await context.close();
+    },
+  );
+
+  it('shows the first screen while the place names are still on their way', async () => {
+    const context = await newContext(run.browser, { locale: 'en-US' });
+    const page = await context.newPage();
+    const held: Route[] = [];
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => void failed.push(request.url()));
+    await page.route('**/assets/place_names.json', (route) => void held.push(route));
+    await page.goto(`${run.server.url}/`);
+    await page.getByRole('heading', { name: 'Sign in device' }).waitFor();
+    // Asked for, neither answered nor given up on: the page did not wait for it.
+    expect(held).toHaveLength(1);
+    expect(failed).toEqual([]);
+    await context.close();
   });
 
   describe.each([

@@ -35,7 +35,7 @@ it('says that Furrowix is open in another tab while that tab owns the database, 
     await screen.findByRole('heading', { name: 'Furrowix ist in einem anderen Tab geöffnet.' }),
   ).toBeTruthy();
   expect(screen.getByText('Sobald Sie den anderen Tab schließen, geht es hier weiter.')).toBeTruthy();
-  expect(window.location.pathname).toBe('/splash');
+  await waitFor(() => expect(window.location.pathname).toBe('/splash'));
 
   otherTab.release();
   expect(await screen.findByRole('heading', { name: 'Gerät anmelden' })).toBeTruthy();

@@ -3,7 +3,6 @@ import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FurrowixApp } from './app.tsx';
-import { AppTime } from './core/time.ts';
 import { loadFertiliserAreasSetting, loadMapStyle, loadPlaceNames } from './map/index.ts';
 import { BrowserAppLinks } from './platform/app_links.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
@@ -11,11 +10,10 @@ import { registerServiceWorker } from './platform/service_worker.ts';
 async function main(): Promise<void> {
   // The platform first: an enrolment link in the address is taken out before anything reads it.
   BrowserAppLinks.shared();
-  AppTime.init();
-  // One after the other, each before the first frame; none of them fails.
-  await loadPlaceNames();
-  await loadMapStyle();
-  await loadFertiliserAreasSetting();
+  // The place names are not waited for: the maps read them once they are there, and the first
+  // frame never waits on the network. The two settings are local files, read side by side.
+  void loadPlaceNames();
+  await Promise.all([loadMapStyle(), loadFertiliserAreasSetting()]);
 
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
@@ -26,6 +24,9 @@ async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
+  // The zone data is checked once the first frame is on its way; it loads with the session's pages.
+  const { AppTime } = await import('./core/time.ts');
+  AppTime.init();
 }
 
 void main();

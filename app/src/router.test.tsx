@@ -1,17 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authControllerProvider } from './auth/atoms.ts';
 import { AuthLoading, type AuthState, SignedOut, SignOutReason } from './auth/index.ts';
 import { signedInAs, TestAuthController } from './auth/testing.ts';
+import type { LanguageCode } from './l10n/index.ts';
 import { createAppRouter } from './router.tsx';
 import { renderInFrame } from './ui/widgets/testing.tsx';
 
 afterEach(cleanup);
 
-function start(auth: TestAuthController, path: string) {
+function start(auth: TestAuthController, path: string, locale: LanguageCode = 'en') {
   const app = createAppRouter(auth, (routes) => createMemoryRouter(routes, { initialEntries: [path] }));
   const store = createStore();
   store.set(authControllerProvider.notifier, auth);
@@ -19,6 +20,7 @@ function start(auth: TestAuthController, path: string) {
     <Provider store={store}>
       <RouterProvider router={app.router} />
     </Provider>,
+    { locale },
   );
   return app;
 }
@@ -27,7 +29,12 @@ const at = (app: ReturnType<typeof start>) => app.router.state.location.pathname
 
 async function settled(app: ReturnType<typeof start>) {
   await act(async () => {
-    while (app.router.state.navigation.state !== 'idle' || app.router.state.revalidation !== 'idle') {
+    // Pages load with their route, so the first match also waits for the router to initialise.
+    while (
+      !app.router.state.initialized ||
+      app.router.state.navigation.state !== 'idle' ||
+      app.router.state.revalidation !== 'idle'
+    ) {
       await new Promise((r) => setTimeout(r, 0));
     }
   });
@@ -167,9 +174,18 @@ describe('router', () => {
     app.dispose();
   });
 
-  it('an unknown location shows the not-found page', async () => {
-    const app = start(new TestAuthController(signedInAs('admin', 'en')), '/nothing/here');
-    await settled(app);
-    expect(await screen.findByRole('heading', { name: '404' })).toBeTruthy();
-  });
+  it.each([
+    ['en', 'Page not found', 'Go to the start page'],
+    ['de', 'Seite nicht gefunden', 'Zur Startseite'],
+    ['ro', 'Pagina nu a fost găsită', 'Mergeți la pagina de start'],
+  ] as const)(
+    'an unknown location shows the not-found page in %s, with the way home',
+    async (locale, title, home) => {
+      const app = start(new TestAuthController(signedInAs('admin', locale)), '/nothing/here', locale);
+      await settled(app);
+      expect(await screen.findByRole('heading', { level: 1, name: title })).toBeTruthy();
+      fireEvent.click(screen.getByRole('link', { name: home }));
+      expect(await settled(app)).toBe('/');
+    },
+  );
 });

@@ -1,76 +1,25 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { atom } from 'jotai';
 import { type ComponentType, useEffect } from 'react';
 import {
   createBrowserRouter,
-  isRouteErrorResponse,
   type LoaderFunctionArgs,
   Outlet,
   type RouteObject,
   replace,
   useLocation,
   useParams,
-  useRouteError,
   useSearchParams,
 } from 'react-router';
 import { authControllerProvider } from './auth/atoms.ts';
 import type { AuthController } from './auth/index.ts';
 import { normalisePath, redirect } from './startup/redirect.ts';
-import { FarmScreen } from './ui/admin/farm_screen.tsx';
-import { UserDetailScreen } from './ui/admin/user_detail_screen.tsx';
-import { UsersScreen } from './ui/admin/users_screen.tsx';
-import { AlertEditScreen } from './ui/alerts/alert_edit_screen.tsx';
-import { AlertScreen } from './ui/alerts/alert_screen.tsx';
-import { AlertSubtypesScreen } from './ui/alerts/alert_subtypes_screen.tsx';
-import { AlertsScreen } from './ui/alerts/alerts_screen.tsx';
 import { EnrollScreen } from './ui/auth/enroll_screen.tsx';
 import { LoginScreen } from './ui/auth/login_screen.tsx';
-import { DefectEditScreen } from './ui/machines/defect_edit_screen.tsx';
-import { MachineListScreen } from './ui/machines/machine_list_screen.tsx';
-import { MachineScreen } from './ui/machines/machine_screen.tsx';
-import { OverviewScreen } from './ui/overview/overview_screen.tsx';
-import { OutlineEditorScreen } from './ui/plots/outline_editor_screen.tsx';
-import { PlotCreateScreen } from './ui/plots/plot_create_screen.tsx';
-import { PlotDetailScreen } from './ui/plots/plot_detail_screen.tsx';
-import { PlotGroupsScreen } from './ui/plots/plot_groups_screen.tsx';
-import { PlotImportScreen } from './ui/plots/plot_import_screen.tsx';
-import { PlotParcelsScreen } from './ui/plots/plot_parcels_screen.tsx';
-import { PlotsScreen } from './ui/plots/plots_screen.tsx';
-import { ProbesScreen } from './ui/probes/probes_screen.tsx';
-import { BvlSearchScreen } from './ui/products/bvl_search_screen.tsx';
-import { ProductDetailScreen } from './ui/products/product_detail_screen.tsx';
-import { ProductsScreen } from './ui/products/products_screen.tsx';
-import { BenchmarkScreen } from './ui/reports/benchmark_screen.tsx';
-import { CostRatesScreen } from './ui/reports/cost_rates_screen.tsx';
-import { ReportsScreen } from './ui/reports/reports_screen.tsx';
-import { ResearchScreen } from './ui/research/research_screen.tsx';
-import { AppShell } from './ui/shell/app_shell.tsx';
-import { DataSourcesScreen } from './ui/shell/data_sources_screen.tsx';
-import { MapDownloadScreen } from './ui/shell/map_download_screen.tsx';
-import { MoreScreen } from './ui/shell/more_screen.tsx';
+import type { AppShell } from './ui/shell/app_shell.tsx';
+import { NotFoundPage } from './ui/shell/not_found_page.tsx';
 import { SplashScreen } from './ui/shell/splash_screen.tsx';
-import { SprayApplicationEditScreen } from './ui/spray/spray_application_edit_screen.tsx';
-import { SprayApplicationScreen } from './ui/spray/spray_application_screen.tsx';
-import { SprayApplicationsScreen } from './ui/spray/spray_applications_screen.tsx';
-import { SprayPlanEditScreen } from './ui/spray/spray_plan_edit_screen.tsx';
-import { SprayPlanScreen } from './ui/spray/spray_plan_screen.tsx';
-import { SprayPlansScreen } from './ui/spray/spray_plans_screen.tsx';
-import { TaskEditScreen } from './ui/tasks/task_edit_screen.tsx';
-import { TaskScreen } from './ui/tasks/task_screen.tsx';
-import { TasksScreen } from './ui/tasks/tasks_screen.tsx';
 import { dismissAllOverlays, OverlayHost, overlayHistorySettled } from './ui/widgets/overlays.tsx';
 import { SnackHost } from './ui/widgets/snack_host.tsx';
-import { DeletedWorkScreen } from './ui/work/deleted_work_screen.tsx';
-import { GpsSettingsScreen } from './ui/work/gps_settings_screen.tsx';
-import { LiveWorkScreen } from './ui/work/live_work_screen.tsx';
-import { LiveWorkStartScreen } from './ui/work/live_work_start_screen.tsx';
-import { MachinesScreen } from './ui/work/machines_screen.tsx';
-import { WorkSessionEditScreen } from './ui/work/work_session_edit_screen.tsx';
-import { WorkSessionScreen } from './ui/work/work_session_screen.tsx';
-import { WorkSessionsScreen } from './ui/work/work_sessions_screen.tsx';
-import { WorkTypesScreen } from './ui/work/work_types_screen.tsx';
 
 // Pages take what the route gives them as props: the path's "id" as decoded text, query values
 // as text or null. A fresh page per id, as a pushed page would be.
@@ -90,53 +39,52 @@ function withQuery<K extends string>(key: string, Screen: ComponentType<Record<K
   };
 }
 
-const PlotDetailRoute = withId(PlotDetailScreen);
-const PlotParcelsRoute = withId(PlotParcelsScreen);
-const OutlineEditorRoute = withId(OutlineEditorScreen);
-const ProductDetailRoute = withId(ProductDetailScreen);
-const SprayPlanRoute = withId(SprayPlanScreen);
-const SprayPlanEditRoute = withId(SprayPlanEditScreen);
-const SprayApplicationRoute = withId(SprayApplicationScreen);
-const WorkSessionRoute = withId(WorkSessionScreen);
-const TaskRoute = withId(TaskScreen);
-const TaskEditRoute = withId(TaskEditScreen);
-const AlertRoute = withId(AlertScreen);
-const MachineRoute = withId(MachineScreen);
-const UserDetailRoute = withId(UserDetailScreen);
-const SprayApplicationNewRoute = withQuery('plan', SprayApplicationEditScreen, 'planId');
-const LiveWorkStartRoute = withQuery('task', LiveWorkStartScreen, 'taskId');
-const AlertNewRoute = withQuery('plot', AlertEditScreen, 'plotId');
-
-function SprayPlanNewRoute() {
-  return <SprayPlanEditScreen id={null} />;
+function asNew(Screen: ComponentType<{ id: string | null }>): ComponentType {
+  return function NewRoute() {
+    return <Screen id={null} />;
+  };
 }
 
-function TaskNewRoute() {
-  return <TaskEditScreen id={null} />;
+type WorkEdit = ComponentType<{ taskId: string | null; sessionId: string | null }>;
+
+function workNew(Screen: WorkEdit): ComponentType {
+  return function WorkNewRoute() {
+    const [params] = useSearchParams();
+    return <Screen taskId={params.get('task')} sessionId={null} />;
+  };
 }
 
-function WorkNewRoute() {
-  const [params] = useSearchParams();
-  return <WorkSessionEditScreen taskId={params.get('task')} sessionId={null} />;
+function workEdit(Screen: WorkEdit): ComponentType {
+  return function WorkEditRoute() {
+    const { id } = useParams();
+    return <Screen key={id} taskId={null} sessionId={id!} />;
+  };
 }
 
-function WorkEditRoute() {
-  const { id } = useParams();
-  return <WorkSessionEditScreen key={id} taskId={null} sessionId={id!} />;
+function defectEdit(Screen: ComponentType<{ machineId: string }>): ComponentType {
+  return function DefectEditRoute() {
+    const { id } = useParams();
+    return <Screen key={id} machineId={id!} />;
+  };
 }
 
-function DefectEditRoute() {
-  const { id } = useParams();
-  return <DefectEditScreen key={id} machineId={id!} />;
+/**
+ * A page whose code is fetched when its route first matches: the sign-in pages then load none of
+ * the domains, their database schema or the sync engine.
+ */
+function page(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
+  return { lazy: async () => ({ Component: await load() }) };
 }
 
-function ShellRoute() {
-  const { pathname } = useLocation();
-  return (
-    <AppShell location={pathname}>
-      <Outlet />
-    </AppShell>
-  );
+function shellRoute(Shell: typeof AppShell): ComponentType {
+  return function ShellRoute() {
+    const { pathname } = useLocation();
+    return (
+      <Shell location={pathname}>
+        <Outlet />
+      </Shell>
+    );
+  };
 }
 
 /** Above every page: the sheets, dialogs and snack bars; a new location closes open sheets. */
@@ -152,24 +100,6 @@ function RootRoute() {
       <OverlayHost />
       <SnackHost />
     </>
-  );
-}
-
-/** The router's plain page for a location that matches no route. */
-function NotFound() {
-  const error = useRouteError();
-  const status = isRouteErrorResponse(error) ? error.status : null;
-  const { pathname } = useLocation();
-  return (
-    <Box component="main" sx={{ p: 3, minHeight: '100dvh', display: 'grid', placeContent: 'center', gap: 2 }}>
-      <Typography component="h1" variant="h5">
-        {status ?? 'Error'}
-      </Typography>
-      <Typography sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>{pathname}</Typography>
-      <Button variant="outlined" href="/">
-        Furrowix
-      </Button>
-    </Box>
   );
 }
 
@@ -206,8 +136,9 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
     {
       id: 'root',
       Component: RootRoute,
-      ErrorBoundary: NotFound,
-      HydrateFallback: () => null,
+      ErrorBoundary: NotFoundPage,
+      // Until the first match has loaded its page: the splash, as the static page showed it.
+      HydrateFallback: SplashScreen,
       loader,
       // Before every navigation and on every refresh, whatever changed.
       shouldRevalidate: () => true,
@@ -217,43 +148,112 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
         { path: '/login', Component: LoginScreen },
         {
           id: 'shell',
-          Component: ShellRoute,
+          ...page(() => import('./ui/shell/app_shell.tsx').then((m) => shellRoute(m.AppShell))),
           children: children([
-            { path: '/overview', Component: OverviewScreen },
-            { path: '/', Component: PlotsScreen },
-            { path: '/more', Component: MoreScreen },
-            { path: '/more/maps', Component: MapDownloadScreen },
-            { path: '/more/sources', Component: DataSourcesScreen },
-            { path: '/probes', Component: ProbesScreen },
-            { path: '/plots/new', Component: PlotCreateScreen },
-            { path: '/plots/groups', Component: PlotGroupsScreen },
-            { path: '/plots/import', Component: PlotImportScreen },
+            {
+              path: '/overview',
+              ...page(() => import('./ui/overview/overview_screen.tsx').then((m) => m.OverviewScreen)),
+            },
+            { path: '/', ...page(() => import('./ui/plots/plots_screen.tsx').then((m) => m.PlotsScreen)) },
+            { path: '/more', ...page(() => import('./ui/shell/more_screen.tsx').then((m) => m.MoreScreen)) },
+            {
+              path: '/more/maps',
+              ...page(() => import('./ui/shell/map_download_screen.tsx').then((m) => m.MapDownloadScreen)),
+            },
+            {
+              path: '/more/sources',
+              ...page(() => import('./ui/shell/data_sources_screen.tsx').then((m) => m.DataSourcesScreen)),
+            },
+            {
+              path: '/probes',
+              ...page(() => import('./ui/probes/probes_screen.tsx').then((m) => m.ProbesScreen)),
+            },
+            {
+              path: '/plots/new',
+              ...page(() => import('./ui/plots/plot_create_screen.tsx').then((m) => m.PlotCreateScreen)),
+            },
+            {
+              path: '/plots/groups',
+              ...page(() => import('./ui/plots/plot_groups_screen.tsx').then((m) => m.PlotGroupsScreen)),
+            },
+            {
+              path: '/plots/import',
+              ...page(() => import('./ui/plots/plot_import_screen.tsx').then((m) => m.PlotImportScreen)),
+            },
             {
               path: '/plots/:id',
               children: [
-                { index: true, Component: PlotDetailRoute },
-                { path: 'parcels', Component: PlotParcelsRoute },
-                { path: 'outline', Component: OutlineEditorRoute },
+                {
+                  index: true,
+                  ...page(() =>
+                    import('./ui/plots/plot_detail_screen.tsx').then((m) => withId(m.PlotDetailScreen)),
+                  ),
+                },
+                {
+                  path: 'parcels',
+                  ...page(() =>
+                    import('./ui/plots/plot_parcels_screen.tsx').then((m) => withId(m.PlotParcelsScreen)),
+                  ),
+                },
+                {
+                  path: 'outline',
+                  ...page(() =>
+                    import('./ui/plots/outline_editor_screen.tsx').then((m) => withId(m.OutlineEditorScreen)),
+                  ),
+                },
               ],
             },
             {
               path: '/products',
               children: [
-                { index: true, Component: ProductsScreen },
-                { path: 'bvl', Component: BvlSearchScreen },
-                { path: ':id', Component: ProductDetailRoute },
+                {
+                  index: true,
+                  ...page(() => import('./ui/products/products_screen.tsx').then((m) => m.ProductsScreen)),
+                },
+                {
+                  path: 'bvl',
+                  ...page(() => import('./ui/products/bvl_search_screen.tsx').then((m) => m.BvlSearchScreen)),
+                },
+                {
+                  path: ':id',
+                  ...page(() =>
+                    import('./ui/products/product_detail_screen.tsx').then((m) =>
+                      withId(m.ProductDetailScreen),
+                    ),
+                  ),
+                },
               ],
             },
             {
               path: '/spray-plans',
               children: [
-                { index: true, Component: SprayPlansScreen },
-                { path: 'new', Component: SprayPlanNewRoute },
+                {
+                  index: true,
+                  ...page(() => import('./ui/spray/spray_plans_screen.tsx').then((m) => m.SprayPlansScreen)),
+                },
+                {
+                  path: 'new',
+                  ...page(() =>
+                    import('./ui/spray/spray_plan_edit_screen.tsx').then((m) => asNew(m.SprayPlanEditScreen)),
+                  ),
+                },
                 {
                   path: ':id',
                   children: [
-                    { index: true, Component: SprayPlanRoute },
-                    { path: 'edit', Component: SprayPlanEditRoute },
+                    {
+                      index: true,
+                      ...page(() =>
+                        import('./ui/spray/spray_plan_screen.tsx').then((m) => withId(m.SprayPlanScreen)),
+                      ),
+                    },
+                    {
+                      path: 'edit',
+                      ...page(() =>
+                        import('./ui/spray/spray_plan_edit_screen.tsx').then((m) =>
+                          withId(m.SprayPlanEditScreen),
+                        ),
+                      ),
+                    },
                   ],
                 },
               ],
@@ -261,22 +261,68 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
             {
               path: '/spray-applications',
               children: [
-                { index: true, Component: SprayApplicationsScreen },
-                { path: 'new', Component: SprayApplicationNewRoute },
-                { path: ':id', Component: SprayApplicationRoute },
+                {
+                  index: true,
+                  ...page(() =>
+                    import('./ui/spray/spray_applications_screen.tsx').then((m) => m.SprayApplicationsScreen),
+                  ),
+                },
+                {
+                  path: 'new',
+                  ...page(() =>
+                    import('./ui/spray/spray_application_edit_screen.tsx').then((m) =>
+                      ((Screen) => withQuery('plan', Screen, 'planId'))(m.SprayApplicationEditScreen),
+                    ),
+                  ),
+                },
+                {
+                  path: ':id',
+                  ...page(() =>
+                    import('./ui/spray/spray_application_screen.tsx').then((m) =>
+                      withId(m.SprayApplicationScreen),
+                    ),
+                  ),
+                },
               ],
             },
             {
               path: '/work',
               children: [
-                { index: true, Component: WorkSessionsScreen },
-                { path: 'new', Component: WorkNewRoute },
-                { path: 'deleted', Component: DeletedWorkScreen },
+                {
+                  index: true,
+                  ...page(() =>
+                    import('./ui/work/work_sessions_screen.tsx').then((m) => m.WorkSessionsScreen),
+                  ),
+                },
+                {
+                  path: 'new',
+                  ...page(() =>
+                    import('./ui/work/work_session_edit_screen.tsx').then((m) =>
+                      workNew(m.WorkSessionEditScreen),
+                    ),
+                  ),
+                },
+                {
+                  path: 'deleted',
+                  ...page(() => import('./ui/work/deleted_work_screen.tsx').then((m) => m.DeletedWorkScreen)),
+                },
                 {
                   path: ':id',
                   children: [
-                    { index: true, Component: WorkSessionRoute },
-                    { path: 'edit', Component: WorkEditRoute },
+                    {
+                      index: true,
+                      ...page(() =>
+                        import('./ui/work/work_session_screen.tsx').then((m) => withId(m.WorkSessionScreen)),
+                      ),
+                    },
+                    {
+                      path: 'edit',
+                      ...page(() =>
+                        import('./ui/work/work_session_edit_screen.tsx').then((m) =>
+                          workEdit(m.WorkSessionEditScreen),
+                        ),
+                      ),
+                    },
                   ],
                 },
               ],
@@ -284,13 +330,29 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
             {
               path: '/tasks',
               children: [
-                { index: true, Component: TasksScreen },
-                { path: 'new', Component: TaskNewRoute },
+                {
+                  index: true,
+                  ...page(() => import('./ui/tasks/tasks_screen.tsx').then((m) => m.TasksScreen)),
+                },
+                {
+                  path: 'new',
+                  ...page(() =>
+                    import('./ui/tasks/task_edit_screen.tsx').then((m) => asNew(m.TaskEditScreen)),
+                  ),
+                },
                 {
                   path: ':id',
                   children: [
-                    { index: true, Component: TaskRoute },
-                    { path: 'edit', Component: TaskEditRoute },
+                    {
+                      index: true,
+                      ...page(() => import('./ui/tasks/task_screen.tsx').then((m) => withId(m.TaskScreen))),
+                    },
+                    {
+                      path: 'edit',
+                      ...page(() =>
+                        import('./ui/tasks/task_edit_screen.tsx').then((m) => withId(m.TaskEditScreen)),
+                      ),
+                    },
                   ],
                 },
               ],
@@ -298,45 +360,122 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
             {
               path: '/live',
               children: [
-                { index: true, Component: LiveWorkScreen },
-                { path: 'start', Component: LiveWorkStartRoute },
+                {
+                  index: true,
+                  ...page(() => import('./ui/work/live_work_screen.tsx').then((m) => m.LiveWorkScreen)),
+                },
+                {
+                  path: 'start',
+                  ...page(() =>
+                    import('./ui/work/live_work_start_screen.tsx').then((m) =>
+                      ((Screen) => withQuery('task', Screen, 'taskId'))(m.LiveWorkStartScreen),
+                    ),
+                  ),
+                },
               ],
             },
             {
               path: '/alerts',
               children: [
-                { index: true, Component: AlertsScreen },
-                { path: 'new', Component: AlertNewRoute },
-                { path: ':id', Component: AlertRoute },
+                {
+                  index: true,
+                  ...page(() => import('./ui/alerts/alerts_screen.tsx').then((m) => m.AlertsScreen)),
+                },
+                {
+                  path: 'new',
+                  ...page(() =>
+                    import('./ui/alerts/alert_edit_screen.tsx').then((m) =>
+                      ((Screen) => withQuery('plot', Screen, 'plotId'))(m.AlertEditScreen),
+                    ),
+                  ),
+                },
+                {
+                  path: ':id',
+                  ...page(() => import('./ui/alerts/alert_screen.tsx').then((m) => withId(m.AlertScreen))),
+                },
               ],
             },
             {
               path: '/machines',
               children: [
-                { index: true, Component: MachineListScreen },
+                {
+                  index: true,
+                  ...page(() =>
+                    import('./ui/machines/machine_list_screen.tsx').then((m) => m.MachineListScreen),
+                  ),
+                },
                 {
                   path: ':id',
                   children: [
-                    { index: true, Component: MachineRoute },
-                    { path: 'defect', Component: DefectEditRoute },
+                    {
+                      index: true,
+                      ...page(() =>
+                        import('./ui/machines/machine_screen.tsx').then((m) => withId(m.MachineScreen)),
+                      ),
+                    },
+                    {
+                      path: 'defect',
+                      ...page(() =>
+                        import('./ui/machines/defect_edit_screen.tsx').then((m) =>
+                          defectEdit(m.DefectEditScreen),
+                        ),
+                      ),
+                    },
                   ],
                 },
               ],
             },
-            { path: '/reports', Component: ReportsScreen },
-            { path: '/reports/benchmark', Component: BenchmarkScreen },
+            {
+              path: '/reports',
+              ...page(() => import('./ui/reports/reports_screen.tsx').then((m) => m.ReportsScreen)),
+            },
+            {
+              path: '/reports/benchmark',
+              ...page(() => import('./ui/reports/benchmark_screen.tsx').then((m) => m.BenchmarkScreen)),
+            },
             {
               path: '/admin',
               children: [
-                { index: true, Component: UsersScreen },
-                { path: 'work-types', Component: WorkTypesScreen },
-                { path: 'machines', Component: MachinesScreen },
-                { path: 'cost-rates', Component: CostRatesScreen },
-                { path: 'gps', Component: GpsSettingsScreen },
-                { path: 'farm', Component: FarmScreen },
-                { path: 'research', Component: ResearchScreen },
-                { path: 'alert-subtypes', Component: AlertSubtypesScreen },
-                { path: 'users/:id', Component: UserDetailRoute },
+                {
+                  index: true,
+                  ...page(() => import('./ui/admin/users_screen.tsx').then((m) => m.UsersScreen)),
+                },
+                {
+                  path: 'work-types',
+                  ...page(() => import('./ui/work/work_types_screen.tsx').then((m) => m.WorkTypesScreen)),
+                },
+                {
+                  path: 'machines',
+                  ...page(() => import('./ui/work/machines_screen.tsx').then((m) => m.MachinesScreen)),
+                },
+                {
+                  path: 'cost-rates',
+                  ...page(() => import('./ui/reports/cost_rates_screen.tsx').then((m) => m.CostRatesScreen)),
+                },
+                {
+                  path: 'gps',
+                  ...page(() => import('./ui/work/gps_settings_screen.tsx').then((m) => m.GpsSettingsScreen)),
+                },
+                {
+                  path: 'farm',
+                  ...page(() => import('./ui/admin/farm_screen.tsx').then((m) => m.FarmScreen)),
+                },
+                {
+                  path: 'research',
+                  ...page(() => import('./ui/research/research_screen.tsx').then((m) => m.ResearchScreen)),
+                },
+                {
+                  path: 'alert-subtypes',
+                  ...page(() =>
+                    import('./ui/alerts/alert_subtypes_screen.tsx').then((m) => m.AlertSubtypesScreen),
+                  ),
+                },
+                {
+                  path: 'users/:id',
+                  ...page(() =>
+                    import('./ui/admin/user_detail_screen.tsx').then((m) => withId(m.UserDetailScreen)),
+                  ),
+                },
               ],
             },
           ]),

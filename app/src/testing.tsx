@@ -102,7 +102,12 @@ export function renderSignedIn(services: AppServices, path: string, locale: Lang
 /** Waits until the router has finished moving. */
 export async function settle(router: ReturnType<typeof renderApp>['router']): Promise<string> {
   await act(async () => {
-    while (router.state.navigation.state !== 'idle' || router.state.revalidation !== 'idle') {
+    // Pages load with their route, so the first match also waits for the router to initialise.
+    while (
+      !router.state.initialized ||
+      router.state.navigation.state !== 'idle' ||
+      router.state.revalidation !== 'idle'
+    ) {
       await new Promise((r) => setTimeout(r, 0));
     }
   });

@@ -1,5 +1,5 @@
 import { isJsonObject, readInteger, readObject, readOptionalText, readText } from '@furrowix/protocol';
-import { AppTime } from '../core/time.ts';
+import { AppClock } from '../core/clock.ts';
 import { ApiException, DeviceRevokedException, NetworkException, TimeoutError } from './api_exception.ts';
 
 /** A request body sent as raw bytes instead of JSON. */
@@ -172,7 +172,7 @@ export class ApiClient {
   /** A token from the enrolment or sign-in answer, with its lifetime in seconds. */
   setAccessToken(token: string, expiresIn: number): void {
     this.accessToken = token;
-    this.accessTokenExpiry = AppTime.nowUtc().getTime() + (expiresIn - expiryMarginSeconds) * 1000;
+    this.accessTokenExpiry = AppClock.now().getTime() + (expiresIn - expiryMarginSeconds) * 1000;
   }
 
   /** Ends the client for good: requests in flight and every later one fail with `NetworkException`. */
@@ -186,7 +186,7 @@ export class ApiClient {
     return (
       this.accessToken !== null &&
       this.accessTokenExpiry !== null &&
-      AppTime.nowUtc().getTime() < this.accessTokenExpiry
+      AppClock.now().getTime() < this.accessTokenExpiry
     );
   }
 

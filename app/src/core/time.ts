@@ -1,4 +1,5 @@
 import { Temporal } from 'temporal-polyfill';
+import { AppClock } from './clock.ts';
 
 /**
  * Wall-clock fields of an instant in Europe/Berlin. `month` is 1-12. `offsetMinutes` is the
@@ -28,8 +29,6 @@ export interface CalendarDay {
 const BERLIN_ID = 'Europe/Berlin';
 
 let berlin: string | null = null;
-const systemClock = (): Date => new Date();
-let clock: () => Date = systemClock;
 
 function zone(): string {
   AppTime.init();
@@ -133,17 +132,17 @@ export const AppTime = Object.freeze({
 
   /** The current instant from the device clock (or the clock set by `setClock`). */
   nowUtc(): Date {
-    return new Date(checkInstant(clock()));
+    return AppClock.now();
   },
 
   /** Replaces the clock behind `nowUtc`, for tests. */
   setClock(next: () => Date): void {
-    clock = next;
+    AppClock.set(next);
   },
 
   /** Puts the device clock back behind `nowUtc`. */
   resetClock(): void {
-    clock = systemClock;
+    AppClock.reset();
   },
 
   toBerlin(instant: Date): BerlinDateTime {

@@ -28,6 +28,37 @@ export function signOutText(l10n: AppLocalizations): string {
   return pick(l10n, { de: 'Abmelden', en: 'Sign out', pl: 'Wyloguj', ro: 'Deconectare' });
 }
 
+export function offlineMapsTitle(l10n: AppLocalizations): string {
+  return pick(l10n, {
+    de: 'Karten offline speichern',
+    en: 'Save maps offline',
+    pl: 'Zapisz mapy offline',
+    ro: 'Salvează hărțile offline',
+  });
+}
+
+export function dataSourcesTitle(l10n: AppLocalizations): string {
+  return pick(l10n, { de: 'Datenquellen', en: 'Data sources', pl: 'Źródła danych', ro: 'Surse de date' });
+}
+
+export function plotNamingTitle(l10n: AppLocalizations): string {
+  return pick(l10n, {
+    de: 'Schläge nach Gewanne benennen',
+    en: 'Name plots by Gewann',
+    pl: 'Nazwy działek według Gewann',
+    ro: 'Denumește parcelele după Gewann',
+  });
+}
+
+export function plotNamingSubtitle(l10n: AppLocalizations): string {
+  return pick(l10n, {
+    de: 'Statt des Einheitsnamens, z. B. „Bierkeller Riesling“',
+    en: 'Instead of the unit name, e.g. “Bierkeller Riesling”',
+    pl: 'Zamiast nazwy jednostki, np. „Bierkeller Riesling”',
+    ro: 'În loc de numele unității, de ex. „Bierkeller Riesling”',
+  });
+}
+
 async function pendingEntries(scope: ActionScope): Promise<number> {
   const services = scope.store.get(servicesProvider);
   if (!services) return 0;

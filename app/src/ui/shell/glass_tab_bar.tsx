@@ -25,24 +25,30 @@ function FitText({ text, size, weight }: { text: string; size: number; weight: n
   const box = useRef<HTMLSpanElement | null>(null);
   const inner = useRef<HTMLSpanElement | null>(null);
   const [scale, setScale] = useState(1);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again for a new text or weight
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again for a new text, weight or size
   useLayoutEffect(() => {
     const outer = box.current;
     const span = inner.current;
     if (!outer || !span) return;
     const fit = () => {
-      // Measured at the full size: the width the text needs against the width there is.
-      const natural = span.scrollWidth / scaleOf(span);
-      const room = outer.clientWidth;
-      const next = natural > room && natural > 0 ? Math.max(0.6, room / natural) : 1;
-      setScale((prev) => (Math.abs(prev - next) < 0.01 ? prev : next));
+      // The width the text needs at the full size against the room inside the padding; measured
+      // at the full size each time, so that one scale never feeds the next.
+      const style = getComputedStyle(outer);
+      const room =
+        outer.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      const shown = span.style.fontSize;
+      span.style.fontSize = `${size}px`;
+      const natural = span.getBoundingClientRect().width;
+      span.style.fontSize = shown;
+      const next = natural > room && natural > 0 && room > 0 ? room / natural : 1;
+      setScale((prev) => (Math.abs(prev - next) < 0.001 ? prev : next));
     };
     fit();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(fit);
     observer.observe(outer);
     return () => observer.disconnect();
-  }, [text, weight]);
+  }, [text, weight, size]);
   return (
     <Box
       ref={box}
@@ -67,11 +73,6 @@ function FitText({ text, size, weight }: { text: string; size: number; weight: n
       </Typography>
     </Box>
   );
-}
-
-function scaleOf(el: HTMLElement): number {
-  const value = Number(el.dataset.scale);
-  return Number.isFinite(value) && value > 0 ? value : 1;
 }
 
 interface TabButtonProps {

@@ -28,7 +28,7 @@ afterEach(async () => {
 afterAll(() => farm.close());
 
 /** A staff member's browser, enrolled and past its first sync, showing the More page. */
-async function staffAtMore() {
+async function staffAtMore(width = 390) {
   const device = testApp();
   devices.push(device);
   device.controller.start();
@@ -40,7 +40,7 @@ async function staffAtMore() {
   if (state.kind !== 'signedIn') throw new Error('not signed in');
   const services: AppServices = state.services;
   await vi.waitFor(() => expect(services.syncReports.last?.outcome).toBe('done'), settled);
-  setScreen(390);
+  setScreen(width);
   const app = renderApp(device.controller, '/more');
   await settle(app.router);
   await screen.findByRole('heading', { level: 1, name: 'More' });
@@ -147,6 +147,26 @@ describe('language and plot naming', () => {
     expect(toggle.checked).toBe(false);
 
     device.net.state.online = true;
+    await user.click(toggle);
+    await waitFor(() => expect(toggle.checked).toBe(true));
+    expect(services.session.user.plotsByField).toBe(true);
+  });
+});
+
+describe('at 900 px and wider', () => {
+  it('the sidebar reaches the offline maps, the data sources and the plot naming', async () => {
+    const { services, app, user } = await staffAtMore(1280);
+    const nav = within(document.querySelector<HTMLElement>('nav[data-nav=sidebar]')!);
+    for (const [name, path] of [
+      ['Save maps offline', '/more/maps'],
+      ['Data sources', '/more/sources'],
+    ] as const) {
+      await user.click(nav.getByRole('button', { name }));
+      expect(await settle(app.router)).toBe(path);
+      expect(nav.getByRole('button', { current: 'page' }).textContent).toBe(name);
+    }
+    const toggle = nav.getByRole('switch', { name: /Name plots by Gewann/ }) as HTMLInputElement;
+    expect(toggle.checked).toBe(false);
     await user.click(toggle);
     await waitFor(() => expect(toggle.checked).toBe(true));
     expect(services.session.user.plotsByField).toBe(true);

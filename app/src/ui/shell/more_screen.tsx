@@ -17,7 +17,15 @@ import { useFarmTypeLabel } from '../admin/farm_type_label.ts';
 import { AppPage } from '../widgets/app_page.tsx';
 import { InsetGroup, InsetRow } from '../widgets/inset_group.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
-import { languageTitle, signOutText, useAccountActions } from './account_actions.tsx';
+import {
+  dataSourcesTitle,
+  languageTitle,
+  offlineMapsTitle,
+  plotNamingSubtitle,
+  plotNamingTitle,
+  signOutText,
+  useAccountActions,
+} from './account_actions.tsx';
 import { Area, groupHeading, groupsFor } from './destinations.ts';
 import { useL10n } from './l10n_context.tsx';
 
@@ -170,12 +178,7 @@ export function MoreScreen() {
               destructive={false}
             />
             <InsetRow
-              title={pick(l10n, {
-                de: 'Karten offline speichern',
-                en: 'Save maps offline',
-                pl: 'Zapisz mapy offline',
-                ro: 'Salvează hărțile offline',
-              })}
+              title={offlineMapsTitle(l10n)}
               icon={DownloadForOfflineOutlinedIcon}
               iconColor="#388E3C"
               value={null}
@@ -184,12 +187,7 @@ export function MoreScreen() {
               destructive={false}
             />
             <InsetRow
-              title={pick(l10n, {
-                de: 'Datenquellen',
-                en: 'Data sources',
-                pl: 'Źródła danych',
-                ro: 'Surse de date',
-              })}
+              title={dataSourcesTitle(l10n)}
               icon={InfoOutlinedIcon}
               iconColor={blueGrey[500]}
               value={null}
@@ -198,18 +196,8 @@ export function MoreScreen() {
               destructive={false}
             />
             <SwitchRow
-              title={pick(l10n, {
-                de: 'Schläge nach Gewanne benennen',
-                en: 'Name plots by Gewann',
-                pl: 'Nazwy działek według Gewann',
-                ro: 'Denumește parcelele după Gewann',
-              })}
-              subtitle={pick(l10n, {
-                de: 'Statt des Einheitsnamens, z. B. „Bierkeller Riesling“',
-                en: 'Instead of the unit name, e.g. “Bierkeller Riesling”',
-                pl: 'Zamiast nazwy jednostki, np. „Bierkeller Riesling”',
-                ro: 'În loc de numele unității, de ex. „Bierkeller Riesling”',
-              })}
+              title={plotNamingTitle(l10n)}
+              subtitle={plotNamingSubtitle(l10n)}
               icon={SignpostOutlinedIcon}
               iconColor={brown[500]}
               checked={user.plotsByField}

@@ -1,20 +1,32 @@
 import type { SvgIconComponent } from '@mui/icons-material';
+import DownloadForOfflineOutlinedIcon from '@mui/icons-material/DownloadForOfflineOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
+import SignpostOutlinedIcon from '@mui/icons-material/SignpostOutlined';
 import TranslateIcon from '@mui/icons-material/Translate';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { Fragment } from 'react';
+import { Fragment, useId } from 'react';
 import { currentUserProvider } from '../../auth/atoms.ts';
 import type { Role } from '../../auth/index.ts';
 import { pick, roleLabel } from '../../l10n/index.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
-import { languageTitle, signOutText, useAccountActions } from './account_actions.tsx';
+import {
+  dataSourcesTitle,
+  languageTitle,
+  offlineMapsTitle,
+  plotNamingSubtitle,
+  plotNamingTitle,
+  signOutText,
+  useAccountActions,
+} from './account_actions.tsx';
 import { Area, groupHeading, groupsFor } from './destinations.ts';
 import { useL10n } from './l10n_context.tsx';
 
@@ -52,6 +64,37 @@ function Entry({ icon: Icon, label, current, onTap }: EntryProps) {
         slotProps={{ primary: { sx: { fontSize: 15, fontWeight: current ? 600 : 400, color: 'inherit' } } }}
       />
     </ListItemButton>
+  );
+}
+
+interface SwitchEntryProps {
+  icon: SvgIconComponent;
+  label: string;
+  description: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}
+
+function SwitchEntry({ icon: Icon, label, description, checked, onChange }: SwitchEntryProps) {
+  const s = useTheme().scheme;
+  const id = useId();
+  return (
+    <Box
+      component="label"
+      htmlFor={id}
+      title={description}
+      sx={{ display: 'flex', alignItems: 'center', minHeight: 40, mb: '2px', pl: 1.5, cursor: 'pointer' }}
+    >
+      <Icon aria-hidden sx={{ fontSize: 22, mr: '14px', color: s.onSurfaceVariant, flex: 'none' }} />
+      <Typography sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 15, lineHeight: 1.3 }}>{label}</Typography>
+      {/* Controlled: it moves once the server has stored the change and the user record follows. */}
+      <Switch
+        id={id}
+        checked={checked}
+        onChange={(_, value) => onChange(value)}
+        slotProps={{ input: { 'aria-description': description } }}
+      />
+    </Box>
   );
 }
 
@@ -148,6 +191,27 @@ export function Sidebar({ location, role }: SidebarProps) {
           );
         })}
         <Box sx={{ height: 16 }} />
+        <Entry
+          icon={DownloadForOfflineOutlinedIcon}
+          label={offlineMapsTitle(l10n)}
+          current={location === '/more/maps'}
+          onTap={() => go('/more/maps')}
+        />
+        <Entry
+          icon={InfoOutlinedIcon}
+          label={dataSourcesTitle(l10n)}
+          current={location === '/more/sources'}
+          onTap={() => go('/more/sources')}
+        />
+        {user && (
+          <SwitchEntry
+            icon={SignpostOutlinedIcon}
+            label={plotNamingTitle(l10n)}
+            description={plotNamingSubtitle(l10n)}
+            checked={user.plotsByField}
+            onChange={(value) => void actions.choosePlotNaming(value)}
+          />
+        )}
         <Entry
           icon={TranslateIcon}
           label={languageTitle(l10n)}

@@ -86,7 +86,7 @@ export function SyncStatusBar() {
         role="status"
         sx={{
           bgcolor: theme.scheme.surfaceContainerHighest ?? theme.scheme.surface,
-          borderRadius: 3,
+          borderRadius: '12px',
           px: 2,
         }}
       >

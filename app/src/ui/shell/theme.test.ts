@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computeColorScheme } from './color_scheme.ts';
 import { AppTheme, appColorScheme } from './theme.ts';
 
 describe('AppTheme', () => {
@@ -15,6 +16,10 @@ describe('AppTheme', () => {
       expect(AppTheme.groupedCell(theme)).toBe(cell);
     },
   );
+
+  it.each([false, true])('dark %s: the scheme built with the app is the one the seed gives now', (dark) => {
+    expect(appColorScheme(dark)).toEqual(computeColorScheme(dark));
+  });
 
   it('keeps the fixed roles and takes the rest from the scheme of the seed', () => {
     const light = appColorScheme(false);

@@ -37,7 +37,7 @@ export function InsetGroup({ header, dividerIndent, footer, children }: InsetGro
           {header}
         </Typography>
       )}
-      <Box sx={{ bgcolor: AppTheme.groupedCell(theme), borderRadius: 3, overflow: 'hidden' }}>
+      <Box sx={{ bgcolor: AppTheme.groupedCell(theme), borderRadius: '12px', overflow: 'hidden' }}>
         {rows.map((row, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: rows keep their order
           <Fragment key={i}>
@@ -198,7 +198,7 @@ export function StatusBanner({ text, error }: StatusBannerProps) {
       <Box
         role={error ? 'alert' : 'status'}
         sx={{
-          borderRadius: 3,
+          borderRadius: '12px',
           bgcolor: error ? s.errorContainer : s.secondaryContainer,
           color: error ? s.onErrorContainer : s.onSecondaryContainer,
           px: 2,

@@ -2,14 +2,17 @@
 
 import StarIcon from '@mui/icons-material/Star';
 import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lookupAppLocalizations } from '../../l10n/index.ts';
 import { showSnack } from '../shell/messages.ts';
 import { AppAlert, showAppDialog } from './app_alert.tsx';
 import { GroupedList } from './grouped_list.tsx';
-import { FactRow, InsetGroup, InsetRow } from './inset_group.tsx';
+import { FactRow, InsetGroup, InsetRow, StatusBanner } from './inset_group.tsx';
 import { readableInset } from './readable.tsx';
+import { cancelText } from './sheet.tsx';
 import { SwipeToReverse } from './swipe_to_reverse.tsx';
 import { renderInFrame } from './testing.tsx';
 
@@ -63,6 +66,46 @@ describe('InsetRow', () => {
     expect(open.querySelectorAll('svg')).toHaveLength(1); // the chevron
     await userEvent.setup().click(open);
     expect(onTap).toHaveBeenCalledOnce();
+  });
+});
+
+describe('cards', () => {
+  it.each([
+    [
+      'a group of rows',
+      <InsetGroup key="g" header={null} dividerIndent={16} footer={null}>
+        <span>Inside</span>
+      </InsetGroup>,
+    ],
+    ['a status banner', <StatusBanner key="b" text="Inside" error={false} />],
+  ])('%s has 12 px corners', (_, ui) => {
+    renderInFrame(ui);
+    // The first box around the text that rounds its corners at all.
+    let corner = '';
+    for (let el = screen.getByText('Inside').parentElement; el && !corner; el = el.parentElement) {
+      corner = getComputedStyle(el).borderRadius;
+    }
+    expect(corner).toBe('12px');
+  });
+});
+
+describe('text fields', () => {
+  it('a multi-line field starts its text where a one-line field does', () => {
+    renderInFrame(
+      <>
+        <TextField label="One" />
+        <TextField label="Many" multiline minRows={3} />
+      </>,
+    );
+    const start = (label: string) => {
+      const input = screen.getByLabelText(label);
+      const px = (el: Element, side: 'Left' | 'Right') =>
+        Number.parseFloat(getComputedStyle(el)[`padding${side}`] || '0');
+      return ['Left', 'Right'].map(
+        (side) => px(input, side as 'Left') + px(input.closest('.MuiInputBase-root')!, side as 'Left'),
+      );
+    };
+    expect(start('Many')).toEqual(start('One'));
   });
 });
 
@@ -132,6 +175,45 @@ describe('SwipeToReverse', () => {
     await act(async () => finish());
     await waitFor(() => expect(getComputedStyle(moving).transform).toBe('translateX(0px)'));
     expect(screen.getByText('Entry')).toBeTruthy();
+  });
+
+  it('a failed reversal shows the error in a snack bar and can be tried again', async () => {
+    const onReverse = vi.fn(async () => {
+      throw new Error('disk full');
+    });
+    renderInFrame(
+      <SwipeToReverse enabled onReverse={onReverse}>
+        <span>Entry</span>
+      </SwipeToReverse>,
+    );
+    const user = userEvent.setup();
+    const action = screen.getByRole('button', { name: 'Reverse' });
+    const failsVisibly = async () => {
+      fireEvent.click(action);
+      expect(await screen.findByText('Something went wrong: Error: disk full')).toBeTruthy();
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByText(/disk full/)).toBeNull());
+    };
+    await failsVisibly();
+    await failsVisibly();
+    expect(onReverse).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Entry')).toBeTruthy();
+  });
+
+  it.each([
+    ['de', 'Stornieren'],
+    ['en', 'Reverse'],
+    ['pl', 'Anuluj wpis'],
+    ['ro', 'Stornați'],
+  ] as const)('in %s the action reads "%s", never the cancel text', (locale, label) => {
+    renderInFrame(
+      <SwipeToReverse enabled onReverse={async () => {}}>
+        <span>Entry</span>
+      </SwipeToReverse>,
+      { locale },
+    );
+    expect(screen.getByRole('button').textContent).toBe(label);
+    expect(label).not.toBe(cancelText(lookupAppLocalizations(locale)));
   });
 
   it('disabled, it is just its child', () => {

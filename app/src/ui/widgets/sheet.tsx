@@ -215,7 +215,7 @@ export function SignOutBanner({ reason }: { reason: SignOutReason | null }) {
           gap: 1.5,
           px: 2,
           py: 1.5,
-          borderRadius: 3,
+          borderRadius: '12px',
           bgcolor: t.scheme.cell,
         })}
       >

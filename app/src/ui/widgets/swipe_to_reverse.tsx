@@ -3,8 +3,9 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef, useState } from 'react';
-import { pick } from '../../l10n/index.ts';
+import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
+import { errorText, showSnack } from '../shell/messages.ts';
 import { AppTheme } from '../shell/theme.ts';
 
 export interface SwipeToReverseProps {
@@ -12,6 +13,14 @@ export interface SwipeToReverseProps {
   /** Called when a swipe completes (as a rule it asks and books the reversal). */
   onReverse: () => Promise<void>;
   children: ReactNode;
+}
+
+/**
+ * The reverse action's label: the swipe, the question's confirming button and the undo tooltip
+ * all read it. Romanian says "Stornați", so that it never reads like the cancel button.
+ */
+export function reverseText(l10n: AppLocalizations): string {
+  return pick(l10n, { de: 'Stornieren', en: 'Reverse', pl: 'Anuluj wpis', ro: 'Stornați' });
 }
 
 /** Share of the row's width beyond which a swipe completes. */
@@ -41,7 +50,7 @@ export function SwipeToReverse({ enabled, onReverse, children }: SwipeToReverseP
   const row = useRef<HTMLDivElement | null>(null);
   if (!enabled) return <>{children}</>;
 
-  const label = pick(l10n, { de: 'Stornieren', en: 'Reverse', pl: 'Anuluj wpis', ro: 'Anulați' });
+  const label = reverseText(l10n);
   const toStart = (dx: number) => (rtl ? Math.max(0, dx) : Math.min(0, dx));
 
   const reverse = async () => {
@@ -49,6 +58,9 @@ export function SwipeToReverse({ enabled, onReverse, children }: SwipeToReverseP
     busy.current = true;
     try {
       await onReverse();
+    } catch (error) {
+      // Nothing was reversed; the row stays as it was and the user hears why.
+      showSnack(errorText(l10n, error));
     } finally {
       busy.current = false;
     }
