@@ -13,7 +13,7 @@ import { acquireDatabaseOwnership, type DatabaseOwnership } from '../data/owners
 import { BrowserDeviceInfo, type DeviceInfo } from '../platform/device_info.ts';
 import { opfsFiles } from '../platform/opfs.ts';
 import { IndexedDbSecureStorage } from '../platform/secure_storage.ts';
-import { AppServices, type SessionPlatform } from './app_services.ts';
+import type { AppServices, SessionPlatform } from './app_services.ts';
 import { AuthLoading, type AuthState, SignedIn, SignedOut, SignOutReason } from './auth_state.ts';
 import type { EnrollLink } from './enroll_link.ts';
 import { Session, SessionUser } from './session.ts';
@@ -24,7 +24,7 @@ export const enrollPlatform = 'web';
 /** The device name when the device tells nothing of itself. */
 export const fallbackDeviceName = 'web';
 
-export type CreateServices = typeof AppServices.create;
+export type CreateServices = typeof import('./app_services.ts')['AppServices']['create'];
 
 export interface AuthControllerOptions {
   /** The app's token store; the browser's secure storage when not given. */
@@ -372,7 +372,7 @@ export class AuthController {
   ): Promise<AppServices> {
     // A wipe that is still deleting the data folder would delete the new database with it.
     if (this.wipeDone) await this.wipeDone;
-    const create = this.options.createServices ?? AppServices.create;
+    const create = this.options.createServices ?? (await import('./app_services.ts')).AppServices.create;
     let built: AppServices | null = null;
     const hooks = {
       onRevoked: this.handleRevoked,

@@ -1,8 +1,7 @@
 import { type AppFiles, opfsFiles } from '../platform/opfs.ts';
 import { requestPersistentStorage } from '../platform/storage.ts';
-import { AppDatabase } from './database.ts';
+import type { AppDatabase } from './database.ts';
 import type { SqlDriver } from './driver.ts';
-import { WorkerDriver } from './driver_worker.ts';
 import type { WorkerConfig } from './worker_protocol.ts';
 
 /** The app's data folder, its database file, opening and wiping. */
@@ -21,14 +20,15 @@ export async function appDataDirectory(files: AppFiles = opfsFiles): Promise<str
 export interface OpenOptions {
   readonly files?: AppFiles;
   /** The connection for the data folder; the database worker when not given. */
-  readonly connect?: (directory: string) => SqlDriver;
+  readonly connect?: (directory: string) => SqlDriver | Promise<SqlDriver>;
   readonly requestPersistence?: () => Promise<boolean>;
 }
 
-export function connectWorker(
+export async function connectWorker(
   directory: string,
   options: Partial<Pick<WorkerConfig, 'journalMode'>> = {},
-): SqlDriver {
+): Promise<SqlDriver> {
+  const { WorkerDriver } = await import('./driver_worker.ts');
   return new WorkerDriver({
     directory,
     fileName: databaseFileName,
@@ -48,7 +48,9 @@ export async function openAppDatabase(options: OpenOptions = {}): Promise<AppDat
   await files.createDirectory(directory);
   // Entries must not be evicted when the device runs short of space; the answer changes nothing here.
   void (options.requestPersistence ?? requestPersistentStorage)().catch(() => false);
-  return new AppDatabase((options.connect ?? connectWorker)(directory));
+  // The engine loads with the first session, not with the first screen.
+  const { AppDatabase } = await import('./database.ts');
+  return new AppDatabase(await (options.connect ?? connectWorker)(directory));
 }
 
 /** Deletes the data folder with everything in it, the database included; call after closing it. */
