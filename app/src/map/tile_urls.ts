@@ -28,9 +28,6 @@ export function setMapOrigins(next: MapOrigins): void {
   origins = next;
 }
 
-/** Sent with every tile request, as the map services ask: the map component and the app's id. */
-export const tileUserAgent = 'Leaflet (de.brumvale.furrowix)';
-
 const colourRoot = '/wmts_basemapde/tile/1.0.0/de_basemapde_web_raster_farbe';
 const hillshadeRoot = '/wmts_basemapde_schummerung/tile/1.0.0/de_basemapde_web_raster_hillshade';
 
