@@ -3,3 +3,7 @@ export * from './fertiliser_areas.ts';
 export * from './map_style.ts';
 export * from './observable_value.ts';
 export * from './place_names.ts';
+export * from './prefetch.ts';
+export * from './session_maps.ts';
+export * from './tile_cache.ts';
+export * from './tile_urls.ts';
