@@ -3,7 +3,7 @@ import { ApiClient } from '../api/api_client.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { SqlDriver } from '../data/driver.ts';
 import { openAppDatabase } from '../data/files.ts';
-import { SessionMaps } from '../map/index.ts';
+import { apiTileNetwork, SessionMaps } from '../map/index.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { AppFiles } from '../platform/opfs.ts';
@@ -84,7 +84,7 @@ const sessionServices = ServiceGraph.over<SessionBase>()
   // Released before the client closes and the data folder goes: the download waits for its tiles.
   .add(
     'maps',
-    ({ api, platform }) => new SessionMaps(api, platform.files),
+    ({ api, platform }) => new SessionMaps(apiTileNetwork(api), platform.files, platform.connectivity),
     (maps) => maps.dispose(),
   )
   // The administrators' client for people, devices and enrolment codes; it keeps nothing.
