@@ -87,6 +87,7 @@ describe('map download page', () => {
     await user.click(download());
     dialog = await screen.findByRole('dialog');
     await user.click(within(dialog).getByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await screen.findByText('The maps around all plots are saved.');
     expect(asked).toHaveLength(tiles);
     await waitFor(() => expect(value('Already saved')).toBe(String(tiles)));
