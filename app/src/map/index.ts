@@ -1,4 +1,6 @@
 // The map's settings and place names, read once at start-up.
+
+export * from './data_sources.ts';
 export * from './fertiliser_areas.ts';
 export * from './map_style.ts';
 export * from './observable_value.ts';
