@@ -114,4 +114,26 @@ describe('map download page', () => {
     await waitFor(() => expect(value('Already saved')).toBe(String(tiles - failed)));
     expect(screen.getByText('Still to load, about')).toBeTruthy();
   });
+
+  it('stops: the tiles in flight finish, the progress goes, and the size of the rest shows', async () => {
+    const held: (() => void)[] = [];
+    await openPage({
+      outline: true,
+      network: (url) =>
+        new Promise((resolve) => {
+          held.push(() => resolve({ status: 200, body: new TextEncoder().encode(url) }));
+        }),
+    });
+    await screen.findByText('Map tiles');
+    const user = userEvent.setup();
+    await user.click(download());
+    await screen.findByText(/^0 of \d+$/);
+    expect(screen.queryByText('Still to load, about')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Stop' }));
+    for (const release of held.splice(0)) release();
+    await screen.findByRole('button', { name: 'Download' });
+    expect(screen.queryByRole('status')).toBeNull();
+    await waitFor(() => expect(value('Already saved')).toBe('4'));
+    expect(screen.getByText('Still to load, about')).toBeTruthy();
+  });
 });
