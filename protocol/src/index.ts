@@ -7,6 +7,7 @@ export * from './admin.ts';
 export * from './auth.ts';
 export * from './errors.ts';
 export * from './farm_settings.ts';
+export * from './maps.ts';
 export * from './parse.ts';
 export * from './pulled_rows.ts';
 export * from './push_payloads.ts';

@@ -3,7 +3,13 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AccountStore, type Clock } from './auth/account_store.ts';
 import { authRoutes } from './auth/routes.ts';
-import { defaultAuthRateLimit, defaultTimeouts, type ServerConfig } from './config.ts';
+import {
+  defaultAuthRateLimit,
+  defaultMapOrigins,
+  defaultTimeouts,
+  type MapOrigins,
+  type ServerConfig,
+} from './config.ts';
 import { lockDataFolder, type OpenDatabase, openDatabase } from './db/database.ts';
 import { farmDomains, farmPushRules } from './domains.ts';
 import { frameworkErrors, installErrorHandler } from './http/errors.ts';
@@ -19,6 +25,10 @@ export interface FarmContext {
   database: OpenDatabase;
   /** The address written into enrolment links, without a trailing slash. */
   publicUrl(): string;
+  /** Where the tile relay forwards to. */
+  mapOrigins: MapOrigins;
+  /** How long the relay waits for a map service's whole answer. */
+  mapTimeoutMs: number;
 }
 
 declare module 'fastify' {
@@ -121,7 +131,14 @@ export async function buildServer(
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
     return `${tls ? 'https' : 'http'}://localhost:${port}`;
   };
-  app.decorate('farm', { store, sync, database, publicUrl });
+  app.decorate('farm', {
+    store,
+    sync,
+    database,
+    publicUrl,
+    mapOrigins: config.mapOrigins ?? defaultMapOrigins,
+    mapTimeoutMs: config.mapTimeoutMs ?? 25_000,
+  });
   app.decorateRequest('auth', null);
 
   installErrorHandler(app);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { configFromEnv } from './config.ts';
+import { configFromEnv, defaultMapOrigins } from './config.ts';
 
 describe('PUBLIC_URL and TLS', () => {
   it.each([
@@ -29,4 +29,21 @@ describe('PUBLIC_URL and TLS', () => {
       key: path.resolve('k.pem'),
     });
   });
+});
+
+describe('map service origins', () => {
+  it('takes the real services when none are set, and an origin where one is', () => {
+    const config = configFromEnv({ AERIAL_ORIGIN: 'https://aerial.example:8443/', FERTILISER_ORIGIN: ' ' });
+    expect(config.mapOrigins).toEqual({
+      ...defaultMapOrigins,
+      aerial: 'https://aerial.example:8443',
+    });
+  });
+
+  it.each(['http://maps.example', 'https://maps.example/wms', 'https://maps.example?x=1', 'nonsense'])(
+    'refuses BASEMAP_ORIGIN=%s',
+    (text) => {
+      expect(() => configFromEnv({ BASEMAP_ORIGIN: text })).toThrow(/BASEMAP_ORIGIN/);
+    },
+  );
 });

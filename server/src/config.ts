@@ -41,6 +41,38 @@ export interface ServerConfig {
   tls?: { cert: string; key: string } | null;
   authRateLimit?: RateLimitConfig;
   timeouts?: TimeoutConfig;
+  /** The map services the tile relay forwards to; the real services when not given. */
+  mapOrigins?: MapOrigins;
+  /** How long the tile relay waits for a map service's whole answer; 25 s when not given. */
+  mapTimeoutMs?: number;
+}
+
+/** The origins (scheme, host, port) of the three map services. */
+export interface MapOrigins {
+  basemap: string;
+  aerial: string;
+  fertiliser: string;
+}
+
+export const defaultMapOrigins: MapOrigins = {
+  basemap: 'https://sgx.geodatenzentrum.de',
+  aerial: 'https://geo4.service24.rlp.de',
+  fertiliser: 'https://geodienste-umwelt.rlp.de',
+};
+
+/** A map service's origin: https, or http on this machine alone (a local stand-in). */
+export function parseMapOrigin(name: string, text: string | undefined, fallback: string): string {
+  if (text === undefined || text.trim() === '') return fallback;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`${name} must be an address like https://maps.example.org, not "${text}"`);
+  }
+  if (!isAcceptedServerUrl(url) || url.pathname !== '/' || url.search !== '' || url.username !== '') {
+    throw new Error(`${name} must be an https origin without path or query, not "${text}"`);
+  }
+  return url.origin;
 }
 
 export const defaultAuthRateLimit: RateLimitConfig = { signIn: 20, other: 120, windowMs: 60_000 };
@@ -102,5 +134,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     appDir: env.APP_DIR === undefined ? defaultAppDir : env.APP_DIR === '' ? null : path.resolve(env.APP_DIR),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     tls: parseTls(env.TLS_CERT, env.TLS_KEY),
+    mapOrigins: {
+      basemap: parseMapOrigin('BASEMAP_ORIGIN', env.BASEMAP_ORIGIN, defaultMapOrigins.basemap),
+      aerial: parseMapOrigin('AERIAL_ORIGIN', env.AERIAL_ORIGIN, defaultMapOrigins.aerial),
+      fertiliser: parseMapOrigin('FERTILISER_ORIGIN', env.FERTILISER_ORIGIN, defaultMapOrigins.fertiliser),
+    },
   };
 }

@@ -3,6 +3,7 @@ import { alerts } from './alerts/index.ts';
 import type { FarmDomain } from './domain.ts';
 import { farm } from './farm/index.ts';
 import { machines } from './machines/index.ts';
+import { maps } from './maps/index.ts';
 import { probes } from './probes/index.ts';
 import { spray } from './spray/index.ts';
 import { stock } from './stock/index.ts';
@@ -21,6 +22,7 @@ export const farmDomains: readonly FarmDomain[] = [
   tasks,
   alerts,
   machines,
+  maps,
 ];
 
 /** The push rules of all domains; refuses a pushed table without a rule or with two. */

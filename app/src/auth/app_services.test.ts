@@ -1,7 +1,10 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
 import { NetworkException } from '../api/api_exception.ts';
 import { NodeDriver } from '../data/driver_node.ts';
+import { basemapTileUrl, mapOrigins, relayOrigins, setMapOrigins } from '../map/index.ts';
 import { MemoryConnectivity } from '../platform/connectivity.ts';
 import { MemoryLifecycle } from '../platform/lifecycle.ts';
 import { memoryFiles } from '../platform/opfs.ts';
@@ -17,9 +20,9 @@ beforeAll(async () => {
 });
 afterAll(() => farm.close());
 
-async function build() {
-  const signIn = await farm.enrol();
-  const session = new Session(new URL(farm.url), signIn.device_id, SessionUser.fromJson(signIn.user));
+async function build(on: TestServer = farm) {
+  const signIn = await on.enrol();
+  const session = new Session(new URL(on.url), signIn.device_id, SessionUser.fromJson(signIn.user));
   const tokens = new SecureTokenStore(new MemorySecureStorage());
   const files = memoryFiles();
   const connectivity = new MemoryConnectivity(['wifi']);
@@ -74,6 +77,35 @@ describe('the service graph of a session', () => {
     // Started after dispose, it stays stopped.
     services.start();
     expect(connectivity.listenerCount).toBe(0);
+  });
+
+  it('ends a running map download before it is gone: the tiles in flight finish, no new one is asked for', async () => {
+    const held: http.ServerResponse[] = [];
+    const service = http.createServer((_req, res) => held.push(res));
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+    const relaying = await startTestServer({
+      mapOrigins: { basemap: origin, aerial: origin, fertiliser: origin },
+    });
+    const before = mapOrigins();
+    setMapOrigins(relayOrigins(relaying.url));
+    try {
+      const { services, files } = await build(relaying);
+      const run = services.maps.prefetch.run(Array.from({ length: 20 }, (_, i) => basemapTileUrl(12, i, 7)));
+      await expect.poll(() => held.length).toBe(4);
+      const disposed = services.dispose();
+      for (const res of held) res.writeHead(200, { 'content-type': 'image/png' }).end('png');
+      await disposed;
+      await run;
+      expect(services.maps.prefetch.progress.value).toMatchObject({ done: 4, running: false });
+      expect(held).toHaveLength(4);
+      expect((await files.list('/data/tiles')).length).toBe(1);
+    } finally {
+      setMapOrigins(before);
+      await relaying.close();
+      service.closeAllConnections();
+      await new Promise((resolve) => service.close(resolve));
+    }
   });
 
   it('a data folder that cannot be created ends create with that error', async () => {

@@ -3,9 +3,11 @@ import { ApiClient } from '../api/api_client.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { SqlDriver } from '../data/driver.ts';
 import { openAppDatabase } from '../data/files.ts';
+import { apiTileNetwork, SessionMaps } from '../map/index.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { AppFiles } from '../platform/opfs.ts';
+import { LocalPlotRepository } from '../plots/index.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
@@ -77,6 +79,13 @@ const sessionServices = ServiceGraph.over<SessionBase>()
     'probes',
     ({ db, session, syncScheduler }) =>
       new LocalProbeRepository(db, session.user.id, session.deviceId, () => syncScheduler.requestSoon()),
+  )
+  .add('plots', ({ db }) => new LocalPlotRepository(db))
+  // Released before the client closes and the data folder goes: the download waits for its tiles.
+  .add(
+    'maps',
+    ({ api, platform }) => new SessionMaps(apiTileNetwork(api), platform.files, platform.connectivity),
+    (maps) => maps.dispose(),
   )
   // The administrators' client for people, devices and enrolment codes; it keeps nothing.
   .add('admin', ({ api }) => new AdminApi(api));

@@ -36,6 +36,10 @@ export function diskFiles(root: string): AppFiles {
     async readText(p) {
       return fs.existsSync(at(p)) ? fs.readFileSync(at(p), 'utf8') : null;
     },
+    async rename(p, newName) {
+      const target = path.join(path.dirname(at(p)), ...pathSegments(`/${newName}`));
+      fs.renameSync(at(p), target);
+    },
     async writeFile(p, data) {
       fs.mkdirSync(path.dirname(at(p)), { recursive: true });
       fs.writeFileSync(at(p), data);

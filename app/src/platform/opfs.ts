@@ -19,6 +19,8 @@ export interface AppFiles {
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   /** The names in a folder (files and folders), sorted; empty when the folder is absent. */
   list(path: string): Promise<string[]>;
+  /** Moves a file to another name in the same folder, replacing a file there. */
+  rename(path: string, newName: string): Promise<void>;
 }
 
 export class FilePathError extends Error {
@@ -155,6 +157,13 @@ export const opfsFiles: AppFiles = {
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
   },
+
+  async rename(path, newName) {
+    pathSegments(`/${newName}`);
+    const handle = await fileHandle(path);
+    if (!handle) throw new FilePathError(`no file at ${path}`);
+    await (handle as unknown as { move(name: string): Promise<void> }).move(newName);
+  },
 };
 
 /** An in-memory tree for tests. */
@@ -215,6 +224,16 @@ export function memoryFiles(): AppFiles & { readonly paths: () => string[] } {
         if (p !== k && parent(pathSegments(p)) === k) names.add(p.slice(k.length + 1));
       }
       return [...names].sort();
+    },
+    async rename(path, newName) {
+      const segments = pathSegments(path);
+      pathSegments(`/${newName}`);
+      const data = files.get(key(segments));
+      if (!data) throw new FilePathError(`no file at ${path}`);
+      const target = key([...segments.slice(0, -1), newName]);
+      if (folders.has(target)) throw new Error(`a folder is in the way: ${target}`);
+      files.delete(key(segments));
+      files.set(target, data);
     },
   };
 }

@@ -103,6 +103,16 @@ const routes: Route[] = [
     malformed: { changes: {} },
   },
   { method: 'GET', path: '/api/v1/settings/farm-type', access: 'device', ok: 200 },
+  // Paths of no tile form: a signed-in device hears why, without any map service being asked.
+  ...['basemap', 'aerial', 'fertiliser'].map(
+    (layer): Route => ({
+      method: 'GET',
+      path: `/api/v1/map-tiles/${layer}/*`,
+      access: 'device',
+      ok: 400,
+      call: async () => ({ path: `/api/v1/map-tiles/${layer}/not-a-tile.png` }),
+    }),
+  ),
   { method: 'GET', path: '/api/v1/admin/settings/farm', access: 'admin', ok: 200 },
   {
     method: 'PUT',
@@ -236,17 +246,20 @@ const table = routes.flatMap((route) =>
     .map((caller) => [route.method, route.path, caller, ...expected(route, caller), route] as const),
 );
 
-/** Every method and path the server answers, read from its route tree. */
+/**
+ * Every method and path the server answers, read from its route tree. The tree with common
+ * prefixes, since the flat print leaves out a wildcard below a static path.
+ */
 function servedRoutes(): string[] {
   const found: string[] = [];
   const prefixes: string[] = [];
-  for (const line of server.app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /^((?:│ {3}| {4})*)[├└]── (\S+) \(([^)]+)\)$/.exec(line);
+  for (const line of server.app.printRoutes().split('\n')) {
+    const match = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([^)]+)\))?$/.exec(line);
     if (!match) continue;
     const depth = match[1]!.length / 4;
     const path = (prefixes[depth - 1] ?? '') + match[2];
     prefixes[depth] = path;
-    for (const method of match[3]!.split(', ')) if (method !== 'HEAD') found.push(`${method} ${path}`);
+    for (const method of match[3]?.split(', ') ?? []) if (method !== 'HEAD') found.push(`${method} ${path}`);
   }
   return found.sort();
 }
