@@ -53,7 +53,8 @@ export class LocalProbeRepository {
    * index on the recording time a plain ORDER BY … LIMIT sorts the whole table on every save; so the
    * recording time of the `limit`-th newest among the most recently stored rows bounds the read
    * first. That bound is never above the true `limit`-th newest, so the answer stays exact; rows
-   * stored late with an early time (pulled, or from a wrong clock) only make the bound lower.
+   * stored late with an early time (pulled, or from a wrong clock) only make the bound lower, and
+   * with fewer recent rows than `limit` there is no bound.
    */
   watchNewest(limit = newestProbesLimit): QueryStream<readonly Probe[]> {
     if (!Number.isSafeInteger(limit) || limit < 1)
