@@ -1,6 +1,7 @@
 // The local database: a probe write (row + outbox entry in one transaction) beside the same SQL sent
 // raw to the engine, 10,000 rows in one transaction beside one raw SQL text, a watched query's time
-// from commit to new result, and a write while 100 streams watch; in Node on better-sqlite3 and in
+// from commit to new result, a write while 100 streams watch, and with 100,000 entries stored the time
+// from a save to the test-entry list's new result (the newest 200, beside the whole table); in Node on better-sqlite3 and in
 // headless Chromium on OPFS (the built app's /db-check.html?bench) with a profile on disk.
 // BENCH_ROUNDS (default 3), BENCH_MODES (default PERSIST,WAL), BENCH_SKIP_NODE=1,
 // BENCH_SKIP_BROWSER=1 and BENCH_IN_MEMORY=0 (no line for the in-memory profile) narrow a run.
@@ -105,13 +106,25 @@ function table(rows: Row[]): string {
   return [head, rule, ...lines].join('\n');
 }
 
+function listTable(rows: Row[]): string {
+  const head =
+    '| engine | journal | round | entries stored | save → list, whole table p50 | p95 | save → list, newest 200 p50 | p95 |';
+  const rule = '|---|---|---|---|---|---|---|---|';
+  const lines = rows.map(
+    ({ engine, mode, round, figures: { listWatch: l } }) =>
+      `| ${engine} | ${mode} | ${round} | ${l.rows.toLocaleString('en')} | ${ms(l.whole.median)} | ${ms(l.whole.p95)} | ${ms(l.newest.median)} | ${ms(l.newest.p95)} |`,
+  );
+  return [head, rule, ...lines].join('\n');
+}
+
 const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
 console.log(`${new Date().toISOString().slice(0, 10)} · ${os.availableParallelism()} cores (nproc) · ${cpu}`);
 console.log(
-  `node ${process.version} · per line: 1,000 saves and 1,000 raw saves taking turns, 200 watched saves, 200 saves with 100 watchers, 3 × 10,000 rows each way; times in ms\n`,
+  `node ${process.version} · per line: 1,000 saves and 1,000 raw saves taking turns, 200 watched saves, 200 saves with 100 watchers, 3 × 10,000 rows each way; then 100,000 entries stored, 10 saves watched by the whole table and 100 by the newest 200; times in ms\n`,
 );
 const results = [
   ...(process.env.BENCH_SKIP_NODE ? [] : await node()),
   ...(process.env.BENCH_SKIP_BROWSER ? [] : await browsers()),
 ];
 console.log(table(results));
+console.log(`\n${listTable(results)}`);

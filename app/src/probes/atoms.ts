@@ -6,7 +6,7 @@ import type { Probe } from './model.ts';
 
 const noProbes: readonly Probe[] = Object.freeze([]);
 
-/** The sync test entries, newest first; none without a session. */
+/** The newest sync test entries (up to `newestProbesLimit`), newest first; none without a session. */
 export const probesProvider = sessionAtom(servicesProvider, noProbes, (services: AppServices) =>
-  atomWithObservable(() => services.probes.watchAll()),
+  atomWithObservable(() => services.probes.watchNewest()),
 );

@@ -1,3 +1,3 @@
 // The sync test entries: the smallest journal domain, and the one a new domain copies.
 export { type Probe, probeNote, probeNoteMaxLength, probePayload, probeTable } from './model.ts';
-export { LocalProbeRepository } from './repository.ts';
+export { LocalProbeRepository, newestProbesLimit } from './repository.ts';

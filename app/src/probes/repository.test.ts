@@ -3,11 +3,43 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { SyncProbe } from '../data/schema/index.ts';
-import { outbox } from '../data/schema/index.ts';
+import { outbox, syncProbes } from '../data/schema/index.ts';
 import { openTestDatabase } from '../data/test_database.ts';
-import { LocalProbeRepository } from './repository.ts';
+import { LocalProbeRepository, newestProbesLimit } from './repository.ts';
 
 const at = new Date(Date.UTC(2025, 2, 1, 10, 0, 0, 123));
+const minutes = (n: number) => new Date(at.getTime() + n * 60_000);
+
+/** Stores entries as the pull would, in the order given (that is, in rowid order). */
+function store(db: AppDatabase, entries: readonly { id: string; recordedAt: Date }[]) {
+  return db.transaction(
+    entries.map((e) =>
+      db.insert(syncProbes, {
+        ...e,
+        note: e.id,
+        createdAt: e.recordedAt,
+        createdBy: 'user-2',
+        syncState: 'synced',
+      }),
+    ),
+  );
+}
+
+/** `count` entries stored one after another, entry i recorded `minute(i)` minutes after `at`. */
+function series(prefix: string, count: number, minute: (i: number) => number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `${prefix}-${String(i).padStart(3, '0')}`,
+    recordedAt: minutes(minute(i)),
+  }));
+}
+
+/** Newest first by recording time, then id: what the list must show. */
+function newest(entries: readonly { id: string; recordedAt: Date }[], limit: number): string[] {
+  return [...entries]
+    .sort((a, b) => b.recordedAt.getTime() - a.recordedAt.getTime() || (a.id < b.id ? 1 : -1))
+    .slice(0, limit)
+    .map((e) => e.id);
+}
 
 describe('LocalProbeRepository', () => {
   let db: AppDatabase;
@@ -27,11 +59,11 @@ describe('LocalProbeRepository', () => {
 
   it('writes the entry with its outbox entry, then asks for a sync', async () => {
     const seen: (readonly SyncProbe[])[] = [];
-    const subscription = probes.watchAll().subscribe((rows) => seen.push(rows));
+    const subscription = probes.watchNewest().subscribe((rows) => seen.push(rows));
     await probes.create('Hallo Hof');
     expect(syncRequests).toBe(1);
 
-    const [probe] = await probes.watchAll().first();
+    const [probe] = await probes.watchNewest().first();
     expect(probe).toMatchObject({
       note: 'Hallo Hof',
       recordedAt: at,
@@ -66,7 +98,7 @@ describe('LocalProbeRepository', () => {
     await probes.create('second');
     AppTime.setClock(() => new Date(at.getTime() - 60_000));
     await probes.create('earlier');
-    const rows = await probes.watchAll().first();
+    const rows = await probes.watchNewest().first();
     expect(rows.map((r) => r.note)).toEqual(['second', 'first', 'earlier']);
     expect(rows[0]!.id > rows[1]!.id).toBe(true);
   });
@@ -74,7 +106,58 @@ describe('LocalProbeRepository', () => {
   it('leaves neither row nor entry behind when the write fails, and asks for no sync', async () => {
     await db.orm.run(sql`DROP TABLE outbox`);
     await expect(probes.create('lost?')).rejects.toThrow();
-    expect(await probes.watchAll().first()).toEqual([]);
+    expect(await probes.watchNewest().first()).toEqual([]);
     expect(syncRequests).toBe(0);
+  });
+
+  it('shows the newest entries only, a new one at the top and the oldest dropping out', async () => {
+    const stored = series('old', newestProbesLimit + 5, (i) => i - 1000);
+    await store(db, stored);
+    const seen: (readonly SyncProbe[])[] = [];
+    const subscription = probes.watchNewest().subscribe((rows) => seen.push(rows));
+    await expect.poll(() => seen.length).toBe(1);
+    expect(seen[0]!.map((r) => r.id)).toEqual(newest(stored, newestProbesLimit));
+
+    await probes.create('new');
+    await expect.poll(() => seen.length).toBe(2);
+    const after = seen[1]!;
+    expect(after).toHaveLength(newestProbesLimit);
+    expect(after[0]!.note).toBe('new');
+    expect(after.slice(1).map((r) => r.id)).toEqual(newest(stored, newestProbesLimit - 1));
+    expect(after.map((r) => r.id)).not.toContain(seen[0]!.at(-1)!.id);
+    subscription.unsubscribe();
+  });
+
+  it('finds the newest however the entries were stored', async () => {
+    // Three listed: only the latest dozen stored rows set the bound of the read.
+    const limit = 3;
+    const cases: { name: string; entries: { id: string; recordedAt: Date }[] }[] = [
+      {
+        name: 'the newest stored long before the rest',
+        entries: [{ id: 'a-future', recordedAt: minutes(500) }, ...series('b', 30, (i) => i)],
+      },
+      {
+        name: 'old entries stored last',
+        entries: series('c', 30, (i) => -i),
+      },
+      {
+        name: 'the same time as the bound, stored early, with a higher id',
+        entries: [{ id: 'z-tie', recordedAt: minutes(27) }, ...series('d', 30, (i) => i)],
+      },
+      { name: 'fewer than listed', entries: [{ id: 'e-only', recordedAt: minutes(1) }] },
+    ];
+    for (const { name, entries } of cases) {
+      await db.orm.delete(syncProbes);
+      await store(db, entries);
+      const rows = await probes.watchNewest(limit).first();
+      expect(
+        rows.map((r) => r.id),
+        name,
+      ).toEqual(newest(entries, limit));
+    }
+  });
+
+  it.each([0, -1, 1.5, Number.NaN])('refuses to list %s entries', (limit) => {
+    expect(() => probes.watchNewest(limit)).toThrow(RangeError);
   });
 });

@@ -1,7 +1,9 @@
-import { LocalProbeRepository } from '../../probes/index.ts';
+import { desc, sql } from 'drizzle-orm';
+import { LocalProbeRepository, type Probe } from '../../probes/index.ts';
 import type { AppDatabase } from '../database.ts';
 import type { SqlStatement } from '../driver.ts';
 import { OutboxStatus, RowSyncState } from '../enums.ts';
+import type { QueryStream } from '../query_stream.ts';
 import { outbox, syncProbes } from '../schema/index.ts';
 
 /** The benchmark of the local database, the same in Node and in the browser. */
@@ -30,6 +32,12 @@ export interface Figures {
   readonly watchAfterWrite: Spread;
   /** A probe write while 100 streams watch the pending count (each one told before the next write). */
   readonly writeWithWatchers: Spread & { readonly watchers: number };
+  /**
+   * With `rows` entries stored: from the start of a save to the list watcher's result with the new
+   * entry on top, milliseconds; the test-entry list as it is (`newest`, 200 entries) beside a watcher
+   * of the whole table, as the list was before (`whole`).
+   */
+  readonly listWatch: { readonly rows: number; readonly whole: Spread; readonly newest: Spread };
 }
 
 export function spread(values: readonly number[]): Spread {
@@ -44,6 +52,9 @@ export interface MeasureOptions {
   readonly watchers?: number;
   readonly bulkRows?: number;
   readonly bulkRuns?: number;
+  readonly listRows?: number;
+  readonly listWatchesWhole?: number;
+  readonly listWatchesNewest?: number;
   readonly now?: () => number;
 }
 
@@ -157,6 +168,42 @@ export async function measureDatabase(db: AppDatabase, options: MeasureOptions =
     rawBulkTimes.push(now() - start);
   }
 
+  const listRows = options.listRows ?? 100_000;
+  const [counted] = await db.rows(sql`SELECT count(*) AS n FROM sync_probes`);
+  const storedRows = Number(counted?.n ?? 0);
+  // Stored in the order of their times, between the bulk rows' and the saves to come, as a device
+  // that records day by day stores them.
+  const fill = listRows - storedRows;
+  const fillSpan = Math.max(0, Date.now() - at.getTime() - 1);
+  for (let start = storedRows; start < listRows; start += 10_000) {
+    const count = Math.min(10_000, listRows - start);
+    await db.transaction(
+      Array.from({ length: count }, (_, i) => {
+        const k = start - storedRows + i;
+        const recordedAt = new Date(at.getTime() + Math.floor((fillSpan * k) / fill));
+        return db.insert(syncProbes, {
+          id: `list-${String(start + i).padStart(6, '0')}`,
+          note: `list row ${start + i}`,
+          recordedAt,
+          createdAt: recordedAt,
+          createdBy: 'bench-user',
+          syncState: RowSyncState.synced,
+        });
+      }),
+    );
+  }
+  const wholeTable = db.watch([syncProbes], () =>
+    db.orm.select().from(syncProbes).orderBy(desc(syncProbes.recordedAt), desc(syncProbes.id)),
+  );
+  const whole = await listWatchTimes(wholeTable, probes, 'whole', options.listWatchesWhole ?? 10, now);
+  const newest = await listWatchTimes(
+    probes.watchNewest(),
+    probes,
+    'newest',
+    options.listWatchesNewest ?? 100,
+    now,
+  );
+
   return {
     probeWrite: spread(writeTimes),
     rawWrite: spread(rawTimes),
@@ -165,7 +212,46 @@ export async function measureDatabase(db: AppDatabase, options: MeasureOptions =
     watchAfterCommit: spread(afterCommit),
     watchAfterWrite: spread(afterWrite),
     writeWithWatchers: { ...spread(watchedWrites), watchers: watcherCount },
+    listWatch: { rows: listRows, whole: spread(whole), newest: spread(newest) },
   };
+}
+
+/** Saves one entry at a time; each time, from the start of the save to the list with it on top. */
+async function listWatchTimes(
+  list: QueryStream<readonly Probe[]>,
+  probes: LocalProbeRepository,
+  name: string,
+  saves: number,
+  now: () => number,
+): Promise<number[]> {
+  let wanted: string | null = null;
+  let seen: (() => void) | null = null;
+  let seenAt = 0;
+  let first: (() => void) | null = null;
+  const listed = new Promise<void>((resolve) => {
+    first = resolve;
+  });
+  const subscription = list.subscribe((rows) => {
+    first?.();
+    if (rows[0]?.note === wanted) {
+      seenAt = now();
+      seen?.();
+    }
+  });
+  await listed;
+  const times: number[] = [];
+  for (let i = 0; i < saves; i++) {
+    wanted = `${name} list ${i}`;
+    const shown = new Promise<void>((resolve) => {
+      seen = resolve;
+    });
+    const start = now();
+    await probes.create(wanted);
+    await shown;
+    times.push(seenAt - start);
+  }
+  subscription.unsubscribe();
+  return times;
 }
 
 /** The SQL of a probe write with its values, made before the clock starts. */

@@ -75,7 +75,7 @@ async function main() {
 
   const db = await openAppDatabase();
   const probes = new LocalProbeRepository(db, 'check-user', 'check-device', () => {});
-  probes.watchAll().subscribe({
+  probes.watchNewest().subscribe({
     next(rows) {
       list.replaceChildren(
         ...rows.map((row) => {
