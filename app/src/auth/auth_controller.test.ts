@@ -445,7 +445,8 @@ describe('whose the data folder is', () => {
     const services = await signedIn(app.controller);
     await vi.waitFor(() => expect(authorsOf('kept for the same person')).toEqual([staffId]), settled);
     expect(asked).toEqual([]);
-    expect(await services.db.pendingCount()).toBe(0);
+    // The server holds the entry before the device has applied its answer.
+    await vi.waitFor(async () => expect(await services.db.pendingCount()).toBe(0), settled);
   });
 
   it('another person is asked with the count; without a yes nothing changes and nothing is sent', async () => {
