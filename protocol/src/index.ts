@@ -8,6 +8,7 @@ export * from './auth.ts';
 export * from './errors.ts';
 export * from './farm_settings.ts';
 export * from './parse.ts';
+export * from './products.ts';
 export * from './pulled_rows.ts';
 export * from './push_payloads.ts';
 export * from './sync_wire.ts';
