@@ -9,6 +9,7 @@ import { farmDomains, farmPushRules } from './domains.ts';
 import { frameworkErrors, installErrorHandler } from './http/errors.ts';
 import { healthRoutes } from './http/health.ts';
 import { staticApp } from './http/static_app.ts';
+import { type FarmProducts, farmProducts } from './products/services.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { SyncStore } from './sync/sync_store.ts';
 
@@ -19,6 +20,8 @@ export interface FarmContext {
   database: OpenDatabase;
   /** The address written into enrolment links, without a trailing slash. */
   publicUrl(): string;
+  /** Where the product registry copy is loaded from; null loads nothing. */
+  products: FarmProducts;
 }
 
 declare module 'fastify' {
@@ -121,7 +124,11 @@ export async function buildServer(
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
     return `${tls ? 'https' : 'http'}://localhost:${port}`;
   };
-  app.decorate('farm', { store, sync, database, publicUrl });
+  const products = farmProducts(database.db, clock, config.registryApiUrl ?? null, {
+    info: (message) => app.log.info(message),
+    error: (message) => app.log.error(message),
+  });
+  app.decorate('farm', { store, sync, database, publicUrl, products });
   app.decorateRequest('auth', null);
 
   installErrorHandler(app);

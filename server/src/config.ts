@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultRegistryApiUrl } from './products/registry_api.ts';
 
 export interface RateLimitConfig {
   /** Enrolment and password sign-in, per address and window. */
@@ -41,6 +42,8 @@ export interface ServerConfig {
   tls?: { cert: string; key: string } | null;
   authRateLimit?: RateLimitConfig;
   timeouts?: TimeoutConfig;
+  /** The product registry's REST address the copy is loaded from; null or absent loads nothing. */
+  registryApiUrl?: string | null;
 }
 
 export const defaultAuthRateLimit: RateLimitConfig = { signIn: 20, other: 120, windowMs: 60_000 };
@@ -93,6 +96,24 @@ function parseTls(cert: string | undefined, key: string | undefined): ServerConf
   return hasCert && hasKey ? { cert: path.resolve(cert), key: path.resolve(key) } : null;
 }
 
+/** REGISTRY_API_URL: the registry's published address when unset, no loads when empty. */
+export function parseRegistryUrl(text: string | undefined): string | null {
+  if (text === undefined) return defaultRegistryApiUrl;
+  if (text.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(
+      `REGISTRY_API_URL must be an address like https://registry.example.org/api, not "${text}"`,
+    );
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`REGISTRY_API_URL must be an http or https address, not "${text}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -102,5 +123,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     appDir: env.APP_DIR === undefined ? defaultAppDir : env.APP_DIR === '' ? null : path.resolve(env.APP_DIR),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     tls: parseTls(env.TLS_CERT, env.TLS_KEY),
+    registryApiUrl: parseRegistryUrl(env.REGISTRY_API_URL),
   };
 }
