@@ -7,6 +7,7 @@ import type { Connectivity } from '../platform/connectivity.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { AppFiles } from '../platform/opfs.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
+import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
 import type { Session } from './session.ts';
@@ -79,7 +80,9 @@ const sessionServices = ServiceGraph.over<SessionBase>()
       new LocalProbeRepository(db, session.user.id, session.deviceId, () => syncScheduler.requestSoon()),
   )
   // The administrators' client for people, devices and enrolment codes; it keeps nothing.
-  .add('admin', ({ api }) => new AdminApi(api));
+  .add('admin', ({ api }) => new AdminApi(api))
+  .add('products', ({ db }) => new LocalProductRepository(db))
+  .add('productAdmin', ({ api }) => new ProductAdminApi(api));
 
 type Built = ReturnType<typeof sessionServices.build>;
 type DomainServices = Built['added'];

@@ -1,4 +1,6 @@
 // The farm's products with their registration data, and the administrators' registry client.
+
+export { ProductAdminApi, type ProductChanges } from './admin_api.ts';
 export {
   type ActiveSubstance,
   type ApprovalStatus,
@@ -22,6 +24,7 @@ export {
   usableOn,
   type WaitingPeriod,
 } from './model.ts';
+export { LocalProductRepository, productOfRow } from './repository.ts';
 export {
   type ApprovalLine,
   approvalText,
