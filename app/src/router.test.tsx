@@ -54,7 +54,7 @@ describe('router', () => {
       'admin',
       '/products/bvl',
       '/products/bvl',
-      'Search products',
+      'BVL database',
     ],
     ['literal before parameter: deleted work', 'staff', '/work/deleted', '/work/deleted', 'Deleted work'],
     [
