@@ -239,10 +239,13 @@ function StatusLine({ services }: { services: AppServices | null }) {
       return;
     }
     // Asked anew each time the page opens.
-    services.productAdmin.bvlStatus().then(
-      (value) => live && setStatus({ value }),
-      (error: unknown) => live && setStatus({ error }),
-    );
+    // A failure of any kind, thrown or rejected, shows in the line.
+    Promise.resolve()
+      .then(() => services.productAdmin.bvlStatus())
+      .then(
+        (value) => live && setStatus({ value }),
+        (error: unknown) => live && setStatus({ error }),
+      );
     return () => {
       live = false;
     };
