@@ -7,6 +7,7 @@ export {
   approvalStatuses,
   type BvlProduct,
   type BvlStatus,
+  bvlProductFromJson,
   type NamePair,
   type ProductInfo,
   type ProductKind,
