@@ -8,6 +8,7 @@ import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
+import { useReadablePadding } from '../widgets/readable.tsx';
 
 /** The three list pages of plant protection, in the switcher's order. */
 export const sprayParts = ['plans', 'applications', 'products'] as const;
@@ -37,8 +38,19 @@ export const sprayAreaTitle: Texts = {
 export function SprayAreaSwitcher({ current }: { current: SprayPart }) {
   const l10n = useL10n();
   const { go } = useAppNavigation();
+  // Inside the readable column, in line with the list under it.
+  const padding = useReadablePadding({ left: 16, right: 16 });
   return (
-    <Box sx={{ px: 2, pt: 0.5, pb: 1.25, height: 52, boxSizing: 'border-box' }}>
+    <Box
+      sx={{
+        pl: `${padding.left}px`,
+        pr: `${padding.right}px`,
+        pt: 0.5,
+        pb: 1.25,
+        height: 52,
+        boxSizing: 'border-box',
+      }}
+    >
       <ToggleButtonGroup
         exclusive
         fullWidth
