@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newId } from '../ids.ts';
 import { stockMovements } from '../stock/tables.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { type FakeRegistry, registryFixture, startFakeRegistry } from './testing.ts';
+import { addVineyardPlot, type FakeRegistry, registryFixture, startFakeRegistry } from './testing.ts';
 
 let registry: FakeRegistry;
 let server: TestServer;
@@ -25,17 +25,7 @@ beforeEach(async () => {
   registry.failing.clear();
   server = await startTestServer({ registryApiUrl: registry.url });
   token = (await server.enrol()).access_token;
-  // One vineyard plot without a crop of its own: the farm grows VITVI.
-  server.app.farm.sync.putMaster('plots', {
-    id: newId(),
-    name: 'Am Berg',
-    kind: 'vineyard',
-    area_m2_calc: 5000,
-    status: 'active',
-    valid_from: '2024-01-01',
-    geometry_needs_review: false,
-    active: true,
-  });
+  addVineyardPlot(server.app.farm.sync);
   expect(await server.app.farm.products.loader.load()).toBe(true);
   return () => server.close();
 });

@@ -1,5 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { newId } from '../ids.ts';
+import type { SyncStore } from '../sync/sync_store.ts';
 
 type Row = Record<string, unknown>;
 
@@ -137,4 +139,18 @@ export function registryFixture(): RegistryLists {
       { kode: 'NW605', kodetext: 'Abstand zu Oberflächengewässern', sprache: 'DE' },
     ],
   };
+}
+
+/** One active vineyard plot without a crop of its own: the farm then grows VITVI. */
+export function addVineyardPlot(sync: SyncStore): void {
+  sync.putMaster('plots', {
+    id: newId(),
+    name: 'Am Berg',
+    kind: 'vineyard',
+    area_m2_calc: 5000,
+    status: 'active',
+    valid_from: '2024-01-01',
+    geometry_needs_review: false,
+    active: true,
+  });
 }

@@ -33,7 +33,7 @@ import { FactGroup, InsetGroup } from '../widgets/inset_group.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
 import { cancelText } from '../widgets/sheet.tsx';
-import { productErrorText, showProductEditDialog } from './product_dialog.tsx';
+import { productErrorText, productFieldTexts, showProductEditDialog } from './product_dialog.tsx';
 import { RestrictionChips, UseCard, useTexts } from './use_card.tsx';
 
 export const productsLoadable = loadableOf(productsProvider);
@@ -48,23 +48,8 @@ export const noProductsText = {
 const texts = {
   title: { de: 'Mittel', en: 'Products', pl: 'Środki', ro: 'Produse' },
   own: { de: 'Eigenes Mittel', en: 'Own product', pl: 'Własny środek', ro: 'Produs propriu' },
-  kind: { de: 'Art', en: 'Type', pl: 'Rodzaj', ro: 'Tip' },
-  registration: {
-    de: 'Zulassungsnummer',
-    en: 'Registration number',
-    pl: 'Numer zezwolenia',
-    ro: 'Număr de omologare',
-  },
-  manufacturer: { de: 'Hersteller', en: 'Manufacturer', pl: 'Producent', ro: 'Producător' },
-  unit: { de: 'Einheit', en: 'Unit', pl: 'Jednostka', ro: 'Unitate' },
-  packageSize: {
-    de: 'Gebindegröße (',
-    en: 'Package size (',
-    pl: 'Wielkość opakowania (',
-    ro: 'Mărimea ambalajului (',
-  },
+  ...productFieldTexts,
   substances: { de: 'Wirkstoffe', en: 'Active substances', pl: 'Substancje czynne', ro: 'Substanțe active' },
-  notes: { de: 'Notizen', en: 'Notes', pl: 'Notatki', ro: 'Note' },
   source: {
     de: 'Daten: Bundesamt für Verbraucherschutz und Lebensmittelsicherheit (BVL)',
     en: 'Data: Federal Office of Consumer Protection and Food Safety (BVL)',
@@ -111,7 +96,7 @@ export function ProductBody({ product }: { product: ProductInfo }) {
   if (product.packageSize !== null) {
     const unit = productUnitText(l10n, product.unit);
     facts.push([
-      `${pick(l10n, texts.packageSize)}${unit})`,
+      `${pick(l10n, texts.packageBefore)}${unit})`,
       `${formatNumber(locale, product.packageSize)} ${unit}`,
     ]);
   }

@@ -46,14 +46,8 @@ export function productErrorText(l10n: AppLocalizations, error: unknown): string
   return errorText(l10n, error);
 }
 
-const texts = {
-  create: {
-    de: 'Eigenes Mittel anlegen',
-    en: 'Create own product',
-    pl: 'Dodaj własny środek',
-    ro: 'Creați produs propriu',
-  },
-  edit: { de: 'Bearbeiten', en: 'Edit', pl: 'Edytuj', ro: 'Editați' },
+/** The labels of a product's fields, in the dialog and on the product's page alike. */
+export const productFieldTexts = {
   kind: { de: 'Art', en: 'Type', pl: 'Rodzaj', ro: 'Tip' },
   name: { de: 'Name', en: 'Name', pl: 'Nazwa', ro: 'Nume' },
   registration: {
@@ -70,6 +64,18 @@ const texts = {
     pl: 'Wielkość opakowania (',
     ro: 'Mărimea ambalajului (',
   },
+  notes: { de: 'Notizen', en: 'Notes', pl: 'Notatki', ro: 'Note' },
+};
+
+const texts = {
+  create: {
+    de: 'Eigenes Mittel anlegen',
+    en: 'Create own product',
+    pl: 'Dodaj własny środek',
+    ro: 'Creați produs propriu',
+  },
+  edit: { de: 'Bearbeiten', en: 'Edit', pl: 'Edytuj', ro: 'Editați' },
+  ...productFieldTexts,
   packageAfter: { de: ', optional)', en: ', optional)', pl: ', opcjonalnie)', ro: ', opțional)' },
   packageHint: {
     de: 'z. B. 5 für einen 5-l-Kanister',
@@ -77,7 +83,6 @@ const texts = {
     pl: 'np. 5 dla kanistra 5 l',
     ro: 'de ex. 5 pentru un canistru de 5 l',
   },
-  notes: { de: 'Notizen', en: 'Notes', pl: 'Notatki', ro: 'Note' },
   save: { de: 'Speichern', en: 'Save', pl: 'Zapisz', ro: 'Salvați' },
   nameMissing: {
     de: 'Bitte einen Namen eingeben.',

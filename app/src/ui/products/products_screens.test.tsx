@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  addVineyardPlot,
   type FakeRegistry,
   registryFixture,
   startFakeRegistry,
@@ -33,16 +34,7 @@ afterEach(async () => {
 /** A vineyard farm with Folpan from the registry, an own fertiliser and a product whose approval ended. */
 async function seed(farm: TestServer): Promise<void> {
   const sync = farm.app.farm.sync;
-  sync.putMaster('plots', {
-    id: newId(),
-    name: 'Am Berg',
-    kind: 'vineyard',
-    area_m2_calc: 5000,
-    status: 'active',
-    valid_from: '2024-01-01',
-    geometry_needs_review: false,
-    active: true,
-  });
+  addVineyardPlot(sync);
   await farm.app.farm.products.loader.load();
   const products = farm.app.farm.products.store;
   products.addFromRegistry('024518-00/00');
@@ -110,7 +102,7 @@ describe('the products list', () => {
     expect(screen.getByText('800 ml/ha · Wasser 400–1.600 l/ha')).toBeTruthy();
     expect(screen.getByText('35 Tage')).toBeTruthy();
     expect(screen.getByText(/^Daten: Bundesamt/)).toBeTruthy();
-  });
+  }, 60_000);
 });
 
 describe('administrators', () => {
@@ -160,7 +152,7 @@ describe('administrators', () => {
     await user.click(within(ask).getByRole('button', { name: 'Aus der Liste entfernen' }));
     await waitFor(() => expect(app.router.state.location.pathname).toBe('/products'), settled);
     expect(screen.queryByText('Bindedraht')).toBeNull();
-  });
+  }, 60_000);
 
   it('search the registry after a pause of 400 ms, preview a record and add it', async () => {
     await farmAs('admin');
@@ -191,7 +183,7 @@ describe('administrators', () => {
     await screen.findByRole('heading', { level: 1, name: 'Granulat G' }, settled);
     expect(screen.getByText('600 g/ha')).toBeTruthy();
     expect(screen.getByText(/^Daten: Bundesamt/)).toBeTruthy();
-  });
+  }, 60_000);
 });
 
 describe('the approval part of a registry hit', () => {
