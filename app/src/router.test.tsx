@@ -56,13 +56,7 @@ describe('router', () => {
     ['signed in: the enrolment page goes to the overview', 'staff', '/enroll', '/overview', 'Overview'],
     ['signed in: the splash goes to the overview', 'admin', '/splash', '/overview', 'Overview'],
     ['literal before parameter: new plot', 'admin', '/plots/new', '/plots/new', 'Add plot'],
-    [
-      'literal before parameter: registry search',
-      'admin',
-      '/products/bvl',
-      '/products/bvl',
-      'Search products',
-    ],
+    ['literal before parameter: registry search', 'admin', '/products/bvl', '/products/bvl', 'BVL database'],
     ['literal before parameter: deleted work', 'staff', '/work/deleted', '/work/deleted', 'Deleted work'],
     [
       'the benchmark is its own first-level page',

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,9 +17,27 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the real farm server on a free port with a fresh data folder, serving the test build. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the real farm server on a free port with a fresh data folder (the demo farm in it when
+ * asked), serving the test build. It loads no product registry unless `REGISTRY_API_URL` is given.
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  options: { demo?: boolean } = {},
+): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-e2e-'));
+  if (options.demo) {
+    const demo = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'server/scripts/demo.ts'), dataDir],
+      {
+        cwd: root,
+        env: { ...process.env, REGISTRY_API_URL: '' },
+        encoding: 'utf8',
+      },
+    );
+    if (demo.status !== 0) throw new Error(`the demo farm failed:\n${demo.stdout}${demo.stderr}`);
+  }
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(root, 'server/src/main.ts')],
@@ -32,6 +50,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         FARM_DATA: dataDir,
         LOG_LEVEL: 'warn',
         APP_DIR: testAppDir,
+        REGISTRY_API_URL: '',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -9,6 +9,7 @@ export * from './errors.ts';
 export * from './farm_settings.ts';
 export * from './maps.ts';
 export * from './parse.ts';
+export * from './products.ts';
 export * from './pulled_rows.ts';
 export * from './push_payloads.ts';
 export * from './sync_wire.ts';

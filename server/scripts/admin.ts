@@ -3,6 +3,7 @@
 //                                       a new one-time enrolment link for a person; creates the person
 //                                       (default: staff, German) when nobody has that name
 //   npm run admin -- password USERNAME  sets the password of the web sign-in (asked, never an argument)
+//   npm run admin -- registry-load      loads the product registry copy from REGISTRY_API_URL now
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -12,13 +13,15 @@ import { hashPassword } from '../src/auth/secrets.ts';
 import { configFromEnv } from '../src/config.ts';
 import { databaseFileName, openDatabase, StartupError } from '../src/db/database.ts';
 import { enrolmentText, issueEnrolment } from '../src/farm/enrolment.ts';
+import { farmProducts } from '../src/products/services.ts';
 
 const minPasswordLength = 8;
 
 function usage(): never {
   throw new UsageError(
     'Usage: npm run admin -- enroll NAME [--role staff|seasonal|admin] [--language de|en|pl|ro]\n' +
-      '       npm run admin -- password USERNAME',
+      '       npm run admin -- password USERNAME\n' +
+      '       npm run admin -- registry-load',
   );
 }
 
@@ -82,8 +85,31 @@ async function newPassword(): Promise<string> {
   return first;
 }
 
+async function registryLoad(): Promise<void> {
+  const config = configFromEnv();
+  if (!config.registryApiUrl)
+    throw new UsageError('REGISTRY_API_URL is empty: there is nothing to load from.');
+  if (!fs.existsSync(path.join(config.dataDir, databaseFileName))) {
+    throw new UsageError(`No farm in ${config.dataDir}: start the server once, or set FARM_DATA.`);
+  }
+  const database = openDatabase(config.dataDir);
+  try {
+    console.log(`Loading the product registry from ${config.registryApiUrl} …`);
+    const log = { info: (line: string) => console.log(line), error: (line: string) => console.error(line) };
+    const { loader } = farmProducts(database.db, () => new Date(), config.registryApiUrl, log, {
+      progress: (line) => console.log(`  ${line}`),
+    });
+    const loaded = await loader.load();
+    await loader.stop();
+    if (!loaded) process.exitCode = 1;
+  } finally {
+    database.close();
+  }
+}
+
 async function run(args: string[]): Promise<void> {
   const [command, ...rest] = args;
+  if (command === 'registry-load') return registryLoad();
   if (command !== 'enroll' && command !== 'password') usage();
   const enrol = command === 'enroll' ? parseEnrolArgs(rest) : null;
   const name = enrol?.name ?? rest.join(' ').trim();

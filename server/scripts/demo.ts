@@ -6,10 +6,13 @@ import { AccountStore } from '../src/auth/account_store.ts';
 import { configFromEnv } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { farmPushRules } from '../src/domains.ts';
+import { demoRegistry, demoRegistryDate } from '../src/products/demo_registry.ts';
+import { farmProducts } from '../src/products/services.ts';
 import { fillDemoFarm } from '../src/sync/demo_farm.ts';
 import { SyncStore } from '../src/sync/sync_store.ts';
 
-const folder = process.argv[2] ? path.resolve(process.argv[2]) : configFromEnv().dataDir;
+const config = configFromEnv();
+const folder = process.argv[2] ? path.resolve(process.argv[2]) : config.dataDir;
 
 if (fs.existsSync(folder) && fs.readdirSync(folder).length > 0) {
   console.error(`${folder} is not empty. The demo farm goes only into an empty or new data folder.`);
@@ -21,6 +24,19 @@ try {
   const clock = () => new Date();
   const accounts = new AccountStore(database.db, clock);
   const farm = fillDemoFarm(accounts, new SyncStore(database.db, clock, farmPushRules()));
+  // The demo's products carry invented numbers: only an address given on purpose loads the real registry.
+  const explicitUrl = process.env.REGISTRY_API_URL?.trim() ? (config.registryApiUrl ?? null) : null;
+  const log = { info: (line: string) => console.log(line), error: (line: string) => console.error(line) };
+  const { copy, store, loader } = farmProducts(database.db, clock, explicitUrl, log, {
+    progress: (line) => console.log(`  ${line}`),
+  });
+  if (explicitUrl) {
+    if (!(await loader.load())) process.exitCode = 1;
+    await loader.stop();
+  } else {
+    copy.replace(demoRegistry(), demoRegistryDate);
+    store.refreshFromCopy();
+  }
   console.log(
     `Demo farm written to ${folder}: ${Object.keys(farm.people).length} people, ${farm.plotIds.length} plots.\n` +
       'Start the server on this folder (npm start); it prints the enrolment link of the administrator.',

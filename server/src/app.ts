@@ -15,6 +15,7 @@ import { farmDomains, farmPushRules } from './domains.ts';
 import { frameworkErrors, installErrorHandler } from './http/errors.ts';
 import { healthRoutes } from './http/health.ts';
 import { staticApp } from './http/static_app.ts';
+import { type FarmProducts, farmProducts } from './products/services.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { SyncStore } from './sync/sync_store.ts';
 
@@ -29,6 +30,8 @@ export interface FarmContext {
   mapOrigins: MapOrigins;
   /** How long the relay waits for a map service's whole answer. */
   mapTimeoutMs: number;
+  /** Where the product registry copy is loaded from; null loads nothing. */
+  products: FarmProducts;
 }
 
 declare module 'fastify' {
@@ -131,6 +134,10 @@ export async function buildServer(
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
     return `${tls ? 'https' : 'http'}://localhost:${port}`;
   };
+  const products = farmProducts(database.db, clock, config.registryApiUrl ?? null, {
+    info: (message) => app.log.info(message),
+    error: (message) => app.log.error(message),
+  });
   app.decorate('farm', {
     store,
     sync,
@@ -138,6 +145,7 @@ export async function buildServer(
     publicUrl,
     mapOrigins: config.mapOrigins ?? defaultMapOrigins,
     mapTimeoutMs: config.mapTimeoutMs ?? 25_000,
+    products,
   });
   app.decorateRequest('auth', null);
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultRegistryApiUrl } from './products/registry_api.ts';
 
 export interface RateLimitConfig {
   /** Enrolment and password sign-in, per address and window. */
@@ -45,6 +46,8 @@ export interface ServerConfig {
   mapOrigins?: MapOrigins;
   /** How long the tile relay waits for a map service's whole answer; 25 s when not given. */
   mapTimeoutMs?: number;
+  /** The product registry's REST address the copy is loaded from; null or absent loads nothing. */
+  registryApiUrl?: string | null;
 }
 
 /** The origins (scheme, host, port) of the three map services. */
@@ -125,6 +128,24 @@ function parseTls(cert: string | undefined, key: string | undefined): ServerConf
   return hasCert && hasKey ? { cert: path.resolve(cert), key: path.resolve(key) } : null;
 }
 
+/** REGISTRY_API_URL: the registry's published address when unset, no loads when empty. */
+export function parseRegistryUrl(text: string | undefined): string | null {
+  if (text === undefined) return defaultRegistryApiUrl;
+  if (text.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(
+      `REGISTRY_API_URL must be an address like https://registry.example.org/api, not "${text}"`,
+    );
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`REGISTRY_API_URL must be an http or https address, not "${text}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -139,5 +160,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       aerial: parseMapOrigin('AERIAL_ORIGIN', env.AERIAL_ORIGIN, defaultMapOrigins.aerial),
       fertiliser: parseMapOrigin('FERTILISER_ORIGIN', env.FERTILISER_ORIGIN, defaultMapOrigins.fertiliser),
     },
+    registryApiUrl: parseRegistryUrl(env.REGISTRY_API_URL),
   };
 }

@@ -5,6 +5,7 @@ import { farm } from './farm/index.ts';
 import { machines } from './machines/index.ts';
 import { maps } from './maps/index.ts';
 import { probes } from './probes/index.ts';
+import { products } from './products/index.ts';
 import { spray } from './spray/index.ts';
 import { stock } from './stock/index.ts';
 import { PushRules } from './sync/push_rules.ts';
@@ -16,6 +17,7 @@ export const farmDomains: readonly FarmDomain[] = [
   admin,
   farm,
   probes,
+  products,
   stock,
   spray,
   work,

@@ -9,6 +9,7 @@ import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { AppFiles } from '../platform/opfs.ts';
 import { LocalPlotRepository } from '../plots/index.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
+import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
 import type { Session } from './session.ts';
@@ -88,7 +89,9 @@ const sessionServices = ServiceGraph.over<SessionBase>()
     (maps) => maps.dispose(),
   )
   // The administrators' client for people, devices and enrolment codes; it keeps nothing.
-  .add('admin', ({ api }) => new AdminApi(api));
+  .add('admin', ({ api }) => new AdminApi(api))
+  .add('products', ({ db }) => new LocalProductRepository(db))
+  .add('productAdmin', ({ api }) => new ProductAdminApi(api));
 
 type Built = ReturnType<typeof sessionServices.build>;
 type DomainServices = Built['added'];

@@ -200,6 +200,18 @@ export const AppTime = Object.freeze({
     return dateText(AppTime.toBerlin(instant), locale);
   },
 
+  /**
+   * A whole day by its own fields, without any zone conversion, in the same numeric form as
+   * `formatDate`: for days held as midnight UTC (registration dates, plan days).
+   */
+  formatCalendarDay(day: CalendarDay, locale: string): string {
+    const fields = { year: day.year, month: day.month, day: day.day, hour: 0, minute: 0, second: 0 };
+    return dateText(
+      { ...fields, millisecond: 0, microsecond: 0, offsetMinutes: 0, instant: new Date(0) },
+      locale,
+    );
+  },
+
   /** The Berlin time, 24-hour with two-digit hours and minutes: "14:05", "09:30". */
   formatTime(instant: Date, locale: string): string {
     return timeText(AppTime.toBerlin(instant), locale);

@@ -482,4 +482,25 @@ export const migrations: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 5,
+    statements: [
+      // The server's copy of the federal product registry: replaced whole by each load. The lower-
+      // cased name and number are kept for the search, which compares them with a bound text.
+      `CREATE TABLE bvl_products (
+        registration_number TEXT PRIMARY KEY,
+        number_lower TEXT NOT NULL,
+        name TEXT NOT NULL,
+        name_lower TEXT NOT NULL,
+        record TEXT NOT NULL
+      )`,
+      'CREATE INDEX bvl_products_name_lower ON bvl_products (name_lower)',
+      `CREATE TABLE bvl_state (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        data_as_of TEXT NOT NULL,
+        synced_at TEXT NOT NULL,
+        products INTEGER NOT NULL
+      )`,
+    ],
+  },
 ];

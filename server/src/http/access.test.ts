@@ -43,6 +43,9 @@ const notUuid = 'nobody';
 const freshPerson = () =>
   server.app.farm.store.createUser({ displayName: 'Paula Probe', role: 'staff', language: 'de' });
 
+const freshProduct = () =>
+  server.app.farm.products.store.create({ kind: 'fertilizer', name: 'Kalk', unit: 'kg' });
+
 const routes: Route[] = [
   { method: 'GET', path: '/api/v1/health', access: 'open', ok: 200 },
   {
@@ -140,6 +143,50 @@ const routes: Route[] = [
       },
     }),
     malformed: { vineyard: 'yes' },
+  },
+  { method: 'GET', path: '/api/v1/admin/bvl/status', access: 'admin', ok: 200 },
+  {
+    method: 'GET',
+    path: '/api/v1/admin/bvl/products',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({ path: '/api/v1/admin/bvl/products?q=fol' }),
+  },
+  {
+    method: 'GET',
+    path: '/api/v1/admin/bvl/products/:registration',
+    access: 'admin',
+    // The copy of the test server is empty: a number is looked up, not refused for its shape.
+    ok: 404,
+    call: async () => ({ path: '/api/v1/admin/bvl/products/024518-00%2F00' }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/products/from-bvl',
+    access: 'admin',
+    ok: 404,
+    call: async () => ({ body: { registration_number: '024518-00/00' } }),
+    malformed: { registration_number: 7 },
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/products',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: { kind: 'other', name: 'Bindedraht', unit: 'pcs' } }),
+    malformed: { kind: 'seed', name: 'X', unit: 'l' },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/products/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/products/${freshProduct().id}`,
+      body: { version: 1, name: 'Draht' },
+    }),
+    malformed: { version: 1, source: 'bvl' },
+    byId: (id) => ({ path: `/api/v1/admin/products/${id}`, body: { version: 1, active: false } }),
   },
   { method: 'GET', path: '/api/v1/admin/users', access: 'admin', ok: 200 },
   {

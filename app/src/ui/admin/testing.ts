@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { adminCodeLifetimeMs } from '../../../../server/src/auth/account_store.ts';
+import type { ServerConfig } from '../../../../server/src/config.ts';
 import { startTestServer, type TestServer } from '../../../../server/src/testing.ts';
 import type { AppServices } from '../../auth/index.ts';
 import { EnrollLink } from '../../auth/index.ts';
@@ -20,8 +21,15 @@ export interface AdminFarm {
  * The real farm server with its farm type settled (unless `settled` is false), and this device
  * enrolled as its first administrator, after its first sync pass.
  */
-export async function adminFarm(options: { settled?: boolean } = {}): Promise<AdminFarm> {
-  const farm = await startTestServer();
+export async function adminFarm(
+  options: {
+    settled?: boolean;
+    server?: Partial<ServerConfig>;
+    /** Fills the farm before the device enrols; gives the person to enrol (the first administrator). */
+    prepare?: (farm: TestServer) => Promise<string | undefined>;
+  } = {},
+): Promise<AdminFarm> {
+  const farm = await startTestServer(options.server);
   const adminToken = (await farm.enrol(undefined, 'Office PC')).access_token;
   if (options.settled !== false) {
     await farm.call('PUT', '/api/v1/admin/settings/farm-type', {
@@ -34,7 +42,8 @@ export async function adminFarm(options: { settled?: boolean } = {}): Promise<Ad
   await vi.waitFor(() => {
     if (device.controller.state.kind !== 'signedOut') throw new Error('not signed out yet');
   }, settled);
-  const code = farm.app.farm.store.createEnrollmentToken(farm.firstAdminId, adminCodeLifetimeMs);
+  const person = (await options.prepare?.(farm)) ?? farm.firstAdminId;
+  const code = farm.app.farm.store.createEnrollmentToken(person, adminCodeLifetimeMs);
   await device.controller.enroll(new EnrollLink(new URL(farm.url), code.token));
   const state = device.controller.state;
   if (state.kind !== 'signedIn') throw new Error('not signed in');
