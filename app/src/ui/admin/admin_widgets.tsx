@@ -13,6 +13,7 @@ import { type ReactNode, type TouchEvent, useEffect, useId, useRef, useState } f
 import { pick } from '../../l10n/index.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
+import { RowIcon } from '../widgets/inset_group.tsx';
 import { cancelText } from '../widgets/sheet.tsx';
 
 /** A list as a page shows it: the last value it had (kept while a reload runs), and whether one runs. */
@@ -118,22 +119,7 @@ export function DetailRow({
   const titleId = useId();
   const content = (
     <>
-      {Icon && (
-        <Box
-          aria-hidden
-          sx={{
-            width: 30,
-            height: 30,
-            flex: 'none',
-            borderRadius: '7px',
-            bgcolor: iconColor ?? theme.scheme.primary,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <Icon sx={{ color: '#FFFFFF', fontSize: 18 }} />
-        </Box>
-      )}
+      {Icon && <RowIcon icon={Icon} color={iconColor ?? theme.scheme.primary} />}
       <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
         <Typography
           id={titleId}

@@ -15,7 +15,7 @@ import { currentUserProvider } from '../../auth/atoms.ts';
 import { type LanguageCode, languageNames, pick, roleLabel } from '../../l10n/index.ts';
 import { useFarmTypeLabel } from '../admin/farm_type_label.ts';
 import { AppPage } from '../widgets/app_page.tsx';
-import { InsetGroup, InsetRow } from '../widgets/inset_group.tsx';
+import { InsetGroup, InsetRow, RowIcon } from '../widgets/inset_group.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import {
   dataSourcesTitle,
@@ -94,20 +94,7 @@ function SwitchRow({ title, subtitle, icon: Icon, iconColor, checked, onChange }
       htmlFor={id}
       sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: 48, cursor: 'pointer' }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 30,
-          height: 30,
-          flex: 'none',
-          borderRadius: '7px',
-          bgcolor: iconColor,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <Icon sx={{ color: '#FFFFFF', fontSize: 18 }} />
-      </Box>
+      <RowIcon icon={Icon} color={iconColor} />
       <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
         <Typography>{title}</Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>

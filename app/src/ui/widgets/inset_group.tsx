@@ -55,6 +55,26 @@ export function InsetGroup({ header, dividerIndent, footer, children }: InsetGro
   );
 }
 
+/** The small coloured tile with a white icon that leads a row. */
+export function RowIcon({ icon: Icon, color }: { icon: SvgIconComponent; color: string }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 30,
+        height: 30,
+        flex: 'none',
+        borderRadius: '7px',
+        bgcolor: color,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <Icon sx={{ color: '#FFFFFF', fontSize: 18 }} />
+    </Box>
+  );
+}
+
 export interface InsetRowProps {
   title: string;
   icon: SvgIconComponent | null;
@@ -78,22 +98,7 @@ export function InsetRow({
   const theme = useTheme();
   const content = (
     <>
-      {Icon && (
-        <Box
-          aria-hidden
-          sx={{
-            width: 30,
-            height: 30,
-            flex: 'none',
-            borderRadius: '7px',
-            bgcolor: iconColor ?? theme.scheme.primary,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <Icon sx={{ color: '#FFFFFF', fontSize: 18 }} />
-        </Box>
-      )}
+      {Icon && <RowIcon icon={Icon} color={iconColor ?? theme.scheme.primary} />}
       <Typography sx={{ flex: '1 1 auto', minWidth: 0, color: destructive ? 'error.main' : 'text.primary' }}>
         {title}
       </Typography>
