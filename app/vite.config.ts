@@ -127,6 +127,44 @@ function buildIdMark(): Plugin {
   };
 }
 
+/**
+ * Fetches the basic Latin face of the text font alongside the scripts. A browser asks for a face
+ * only once text in it is laid out, after the scripts drew the first page, and then swaps it in:
+ * the text would change its look a moment after it appeared. (It never holds up the drawing.)
+ */
+function preloadTextFont(): Plugin {
+  let base = '/';
+  return {
+    name: 'furrowix:preload-text-font',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const face = Object.keys(bundle ?? {}).find((name) =>
+          /inter-latin-wght-normal-[^/]*\.woff2$/.test(name),
+        );
+        if (!face) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+              href: `${base}${face}`,
+            },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
@@ -134,6 +172,7 @@ export default defineConfig({
     react(),
     colorSchemes(),
     buildIdMark(),
+    preloadTextFont(),
     VitePWA({
       // A new version waits for every tab of the old one to close (or for the update notice).
       registerType: 'prompt',

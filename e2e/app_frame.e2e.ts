@@ -123,6 +123,32 @@ describe.skipIf(!chromiumPath)('app frame', () => {
     },
   );
 
+  it('asks for the text font while the script of the app is still on its way', async () => {
+    const context = await newContext(run.browser, { locale: 'en-US' });
+    const page = await context.newPage();
+    const held: Route[] = [];
+    await page.route(/\/assets\/index-[^/]+\.js$/, (route) => void held.push(route));
+    const font = page.waitForRequest(/\/assets\/inter-latin-wght-normal-[^/]+\.woff2$/);
+    await page.goto(`${run.server.url}/`, { waitUntil: 'commit' });
+    await font;
+    expect(held).toHaveLength(1);
+    for (const route of held) await route.continue();
+    await page.getByRole('heading', { name: 'Sign in device' }).waitFor();
+    await context.close();
+  });
+
+  it('opens the paste dialog from the first screen and reads the pasted text', async () => {
+    const context = await newContext(run.browser, { locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(`${run.server.url}/`);
+    await page.getByRole('button', { name: 'Paste link' }).click();
+    await page.getByLabel('Sign-in link').fill('not a sign-in link');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('This is not a valid sign-in code.');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await context.close();
+  });
+
   it('shows the first screen while the place names are still on their way', async () => {
     const context = await newContext(run.browser, { locale: 'en-US' });
     const page = await context.newPage();

@@ -14,7 +14,6 @@ import { authControllerProvider } from './auth/atoms.ts';
 import type { AuthController } from './auth/index.ts';
 import { normalisePath, redirect } from './startup/redirect.ts';
 import { EnrollScreen } from './ui/auth/enroll_screen.tsx';
-import { LoginScreen } from './ui/auth/login_screen.tsx';
 import type { AppShell } from './ui/shell/app_shell.tsx';
 import { NotFoundPage } from './ui/shell/not_found_page.tsx';
 import { SplashScreen } from './ui/shell/splash_screen.tsx';
@@ -145,7 +144,7 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
       children: [
         { path: '/splash', Component: SplashScreen },
         { path: '/enroll', Component: EnrollScreen },
-        { path: '/login', Component: LoginScreen },
+        { path: '/login', ...page(async () => (await import('./ui/auth/login_screen.tsx')).LoginScreen) },
         {
           id: 'shell',
           ...page(() => import('./ui/shell/app_shell.tsx').then((m) => shellRoute(m.AppShell))),

@@ -14,7 +14,6 @@ import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
 import { Readable, useReadableInset } from '../widgets/readable.tsx';
 import { cancelText, SignOutBanner } from '../widgets/sheet.tsx';
-import { showTextInputDialog } from '../widgets/text_input_dialog.tsx';
 import { enrollTexts } from './enroll_texts.ts';
 import { QrScannerView } from './qr_scanner_view.tsx';
 
@@ -118,6 +117,8 @@ function Body({ reason }: { reason: Parameters<typeof SignOutBanner>[0]['reason'
   }, [pending, enroll]);
 
   const paste = async () => {
+    // The text field (with the select and menu code under it) loads when the user asks to paste.
+    const { showTextInputDialog } = await import('../widgets/text_input_dialog.tsx');
     const text = await showTextInputDialog(t.paste, t.linkLabel, t.title);
     if (text !== null) onRaw(text);
   };

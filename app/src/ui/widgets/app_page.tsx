@@ -4,10 +4,9 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useScrollTrigger from '@mui/material/useScrollTrigger';
-import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Fragment, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useInRouterContext } from 'react-router';
 import { pick } from '../../l10n/index.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
@@ -30,17 +29,23 @@ export interface AppPageProps {
 
 const safeTop = 'env(safe-area-inset-top, 0px)';
 
+// The tooltip brings the popper code; the button works and shows without it until it is there.
+const Tooltip = lazy(() => import('@mui/material/Tooltip'));
+
 function BackButton() {
   const l10n = useL10n();
   const { canPop, pop } = useAppNavigation();
   if (!canPop) return null;
   const label = pick(l10n, { de: 'Zurück', en: 'Back', pl: 'Wstecz', ro: 'Înapoi' });
+  const button = (
+    <IconButton aria-label={label} onClick={pop}>
+      <ArrowBackIcon />
+    </IconButton>
+  );
   return (
-    <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={pop}>
-        <ArrowBackIcon />
-      </IconButton>
-    </Tooltip>
+    <Suspense fallback={button}>
+      <Tooltip title={label}>{button}</Tooltip>
+    </Suspense>
   );
 }
 

@@ -1,23 +1,19 @@
-import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import {
   createContext,
+  lazy,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
-  useRef,
-  useState,
   useSyncExternalStore,
 } from 'react';
 import { Emitter } from '../../core/emitter.ts';
-import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import type { OverlayKind } from './overlay_frames.tsx';
 
 /** Closes the sheet or dialog it belongs to; the first call decides the result. */
 export type Close<T> = (value?: T | null) => void;
 
-type Kind = 'sheetDialog' | 'bottomSheet' | 'alert';
+type Kind = OverlayKind;
 
 interface Entry {
   readonly id: number;
@@ -187,165 +183,8 @@ export function useClose<T>(): Close<T> {
   return close as Close<T>;
 }
 
-/** Height of the on-screen keyboard over the layout viewport (0 when closed or unknown). */
-export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
-
-function DragHandle({ onDismiss, sheet }: { onDismiss: () => void; sheet: () => HTMLElement | null }) {
-  const l10n = useL10n();
-  const start = useRef<{ y: number; t: number } | null>(null);
-  const dragged = useRef(false);
-  const move = (dy: number) => {
-    const el = sheet();
-    if (el) el.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
-  };
-  return (
-    <Box
-      role="button"
-      tabIndex={0}
-      aria-label={pick(l10n, { de: 'Schließen', en: 'Dismiss', pl: 'Zamknij', ro: 'Închideți' })}
-      onClick={() => {
-        if (!dragged.current) onDismiss();
-        dragged.current = false;
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onDismiss();
-        }
-      }}
-      onPointerDown={(e) => {
-        start.current = { y: e.clientY, t: e.timeStamp };
-        dragged.current = false;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-      }}
-      onPointerMove={(e) => {
-        if (!start.current) return;
-        const dy = e.clientY - start.current.y;
-        if (Math.abs(dy) > 6) dragged.current = true;
-        move(dy);
-      }}
-      onPointerUp={(e) => {
-        const s = start.current;
-        start.current = null;
-        if (!s) return;
-        const dy = e.clientY - s.y;
-        const speed = dy / Math.max(1, e.timeStamp - s.t);
-        const height = sheet()?.offsetHeight ?? 400;
-        if (dy > height / 3 || (dy > 24 && speed > 0.7)) onDismiss();
-        else move(0);
-      }}
-      onPointerCancel={() => {
-        start.current = null;
-        move(0);
-      }}
-      sx={{
-        flex: 'none',
-        height: 24,
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'flex-start',
-        pt: '10px',
-        cursor: 'grab',
-        touchAction: 'none',
-        outline: 'none',
-        '&:focus-visible > span': { outline: 2, outlineColor: 'primary.main', outlineOffset: 2 },
-      }}
-    >
-      <Box
-        component="span"
-        sx={(t) => ({
-          width: 32,
-          height: 4,
-          borderRadius: 2,
-          bgcolor: t.scheme.onSurfaceVariant,
-          opacity: 0.4,
-        })}
-      />
-    </Box>
-  );
-}
-
-function BottomSheet({ entry }: { entry: Entry }) {
-  const keyboard = useKeyboardInset();
-  const paper = useRef<HTMLDivElement | null>(null);
-  return (
-    <Drawer
-      anchor="bottom"
-      open={entry.open}
-      onClose={() => entry.close(null)}
-      slotProps={{
-        transition: { onExited: () => remove(entry.id) },
-        paper: {
-          ref: paper,
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-labelledby': titleId(entry),
-          'data-sheet': 'bottom',
-          sx: {
-            maxHeight: 'calc(100dvh - env(safe-area-inset-top, 0px))',
-            paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${keyboard}px)`,
-            paddingLeft: 'env(safe-area-inset-left, 0px)',
-            paddingRight: 'env(safe-area-inset-right, 0px)',
-            display: 'flex',
-            flexDirection: 'column',
-            overflow: 'hidden',
-            transition: 'transform 120ms ease-out',
-          },
-        } as object,
-      }}
-    >
-      <DragHandle onDismiss={() => entry.close(null)} sheet={() => paper.current} />
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Content entry={entry} />
-      </Box>
-    </Drawer>
-  );
-}
-
-function SheetDialog({ entry }: { entry: Entry }) {
-  const alert = entry.kind === 'alert';
-  return (
-    <Dialog
-      open={entry.open}
-      onClose={() => entry.close(null)}
-      aria-labelledby={titleId(entry)}
-      slotProps={{
-        transition: { onExited: () => remove(entry.id) },
-        paper: {
-          'data-sheet': alert ? 'alert' : 'dialog',
-          sx: alert
-            ? { minWidth: 280, maxWidth: 560, m: 3 }
-            : {
-                width: 'calc(100% - 64px)',
-                maxWidth: 560,
-                maxHeight: '85vh',
-                m: 4,
-                overflow: 'hidden',
-                display: 'flex',
-                flexDirection: 'column',
-              },
-        } as object,
-      }}
-    >
-      <Content entry={entry} />
-    </Dialog>
-  );
-}
+// The frames (and the dialog, drawer and modal code under them) load when the first overlay opens.
+const OverlayFrame = lazy(async () => ({ default: (await import('./overlay_frames.tsx')).OverlayFrame }));
 
 /**
  * Shows the open sheets and dialogs. The app root mounts one; `showAppSheet` and the dialog
@@ -363,15 +202,22 @@ export function OverlayHost() {
     };
   }, []);
   const current = useSyncExternalStore(subscribe, () => entries);
+  if (current.length === 0) return null;
   return (
     <>
-      {current.map((e) =>
-        e.kind === 'bottomSheet' ? (
-          <BottomSheet key={e.id} entry={e} />
-        ) : (
-          <SheetDialog key={e.id} entry={e} />
-        ),
-      )}
+      {current.map((e) => (
+        <Suspense key={e.id} fallback={null}>
+          <OverlayFrame
+            kind={e.kind}
+            open={e.open}
+            titleId={titleId(e)}
+            onDismiss={() => e.close(null)}
+            onExited={() => remove(e.id)}
+          >
+            <Content entry={e} />
+          </OverlayFrame>
+        </Suspense>
+      ))}
     </>
   );
 }

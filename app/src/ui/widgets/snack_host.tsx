@@ -1,5 +1,4 @@
-import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { Emitter } from '../../core/emitter.ts';
 
 /** What `showSnack` gives back; callers may close the snack bar early. */
@@ -36,6 +35,9 @@ export function clearSnacks(): void {
   publish([]);
 }
 
+// Loaded with the first snack bar: the first screen shows none.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+
 /** Shows the snack bars that `showSnack` queues, floating above the bottom of the page. */
 export function SnackHost() {
   const current = useSyncExternalStore(
@@ -47,23 +49,27 @@ export function SnackHost() {
   const done = () => {
     if (current) publish(queue.filter((s) => s.id !== current.id));
   };
+  // Between snack bars there is nothing to show: each one leaves once its exit is done.
+  if (current === undefined) return null;
   return (
-    <Snackbar
-      key={current?.id}
-      open={open && current !== undefined}
-      message={current?.text}
-      autoHideDuration={snackDuration}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
-      }}
-      slotProps={{ transition: { onExited: done } }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{
-        // Pages with a bar at the bottom set --app-bottom-bar so that snack bars stay clear of it.
-        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px) + var(--app-bottom-bar, 0px)) !important',
-        left: 'calc(16px + env(safe-area-inset-left, 0px))',
-        right: 'calc(16px + env(safe-area-inset-right, 0px))',
-      }}
-    />
+    <Suspense fallback={null}>
+      <Snackbar
+        key={current.id}
+        open={open}
+        message={current.text}
+        autoHideDuration={snackDuration}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setOpen(false);
+        }}
+        slotProps={{ transition: { onExited: done } }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{
+          // Pages with a bar at the bottom set --app-bottom-bar so that snack bars stay clear of it.
+          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px) + var(--app-bottom-bar, 0px)) !important',
+          left: 'calc(16px + env(safe-area-inset-left, 0px))',
+          right: 'calc(16px + env(safe-area-inset-right, 0px))',
+        }}
+      />
+    </Suspense>
   );
 }
