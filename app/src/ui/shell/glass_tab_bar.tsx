@@ -92,8 +92,10 @@ function TabButton({ area, label, selected, onTap }: TabButtonProps) {
       aria-label={label}
       aria-current={selected ? 'page' : undefined}
       sx={{
-        flex: '1 1 0',
-        minWidth: 0,
+        // Each tab as wide as its label needs and the rest shared out, so a long label such as
+        // "Pflanzenschutz" keeps its full size on a narrow phone.
+        flex: '1 1 auto',
+        minWidth: 48,
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
