@@ -9,6 +9,7 @@ import {
   readFarmSetting,
   readNum,
   readPulledRow,
+  readPulledRowAsStored,
   readPulledValue,
   rowFieldsOf,
 } from './pulled_rows.ts';
@@ -231,6 +232,36 @@ describe('readPulledRow', () => {
       if (kind === 'master') expect(row).toMatchObject({ active: true, version: 1 });
       if (kind === 'journal') expect(row).toMatchObject({ created_by: 'text', is_reversal: true });
     }
+  });
+});
+
+describe('readPulledRowAsStored', () => {
+  const asStored = (row: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v instanceof Date ? v.toISOString() : v]));
+
+  it.each([
+    ['2025-03-01T10:00:00.000Z', '2025-06-01'],
+    ['2025-03-01T11:30:00+01:30', '2025-06-01T23:59:59.999-02:00'],
+    ['0050-03-01T10:00:00.000Z', '0050-06-01'],
+    ['2025-03-01 10:00', '2025-06-01T10:00:00.000Z'],
+  ])('stores %s and the day %s as the read instants give them', (at, day) => {
+    const data = { planned_date: day, status: 'open', active: true, version: 1 };
+    expect(readPulledRowAsStored('spray_plans', data)).toEqual(asStored(readPulledRow('spray_plans', data)));
+    const sample = { note: 'n', recorded_at: at, created_at: at, created_by: 'u', is_reversal: false };
+    expect(readPulledRowAsStored('sync_probes', sample)).toEqual(
+      asStored(readPulledRow('sync_probes', sample)),
+    );
+  });
+
+  it('refuses an impossible written date-time, naming the field', () => {
+    const data = {
+      note: 'n',
+      recorded_at: '2025-02-29T10:00:00.000Z',
+      created_at: '2025-03-01T10:00:00.000Z',
+    };
+    expect(
+      refusal(() => readPulledRowAsStored('sync_probes', { ...data, created_by: 'u', is_reversal: false })),
+    ).toBe('sync_probes.recorded_at');
   });
 });
 

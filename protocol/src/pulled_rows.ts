@@ -563,10 +563,52 @@ export function readPulledValue(value: unknown, reading: Reading, field: string)
 export function readPulledRow<T extends RowTable>(table: T, data: JsonObject): PulledRowOf<T>;
 export function readPulledRow(table: RowTable, data: JsonObject): Record<string, PulledValue>;
 export function readPulledRow(table: RowTable, data: JsonObject): Record<string, PulledValue> {
+  return readRow(table, data, readPulledValue);
+}
+
+/** A pulled value as the device stores it: a date-time or date as its UTC text ("…T00:00:00.000Z"). */
+export type StoredPulledValue = string | number | boolean | null;
+
+/**
+ * `readPulledRow` with every date-time and date as its UTC text with milliseconds and "Z", the form
+ * a Date's `toISOString` gives. A text already in that form is kept as it came.
+ */
+export function readPulledRowAsStored(table: RowTable, data: JsonObject): Record<string, StoredPulledValue> {
+  return readRow(table, data, readStoredValue);
+}
+
+function readStoredValue(value: unknown, reading: Reading, field: string): StoredPulledValue {
+  // The written form names the instant whose UTC text it is, so it needs no round trip.
+  if ((reading === 'dateTime' || reading === 'dateTimeOrNull') && typeof value === 'string') {
+    if (parseCanonicalDateTime(value) instanceof Date) return value;
+  }
+  const read = readPulledValue(value, reading, field);
+  return read instanceof Date ? read.toISOString() : read;
+}
+
+/** "table.key" for every key of every row table, made once: errors name the field. */
+const fieldNames = new Map<RowTable, Record<string, string>>();
+
+function fieldNamesOf(table: RowTable): Record<string, string> {
+  let names = fieldNames.get(table);
+  if (names === undefined) {
+    names = {};
+    for (const key in rowFields[table]) names[key] = `${table}.${key}`;
+    fieldNames.set(table, names);
+  }
+  return names;
+}
+
+function readRow<V>(
+  table: RowTable,
+  data: JsonObject,
+  readValue: (value: unknown, reading: Reading, field: string) => V,
+): Record<string, V | string> {
   if (!isJsonObject(data)) fail(table, 'data must be a JSON object');
   const fields = rowFields[table];
-  const row: Record<string, PulledValue> = {};
-  for (const key in fields) row[key] = readPulledValue(data[key], fields[key]!, `${table}.${key}`);
+  const names = fieldNamesOf(table);
+  const row: Record<string, V | string> = {};
+  for (const key in fields) row[key] = readValue(data[key], fields[key]!, names[key]!);
   if ((wholeDataTables as readonly string[]).includes(table)) row.data = JSON.stringify(data);
   return row;
 }
