@@ -4,10 +4,12 @@ import {
   isRowTable,
   type PulledDataOf,
   parseIsoDateTime,
+  parseIsoDateTimeByPattern,
   type Reading,
   readFarmSetting,
   readNum,
   readPulledRow,
+  readPulledRowAsStored,
   readPulledValue,
   rowFieldsOf,
 } from './pulled_rows.ts';
@@ -132,6 +134,41 @@ describe('parseIsoDateTime', () => {
   });
 });
 
+describe('parseIsoDateTime on the written form and the rest', () => {
+  it.each([
+    ['2025-03-01T10:00:00.000Z', '2025-03-01T10:00:00.000Z'],
+    ['2024-02-29T23:59:59.999Z', '2024-02-29T23:59:59.999Z'],
+    ['2000-02-29T00:00:00.000Z', '2000-02-29T00:00:00.000Z'],
+    ['0100-01-01T00:00:00.000Z', '0100-01-01T00:00:00.000Z'],
+    ['9999-12-31T23:59:59.999Z', '9999-12-31T23:59:59.999Z'],
+    ['0000-01-01T00:00:00.000Z', '0000-01-01T00:00:00.000Z'],
+    ['0099-12-31T12:00:00.000Z', '0099-12-31T12:00:00.000Z'],
+    ['10000-01-01T00:00:00.000Z', '+010000-01-01T00:00:00.000Z'],
+    ['2025-03-01T11:00:00.000+01:00', '2025-03-01T10:00:00.000Z'],
+    ['2025-03-01T10:00:00.000 -02:30', '2025-03-01T12:30:00.000Z'],
+    ['2025-03-01T10:00:00.000z', '2025-03-01T10:00:00.000Z'],
+    ['2025-03-01T10:00:00.000', '2025-03-01T10:00:00.000Z'],
+    ['2025-03-01 10:00:00.0001Z', '2025-03-01T10:00:00.000Z'],
+    ['2025-02-29T10:00:00.000Z', null],
+    ['1900-02-29T10:00:00.000Z', null],
+    ['2025-04-31T10:00:00.000Z', null],
+    ['2025-00-10T10:00:00.000Z', null],
+    ['2025-13-10T10:00:00.000Z', null],
+    ['2025-03-00T10:00:00.000Z', null],
+    ['2025-03-01T24:00:00.000Z', null],
+    ['2025-03-01T10:60:00.000Z', null],
+    ['2025-03-01T10:00:60.000Z', null],
+    ['2025-03-01T1a:00:00.000Z', null],
+    ['2025-03-01T10:00:00.0a0Z', null],
+    ['2025-03-01X10:00:00.000Z', null],
+    ['2025/03/01T10:00:00.000Z', null],
+  ])('%s is %s, as by the pattern', (text, expected) => {
+    const instant = parseIsoDateTime(text);
+    expect(instant?.toISOString() ?? null).toBe(expected);
+    expect(instant?.getTime() ?? null).toBe(parseIsoDateTimeByPattern(text)?.getTime() ?? null);
+  });
+});
+
 describe('readPulledRow', () => {
   it('has a reading for every wire table but the farm settings', () => {
     expect(pulledTables.filter((t) => !isRowTable(t))).toEqual(['farm_settings']);
@@ -195,6 +232,36 @@ describe('readPulledRow', () => {
       if (kind === 'master') expect(row).toMatchObject({ active: true, version: 1 });
       if (kind === 'journal') expect(row).toMatchObject({ created_by: 'text', is_reversal: true });
     }
+  });
+});
+
+describe('readPulledRowAsStored', () => {
+  const asStored = (row: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v instanceof Date ? v.toISOString() : v]));
+
+  it.each([
+    ['2025-03-01T10:00:00.000Z', '2025-06-01'],
+    ['2025-03-01T11:30:00+01:30', '2025-06-01T23:59:59.999-02:00'],
+    ['0050-03-01T10:00:00.000Z', '0050-06-01'],
+    ['2025-03-01 10:00', '2025-06-01T10:00:00.000Z'],
+  ])('stores %s and the day %s as the read instants give them', (at, day) => {
+    const data = { planned_date: day, status: 'open', active: true, version: 1 };
+    expect(readPulledRowAsStored('spray_plans', data)).toEqual(asStored(readPulledRow('spray_plans', data)));
+    const sample = { note: 'n', recorded_at: at, created_at: at, created_by: 'u', is_reversal: false };
+    expect(readPulledRowAsStored('sync_probes', sample)).toEqual(
+      asStored(readPulledRow('sync_probes', sample)),
+    );
+  });
+
+  it('refuses an impossible written date-time, naming the field', () => {
+    const data = {
+      note: 'n',
+      recorded_at: '2025-02-29T10:00:00.000Z',
+      created_at: '2025-03-01T10:00:00.000Z',
+    };
+    expect(
+      refusal(() => readPulledRowAsStored('sync_probes', { ...data, created_by: 'u', is_reversal: false })),
+    ).toBe('sync_probes.recorded_at');
   });
 });
 

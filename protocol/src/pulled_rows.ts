@@ -387,6 +387,60 @@ const dateTimePattern =
  * counts as UTC (the server always writes "Z"; the device's own zone is never assumed).
  */
 export function parseIsoDateTime(text: string): Date | null {
+  const canonical = parseCanonicalDateTime(text);
+  return canonical === undefined ? parseIsoDateTimeByPattern(text) : canonical;
+}
+
+// "0123-56-89T12:45:78.012Z": the form the server and the device write, so nearly every pulled text.
+const canonicalSeparators: readonly (readonly [number, number])[] = [
+  [4, 45], // -
+  [7, 45],
+  [10, 84], // T
+  [13, 58], // :
+  [16, 58],
+  [19, 46], // .
+  [23, 90], // Z
+];
+
+/** The number the digits from `start` to `end` spell, or -1 when one of them is no digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let n = 0;
+  for (let i = start; i < end; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * The instant of a text in the written form read without the pattern, null for an impossible one,
+ * undefined for a text in any other form (the pattern reads it). Same results as the pattern.
+ */
+function parseCanonicalDateTime(text: string): Date | null | undefined {
+  if (text.length !== 24) return undefined;
+  for (const [at, code] of canonicalSeparators) if (text.charCodeAt(at) !== code) return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const ms = digitsAt(text, 20, 23);
+  // Date.UTC reads the years 0–99 as 1900–1999.
+  if (year < 100 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || ms < 0) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > gregorianDaysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+}
+
+function gregorianDaysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return 30 + ((month + (month >> 3)) & 1);
+}
+
+/** `parseIsoDateTime` for every form the pattern allows, without the short cut for the written one. */
+export function parseIsoDateTimeByPattern(text: string): Date | null {
   const m = dateTimePattern.exec(text);
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', , sign, oh = '0', om = '0'] = m;
@@ -509,10 +563,52 @@ export function readPulledValue(value: unknown, reading: Reading, field: string)
 export function readPulledRow<T extends RowTable>(table: T, data: JsonObject): PulledRowOf<T>;
 export function readPulledRow(table: RowTable, data: JsonObject): Record<string, PulledValue>;
 export function readPulledRow(table: RowTable, data: JsonObject): Record<string, PulledValue> {
+  return readRow(table, data, readPulledValue);
+}
+
+/** A pulled value as the device stores it: a date-time or date as its UTC text ("…T00:00:00.000Z"). */
+export type StoredPulledValue = string | number | boolean | null;
+
+/**
+ * `readPulledRow` with every date-time and date as its UTC text with milliseconds and "Z", the form
+ * a Date's `toISOString` gives. A text already in that form is kept as it came.
+ */
+export function readPulledRowAsStored(table: RowTable, data: JsonObject): Record<string, StoredPulledValue> {
+  return readRow(table, data, readStoredValue);
+}
+
+function readStoredValue(value: unknown, reading: Reading, field: string): StoredPulledValue {
+  // The written form names the instant whose UTC text it is, so it needs no round trip.
+  if ((reading === 'dateTime' || reading === 'dateTimeOrNull') && typeof value === 'string') {
+    if (parseCanonicalDateTime(value) instanceof Date) return value;
+  }
+  const read = readPulledValue(value, reading, field);
+  return read instanceof Date ? read.toISOString() : read;
+}
+
+/** "table.key" for every key of every row table, made once: errors name the field. */
+const fieldNames = new Map<RowTable, Record<string, string>>();
+
+function fieldNamesOf(table: RowTable): Record<string, string> {
+  let names = fieldNames.get(table);
+  if (names === undefined) {
+    names = {};
+    for (const key in rowFields[table]) names[key] = `${table}.${key}`;
+    fieldNames.set(table, names);
+  }
+  return names;
+}
+
+function readRow<V>(
+  table: RowTable,
+  data: JsonObject,
+  readValue: (value: unknown, reading: Reading, field: string) => V,
+): Record<string, V | string> {
   if (!isJsonObject(data)) fail(table, 'data must be a JSON object');
   const fields = rowFields[table];
-  const row: Record<string, PulledValue> = {};
-  for (const key in fields) row[key] = readPulledValue(data[key], fields[key]!, `${table}.${key}`);
+  const names = fieldNamesOf(table);
+  const row: Record<string, V | string> = {};
+  for (const key in fields) row[key] = readValue(data[key], fields[key]!, names[key]!);
   if ((wholeDataTables as readonly string[]).includes(table)) row.data = JSON.stringify(data);
   return row;
 }

@@ -12,10 +12,11 @@ export class DateTimeError extends Error {
 
 /** The stored text of an instant: always UTC with milliseconds and a trailing "Z". */
 export function formatDateTime(value: Date): string {
-  const ms = value instanceof Date ? value.getTime() : Number.NaN;
-  if (!Number.isFinite(ms)) throw new DateTimeError(`not a valid date-time: ${String(value)}`);
+  if (!(value instanceof Date) || !Number.isFinite(value.getTime())) {
+    throw new DateTimeError(`not a valid date-time: ${String(value)}`);
+  }
   // A Date holds milliseconds only, so the three optional microsecond digits never appear.
-  return new Date(ms).toISOString();
+  return Date.prototype.toISOString.call(value);
 }
 
 /** The instant of a stored date-time text; a text without an offset is UTC. */

@@ -1,18 +1,17 @@
 import {
   isJsonObject,
   journalTableNames,
-  type PulledValue,
   pulledTableKinds,
   type RowTable,
   readFarmSetting,
-  readPulledRow,
+  readPulledRowAsStored,
+  type StoredPulledValue,
 } from '@furrowix/protocol';
 import { asc, eq, getTableName, inArray, sql } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { DeviceRevokedException, NetworkException } from '../api/api_exception.ts';
 import { AppTime } from '../core/time.ts';
 import { type AppDatabase, pullCursorKey } from '../data/database.ts';
-import { formatDateTime } from '../data/date_time.ts';
 import type { SqlStatement, SqlValue } from '../data/driver.ts';
 import { OutboxStatus, RowSyncState } from '../data/enums.ts';
 import {
@@ -144,8 +143,7 @@ export class PulledChangeError extends Error {
 
 const outboxName = quoteIdentifier(getTableName(outbox));
 
-function storedValue(value: PulledValue): SqlValue {
-  if (value instanceof Date) return formatDateTime(value);
+function storedValue(value: StoredPulledValue): SqlValue {
   if (typeof value === 'boolean') return value ? 1 : 0;
   return value;
 }
@@ -428,7 +426,7 @@ function applyChange(change: PulledChange): SqlStatement | null {
     if (kind === null || kind === 'settings') return null;
     const table = change.table as RowTable;
     if (!Number.isSafeInteger(change.serverSeq)) throw new TypeError('server_seq must be a whole number');
-    const row = readPulledRow(table, change.data) as Record<string, PulledValue>;
+    const row = readPulledRowAsStored(table, change.data);
     const values: Record<string, SqlValue> = { id: change.id };
     for (const key in row) values[key] = storedValue(row[key]!);
     if (kind === 'master') {
