@@ -1,0 +1,24 @@
+// Stock of the farm's products: the movement journal, its bookings and the stock it gives.
+
+export {
+  type MovementOptions,
+  mayReverse,
+  movementOfRow,
+  movementRow,
+  type PackageBooking,
+  reversedMovements,
+  roundQuantity,
+  StockBookings,
+  type StockMap,
+  type StockMovement,
+  StockMovementKind,
+  stockKindFromWire,
+  stockKindWire,
+  stockMovementKindList,
+  stockNotes,
+  stockOf,
+  stockPayload,
+  stockTable,
+  UnknownStockKindError,
+} from './model.ts';
+export { LocalStockRepository, type StockWrite } from './repository.ts';
