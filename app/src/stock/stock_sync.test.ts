@@ -42,14 +42,15 @@ describe('stock bookings against the farm server', () => {
   it('reach the server, come back synced, and give another device the same stock', async () => {
     const office = await device('admin');
     const ts = new Date(Date.UTC(2025, 3, 1, 7, 0));
-    const purchase = office.bookings.packages({
+    const packages = {
       kind: StockMovementKind.purchase,
       productId,
       packageCount: 3,
       packageSize: 0.5,
       unitPrice: 8,
       ts,
-    });
+    } as const;
+    const purchase = office.bookings.packages(packages);
     const disposal = office.bookings.disposal({ productId, quantity: 0.25, ts });
     await office.stock.book(purchase);
     await office.stock.book(disposal);
@@ -65,7 +66,7 @@ describe('stock bookings against the farm server', () => {
 
     // A staff member's own purchase is refused and counts for nothing; the farm's stock comes down.
     const phone = await device('staff');
-    await phone.stock.book(phone.bookings.packages({ ...purchase, kind: StockMovementKind.purchase }));
+    await phone.stock.book(phone.bookings.packages(packages));
     expect((await phone.sync.run()).outcome).toBe('done');
     expect((await phone.stock.watchStock().first()).get(productId)).toBe(1.5);
     const journal = await phone.stock.watchMovements(productId).first();
