@@ -36,6 +36,23 @@ import { pickDate } from '../widgets/date_time_pickers.tsx';
 import { cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { reverseText } from '../widgets/swipe_to_reverse.tsx';
 
+/** Read out, not shown: the separator between the two lines of the title. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+const titleLine = {
+  display: 'block',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  lineHeight: 1.25,
+} as const;
+
 /** The longest note a booking takes. */
 export const bookingNotesMaxLength = 2000;
 
@@ -77,7 +94,7 @@ function NumberField(props: {
       helperText={props.error}
       autoComplete="off"
       autoFocus={props.autoFocus ?? false}
-      sx={props.grow ? { flex: '1 1 0', minWidth: 0 } : undefined}
+      sx={props.grow ? { flex: { sm: '1 1 0' }, minWidth: 0 } : undefined}
       slotProps={{ htmlInput: { inputMode: props.numeric ? 'numeric' : 'decimal' } }}
     />
   );
@@ -124,7 +141,15 @@ function BookingDialog(props: {
     const q = packageQuantity(count, size);
     body = (
       <>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            // Side by side where both labels fit; one under the other on a phone.
+            flexDirection: { xs: 'column', sm: 'row' },
+            alignItems: { xs: 'stretch', sm: 'flex-start' },
+            gap: { xs: 0.5, sm: 1 },
+          }}
+        >
           <NumberField
             label={pick(l10n, stockTexts.packageCount)}
             value={count}
@@ -133,7 +158,7 @@ function BookingDialog(props: {
             numeric
             grow
           />
-          <Typography aria-hidden sx={{ pt: 2, flex: 'none' }}>
+          <Typography aria-hidden sx={{ pt: { sm: 2 }, flex: 'none', textAlign: 'center' }}>
             ×
           </Typography>
           <NumberField
@@ -194,7 +219,20 @@ function BookingDialog(props: {
 
   return (
     <SheetForm
-      title={`${modeText(l10n, mode)}${separator}${product.name}`}
+      title={
+        // Two lines, so that neither the mode nor the product is cut off on a phone.
+        <>
+          <Box component="span" sx={titleLine}>
+            {modeText(l10n, mode)}
+            <Box component="span" sx={visuallyHidden}>
+              {separator}
+            </Box>
+          </Box>
+          <Box component="span" sx={{ ...titleLine, fontSize: 14, fontWeight: 400 }}>
+            {product.name}
+          </Box>
+        </>
+      }
       body={
         <Box
           component="form"

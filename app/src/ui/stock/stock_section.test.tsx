@@ -59,7 +59,7 @@ describe('the stock section', () => {
     // A purchase: the package size is offered, the inputs checked when "Buchen" is pressed.
     await user.click(screen.getByRole('button', { name: 'Zugang' }));
     let sheet = await screen.findByRole('dialog');
-    expect(within(sheet).getByText('Zugang · Kalkammonsalpeter')).toBeTruthy();
+    expect(within(sheet).getByRole('heading', { name: /^Zugang\s*·\s*Kalkammonsalpeter$/ })).toBeTruthy();
     const count = within(sheet).getByRole('textbox', { name: 'Anzahl Gebinde' });
     expect(
       (within(sheet).getByRole('textbox', { name: 'Gebindegröße (kg)' }) as HTMLInputElement).value,
