@@ -53,6 +53,8 @@ describe('the stock section', () => {
     const app = renderApp(f.device.controller, `/products/${productId}`, 'de');
     await settle(app.router);
     await screen.findByText('Noch keine Buchungen.', undefined, settled);
+    // Offline until the explicit sync below, so the marks of unsent bookings can't race a pass.
+    f.device.net.state.online = false;
     expect(stockLine()).toBe('Bestand: 0 kg');
     expect(screen.getByText('25 kg')).toBeTruthy();
 
@@ -133,6 +135,7 @@ describe('the stock section', () => {
     // Neither the reversal nor the reversed movement can be reversed again.
     expect(undoButtons()).toEqual([0, 1, 1, 0]);
 
+    f.device.net.state.online = true;
     await f.services.syncScheduler.runNow();
     await waitFor(() => expect(screen.queryByText(/Noch nicht übertragen/)).toBeNull(), settled);
     expect(stockLine()).toBe('Bestand: 55 kg');
