@@ -7,7 +7,7 @@ import { apiTileNetwork, SessionMaps } from '../map/index.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { AppFiles } from '../platform/opfs.ts';
-import { LocalPlotRepository } from '../plots/index.ts';
+import { LocalPlotGroupRepository, LocalPlotRepository } from '../plots/index.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
 import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
@@ -82,6 +82,7 @@ const sessionServices = ServiceGraph.over<SessionBase>()
       new LocalProbeRepository(db, session.user.id, session.deviceId, () => syncScheduler.requestSoon()),
   )
   .add('plots', ({ db }) => new LocalPlotRepository(db))
+  .add('plotGroups', ({ db }) => new LocalPlotGroupRepository(db))
   // Released before the client closes and the data folder goes: the download waits for its tiles.
   .add(
     'maps',
