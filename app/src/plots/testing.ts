@@ -1,5 +1,5 @@
 // Plots for tests of the screens and of the domains that read plots.
-import type { PlotInfo } from './model.ts';
+import type { PlotInfo, PlotParcelInfo } from './model.ts';
 
 /** A square outline of about 100 m around the point, as the sync stores it. */
 export function squareOutline(lat: number, lng: number, size = 0.001): string {
@@ -45,6 +45,25 @@ export function testPlot(extra: Partial<PlotInfo> = {}): PlotInfo {
     version: 1,
     parcels: [],
     crops: [],
+    ...extra,
+  };
+}
+
+/** A parcel share of 100 m² without outline; `extra` changes any field. */
+export function testParcel(extra: Partial<PlotParcelInfo> = {}): PlotParcelInfo {
+  return {
+    cadastralParcelId: null,
+    districtNumber: '1',
+    district: 'Zell',
+    flur: 1,
+    parcelNumber: '12',
+    parcelAreaM2: null,
+    shareM2: 100,
+    siteName: null,
+    siteNumber: null,
+    owned: null,
+    cooperativeDelivery: null,
+    geometry: [],
     ...extra,
   };
 }
