@@ -3,6 +3,7 @@ import { ApiClient } from '../api/api_client.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { SqlDriver } from '../data/driver.ts';
 import { openAppDatabase } from '../data/files.ts';
+import { LocationSource, type PositionPlatform } from '../live/index.ts';
 import { apiTileNetwork, SessionMaps } from '../map/index.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
@@ -30,6 +31,8 @@ export interface SessionPlatform {
   readonly fetch?: typeof fetch;
   /** Milliseconds an HTTP request may wait for each part of its answer. */
   readonly timeout?: number;
+  /** The device's position; the browser's geolocation when not given. */
+  readonly positions?: PositionPlatform;
 }
 
 export const syncBatchSize = 500;
@@ -83,6 +86,7 @@ const sessionServices = ServiceGraph.over<SessionBase>()
   )
   .add('plots', ({ db }) => new LocalPlotRepository(db))
   .add('plotGroups', ({ db }) => new LocalPlotGroupRepository(db))
+  .add('locationSource', ({ platform }) => new LocationSource(platform.positions))
   // Released before the client closes and the data folder goes: the download waits for its tiles.
   .add(
     'maps',
