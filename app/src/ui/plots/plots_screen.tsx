@@ -50,6 +50,7 @@ import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
+import { Readable } from '../widgets/readable.tsx';
 import { PlotDot, PlotRow } from './plot_widgets.tsx';
 
 const PlotsMap = lazy(() => import('./plots_map.tsx'));
@@ -289,8 +290,13 @@ export function PlotsScreen() {
     if (wide) {
       area = (
         <Box sx={{ flex: '1 1 auto', display: 'flex', minHeight: 0 }}>
-          <Box sx={{ width: 380, flex: 'none', overflowY: 'auto', maxHeight: 'calc(100dvh - 140px)' }}>
-            <PlotList plots={shown} />
+          {/* the list scrolls on its own, so the row is as high as the room left for the map */}
+          <Box sx={{ width: 380, flex: 'none', position: 'relative' }}>
+            <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+              <Readable>
+                <PlotList plots={shown} />
+              </Readable>
+            </Box>
           </Box>
           <Divider orientation="vertical" flexItem />
           <Box sx={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column' }}>
