@@ -115,7 +115,7 @@ function GroupMenu({ groups, chosen }: { groups: readonly PlotGroupInfo[]; chose
         variant={chosen ? 'filled' : 'outlined'}
         aria-haspopup="menu"
         onClick={(e) => setAnchor(anchor ? null : e.currentTarget)}
-        sx={{ height: 40, maxWidth: 260 }}
+        sx={{ height: 48, maxWidth: 260, borderRadius: 24 }}
       />
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem selected={chosen === null} onClick={() => pickGroup(null)} sx={{ minHeight: 48 }}>
@@ -152,7 +152,8 @@ interface FilterBarProps {
 function FilterBar({ bothKinds, groups, chosen, wide, mapShown, onMapShown, onQuery }: FilterBarProps) {
   const l10n = useL10n();
   const [kind, setKind] = useAtom(plotKindFilterProvider);
-  const segment = { textTransform: 'none', minHeight: 40, px: 1.5, gap: 0.75 } as const;
+  // targets of 48 at the least: the page is used outdoors, often with gloves
+  const segment = { textTransform: 'none', minHeight: 48, px: 1.5, gap: 0.75 } as const;
   return (
     <Box
       sx={{
@@ -209,7 +210,7 @@ function FilterBar({ bothKinds, groups, chosen, wide, mapShown, onMapShown, onQu
         size="small"
         placeholder={plotText(l10n, 'searchPlot')}
         onChange={(e) => onQuery(plotQuery(e.target.value))}
-        sx={{ width: 220, maxWidth: '100%' }}
+        sx={{ width: 220, maxWidth: '100%', '& .MuiInputBase-root': { minHeight: 48 } }}
         slotProps={{
           htmlInput: { 'aria-label': plotText(l10n, 'searchPlot') },
           input: {
