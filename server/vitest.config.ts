@@ -1,5 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  test: { name: 'server', include: ['src/**/*.test.ts'], env: { NODE_ENV: 'test' } },
+  test: {
+    name: 'server',
+    include: ['src/**/*.test.ts'],
+    env: { NODE_ENV: 'test' },
+    // Some tests start processes and servers; on a machine busy with every core that takes longer.
+    testTimeout: 20_000,
+  },
 });

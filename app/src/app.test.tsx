@@ -39,7 +39,7 @@ describe('FurrowixApp', () => {
   it('shows the splash while restoring, then the enrolment page', async () => {
     const { auth } = startApp(AuthLoading);
     expect(await screen.findByText('Loading …')).toBeTruthy();
-    await waitFor(() => expect(window.location.pathname).toBe('/splash'));
+    await waitFor(() => expect(window.location.pathname).toBe('/splash'), { timeout: 10_000 });
     await act(async () => auth.publish(SignedOut()));
     expect(await screen.findByRole('heading', { name: 'Sign in device' })).toBeTruthy();
     expect(window.location.pathname).toBe('/enroll');

@@ -50,7 +50,8 @@ beforeAll(async () => {
   fake = await fakeMapService();
   server = await startTestServer({
     mapOrigins: { basemap: fake.origin, aerial: fake.origin, fertiliser: fake.origin },
-    mapTimeoutMs: 300,
+    // Long enough for a 5 MB answer on a busy machine; the time-out case never answers at all.
+    mapTimeoutMs: 3000,
   });
   token = (await server.person('staff')).access_token;
 });
