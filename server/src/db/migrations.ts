@@ -503,4 +503,31 @@ export const migrations: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 6,
+    statements: [
+      // The research participation: one row, made at the first look at the research page.
+      `CREATE TABLE research_state (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        pseudonym_key TEXT NOT NULL,
+        send_day INTEGER NOT NULL,
+        status TEXT,
+        decided_at TEXT,
+        decided_by TEXT,
+        registered_at TEXT,
+        next_send TEXT,
+        last_attempt_at TEXT,
+        last_error TEXT,
+        delete_pending INTEGER NOT NULL CHECK (delete_pending IN (0, 1)),
+        next_delete_at TEXT,
+        sent_through TEXT
+      )`,
+      `CREATE TABLE research_exports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        quarter TEXT NOT NULL,
+        sent_at TEXT NOT NULL,
+        rows TEXT NOT NULL
+      )`,
+    ],
+  },
 ];

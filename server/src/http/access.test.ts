@@ -240,6 +240,24 @@ const routes: Route[] = [
     call: async () => ({ path: `/api/v1/admin/devices/${(await server.enrol()).device_id}/revoke` }),
     byId: (id) => ({ path: `/api/v1/admin/devices/${id}/revoke` }),
   },
+  { method: 'GET', path: '/api/v1/admin/research', access: 'admin', ok: 200 },
+  // This server has no research inbox: an administrator's decision is refused as unavailable.
+  {
+    method: 'PUT',
+    path: '/api/v1/admin/research',
+    access: 'admin',
+    ok: 409,
+    call: async () => ({ body: { join: true, consent_version: '1-none' } }),
+    malformed: { join: 'yes', consent_version: '1-none' },
+  },
+  { method: 'GET', path: '/api/v1/admin/research/preview', access: 'admin', ok: 200 },
+  {
+    method: 'GET',
+    path: '/api/v1/admin/benchmark',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({ path: '/api/v1/admin/benchmark?season=2026' }),
+  },
 ];
 
 /** What each caller gets from a route of each access. */
