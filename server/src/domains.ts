@@ -6,6 +6,7 @@ import { machines } from './machines/index.ts';
 import { maps } from './maps/index.ts';
 import { probes } from './probes/index.ts';
 import { products } from './products/index.ts';
+import { reports } from './reports/index.ts';
 import { spray } from './spray/index.ts';
 import { stock } from './stock/index.ts';
 import { PushRules } from './sync/push_rules.ts';
@@ -25,6 +26,7 @@ export const farmDomains: readonly FarmDomain[] = [
   alerts,
   machines,
   maps,
+  reports,
 ];
 
 /** The push rules of all domains; refuses a pushed table without a rule or with two. */
