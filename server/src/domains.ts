@@ -6,6 +6,7 @@ import { machines } from './machines/index.ts';
 import { maps } from './maps/index.ts';
 import { probes } from './probes/index.ts';
 import { products } from './products/index.ts';
+import { reports } from './reports/index.ts';
 import { research } from './research/index.ts';
 import { spray } from './spray/index.ts';
 import { stock } from './stock/index.ts';
@@ -26,6 +27,7 @@ export const farmDomains: readonly FarmDomain[] = [
   alerts,
   machines,
   maps,
+  reports,
   research,
 ];
 

@@ -33,7 +33,7 @@ export function researchServiceOf(app: FastifyInstance): ResearchService {
  * administrators see the state, decide, preview the dataset and compare their figures.
  */
 async function researchRoutes(app: FastifyInstance): Promise<void> {
-  const { store, database, clock, research: config } = app.farm;
+  const { store, database, now: clock, research: config } = app.farm;
   let reference: ReturnType<typeof loadReferenceTable>;
   try {
     reference = loadReferenceTable(config.referenceFile);
