@@ -21,4 +21,5 @@ export {
   scaleEnd,
 } from './records.ts';
 export { loadBenchmark, ResearchApi } from './research_api.ts';
+export { type Band, type ScaleFigures, scaleFigures, scaleHeight } from './scale.ts';
 export * from './texts.ts';
