@@ -126,9 +126,19 @@ describe.skipIf(!chromiumPath)('research data donation and the comparison', () =
     return page;
   }
 
+  /** A picture once fonts and transitions are done; a dialog's picture is the screen it covers. */
   async function shoot(page: Page, name: string) {
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished.catch(() => null)),
+      ),
+    );
+    const dialog = (await page.getByRole('dialog').count()) > 0;
+    await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: !dialog });
   }
 
   it('an administrator reads the consent, joins, previews, compares and leaves', async () => {
@@ -236,5 +246,7 @@ describe.skipIf(!chromiumPath)('research data donation and the comparison', () =
     await page.goto(`${withoutInbox.url}/reports/benchmark`);
     await heading(page, 'Vergleich').waitFor({ timeout: 20_000 });
     await page.getByText(/^Den Vergleich mit anderen Betrieben sehen nur Betriebe/).waitFor();
+    await page.getByRole('button', { name: 'Forschung', exact: true }).click();
+    await heading(page, 'Forschung').waitFor();
   });
 });

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -17,6 +18,7 @@ import {
   benchmarkLabel,
   ktblVerdict,
   loadBenchmark,
+  researchTexts,
   scaleFigures,
   scaleHeight,
   benchmarkTexts as t,
@@ -26,6 +28,7 @@ import { RefreshablePage } from '../research/refreshable_page.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText } from '../shell/messages.ts';
 import { InsetGroup } from '../widgets/inset_group.tsx';
+import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadableInset } from '../widgets/readable.tsx';
 
 const number = (l10n: AppLocalizations, value: number, digits = 2) =>
@@ -150,6 +153,7 @@ export function BenchmarkScreen() {
   const store = useStore();
   const shown = useShown();
   const inset = useReadableInset();
+  const { push } = useAppNavigation();
   const [seasons] = useState(() => recentSeasons(berlinToday(), 6));
   const [season, setSeason] = useState(seasons[0]!);
   const [benchmark, setBenchmark] = useState<Benchmark | null>(null);
@@ -193,6 +197,14 @@ export function BenchmarkScreen() {
     figures = (
       <>
         {note !== null && <Typography sx={{ px: `${16 + inset}px`, py: 1 }}>{note}</Typography>}
+        {!benchmark.joined && (
+          // The navigation lists no research page: the comparison leads there.
+          <Box sx={{ px: `${16 + inset}px`, pb: 1 }}>
+            <Button variant="outlined" onClick={() => push('/admin/research')} sx={{ minHeight: 48 }}>
+              {pick(l10n, researchTexts.pageTitle)}
+            </Button>
+          </Box>
+        )}
         <InsetGroup header={null} dividerIndent={16} footer={null}>
           {benchmark.rows.map((row) => (
             <RowBlock key={row.key} row={row} benchmark={benchmark} />
@@ -216,7 +228,7 @@ export function BenchmarkScreen() {
           label={pick(l10n, t.season).trim()}
           value={season}
           onChange={(e) => setSeason(Number(e.target.value))}
-          sx={{ minWidth: 180, '& .MuiInputBase-root': { minHeight: 48 } }}
+          sx={{ width: 220, maxWidth: '100%', '& .MuiInputBase-root': { minHeight: 48 } }}
         >
           {seasons.map((s) => (
             <MenuItem key={s} value={s} sx={{ minHeight: 48 }}>
