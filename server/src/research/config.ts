@@ -28,7 +28,8 @@ export function parseInboxUrl(text: string | undefined): string | null {
   const ok = url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHosts.has(url.hostname));
   if (!ok || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
     throw new Error(
-      `RESEARCH_INBOX_URL must be an https address without query or user name (plain http only to this machine), not "${text}"`,
+      // Not echoed: the address may carry a password.
+      'RESEARCH_INBOX_URL must be an https address without query or user name (plain http only to this machine)',
     );
   }
   return url.href.replace(/\/+$/, '');

@@ -602,6 +602,22 @@ describe('the benchmark', () => {
     expect(await bench()).toMatchObject({ joined: true, others_reachable: false, approved: false });
   });
 
+  it.each([
+    ['no JSON', 'rows:'],
+    ['a row without key', '{"rows":[{"ktbl_min":3}]}'],
+    ['a range as text', '{"rows":[{"key":"pruning","ktbl_min":"80"}]}'],
+  ])('refuses to start with a reference table of %s', async (_, text) => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-')), 'reference.json');
+    fs.writeFileSync(file, text);
+    const { StartupError } = await import('../db/database.ts');
+    const starting = startTestServer({ research: { inboxUrl: null, district: null, referenceFile: file } });
+    await expect(starting).rejects.toThrow(StartupError);
+    await expect(starting).rejects.toThrow(/BENCHMARK_REFERENCE/);
+  });
+
   it.each(['', 'x', '2026.5', '20261', '-2026'])('refuses the season "%s"', async (season) => {
     await start();
     const res = await asAdmin('GET', `/api/v1/admin/benchmark?season=${encodeURIComponent(season)}`);
