@@ -127,8 +127,10 @@ export function ResearchScreen() {
   const [state, setState] = useState<ResearchState | null>(null);
   const [error, setError] = useState<unknown>(null);
   const [busy, setBusy] = useState(false);
-  // Raised by every decision: a load that started before one must not overwrite its answer.
+  // Raised by every decision: a load that started before one, or answers while one runs, must not
+  // overwrite the decision's answer.
   const decisions = useRef(0);
+  const deciding = useRef(false);
 
   const apiOf = useCallback(() => {
     const services = store.get(servicesProvider);
@@ -141,7 +143,7 @@ export function ResearchScreen() {
     const started = decisions.current;
     try {
       const loaded = await api.load();
-      if (!shown.current || decisions.current !== started) return;
+      if (!shown.current || decisions.current !== started || deciding.current) return;
       setState(loaded);
       setError(null);
     } catch (failure) {
@@ -184,13 +186,16 @@ export function ResearchScreen() {
     if (!shown.current) return;
     setBusy(true);
     decisions.current += 1;
+    deciding.current = true;
     try {
       const answer = await api.decide(join, state.consentVersion);
+      deciding.current = false;
       if (shown.current) setState(answer);
       if (!join) await load();
     } catch (failure) {
       if (shown.current) showSnack(researchErrorText(l10n, failure));
     } finally {
+      deciding.current = false;
       if (shown.current) setBusy(false);
     }
   };
