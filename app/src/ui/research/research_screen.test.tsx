@@ -10,6 +10,7 @@ import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
 import { clearSnacks } from '../widgets/snack_host.tsx';
 import { renderInFrame } from '../widgets/testing.tsx';
 import { ResearchScreen } from './research_screen.tsx';
+import { answered } from './testing.ts';
 
 let f: AdminFarm;
 let inbox: FakeInbox;
@@ -96,5 +97,26 @@ describe('the research page', () => {
     expect(
       f.device.net.state.requests.filter((r) => r.endsWith(' /api/v1/admin/research')).slice(-2),
     ).toEqual(['PUT /api/v1/admin/research', 'GET /api/v1/admin/research']);
+  });
+
+  it('keeps the answer of a decision over a load that started before it', async () => {
+    const user = userEvent.setup();
+    await open();
+    await screen.findByText('Noch nicht entschieden.', {}, settled);
+    const infoCalls = inbox.calls.length;
+    f.device.net.state.holdAnswer = /^GET \/api\/v1\/admin\/research$/;
+    await user.click(screen.getByRole('button', { name: 'Aktualisieren' }));
+    // The server has answered the load with the farm undecided; the answer is on its way.
+    await waitFor(() => expect(inbox.calls.length).toBeGreaterThan(infoCalls));
+    f.device.net.state.holdAnswer = null;
+    await user.click(screen.getByRole('button', { name: 'Ja, mitmachen' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Ja, mitmachen' }),
+    );
+    await screen.findByText('Ihr Betrieb macht mit.', {}, settled);
+    f.device.net.release();
+    await answered(f, 'GET /api/v1/admin/research');
+    expect(screen.getByText('Ihr Betrieb macht mit.')).toBeTruthy();
+    expect(screen.queryByText('Noch nicht entschieden.')).toBeNull();
   });
 });
