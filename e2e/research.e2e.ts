@@ -160,6 +160,7 @@ describe.skipIf(!chromiumPath)('research data donation and the comparison', () =
     await page.getByText(/^Nächste Sendung: \d/).waitFor();
     await page.getByText(/^Entschieden am \d.* von \S/).waitFor();
     expect(inbox.calls.filter((c) => c.call === 'register')).toHaveLength(1);
+    await shoot(page, 'research-joined-360-de');
 
     await page.getByRole('button', { name: 'Vorschau des Datensatzes' }).click();
     const preview = page.getByRole('dialog', { name: /^Datensatz \d{4}-Q[1-4]$/ });
