@@ -32,10 +32,6 @@ export interface InboxRegistration {
   secret: string;
 }
 
-/** The file names of one sending, in their order. */
-export const researchFiles = ['work.csv', 'plots.csv', 'meta.json'] as const;
-export type ResearchFile = (typeof researchFiles)[number];
-
 /** One quarter's files: the two tables as CSV text, the farm's description as an object. */
 export interface InboxExport {
   quarter: string;
@@ -55,9 +51,6 @@ export interface InboxBenchmark {
   approved: boolean;
   rows: InboxBenchmarkRow[];
 }
-
-/** A quarter's label: "2026-Q1". */
-export const quarterPattern = /^\d{4}-Q[1-4]$/;
 
 function nullableText(obj: JsonObject, key: string): string | null {
   const value = obj[key];

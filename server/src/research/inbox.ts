@@ -2,6 +2,7 @@ import {
   type InboxBenchmark,
   type InboxExport,
   type InboxInfo,
+  type InboxRegistration,
   readInboxBenchmark,
   readInboxInfo,
 } from '@furrowix/protocol';
@@ -94,7 +95,8 @@ export class ResearchInbox {
   }
 
   async register(id: string, secret: string): Promise<void> {
-    await this.call('PUT', this.participant(id), null, { secret });
+    const body: InboxRegistration = { secret };
+    await this.call('PUT', this.participant(id), null, body);
   }
 
   async upload(id: string, secret: string, sending: InboxExport): Promise<void> {
