@@ -14,6 +14,7 @@ export {
   type ResearchPreview,
   type ResearchState,
   readBenchmark,
+  readBenchmarkRow,
   readResearchPreview,
   readResearchState,
   type SampleRow,

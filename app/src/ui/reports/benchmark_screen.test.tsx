@@ -8,14 +8,16 @@ import { plots, workTypes } from '../../../../server/src/db/schema.ts';
 import { workRecords, workSessions } from '../../../../server/src/work/tables.ts';
 import { authControllerProvider } from '../../auth/atoms.ts';
 import { newId } from '../../core/ids.ts';
+import { lookupAppLocalizations } from '../../l10n/index.ts';
 import { berlinToday } from '../../products/index.ts';
 import { seasonOf } from '../../reports/index.ts';
+import { readBenchmarkRow } from '../../research/index.ts';
 import { setScreen } from '../../testing.tsx';
 import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
 import { answered } from '../research/testing.ts';
 import { clearSnacks } from '../widgets/snack_host.tsx';
 import { renderInFrame } from '../widgets/testing.tsx';
-import { BenchmarkScreen } from './benchmark_screen.tsx';
+import { BenchmarkScreen, ktblText } from './benchmark_screen.tsx';
 
 let f: AdminFarm;
 const season = seasonOf(berlinToday());
@@ -96,15 +98,6 @@ function prune(farm: AdminFarm, inSeason: number, hours: number) {
     .run();
 }
 
-beforeEach(async () => {
-  f = await adminFarm();
-});
-afterEach(async () => {
-  cleanup();
-  clearSnacks();
-  await f.close();
-});
-
 async function chooseSeason(user: ReturnType<typeof userEvent.setup>, chosen: number) {
   await user.click(screen.getByRole('combobox', { name: 'Saison' }));
   await user.click(
@@ -113,6 +106,15 @@ async function chooseSeason(user: ReturnType<typeof userEvent.setup>, chosen: nu
 }
 
 describe('the comparison', () => {
+  beforeEach(async () => {
+    f = await adminFarm();
+  });
+  afterEach(async () => {
+    cleanup();
+    clearSnacks();
+    await f.close();
+  });
+
   it('shows the answer of the season chosen last, whichever answer arrives last', async () => {
     prune(f, season - 1, 10);
     prune(f, season - 2, 20);
@@ -143,5 +145,19 @@ describe('the comparison', () => {
     await answered(f, 'GET /api/v1/admin/benchmark');
     expect(screen.getByText(/^20,00 AKh\/ha/)).toBeTruthy();
     expect(screen.queryByText(/^10,00 AKh\/ha/)).toBeNull();
+  });
+});
+
+describe('the KTBL line', () => {
+  const row = (extra: Record<string, unknown>) =>
+    readBenchmarkRow({ key: 'k', name: {}, own_hours: 0, own_area_ha: 0, thesis: [], ...extra });
+  it.each([
+    [{ ktbl_min: 80, ktbl_max: 120 }, '80,00–120,00'],
+    [{ ktbl_min: 80, ktbl_max: 80 }, '80,00'],
+    [{ ktbl_min: 80, ktbl_max: 120, ktbl_note: 'Spalier' }, '80,00–120,00 · Spalier'],
+    [{ ktbl_min: 150 }, '≥ 150,00'],
+    [{ ktbl_max: 120 }, null],
+  ])('reads %j as %s', (extra, text) => {
+    expect(ktblText(lookupAppLocalizations('de'), row(extra))).toBe(text);
   });
 });
