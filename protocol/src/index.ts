@@ -13,4 +13,6 @@ export * from './plots.ts';
 export * from './products.ts';
 export * from './pulled_rows.ts';
 export * from './push_payloads.ts';
+export * from './reports.ts';
+export * from './research.ts';
 export * from './sync_wire.ts';

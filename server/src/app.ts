@@ -16,6 +16,8 @@ import { frameworkErrors, installErrorHandler } from './http/errors.ts';
 import { healthRoutes } from './http/health.ts';
 import { staticApp } from './http/static_app.ts';
 import { type FarmProducts, farmProducts } from './products/services.ts';
+import { CostStore } from './reports/cost_store.ts';
+import { noResearch, type ResearchConfig } from './research/config.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { SyncStore } from './sync/sync_store.ts';
 
@@ -32,6 +34,12 @@ export interface FarmContext {
   mapTimeoutMs: number;
   /** Where the product registry copy is loaded from; null loads nothing. */
   products: FarmProducts;
+  /** The server's clock (a test's clock in tests). */
+  now: () => Date;
+  /** Cost rates, machine cost defaults and added machine hours. */
+  costs: CostStore;
+  /** The research inbox, the district and the benchmark's reference table. */
+  research: ResearchConfig;
 }
 
 declare module 'fastify' {
@@ -146,6 +154,9 @@ export async function buildServer(
     mapOrigins: config.mapOrigins ?? defaultMapOrigins,
     mapTimeoutMs: config.mapTimeoutMs ?? 25_000,
     products,
+    now: clock,
+    costs: new CostStore(database.db, clock),
+    research: config.research ?? noResearch,
   });
   app.decorateRequest('auth', null);
 

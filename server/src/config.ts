@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultRegistryApiUrl } from './products/registry_api.ts';
+import { type ResearchConfig, researchConfigFromEnv } from './research/config.ts';
 
 export interface RateLimitConfig {
   /** Enrolment and password sign-in, per address and window. */
@@ -48,6 +49,8 @@ export interface ServerConfig {
   mapTimeoutMs?: number;
   /** The product registry's REST address the copy is loaded from; null or absent loads nothing. */
   registryApiUrl?: string | null;
+  /** The research inbox, district and benchmark reference table; none when not given. */
+  research?: ResearchConfig;
 }
 
 /** The origins (scheme, host, port) of the three map services. */
@@ -161,5 +164,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       fertiliser: parseMapOrigin('FERTILISER_ORIGIN', env.FERTILISER_ORIGIN, defaultMapOrigins.fertiliser),
     },
     registryApiUrl: parseRegistryUrl(env.REGISTRY_API_URL),
+    research: researchConfigFromEnv(env),
   };
 }

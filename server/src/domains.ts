@@ -7,6 +7,8 @@ import { maps } from './maps/index.ts';
 import { plots } from './plots/index.ts';
 import { probes } from './probes/index.ts';
 import { products } from './products/index.ts';
+import { reports } from './reports/index.ts';
+import { research } from './research/index.ts';
 import { spray } from './spray/index.ts';
 import { stock } from './stock/index.ts';
 import { PushRules } from './sync/push_rules.ts';
@@ -27,6 +29,8 @@ export const farmDomains: readonly FarmDomain[] = [
   machines,
   maps,
   plots,
+  reports,
+  research,
 ];
 
 /** The push rules of all domains; refuses a pushed table without a rule or with two. */

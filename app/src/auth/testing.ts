@@ -57,6 +57,10 @@ export function networkSwitch() {
     requests: [] as string[],
     /** Requests whose "METHOD path" matches wait until `release` is called. */
     hold: null as RegExp | null,
+    /** Requests whose "METHOD path" matches are answered, but their answers wait until `release`. */
+    holdAnswer: null as RegExp | null,
+    /** The requests whose held answers were handed on, in order. */
+    answered: [] as string[],
   };
   let release: () => void = () => {};
   let held = new Promise<void>((resolve) => {
@@ -68,7 +72,13 @@ export function networkSwitch() {
     state.requests.push(line);
     if (state.hold?.test(line)) await held;
     if (!state.online) throw new TypeError('fetch failed');
-    return fetch(input, init);
+    const answerHeld = state.holdAnswer?.test(line) ? held : null;
+    const response = await fetch(input, init);
+    if (answerHeld) {
+      await answerHeld;
+      state.answered.push(line);
+    }
+    return response;
   };
   return {
     state,

@@ -503,4 +503,81 @@ export const migrations: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 6,
+    statements: [
+      // Cost rates, machine cost defaults and added machine hours: server-only, never pulled. One
+      // rate per subject and day, one defaults set per day; removed rates and hours stay as rows.
+      `CREATE TABLE cost_rates (
+        id TEXT PRIMARY KEY,
+        subject_type TEXT NOT NULL CHECK (subject_type IN ('role', 'user', 'machine', 'helper')),
+        role TEXT,
+        user_id TEXT,
+        machine_id TEXT,
+        rate_per_hour REAL NOT NULL,
+        valid_from TEXT NOT NULL,
+        ${masterColumns}
+      )`,
+      'CREATE INDEX cost_rates_subject ON cost_rates (subject_type, role, user_id, machine_id, valid_from)',
+      `CREATE TABLE cost_defaults (
+        id TEXT PRIMARY KEY,
+        valid_from TEXT NOT NULL UNIQUE,
+        diesel_price REAL NOT NULL,
+        oil_share_pct REAL NOT NULL,
+        oil_price REAL NOT NULL,
+        interest_pct REAL NOT NULL,
+        housing_pct REAL NOT NULL,
+        insurance_pct REAL NOT NULL,
+        tractor_fuel_l_per_h REAL NOT NULL,
+        tractor_repair_per_h REAL NOT NULL,
+        version INTEGER NOT NULL DEFAULT 1,
+        updated_at TEXT NOT NULL
+      )`,
+      // Every farm has a set to change: all values 0, valid since long before any work.
+      `INSERT INTO cost_defaults VALUES ('00000000-0000-7000-8000-000000000000', '2000-01-01',
+        0, 0, 0, 0, 0, 0, 0, 0, 1, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
+      `CREATE TABLE machine_hours (
+        id TEXT PRIMARY KEY,
+        machine_id TEXT NOT NULL,
+        day TEXT NOT NULL,
+        hours REAL NOT NULL CHECK (hours > 0),
+        note TEXT,
+        created_by TEXT NOT NULL,
+        ${masterColumns}
+      )`,
+      'CREATE INDEX machine_hours_machine_day ON machine_hours (machine_id, day)',
+      // The report reads work by start, spray applications by start and purchases by product.
+      'CREATE INDEX work_sessions_started_at ON work_sessions (started_at)',
+      'CREATE INDEX spray_applications_started_at ON spray_applications (started_at)',
+      'CREATE INDEX stock_movements_product_ts ON stock_movements (product_id, ts)',
+      'CREATE INDEX task_events_task_id ON task_events (task_id)',
+    ],
+  },
+  {
+    version: 7,
+    statements: [
+      // The research participation: one row, made at the first look at the research page.
+      `CREATE TABLE research_state (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        pseudonym_key TEXT NOT NULL,
+        send_day INTEGER NOT NULL,
+        status TEXT,
+        decided_at TEXT,
+        decided_by TEXT,
+        registered_at TEXT,
+        next_send TEXT,
+        last_attempt_at TEXT,
+        last_error TEXT,
+        delete_pending INTEGER NOT NULL CHECK (delete_pending IN (0, 1)),
+        next_delete_at TEXT,
+        sent_through TEXT
+      )`,
+      `CREATE TABLE research_exports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        quarter TEXT NOT NULL,
+        sent_at TEXT NOT NULL,
+        rows TEXT NOT NULL
+      )`,
+    ],
+  },
 ];

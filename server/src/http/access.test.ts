@@ -46,6 +46,34 @@ const freshPerson = () =>
 const freshProduct = () =>
   server.app.farm.products.store.create({ kind: 'fertilizer', name: 'Kalk', unit: 'kg' });
 
+// Reports and cost records: each created record starts on a day of its own, so none is refused.
+let costDay = 0;
+const nextCostDay = () => new Date(Date.UTC(2001, 0, 1 + costDay++)).toISOString().slice(0, 10);
+const freshMachine = () => {
+  const id = newId();
+  server.app.farm.sync.putMaster('machines', { id, name: 'Schlepper', active: true });
+  return id;
+};
+const zeroDefaults = {
+  diesel_price: 0,
+  oil_share_pct: 0,
+  oil_price: 0,
+  interest_pct: 0,
+  housing_pct: 0,
+  insurance_pct: 0,
+  tractor_fuel_l_per_h: 0,
+  tractor_repair_per_h: 0,
+};
+const freshRate = () =>
+  server.app.farm.costs.createRate({
+    subject_type: 'helper',
+    role: null,
+    user_id: null,
+    machine_id: null,
+    rate_per_hour: 10,
+    valid_from: nextCostDay(),
+  });
+
 const routes: Route[] = [
   { method: 'GET', path: '/api/v1/health', access: 'open', ok: 200 },
   {
@@ -263,6 +291,110 @@ const routes: Route[] = [
     },
     malformed: { version: 1, plot_ids: [1] },
     byId: (id) => ({ path: `/api/v1/admin/plot-groups/${id}`, body: { version: 1, active: false } }),
+  },
+  {
+    method: 'GET',
+    path: '/api/v1/admin/reports',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({ path: '/api/v1/admin/reports?from=2025-11-01&to=2026-10-31&include_transit=true' }),
+  },
+  { method: 'GET', path: '/api/v1/admin/cost-rates', access: 'admin', ok: 200 },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/cost-rates',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({
+      body: {
+        subject_type: 'role',
+        role: 'staff',
+        user_id: null,
+        machine_id: null,
+        rate_per_hour: 20,
+        valid_from: nextCostDay(),
+      },
+    }),
+    malformed: { subject_type: 'role', role: null, rate_per_hour: 20, valid_from: '2025-01-01' },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/cost-rates/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/cost-rates/${freshRate().id}`,
+      body: { version: 1, rate_per_hour: 12.5, valid_from: nextCostDay() },
+    }),
+    malformed: { version: 1, rate_per_hour: -1, valid_from: '2025-01-01' },
+    byId: (id) => ({ path: `/api/v1/admin/cost-rates/${id}`, body: { version: 1, active: false } }),
+  },
+  { method: 'GET', path: '/api/v1/admin/cost-defaults', access: 'admin', ok: 200 },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/cost-defaults',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: { valid_from: nextCostDay(), ...zeroDefaults } }),
+    malformed: { valid_from: '2025-02-30', ...zeroDefaults },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/cost-defaults/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => {
+      const set = server.app.farm.costs.createDefaults({ valid_from: nextCostDay(), ...zeroDefaults });
+      return {
+        path: `/api/v1/admin/cost-defaults/${set.id}`,
+        body: { version: 1, ...zeroDefaults, diesel_price: 1.5 },
+      };
+    },
+    malformed: { version: 1, diesel_price: 'viel' },
+    byId: (id) => ({ path: `/api/v1/admin/cost-defaults/${id}`, body: { version: 1, ...zeroDefaults } }),
+  },
+  { method: 'GET', path: '/api/v1/admin/machine-rates', access: 'admin', ok: 200 },
+  { method: 'GET', path: '/api/v1/admin/machine-hours', access: 'admin', ok: 200 },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/machine-hours',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: { machine_id: freshMachine(), day: '2025-06-01', hours: 2.5, note: null } }),
+    malformed: { machine_id: newId(), day: '2025-06-01', hours: 0, note: null },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/machine-hours/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => {
+      const entry = server.app.farm.costs.addHours(
+        { machine_id: freshMachine(), day: '2025-06-01', hours: 1, note: null },
+        server.firstAdminId,
+      );
+      return { path: `/api/v1/admin/machine-hours/${entry.id}`, body: { version: 1, active: false } };
+    },
+    malformed: { version: 1, active: true },
+    byId: (id) => ({ path: `/api/v1/admin/machine-hours/${id}`, body: { version: 1, active: false } }),
+  },
+  { method: 'GET', path: '/api/v1/admin/research', access: 'admin', ok: 200 },
+  // This server has no research inbox: an administrator's decision is refused as unavailable.
+  {
+    method: 'PUT',
+    path: '/api/v1/admin/research',
+    access: 'admin',
+    ok: 409,
+    call: async () => ({ body: { join: true, consent_version: '1-none' } }),
+    malformed: { join: 'yes', consent_version: '1-none' },
+  },
+  { method: 'GET', path: '/api/v1/admin/research/preview', access: 'admin', ok: 200 },
+  {
+    method: 'GET',
+    path: '/api/v1/admin/benchmark',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({ path: '/api/v1/admin/benchmark?season=2026' }),
   },
 ];
 

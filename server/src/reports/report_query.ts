@@ -1,0 +1,539 @@
+import {
+  type CostDefaultValues,
+  costDefaultKeys,
+  type LabourLineJson,
+  type MachineLineJson,
+  type MachineYearJson,
+  type MaterialLineJson,
+  type ReportJson,
+  type ReportQuery,
+} from '@furrowix/protocol';
+import type Database from 'better-sqlite3';
+import { type MachineCosts, machineCosts, machineRate } from './machine_rates.ts';
+
+// The period report, computed in grouped SQL: rates are looked up per row by indexed subqueries,
+// and only the groups (a few per plot, work type and machine) come back to be priced here.
+
+const hourMs = 3_600_000;
+
+/** The last Sunday of a month, 01:00 UTC: when the clocks change in Berlin. */
+function lastSundayAtOne(year: number, month: number): Date {
+  const last = new Date(Date.UTC(year, month + 1, 0, 1));
+  last.setUTCDate(last.getUTCDate() - last.getUTCDay());
+  return last;
+}
+
+/** The summer-time spans of the years, as UTC instant texts [start, end). */
+function summerSpans(firstYear: number, lastYear: number): [string, string][] {
+  const spans: [string, string][] = [];
+  for (let y = firstYear; y <= lastYear; y++) {
+    spans.push([lastSundayAtOne(y, 2).toISOString(), lastSundayAtOne(y, 9).toISOString()]);
+  }
+  return spans;
+}
+
+/** The UTC instant at which a Berlin calendar day begins. */
+export function berlinMidnight(day: string): Date {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const utcMidnight = Date.UTC(y, m - 1, d);
+  // Midnight is never inside a clock change in Berlin (they fall at 02:00 and 03:00).
+  const summer = summerSpans(y, y).some(([a, b]) => {
+    const at = new Date(utcMidnight - 2 * hourMs).toISOString();
+    return at >= a && at < b;
+  });
+  return new Date(utcMidnight - (summer ? 2 : 1) * hourMs);
+}
+
+function nextDay(day: string): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10);
+}
+
+function daysBetween(from: string, to: string): number {
+  return (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / (24 * hourMs) + 1;
+}
+
+/** SQL of the Berlin day of a UTC instant column, with the summer spans in the CTE `zone`. */
+const berlinDayOf = (column: string) =>
+  `date(${column}, CASE WHEN EXISTS (SELECT 1 FROM zone WHERE ${column} >= zone.a AND ${column} < zone.b)
+     THEN '+2 hours' ELSE '+1 hours' END)`;
+
+function zoneCte(to: string): { sql: string; params: string[] } {
+  const spans = summerSpans(2000, Number(to.slice(0, 4)) + 1);
+  return {
+    sql: `zone(a, b) AS (VALUES ${spans.map(() => '(?, ?)').join(', ')})`,
+    params: spans.flat(),
+  };
+}
+
+/** A journal row that counts: no reversal, and not cancelled by one. */
+const counts = (table: string, alias: string) =>
+  `${alias}.is_reversal = 0 AND NOT EXISTS (SELECT 1 FROM ${table} rv WHERE rv.corrects_id = ${alias}.id AND rv.is_reversal = 1)`;
+
+/** The rate of a subject on the row's `day`: the newest start not after it. */
+const rateOn = (condition: string) =>
+  `(SELECT cr.rate_per_hour FROM cost_rates cr WHERE cr.active = 1 AND ${condition} AND cr.valid_from <= day
+     ORDER BY cr.valid_from DESC LIMIT 1)`;
+
+/** The defaults set on the row's `day`; before every set, the earliest. */
+const defaultsOn = `COALESCE(
+  (SELECT cd.id FROM cost_defaults cd WHERE cd.valid_from <= day ORDER BY cd.valid_from DESC LIMIT 1),
+  (SELECT cd.id FROM cost_defaults cd ORDER BY cd.valid_from LIMIT 1))`;
+
+/**
+ * The counted work records of the sessions that `where` picks, with the session's Berlin day and
+ * lead: `field_s` is the record's field time, or its span when none was kept.
+ */
+const recordsCte = (where: string) => `
+  sessions AS (
+    SELECT s.id, s.work_type_id, s.machine_id, s.implement_id, s.task_id, s.source, s.helpers,
+      json_extract(s.crew_user_ids, '$[0]') AS lead_id, ${berlinDayOf('s.started_at')} AS day
+    FROM work_sessions s WHERE ${where} AND ${counts('work_sessions', 's')}
+  ),
+  records AS (
+    SELECT ss.*, r.user_id, r.plot_id,
+      COALESCE(r.field_time_s, (julianday(r.ended_at) - julianday(r.started_at)) * 86400.0) AS field_s,
+      r.transit_time_s AS transit_s, COALESCE(r.worked_area_m2, 0) AS area
+    FROM sessions ss JOIN work_records r ON r.session_id = ss.id
+    WHERE ss.source <> 'check'
+  )`;
+
+/** People's time and the counted helpers' time beside the lead, each with its rate. */
+const labourRows = `
+  labour AS (
+    SELECT rc.plot_id, rc.work_type_id, rc.task_id, rc.field_s, rc.transit_s, rc.area,
+      COALESCE(${rateOn("cr.subject_type = 'user' AND cr.user_id = rc.user_id")},
+        ${rateOn("cr.subject_type = 'role' AND cr.role = u.role")}) AS rate
+    FROM records rc JOIN users u ON u.id = rc.user_id
+    UNION ALL
+    SELECT rc.plot_id, rc.work_type_id, rc.task_id, rc.field_s * rc.helpers, rc.transit_s * rc.helpers, 0,
+      ${rateOn("cr.subject_type = 'helper'")}
+    FROM records rc WHERE rc.helpers > 0 AND rc.user_id = rc.lead_id
+  )`;
+
+interface LabourGroup {
+  plot_id: string | null;
+  work_type_id: string;
+  field_s: number;
+  transit_s: number;
+  area: number;
+  cost: number;
+  unrated_h: number;
+}
+
+interface MachineGroup {
+  machine_id: string;
+  plot_id: string | null;
+  work_type_id: string;
+  time_s: number;
+  entered: number | null;
+  defaults_id: string;
+}
+
+export class ReportQueries {
+  constructor(private readonly sqlite: Database.Database) {}
+
+  private defaultsSets(): Map<string, CostDefaultValues & { valid_from: string }> {
+    const rows = this.sqlite.prepare('SELECT * FROM cost_defaults').all() as Record<string, unknown>[];
+    return new Map(
+      rows.map((row) => {
+        const values = { valid_from: String(row.valid_from) } as CostDefaultValues & { valid_from: string };
+        for (const key of costDefaultKeys) values[key] = Number(row[key] ?? 0);
+        return [String(row.id), values];
+      }),
+    );
+  }
+
+  /** The id of the defaults set holding on a day; before every set, the earliest. */
+  private defaultsIdOn(sets: Map<string, { valid_from: string }>, day: string): string | null {
+    let found: [string, string] | null = null;
+    let earliest: [string, string] | null = null;
+    for (const [id, set] of sets) {
+      if (!earliest || set.valid_from < earliest[1]) earliest = [id, set.valid_from];
+      if (set.valid_from <= day && (!found || set.valid_from > found[1])) found = [id, set.valid_from];
+    }
+    return (found ?? earliest)?.[0] ?? null;
+  }
+
+  private machines(): Map<string, MachineCosts & { name: string; hour_meter_start: number | null }> {
+    const rows = this.sqlite.prepare('SELECT * FROM machines').all() as Record<string, unknown>[];
+    return new Map(
+      rows.map((row) => [
+        String(row.id),
+        {
+          ...machineCosts(row),
+          name: String(row.name),
+          hour_meter_start: typeof row.hour_meter_start === 'number' ? row.hour_meter_start : null,
+        },
+      ]),
+    );
+  }
+
+  private enteredRate(machineId: string, day: string): number | null {
+    const row = this.sqlite
+      .prepare(
+        `SELECT rate_per_hour FROM cost_rates WHERE active = 1 AND subject_type = 'machine' AND machine_id = ?
+         AND valid_from <= ? ORDER BY valid_from DESC LIMIT 1`,
+      )
+      .get(machineId, day) as { rate_per_hour: number } | undefined;
+    return row?.rate_per_hour ?? null;
+  }
+
+  /** The machines' rates as of a day: their entered rate, and the rate from their cost fields. */
+  machineRates(day: string) {
+    const sets = this.defaultsSets();
+    const id = this.defaultsIdOn(sets, day);
+    const defaults = (id ? sets.get(id) : undefined) ?? zeroDefaults();
+    return [...this.machines().values()].map((m) => machineRate(m, defaults, this.enteredRate(m.id, day)));
+  }
+
+  report(query: ReportQuery): ReportJson {
+    const start = berlinMidnight(query.from).toISOString();
+    const end = berlinMidnight(nextDay(query.to)).toISOString();
+    const transit = query.include_transit ? 1 : 0;
+    const zone = zoneCte(query.to);
+    const inPeriod = 's.started_at >= ? AND s.started_at < ?';
+
+    const labourGroups = this.sqlite
+      .prepare(
+        `WITH ${zone.sql}, ${recordsCte(inPeriod)}, ${labourRows}
+        SELECT plot_id, work_type_id, SUM(field_s) AS field_s, SUM(transit_s) AS transit_s, SUM(area) AS area,
+          SUM(CASE WHEN rate IS NULL THEN 0 ELSE (field_s + transit_s * ?) / 3600.0 * rate END) AS cost,
+          SUM(CASE WHEN rate IS NULL THEN (field_s + transit_s * ?) / 3600.0 ELSE 0 END) AS unrated_h
+        FROM labour GROUP BY plot_id, work_type_id`,
+      )
+      .all(...zone.params, start, end, transit, transit) as LabourGroup[];
+
+    const labour: LabourLineJson[] = labourGroups.map((g) => ({
+      plot_id: g.plot_id,
+      work_type_id: g.work_type_id,
+      field_time_s: g.field_s,
+      transit_time_s: g.transit_s,
+      worked_area_m2: g.area,
+      cost: g.cost,
+      estimated_cost: 0,
+      hours_without_rate: g.unrated_h,
+    }));
+    labour.push(...this.tickedOff(zone, start, end, transit));
+
+    const sets = this.defaultsSets();
+    const machineInfo = this.machines();
+    const rateOfGroup = (machineId: string, entered: number | null, defaultsId: string | null) => {
+      if (entered !== null) return entered;
+      const machine = machineInfo.get(machineId);
+      const defaults = (defaultsId ? sets.get(defaultsId) : undefined) ?? zeroDefaults();
+      return machine ? machineRate(machine, defaults, null).rate : null;
+    };
+
+    const machineGroups = this.sqlite
+      .prepare(
+        `WITH ${zone.sql}, ${recordsCte(inPeriod)},
+        driven AS (
+          SELECT machine_id, plot_id, work_type_id, field_s + transit_s * ? AS time_s, day
+            FROM records WHERE machine_id IS NOT NULL AND user_id = lead_id
+          UNION ALL
+          SELECT implement_id, plot_id, work_type_id, field_s + transit_s * ?, day
+            FROM records WHERE implement_id IS NOT NULL AND user_id = lead_id
+        )
+        SELECT machine_id, plot_id, work_type_id, SUM(time_s) AS time_s,
+          ${rateOn("cr.subject_type = 'machine' AND cr.machine_id = driven.machine_id")} AS entered,
+          ${defaultsOn} AS defaults_id
+        FROM driven GROUP BY machine_id, plot_id, work_type_id, entered, defaults_id`,
+      )
+      .all(...zone.params, start, end, transit, transit) as MachineGroup[];
+
+    const machineLines = new Map<string, MachineLineJson>();
+    const recordedCost = new Map<string, number>();
+    for (const g of machineGroups) {
+      const key = `${g.machine_id}|${g.plot_id}|${g.work_type_id}`;
+      const line = machineLines.get(key) ?? {
+        machine_id: g.machine_id,
+        plot_id: g.plot_id,
+        work_type_id: g.work_type_id,
+        time_s: 0,
+        cost: 0,
+        estimated_cost: 0,
+        hours_without_rate: 0,
+      };
+      const rate = rateOfGroup(g.machine_id, g.entered, g.defaults_id);
+      line.time_s += g.time_s;
+      if (rate === null) line.hours_without_rate += g.time_s / 3600;
+      else line.cost += (g.time_s / 3600) * rate;
+      machineLines.set(key, line);
+      recordedCost.set(
+        g.machine_id,
+        (recordedCost.get(g.machine_id) ?? 0) + (rate === null ? 0 : (g.time_s / 3600) * rate),
+      );
+    }
+    const machines = [...machineLines.values()];
+
+    const machineYears = this.machineYears(
+      query,
+      start,
+      end,
+      machines,
+      recordedCost,
+      machineInfo,
+      sets,
+      rateOfGroup,
+    );
+    const material = this.material(zone, start, end);
+
+    return {
+      first_day: query.from,
+      last_day: query.to,
+      include_transit: query.include_transit,
+      labour,
+      machines,
+      machine_years: machineYears,
+      material,
+      ...this.names([...labour, ...machines, ...material].map((l) => l.plot_id)),
+      machine_names: Object.fromEntries([...machineInfo.values()].map((m) => [m.id, m.name])),
+    };
+  }
+
+  /**
+   * Plots of a task only ticked off in the period (a check, or a plot marked done, without work on
+   * that plot for the task): priced at the task's labour cost per recorded hectare.
+   */
+  private tickedOff(
+    zone: { sql: string; params: string[] },
+    start: string,
+    end: string,
+    transit: number,
+  ): LabourLineJson[] {
+    const ticked = this.sqlite
+      .prepare(
+        `WITH ${zone.sql}, ${recordsCte('s.started_at >= ? AND s.started_at < ?')},
+        checked AS (
+          SELECT ss.task_id, r.plot_id FROM sessions ss JOIN work_records r ON r.session_id = ss.id
+            WHERE ss.source = 'check' AND ss.task_id IS NOT NULL AND r.plot_id IS NOT NULL
+          UNION
+          SELECT e.task_id, e.plot_id FROM task_events e
+            WHERE e.kind = 'plot_done' AND e.plot_id IS NOT NULL AND e.ts >= ? AND e.ts < ? AND ${counts('task_events', 'e')}
+        )
+        SELECT c.task_id, c.plot_id, t.work_type_id, COALESCE(p.area_m2_official, p.area_m2_calc) AS area_m2
+        FROM checked c JOIN tasks t ON t.id = c.task_id JOIN plots p ON p.id = c.plot_id
+        WHERE NOT EXISTS (
+          SELECT 1 FROM work_sessions w JOIN work_records wr ON wr.session_id = w.id
+          WHERE w.task_id = c.task_id AND wr.plot_id = c.plot_id AND w.source <> 'check' AND ${counts('work_sessions', 'w')}
+        )`,
+      )
+      .all(...zone.params, start, end, start, end) as {
+      task_id: string;
+      plot_id: string;
+      work_type_id: string;
+      area_m2: number;
+    }[];
+    if (ticked.length === 0) return [];
+    const tasks = [...new Set(ticked.map((t) => t.task_id))];
+    const perTask = this.sqlite
+      .prepare(
+        `WITH ${zone.sql}, ${recordsCte(`s.task_id IN (SELECT value FROM json_each(?))`)}, ${labourRows}
+        SELECT task_id, SUM(area) AS area,
+          SUM(CASE WHEN rate IS NULL THEN 0 ELSE (field_s + transit_s * ?) / 3600.0 * rate END) AS cost
+        FROM labour GROUP BY task_id`,
+      )
+      .all(...zone.params, JSON.stringify(tasks), transit) as {
+      task_id: string;
+      area: number;
+      cost: number;
+    }[];
+    const perHa = new Map(
+      perTask.filter((t) => t.area > 0).map((t) => [t.task_id, t.cost / (t.area / 10_000)]),
+    );
+    return ticked.flatMap((t) => {
+      const rate = perHa.get(t.task_id);
+      if (rate === undefined) return [];
+      const cost = rate * (t.area_m2 / 10_000);
+      return [
+        {
+          plot_id: t.plot_id,
+          work_type_id: t.work_type_id,
+          field_time_s: 0,
+          transit_time_s: 0,
+          worked_area_m2: 0,
+          cost,
+          estimated_cost: cost,
+          hours_without_rate: 0,
+        },
+      ];
+    });
+  }
+
+  /** Products of counted spray applications, shared over their plots by treated area. */
+  private material(zone: { sql: string; params: string[] }, start: string, end: string): MaterialLineJson[] {
+    return this.sqlite
+      .prepare(
+        `WITH ${zone.sql},
+        apps AS (
+          SELECT a.id, ${berlinDayOf('a.started_at')} AS day FROM spray_applications a
+          WHERE a.started_at >= ? AND a.started_at < ? AND ${counts('spray_applications', 'a')}
+        ),
+        totals AS (
+          SELECT application_id, SUM(treated_area_m2) AS total, COUNT(*) AS n FROM spray_application_plots
+          WHERE application_id IN (SELECT id FROM apps) GROUP BY application_id
+        ),
+        shares AS (
+          SELECT p.application_id, p.plot_id,
+            CASE WHEN t.total > 0 THEN p.treated_area_m2 / t.total ELSE 1.0 / t.n END AS share
+          FROM spray_application_plots p JOIN totals t ON t.application_id = p.application_id
+        ),
+        priced AS (
+          SELECT i.product_id, apps.day, SUM(i.total_quantity) AS quantity,
+            (SELECT SUM(m.quantity * m.unit_price) / SUM(m.quantity) FROM stock_movements m
+              WHERE m.product_id = i.product_id AND m.kind = 'purchase' AND m.unit_price IS NOT NULL
+                AND m.quantity > 0 AND ${berlinDayOf('m.ts')} <= apps.day AND ${counts('stock_movements', 'm')}) AS price,
+            i.application_id
+          FROM apps JOIN spray_application_items i ON i.application_id = apps.id
+          GROUP BY i.application_id, i.product_id
+        )
+        SELECT s.plot_id, pr.product_id, SUM(pr.quantity * s.share) AS quantity,
+          SUM(CASE WHEN pr.price IS NULL THEN 0 ELSE pr.quantity * s.share * pr.price END) AS cost,
+          SUM(CASE WHEN pr.price IS NULL THEN pr.quantity * s.share ELSE 0 END) AS quantity_without_price
+        FROM priced pr JOIN shares s ON s.application_id = pr.application_id
+        GROUP BY s.plot_id, pr.product_id`,
+      )
+      .all(...zone.params, start, end) as MaterialLineJson[];
+  }
+
+  private machineYears(
+    query: ReportQuery,
+    start: string,
+    end: string,
+    lines: MachineLineJson[],
+    recordedCost: Map<string, number>,
+    info: ReturnType<ReportQueries['machines']>,
+    sets: ReturnType<ReportQueries['defaultsSets']>,
+    rateOfGroup: (machineId: string, entered: number | null, defaultsId: string | null) => number | null,
+  ): MachineYearJson[] {
+    const recorded = new Map<string, number>();
+    for (const line of lines)
+      recorded.set(line.machine_id, (recorded.get(line.machine_id) ?? 0) + line.time_s / 3600);
+    const added = this.sqlite
+      .prepare(
+        `SELECT machine_id, SUM(hours) AS hours,
+          (SELECT cr.rate_per_hour FROM cost_rates cr WHERE cr.active = 1 AND cr.subject_type = 'machine'
+            AND cr.machine_id = h.machine_id AND cr.valid_from <= h.day ORDER BY cr.valid_from DESC LIMIT 1) AS entered,
+          COALESCE(
+            (SELECT cd.id FROM cost_defaults cd WHERE cd.valid_from <= h.day ORDER BY cd.valid_from DESC LIMIT 1),
+            (SELECT cd.id FROM cost_defaults cd ORDER BY cd.valid_from LIMIT 1)) AS defaults_id
+        FROM machine_hours h WHERE h.active = 1 AND h.day >= ? AND h.day <= ?
+        GROUP BY machine_id, entered, defaults_id`,
+      )
+      .all(query.from, query.to) as {
+      machine_id: string;
+      hours: number;
+      entered: number | null;
+      defaults_id: string | null;
+    }[];
+    const addedBy = new Map<string, { hours: number; cost: number; unrated: number }>();
+    for (const a of added) {
+      const sum = addedBy.get(a.machine_id) ?? { hours: 0, cost: 0, unrated: 0 };
+      const rate = rateOfGroup(a.machine_id, a.entered, a.defaults_id);
+      sum.hours += a.hours;
+      if (rate === null) sum.unrated += a.hours;
+      else sum.cost += a.hours * rate;
+      addedBy.set(a.machine_id, sum);
+    }
+    const meters = this.meterRise(start, end, info);
+    const share = daysBetween(query.from, query.to) / 365;
+    const lastDefaultsId = this.defaultsIdOn(sets, query.to);
+    const lastDefaults = (lastDefaultsId ? sets.get(lastDefaultsId) : undefined) ?? zeroDefaults();
+    const ids = [...new Set([...recorded.keys(), ...addedBy.keys()])].filter((id) => info.has(id)).sort();
+    return ids.map((id) => {
+      const machine = info.get(id)!;
+      const entered = this.enteredRate(id, query.to);
+      const computed = machineRate(machine, lastDefaults, entered);
+      const recordedHours = recorded.get(id) ?? 0;
+      const extra = addedBy.get(id) ?? { hours: 0, cost: 0, unrated: 0 };
+      const fixed = computed.fixed_per_year === null ? null : computed.fixed_per_year * share;
+      return {
+        machine_id: id,
+        recorded_hours: recordedHours,
+        added_hours: extra.hours,
+        added_cost: extra.cost,
+        added_hours_without_rate: extra.unrated,
+        meter_hours: meters.get(id) ?? null,
+        planned_hours: machine.annual_hours === null ? null : machine.annual_hours * share,
+        rate: entered ?? computed.rate,
+        rate_entered: entered !== null,
+        charged: (recordedCost.get(id) ?? 0) + extra.cost,
+        fixed_cost: fixed,
+        running_per_h: computed.running_per_h,
+        actual_cost:
+          fixed === null ? null : fixed + (computed.running_per_h ?? 0) * (recordedHours + extra.hours),
+      };
+    });
+  }
+
+  /** How far each machine's hour meter rose in the period, by its counted readings. */
+  private meterRise(
+    start: string,
+    end: string,
+    info: ReturnType<ReportQueries['machines']>,
+  ): Map<string, number> {
+    const rows = this.sqlite
+      .prepare(
+        `SELECT e.machine_id,
+          MAX(CASE WHEN e.ts >= ? THEN e.hours END) AS top,
+          MIN(CASE WHEN e.ts >= ? THEN e.hours END) AS low,
+          (SELECT b.hours FROM machine_events b WHERE b.machine_id = e.machine_id AND b.kind = 'hour_meter_reading'
+            AND b.hours IS NOT NULL AND b.ts < ? AND ${counts('machine_events', 'b')} ORDER BY b.ts DESC LIMIT 1) AS before
+        FROM machine_events e
+        WHERE e.kind = 'hour_meter_reading' AND e.hours IS NOT NULL AND e.ts < ? AND ${counts('machine_events', 'e')}
+        GROUP BY e.machine_id`,
+      )
+      .all(start, start, start, end) as {
+      machine_id: string;
+      top: number | null;
+      low: number | null;
+      before: number | null;
+    }[];
+    const rise = new Map<string, number>();
+    for (const r of rows) {
+      if (r.top === null) continue;
+      const base = r.before ?? info.get(r.machine_id)?.hour_meter_start ?? r.low ?? r.top;
+      rise.set(r.machine_id, Math.max(0, r.top - base));
+    }
+    return rise;
+  }
+
+  private names(
+    plotIds: (string | null)[],
+  ): Pick<ReportJson, 'plots' | 'varieties' | 'work_types' | 'products'> {
+    const wanted = JSON.stringify([...new Set(plotIds.filter((id): id is string => id !== null))]);
+    const plots = this.sqlite
+      .prepare(
+        `SELECT id, name, variety_id, COALESCE(area_m2_official, area_m2_calc) AS area_m2 FROM plots
+         WHERE id IN (SELECT value FROM json_each(?)) ORDER BY name, id`,
+      )
+      .all(wanted) as ReportJson['plots'];
+    const varieties = this.sqlite.prepare('SELECT id, name FROM varieties').all() as {
+      id: string;
+      name: string;
+    }[];
+    const workTypes = this.sqlite.prepare('SELECT id, name_l10n FROM work_types').all() as {
+      id: string;
+      name_l10n: string;
+    }[];
+    const products = this.sqlite.prepare('SELECT id, name, unit FROM products').all() as {
+      id: string;
+      name: string;
+      unit: string;
+    }[];
+    return {
+      plots,
+      varieties: Object.fromEntries(varieties.map((v) => [v.id, v.name])),
+      work_types: Object.fromEntries(
+        workTypes.map((w) => [w.id, JSON.parse(w.name_l10n) as Record<string, string>]),
+      ),
+      products: Object.fromEntries(products.map((p) => [p.id, { name: p.name, unit: p.unit }])),
+    };
+  }
+}
+
+function zeroDefaults(): CostDefaultValues {
+  return Object.fromEntries(costDefaultKeys.map((k) => [k, 0])) as CostDefaultValues;
+}
