@@ -271,7 +271,7 @@ export default defineConfig({
       injectManifest: {
         // Only the build's own files: never the compressed copies, source maps or the check page.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm,json}'],
-        globIgnores: ['**/db-check*', '**/*.map', '**/*.br', '**/*.gz'],
+        globIgnores: ['**/db-check*', '**/map-check*', '**/*.map', '**/*.br', '**/*.gz'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         rollupFormat: 'iife',
       },
@@ -292,7 +292,12 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         index: path.resolve(import.meta.dirname, 'index.html'),
-        ...(withCheckPage ? { 'db-check': path.resolve(import.meta.dirname, 'db-check.html') } : {}),
+        ...(withCheckPage
+          ? {
+              'db-check': path.resolve(import.meta.dirname, 'db-check.html'),
+              'map-check': path.resolve(import.meta.dirname, 'map-check.html'),
+            }
+          : {}),
       },
     },
   },

@@ -150,6 +150,27 @@ describe('TileCache', () => {
     expect(requests).toHaveLength(2);
   });
 
+  it('tells for many URLs at once which are stored, as one by one', async () => {
+    const files = memoryFiles();
+    const cache = cacheOver(files);
+    const stored = [`${origin}/d/5/1.png`, `${origin}/x?BBOX=1&tile=12/5/6`];
+    for (const url of stored) await cache.get(url);
+    await files.writeFile(`${await cache.fileFor(`${origin}/d/5/2.png`)}.1.part`, 'cut short');
+    const urls = [
+      ...stored,
+      `${origin}/d/5/2.png`, // only a cut-short temporary file beside it
+      `${origin}/x?BBOX=9&tile=12/5/6`, // the same tile, another box
+      `${origin}/x?tile=12/5/7`,
+      `${origin}/e/1.png`, // a folder that does not exist
+      `${origin}/x?tile=../1`,
+    ];
+    const oneByOne = await Promise.all(urls.map((u) => cache.cached(u)));
+    expect(oneByOne).toEqual([true, true, false, true, false, false, false]);
+    expect(await cache.cachedAll(urls)).toEqual(oneByOne);
+    await deleteAppData(files);
+    expect(await cache.cachedAll(urls)).toEqual(urls.map(() => false));
+  });
+
   it('never sends the token to another origin', async () => {
     const cache = cacheOver(memoryFiles());
     await expect(cache.get('https://elsewhere.example/a.png')).rejects.toThrow(/not a tile/);

@@ -76,6 +76,38 @@ export class TileCache {
     return this.files.exists(file);
   }
 
+  /**
+   * For each URL whether its file exists, reading each tile folder once: a plan of many thousand
+   * tiles asks a few hundred folders instead of every file.
+   */
+  async cachedAll(urls: readonly string[]): Promise<boolean[]> {
+    const root = `${await appDataDirectory(this.files)}/tiles`;
+    const folders = new Map<string, Promise<Set<string>>>();
+    const listing = (folder: string) => {
+      let names = folders.get(folder);
+      if (!names) {
+        names = this.files.list(folder).then(
+          (list) => new Set(list),
+          () => new Set<string>(),
+        );
+        folders.set(folder, names);
+      }
+      return names;
+    };
+    return Promise.all(
+      urls.map(async (url) => {
+        let key: string;
+        try {
+          key = tileKey(url);
+        } catch {
+          return false;
+        }
+        const cut = key.lastIndexOf('/');
+        return (await listing(root + key.slice(0, cut))).has(key.slice(cut + 1));
+      }),
+    );
+  }
+
   async get(url: string): Promise<TileAnswer> {
     const file = await this.fileFor(url);
     const stored = await this.readStored(file);
