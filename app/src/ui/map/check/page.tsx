@@ -11,6 +11,7 @@ import {
   mapStyle,
   mapStyleNamed,
   SessionMaps,
+  TileCache,
   type TileNetwork,
 } from '../../../map/index.ts';
 import { opfsFiles } from '../../../platform/opfs.ts';
@@ -38,8 +39,10 @@ export interface MapCheck {
   useToken(token: string): void;
   /** The download plan for the boxes, and how long it took. */
   plan(boxes: Bounds[]): Promise<{ tiles: number; missing: number; ms: number }>;
-  /** Downloads the missing tiles of the plan, and how long it took. */
-  download(boxes: Bounds[]): Promise<{ total: number; done: number; failed: number; ms: number }>;
+  /** Downloads the tiles through the tile cache as the download page does, and how long it took. */
+  download(urls: string[]): Promise<{ total: number; done: number; failed: number; ms: number }>;
+  /** Stores a small tile for each URL straight through the cache, without network (benchmarks). */
+  fill(urls: string[]): Promise<void>;
   /** The time of each read of these (cached) tiles out of the cache. */
   readTimes(urls: string[]): Promise<number[]>;
   /** The URLs of the plan for the boxes, in order. */
@@ -83,12 +86,20 @@ window.furrowixMapCheck = {
     const plan = await maps.plan(boxes);
     return { tiles: plan.tiles, missing: plan.missing.length, ms: performance.now() - start };
   },
-  async download(boxes) {
-    const plan = await maps.plan(boxes);
+  async download(urls) {
     const start = performance.now();
-    await maps.prefetch.run(plan.missing.map((u) => u.url));
+    await maps.prefetch.run(urls);
     const { total, done, failed } = maps.prefetch.progress.value;
     return { total, done, failed, ms: performance.now() - start };
+  },
+  async fill(urls) {
+    const tile = new Uint8Array(12_000).fill(7);
+    const filler = new TileCache(opfsFiles, async () => ({ status: 200, body: tile }));
+    let next = 0;
+    const worker = async () => {
+      while (next < urls.length) await filler.get(urls[next++]!);
+    };
+    await Promise.all(Array.from({ length: 8 }, worker));
   },
   async readTimes(urls) {
     const times: number[] = [];
@@ -129,7 +140,9 @@ async function main() {
   const centre = centreFrom(params.get('center'), params.get('zoom'));
   if (params.has('wait')) await released;
   createRoot(document.getElementById('root')!).render(
-    <ThemeProvider theme={AppTheme.light}>
+    <ThemeProvider
+      theme={matchMedia('(prefers-color-scheme: dark)').matches ? AppTheme.dark : AppTheme.light}
+    >
       <CssBaseline />
       <L10nProvider value={lookupAppLocalizations(language)}>
         <Provider store={createStore()}>
