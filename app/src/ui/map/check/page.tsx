@@ -1,3 +1,4 @@
+import '@fontsource-variable/inter';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createStore, Provider } from 'jotai';
