@@ -22,8 +22,10 @@ function mapAtZoom12() {
   return { map, touch };
 }
 
+type Point = [number, number];
+
 describe('double-tap and drag zoom', () => {
-  it.each<[string, [number, number][], number]>([
+  it.each<[string, [Point, Point, Point], number]>([
     [
       'the second tap held and moved down one step zooms in a level',
       [
