@@ -12,16 +12,19 @@ export interface TileAnswer {
 /** The network leg: one GET of a tile URL. Throws on a transport failure or a time-out. */
 export type TileNetwork = (url: string) => Promise<TileAnswer>;
 
+/** Each of a tile's two waits, for the answer and then for its body. */
+export const tileTimeoutMs = 25_000;
+
 /**
  * The tile GETs of the session's HTTP client (its token, renewed when stale). Only URLs of the
  * client's own server: the token never goes anywhere else.
  */
-export function apiTileNetwork(api: ApiClient): TileNetwork {
+export function apiTileNetwork(api: ApiClient, timeoutMs = tileTimeoutMs): TileNetwork {
   return async (url) => {
     const target = new URL(url);
     if (target.origin !== api.server.origin) throw new Error(`not a tile of this farm server: ${url}`);
     try {
-      return { status: 200, body: await api.getBytes(target.pathname + target.search) };
+      return { status: 200, body: await api.getBytes(target.pathname + target.search, undefined, timeoutMs) };
     } catch (error) {
       if (error instanceof ApiException && error.code !== 'device_revoked') {
         return { status: error.status, body: new Uint8Array() };
