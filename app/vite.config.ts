@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import license, { type Dependency } from 'rollup-plugin-license';
 import { createServer, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
@@ -167,12 +169,81 @@ function preloadTextFont(): Plugin {
 
 const serverPort = process.env.PORT ?? '8080';
 
+/** The page of software licences reads this file of the build: every bundled package's licence. */
+export const licencesFile = 'licences.json';
+
+interface Licence {
+  name: string;
+  version: string;
+  licence: string;
+  address: string | null;
+  text: string;
+}
+
+type Repository = string | { url: string } | null | undefined;
+
+function address(homepage: string | null | undefined, repository: Repository): string | null {
+  const repo = typeof repository === 'string' ? repository : repository?.url;
+  const found = (homepage ?? repo ?? '').replace(/^git\+/, '').replace(/\.git$/, '');
+  return /^https:\/\//.test(found) ? found : null;
+}
+
+// Shipped, but not as modules of the app's chunks: the database worker, the font, the service worker.
+const shippedBeside = [
+  '@sqlite.org/sqlite-wasm',
+  '@fontsource-variable/inter',
+  'workbox-core',
+  'workbox-precaching',
+  'workbox-routing',
+];
+
+function packageLicence(name: string): Licence {
+  const require = createRequire(path.join(import.meta.dirname, 'package.json'));
+  const folder = path.dirname(require.resolve(`${name}/package.json`));
+  const pkg = JSON.parse(fs.readFileSync(path.join(folder, 'package.json'), 'utf8'));
+  const file = fs.readdirSync(folder).find((f) => /^licen[cs]e/i.test(f));
+  return {
+    name,
+    version: pkg.version ?? '',
+    licence: pkg.license ?? '',
+    address: address(pkg.homepage, pkg.repository),
+    text: file ? fs.readFileSync(path.join(folder, file), 'utf8').trim() : '',
+  };
+}
+
+function softwareLicences(): Plugin {
+  return license({
+    thirdParty: {
+      includePrivate: false,
+      output: {
+        file: path.join(
+          withCheckPage ? testBuildDir : path.resolve(import.meta.dirname, 'dist'),
+          licencesFile,
+        ),
+        template: (dependencies: Dependency[]) => {
+          const found: Licence[] = dependencies.map((d) => ({
+            name: d.name ?? '',
+            version: d.version ?? '',
+            licence: d.license ?? '',
+            address: address(d.homepage, d.repository),
+            text: (d.licenseText ?? '').trim(),
+          }));
+          const seen = new Set(found.map((d) => d.name));
+          const beside = shippedBeside.filter((n) => !seen.has(n)).map(packageLicence);
+          return JSON.stringify([...found, ...beside].sort((a, b) => a.name.localeCompare(b.name)));
+        },
+      },
+    },
+  }) as Plugin;
+}
+
 export default defineConfig({
   plugins: [
     react(),
     colorSchemes(),
     buildIdMark(),
     preloadTextFont(),
+    softwareLicences(),
     VitePWA({
       // A new version waits for every tab of the old one to close (or for the update notice).
       registerType: 'prompt',
@@ -200,7 +271,7 @@ export default defineConfig({
       injectManifest: {
         // Only the build's own files: never the compressed copies, source maps or the check page.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm,json}'],
-        globIgnores: ['**/db-check*', '**/*.map', '**/*.br', '**/*.gz'],
+        globIgnores: ['**/db-check*', '**/map-check*', '**/*.map', '**/*.br', '**/*.gz'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         rollupFormat: 'iife',
       },
@@ -221,7 +292,12 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         index: path.resolve(import.meta.dirname, 'index.html'),
-        ...(withCheckPage ? { 'db-check': path.resolve(import.meta.dirname, 'db-check.html') } : {}),
+        ...(withCheckPage
+          ? {
+              'db-check': path.resolve(import.meta.dirname, 'db-check.html'),
+              'map-check': path.resolve(import.meta.dirname, 'map-check.html'),
+            }
+          : {}),
       },
     },
   },

@@ -164,6 +164,12 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
               ...page(() => import('./ui/shell/data_sources_screen.tsx').then((m) => m.DataSourcesScreen)),
             },
             {
+              path: '/more/sources/licences',
+              ...page(() =>
+                import('./ui/shell/software_licences_screen.tsx').then((m) => m.SoftwareLicencesScreen),
+              ),
+            },
+            {
               path: '/probes',
               ...page(() => import('./ui/probes/probes_screen.tsx').then((m) => m.ProbesScreen)),
             },

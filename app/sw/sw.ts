@@ -28,7 +28,7 @@ precacheAndRoute((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/api\//, /^\/assets\//, /^\/db-check\.html/],
+    denylist: [/^\/api\//, /^\/assets\//, /^\/db-check\.html/, /^\/map-check\.html/],
   }),
 );
 

@@ -34,6 +34,8 @@ interface SendOptions {
   bytes?: boolean;
   query?: Query;
   retried?: boolean;
+  /** Milliseconds for each wait of this request, in place of the client's. */
+  timeout?: number;
 }
 
 export interface ApiClientOptions {
@@ -149,9 +151,14 @@ export class ApiClient {
     return this.send('PUT', path, { body: new Upload(bytes) });
   }
 
-  /** The raw body of a success answer. */
-  async getBytes(path: string, query?: Query): Promise<Uint8Array> {
-    return (await this.send('GET', path, query ? { query, bytes: true } : { bytes: true })) as Uint8Array;
+  /** The raw body of a success answer; `timeout` replaces the client's for both waits. */
+  async getBytes(path: string, query?: Query, timeout?: number): Promise<Uint8Array> {
+    const options: SendOptions = {
+      bytes: true,
+      ...(query ? { query } : {}),
+      ...(timeout ? { timeout } : {}),
+    };
+    return (await this.send('GET', path, options)) as Uint8Array;
   }
 
   /** Enrolment and sign-in: no bearer token, no renewal; every 401 is a plain `ApiException`. */
@@ -199,6 +206,7 @@ export class ApiClient {
       options.body,
       options.query,
       authenticated ? this.accessToken : null,
+      options.timeout,
     );
     if (answer.status === 401 && authenticated) {
       const { code } = errorFields(answer);
@@ -241,6 +249,7 @@ export class ApiClient {
     body: Body,
     query?: Query,
     token?: string | null,
+    timeout: number = this.timeout,
   ): Promise<RawAnswer> {
     if (this.closed) throw new NetworkException(new Error('The client was closed'));
     const url = new URL(path, this.server);
@@ -259,10 +268,7 @@ export class ApiClient {
     const controller = new AbortController();
     this.inFlight.add(controller);
     const arm = () =>
-      setTimeout(
-        () => controller.abort(new TimeoutError(`No answer within ${this.timeout} ms`)),
-        this.timeout,
-      );
+      setTimeout(() => controller.abort(new TimeoutError(`No answer within ${timeout} ms`)), timeout);
     const failure = (error: unknown) =>
       new NetworkException(
         controller.signal.aborted && controller.signal.reason ? controller.signal.reason : error,

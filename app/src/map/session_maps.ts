@@ -11,8 +11,6 @@ export interface DownloadPlan {
   readonly tiles: number;
 }
 
-const planBatch = 64;
-
 /**
  * The maps of a signed-in session: its tile cache over the session's client, and its one download.
  * The download runs on when its page closes; the session's end stops it and waits for the tiles in
@@ -44,15 +42,8 @@ export class SessionMaps {
   /** Which tiles around the plots' boxes are still missing, about how large, and how many in all. */
   async plan(boxes: readonly Bounds[]): Promise<DownloadPlan> {
     const urls = prefetchUrls(boxes);
-    const missing: PrefetchUrl[] = [];
-    // in small batches: the order stays, and the file checks overlap
-    for (let i = 0; i < urls.length; i += planBatch) {
-      const batch = urls.slice(i, i + planBatch);
-      const cached = await Promise.all(batch.map((u) => this.cache.cached(u.url)));
-      batch.forEach((u, j) => {
-        if (!cached[j]) missing.push(u);
-      });
-    }
+    const cached = await this.cache.cachedAll(urls.map((u) => u.url));
+    const missing = urls.filter((_, i) => !cached[i]);
     return { missing, plots: boxes.length, tiles: urls.length };
   }
 

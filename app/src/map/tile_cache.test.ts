@@ -14,6 +14,7 @@ const requests: string[] = [];
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     requests.push(req.url!);
+    if (req.url!.startsWith('/slow')) return; // never answers
     if (req.url!.startsWith('/empty')) return res.writeHead(200).end();
     if (req.url!.startsWith('/missing')) return res.writeHead(404).end('{"code":"not_found"}');
     res.writeHead(200, { 'content-type': 'image/png' }).end(`tile of ${req.url}`);
@@ -21,19 +22,22 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(resolve));
+});
 beforeEach(() => {
   requests.length = 0;
 });
 
-function cacheOver(files: AppFiles) {
+function cacheOver(files: AppFiles, timeoutMs?: number) {
   const api = new ApiClient({
     server: origin,
     onRevoked: async () => {},
     tokens: { read: async () => null, updateRefreshToken: async () => {} },
   });
   api.setAccessToken('token', 3600);
-  return new TileCache(files, apiTileNetwork(api));
+  return new TileCache(files, apiTileNetwork(api, timeoutMs));
 }
 
 const text = (body: Uint8Array) => new TextDecoder().decode(body);
@@ -148,6 +152,33 @@ describe('TileCache', () => {
     expect(await cache.cached(url)).toBe(false);
     await cache.get(url);
     expect(requests).toHaveLength(2);
+  });
+
+  it('tells for many URLs at once which are stored, as one by one', async () => {
+    const files = memoryFiles();
+    const cache = cacheOver(files);
+    const stored = [`${origin}/d/5/1.png`, `${origin}/x?BBOX=1&tile=12/5/6`];
+    for (const url of stored) await cache.get(url);
+    await files.writeFile(`${await cache.fileFor(`${origin}/d/5/2.png`)}.1.part`, 'cut short');
+    const urls = [
+      ...stored,
+      `${origin}/d/5/2.png`, // only a cut-short temporary file beside it
+      `${origin}/x?BBOX=9&tile=12/5/6`, // the same tile, another box
+      `${origin}/x?tile=12/5/7`,
+      `${origin}/e/1.png`, // a folder that does not exist
+      `${origin}/x?tile=../1`,
+    ];
+    const oneByOne = await Promise.all(urls.map((u) => cache.cached(u)));
+    expect(oneByOne).toEqual([true, true, false, true, false, false, false]);
+    expect(await cache.cachedAll(urls)).toEqual(oneByOne);
+    await deleteAppData(files);
+    expect(await cache.cachedAll(urls)).toEqual(urls.map(() => false));
+  });
+
+  it('gives up on a service that does not answer in time, and stores nothing', async () => {
+    const files = memoryFiles();
+    await expect(cacheOver(files, 50).get(`${origin}/slow/1.png`)).rejects.toThrow(/No answer within 50 ms/);
+    expect(files.paths().filter((p) => p.includes('1.png'))).toEqual([]);
   });
 
   it('never sends the token to another origin', async () => {

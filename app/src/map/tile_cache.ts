@@ -12,16 +12,19 @@ export interface TileAnswer {
 /** The network leg: one GET of a tile URL. Throws on a transport failure or a time-out. */
 export type TileNetwork = (url: string) => Promise<TileAnswer>;
 
+/** Each of a tile's two waits, for the answer and then for its body. */
+export const tileTimeoutMs = 25_000;
+
 /**
  * The tile GETs of the session's HTTP client (its token, renewed when stale). Only URLs of the
  * client's own server: the token never goes anywhere else.
  */
-export function apiTileNetwork(api: ApiClient): TileNetwork {
+export function apiTileNetwork(api: ApiClient, timeoutMs = tileTimeoutMs): TileNetwork {
   return async (url) => {
     const target = new URL(url);
     if (target.origin !== api.server.origin) throw new Error(`not a tile of this farm server: ${url}`);
     try {
-      return { status: 200, body: await api.getBytes(target.pathname + target.search) };
+      return { status: 200, body: await api.getBytes(target.pathname + target.search, undefined, timeoutMs) };
     } catch (error) {
       if (error instanceof ApiException && error.code !== 'device_revoked') {
         return { status: error.status, body: new Uint8Array() };
@@ -74,6 +77,38 @@ export class TileCache {
       return false;
     }
     return this.files.exists(file);
+  }
+
+  /**
+   * For each URL whether its file exists, reading each tile folder once: a plan of many thousand
+   * tiles asks a few hundred folders instead of every file.
+   */
+  async cachedAll(urls: readonly string[]): Promise<boolean[]> {
+    const root = `${await appDataDirectory(this.files)}/tiles`;
+    const folders = new Map<string, Promise<Set<string>>>();
+    const listing = (folder: string) => {
+      let names = folders.get(folder);
+      if (!names) {
+        names = this.files.list(folder).then(
+          (list) => new Set(list),
+          () => new Set<string>(),
+        );
+        folders.set(folder, names);
+      }
+      return names;
+    };
+    return Promise.all(
+      urls.map(async (url) => {
+        let key: string;
+        try {
+          key = tileKey(url);
+        } catch {
+          return false;
+        }
+        const cut = key.lastIndexOf('/');
+        return (await listing(root + key.slice(0, cut))).has(key.slice(cut + 1));
+      }),
+    );
   }
 
   async get(url: string): Promise<TileAnswer> {

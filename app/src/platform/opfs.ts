@@ -54,34 +54,71 @@ async function root(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
 }
 
+// Folder handles by path: a deep path (a map tile lies twelve folders down) is walked once. Any
+// deletion here drops the handles under it; one removed elsewhere (another tab, a worker) shows as
+// a NotFoundError, after which `retried` forgets them all and tries once more.
+const knownFolders = new Map<string, FileSystemDirectoryHandle>();
+
+function forgetFolders(under: string): void {
+  for (const key of knownFolders.keys()) {
+    if (key === under || key.startsWith(`${under}/`)) knownFolders.delete(key);
+  }
+}
+
+async function retried<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!isMissing(error) || knownFolders.size === 0) throw error;
+    knownFolders.clear();
+    return work();
+  }
+}
+
 async function folder(
   segments: readonly string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle | null> {
-  let dir = await root();
+  let dir: FileSystemDirectoryHandle | null = null;
+  let path = '';
   for (const s of segments) {
+    path += `/${s}`;
+    const known = knownFolders.get(path);
+    if (known) {
+      dir = known;
+      continue;
+    }
+    dir ??= await root();
     try {
       dir = await dir.getDirectoryHandle(s, { create });
     } catch (error) {
       if (!create && isMissing(error)) return null;
       throw error;
     }
+    knownFolders.set(path, dir);
   }
-  return dir;
+  return dir ?? root();
 }
 
 async function fileHandle(path: string): Promise<FileSystemFileHandle | null> {
   const segments = pathSegments(path);
   const name = segments.pop();
   if (name === undefined) return null;
-  const dir = await folder(segments, false);
-  if (!dir) return null;
-  try {
-    return await dir.getFileHandle(name);
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
+  const lookUp = async () => {
+    const dir = await folder(segments, false);
+    if (!dir) return null;
+    try {
+      return await dir.getFileHandle(name);
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  };
+  const found = await lookUp();
+  if (found || !knownFolders.has(`/${segments.join('/')}`)) return found;
+  // a remembered folder may be one that was removed and made anew elsewhere: look once afresh
+  forgetFolders(`/${segments.join('/')}`);
+  return lookUp();
 }
 
 /** The browser's OPFS. */
@@ -94,6 +131,7 @@ export const opfsFiles: AppFiles = {
     const segments = pathSegments(path);
     const name = segments.pop();
     if (name === undefined) return true;
+    // a folder handle of another tab's deletion answers "missing" too, which is the truth
     const dir = await folder(segments, false);
     if (!dir) return false;
     for (const get of [() => dir.getDirectoryHandle(name), () => dir.getFileHandle(name)]) {
@@ -108,7 +146,7 @@ export const opfsFiles: AppFiles = {
   },
 
   async createDirectory(path) {
-    await folder(pathSegments(path), true);
+    await retried(() => folder(pathSegments(path), true));
   },
 
   async deleteRecursive(path) {
@@ -116,6 +154,7 @@ export const opfsFiles: AppFiles = {
     const name = segments.pop();
     if (name === undefined) throw new FilePathError('the root cannot be deleted');
     const dir = await folder(segments, false);
+    forgetFolders(`/${[...segments, name].join('/')}`);
     if (!dir) return;
     try {
       await dir.removeEntry(name, { recursive: true });
@@ -139,8 +178,9 @@ export const opfsFiles: AppFiles = {
     const segments = pathSegments(path);
     const name = segments.pop();
     if (name === undefined) throw new FilePathError('not a file path: /');
-    const dir = (await folder(segments, true))!;
-    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    const writable = await retried(async () =>
+      (await (await folder(segments, true))!.getFileHandle(name, { create: true })).createWritable(),
+    );
     try {
       await writable.write(typeof data === 'string' ? data : new Uint8Array(data));
       await writable.close();
@@ -151,11 +191,13 @@ export const opfsFiles: AppFiles = {
   },
 
   async list(path) {
-    const dir = await folder(pathSegments(path), false);
-    if (!dir) return [];
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
+    return retried(async () => {
+      const dir = await folder(pathSegments(path), false);
+      if (!dir) return [];
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    });
   },
 
   async rename(path, newName) {

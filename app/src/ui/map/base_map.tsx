@@ -1,12 +1,10 @@
 import 'leaflet/dist/leaflet.css';
 import LayersIcon from '@mui/icons-material/Layers';
 import Box from '@mui/material/Box';
-import { useAtomValue } from 'jotai';
 import { type Map as LeafletMap, latLngBounds } from 'leaflet';
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { MapContainer, useMap } from 'react-leaflet';
 import { pick } from '../../l10n/index.ts';
-import { sessionMapsProvider } from '../../map/atoms.ts';
 import {
   aerialTileUrl,
   aerialZoomOffset,
@@ -33,6 +31,7 @@ import {
 } from './cached_tile_layer.ts';
 import { DragZoom } from './drag_zoom.ts';
 import { FertiliserLegend, MapAttribution, StyleSwitch } from './map_controls.tsx';
+import { useMapTiles } from './map_tiles.ts';
 import { PlaceNamesLayer } from './place_names_layer.tsx';
 import { mapTexts } from './texts.ts';
 
@@ -253,7 +252,7 @@ export function BaseMap({
   const l10n = useL10n();
   const style = useObservable(mapStyle);
   const overlayOn = useObservable(showFertiliserAreas);
-  const maps = useAtomValue(sessionMapsProvider);
+  const maps = useMapTiles();
   const load = useMemo<TileLoader>(() => (maps ? (url) => maps.tile(url) : noTiles), [maps]);
   const withOverlay = fertiliserAreas && overlayOn;
   useEffect(() => {

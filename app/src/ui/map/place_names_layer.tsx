@@ -1,4 +1,4 @@
-import { divIcon, type LatLngBounds } from 'leaflet';
+import { type DivIcon, divIcon, type LatLngBounds } from 'leaflet';
 import { useMemo, useState } from 'react';
 import { Marker, useMap, useMapEvents } from 'react-leaflet';
 import { placeNames, visiblePlaces } from '../../map/index.ts';
@@ -6,6 +6,24 @@ import { outlinedLabelHtml } from './outlined_label.tsx';
 
 const labelWidth = 260;
 const labelHeight = 32;
+
+// One icon per label for the run: a camera change then moves markers instead of rebuilding them.
+const icons = new Map<string, DivIcon>();
+
+function labelIcon(name: string, major: boolean): DivIcon {
+  const key = `${major ? 1 : 0}${name}`;
+  let icon = icons.get(key);
+  if (!icon) {
+    icon = divIcon({
+      className: 'furrowix-place-name',
+      html: outlinedLabelHtml(name, major),
+      iconSize: [labelWidth, labelHeight],
+      iconAnchor: [labelWidth / 2, labelHeight / 2],
+    });
+    icons.set(key, icon);
+  }
+  return icon;
+}
 
 function camera(bounds: LatLngBounds, zoom: number) {
   const sw = bounds.getSouthWest();
@@ -25,12 +43,7 @@ export function PlaceNamesLayer() {
       position={[place.lat, place.lon]}
       interactive={false}
       keyboard={false}
-      icon={divIcon({
-        className: 'furrowix-place-name',
-        html: outlinedLabelHtml(place.name, place.major),
-        iconSize: [labelWidth, labelHeight],
-        iconAnchor: [labelWidth / 2, labelHeight / 2],
-      })}
+      icon={labelIcon(place.name, place.major)}
     />
   ));
 }

@@ -1,3 +1,4 @@
+import CodeIcon from '@mui/icons-material/Code';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -5,9 +6,11 @@ import Typography from '@mui/material/Typography';
 import { pick } from '../../l10n/index.ts';
 import { type DataSource, dataSources } from '../../map/index.ts';
 import { AppPage } from '../widgets/app_page.tsx';
-import { InsetGroup } from '../widgets/inset_group.tsx';
+import { InsetGroup, InsetRow } from '../widgets/inset_group.tsx';
+import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadableInset } from '../widgets/readable.tsx';
 import { useL10n } from './l10n_context.tsx';
+import { softwareLicencesTexts } from './software_licences_screen.tsx';
 
 function SourceRow({ source, year }: { source: DataSource; year: number }) {
   const l10n = useL10n();
@@ -45,6 +48,7 @@ function SourceRow({ source, year }: { source: DataSource; year: number }) {
 export function DataSourcesScreen() {
   const l10n = useL10n();
   const inset = useReadableInset();
+  const navigation = useAppNavigation();
   const year = new Date().getFullYear();
   return (
     <AppPage
@@ -67,6 +71,17 @@ export function DataSourcesScreen() {
             {dataSources.map((source) => (
               <SourceRow key={source.title.en} source={source} year={year} />
             ))}
+          </InsetGroup>
+          <InsetGroup header={null} dividerIndent={16} footer={null}>
+            <InsetRow
+              title={pick(l10n, softwareLicencesTexts.title)}
+              icon={CodeIcon}
+              iconColor={null}
+              value={null}
+              onTap={() => navigation.push('/more/sources/licences')}
+              chevron
+              destructive={false}
+            />
           </InsetGroup>
         </Box>
       }
