@@ -12,4 +12,5 @@ export * from './parse.ts';
 export * from './products.ts';
 export * from './pulled_rows.ts';
 export * from './push_payloads.ts';
+export * from './spray_plans.ts';
 export * from './sync_wire.ts';
