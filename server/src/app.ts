@@ -32,6 +32,8 @@ export interface FarmContext {
   mapTimeoutMs: number;
   /** Where the product registry copy is loaded from; null loads nothing. */
   products: FarmProducts;
+  /** The server's clock, for the domains' own stores. */
+  now: Clock;
 }
 
 declare module 'fastify' {
@@ -146,6 +148,7 @@ export async function buildServer(
     mapOrigins: config.mapOrigins ?? defaultMapOrigins,
     mapTimeoutMs: config.mapTimeoutMs ?? 25_000,
     products,
+    now: clock,
   });
   app.decorateRequest('auth', null);
 
