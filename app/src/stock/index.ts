@@ -1,6 +1,22 @@
 // Stock of the farm's products: the movement journal, its bookings and the stock it gives.
 
 export {
+  type BookingErrors,
+  type BookingInput,
+  BookingMode,
+  type BookingProblem,
+  bookingDays,
+  bookingErrors,
+  bookingModeKind,
+  bookingModes,
+  bookingMovement,
+  hasPackages,
+  inventoryDifference,
+  packageQuantity,
+  readCounted,
+  readPackageCount,
+} from './booking.ts';
+export {
   type MovementOptions,
   mayReverse,
   movementOfRow,
@@ -22,3 +38,11 @@ export {
   UnknownStockKindError,
 } from './model.ts';
 export { LocalStockRepository, type StockWrite } from './repository.ts';
+export {
+  movementDetails,
+  movementKindText,
+  quantityText,
+  signedQuantityText,
+  stockNumber,
+  stockTexts,
+} from './texts.ts';

@@ -1,7 +1,7 @@
 import { Units } from '../core/units.ts';
 import { type AppLocalizations, pick, type Texts } from '../l10n/index.ts';
 import { type ProductUnit, productUnitText, separator } from '../products/index.ts';
-import { type StockMovement, StockMovementKind } from './model.ts';
+import type { StockMovement, StockMovementKind } from './model.ts';
 
 const formats = new Map<string, Intl.NumberFormat>();
 
@@ -181,11 +181,3 @@ export const stockTexts = Object.freeze({
     ro: '”? Rămâne vizibilă tăiată.',
   },
 } satisfies Record<string, Texts>);
-
-/** The kind texts of the booking modes, which share them with the movement kinds. */
-export const bookingModeKinds = Object.freeze({
-  purchase: StockMovementKind.purchase,
-  giveBack: StockMovementKind.giveBack,
-  disposal: StockMovementKind.disposal,
-  inventory: StockMovementKind.inventoryCorrection,
-} as const);

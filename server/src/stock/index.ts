@@ -1,4 +1,4 @@
-import type { StockMovementKindWire } from '@furrowix/protocol';
+import type { StockMovementKindWire, StockMovementPayload } from '@furrowix/protocol';
 import { eq } from 'drizzle-orm';
 import { products } from '../db/schema.ts';
 import type { FarmDomain } from '../domain.ts';
@@ -23,6 +23,17 @@ function fitsSign(kind: StockMovementKindWire, quantity: number): boolean {
   return sign === 'positive' ? quantity > 0 : sign === 'negative' ? quantity < 0 : quantity !== 0;
 }
 
+/** Packages come as a whole count of at least one with a size above zero, or not at all. */
+function checkPackages(payload: StockMovementPayload): void {
+  const { package_count: count, package_size: size, unit_price: price } = payload;
+  if ((count === null) !== (size === null)) {
+    reject('"package_count" and "package_size" come together or not at all');
+  }
+  if (count !== null && count < 1) reject('"package_count" must be a whole number of at least 1');
+  if (size !== null && size <= 0) reject('"package_size" must be above 0');
+  if (price !== null && price < 0) reject('"unit_price" must be at least 0');
+}
+
 export const stock: FarmDomain = {
   name: 'stock',
   tables: { stockMovements },
@@ -41,12 +52,19 @@ export const stock: FarmDomain = {
           reject(`"quantity" must lie between -${maxMovementQuantity} and ${maxMovementQuantity}`);
         }
         if (payload.is_reversal) {
-          if (target?.kind !== payload.kind || target.quantity !== -payload.quantity) {
-            reject('a reversal carries the kind and the negated quantity of the movement it cancels');
+          if (
+            target?.kind !== payload.kind ||
+            target.product_id !== payload.product_id ||
+            target.quantity !== -payload.quantity
+          ) {
+            reject(
+              'a reversal carries the product, the kind and the negated quantity of the movement it cancels',
+            );
           }
         } else if (!fitsSign(payload.kind, payload.quantity)) {
           reject(`the quantity of a ${payload.kind} movement must be ${signs[payload.kind]}`);
         }
+        checkPackages(payload);
       },
       rights(entry) {
         const { tx, payload, target, auth } = entry;

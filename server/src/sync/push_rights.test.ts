@@ -267,7 +267,7 @@ const cases: [Role, string, string, PushStatus, string | null, () => PushItemJso
     'stock movement',
     'reverses with another quantity',
     'rejected',
-    'a reversal carries the kind and the negated quantity of the movement it cancels',
+    'a reversal carries the product, the kind and the negated quantity of the movement it cancels',
     () => reversal(consumptions.staff, { quantity: 99 }),
   ],
   // Work sessions
