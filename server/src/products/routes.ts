@@ -6,13 +6,11 @@ import {
   parseBvlSearchQuery,
   parseCreateProductRequest,
   parseUpdateProductRequest,
-  WireFormatError,
 } from '@furrowix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin, requireDevice } from '../auth/guard.ts';
 import { notFound } from '../http/errors.ts';
-
-const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+import { refuseMalformedPathId } from '../http/path_ids.ts';
 
 /** The farm's products and the registry copy: administrators only. */
 export async function productRoutes(app: FastifyInstance): Promise<void> {
@@ -23,13 +21,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
 
   app.addHook('onRequest', requireDevice(store));
   app.addHook('onRequest', requireAdmin);
-  // After the rights: a stranger learns nothing from the shape of an id.
-  app.addHook('preValidation', async (request) => {
-    const id = (request.params as { id?: unknown } | undefined)?.id;
-    if (id !== undefined && (typeof id !== 'string' || !uuidShape.test(id))) {
-      throw new WireFormatError('id', '"id" must be a UUID');
-    }
-  });
+  app.addHook('preValidation', refuseMalformedPathId);
 
   app.get('/api/v1/admin/bvl/status', async (_request, reply) => {
     const status: BvlStatusJson | null = copy.status();
