@@ -6,3 +6,4 @@ export * from './model.ts';
 export * from './plan_checks.ts';
 export { LocalSprayPlanRepository } from './repository.ts';
 export * from './tank_calculator.ts';
+export * from './texts.ts';
