@@ -25,6 +25,7 @@ import { stockProvider } from '../../stock/atoms.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { errorText } from '../shell/messages.ts';
+import { AppTheme } from '../shell/theme.ts';
 
 /** The text of a failed plan write: its own for a version conflict, the general one otherwise. */
 export function sprayErrorText(l10n: AppLocalizations, error: unknown): string {
@@ -94,7 +95,7 @@ export function TankView({ draft, result, plots, products }: TankViewProps) {
       elevation={0}
       role="region"
       aria-label={pick(l10n, sprayTexts.tankTitle)}
-      sx={(theme) => ({ ...cardSx, bgcolor: theme.scheme.surfaceContainerLow })}
+      sx={(theme) => ({ ...cardSx, bgcolor: AppTheme.groupedCell(theme) })}
     >
       <Typography variant="subtitle1" component="h3">
         {pick(l10n, sprayTexts.tankTitle)}

@@ -31,6 +31,7 @@ import { useShown } from '../admin/admin_widgets.tsx';
 import { showPlotPicker } from '../plots/plot_picker_dialog.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { showSnack } from '../shell/messages.ts';
+import { AppTheme } from '../shell/theme.ts';
 import { AppPage } from '../widgets/app_page.tsx';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
@@ -369,7 +370,7 @@ function PlanForm({ plan, defaultTank, plots, products }: FormProps) {
                 elevation={0}
                 role="group"
                 aria-label={item.product.name}
-                sx={(theme) => ({ p: 2, borderRadius: 3, bgcolor: theme.scheme.surfaceContainerLow })}
+                sx={(theme) => ({ p: 2, borderRadius: 3, bgcolor: AppTheme.groupedCell(theme) })}
               >
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                   <Typography variant="subtitle1" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>

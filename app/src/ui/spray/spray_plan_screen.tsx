@@ -26,6 +26,7 @@ import {
 import { CentredBody, CentredProgress, confirmAction, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText, showSnack } from '../shell/messages.ts';
+import { AppTheme } from '../shell/theme.ts';
 import { AppPage } from '../widgets/app_page.tsx';
 import { FactGroup } from '../widgets/inset_group.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
@@ -108,7 +109,7 @@ function Progress({ plan, recordedPlotIds }: { plan: SprayPlanInfo; recordedPlot
   const planned = plan.plotIds.length;
   const recorded = plan.plotIds.filter((id) => recordedPlotIds.has(id)).length;
   return (
-    <Paper elevation={0} sx={(theme) => ({ ...cardSx, bgcolor: theme.scheme.surfaceContainerLow })}>
+    <Paper elevation={0} sx={(theme) => ({ ...cardSx, bgcolor: AppTheme.groupedCell(theme) })}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <ChecklistIcon color="primary" />
         <Typography sx={{ flex: 1 }}>{progressText(l10n, recorded, planned)}</Typography>
@@ -252,7 +253,7 @@ function PlanBody({ plan }: { plan: SprayPlanInfo }) {
               {pick(l10n, texts.delete)}
             </MenuItem>
           </Menu>
-          <Paper elevation={0} sx={(theme) => ({ ...cardSx, bgcolor: theme.scheme.surfaceContainerLow })}>
+          <Paper elevation={0} sx={(theme) => ({ ...cardSx, bgcolor: AppTheme.groupedCell(theme) })}>
             <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1.5 }}>
               <Icon color="primary" />
               <Box sx={{ flex: '1 1 200px' }}>
