@@ -261,6 +261,7 @@ function PlanForm({ plan, defaultTank, plots, products }: FormProps) {
     help?: string,
   ): ReactNode => (
     <TextField
+      variant="outlined"
       label={label}
       value={value}
       onChange={(e) => onChange(e.target.value)}
@@ -412,6 +413,7 @@ function PlanForm({ plan, defaultTank, plots, products }: FormProps) {
           })}
 
           <TextField
+            variant="outlined"
             label={pick(l10n, sprayTexts.note)}
             value={notes}
             onChange={(e) => setNotes(e.target.value)}
