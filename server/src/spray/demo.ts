@@ -19,7 +19,8 @@ export function fillDemoSprayPlans(
   vineyardPlotIds: string[],
   products: { copper: string; sulphur: string; tebuconazole: string },
   plantProtectionWorkTypeId: string,
-): void {
+): Record<DemoPlan['status'], string> {
+  const ids: Partial<Record<DemoPlan['status'], string>> = {};
   const plans: DemoPlan[] = [
     {
       day: '2026-05-20',
@@ -43,6 +44,7 @@ export function fillDemoSprayPlans(
   ];
   for (const plan of plans) {
     const id = newId();
+    ids[plan.status] = id;
     const day = `${plan.day}T00:00:00.000Z`;
     sync.putMaster('spray_plans', {
       id,
@@ -81,4 +83,5 @@ export function fillDemoSprayPlans(
       active: true,
     });
   }
+  return ids as Record<DemoPlan['status'], string>;
 }

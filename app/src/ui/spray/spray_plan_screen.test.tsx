@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { cleanup, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fillDemoSprayPlans } from '../../../../server/src/spray/demo.ts';
+import type { TestServer } from '../../../../server/src/testing.ts';
+import { newId } from '../../core/ids.ts';
+import { renderApp, setScreen, settle } from '../../testing.tsx';
+import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
+import { clearSnacks } from '../widgets/snack_host.tsx';
+
+let f: AdminFarm;
+
+afterEach(async () => {
+  cleanup();
+  clearSnacks();
+  vi.useRealTimers();
+  await f?.close();
+});
+
+/** Two vineyard plots, three products and the demo's released and draft plans; the released plan's id. */
+function seed(farm: TestServer): string {
+  const sync = farm.app.farm.sync;
+  const plotIds = ['Eselshaut 1', 'Eselshaut 2', 'Kirchberg'].map((name) => {
+    const id = newId();
+    sync.putMaster('plots', {
+      id,
+      name,
+      kind: 'vineyard',
+      area_m2_calc: 5000,
+      status: 'active',
+      valid_from: '2024-01-01',
+      geometry_needs_review: false,
+      active: true,
+    });
+    return id;
+  });
+  const products = farm.app.farm.products.store;
+  const [copper, sulphur, tebuconazole] = ['Kupfer', 'Schwefel', 'Oidiex'].map(
+    (name) => products.create({ kind: 'other', name, unit: 'kg' }).id,
+  );
+  const workType = newId();
+  sync.putMaster('work_types', {
+    id: workType,
+    key: 'plant_protection',
+    name_l10n: { de: 'Pflanzenschutz' },
+    category: 'spray',
+    counts_area: true,
+    active: true,
+  });
+  return fillDemoSprayPlans(
+    sync,
+    plotIds,
+    { copper: copper!, sulphur: sulphur!, tebuconazole: tebuconazole! },
+    workType,
+  ).released;
+}
+
+async function openReleasedPlan(role: 'admin' | 'staff') {
+  let planId = '';
+  f = await adminFarm({
+    prepare: async (farm) => {
+      planId = seed(farm);
+      if (role === 'admin') return undefined;
+      return farm.app.farm.store.createUser({ displayName: 'Jonas', role, language: 'de' }).id;
+    },
+  });
+  setScreen(390);
+  const app = renderApp(f.device.controller, `/spray-plans/${planId}`, 'de');
+  await settle(app.router);
+  await screen.findByRole('heading', { level: 1, name: 'Spritzplan 20.5.2026' }, settled);
+  return { planId, app };
+}
+
+describe('the spray plan page', () => {
+  it('keeps every status button disabled while a change runs, and shows the new status once pulled', async () => {
+    await openReleasedPlan('admin');
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Als erledigt markieren' }));
+    // A second press would send the version the first one already used.
+    expect(screen.getByRole('button', { name: 'Zurück auf Entwurf' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Als erledigt markieren' })).toHaveProperty('disabled', true);
+    const reopen = await screen.findByRole('button', { name: 'Wieder öffnen' }, settled);
+    await vi.waitFor(() => expect(reopen).toHaveProperty('disabled', false), settled);
+    expect(screen.getByText('Erledigt', { exact: true })).toBeTruthy();
+  });
+
+  it('says when someone changed the plan meanwhile, and the status stays', async () => {
+    const { planId } = await openReleasedPlan('admin');
+    // Another administrator's change the device has not pulled yet.
+    const plan = f.farm.app.farm.sync.master('spray_plans', planId)!;
+    f.farm.app.farm.sync.putMaster('spray_plans', { ...plan, details: { ...plan.details, notes: 'Früher' } });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Als erledigt markieren' }));
+    await screen.findByText('Jemand hat den Plan inzwischen geändert. Bitte neu laden.', undefined, settled);
+    expect(screen.getByText('Freigegeben', { exact: true })).toBeTruthy();
+  });
+
+  it('shows a staff member the plan without edit, menu or status buttons', async () => {
+    await openReleasedPlan('staff');
+    expect(screen.getByText('0 von 2 Schlägen erfasst')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Anwendung erfassen' })).toBeTruthy();
+    for (const name of ['Bearbeiten', 'Weitere Aktionen', 'Zurück auf Entwurf', 'Als erledigt markieren']) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+  });
+});
