@@ -3,6 +3,7 @@ import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fillDemoSprayPlans } from '../../../../server/src/spray/demo.ts';
+import { addPlot } from '../../../../server/src/spray/testing.ts';
 import type { TestServer } from '../../../../server/src/testing.ts';
 import { newId } from '../../core/ids.ts';
 import { renderApp, setScreen, settle } from '../../testing.tsx';
@@ -21,20 +22,7 @@ afterEach(async () => {
 /** Two vineyard plots, three products and the demo's released and draft plans; the released plan's id. */
 function seed(farm: TestServer): string {
   const sync = farm.app.farm.sync;
-  const plotIds = ['Eselshaut 1', 'Eselshaut 2', 'Kirchberg'].map((name) => {
-    const id = newId();
-    sync.putMaster('plots', {
-      id,
-      name,
-      kind: 'vineyard',
-      area_m2_calc: 5000,
-      status: 'active',
-      valid_from: '2024-01-01',
-      geometry_needs_review: false,
-      active: true,
-    });
-    return id;
-  });
+  const plotIds = ['Eselshaut 1', 'Eselshaut 2', 'Kirchberg'].map((name) => addPlot(farm, name));
   const products = farm.app.farm.products.store;
   const [copper, sulphur, tebuconazole] = ['Kupfer', 'Schwefel', 'Oidiex'].map(
     (name) => products.create({ kind: 'other', name, unit: 'kg' }).id,
