@@ -12,6 +12,7 @@ import {
 } from '../../spray/index.ts';
 import { testPlot, testProduct } from '../../spray/testing.ts';
 import { sprayErrorText } from './plan_evaluation.tsx';
+import { pickableProducts } from './product_picker_dialog.tsx';
 import { positiveError, shareError } from './spray_plan_edit_screen.tsx';
 import { planSubtitle, planTitle } from './spray_plans_screen.tsx';
 
@@ -129,5 +130,19 @@ describe('sprayErrorText', () => {
     [new NetworkException('offline'), 'No connection to the server.'],
   ])('shows %o as "%s"', (error, text) => {
     expect(sprayErrorText(en, error)).toBe(text);
+  });
+});
+
+describe('the product choice', () => {
+  const products = ['Kupfer Flüssig', 'Netzschwefel', 'kupferkalk'].map((name, i) =>
+    testProduct({ id: `p${i}`, name }),
+  );
+  it.each([
+    ['', ['Kupfer Flüssig', 'Netzschwefel', 'kupferkalk']],
+    ['  KUPFER ', ['Kupfer Flüssig', 'kupferkalk']],
+    ['schwefel', ['Netzschwefel']],
+    ['Folpan', []],
+  ])('lists for %j the products %j in their given order', (search, names) => {
+    expect(pickableProducts(products, search).map((p) => p.name)).toEqual(names);
   });
 });
