@@ -270,7 +270,10 @@ function PlanBody({ plan }: { plan: SprayPlanInfo }) {
             </Box>
           </Paper>
           {plan.status !== 'draft' && <Progress plan={plan} recordedPlotIds={noRecordedPlots} />}
-          <FactGroup facts={facts} />
+          {/* The fact rows keep the page's own side insets, so they line up with the cards. */}
+          <Box sx={{ ml: `-${padding.left}px`, mr: `-${padding.right}px`, my: -1.25 }}>
+            <FactGroup facts={facts} />
+          </Box>
           <PlanEvaluation draft={draftOf(plan)} plots={plots} products={products} />
         </Box>
       }
