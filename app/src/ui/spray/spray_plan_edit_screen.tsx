@@ -385,6 +385,7 @@ function PlanForm({ plan, defaultTank, plots, products }: FormProps) {
                   </IconButton>
                 </Box>
                 <TextField
+                  variant="outlined"
                   label={label}
                   value={item.dose}
                   onChange={(e) => setDose(item.key, e.target.value)}
