@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fillDemoSprayPlans } from '../../../../server/src/spray/demo.ts';
@@ -82,6 +82,23 @@ describe('the spray plan page', () => {
     await user.click(screen.getByRole('button', { name: 'Als erledigt markieren' }));
     await screen.findByText('Jemand hat den Plan inzwischen geändert. Bitte neu laden.', undefined, settled);
     expect(screen.getByText('Freigegeben', { exact: true })).toBeTruthy();
+  });
+
+  it('deletes only after a yes, and then the plan is gone from the server and the device', async () => {
+    const { planId } = await openReleasedPlan('admin');
+    const user = userEvent.setup();
+    const remove = async (answer: string) => {
+      await user.click(await screen.findByRole('button', { name: 'Weitere Aktionen' }, settled));
+      await user.click(await screen.findByRole('menuitem', { name: 'Spritzplan löschen' }));
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog.textContent).toContain('Spritzplan vom 20.5.2026 löschen?');
+      await user.click(within(dialog).getByRole('button', { name: answer }));
+    };
+    await remove('Abbrechen');
+    expect(f.farm.app.farm.sync.master('spray_plans', planId)).toMatchObject({ active: true, version: 1 });
+    await remove('Spritzplan löschen');
+    await screen.findByText('Noch keine Spritzpläne.', undefined, settled);
+    expect(f.farm.app.farm.sync.master('spray_plans', planId)).toMatchObject({ active: false });
   });
 
   it('shows a staff member the plan without edit, menu or status buttons', async () => {

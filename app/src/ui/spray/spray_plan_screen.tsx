@@ -159,11 +159,14 @@ function StatusButtons({
 
 const noRecordedPlots: ReadonlySet<string> = new Set();
 
-function PlanBody({ plan }: { plan: SprayPlanInfo }) {
+/**
+ * `shown` is the page's, not the body's: a deleted plan leaves the list (and the body goes) before
+ * the page goes back.
+ */
+function PlanBody({ plan, shown }: { plan: SprayPlanInfo; shown: { readonly current: boolean } }) {
   const l10n = useL10n();
   const locale = l10n.localeName;
   const store = useStore();
-  const shown = useShown();
   const admin = useIsAdmin();
   const { push, pop } = useAppNavigation();
   const { plots, products } = useSprayMaps();
@@ -285,8 +288,9 @@ function PlanBody({ plan }: { plan: SprayPlanInfo }) {
 export function SprayPlanScreen({ id }: { id: string }) {
   const l10n = useL10n();
   const plans = useAtomValue(plansLoadable);
+  const shown = useShown();
   const plan = plans.state === 'hasData' ? (plans.data.find((p) => p.id === id) ?? null) : null;
-  if (plan) return <PlanBody plan={plan} />;
+  if (plan) return <PlanBody plan={plan} shown={shown} />;
   let body: ReactNode;
   if (plans.state === 'hasError') body = <Typography>{errorText(l10n, plans.error)}</Typography>;
   else if (plans.state === 'hasData')
