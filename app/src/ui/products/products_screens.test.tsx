@@ -114,7 +114,9 @@ describe('administrators', () => {
     await settle(app.router);
     await user.click(await screen.findByRole('button', { name: 'Mittel hinzufügen' }, settled));
     await user.click(await screen.findByRole('menuitem', { name: 'Eigenes Mittel anlegen' }));
-    await user.click(await screen.findByRole('button', { name: 'Pflanzenschutz' }));
+    // On a loaded machine the sheet may take longer than a second to open.
+    const sheet = await screen.findByRole('dialog', undefined, settled);
+    await user.click(within(sheet).getByRole('button', { name: 'Pflanzenschutz' }));
     await user.type(screen.getByRole('textbox', { name: 'Name' }), '  Bindedraht');
     await user.click(screen.getByRole('button', { name: 'Speichern' }));
     expect(
