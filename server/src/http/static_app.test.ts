@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +16,7 @@ describe('serving the built app', () => {
   const appDir = path.join(base, 'dist');
   let app: FastifyInstance;
   let url: string;
+  let log = '';
 
   const write = (name: string, content: string | Buffer) => {
     fs.mkdirSync(path.dirname(path.join(appDir, name)), { recursive: true });
@@ -34,7 +36,14 @@ describe('serving the built app', () => {
     write('assets/.hidden', 'no');
     fs.writeFileSync(path.join(base, 'secret.txt'), 'outside the build');
     fs.mkdirSync(path.join(base, 'data'));
-    app = await buildServer({ host: '127.0.0.1', port: 0, dataDir: path.join(base, 'data'), appDir });
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk) => {
+      log += String(chunk);
+    });
+    app = await buildServer(
+      { host: '127.0.0.1', port: 0, dataDir: path.join(base, 'data'), appDir },
+      { logStream },
+    );
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -209,6 +218,14 @@ describe('serving the built app', () => {
       expect(text).not.toContain('secret');
     },
   );
+
+  it('answers each request once: no second answer is tried after a file was sent', async () => {
+    log = '';
+    for (const at of ['/', '/overview', '/assets/index-a1.js', '/assets/index-old.js']) {
+      await (await fetch(`${url}${at}`, { headers: { accept: html } })).arrayBuffer();
+    }
+    expect(log).not.toContain('already sent');
+  });
 });
 
 describe('a server without a built app', () => {

@@ -151,9 +151,9 @@ async function sendFile(
   reply: FastifyReply,
   file: string,
   urlPath: string,
-): Promise<FastifyReply | null> {
+): Promise<boolean> {
   const opened = await openBest(file, acceptedEncodings(request.headers['accept-encoding']));
-  if (!opened) return null;
+  if (!opened) return false;
   const etag = `"${opened.size.toString(16)}-${Math.floor(opened.mtimeMs).toString(16)}${opened.encoding ? `-${opened.encoding}` : ''}"`;
   reply
     .header('content-type', contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
@@ -164,14 +164,17 @@ async function sendFile(
   const ifNoneMatch = request.headers['if-none-match'];
   if (ifNoneMatch?.split(',').some((tag) => tag.trim() === etag)) {
     await opened.handle.close();
-    return reply.code(304).send();
+    reply.code(304).send();
+    return true;
   }
   reply.header('content-length', opened.size);
   if (request.method === 'HEAD') {
     await opened.handle.close();
-    return reply.code(200).send();
+    reply.code(200).send();
+    return true;
   }
-  return reply.code(200).send(opened.handle.createReadStream());
+  reply.code(200).send(opened.handle.createReadStream());
+  return true;
 }
 
 function notFoundAnswer(reply: FastifyReply): FastifyReply {
@@ -184,12 +187,11 @@ async function serve(appDir: string | null, request: FastifyRequest, reply: Fast
   if (appDir === null || !getOrHead || urlPath.startsWith('/api/')) return notFoundAnswer(reply);
   const file = resolveInside(appDir, urlPath);
   if (file === null) return notFoundAnswer(reply);
-  const sent = await sendFile(request, reply, file, urlPath);
-  if (sent) return sent;
+  // A reply is thenable, so it never travels through an await: sendFile says only whether it sent.
+  if (await sendFile(request, reply, file, urlPath)) return reply;
   // Every app path answers with the app, so deep links open the right page; a missing file never does.
   if (isNavigation(request, urlPath)) {
-    const index = await sendFile(request, reply, path.join(appDir, 'index.html'), '/index.html');
-    if (index) return index;
+    if (await sendFile(request, reply, path.join(appDir, 'index.html'), '/index.html')) return reply;
   }
   return notFoundAnswer(reply);
 }
