@@ -1,10 +1,11 @@
 import {
+  appendPulledRowAsStored,
   isJsonObject,
   journalTableNames,
+  pulledRowColumns,
   pulledTableKinds,
   type RowTable,
   readFarmSetting,
-  readPulledRowAsStored,
   type StoredPulledValue,
 } from '@furrowix/protocol';
 import { asc, eq, getTableName, inArray, sql } from 'drizzle-orm';
@@ -143,11 +144,6 @@ export class PulledChangeError extends Error {
 
 const outboxName = quoteIdentifier(getTableName(outbox));
 
-function storedValue(value: StoredPulledValue): SqlValue {
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return value;
-}
-
 /** The upsert texts made so far, by table: one for each list of columns met. */
 const upsertSql = new Map<string, { readonly columns: readonly string[]; readonly text: string }[]>();
 
@@ -170,16 +166,21 @@ function upsertStatement(table: string, key: string, values: Record<string, SqlV
   }
   let text = known.find((k) => sameColumns(k.columns, columns))?.text;
   if (text === undefined) {
-    const names = columns.map(quoteIdentifier);
-    const updates = columns
-      .filter((c) => c !== key)
-      .map((c) => `${quoteIdentifier(c)} = excluded.${quoteIdentifier(c)}`);
-    text =
-      `INSERT INTO ${quoteIdentifier(table)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
-      `ON CONFLICT (${quoteIdentifier(key)}) DO ${updates.length ? `UPDATE SET ${updates.join(', ')}` : 'NOTHING'}`;
+    text = upsertText(table, key, columns);
     known.push({ columns, text });
   }
   return { sql: text, params: Object.values(values), method: 'run' };
+}
+
+function upsertText(table: string, key: string, columns: readonly string[]): string {
+  const names = columns.map(quoteIdentifier);
+  const updates = columns
+    .filter((c) => c !== key)
+    .map((c) => `${quoteIdentifier(c)} = excluded.${quoteIdentifier(c)}`);
+  return (
+    `INSERT INTO ${quoteIdentifier(table)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
+    `ON CONFLICT (${quoteIdentifier(key)}) DO ${updates.length ? `UPDATE SET ${updates.join(', ')}` : 'NOTHING'}`
+  );
 }
 
 function keyValueUpsert(key: string, value: string): SqlStatement {
@@ -416,28 +417,58 @@ export function pulledPageStatements(page: PullPage): SqlStatement[] {
   return statements;
 }
 
+/** How the pulled rows of one table are stored: one upsert text, the values after the row's own. */
+interface PulledTableWriter {
+  readonly table: RowTable;
+  readonly sql: string;
+  readonly kind: 'master' | 'journal' | 'child';
+}
+
+const pulledWriters = new Map<string, PulledTableWriter | null>();
+
+/** The writer of a wire table, or null for one the device does not keep. */
+function pulledWriterOf(name: string): PulledTableWriter | null {
+  let writer = pulledWriters.get(name);
+  if (writer !== undefined) return writer;
+  const kind = Object.hasOwn(pulledTableKinds, name)
+    ? pulledTableKinds[name as keyof typeof pulledTableKinds]
+    : null;
+  if (kind === null || kind === 'settings') {
+    writer = null;
+  } else {
+    const table = name as RowTable;
+    const columns = ['id', ...pulledRowColumns(table)];
+    if (kind !== 'child') columns.push('server_seq');
+    if (kind === 'journal') {
+      columns.push('sync_state');
+      // A sync probe keeps the reason it may have been given.
+      if (table !== 'sync_probes') columns.push('reject_reason');
+    }
+    writer = { table, kind, sql: upsertText(getTableName(localTableOf[table]), 'id', columns) };
+  }
+  pulledWriters.set(name, writer);
+  return writer;
+}
+
 /** The statement that stores one pulled change, or null for a table the device does not keep. */
 function applyChange(change: PulledChange): SqlStatement | null {
   try {
     if (change.table === 'farm_settings') return applyFarmSetting(change);
-    const kind = Object.hasOwn(pulledTableKinds, change.table)
-      ? pulledTableKinds[change.table as keyof typeof pulledTableKinds]
-      : null;
-    if (kind === null || kind === 'settings') return null;
-    const table = change.table as RowTable;
+    const writer = pulledWriterOf(change.table);
+    if (writer === null) return null;
     if (!Number.isSafeInteger(change.serverSeq)) throw new TypeError('server_seq must be a whole number');
-    const row = readPulledRowAsStored(table, change.data);
-    const values: Record<string, SqlValue> = { id: change.id };
-    for (const key in row) values[key] = storedValue(row[key]!);
-    if (kind === 'master') {
-      values.server_seq = change.serverSeq;
-    } else if (kind === 'journal') {
-      values.server_seq = change.serverSeq;
-      values.sync_state = RowSyncState.synced;
-      // A sync probe keeps the reason it may have been given.
-      if (table !== 'sync_probes') values.reject_reason = null;
+    const params: StoredPulledValue[] = [change.id];
+    appendPulledRowAsStored(writer.table, change.data, params);
+    for (let i = 1; i < params.length; i++) {
+      const value = params[i];
+      if (typeof value === 'boolean') params[i] = value ? 1 : 0;
     }
-    return upsertStatement(getTableName(localTableOf[table]), 'id', values);
+    if (writer.kind !== 'child') params.push(change.serverSeq);
+    if (writer.kind === 'journal') {
+      params.push(RowSyncState.synced);
+      if (writer.table !== 'sync_probes') params.push(null);
+    }
+    return { sql: writer.sql, params: params as readonly SqlValue[], method: 'run' };
   } catch (error) {
     throw new PulledChangeError(change, error);
   }
