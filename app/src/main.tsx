@@ -14,18 +14,11 @@ async function main(): Promise<void> {
   // The stored session is looked up while the rest starts: a device without one can then open on
   // its sign-in page rather than on the splash first.
   const store = createStore();
-  const controller = store.get(authControllerProvider.notifier);
-  controller.start();
+  store.get(authControllerProvider.notifier).start();
   // The place names are not waited for: the maps read them once they are there, and the first
   // frame never waits on the network. The two settings are local files, read side by side.
   void loadPlaceNames();
-  // The page shows its own splash meanwhile: a device without a session then renders its sign-in
-  // page first, not the splash and then that page. Never for long: the splash is rendered by then.
-  await Promise.all([
-    loadMapStyle(),
-    loadFertiliserAreasSetting(),
-    Promise.race([controller.restoreDecided, new Promise((resolve) => setTimeout(resolve, 500))]),
-  ]);
+  await Promise.all([loadMapStyle(), loadFertiliserAreasSetting()]);
 
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');

@@ -95,8 +95,6 @@ describe('restore at start', () => {
     expect(app.controller.state.kind).toBe('loading');
 
     app.controller.start();
-    // Decided once the stored session is found, before its services are built.
-    await app.controller.restoreDecided;
     const services = await signedIn(app.controller);
     await vi.waitFor(() => expect(services.syncReports.last?.outcome).toBe('done'), settled);
     await vi.waitFor(() => expect(services.session.user.language).toBe('ro'), settled);
@@ -131,8 +129,7 @@ describe('restore at start', () => {
     const states = record(app.controller);
     app.controller.start();
     app.controller.start();
-    await app.controller.restoreDecided;
-    expect(app.controller.state).toEqual(SignedOut());
+    await vi.waitFor(() => expect(app.controller.state).toEqual(SignedOut()), settled);
     expect(states).toEqual([SignedOut()]);
     expect(debug.mock.calls.some(([text]) => text === 'restore session failed: ')).toBe(logged);
     expect(await app.storage.read('session')).toBe(stored);
@@ -144,9 +141,7 @@ describe('restore at start', () => {
     const app = device({ acquireOwnership: (onWaiting) => acquireDatabaseOwnership(onWaiting, locks) });
     await storeSession(app, await farm.person('staff'));
     app.controller.start();
-    // The start-up renders once the restore is decided: here while it waits, still loading.
-    await app.controller.restoreDecided;
-    expect(app.controller.waitingForDatabase).toBe(true);
+    await vi.waitFor(() => expect(app.controller.waitingForDatabase).toBe(true), settled);
     expect(app.controller.state.kind).toBe('loading');
     expect(app.databaseFileExists()).toBe(false);
 

@@ -110,14 +110,6 @@ export class AuthController {
     onError: (error) => console.error('auth state listener failed: ', error),
   });
   private started = false;
-  private decided!: () => void;
-  /**
-   * Resolves once the restore knows whether a session is stored (the state then leaves loading, or
-   * the services of the stored one are being built), or while this tab waits for another one.
-   */
-  readonly restoreDecided: Promise<void> = new Promise((resolve) => {
-    this.decided = resolve;
-  });
   private wiping = false;
   /** The running wipe, which a new session waits for before it opens its database. */
   private wipeDone: Promise<void> | null = null;
@@ -268,7 +260,6 @@ export class AuthController {
         if (this.current === AuthLoading) this.state = SignedOut();
         return;
       }
-      this.decided();
       if (!(await this.mayOpen(stored.session))) throw new ForeignDataError();
       services = await this.createServices(stored.session);
       // A sign-out while the services were built: it has wiped the device already.
@@ -283,8 +274,6 @@ export class AuthController {
       console.debug('restore session failed: ', error);
       if (services && this.current.kind !== 'signedIn') await services.dispose().catch(() => {});
       if (this.current === AuthLoading) this.state = SignedOut();
-    } finally {
-      this.decided();
     }
   }
 
@@ -528,7 +517,6 @@ export class AuthController {
   }
 
   private setWaiting(waiting: boolean): void {
-    if (waiting) this.decided();
     if (this.waiting === waiting) return;
     this.waiting = waiting;
     this.waitChanges.emit(waiting);
