@@ -3,7 +3,6 @@ import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FurrowixApp } from './app.tsx';
-import { authControllerProvider } from './auth/atoms.ts';
 import { loadFertiliserAreasSetting, loadMapStyle, loadPlaceNames } from './map/index.ts';
 import { BrowserAppLinks } from './platform/app_links.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
@@ -11,10 +10,6 @@ import { registerServiceWorker } from './platform/service_worker.ts';
 async function main(): Promise<void> {
   // The platform first: an enrolment link in the address is taken out before anything reads it.
   BrowserAppLinks.shared();
-  // The stored session is looked up while the rest starts: a device without one can then open on
-  // its sign-in page rather than on the splash first.
-  const store = createStore();
-  store.get(authControllerProvider.notifier).start();
   // The place names are not waited for: the maps read them once they are there, and the first
   // frame never waits on the network. The two settings are local files, read side by side.
   void loadPlaceNames();
@@ -24,7 +19,7 @@ async function main(): Promise<void> {
   if (!root) throw new Error('the page has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <Provider store={store}>
+      <Provider store={createStore()}>
         <FurrowixApp />
       </Provider>
     </StrictMode>,

@@ -90,8 +90,11 @@ describe('watched queries', () => {
     const { db } = loggedDatabase();
     const probes = new LocalProbeRepository(db, 'user-1', 'device-1', () => {});
     await probes.create('first');
-    // The schema made by that first request is told in a task of its own.
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    // Watchers are told in a task of their own, queued when the write returns: once tasks queued
+    // after it have run, every read it caused is over (reads here finish within their task).
+    const settle = async () => {
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
     await settle();
     const write = (sql: string) =>
       db.execute({ statements: [{ sql, params: [], method: 'run' }], transaction: true });
