@@ -172,13 +172,14 @@ function upsertStatement(table: string, key: string, values: Record<string, SqlV
   return { sql: text, params: Object.values(values), method: 'run' };
 }
 
-function upsertText(table: string, key: string, columns: readonly string[]): string {
+function upsertText(table: string, key: string, columns: readonly string[], rows = 1): string {
   const names = columns.map(quoteIdentifier);
   const updates = columns
     .filter((c) => c !== key)
     .map((c) => `${quoteIdentifier(c)} = excluded.${quoteIdentifier(c)}`);
+  const row = `(${names.map(() => '?').join(', ')})`;
   return (
-    `INSERT INTO ${quoteIdentifier(table)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
+    `INSERT INTO ${quoteIdentifier(table)} (${names.join(', ')}) VALUES ${Array(rows).fill(row).join(', ')} ` +
     `ON CONFLICT (${quoteIdentifier(key)}) DO ${updates.length ? `UPDATE SET ${updates.join(', ')}` : 'NOTHING'}`
   );
 }
@@ -406,22 +407,49 @@ export class SyncService {
 /**
  * The statements that store a pulled page: its upserts, then the new cursor, for one transaction.
  * Every row is read before anything is written: one that does not read fails the page as a whole.
+ * The rows of a table go in a few multi-row upserts, in the order they came (a later change of the
+ * same row still wins); tables have no triggers or keys between them, so their order is free.
  */
 export function pulledPageStatements(page: PullPage): SqlStatement[] {
-  const statements: SqlStatement[] = [];
+  const rows = new Map<PulledTableWriter, (readonly SqlValue[])[]>();
+  const settings: SqlStatement[] = [];
   for (const change of page.changes) {
-    const statement = applyChange(change);
-    if (statement) statements.push(statement);
+    const applied = applyChange(change);
+    if (applied === null) continue;
+    if ('sql' in applied) {
+      settings.push(applied);
+      continue;
+    }
+    let list = rows.get(applied.writer);
+    if (list === undefined) {
+      list = [];
+      rows.set(applied.writer, list);
+    }
+    list.push(applied.params);
   }
-  statements.push(keyValueUpsert(pullCursorKey, String(page.cursor)));
+  const statements: SqlStatement[] = [];
+  for (const [writer, list] of rows) {
+    let at = 0;
+    while (at < list.length) {
+      const size = upsertSizes.find((n) => n <= list.length - at)!;
+      const params: SqlValue[] = [];
+      for (let i = at; i < at + size; i++) for (const value of list[i]!) params.push(value);
+      statements.push({ sql: writer.sql(size), params, method: 'run' });
+      at += size;
+    }
+  }
+  statements.push(...settings, keyValueUpsert(pullCursorKey, String(page.cursor)));
   return statements;
 }
 
-/** How the pulled rows of one table are stored: one upsert text, the values after the row's own. */
+// Rows per upsert: a few fixed sizes, so each table has a few statement texts for the cache.
+const upsertSizes = [64, 16, 4, 1] as const;
+
+/** How the pulled rows of one table are stored: its upserts of `rows` rows, made once each. */
 interface PulledTableWriter {
   readonly table: RowTable;
-  readonly sql: string;
   readonly kind: 'master' | 'journal' | 'child';
+  sql(rows: number): string;
 }
 
 const pulledWriters = new Map<string, PulledTableWriter | null>();
@@ -444,14 +472,32 @@ function pulledWriterOf(name: string): PulledTableWriter | null {
       // A sync probe keeps the reason it may have been given.
       if (table !== 'sync_probes') columns.push('reject_reason');
     }
-    writer = { table, kind, sql: upsertText(getTableName(localTableOf[table]), 'id', columns) };
+    const texts = new Map<number, string>();
+    const localName = getTableName(localTableOf[table]);
+    writer = {
+      table,
+      kind,
+      sql(rows) {
+        let text = texts.get(rows);
+        if (text === undefined) {
+          text = upsertText(localName, 'id', columns, rows);
+          texts.set(rows, text);
+        }
+        return text;
+      },
+    };
   }
   pulledWriters.set(name, writer);
   return writer;
 }
 
-/** The statement that stores one pulled change, or null for a table the device does not keep. */
-function applyChange(change: PulledChange): SqlStatement | null {
+/**
+ * One pulled change as the values of its row for its table's upsert, a statement of its own (a
+ * farm setting), or null for a table the device does not keep.
+ */
+function applyChange(
+  change: PulledChange,
+): { readonly writer: PulledTableWriter; readonly params: readonly SqlValue[] } | SqlStatement | null {
   try {
     if (change.table === 'farm_settings') return applyFarmSetting(change);
     const writer = pulledWriterOf(change.table);
@@ -468,7 +514,7 @@ function applyChange(change: PulledChange): SqlStatement | null {
       params.push(RowSyncState.synced);
       if (writer.table !== 'sync_probes') params.push(null);
     }
-    return { sql: writer.sql, params: params as readonly SqlValue[], method: 'run' };
+    return { writer, params: params as readonly SqlValue[] };
   } catch (error) {
     throw new PulledChangeError(change, error);
   }
