@@ -497,18 +497,18 @@ describe('SyncService pull', () => {
   });
 
   it('stores a large mixed page as if change by change: the last change of a row wins', async () => {
-    // 150 entries of one table among settings of another, with rows changed more than once, far
-    // apart in the page; the cursor of the page follows them.
+    // 150 entries of one table among settings of another, rows changed up to four times, in one
+    // upsert of many rows and across them; the cursor of the page follows them.
     const changes: ReturnType<typeof change>[] = [];
     for (let i = 0; i < 150; i++) {
-      changes.push(probe(`p-${String(i % 97).padStart(3, '0')}`, i + 1, `note ${i}`));
+      changes.push(probe(`p-${String(i % 40).padStart(3, '0')}`, i + 1, `note ${i}`));
       if (i % 50 === 0)
         changes.push(change('farm_settings', `s-${i}`, 1000 + i, { key: 'farm_type', value: i }));
     }
     api.pages = () => page(changes, 2000, false);
     expect((await service().run()).outcome).toBe('done');
     const expected = new Map<string, [string, number]>();
-    for (let i = 0; i < 150; i++) expected.set(`p-${String(i % 97).padStart(3, '0')}`, [`note ${i}`, i + 1]);
+    for (let i = 0; i < 150; i++) expected.set(`p-${String(i % 40).padStart(3, '0')}`, [`note ${i}`, i + 1]);
     expect((await storedProbes()).map((p) => [p.id, p.note, p.serverSeq])).toEqual(
       [...expected].sort(([a], [b]) => (a < b ? -1 : 1)).map(([id, [note, seq]]) => [id, note, seq]),
     );
