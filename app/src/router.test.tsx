@@ -103,6 +103,36 @@ describe('router', () => {
     expect(screen.queryByText('plan')).toBeNull();
   });
 
+  it.each<[string, AuthState, string, string, boolean]>([
+    [
+      'restoring at the start address: at the splash before any page loads',
+      AuthLoading,
+      '/?a=1#h',
+      '/splash?a=1#h',
+      false,
+    ],
+    ['restoring at a page: the address is kept as the wish', AuthLoading, '/probes', '/probes', true],
+    ['signed out at the start address: at enrolment at once', SignedOut(), '/', '/enroll', false],
+    [
+      'signed out, expired: at the password page at once',
+      SignedOut(SignOutReason.expired),
+      '/',
+      '/login',
+      false,
+    ],
+    ['signed in at the start address: the plots page', signedInAs('staff', 'en'), '/', '/', true],
+  ])('the browser router, %s', async (_, state, address, startsAt, shell) => {
+    window.history.replaceState(null, '', address);
+    const app = createAppRouter(new TestAuthController(state));
+    const { location, matches } = app.router.state;
+    expect(location.pathname + location.search + location.hash).toBe(startsAt);
+    expect(window.location.pathname + window.location.search + window.location.hash).toBe(startsAt);
+    // The shell's code is fetched only when its pages are matched.
+    expect(matches.some((m) => m.route.id === 'shell')).toBe(shell);
+    app.dispose();
+    window.history.replaceState(null, '', '/');
+  });
+
   it('moves on every change of the sign-in state without any page navigating', async () => {
     const auth = new TestAuthController(AuthLoading);
     const app = start(auth, '/');

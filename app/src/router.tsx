@@ -496,12 +496,29 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 export type RouterFactory = (routes: RouteObject[]) => AppRouter;
 
 /**
+ * The browser's router. At the start address "/" before anyone is signed in it starts where the
+ * redirect would take it (the splash, or the sign-in page): matched first, "/" would fetch the
+ * shell and its page, and the router would wait for them before showing anything else.
+ */
+function browserRouter(controller: AuthController): RouterFactory {
+  return (routes) => {
+    const state = controller.state;
+    const start = state.kind === 'signedIn' ? null : redirect(state, window.location.pathname);
+    if (start !== null && normalisePath(window.location.pathname) === '/') {
+      const { search, hash } = window.location;
+      window.history.replaceState(window.history.state, '', `${start}${search}${hash}`);
+    }
+    return createBrowserRouter(routes);
+  };
+}
+
+/**
  * Builds the router over the controller's state: the redirect reads the state at each
  * navigation, and every new state moves the router on at once (its refresh signal).
  */
 export function createAppRouter(
   controller: AuthController,
-  factory: RouterFactory = (routes) => createBrowserRouter(routes),
+  factory: RouterFactory = browserRouter(controller),
 ): { router: AppRouter; refreshCount: () => number; dispose: () => void } {
   const router = factory(appRoutes(() => controller.state));
   // A sheet that closed just before gives back its history entry first.

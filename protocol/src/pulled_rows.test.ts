@@ -244,6 +244,9 @@ describe('readPulledRowAsStored', () => {
     ['2025-03-01T11:30:00+01:30', '2025-06-01T23:59:59.999-02:00'],
     ['0050-03-01T10:00:00.000Z', '0050-06-01'],
     ['2025-03-01 10:00', '2025-06-01T10:00:00.000Z'],
+    ['2024-02-29T23:59:59.999Z', '2024-02-29'],
+    ['9999-12-31T23:59:59.999Z', '2025-12-31T23:59:59.999Z'],
+    ['2025-03-01T10:00:00.000Z', '20250601'],
   ])('stores %s and the day %s as the read instants give them', (at, day) => {
     const data = { planned_date: day, status: 'open', active: true, version: 1 };
     expect(readPulledRowAsStored('spray_plans', data)).toEqual(asStored(readPulledRow('spray_plans', data)));
@@ -252,6 +255,14 @@ describe('readPulledRowAsStored', () => {
       asStored(readPulledRow('sync_probes', sample)),
     );
   });
+
+  it.each(['2025-02-29', '2025-13-01', '2025-06-00', '2025-02-29T10:00:00.000Z', '2025-06-01T24:00:00.000Z'])(
+    'refuses the impossible day %s, naming the field',
+    (day) => {
+      const data = { planned_date: day, status: 'open', active: true, version: 1 };
+      expect(refusal(() => readPulledRowAsStored('spray_plans', data))).toBe('spray_plans.planned_date');
+    },
+  );
 
   it('refuses an impossible written date-time, naming the field', () => {
     const data = {

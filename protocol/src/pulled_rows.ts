@@ -413,25 +413,60 @@ function digitsAt(text: string, start: number, end: number): number {
   return n;
 }
 
+const written = { valid: 0, impossible: 1, other: 2 } as const;
+type Written = (typeof written)[keyof typeof written];
+
+/**
+ * Whether a text in the written form names a real instant, without the pattern and without a Date:
+ * `other` for a text in any other form (the pattern reads it). Same verdicts as the pattern.
+ */
+function writtenDateTime(text: string): Written {
+  if (text.length !== 24) return written.other;
+  for (let i = 0; i < canonicalSeparators.length; i++) {
+    const [at, code] = canonicalSeparators[i]!;
+    if (text.charCodeAt(at) !== code) return written.other;
+  }
+  const day = writtenDay(text);
+  if (day !== written.valid) return day;
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const ms = digitsAt(text, 20, 23);
+  if (hour < 0 || minute < 0 || second < 0 || ms < 0) return written.other;
+  return hour > 23 || minute > 59 || second > 59 ? written.impossible : written.valid;
+}
+
+/** The same for the calendar day "YYYY-MM-DD" at the start of a text (the separators unchecked). */
+function writtenDay(text: string): Written {
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  // Date.UTC reads the years 0–99 as 1900–1999: those go the pattern's way.
+  if (year < 100 || month < 0 || day < 0) return written.other;
+  if (month < 1 || month > 12 || day < 1 || day > gregorianDaysInMonth(year, month))
+    return written.impossible;
+  return written.valid;
+}
+
 /**
  * The instant of a text in the written form read without the pattern, null for an impossible one,
  * undefined for a text in any other form (the pattern reads it). Same results as the pattern.
  */
 function parseCanonicalDateTime(text: string): Date | null | undefined {
-  if (text.length !== 24) return undefined;
-  for (const [at, code] of canonicalSeparators) if (text.charCodeAt(at) !== code) return undefined;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 7);
-  const day = digitsAt(text, 8, 10);
-  const hour = digitsAt(text, 11, 13);
-  const minute = digitsAt(text, 14, 16);
-  const second = digitsAt(text, 17, 19);
-  const ms = digitsAt(text, 20, 23);
-  // Date.UTC reads the years 0–99 as 1900–1999.
-  if (year < 100 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || ms < 0) return undefined;
-  if (month < 1 || month > 12 || day < 1 || day > gregorianDaysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+  const state = writtenDateTime(text);
+  if (state === written.other) return undefined;
+  if (state === written.impossible) return null;
+  return new Date(
+    Date.UTC(
+      digitsAt(text, 0, 4),
+      digitsAt(text, 5, 7) - 1,
+      digitsAt(text, 8, 10),
+      digitsAt(text, 11, 13),
+      digitsAt(text, 14, 16),
+      digitsAt(text, 17, 19),
+      digitsAt(text, 20, 23),
+    ),
+  );
 }
 
 function gregorianDaysInMonth(year: number, month: number): number {
@@ -574,29 +609,83 @@ export type StoredPulledValue = string | number | boolean | null;
  * a Date's `toISOString` gives. A text already in that form is kept as it came.
  */
 export function readPulledRowAsStored(table: RowTable, data: JsonObject): Record<string, StoredPulledValue> {
-  return readRow(table, data, readStoredValue);
+  const values: StoredPulledValue[] = [];
+  appendPulledRowAsStored(table, data, values);
+  const columns = pulledRowColumns(table);
+  const row: Record<string, StoredPulledValue> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i]!;
+  return row;
+}
+
+/** The local columns of a row table's stored values, in order: its keys, then `data` for a whole-data table. */
+export function pulledRowColumns(table: RowTable): readonly string[] {
+  return readerOf(table).columns;
+}
+
+/**
+ * `readPulledRowAsStored` as a list: the values in the order of `pulledRowColumns`, appended to
+ * `into` (a pull applies thousands of rows, so no object per row). Nothing is appended when a value
+ * fails to read.
+ */
+export function appendPulledRowAsStored(table: RowTable, data: JsonObject, into: StoredPulledValue[]): void {
+  if (!isJsonObject(data)) fail(table, 'data must be a JSON object');
+  const reader = readerOf(table);
+  const start = into.length;
+  try {
+    for (let i = 0; i < reader.keys.length; i++) {
+      into.push(readStoredValue(data[reader.keys[i]!], reader.readings[i]!, reader.names[i]!));
+    }
+  } catch (error) {
+    into.length = start;
+    throw error;
+  }
+  if (reader.wholeData) into.push(JSON.stringify(data));
 }
 
 function readStoredValue(value: unknown, reading: Reading, field: string): StoredPulledValue {
   // The written form names the instant whose UTC text it is, so it needs no round trip.
-  if ((reading === 'dateTime' || reading === 'dateTimeOrNull') && typeof value === 'string') {
-    if (parseCanonicalDateTime(value) instanceof Date) return value;
+  if (typeof value === 'string') {
+    if (reading === 'dateTime' || reading === 'dateTimeOrNull') {
+      if (writtenDateTime(value) === written.valid) return value;
+    } else if (reading === 'date' || reading === 'dateOrNull') {
+      if (value.length === 10 && value.charCodeAt(4) === 45 && value.charCodeAt(7) === 45) {
+        if (writtenDay(value) === written.valid) return `${value}T00:00:00.000Z`;
+      } else if (writtenDateTime(value) === written.valid) {
+        return `${value.slice(0, 10)}T00:00:00.000Z`;
+      }
+    }
   }
   const read = readPulledValue(value, reading, field);
   return read instanceof Date ? read.toISOString() : read;
 }
 
-/** "table.key" for every key of every row table, made once: errors name the field. */
-const fieldNames = new Map<RowTable, Record<string, string>>();
+interface RowReader {
+  readonly keys: readonly string[];
+  readonly readings: readonly Reading[];
+  /** "table.key", for errors. */
+  readonly names: readonly string[];
+  readonly wholeData: boolean;
+  readonly columns: readonly string[];
+}
 
-function fieldNamesOf(table: RowTable): Record<string, string> {
-  let names = fieldNames.get(table);
-  if (names === undefined) {
-    names = {};
-    for (const key in rowFields[table]) names[key] = `${table}.${key}`;
-    fieldNames.set(table, names);
+const readers = new Map<RowTable, RowReader>();
+
+function readerOf(table: RowTable): RowReader {
+  let reader = readers.get(table);
+  if (reader === undefined) {
+    const fields = rowFields[table];
+    const keys = Object.keys(fields);
+    const wholeData = (wholeDataTables as readonly string[]).includes(table);
+    reader = {
+      keys,
+      readings: keys.map((k) => fields[k]!),
+      names: keys.map((k) => `${table}.${k}`),
+      wholeData,
+      columns: wholeData ? [...keys, 'data'] : keys,
+    };
+    readers.set(table, reader);
   }
-  return names;
+  return reader;
 }
 
 function readRow<V>(
@@ -605,11 +694,13 @@ function readRow<V>(
   readValue: (value: unknown, reading: Reading, field: string) => V,
 ): Record<string, V | string> {
   if (!isJsonObject(data)) fail(table, 'data must be a JSON object');
-  const fields = rowFields[table];
-  const names = fieldNamesOf(table);
+  const reader = readerOf(table);
   const row: Record<string, V | string> = {};
-  for (const key in fields) row[key] = readValue(data[key], fields[key]!, names[key]!);
-  if ((wholeDataTables as readonly string[]).includes(table)) row.data = JSON.stringify(data);
+  for (let i = 0; i < reader.keys.length; i++) {
+    const key = reader.keys[i]!;
+    row[key] = readValue(data[key], reader.readings[i]!, reader.names[i]!);
+  }
+  if (reader.wholeData) row.data = JSON.stringify(data);
   return row;
 }
 

@@ -4,7 +4,7 @@ import { SQLiteAsyncDialect, type SQLiteColumn, type SQLiteTable } from 'drizzle
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { SqlDriver, SqlMethod, SqlRequest, SqlResponse, SqlStatement, SqlValue } from './driver.ts';
 import { OutboxStatus } from './enums.ts';
-import { afterThisTask, ChangeHub, type QueryStream, queryStream } from './query_stream.ts';
+import { afterThisTask, ChangeHub, growingStream, type QueryStream, queryStream } from './query_stream.ts';
 import { outbox, type Schema, schema, schemaTables, syncKeyValues } from './schema/index.ts';
 import {
   addColumnSql,
@@ -84,7 +84,7 @@ export class AppDatabase {
     const last = this.lastRead;
     if (key !== null && last?.key === key) return last.response;
     const response = this.driver.execute(request).then((r) => {
-      this.hub.notifySoon(r.changedTables);
+      this.hub.notifySoon(r.changedTables, r.rewrittenTables);
       return r;
     });
     if (key === null) {
@@ -201,8 +201,20 @@ export class AppDatabase {
     query: () => Promise<T>,
     equals: (a: T, b: T) => boolean = sameValue,
   ): QueryStream<T> {
-    const names = new Set(tables.map((t) => (typeof t === 'string' ? t : getTableName(t))));
-    return queryStream(this.hub, names, query, equals);
+    return queryStream(this.hub, tableNames(tables), query, equals);
+  }
+
+  /**
+   * A query stream whose read may build on its last state (see `growingStream`): after writes that
+   * only added rows to `tables`, `read` gets its last state and may read just the new rows.
+   */
+  watchGrowing<S, T>(
+    tables: readonly (SQLiteTable | string)[],
+    read: (last: S | null) => Promise<S>,
+    view: (state: S) => T,
+    equals: (a: T, b: T) => boolean = sameValue,
+  ): QueryStream<T> {
+    return growingStream(this.hub, tableNames(tables), read, view, equals);
   }
 
   /** The value stored under `key`, or null when there is none. */
@@ -269,6 +281,10 @@ export class AppDatabase {
     this.hub.close();
     await this.driver.close();
   }
+}
+
+function tableNames(tables: readonly (SQLiteTable | string)[]): ReadonlySet<string> {
+  return new Set(tables.map((t) => (typeof t === 'string' ? t : getTableName(t))));
 }
 
 /** What makes two reads the same, or null for a request that is not a plain read. */

@@ -39,6 +39,11 @@ export interface SqlResponse {
   readonly results: readonly StatementResult[];
   /** The tables the request wrote, named once it committed; "*" when a write named no table. */
   readonly changedTables: readonly string[];
+  /**
+   * Those of them where a statement did more than add rows (an update, a delete, an upsert, a schema
+   * change); in the others every row written is a new one.
+   */
+  readonly rewrittenTables: readonly string[];
 }
 
 export interface SqlDriver {

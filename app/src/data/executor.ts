@@ -30,6 +30,9 @@ const ddl = new RegExp(
   String.raw`^\s*(?:create\s+(?:temp\w*\s+)?table(?:\s+if\s+not\s+exists)?|alter\s+table|drop\s+table(?:\s+if\s+exists)?)\s+(?:${identifier}\s*\.\s*)?${identifier}`,
   'i',
 );
+// An INSERT that only adds rows: no OR clause, no upsert. Such rows take a rowid above every row there.
+const plainInsert = /^\s*insert\s+into\b/i;
+const upsertClause = /\bon\s+conflict\b/i;
 const transactionControl = /^\s*(?:begin|commit|end|rollback|savepoint|release)\b/i;
 const pragma = /^\s*pragma\b/i;
 
@@ -73,6 +76,8 @@ interface Kind {
   readonly control: boolean;
   readonly pragma: boolean;
   readonly target: { table: string; schema: boolean } | null;
+  /** Whether the statement can only add rows to its table, never change or remove one. */
+  readonly onlyAdds: boolean;
 }
 
 // The same few statement texts come again and again (a pull page is 500 of one text).
@@ -81,7 +86,13 @@ const kinds = new Map<string, Kind>();
 function kindOf(sql: string): Kind {
   let kind = kinds.get(sql);
   if (kind === undefined) {
-    kind = { control: transactionControl.test(sql), pragma: pragma.test(sql), target: writtenTable(sql) };
+    const target = writtenTable(sql);
+    kind = {
+      control: transactionControl.test(sql),
+      pragma: pragma.test(sql),
+      target,
+      onlyAdds: target !== null && !target.schema && plainInsert.test(sql) && !upsertClause.test(sql),
+    };
     if (kinds.size >= 500) kinds.clear();
     kinds.set(sql, kind);
   }
@@ -90,6 +101,7 @@ function kindOf(sql: string): Kind {
 
 export function executeRequest(connection: SyncConnection, request: SqlRequest): SqlResponse {
   const written = new Set<string>();
+  const rewritten = new Set<string>();
   const results: StatementResult[] = [];
   const transaction = request.transaction;
   if (transaction) connection.exec('BEGIN IMMEDIATE');
@@ -101,8 +113,13 @@ export function executeRequest(connection: SyncConnection, request: SqlRequest):
       const step = connection.step(statement.sql, statement.params, rowMode(statement.method));
       if (!step.readonly && !kind.pragma) {
         const target = kind.target;
-        if (target === null) written.add('*');
-        else if (target.schema || step.changes > 0) written.add(target.table);
+        if (target === null) {
+          written.add('*');
+          rewritten.add('*');
+        } else if (target.schema || step.changes > 0) {
+          written.add(target.table);
+          if (!kind.onlyAdds) rewritten.add(target.table);
+        }
       }
       results.push(shape(statement.method, step));
     }
@@ -111,5 +128,5 @@ export function executeRequest(connection: SyncConnection, request: SqlRequest):
     if (transaction && connection.inTransaction()) connection.exec('ROLLBACK');
     throw error;
   }
-  return { results, changedTables: [...written] };
+  return { results, changedTables: [...written], rewrittenTables: [...rewritten] };
 }

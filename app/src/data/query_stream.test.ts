@@ -85,4 +85,74 @@ describe('watched queries', () => {
     expect(counts.values).toEqual([[0, 1]]);
     await db.close();
   });
+
+  it('build on their last read only while every write since then only added rows', async () => {
+    const { db } = loggedDatabase();
+    const probes = new LocalProbeRepository(db, 'user-1', 'device-1', () => {});
+    await probes.create('first');
+    // Watchers are told in a task of their own, queued when the write returns: once tasks queued
+    // after it have run, every read it caused is over (reads here finish within their task).
+    const settle = async () => {
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    await settle();
+    const write = (sql: string) =>
+      db.execute({ statements: [{ sql, params: [], method: 'run' }], transaction: true });
+    const insert = (id: string) =>
+      `INSERT INTO "sync_probes" ("id", "note", "recorded_at", "created_at", "created_by", "sync_state") VALUES ('${id}', 'n', '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z', 'u', 'synced')`;
+    // What each read was given: its last state (the number of the read that made it) or null.
+    const given: (number | null)[] = [];
+    let reads = 0;
+    const stream = db.watchGrowing(
+      ['sync_probes'],
+      async (last: number | null) => {
+        given.push(last);
+        await db.pendingCount();
+        return ++reads;
+      },
+      (n) => n,
+    );
+    const subscription = stream.subscribe(() => {});
+    await expect.poll(() => given).toEqual([null]);
+
+    const cases: [string, () => Promise<unknown>, 'last' | 'none'][] = [
+      ['an insert', () => probes.create('second'), 'last'],
+      ['an update', () => write(`UPDATE "sync_probes" SET "note" = 'x'`), 'none'],
+      [
+        'an insert in one transaction with an update',
+        async () => {
+          await db.execute({
+            statements: [
+              { sql: insert('p-1'), params: [], method: 'run' },
+              { sql: `UPDATE "sync_probes" SET "note" = 'y' WHERE "id" = 'p-1'`, params: [], method: 'run' },
+            ],
+            transaction: true,
+          });
+        },
+        'none',
+      ],
+      ['an upsert of a new row', () => write(`${insert('p-2')} ON CONFLICT ("id") DO NOTHING`), 'none'],
+      ['a replace', () => write(insert('p-3').replace('INSERT INTO', 'INSERT OR REPLACE INTO')), 'none'],
+      ['a delete', () => write(`DELETE FROM "sync_probes" WHERE "id" = 'p-3'`), 'none'],
+      ['a plain insert again', () => write(insert('p-4')), 'last'],
+      ['a schema change', () => write('ALTER TABLE "sync_probes" ADD COLUMN "extra" TEXT'), 'none'],
+    ];
+    for (const [name, run, expected] of cases) {
+      const before = given.length;
+      await run();
+      await expect.poll(() => given.length, { message: name }).toBeGreaterThan(before);
+      await settle();
+      expect(given.slice(before), name).toEqual([expected === 'last' ? reads - 1 : null]);
+    }
+
+    // An update that changes no row and a write to another table don't run the read at all.
+    const before = given.length;
+    await write(`UPDATE "sync_probes" SET "note" = 'z' WHERE "id" = 'none'`);
+    await db.setKeyValue('k', 'v');
+    await probes.create('third');
+    await expect.poll(() => given.length).toBe(before + 1);
+    expect(given.at(-1)).toBe(reads - 1);
+    subscription.unsubscribe();
+    await db.close();
+  });
 });

@@ -23,7 +23,9 @@ export interface QueryStream<T> {
   first(): Promise<T>;
 }
 
-type Listener = () => void;
+/** Told of a write to a watched table; `onlyAdded`: every write to those tables only added rows. */
+type Listener = (onlyAdded: boolean) => void;
+type Closer = () => void;
 
 type Schedule = (run: () => void) => void;
 
@@ -51,26 +53,30 @@ export function afterThisTask(run: () => void): void {
 /** Who listens to which tables; told by the database after every committed request. */
 export class ChangeHub {
   private readonly listeners = new Map<Listener, ReadonlySet<string>>();
-  private readonly closers = new Set<Listener>();
+  private readonly closers = new Set<Closer>();
   private closed = false;
-  private pending: Set<string> | null = null;
+  private pending: { changed: Set<string>; rewritten: Set<string> } | null = null;
 
-  /** Tells the listeners of the tables written once the current task is over. */
-  notifySoon(changed: readonly string[]): void {
+  /**
+   * Tells the listeners of the tables written once the current task is over; `rewritten` are those
+   * where a write did more than add rows ("*": any table).
+   */
+  notifySoon(changed: readonly string[], rewritten: readonly string[] = changed): void {
     if (changed.length === 0 || this.closed) return;
     if (this.pending) {
-      for (const table of changed) this.pending.add(table);
+      for (const table of changed) this.pending.changed.add(table);
+      for (const table of rewritten) this.pending.rewritten.add(table);
       return;
     }
-    this.pending = new Set(changed);
+    this.pending = { changed: new Set(changed), rewritten: new Set(rewritten) };
     afterThisTask(() => {
       const tables = this.pending;
       this.pending = null;
-      if (tables && !this.closed) this.notify([...tables]);
+      if (tables && !this.closed) this.notify([...tables.changed], [...tables.rewritten]);
     });
   }
 
-  listen(tables: ReadonlySet<string>, onChange: Listener, onClose: Listener): () => void {
+  listen(tables: ReadonlySet<string>, onChange: Listener, onClose: Closer): () => void {
     if (this.closed) {
       queueMicrotask(onClose);
       return () => {};
@@ -83,11 +89,14 @@ export class ChangeHub {
     };
   }
 
-  notify(changed: readonly string[]): void {
+  notify(changed: readonly string[], rewritten: readonly string[] = changed): void {
     if (changed.length === 0) return;
     const all = changed.includes('*');
+    const allRewritten = rewritten.includes('*');
     for (const [listener, tables] of [...this.listeners]) {
-      if (all || changed.some((t) => tables.has(t))) listener();
+      if (all || changed.some((t) => tables.has(t))) {
+        listener(!allRewritten && !rewritten.some((t) => tables.has(t)));
+      }
     }
   }
 
@@ -110,13 +119,31 @@ export function queryStream<T>(
   query: () => Promise<T>,
   equals: (a: T, b: T) => boolean,
 ): QueryStream<T> {
+  return growingStream(hub, tables, query, (value) => value, equals);
+}
+
+/**
+ * A query stream whose read may build on its last one: `read` gets the state it made last when every
+ * write to the tables since that read began only added rows, and null otherwise (the first read, an
+ * update or delete, a failed read), when it reads everything again. Subscribers get `view(state)`.
+ */
+export function growingStream<S, T>(
+  hub: ChangeHub,
+  tables: ReadonlySet<string>,
+  read: (last: S | null) => Promise<S>,
+  view: (state: S) => T,
+  equals: (a: T, b: T) => boolean,
+): QueryStream<T> {
   return {
-    first: query,
+    first: async () => view(await read(null)),
     subscribe(observerOrNext) {
       const observer = toObserver(observerOrNext);
       let active = true;
       let running = false;
       let again = false;
+      let state: { value: S } | null = null;
+      // Whether every write told since the last read began only added rows.
+      let onlyAdded = true;
       let last: { value: T } | null = null;
 
       const run = async (): Promise<void> => {
@@ -129,14 +156,19 @@ export function queryStream<T>(
         try {
           do {
             again = false;
+            const base = state !== null && onlyAdded ? state.value : null;
+            onlyAdded = true;
             try {
-              const value = await query();
+              const next = await read(base);
               if (!active) return;
+              state = { value: next };
+              const value = view(next);
               if (last === null || !equals(last.value, value)) {
                 last = { value };
                 observer.next?.(value);
               }
             } catch (error) {
+              state = null;
               // The stream stays open: the next write runs the query again.
               if (active) observer.error?.(error);
             }
@@ -148,7 +180,10 @@ export function queryStream<T>(
 
       const stop = hub.listen(
         tables,
-        () => void run(),
+        (added) => {
+          onlyAdded &&= added;
+          void run();
+        },
         () => {
           if (!active) return;
           active = false;

@@ -241,6 +241,22 @@ function toStored(column: ColumnInfo, value: unknown): unknown {
   }
 }
 
+/** Two texts in SQLite's own order (BINARY: by UTF-8 bytes, which is by code points). */
+export function compareStoredText(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // A surrogate (0xD800–0xDFFF) starts a code point above every other unit's.
+    const sx = x >= 0xd800 && x <= 0xdfff;
+    const sy = y >= 0xd800 && y <= 0xdfff;
+    if (sx !== sy) return sx ? 1 : -1;
+    return x < y ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
 /** Structural equality of plain values: rows, lists of rows, dates by instant. */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;

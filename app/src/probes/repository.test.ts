@@ -1,4 +1,4 @@
-import { sql } from 'drizzle-orm';
+import { desc, sql } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
@@ -155,6 +155,63 @@ describe('LocalProbeRepository', () => {
         name,
       ).toEqual(newest(entries, limit));
     }
+  });
+
+  it('keeps the watched list exact through every kind of write', async () => {
+    const limit = 3;
+    const truth = () =>
+      db.orm.select().from(syncProbes).orderBy(desc(syncProbes.recordedAt), desc(syncProbes.id)).limit(limit);
+    const run = (sqlText: string, params: (string | number)[] = []) =>
+      db.execute({ statements: [{ sql: sqlText, params, method: 'run' }], transaction: true });
+    await store(
+      db,
+      series('a', 30, (i) => i),
+    );
+    const seen: (readonly SyncProbe[])[] = [];
+    const subscription = probes.watchNewest(limit).subscribe((rows) => seen.push(rows));
+    await expect.poll(() => seen.length).toBe(1);
+
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a new entry', () => probes.create('new')],
+      [
+        'an entry stored now but recorded long ago',
+        () => store(db, [{ id: 'b-old', recordedAt: minutes(-500) }]),
+      ],
+      ['a tie with the newest, with a lower id', () => store(db, [{ id: '0-tie', recordedAt: at }])],
+      [
+        'entries in one transaction, out of time order',
+        () => store(db, [...series('c', 4, (i) => 40 - i), { id: 'c-old', recordedAt: minutes(1) }]),
+      ],
+      [
+        'a listed entry synced',
+        () => run(`UPDATE "sync_probes" SET "sync_state" = 'synced' WHERE "note" = 'new'`),
+      ],
+      [
+        'an old entry pulled again with a later time',
+        () =>
+          run(`UPDATE "sync_probes" SET "recorded_at" = ? WHERE "id" = 'a-002'`, [minutes(90).toISOString()]),
+      ],
+      ['the newest entry deleted', () => run(`DELETE FROM "sync_probes" WHERE "id" = 'a-002'`)],
+      [
+        'ids beyond ASCII at one time',
+        () =>
+          store(
+            db,
+            ['\u{1d49c}-astral', '\uffff-last-bmp', '\u00e9-accent', 'z-ascii'].map((id) => ({
+              id,
+              recordedAt: minutes(200),
+            })),
+          ),
+      ],
+      ['every entry deleted', () => run('DELETE FROM "sync_probes"')],
+      ['one entry again', () => probes.create('again')],
+    ];
+    for (const [name, step] of steps) {
+      await step();
+      const expected = await truth();
+      await expect.poll(() => seen.at(-1), { message: name }).toEqual(expected);
+    }
+    subscription.unsubscribe();
   });
 
   it.each([0, -1, 1.5, Number.NaN])('refuses to list %s entries', (limit) => {

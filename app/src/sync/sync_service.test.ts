@@ -496,6 +496,26 @@ describe('SyncService pull', () => {
     });
   });
 
+  it('stores a large mixed page as if change by change: the last change of a row wins', async () => {
+    // 150 entries of one table among settings of another, rows changed up to four times, in one
+    // upsert of many rows and across them; the cursor of the page follows them.
+    const changes: ReturnType<typeof change>[] = [];
+    for (let i = 0; i < 150; i++) {
+      changes.push(probe(`p-${String(i % 40).padStart(3, '0')}`, i + 1, `note ${i}`));
+      if (i % 50 === 0)
+        changes.push(change('farm_settings', `s-${i}`, 1000 + i, { key: 'farm_type', value: i }));
+    }
+    api.pages = () => page(changes, 2000, false);
+    expect((await service().run()).outcome).toBe('done');
+    const expected = new Map<string, [string, number]>();
+    for (let i = 0; i < 150; i++) expected.set(`p-${String(i % 40).padStart(3, '0')}`, [`note ${i}`, i + 1]);
+    expect((await storedProbes()).map((p) => [p.id, p.note, p.serverSeq])).toEqual(
+      [...expected].sort(([a], [b]) => (a < b ? -1 : 1)).map(([id, [note, seq]]) => [id, note, seq]),
+    );
+    expect(await db.keyValue('farm_type')).toBe('100');
+    expect(await db.pullCursor()).toBe(2000);
+  });
+
   it('ignores a table it does not keep and still commits the page', async () => {
     api.pages = () =>
       page([change('track_chunks', 'c-1', 1, {}), change('Users', 'u', 2, {}), probe('p-1', 3)], 3, false);

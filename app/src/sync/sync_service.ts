@@ -1,10 +1,11 @@
 import {
+  appendPulledRowAsStored,
   isJsonObject,
   journalTableNames,
+  pulledRowColumns,
   pulledTableKinds,
   type RowTable,
   readFarmSetting,
-  readPulledRowAsStored,
   type StoredPulledValue,
 } from '@furrowix/protocol';
 import { asc, eq, getTableName, inArray, sql } from 'drizzle-orm';
@@ -143,11 +144,6 @@ export class PulledChangeError extends Error {
 
 const outboxName = quoteIdentifier(getTableName(outbox));
 
-function storedValue(value: StoredPulledValue): SqlValue {
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return value;
-}
-
 /** The upsert texts made so far, by table: one for each list of columns met. */
 const upsertSql = new Map<string, { readonly columns: readonly string[]; readonly text: string }[]>();
 
@@ -170,16 +166,22 @@ function upsertStatement(table: string, key: string, values: Record<string, SqlV
   }
   let text = known.find((k) => sameColumns(k.columns, columns))?.text;
   if (text === undefined) {
-    const names = columns.map(quoteIdentifier);
-    const updates = columns
-      .filter((c) => c !== key)
-      .map((c) => `${quoteIdentifier(c)} = excluded.${quoteIdentifier(c)}`);
-    text =
-      `INSERT INTO ${quoteIdentifier(table)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
-      `ON CONFLICT (${quoteIdentifier(key)}) DO ${updates.length ? `UPDATE SET ${updates.join(', ')}` : 'NOTHING'}`;
+    text = upsertText(table, key, columns);
     known.push({ columns, text });
   }
   return { sql: text, params: Object.values(values), method: 'run' };
+}
+
+function upsertText(table: string, key: string, columns: readonly string[], rows = 1): string {
+  const names = columns.map(quoteIdentifier);
+  const updates = columns
+    .filter((c) => c !== key)
+    .map((c) => `${quoteIdentifier(c)} = excluded.${quoteIdentifier(c)}`);
+  const row = `(${names.map(() => '?').join(', ')})`;
+  return (
+    `INSERT INTO ${quoteIdentifier(table)} (${names.join(', ')}) VALUES ${Array(rows).fill(row).join(', ')} ` +
+    `ON CONFLICT (${quoteIdentifier(key)}) DO ${updates.length ? `UPDATE SET ${updates.join(', ')}` : 'NOTHING'}`
+  );
 }
 
 function keyValueUpsert(key: string, value: string): SqlStatement {
@@ -405,39 +407,114 @@ export class SyncService {
 /**
  * The statements that store a pulled page: its upserts, then the new cursor, for one transaction.
  * Every row is read before anything is written: one that does not read fails the page as a whole.
+ * The rows of a table go in a few multi-row upserts, in the order they came (a later change of the
+ * same row still wins); tables have no triggers or keys between them, so their order is free.
  */
 export function pulledPageStatements(page: PullPage): SqlStatement[] {
-  const statements: SqlStatement[] = [];
+  const rows = new Map<PulledTableWriter, (readonly SqlValue[])[]>();
+  const settings: SqlStatement[] = [];
   for (const change of page.changes) {
-    const statement = applyChange(change);
-    if (statement) statements.push(statement);
+    const applied = applyChange(change);
+    if (applied === null) continue;
+    if ('sql' in applied) {
+      settings.push(applied);
+      continue;
+    }
+    let list = rows.get(applied.writer);
+    if (list === undefined) {
+      list = [];
+      rows.set(applied.writer, list);
+    }
+    list.push(applied.params);
   }
-  statements.push(keyValueUpsert(pullCursorKey, String(page.cursor)));
+  const statements: SqlStatement[] = [];
+  for (const [writer, list] of rows) {
+    let at = 0;
+    while (at < list.length) {
+      const size = upsertSizes.find((n) => n <= list.length - at)!;
+      const params: SqlValue[] = [];
+      for (let i = at; i < at + size; i++) for (const value of list[i]!) params.push(value);
+      statements.push({ sql: writer.sql(size), params, method: 'run' });
+      at += size;
+    }
+  }
+  statements.push(...settings, keyValueUpsert(pullCursorKey, String(page.cursor)));
   return statements;
 }
 
-/** The statement that stores one pulled change, or null for a table the device does not keep. */
-function applyChange(change: PulledChange): SqlStatement | null {
+// Rows per upsert: a few fixed sizes, so each table has a few statement texts for the cache.
+const upsertSizes = [64, 16, 4, 1] as const;
+
+/** How the pulled rows of one table are stored: its upserts of `rows` rows, made once each. */
+interface PulledTableWriter {
+  readonly table: RowTable;
+  readonly kind: 'master' | 'journal' | 'child';
+  sql(rows: number): string;
+}
+
+const pulledWriters = new Map<string, PulledTableWriter | null>();
+
+/** The writer of a wire table, or null for one the device does not keep. */
+function pulledWriterOf(name: string): PulledTableWriter | null {
+  let writer = pulledWriters.get(name);
+  if (writer !== undefined) return writer;
+  const kind = Object.hasOwn(pulledTableKinds, name)
+    ? pulledTableKinds[name as keyof typeof pulledTableKinds]
+    : null;
+  if (kind === null || kind === 'settings') {
+    writer = null;
+  } else {
+    const table = name as RowTable;
+    const columns = ['id', ...pulledRowColumns(table)];
+    if (kind !== 'child') columns.push('server_seq');
+    if (kind === 'journal') {
+      columns.push('sync_state');
+      // A sync probe keeps the reason it may have been given.
+      if (table !== 'sync_probes') columns.push('reject_reason');
+    }
+    const texts = new Map<number, string>();
+    const localName = getTableName(localTableOf[table]);
+    writer = {
+      table,
+      kind,
+      sql(rows) {
+        let text = texts.get(rows);
+        if (text === undefined) {
+          text = upsertText(localName, 'id', columns, rows);
+          texts.set(rows, text);
+        }
+        return text;
+      },
+    };
+  }
+  pulledWriters.set(name, writer);
+  return writer;
+}
+
+/**
+ * One pulled change as the values of its row for its table's upsert, a statement of its own (a
+ * farm setting), or null for a table the device does not keep.
+ */
+function applyChange(
+  change: PulledChange,
+): { readonly writer: PulledTableWriter; readonly params: readonly SqlValue[] } | SqlStatement | null {
   try {
     if (change.table === 'farm_settings') return applyFarmSetting(change);
-    const kind = Object.hasOwn(pulledTableKinds, change.table)
-      ? pulledTableKinds[change.table as keyof typeof pulledTableKinds]
-      : null;
-    if (kind === null || kind === 'settings') return null;
-    const table = change.table as RowTable;
+    const writer = pulledWriterOf(change.table);
+    if (writer === null) return null;
     if (!Number.isSafeInteger(change.serverSeq)) throw new TypeError('server_seq must be a whole number');
-    const row = readPulledRowAsStored(table, change.data);
-    const values: Record<string, SqlValue> = { id: change.id };
-    for (const key in row) values[key] = storedValue(row[key]!);
-    if (kind === 'master') {
-      values.server_seq = change.serverSeq;
-    } else if (kind === 'journal') {
-      values.server_seq = change.serverSeq;
-      values.sync_state = RowSyncState.synced;
-      // A sync probe keeps the reason it may have been given.
-      if (table !== 'sync_probes') values.reject_reason = null;
+    const params: StoredPulledValue[] = [change.id];
+    appendPulledRowAsStored(writer.table, change.data, params);
+    for (let i = 1; i < params.length; i++) {
+      const value = params[i];
+      if (typeof value === 'boolean') params[i] = value ? 1 : 0;
     }
-    return upsertStatement(getTableName(localTableOf[table]), 'id', values);
+    if (writer.kind !== 'child') params.push(change.serverSeq);
+    if (writer.kind === 'journal') {
+      params.push(RowSyncState.synced);
+      if (writer.table !== 'sync_probes') params.push(null);
+    }
+    return { writer, params: params as readonly SqlValue[] };
   } catch (error) {
     throw new PulledChangeError(change, error);
   }
