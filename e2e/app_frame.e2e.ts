@@ -38,17 +38,15 @@ describe.skipIf(!chromiumPath)('app frame', () => {
     return page;
   }
 
-  it('opens at "/" and lands on the enrolment page, in English', async () => {
+  it('opens at "/", shows the splash and lands on the enrolment page, in English', async () => {
     const page = await open({ locale: 'en-US' }, '/');
     await page.waitForURL(`${run.server.url}/enroll`);
     await page.getByRole('heading', { name: 'Sign in device' }).waitFor();
     const paths = await pathsOf(page);
     expect(paths[0]).toBe('/');
-    // A restore that ends before the first page has loaded goes straight on: the splash is optional.
-    expect(paths.filter((p) => p !== '/' && p !== '/splash' && p !== '/enroll')).toEqual([]);
+    expect(paths).toContain('/splash');
     expect(paths.at(-1)).toBe('/enroll');
-    if (paths.includes('/splash'))
-      expect(paths.indexOf('/splash')).toBeLessThan(paths.lastIndexOf('/enroll'));
+    expect(paths.indexOf('/splash')).toBeLessThan(paths.lastIndexOf('/enroll'));
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     expect(await page.title()).toBe('Furrowix');
     await page.context().close();
