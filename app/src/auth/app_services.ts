@@ -10,6 +10,7 @@ import type { AppFiles } from '../platform/opfs.ts';
 import { LocalPlotRepository } from '../plots/index.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
 import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
+import { ReportApi } from '../reports/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
 import type { Session } from './session.ts';
@@ -91,7 +92,9 @@ const sessionServices = ServiceGraph.over<SessionBase>()
   // The administrators' client for people, devices and enrolment codes; it keeps nothing.
   .add('admin', ({ api }) => new AdminApi(api))
   .add('products', ({ db }) => new LocalProductRepository(db))
-  .add('productAdmin', ({ api }) => new ProductAdminApi(api));
+  .add('productAdmin', ({ api }) => new ProductAdminApi(api))
+  // The administrators' client for reports and cost records; it keeps nothing.
+  .add('reports', ({ api }) => new ReportApi(api));
 
 type Built = ReturnType<typeof sessionServices.build>;
 type DomainServices = Built['added'];
