@@ -407,27 +407,20 @@ export function barShare(value: number, largest: number): number {
   return Math.max(0.01, largest > 0 ? value / largest : 0);
 }
 
+const plotMetrics: readonly ReportMetric[] = [
+  'areaHa',
+  'hours',
+  'akhPerHa',
+  'labourCost',
+  'machineCost',
+  'materialCost',
+  'totalCost',
+  'costPerHa',
+];
+
 export const viewMetrics: Readonly<Record<ReportView, readonly ReportMetric[]>> = {
-  plots: [
-    'areaHa',
-    'hours',
-    'akhPerHa',
-    'labourCost',
-    'machineCost',
-    'materialCost',
-    'totalCost',
-    'costPerHa',
-  ],
-  varieties: [
-    'areaHa',
-    'hours',
-    'akhPerHa',
-    'labourCost',
-    'machineCost',
-    'materialCost',
-    'totalCost',
-    'costPerHa',
-  ],
+  plots: plotMetrics,
+  varieties: plotMetrics,
   workTypes: [
     'hours',
     'transitHours',
