@@ -13,3 +13,4 @@ export * from './products.ts';
 export * from './pulled_rows.ts';
 export * from './push_payloads.ts';
 export * from './sync_wire.ts';
+export * from './work.ts';
