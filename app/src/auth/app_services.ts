@@ -12,6 +12,7 @@ import { LocalProbeRepository } from '../probes/index.ts';
 import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
+import { LocalWorkRepository, WorkAdminApi } from '../work/index.ts';
 import type { Session } from './session.ts';
 import type { TokenStore } from './token_store.ts';
 
@@ -91,7 +92,9 @@ const sessionServices = ServiceGraph.over<SessionBase>()
   // The administrators' client for people, devices and enrolment codes; it keeps nothing.
   .add('admin', ({ api }) => new AdminApi(api))
   .add('products', ({ db }) => new LocalProductRepository(db))
-  .add('productAdmin', ({ api }) => new ProductAdminApi(api));
+  .add('productAdmin', ({ api }) => new ProductAdminApi(api))
+  .add('work', ({ db }) => new LocalWorkRepository(db))
+  .add('workAdmin', ({ api }) => new WorkAdminApi(api));
 
 type Built = ReturnType<typeof sessionServices.build>;
 type DomainServices = Built['added'];
