@@ -14,3 +14,4 @@ export * from './pulled_rows.ts';
 export * from './push_payloads.ts';
 export * from './reports.ts';
 export * from './sync_wire.ts';
+export * from './work.ts';

@@ -13,6 +13,7 @@ import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
 import { ReportApi } from '../reports/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
+import { LocalWorkRepository, WorkAdminApi } from '../work/index.ts';
 import type { Session } from './session.ts';
 import type { TokenStore } from './token_store.ts';
 
@@ -93,6 +94,8 @@ const sessionServices = ServiceGraph.over<SessionBase>()
   .add('admin', ({ api }) => new AdminApi(api))
   .add('products', ({ db }) => new LocalProductRepository(db))
   .add('productAdmin', ({ api }) => new ProductAdminApi(api))
+  .add('work', ({ db }) => new LocalWorkRepository(db))
+  .add('workAdmin', ({ api }) => new WorkAdminApi(api))
   // The administrators' client for reports and cost records; it keeps nothing.
   .add('reports', ({ api }) => new ReportApi(api));
 

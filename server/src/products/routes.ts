@@ -6,30 +6,18 @@ import {
   parseBvlSearchQuery,
   parseCreateProductRequest,
   parseUpdateProductRequest,
-  WireFormatError,
 } from '@furrowix/protocol';
 import type { FastifyInstance } from 'fastify';
-import { requireAdmin, requireDevice } from '../auth/guard.ts';
+import { guardAdminRoutes } from '../http/admin_guard.ts';
 import { notFound } from '../http/errors.ts';
-
-const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The farm's products and the registry copy: administrators only. */
 export async function productRoutes(app: FastifyInstance): Promise<void> {
-  const { store } = app.farm;
   const { copy, store: products, loader } = app.farm.products;
   app.addHook('onReady', async () => loader.startNightly());
   app.addHook('onClose', async () => loader.stop());
 
-  app.addHook('onRequest', requireDevice(store));
-  app.addHook('onRequest', requireAdmin);
-  // After the rights: a stranger learns nothing from the shape of an id.
-  app.addHook('preValidation', async (request) => {
-    const id = (request.params as { id?: unknown } | undefined)?.id;
-    if (id !== undefined && (typeof id !== 'string' || !uuidShape.test(id))) {
-      throw new WireFormatError('id', '"id" must be a UUID');
-    }
-  });
+  guardAdminRoutes(app);
 
   app.get('/api/v1/admin/bvl/status', async (_request, reply) => {
     const status: BvlStatusJson | null = copy.status();

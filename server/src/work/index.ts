@@ -2,11 +2,13 @@ import { inArray } from 'drizzle-orm';
 import { users } from '../db/schema.ts';
 import type { FarmDomain } from '../domain.ts';
 import { byAuthorOnly, pushRule, reject } from '../sync/push_rules.ts';
+import { workAdminRoutes } from './routes.ts';
 import { trackChunks, workRecords, workSessions } from './tables.ts';
 
 export const work: FarmDomain = {
   name: 'work',
   tables: { workSessions, workRecords, trackChunks },
+  routes: workAdminRoutes,
   pushRules: [
     pushRule({
       table: 'work_sessions',
