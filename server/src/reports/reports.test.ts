@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newId } from '../ids.ts';
 import { sprayApplicationItems, sprayApplicationPlots, sprayApplications } from '../spray/tables.ts';
 import { stockMovements } from '../stock/tables.ts';
+import { fillDemoFarm } from '../sync/demo_farm.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { workRecords, workSessions } from '../work/tables.ts';
+import { fillDemoCosts } from './demo_costs.ts';
 
 // A small farm worked out by hand. Rates: staff 20 €/h, from 1 December 24 €/h; Anna's own 30 €/h;
 // helpers 10 €/h; seasonal workers none. The tractor is charged 40 €/h; the mulcher has no rate.
@@ -473,5 +475,34 @@ describe('the cost records', () => {
     });
     expect(removed.status).toBe(200);
     expect(((await call('GET', '/api/v1/admin/machine-hours')).body as unknown[]).length).toBe(2);
+  });
+});
+
+describe('the demo farm', () => {
+  it('has a season of work, machines, products and added hours to report', async () => {
+    const demo = await startTestServer();
+    try {
+      demo.clock.current = new Date('2026-03-15T12:00:00Z');
+      const farm = fillDemoFarm(demo.app.farm.store, demo.app.farm.sync);
+      fillDemoCosts(demo.app.farm.database.db, farm.people, farm.plotIds, demo.clock.now());
+      const admin = (await demo.enrol()).access_token;
+      const res = await demo.call(
+        'GET',
+        '/api/v1/admin/reports?from=2025-11-01&to=2026-10-31&include_transit=true',
+        {
+          token: admin,
+        },
+      );
+      const data = res.body as ReportJson;
+      expect(data.labour.some((l) => l.plot_id === null)).toBe(true);
+      expect(data.labour.reduce((sum, l) => sum + l.cost, 0)).toBeGreaterThan(0);
+      expect(data.machines.some((m) => m.cost > 0)).toBe(true);
+      expect(
+        data.material.some((m) => m.cost > 0) && data.material.some((m) => m.quantity_without_price > 0),
+      ).toBe(true);
+      expect(data.machine_years.some((y) => y.added_hours === 6.5 && y.actual_cost !== null)).toBe(true);
+    } finally {
+      await demo.close();
+    }
   });
 });
