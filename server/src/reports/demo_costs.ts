@@ -187,14 +187,14 @@ export function fillDemoCosts(db: FarmDb, people: DemoPeople, plotIds: readonly 
   db.insert(workSessions)
     .values({
       id: workshop,
-      crew_user_ids: [people.staff1],
+      crew_user_ids: [people.staff2],
       helpers: 0,
       work_type_id: types.get('workshop')!,
       started_at: workshopAt.toISOString(),
       ended_at: new Date(workshopAt.getTime() + 3_600_000).toISOString(),
       source: 'manual',
       created_at: workshopAt.toISOString(),
-      created_by: people.staff1,
+      created_by: people.staff2,
       is_reversal: false,
     })
     .run();
@@ -202,7 +202,7 @@ export function fillDemoCosts(db: FarmDb, people: DemoPeople, plotIds: readonly 
     .values({
       id: newId(workshopAt.getTime()),
       session_id: workshop,
-      user_id: people.staff1,
+      user_id: people.staff2,
       plot_id: null,
       started_at: workshopAt.toISOString(),
       ended_at: new Date(workshopAt.getTime() + 3_600_000).toISOString(),

@@ -241,7 +241,7 @@ function MachineCard({
     timeZone: 'UTC',
   });
   return (
-    <Card variant="outlined" sx={{ p: 1.5, mb: 1 }} aria-label={name}>
+    <Card component="section" variant="outlined" sx={{ p: 1.5, mb: 1 }} aria-label={name}>
       <Typography variant="subtitle2" component="h3">
         {name}
       </Typography>

@@ -16,6 +16,8 @@ import { useL10n } from '../shell/l10n_context.tsx';
 
 const barLimit = 15;
 const rowHeight = 30;
+/** The room right of a bar for its value. */
+const valueWidth = 90;
 
 /** A label cut to fit its box; the chart's own axis would let a long one run under the bars. */
 function cut(label: string, max: number): string {
@@ -39,6 +41,7 @@ export function ReportBarChart({
   if (bars.length === 0) return null;
   const largest = bars[0]!.values[metric] ?? 0;
   const labelWidth = Math.min(180, Math.round(width * 0.35));
+  const plotWidth = Math.max(2 * valueWidth, width - labelWidth - 8);
   const values = bars.map((r) => r.values[metric] ?? 0);
   const shown = (i: number) => formatMetric(metric, values[i] ?? 0, locale, bars[i]?.unit ?? null);
   return (
@@ -49,7 +52,7 @@ export function ReportBarChart({
       <BarChart
         layout="horizontal"
         height={bars.length * rowHeight + 24}
-        margin={{ left: 0, right: 96, top: 4, bottom: 4 }}
+        margin={{ left: 0, right: 8, top: 4, bottom: 4 }}
         hideLegend
         skipAnimation
         axisHighlight={{ x: 'none', y: 'none' }}
@@ -59,14 +62,18 @@ export function ReportBarChart({
         yAxis={[
           {
             scaleType: 'band',
-            data: bars.map((r) => cut(r.label, Math.max(8, Math.floor(labelWidth / 7.5)))),
+            // Positions, not labels: two rows may read alike once cut.
+            data: bars.map((_r, i) => i),
+            valueFormatter: (i: number) =>
+              cut(bars[i]?.label ?? '', Math.max(8, Math.floor(labelWidth / 7.5))),
             width: labelWidth,
             disableLine: true,
             disableTicks: true,
             categoryGapRatio: 0.45,
           },
         ]}
-        xAxis={[{ position: 'none', min: 0, max: largest }]}
+        // Room right of the longest bar for its value.
+        xAxis={[{ position: 'none', min: 0, max: (largest * plotWidth) / (plotWidth - valueWidth) }]}
         series={[
           {
             data: values.map((v) => barShare(v, largest) * largest),

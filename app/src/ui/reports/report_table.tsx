@@ -129,7 +129,16 @@ export function ReportTable({
                 >
                   <Box
                     role="cell"
-                    sx={{ px: 1.5, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                    title={row.label}
+                    sx={{
+                      px: 1.5,
+                      overflow: 'hidden',
+                      lineHeight: '18px',
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflowWrap: 'anywhere',
+                    }}
                   >
                     {row.label}
                   </Box>

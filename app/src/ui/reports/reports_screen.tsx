@@ -270,6 +270,7 @@ export function ReportsScreen() {
         <TextField
           select
           size="small"
+          hiddenLabel={!range}
           label={
             range ? `${formatWholeDay(range.from, locale)} – ${formatWholeDay(range.to, locale)}` : undefined
           }
@@ -336,7 +337,7 @@ export function ReportsScreen() {
       {data && rows.length > 0 && (
         <>
           <ReportBarChart rows={rows} metric={chartMetrics[view]} width={width} />
-          <ReportTable view={view} rows={rows} sort={sort} onSort={setSort} />
+          <ReportTable key={view} view={view} rows={rows} sort={sort} onSort={setSort} />
           <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
             {pick(l10n, view === 'workTypes' ? reportTexts.workTypesNote : reportTexts.plotAreaNote)}
           </Typography>
