@@ -14,7 +14,10 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { level:
 
 /** The value under a summary card's label, such as "Arbeitskosten". */
 async function card(page: Page, label: string): Promise<string> {
-  const paper = page.locator('.MuiPaper-root').filter({ has: page.getByText(label, { exact: true }) }).first();
+  const paper = page
+    .locator('.MuiPaper-root')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .first();
   return (await paper.locator('h6, .MuiTypography-subtitle1').textContent()) ?? '';
 }
 
