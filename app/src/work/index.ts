@@ -2,6 +2,19 @@
 
 export { type AdminFields, WorkAdminApi } from './admin_api.ts';
 export {
+  type CostDefaultValues,
+  type CostHints,
+  costHints,
+  dayText,
+  type MachineEntries,
+  machineBody,
+  numberRefused,
+  type WorkTypeEntries,
+  type WorkTypeGroup,
+  workTypeBody,
+  workTypeGroups,
+} from './admin_rules.ts';
+export {
   isFertilising,
   type MachineInfo,
   type MachineKind,
@@ -14,3 +27,4 @@ export {
   workTypeFromJson,
 } from './master_data.ts';
 export { LocalWorkRepository } from './repository.ts';
+export { deactivatedTexts, machineKindText, unknownTexts, workCategoryText } from './texts.ts';
