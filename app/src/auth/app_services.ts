@@ -12,7 +12,7 @@ import { LocalProbeRepository } from '../probes/index.ts';
 import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
-import { LocalWorkRepository, WorkAdminApi } from '../work/index.ts';
+import { LocalWorkRepository, LocalWorkSessionRepository, WorkAdminApi } from '../work/index.ts';
 import type { Session } from './session.ts';
 import type { TokenStore } from './token_store.ts';
 
@@ -94,7 +94,14 @@ const sessionServices = ServiceGraph.over<SessionBase>()
   .add('products', ({ db }) => new LocalProductRepository(db))
   .add('productAdmin', ({ api }) => new ProductAdminApi(api))
   .add('work', ({ db }) => new LocalWorkRepository(db))
-  .add('workAdmin', ({ api }) => new WorkAdminApi(api));
+  .add('workAdmin', ({ api }) => new WorkAdminApi(api))
+  .add(
+    'workSessions',
+    ({ db, session, syncScheduler }) =>
+      new LocalWorkSessionRepository(db, session.user.id, session.deviceId, () =>
+        syncScheduler.requestSoon(),
+      ),
+  );
 
 type Built = ReturnType<typeof sessionServices.build>;
 type DomainServices = Built['added'];

@@ -15,6 +15,23 @@ export {
   workTypeGroups,
 } from './admin_rules.ts';
 export {
+  type AreaEntryInput,
+  checkSegments,
+  type NewSession,
+  type SegmentProblem,
+  splitArea,
+  WorkBookings,
+} from './bookings.ts';
+export {
+  canReverseSession,
+  crewAlreadyBooked,
+  deletedSessions,
+  replacementOf,
+  reversedSessions,
+  sameWork,
+  visibleSessions,
+} from './history.ts';
+export {
   isFertilising,
   type MachineInfo,
   type MachineKind,
@@ -27,4 +44,25 @@ export {
   workTypeFromJson,
 } from './master_data.ts';
 export { LocalWorkRepository } from './repository.ts';
+export { type CrewCandidate, LocalWorkSessionRepository } from './session_repository.ts';
+export {
+  type AreaEntry,
+  type AreaMode,
+  areaModes,
+  recordDurationMs,
+  recordFieldTimeMs,
+  segmentAreaM2,
+  sessionCrewTimeMs,
+  sessionFieldTimeMs,
+  sessionPayload,
+  sessionPeople,
+  sessionSegments,
+  sessionTransitTimeMs,
+  sessionWorkedAreaM2,
+  totalWorkedArea,
+  type WorkRecordInfo,
+  type WorkSegment,
+  type WorkSessionInfo,
+  type WorkSessionSourceName,
+} from './sessions.ts';
 export { deactivatedTexts, machineKindText, unknownTexts, workCategoryText } from './texts.ts';
