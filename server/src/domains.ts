@@ -4,6 +4,7 @@ import type { FarmDomain } from './domain.ts';
 import { farm } from './farm/index.ts';
 import { machines } from './machines/index.ts';
 import { maps } from './maps/index.ts';
+import { plots } from './plots/index.ts';
 import { probes } from './probes/index.ts';
 import { products } from './products/index.ts';
 import { spray } from './spray/index.ts';
@@ -25,6 +26,7 @@ export const farmDomains: readonly FarmDomain[] = [
   alerts,
   machines,
   maps,
+  plots,
 ];
 
 /** The push rules of all domains; refuses a pushed table without a rule or with two. */

@@ -3,11 +3,12 @@ import { ApiClient } from '../api/api_client.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { SqlDriver } from '../data/driver.ts';
 import { openAppDatabase } from '../data/files.ts';
+import { LocationSource, type PositionPlatform } from '../live/index.ts';
 import { apiTileNetwork, SessionMaps } from '../map/index.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { AppFiles } from '../platform/opfs.ts';
-import { LocalPlotRepository } from '../plots/index.ts';
+import { LocalPlotGroupRepository, LocalPlotRepository } from '../plots/index.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
 import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
@@ -31,6 +32,8 @@ export interface SessionPlatform {
   readonly fetch?: typeof fetch;
   /** Milliseconds an HTTP request may wait for each part of its answer. */
   readonly timeout?: number;
+  /** The device's position; the browser's geolocation when not given. */
+  readonly positions?: PositionPlatform;
 }
 
 export const syncBatchSize = 500;
@@ -83,6 +86,8 @@ const sessionServices = ServiceGraph.over<SessionBase>()
       new LocalProbeRepository(db, session.user.id, session.deviceId, () => syncScheduler.requestSoon()),
   )
   .add('plots', ({ db }) => new LocalPlotRepository(db))
+  .add('plotGroups', ({ db }) => new LocalPlotGroupRepository(db))
+  .add('locationSource', ({ platform }) => new LocationSource(platform.positions))
   // Released before the client closes and the data folder goes: the download waits for its tiles.
   .add(
     'maps',
