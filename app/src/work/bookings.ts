@@ -54,6 +54,7 @@ export class WorkBookings {
     for (const userId of crew) {
       for (const segment of segments) {
         const onPlot = segment.plotId !== null;
+        const stored = segment.stored;
         records.push({
           id: newId(),
           userId,
@@ -61,9 +62,10 @@ export class WorkBookings {
           startedAt: segment.startedAt,
           endedAt: segment.endedAt,
           workedAreaM2: segmentAreaM2(segment),
-          workedRows: onPlot && segment.mode === 'rows' ? segment.rows : null,
-          workedSharePct:
-            onPlot && segment.mode === 'share' && segment.sharePct !== null
+          workedRows: stored ? stored.workedRows : onPlot && segment.mode === 'rows' ? segment.rows : null,
+          workedSharePct: stored
+            ? stored.workedSharePct
+            : onPlot && segment.mode === 'share' && segment.sharePct !== null
               ? roundTo(segment.sharePct, 100)
               : null,
           fieldTimeS: segment.fieldTimeMs === null ? null : Math.trunc(segment.fieldTimeMs / 1000),
@@ -140,6 +142,8 @@ export function checkSegments(
     if (!check && s.endedAt.getTime() <= s.startedAt.getTime())
       problems.push({ kind: 'endNotAfterStart', index });
     if ((countsArea || check) && s.plotId === null) problems.push({ kind: 'plotMissing', index });
+    // A stored record of a plot no longer listed: its figures are unknown, so they are not checked.
+    if (s.stored) return;
     if (
       s.plotId !== null &&
       s.mode === 'rows' &&

@@ -44,6 +44,17 @@ export {
   workTypeFromJson,
 } from './master_data.ts';
 export { LocalWorkRepository } from './repository.ts';
+export {
+  type EditedSegment,
+  minutesOf,
+  nextStart,
+  plusMinutes,
+  type SegmentPlot,
+  segmentOfRecord,
+  shiftFollowing,
+  withTime,
+  workSegments,
+} from './segment_edit.ts';
 export { type CrewCandidate, LocalWorkSessionRepository } from './session_repository.ts';
 export {
   type AreaEntry,
@@ -65,4 +76,13 @@ export {
   type WorkSessionInfo,
   type WorkSessionSourceName,
 } from './sessions.ts';
-export { deactivatedTexts, machineKindText, unknownTexts, workCategoryText } from './texts.ts';
+export {
+  crewText,
+  deactivatedTexts,
+  formatHours,
+  machineKindText,
+  segmentProblemText,
+  unknownTexts,
+  workCategoryText,
+  workTypeName,
+} from './texts.ts';

@@ -63,6 +63,11 @@ export interface WorkSegment {
   readonly fieldTimeMs: number | null;
   /** Milliseconds of travel before the segment. */
   readonly transitTimeMs: number;
+  /**
+   * The area figures of a booked record whose plot is not among the current plots: booked again as
+   * stored, since the plot's own figures are unknown.
+   */
+  readonly stored?: Pick<WorkRecordInfo, 'workedAreaM2' | 'workedRows' | 'workedSharePct'>;
 }
 
 /** Rounded to 1/`perUnit` (10 for 0.1, 100 for 0.01) with halves away from zero. */
@@ -75,6 +80,7 @@ export function roundTo(value: number, perUnit: number): number {
 
 /** The worked area of a segment in m², to 0.1; null without a plot or a plot area. */
 export function segmentAreaM2(segment: WorkSegment): number | null {
+  if (segment.stored) return segment.stored.workedAreaM2;
   const { plotId, plotM2 } = segment;
   if (plotId === null || plotM2 === null) return null;
   let area: number;
