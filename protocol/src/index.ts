@@ -9,6 +9,7 @@ export * from './errors.ts';
 export * from './farm_settings.ts';
 export * from './maps.ts';
 export * from './parse.ts';
+export * from './plots.ts';
 export * from './products.ts';
 export * from './pulled_rows.ts';
 export * from './push_payloads.ts';

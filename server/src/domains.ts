@@ -4,6 +4,7 @@ import type { FarmDomain } from './domain.ts';
 import { farm } from './farm/index.ts';
 import { machines } from './machines/index.ts';
 import { maps } from './maps/index.ts';
+import { plots } from './plots/index.ts';
 import { probes } from './probes/index.ts';
 import { products } from './products/index.ts';
 import { reports } from './reports/index.ts';
@@ -26,6 +27,7 @@ export const farmDomains: readonly FarmDomain[] = [
   alerts,
   machines,
   maps,
+  plots,
   reports,
 ];
 

@@ -3,17 +3,18 @@ import { ApiClient } from '../api/api_client.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { SqlDriver } from '../data/driver.ts';
 import { openAppDatabase } from '../data/files.ts';
+import { LocationSource, type PositionPlatform } from '../live/index.ts';
 import { apiTileNetwork, SessionMaps } from '../map/index.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { AppFiles } from '../platform/opfs.ts';
-import { LocalPlotRepository } from '../plots/index.ts';
+import { LocalPlotGroupRepository, LocalPlotRepository } from '../plots/index.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
 import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
 import { ReportApi } from '../reports/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
-import { LocalWorkRepository, WorkAdminApi } from '../work/index.ts';
+import { LocalWorkRepository, LocalWorkSessionRepository, WorkAdminApi } from '../work/index.ts';
 import type { Session } from './session.ts';
 import type { TokenStore } from './token_store.ts';
 
@@ -32,6 +33,8 @@ export interface SessionPlatform {
   readonly fetch?: typeof fetch;
   /** Milliseconds an HTTP request may wait for each part of its answer. */
   readonly timeout?: number;
+  /** The device's position; the browser's geolocation when not given. */
+  readonly positions?: PositionPlatform;
 }
 
 export const syncBatchSize = 500;
@@ -84,6 +87,8 @@ const sessionServices = ServiceGraph.over<SessionBase>()
       new LocalProbeRepository(db, session.user.id, session.deviceId, () => syncScheduler.requestSoon()),
   )
   .add('plots', ({ db }) => new LocalPlotRepository(db))
+  .add('plotGroups', ({ db }) => new LocalPlotGroupRepository(db))
+  .add('locationSource', ({ platform }) => new LocationSource(platform.positions))
   // Released before the client closes and the data folder goes: the download waits for its tiles.
   .add(
     'maps',
@@ -96,6 +101,13 @@ const sessionServices = ServiceGraph.over<SessionBase>()
   .add('productAdmin', ({ api }) => new ProductAdminApi(api))
   .add('work', ({ db }) => new LocalWorkRepository(db))
   .add('workAdmin', ({ api }) => new WorkAdminApi(api))
+  .add(
+    'workSessions',
+    ({ db, session, syncScheduler }) =>
+      new LocalWorkSessionRepository(db, session.user.id, session.deviceId, () =>
+        syncScheduler.requestSoon(),
+      ),
+  )
   // The administrators' client for reports and cost records; it keeps nothing.
   .add('reports', ({ api }) => new ReportApi(api));
 

@@ -2,6 +2,7 @@
 
 export * from './data_sources.ts';
 export * from './fertiliser_areas.ts';
+export * from './fertiliser_lookup.ts';
 export * from './map_style.ts';
 export * from './observable_value.ts';
 export * from './place_names.ts';

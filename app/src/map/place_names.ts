@@ -54,3 +54,26 @@ export async function loadPlaceNames(
     places = [];
   }
 }
+
+/** The zoom from which minor places are written too. */
+export const minorPlacesZoom = 12.5;
+
+/**
+ * The places to write at a zoom inside the visible box (edges included), in list order: none
+ * below zoom 10, majors only below 12.5.
+ */
+export function visiblePlaces(
+  list: readonly PlaceName[],
+  zoom: number,
+  [sw, ne]: readonly [{ lat: number; lng: number }, { lat: number; lng: number }],
+): PlaceName[] {
+  if (zoom < 10) return [];
+  return list.filter(
+    (p) =>
+      (p.major || zoom >= minorPlacesZoom) &&
+      p.lon >= sw.lng &&
+      p.lon <= ne.lng &&
+      p.lat >= sw.lat &&
+      p.lat <= ne.lat,
+  );
+}

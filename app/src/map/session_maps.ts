@@ -1,5 +1,6 @@
 import { BrowserConnectivity, type Connectivity } from '../platform/connectivity.ts';
 import { type AppFiles, opfsFiles } from '../platform/opfs.ts';
+import type { CapabilitiesFetch } from './fertiliser_lookup.ts';
 import { type Bounds, type PrefetchUrl, prefetchUrls, TilePrefetch } from './prefetch.ts';
 import { TileCache, type TileNetwork } from './tile_cache.ts';
 
@@ -23,8 +24,15 @@ export class SessionMaps {
 
   readonly connectivity: Connectivity;
 
+  /** The overlay's capabilities document through the same client, never through the cache. */
+  readonly capabilities: CapabilitiesFetch;
+
   /** `network` is the session's client's tile GET (`apiTileNetwork`). */
   constructor(network: TileNetwork, files: AppFiles = opfsFiles, connectivity?: Connectivity) {
+    this.capabilities = async (url) => {
+      const answer = await network(url);
+      return { status: answer.status, text: new TextDecoder().decode(answer.body) };
+    };
     this.connectivity = connectivity ?? new BrowserConnectivity();
     this.cache = new TileCache(files, network);
     this.prefetch = new TilePrefetch(async (url) => {
@@ -51,6 +59,17 @@ export class SessionMaps {
   /** Only Wi-Fi and ethernet download without asking; a browser that doesn't tell asks. */
   onUnmeteredNetwork(): boolean {
     return this.connectivity.current().some((k) => k === 'wifi' || k === 'ethernet');
+  }
+
+  /** The bytes of a tile for a map: from its file, else fetched and stored; null when there are none. */
+  async tile(url: string): Promise<Uint8Array | null> {
+    try {
+      const answer = await this.cache.get(url);
+      return answer.status === 200 && answer.body.length > 0 ? answer.body : null;
+    } catch (error) {
+      console.debug('map tile failed: ', error);
+      return null;
+    }
   }
 
   dispose(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundsOf, parsePolygons } from './geometry.ts';
+import { boundsOf, labelPoint, parsePolygons, toGeoJson } from './geometry.ts';
 
 const square = [
   [7, 49],
@@ -70,5 +70,58 @@ describe('boundsOf', () => {
   it('is null without points', () => {
     expect(boundsOf([])).toBeNull();
     expect(boundsOf([{ outer: [], holes: [] }])).toBeNull();
+  });
+});
+
+describe('toGeoJson', () => {
+  const open = [
+    { lat: 49, lng: 7 },
+    { lat: 49, lng: 7.1 },
+    { lat: 49.1, lng: 7.1 },
+    { lat: 49.1, lng: 7 },
+  ];
+
+  it.each([
+    ['closes an open ring', open],
+    ['keeps a closed ring', [...open, open[0]!]],
+  ])('%s', (_, outer) => {
+    const before = outer.length;
+    const json = toGeoJson([{ outer, holes: [] }]);
+    expect(json.type).toBe('MultiPolygon');
+    expect(json.coordinates[0]![0]).toEqual([
+      [7, 49],
+      [7.1, 49],
+      [7.1, 49.1],
+      [7, 49.1],
+      [7, 49],
+    ]);
+    expect(outer).toHaveLength(before);
+  });
+
+  it('reads back what it wrote', () => {
+    expect(parsePolygons(toGeoJson(parsePolygons({ type: 'Polygon', coordinates: [square, hole] })))).toEqual(
+      parsePolygons({ type: 'Polygon', coordinates: [square, hole] }),
+    );
+  });
+});
+
+describe('labelPoint', () => {
+  const ringOf = (n: number, lng: number) =>
+    Array.from({ length: n }, (_, i) => ({ lat: 49 + (i % 2) * 0.2, lng: lng + i * 0.01 }));
+
+  it.each([
+    ['the larger of 5 and 7 points', [5, 7], 8],
+    ['the first of 6 and 6 points', [6, 6], 7],
+  ])('uses %s', (_, [a, b], lng) => {
+    const point = labelPoint([
+      { outer: ringOf(a!, 7), holes: [] },
+      { outer: ringOf(b!, 8), holes: [] },
+    ]);
+    expect(point!.lat).toBeCloseTo(49.1);
+    expect(Math.floor(point!.lng)).toBe(lng);
+  });
+
+  it('is null without polygons', () => {
+    expect(labelPoint([])).toBeNull();
   });
 });

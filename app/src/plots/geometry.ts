@@ -60,3 +60,36 @@ export function boundsOf(polygons: readonly PolygonRings[]): [LatLngPoint, LatLn
     { lat: north, lng: east },
   ];
 }
+
+/** A GeoJSON MultiPolygon of the polygons, every ring closed; the polygons are not changed. */
+export function toGeoJson(polygons: readonly PolygonRings[]): {
+  type: 'MultiPolygon';
+  coordinates: number[][][][];
+} {
+  const write = (points: readonly LatLngPoint[]): number[][] => {
+    const first = points[0];
+    const last = points.at(-1);
+    if (!first || !last) throw new Error('a ring needs at least one point');
+    const ring = points.map((p) => [p.lng, p.lat]);
+    if (first.lat !== last.lat || first.lng !== last.lng) ring.push([first.lng, first.lat]);
+    return ring;
+  };
+  return {
+    type: 'MultiPolygon',
+    coordinates: polygons.map((p) => [write(p.outer), ...p.holes.map(write)]),
+  };
+}
+
+/**
+ * Where an outline's label goes: the middle of the bounds of its polygon with the most outer
+ * points (the first on a tie); null without points.
+ */
+export function labelPoint(polygons: readonly PolygonRings[]): LatLngPoint | null {
+  let best: PolygonRings | null = null;
+  for (const p of polygons) if (!best || p.outer.length > best.outer.length) best = p;
+  if (!best) return null;
+  const bounds = boundsOf([best]);
+  if (!bounds) return null;
+  const [sw, ne] = bounds;
+  return { lat: (sw.lat + ne.lat) / 2, lng: (sw.lng + ne.lng) / 2 };
+}

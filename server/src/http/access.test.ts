@@ -425,6 +425,30 @@ const routes: Route[] = [
     malformed: { version: 1, active: true },
     byId: (id) => ({ path: `/api/v1/admin/machine-hours/${id}`, body: { version: 1, active: false } }),
   },
+  // Plot groups: a fresh name per call, since an active group's name is taken.
+  {
+    method: 'POST',
+    path: '/api/v1/admin/plot-groups',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: { name: `Gruppe ${newId()}`, color: '#2E7D32', plot_ids: [] } }),
+    malformed: { name: 'Süd', color: 'green', plot_ids: [] },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/plot-groups/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => {
+      const res = await server.call('POST', '/api/v1/admin/plot-groups', {
+        token: (await server.enrol()).access_token,
+        body: { name: `Gruppe ${newId()}`, color: '#2E7D32', plot_ids: [] },
+      });
+      return { path: `/api/v1/admin/plot-groups/${(res.body as { id: string }).id}`, body: { version: 1 } };
+    },
+    malformed: { version: 1, plot_ids: [1] },
+    byId: (id) => ({ path: `/api/v1/admin/plot-groups/${id}`, body: { version: 1, active: false } }),
+  },
 ];
 
 /** What each caller gets from a route of each access. */

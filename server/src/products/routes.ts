@@ -8,16 +8,20 @@ import {
   parseUpdateProductRequest,
 } from '@furrowix/protocol';
 import type { FastifyInstance } from 'fastify';
-import { guardAdminRoutes } from '../http/admin_guard.ts';
+import { requireAdmin, requireDevice } from '../auth/guard.ts';
 import { notFound } from '../http/errors.ts';
+import { refuseMalformedPathId } from '../http/path_ids.ts';
 
 /** The farm's products and the registry copy: administrators only. */
 export async function productRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app.farm;
   const { copy, store: products, loader } = app.farm.products;
   app.addHook('onReady', async () => loader.startNightly());
   app.addHook('onClose', async () => loader.stop());
 
-  guardAdminRoutes(app);
+  app.addHook('onRequest', requireDevice(store));
+  app.addHook('onRequest', requireAdmin);
+  app.addHook('preValidation', refuseMalformedPathId);
 
   app.get('/api/v1/admin/bvl/status', async (_request, reply) => {
     const status: BvlStatusJson | null = copy.status();

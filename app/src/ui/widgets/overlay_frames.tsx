@@ -7,7 +7,7 @@ import { useL10n } from '../shell/l10n_context.tsx';
 
 // The sheets' and dialogs' frames, loaded when the first one opens: the first screen shows none.
 
-export type OverlayKind = 'sheetDialog' | 'bottomSheet' | 'alert';
+export type OverlayKind = 'sheetDialog' | 'bottomSheet' | 'alert' | 'fullScreen';
 
 export interface OverlayFrameProps {
   readonly kind: OverlayKind;
@@ -179,7 +179,26 @@ function SheetDialog({ kind, open, titleId, onDismiss, onExited, children }: Ove
   );
 }
 
+/** A page over the whole app, above every open sheet (a full-screen choice such as the plot choice). */
+function FullScreen({ open, titleId, onDismiss, onExited, children }: OverlayFrameProps) {
+  return (
+    <Dialog
+      fullScreen
+      open={open}
+      onClose={onDismiss}
+      aria-labelledby={titleId}
+      slotProps={{
+        transition: { onExited },
+        paper: { 'data-sheet': 'fullscreen', sx: { display: 'flex', flexDirection: 'column' } } as object,
+      }}
+    >
+      {children}
+    </Dialog>
+  );
+}
+
 /** The frame of one open sheet or dialog. */
 export function OverlayFrame(props: OverlayFrameProps) {
+  if (props.kind === 'fullScreen') return <FullScreen {...props} />;
   return props.kind === 'bottomSheet' ? <BottomSheet {...props} /> : <SheetDialog {...props} />;
 }

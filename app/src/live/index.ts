@@ -1,0 +1,3 @@
+// Live work and GPS: the location source and the own position on the map.
+export * from './location_source.ts';
+export * from './where_am_i.ts';

@@ -1,0 +1,37 @@
+import type { PlatformPosition, PositionPlatform } from './location_source.ts';
+
+/** Geolocation that the test drives: its permission, its service, and the fixes it sends. */
+export class ScriptedPositions implements PositionPlatform {
+  state: 'granted' | 'denied' | 'prompt' = 'granted';
+  /** What a watch answers at once when there is no fix: 1 refused, 2 service off, null nothing. */
+  failure: 1 | 2 | null = null;
+  private readonly watchers = new Set<(position: PlatformPosition) => void>();
+
+  get watching(): number {
+    return this.watchers.size;
+  }
+
+  async permission() {
+    return this.state;
+  }
+
+  watch(onPosition: (position: PlatformPosition) => void, onError: (error: { code: number }) => void) {
+    if (this.failure !== null) {
+      onError({ code: this.failure });
+      return () => {};
+    }
+    this.watchers.add(onPosition);
+    return () => {
+      this.watchers.delete(onPosition);
+    };
+  }
+
+  /** Sends a fix to every watcher. */
+  send(lat: number, lon: number, { accuracy = 5, speed = -1 as number | null } = {}): void {
+    const position = {
+      timestamp: Date.UTC(2025, 5, 1),
+      coords: { latitude: lat, longitude: lon, accuracy, speed },
+    };
+    for (const watcher of [...this.watchers]) watcher(position);
+  }
+}
