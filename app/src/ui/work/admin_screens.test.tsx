@@ -38,9 +38,10 @@ describe('the machines page', () => {
     await user.type(dialog().getByRole('textbox', { name: 'Nutzungsdauer in Jahren (optional)' }), '12,5');
     await user.click(dialog().getByRole('button', { name: 'Speichern' }));
     expect(dialog().getAllByText('Bitte eine Zahl größer 0 eingeben.')).toHaveLength(2);
-    // Without cost defaults only the residual value has a hint.
+    // The farm's first defaults set holds zeros: a machine without a kind reads 0 for the tractor values.
     expect(dialog().getByText('Leer: 0 €')).toBeTruthy();
-    expect(dialog().queryByText(/^Leer: 0 l\/h/)).toBeNull();
+    expect(await dialog().findByText('Leer: 0 l/h', undefined, settled)).toBeTruthy();
+    expect(dialog().getAllByText('Leer: 0 % vom Neuwert')).toHaveLength(2);
     await user.clear(dialog().getByRole('textbox', { name: 'Kaufpreis in € (optional)' }));
     await user.type(dialog().getByRole('textbox', { name: 'Kaufpreis in € (optional)' }), '85000');
     await user.clear(dialog().getByRole('textbox', { name: 'Nutzungsdauer in Jahren (optional)' }));

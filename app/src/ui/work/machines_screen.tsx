@@ -8,12 +8,15 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { loadable } from 'jotai/utils';
 import { type ReactNode, useState } from 'react';
 import { AppTime, type CalendarDay } from '../../core/time.ts';
 import { plainNumber, Units } from '../../core/units.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { berlinToday, formatNumber, formatWholeDay } from '../../products/index.ts';
+import { currentCostDefaultsProvider, machineRatesProvider } from '../../reports/atoms.ts';
+import { euroPerHour, type MachineRateInfo } from '../../reports/index.ts';
 import { adminMachinesProvider } from '../../work/atoms.ts';
 import {
   type CostDefaultValues,
@@ -28,6 +31,7 @@ import {
   numberRefused,
 } from '../../work/index.ts';
 import { DetailRow, SwitchRow, useKept, useShown } from '../admin/admin_widgets.tsx';
+import { MachineRateView } from '../reports/machine_rate_view.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
@@ -138,16 +142,28 @@ const texts = {
   },
 };
 
-/** The cost defaults valid today: none are kept on this farm server yet, so the hints say so. */
-const costDefaults: CostDefaultValues | null = null;
+const currentDefaults = loadable(currentCostDefaultsProvider);
+const rates = loadable(machineRatesProvider);
+
+/** The machines' rates by id; empty while they load or when they failed. */
+function useMachineRates(): ReadonlyMap<string, MachineRateInfo> {
+  const value = useAtomValue(rates);
+  return value.state === 'hasData' ? value.data : new Map();
+}
 
 /** "Tractor · 1.3.2019 · 85.000 €", with "deactivated" for a machine switched off. */
-export function machineSubtitle(l10n: AppLocalizations, machine: MachineInfo): string {
+export function machineSubtitle(
+  l10n: AppLocalizations,
+  machine: MachineInfo,
+  rate?: MachineRateInfo,
+): string {
   const locale = l10n.localeName;
   const parts = [machineKindText(l10n, machine.kind)];
   if (machine.purchaseDate) parts.push(formatWholeDay(machine.purchaseDate, locale));
   if (machine.purchasePrice !== null)
     parts.push(`${Units.decimal(machine.purchasePrice, locale, { digits: 0 })} €`);
+  const perHour = rate ? (rate.enteredRate ?? rate.rate) : null;
+  if (perHour !== null) parts.push(euroPerHour(locale, perHour));
   if (!machine.active) parts.push(pick(l10n, deactivatedTexts));
   return parts.join(' · ');
 }
@@ -195,11 +211,16 @@ const numberKeys: readonly NumberKey[] = [
  */
 function MachineDialog({
   machine,
+  rate,
   save,
 }: {
   machine: MachineInfo | null;
+  rate: MachineRateInfo | null;
   save: (body: Record<string, unknown>) => Promise<boolean>;
 }) {
+  const defaults = useAtomValue(currentDefaults);
+  const costDefaults: CostDefaultValues | null =
+    defaults.state === 'hasData' && defaults.data ? defaults.data.values : null;
   const l10n = useL10n();
   const shown = useShown();
   const [entries, setEntries] = useState(() => entriesOf(machine));
@@ -321,6 +342,7 @@ function MachineDialog({
       {numberField('repair', pick(l10n, texts.repair), hint(hints.repair))}
       {numberField('housing', pick(l10n, texts.housing), hint(hints.housing))}
       {numberField('insurance', pick(l10n, texts.insurance), hint(hints.insurance))}
+      {rate && <MachineRateView rate={rate} />}
       <TextField
         label={pick(l10n, texts.notes)}
         value={entries.notes}
@@ -346,12 +368,18 @@ export function MachinesScreen() {
   const l10n = useL10n();
   const machines = useKept(adminMachinesProvider);
   const reload = useSetAtom(adminMachinesProvider);
-  const saveBody = useAdminSave(() => reload('invalidate'));
+  const reloadRates = useSetAtom(machineRatesProvider);
+  const machineRates = useMachineRates();
+  const saveBody = useAdminSave(() => {
+    reload('invalidate');
+    reloadRates('invalidate');
+  });
 
   const edit = async (machine: MachineInfo | null) => {
     await showAppSheet<true>(() => (
       <MachineDialog
         machine={machine}
+        rate={machine ? (machineRates.get(machine.id) ?? null) : null}
         save={(body) =>
           saveBody((services) =>
             machine
@@ -374,7 +402,7 @@ export function MachinesScreen() {
             title={machine.name}
             lines={[
               <Box component="span" key="s" sx={{ color: machine.kind === null ? 'error.main' : undefined }}>
-                {machineSubtitle(l10n, machine)}
+                {machineSubtitle(l10n, machine, machineRates.get(machine.id))}
               </Box>,
             ]}
             icon={machine.kind === null ? HelpIcon : AgricultureIcon}
