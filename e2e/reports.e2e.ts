@@ -111,4 +111,47 @@ describe.skipIf(!chromiumPath)('reports on the demo farm', () => {
     await page.getByRole('columnheader', { name: 'Wegzeitanteil' }).waitFor();
     await shoot(page, 'work-types-1280-dark-de');
   });
+
+  it('reads in Polish for a Polish administrator', async () => {
+    // A second administrator who speaks Polish, enrolled with a code made on the people page.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto(`${server.url}/admin`);
+    await page.getByRole('button', { name: 'Person anlegen' }).click({ timeout: 20_000 });
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Name').fill('Piotr Nowak');
+    await dialog.getByRole('combobox', { name: 'Rolle' }).click();
+    await page.getByRole('option', { name: 'Betriebsleitung' }).click();
+    await dialog.getByRole('combobox', { name: 'Sprache' }).click();
+    await page.getByRole('option', { name: 'Polski' }).click();
+    await dialog.getByRole('button', { name: 'Speichern' }).click();
+    await heading(page, 'Piotr Nowak').waitFor();
+    await page.getByRole('button', { name: 'Anmeldecode erzeugen' }).click();
+    const link = (await page.getByText(/^furrowix:\/\/enroll\?/).textContent())!;
+    const polish = await (await newContext(browser, { locale: 'pl-PL', width: 390, height: 844 })).newPage();
+    await polish.goto(`${server.url}/enroll?link=${encodeURIComponent(link)}`);
+    await polish.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
+    await polish.goto(`${server.url}/reports`);
+    await heading(polish, 'Raporty').waitFor({ timeout: 20_000 });
+    await polish.getByRole('columnheader', { name: 'Koszty/ha' }).waitFor({ timeout: 20_000 });
+    await shoot(polish, 'plots-360-pl');
+    await polish.getByRole('main').getByRole('group').getByRole('button', { name: 'Maszyny' }).click();
+    await polish.getByRole('region', { name: 'Schmalspurschlepper' }).waitFor();
+    await shoot(polish, 'machines-360-pl');
+    await polish
+      .getByRole('region', { name: 'Schmalspurschlepper' })
+      .getByRole('button', { name: 'Dopisz godziny' })
+      .click();
+    await polish.getByRole('dialog').getByLabel('Godziny').waitFor();
+    await shoot(polish, 'hours-dialog-360-pl');
+    await polish.getByRole('dialog').getByRole('button', { name: 'Anuluj' }).click();
+    await polish.goto(`${server.url}/admin/cost-rates`);
+    await heading(polish, 'Stawki godzinowe').waitFor({ timeout: 20_000 });
+    await polish.getByText('Wartości domyślne maszyn', { exact: false }).first().waitFor();
+    await shoot(polish, 'cost-rates-360-pl');
+    await polish.setViewportSize({ width: 1280, height: 900 });
+    await polish.goto(`${server.url}/reports`);
+    await polish.getByRole('columnheader', { name: 'Koszty/ha' }).waitFor({ timeout: 20_000 });
+    await shoot(polish, 'plots-1280-pl');
+  });
 });
