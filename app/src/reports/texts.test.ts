@@ -12,6 +12,7 @@ describe('the figures as shown', () => {
     ['labourCost', 1234.5, 'de', null, '1.234,50\u00a0€'],
     ['costPerHa', 1234.5, 'en', null, '€1,234.50'],
     ['machineHours', 1234.56, 'pl', null, '1\u00a0234,6 h'],
+    ['totalCost', 3960.43, 'pl', null, '3\u00a0960,43\u00a0€'],
   ] as const)('%s of %s in %s reads %j', (metric, value, locale, unit, text) => {
     expect(formatMetric(metric, value, locale, unit)).toBe(text);
   });

@@ -123,6 +123,8 @@ export function currency(locale: string, amount: number): string {
     currencyDisplay: 'narrowSymbol',
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
+    // As everywhere in the app: Polish too groups four-digit amounts.
+    useGrouping: 'always',
     signDisplay: 'negative',
   }).format(amount);
 }
