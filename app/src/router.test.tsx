@@ -94,7 +94,8 @@ describe('router', () => {
     ['/live/start?task=t3', 'task', 't3'],
     ['/alerts/new?plot=pl9', 'plot', 'pl9'],
     ['/machines/m5/defect', 'machine', 'm5'],
-    ['/plots/a%20b', 'id', 'a b'],
+    // the plot's own page shows the plot, not its id: its parcels page still hands the id on
+    ['/plots/a%20b/parcels', 'id', 'a b'],
   ])('%s hands the page %s = %s', async (path, key, value) => {
     const app = start(new TestAuthController(signedInAs('admin', 'en')), path);
     await settled(app);
