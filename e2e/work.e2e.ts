@@ -83,21 +83,21 @@ describe.skipIf(!chromiumPath)('machines, work types and work records on the dem
     await admin.goto(`${server.url}/admin/work-types`);
     await heading(admin, 'Arbeitsarten').waitFor({ timeout: 20_000 });
     await admin.getByRole('button', { name: 'Arbeitsart anlegen' }).click();
-    await dialog.getByLabel('Name (Deutsch)').fill('Mulchen');
+    await dialog.getByLabel('Name (Deutsch)').fill('Mulchen am Hang');
     await dialog.getByRole('switch', { name: 'Zählt Fläche' }).click();
     await shoot(admin, 'work-type-dialog-360-de');
     await dialog.getByRole('button', { name: 'Speichern' }).click();
     await admin.getByText('Gespeichert.').waitFor({ timeout: 20_000 });
-    await admin.getByText('Mulchen', { exact: true }).waitFor();
+    await admin.getByText('Mulchen am Hang', { exact: true }).waitFor();
     await shoot(admin, 'work-types-360-de');
 
     // After the sync both are offered by the work form; work booked with them is listed.
     await admin.goto(`${server.url}/work/new`);
     await heading(admin, 'Arbeit nachtragen').waitFor({ timeout: 20_000 });
-    await expect.poll(() => options(admin, 'Arbeitsart'), { timeout: 20_000 }).toContain('Mulchen');
+    await expect.poll(() => options(admin, 'Arbeitsart'), { timeout: 20_000 }).toContain('Mulchen am Hang');
     expect(await options(admin, 'Maschine (optional)')).toContain('Tractor 2');
     await admin.getByRole('combobox', { name: 'Arbeitsart' }).click();
-    await admin.getByRole('option', { name: 'Mulchen' }).click();
+    await admin.getByRole('option', { name: 'Mulchen am Hang' }).click();
     await admin.getByRole('combobox', { name: 'Maschine (optional)' }).click();
     await admin.getByRole('option', { name: 'Tractor 2' }).click();
     await admin.getByRole('button', { name: 'Zeitraum' }).click();
@@ -120,7 +120,7 @@ describe.skipIf(!chromiumPath)('machines, work types and work records on the dem
       .not.toContain('Tractor 2');
 
     await admin.goto(`${server.url}/work`);
-    await admin.getByText(/^Mulchen · /).waitFor({ timeout: 20_000 });
+    await admin.getByText(/^Mulchen am Hang · /).waitFor({ timeout: 20_000 });
     await shoot(admin, 'list-360-de');
     await admin.context().close();
 
