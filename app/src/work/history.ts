@@ -88,12 +88,22 @@ export function crewAlreadyBooked(session: WorkSessionInfo, all: readonly WorkSe
   const reversed = reversedSessions(all);
   const crew = new Set(session.crewUserIds);
   const own = sessionSegments(session);
+  const ownFirst = Math.min(...own.map((r) => r.startedAt.getTime()));
+  const ownLast = Math.max(...own.map((r) => r.endedAt.getTime()));
   const found = new Set<string>();
   for (const other of all) {
     if (other.id === session.id || other.id === session.correctsId) continue;
     if (other.isReversal || reversed.has(other.id) || rejected(other)) continue;
     const shared = other.crewUserIds.filter((id) => crew.has(id));
     if (shared.length === 0) continue;
+    // Most sessions lie on other days: their records' span rules them out without sorting.
+    let first = Number.POSITIVE_INFINITY;
+    let last = Number.NEGATIVE_INFINITY;
+    for (const r of other.records) {
+      first = Math.min(first, r.startedAt.getTime());
+      last = Math.max(last, r.endedAt.getTime());
+    }
+    if (last <= ownFirst || first >= ownLast) continue;
     const overlaps = sessionSegments(other).some((o) =>
       own.some(
         (m) => m.startedAt.getTime() < o.endedAt.getTime() && o.startedAt.getTime() < m.endedAt.getTime(),

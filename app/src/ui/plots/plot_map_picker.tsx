@@ -158,7 +158,7 @@ export function PlotMapPicker({ plots, plotIds, groups, title, fertiliserAreas, 
                   variant={selected ? 'filled' : 'outlined'}
                   aria-pressed={selected}
                   onClick={() => setChosen((c) => toggleGroup(members, c))}
-                  sx={{ height: 40, px: 0.5, flex: 'none' }}
+                  sx={{ height: 48, px: 0.5, flex: 'none', borderRadius: 24 }}
                 />
               </Tooltip>
             );
@@ -190,6 +190,7 @@ export function PlotMapPicker({ plots, plotIds, groups, title, fertiliserAreas, 
               <TextField
                 size="small"
                 fullWidth
+                sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
                 placeholder={plotText(l10n, 'searchPlots')}
                 onChange={(e) => setQuery(plotQuery(e.target.value))}
                 slotProps={{

@@ -50,6 +50,7 @@ import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
+import { Readable } from '../widgets/readable.tsx';
 import { PlotDot, PlotRow } from './plot_widgets.tsx';
 
 const PlotsMap = lazy(() => import('./plots_map.tsx'));
@@ -114,7 +115,7 @@ function GroupMenu({ groups, chosen }: { groups: readonly PlotGroupInfo[]; chose
         variant={chosen ? 'filled' : 'outlined'}
         aria-haspopup="menu"
         onClick={(e) => setAnchor(anchor ? null : e.currentTarget)}
-        sx={{ height: 40, maxWidth: 260 }}
+        sx={{ height: 48, maxWidth: 260, borderRadius: 24 }}
       />
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem selected={chosen === null} onClick={() => pickGroup(null)} sx={{ minHeight: 48 }}>
@@ -151,7 +152,8 @@ interface FilterBarProps {
 function FilterBar({ bothKinds, groups, chosen, wide, mapShown, onMapShown, onQuery }: FilterBarProps) {
   const l10n = useL10n();
   const [kind, setKind] = useAtom(plotKindFilterProvider);
-  const segment = { textTransform: 'none', minHeight: 40, px: 1.5, gap: 0.75 } as const;
+  // targets of 48 at the least: the page is used outdoors, often with gloves
+  const segment = { textTransform: 'none', minHeight: 48, px: 1.5, gap: 0.75 } as const;
   return (
     <Box
       sx={{
@@ -208,7 +210,7 @@ function FilterBar({ bothKinds, groups, chosen, wide, mapShown, onMapShown, onQu
         size="small"
         placeholder={plotText(l10n, 'searchPlot')}
         onChange={(e) => onQuery(plotQuery(e.target.value))}
-        sx={{ width: 220, maxWidth: '100%' }}
+        sx={{ width: 220, maxWidth: '100%', '& .MuiInputBase-root': { minHeight: 48 } }}
         slotProps={{
           htmlInput: { 'aria-label': plotText(l10n, 'searchPlot') },
           input: {
@@ -289,8 +291,13 @@ export function PlotsScreen() {
     if (wide) {
       area = (
         <Box sx={{ flex: '1 1 auto', display: 'flex', minHeight: 0 }}>
-          <Box sx={{ width: 380, flex: 'none', overflowY: 'auto', maxHeight: 'calc(100dvh - 140px)' }}>
-            <PlotList plots={shown} />
+          {/* the list scrolls on its own, so the row is as high as the room left for the map */}
+          <Box sx={{ width: 380, flex: 'none', position: 'relative' }}>
+            <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+              <Readable>
+                <PlotList plots={shown} />
+              </Readable>
+            </Box>
           </Box>
           <Divider orientation="vertical" flexItem />
           <Box sx={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column' }}>
