@@ -53,7 +53,15 @@ function session(
   at: string,
   crew: string[],
   records: Rec[],
-  more: { helpers?: number; workType?: string; machine?: string; implement?: string; corrects?: string } = {},
+  more: {
+    helpers?: number;
+    workType?: string;
+    machine?: string;
+    implement?: string;
+    corrects?: string;
+    task?: string;
+    source?: string;
+  } = {},
 ) {
   const id = newId();
   const db = server.app.farm.database.db;
@@ -67,7 +75,8 @@ function session(
       implement_id: more.implement ?? null,
       started_at: at,
       ended_at: at,
-      source: 'manual',
+      task_id: more.task ?? null,
+      source: more.source ?? 'manual',
       created_at: at,
       created_by: crew[0]!,
       corrects_id: more.corrects ?? null,
@@ -345,6 +354,56 @@ describe('the season report', () => {
     expect(data.plots.map((p) => p.name)).toEqual(['Am Berg', 'Im Tal']);
     expect(data.products[ids.copper]).toEqual({ name: 'Kupfer', unit: 'kg' });
     expect(data.work_types[ids.leaf]).toEqual({ de: 'Laubarbeit' });
+  });
+
+  it('prices a task’s plot that was only ticked off by the task’s labour cost per recorded hectare', async () => {
+    const task = newId();
+    server.app.farm.sync.putMaster('tasks', {
+      id: task,
+      work_type_id: ids.mow,
+      plot_ids: [ids.p1, ids.p2],
+      priority: 'normal',
+      assigned_user_ids: [],
+      active: true,
+    });
+    // Worked on the first plot: 2 h at 24 €/h over 1 ha; the second plot only checked.
+    session(
+      '2026-02-02T09:00:00.000Z',
+      [ids.ben],
+      [{ user: ids.ben, plot: ids.p1, field: 7200, transit: 0, area: 10_000 }],
+      {
+        task,
+        workType: ids.mow,
+      },
+    );
+    session(
+      '2026-02-03T09:00:00.000Z',
+      [ids.ben],
+      [{ user: ids.ben, plot: ids.p2, field: 600, transit: 0 }],
+      {
+        task,
+        workType: ids.mow,
+        source: 'check',
+      },
+    );
+    const data = await report(true);
+    const estimated = data.labour.filter((l) => l.estimated_cost > 0);
+    expect(estimated).toEqual([
+      {
+        plot_id: ids.p2,
+        work_type_id: ids.mow,
+        field_time_s: 0,
+        transit_time_s: 0,
+        worked_area_m2: 0,
+        cost: near(24),
+        estimated_cost: near(24),
+        hours_without_rate: 0,
+      },
+    ]);
+    // The check itself gives no hours.
+    expect(data.labour.filter((l) => l.plot_id === ids.p2).reduce((sum, l) => sum + l.field_time_s, 0)).toBe(
+      9000,
+    );
   });
 
   it.each([
