@@ -40,13 +40,14 @@ export {
   viewMetrics,
 } from './report.ts';
 export { ReportApi } from './report_api.ts';
-export { dayText, recentSeasons, seasonBounds, seasonOf } from './seasons.ts';
+export { dayFields, dayText, recentSeasons, seasonBounds, seasonOf, wholeDay } from './seasons.ts';
 export {
   costDefaultLabels,
   currency,
   euro,
   euroPerHour,
   formatMetric,
+  inFour,
   reportMetricText,
   reportTexts,
   reportViewText,

@@ -3,7 +3,9 @@ import { type AppLocalizations, pick, type Texts } from '../l10n/index.ts';
 import { costDefaultKeys } from './records.ts';
 import { isCost, type ReportMetric, type ReportView } from './report.ts';
 
-const t = (de: string, en: string, pl: string, ro: string): Texts => ({ de, en, pl, ro });
+/** One text in the four languages. */
+export const inFour = (de: string, en: string, pl: string, ro: string): Texts => ({ de, en, pl, ro });
+const t = inFour;
 
 export const reportTexts = {
   title: t('Auswertungen', 'Reports', 'Raporty', 'Rapoarte'),

@@ -14,7 +14,7 @@ import type { AdminUser } from '../../admin/index.ts';
 import { servicesProvider } from '../../auth/atoms.ts';
 import { ApiException, type AppServices } from '../../auth/index.ts';
 import { plainNumber, Units } from '../../core/units.ts';
-import { pick, roleLabel, type Texts } from '../../l10n/index.ts';
+import { pick, roleLabel } from '../../l10n/index.ts';
 import { berlinToday, formatWholeDay } from '../../products/index.ts';
 import {
   costDefaultsProvider,
@@ -29,10 +29,13 @@ import {
   type CostSubject,
   costDefaultKeys,
   costDefaultLabels,
+  dayFields,
   dayText,
+  inFour,
   reportTexts,
   roundHalfAway,
   shortNumber,
+  wholeDay,
 } from '../../reports/index.ts';
 import { adminMachinesProvider } from '../../work/atoms.ts';
 import type { MachineInfo } from '../../work/index.ts';
@@ -42,9 +45,10 @@ import { errorText, showSnack } from '../shell/messages.ts';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
 import { FactRow, InsetGroup } from '../widgets/inset_group.tsx';
-import { SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
+import { showAppSheet, useClose } from '../widgets/sheet.tsx';
+import { ReportDialog } from './report_dialog.tsx';
 
-const t = (de: string, en: string, pl: string, ro: string): Texts => ({ de, en, pl, ro });
+const t = inFour;
 
 const texts = {
   add: t('Satz anlegen', 'New rate', 'Dodaj stawkę', 'Adăugați tarif'),
@@ -125,10 +129,6 @@ const subjectTexts: Record<CostSubject, Key> = {
   helper: 'helper',
 };
 
-const utcDay = (d: { year: number; month: number; day: number }) =>
-  new Date(Date.UTC(d.year, d.month - 1, d.day));
-const fields = (d: Date) => ({ year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() });
-
 /** A typed amount: a number of 0 or more (0 € is a real rate), else none. */
 function amountOf(text: string): number | null {
   const value = Units.parse(text);
@@ -149,12 +149,12 @@ function DayButton({
   const l10n = useL10n();
   const choose = async () => {
     const picked = await pickDate(
-      fields(day),
+      dayFields(day),
       { year: 2000, month: 1, day: 1 },
-      fields(last),
+      dayFields(last),
       l10n.localeName.split('-')[0]!,
     );
-    if (picked) onDay(utcDay(picked));
+    if (picked) onDay(wholeDay(picked));
   };
   return (
     <Button
@@ -218,99 +218,74 @@ export function RateDialog({
         ? people.filter((x) => x.active).map((x) => [x.id, x.displayName])
         : machines.filter((m) => m.active).map((m) => [m.id, m.name]);
   return (
-    <SheetForm
+    <ReportDialog
       title={p(rate ? 'edit' : 'add')}
-      body={
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            save();
-          }}
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-start',
-            gap: 1.5,
-            p: 2,
-            width: '100%',
-            maxWidth: 420,
-            alignSelf: 'center',
-          }}
-        >
-          {rate ? (
-            <Typography variant="subtitle1">{name}</Typography>
-          ) : (
-            <ToggleButtonGroup
-              exclusive
-              value={kind}
-              onChange={(_e, next: CostSubject | null) => {
-                if (!next) return;
-                setKind(next);
-                setSubject('');
-              }}
-              sx={{ flexWrap: 'wrap', '& .MuiToggleButton-root': { minHeight: 48, textTransform: 'none' } }}
-            >
-              {(['role', 'user', 'machine', 'helper'] as const).map((k) => (
-                <ToggleButton key={k} value={k}>
-                  {p(subjectTexts[k])}
-                </ToggleButton>
-              ))}
-            </ToggleButtonGroup>
-          )}
-          {needsSubject && (
-            <TextField
-              key={kind}
-              select
-              fullWidth
-              label={p('for')}
-              value={subject}
-              onChange={(e) => setSubject(e.target.value)}
-              error={checked && subject === ''}
-              helperText={checked && subject === '' ? p('choose') : ' '}
-            >
-              {choices.map(([id, label]) => (
-                <MenuItem key={id} value={id} sx={{ minHeight: 48 }}>
-                  {label}
-                </MenuItem>
-              ))}
-            </TextField>
-          )}
-          <TextField
-            fullWidth
-            label={p('amount')}
-            value={amount}
-            autoFocus={rate !== null}
-            onChange={(e) => setAmount(e.target.value)}
-            error={checked && value === null}
-            helperText={checked && value === null ? pick(l10n, reportTexts.numberRule) : ' '}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />
-          <DayButton
-            label={p('validFrom')}
-            day={from}
-            onDay={setFrom}
-            last={new Date(Date.UTC(new Date().getFullYear() + 5, 11, 31))}
-          />
-        </Box>
-      }
-      actions={[
-        ...(rate
+      onSave={save}
+      more={
+        rate
           ? [
               <Button key="delete" color="error" onClick={() => close({ active: false })}>
                 {p('delete')}
               </Button>,
             ]
-          : []),
-        <Button key="cancel" onClick={() => close(null)}>
-          {pick(l10n, reportTexts.cancel)}
-        </Button>,
-        <Button key="save" variant="contained" onClick={save}>
-          {pick(l10n, reportTexts.save)}
-        </Button>,
-      ]}
-    />
+          : []
+      }
+    >
+      {rate ? (
+        <Typography variant="subtitle1">{name}</Typography>
+      ) : (
+        <ToggleButtonGroup
+          exclusive
+          value={kind}
+          onChange={(_e, next: CostSubject | null) => {
+            if (!next) return;
+            setKind(next);
+            setSubject('');
+          }}
+          sx={{ flexWrap: 'wrap', '& .MuiToggleButton-root': { minHeight: 48, textTransform: 'none' } }}
+        >
+          {(['role', 'user', 'machine', 'helper'] as const).map((k) => (
+            <ToggleButton key={k} value={k}>
+              {p(subjectTexts[k])}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      )}
+      {needsSubject && (
+        <TextField
+          key={kind}
+          select
+          fullWidth
+          label={p('for')}
+          value={subject}
+          onChange={(e) => setSubject(e.target.value)}
+          error={checked && subject === ''}
+          helperText={checked && subject === '' ? p('choose') : ' '}
+        >
+          {choices.map(([id, label]) => (
+            <MenuItem key={id} value={id} sx={{ minHeight: 48 }}>
+              {label}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+      <TextField
+        fullWidth
+        label={p('amount')}
+        value={amount}
+        autoFocus={rate !== null}
+        onChange={(e) => setAmount(e.target.value)}
+        error={checked && value === null}
+        helperText={checked && value === null ? pick(l10n, reportTexts.numberRule) : ' '}
+        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      />
+      <DayButton
+        label={p('validFrom')}
+        day={from}
+        onDay={setFrom}
+        last={new Date(Date.UTC(new Date().getFullYear() + 5, 11, 31))}
+      />
+    </ReportDialog>
   );
 }
 
@@ -338,56 +313,26 @@ export function DefaultsDialog({ current }: { current: CostDefaultsInfo }) {
     close({ day: from, values: result });
   };
   return (
-    <SheetForm
-      title={pick(l10n, texts.change)}
-      body={
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            save();
-          }}
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-start',
-            gap: 1,
-            p: 2,
-            width: '100%',
-            maxWidth: 420,
-            alignSelf: 'center',
-          }}
-        >
-          {costDefaultKeys.map((key, i) => (
-            <TextField
-              key={key}
-              fullWidth
-              label={labels[i]}
-              value={texts_[i]}
-              onChange={(e) => setTexts(texts_.map((x, j) => (j === i ? e.target.value : x)))}
-              error={checked && values[i] === null}
-              helperText={checked && values[i] === null ? pick(l10n, reportTexts.numberRule) : ' '}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-            />
-          ))}
-          <DayButton
-            label={pick(l10n, texts.defaultsFrom)}
-            day={from}
-            onDay={setFrom}
-            last={new Date(Date.UTC(new Date().getFullYear() + 5, 11, 31))}
-          />
-        </Box>
-      }
-      actions={[
-        <Button key="cancel" onClick={() => close(null)}>
-          {pick(l10n, reportTexts.cancel)}
-        </Button>,
-        <Button key="save" variant="contained" onClick={save}>
-          {pick(l10n, reportTexts.save)}
-        </Button>,
-      ]}
-    />
+    <ReportDialog title={pick(l10n, texts.change)} onSave={save}>
+      {costDefaultKeys.map((key, i) => (
+        <TextField
+          key={key}
+          fullWidth
+          label={labels[i]}
+          value={texts_[i]}
+          onChange={(e) => setTexts(texts_.map((x, j) => (j === i ? e.target.value : x)))}
+          error={checked && values[i] === null}
+          helperText={checked && values[i] === null ? pick(l10n, reportTexts.numberRule) : ' '}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        />
+      ))}
+      <DayButton
+        label={pick(l10n, texts.defaultsFrom)}
+        day={from}
+        onDay={setFrom}
+        last={new Date(Date.UTC(new Date().getFullYear() + 5, 11, 31))}
+      />
+    </ReportDialog>
   );
 }
 

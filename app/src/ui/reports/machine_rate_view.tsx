@@ -2,11 +2,11 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { pick, type Texts } from '../../l10n/index.ts';
-import { euro, euroPerHour, type MachineRateInfo, shortNumber } from '../../reports/index.ts';
+import { pick } from '../../l10n/index.ts';
+import { euro, euroPerHour, inFour, type MachineRateInfo, shortNumber } from '../../reports/index.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 
-const t = (de: string, en: string, pl: string, ro: string): Texts => ({ de, en, pl, ro });
+const t = inFour;
 
 const texts = {
   missing: t(

@@ -13,28 +13,32 @@ import { loadable } from 'jotai/utils';
 import { useMemo, useState } from 'react';
 import { servicesProvider } from '../../auth/atoms.ts';
 import { plainNumber, Units } from '../../core/units.ts';
-import { pick, type Texts } from '../../l10n/index.ts';
+import { pick } from '../../l10n/index.ts';
 import { berlinToday, formatWholeDay } from '../../products/index.ts';
 import { machineHoursProvider } from '../../reports/atoms.ts';
 import {
   actualRate,
+  dayFields,
   dayText,
   euro,
   euroPerHour,
+  inFour,
   type MachineHoursInfo,
   type MachineYear,
   meterGap,
   type ReportData,
   reportTexts,
   roundHalfAway,
+  wholeDay,
 } from '../../reports/index.ts';
 import { useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText, showSnack } from '../shell/messages.ts';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
-import { SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
+import { showAppSheet, useClose } from '../widgets/sheet.tsx';
+import { ReportDialog } from './report_dialog.tsx';
 
-const t = (de: string, en: string, pl: string, ro: string): Texts => ({ de, en, pl, ro });
+const t = inFour;
 
 const texts = {
   title: t('Auslastung der Maschinen', 'Machine use', 'Wykorzystanie maszyn', 'Utilizarea utilajelor'),
@@ -92,10 +96,6 @@ const texts = {
 
 type Key = keyof typeof texts;
 
-const utcDay = (d: { year: number; month: number; day: number }) =>
-  new Date(Date.UTC(d.year, d.month - 1, d.day));
-const fields = (d: Date) => ({ year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() });
-
 interface HoursBody {
   day: string;
   hours: number;
@@ -121,68 +121,38 @@ export function HoursDialog({ initialDay, hours }: { initialDay: Date; hours: nu
   };
   const chooseDay = async () => {
     const picked = await pickDate(
-      fields(day),
+      dayFields(day),
       { year: 2000, month: 1, day: 1 },
-      fields(berlinToday()),
+      dayFields(berlinToday()),
       l10n.localeName.split('-')[0]!,
     );
-    if (picked) setDay(utcDay(picked));
+    if (picked) setDay(wholeDay(picked));
   };
   return (
-    <SheetForm
-      title={p('add')}
-      body={
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            save();
-          }}
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-start',
-            gap: 1.5,
-            p: 2,
-            width: '100%',
-            maxWidth: 420,
-            alignSelf: 'center',
-          }}
-        >
-          <Typography variant="body2">{p('dialog')}</Typography>
-          <TextField
-            label={p('hours')}
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            autoFocus={hours === null}
-            fullWidth
-            error={checked && invalid}
-            helperText={checked && invalid ? pick(l10n, reportTexts.numberRule) : ' '}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />
-          <TextField
-            label={p('note')}
-            value={note}
-            onChange={(e) => setNote(e.target.value)}
-            fullWidth
-            helperText={`${note.length} / 500`}
-            slotProps={{ htmlInput: { maxLength: 500 } }}
-          />
-          <Button variant="outlined" startIcon={<CalendarTodayIcon />} onClick={() => void chooseDay()}>
-            {`${p('day')}${formatWholeDay(day, l10n.localeName)}`}
-          </Button>
-        </Box>
-      }
-      actions={[
-        <Button key="cancel" onClick={() => close(null)}>
-          {pick(l10n, reportTexts.cancel)}
-        </Button>,
-        <Button key="save" variant="contained" onClick={save}>
-          {pick(l10n, reportTexts.save)}
-        </Button>,
-      ]}
-    />
+    <ReportDialog title={p('add')} onSave={save}>
+      <Typography variant="body2">{p('dialog')}</Typography>
+      <TextField
+        label={p('hours')}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        autoFocus={hours === null}
+        fullWidth
+        error={checked && invalid}
+        helperText={checked && invalid ? pick(l10n, reportTexts.numberRule) : ' '}
+        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      />
+      <TextField
+        label={p('note')}
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+        fullWidth
+        helperText={`${note.length} / 500`}
+        slotProps={{ htmlInput: { maxLength: 500 } }}
+      />
+      <Button variant="outlined" startIcon={<CalendarTodayIcon />} onClick={() => void chooseDay()}>
+        {`${p('day')}${formatWholeDay(day, l10n.localeName)}`}
+      </Button>
+    </ReportDialog>
   );
 }
 

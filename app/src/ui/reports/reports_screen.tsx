@@ -25,6 +25,7 @@ import { invalidateReports, type ReportQuery, reportProvider } from '../../repor
 import {
   chartMetrics,
   currency,
+  dayFields,
   dayText,
   formatMetric,
   type ReportData,
@@ -42,6 +43,7 @@ import {
   seasonOf,
   sortRows,
   viewMetrics,
+  wholeDay,
 } from '../../reports/index.ts';
 import { useKept, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
@@ -55,8 +57,6 @@ import { ReportBarChart } from './report_chart.tsx';
 import { ReportTable, type SortChoice } from './report_table.tsx';
 
 const farmType = loadableOf(farmTypeProvider);
-
-const fields = (d: Date) => ({ year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() });
 
 /** The width of an element, followed as it changes. */
 function useWidth(): [(el: HTMLElement | null) => void, number] {
@@ -204,15 +204,13 @@ export function ReportsScreen() {
   const chooseRange = async () => {
     const last = { year: today.getUTCFullYear() + 1, month: 12, day: 31 };
     const picked = await pickRange(
-      { start: fields(from), end: fields(to) },
+      { start: dayFields(from), end: dayFields(to) },
       { year: 2020, month: 1, day: 1 },
       last,
       language,
     );
     if (!picked) return;
-    const utc = (d: { year: number; month: number; day: number }) =>
-      new Date(Date.UTC(d.year, d.month - 1, d.day));
-    setRange({ from: utc(picked.start), to: utc(picked.end) });
+    setRange({ from: wholeDay(picked.start), to: wholeDay(picked.end) });
   };
 
   const action = (label: string, icon: ReactNode, onClick: () => void, disabled = false) => (
