@@ -159,7 +159,11 @@ export function ReportsScreen() {
   const [box, width] = useWidth();
   const page = useRef<HTMLDivElement | null>(null);
 
-  const data = report.state === 'hasData' ? report.data : null;
+  // A failed refresh keeps showing the report this query had, under the error.
+  const last = useRef<{ key: string; data: ReportData | null } | null>(null);
+  if (report.state === 'hasData') last.current = { key, data: report.data };
+  const data =
+    report.state === 'hasData' ? report.data : last.current?.key === key ? last.current.data : null;
   const rows = useMemo(
     () =>
       data
