@@ -19,8 +19,8 @@ import { useL10n } from '../shell/l10n_context.tsx';
 const rowHeight = 48;
 /** Rows drawn beyond the visible ones, so a quick scroll shows no gap. */
 const overscan = 8;
-const labelWidth = 200;
-const valueWidth = 132;
+const labelWidth = 180;
+const valueWidth = 150;
 
 export interface SortChoice {
   readonly metric: ReportMetric | null;
@@ -59,7 +59,8 @@ export function ReportTable({
   const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
   const last = Math.min(rows.length, Math.ceil((top + bodyHeight) / rowHeight) + overscan);
   const width = labelWidth + metrics.length * valueWidth;
-  const columns = `${labelWidth}px repeat(${metrics.length}, ${valueWidth}px)`;
+  // At least these widths; a wide screen shares out the rest, a phone scrolls sideways.
+  const columns = `minmax(${labelWidth}px, 2fr) repeat(${metrics.length}, minmax(${valueWidth}px, 1fr))`;
   const border = `1px solid ${theme.palette.divider}`;
 
   const header = (metric: ReportMetric | null, title: string) => {
@@ -96,7 +97,7 @@ export function ReportTable({
       aria-rowcount={rows.length + 1}
       sx={{ overflowX: 'auto', mt: 2, border, borderRadius: 2 }}
     >
-      <Box sx={{ width, minWidth: '100%' }}>
+      <Box sx={{ minWidth: width }}>
         <Box role="row" sx={{ display: 'grid', gridTemplateColumns: columns, borderBottom: border }}>
           {header(null, reportViewText(l10n, view))}
           {metrics.map((m) => header(m, reportMetricText(l10n, m)))}
