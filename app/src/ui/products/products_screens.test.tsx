@@ -114,7 +114,10 @@ describe('administrators', () => {
     await settle(app.router);
     await user.click(await screen.findByRole('button', { name: 'Mittel hinzufügen' }, settled));
     await user.click(await screen.findByRole('menuitem', { name: 'Eigenes Mittel anlegen' }));
-    await user.click(await screen.findByRole('button', { name: 'Pflanzenschutz' }));
+    // the form's kind, not the sidebar's page of the same name
+    await user.click(
+      await within(await screen.findByRole('dialog')).findByRole('button', { name: 'Pflanzenschutz' }),
+    );
     await user.type(screen.getByRole('textbox', { name: 'Name' }), '  Bindedraht');
     await user.click(screen.getByRole('button', { name: 'Speichern' }));
     expect(
