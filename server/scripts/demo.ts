@@ -8,6 +8,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { farmPushRules } from '../src/domains.ts';
 import { demoRegistry, demoRegistryDate } from '../src/products/demo_registry.ts';
 import { farmProducts } from '../src/products/services.ts';
+import { fillDemoCosts } from '../src/reports/demo_costs.ts';
 import { bookDemoStock } from '../src/stock/demo_stock.ts';
 import { fillDemoFarm } from '../src/sync/demo_farm.ts';
 import { SyncStore } from '../src/sync/sync_store.ts';
@@ -25,6 +26,7 @@ try {
   const clock = () => new Date();
   const accounts = new AccountStore(database.db, clock);
   const farm = fillDemoFarm(accounts, new SyncStore(database.db, clock, farmPushRules()));
+  fillDemoCosts(database.db, farm.people, farm.plotIds, clock());
   // The demo's products carry invented numbers: only an address given on purpose loads the real registry.
   const explicitUrl = process.env.REGISTRY_API_URL?.trim() ? (config.registryApiUrl ?? null) : null;
   const log = { info: (line: string) => console.log(line), error: (line: string) => console.error(line) };

@@ -11,10 +11,12 @@ import type { AppFiles } from '../platform/opfs.ts';
 import { LocalPlotGroupRepository, LocalPlotRepository } from '../plots/index.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
 import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
+import { ReportApi } from '../reports/index.ts';
 import { LocalSprayPlanRepository, SprayPlanAdminApi } from '../spray/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
 import { LocalStockRepository } from '../stock/index.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
+import { LocalWorkRepository, LocalWorkSessionRepository, WorkAdminApi } from '../work/index.ts';
 import type { Session } from './session.ts';
 import type { TokenStore } from './token_store.ts';
 
@@ -105,7 +107,18 @@ const sessionServices = ServiceGraph.over<SessionBase>()
       new LocalStockRepository(db, session.deviceId, () => syncScheduler.requestSoon()),
   )
   .add('sprayPlans', ({ db }) => new LocalSprayPlanRepository(db))
-  .add('sprayPlanAdmin', ({ api }) => new SprayPlanAdminApi(api));
+  .add('sprayPlanAdmin', ({ api }) => new SprayPlanAdminApi(api))
+  .add('work', ({ db }) => new LocalWorkRepository(db))
+  .add('workAdmin', ({ api }) => new WorkAdminApi(api))
+  .add(
+    'workSessions',
+    ({ db, session, syncScheduler }) =>
+      new LocalWorkSessionRepository(db, session.user.id, session.deviceId, () =>
+        syncScheduler.requestSoon(),
+      ),
+  )
+  // The administrators' client for reports and cost records; it keeps nothing.
+  .add('reports', ({ api }) => new ReportApi(api));
 
 type Built = ReturnType<typeof sessionServices.build>;
 type DomainServices = Built['added'];

@@ -26,3 +26,13 @@ export function recentSeasons(today: Date, count: number): number[] {
 export function dayText(day: Date): string {
   return day.toISOString().slice(0, 10);
 }
+
+/** The calendar fields of a whole day, as the date picker takes them. */
+export function dayFields(day: Date): { year: number; month: number; day: number } {
+  return { year: day.getUTCFullYear(), month: day.getUTCMonth() + 1, day: day.getUTCDate() };
+}
+
+/** A picked calendar day as a whole day, midnight UTC. */
+export function wholeDay(fields: { year: number; month: number; day: number }): Date {
+  return new Date(Date.UTC(fields.year, fields.month - 1, fields.day));
+}

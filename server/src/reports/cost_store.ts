@@ -32,8 +32,14 @@ const rateExists = () =>
     'rate_exists',
     'There is already a rate of this subject, or a defaults set, on that day',
   );
-const conflict = (what: string) =>
-  new HttpError(409, ErrorCode.versionConflict, `The ${what} was changed meanwhile; reload`);
+/** The record a change names, as it was when the change was made: 404 without one, 409 when stale. */
+function current<R extends { version: number }>(row: R | undefined, version: number, what: string): R {
+  if (!row) throw notFound(`No such ${what}`);
+  if (row.version !== version) {
+    throw new HttpError(409, ErrorCode.versionConflict, `The ${what} was changed meanwhile; reload`);
+  }
+  return row;
+}
 
 /** The Berlin calendar day of an instant, "yyyy-MM-dd". */
 export function berlinDay(at: Date): string {
@@ -158,13 +164,15 @@ export class CostStore {
 
   updateRate(id: string, request: UpdateCostRateRequest): CostRateRow {
     return this.db.transaction((tx) => {
-      const row = tx
-        .select()
-        .from(costRates)
-        .where(and(eq(costRates.id, id), eq(costRates.active, true)))
-        .get();
-      if (!row) throw notFound('No such rate');
-      if (row.version !== request.version) throw conflict('rate');
+      const row = current(
+        tx
+          .select()
+          .from(costRates)
+          .where(and(eq(costRates.id, id), eq(costRates.active, true)))
+          .get(),
+        request.version,
+        'rate',
+      );
       const change: Partial<CostRateRow> =
         'active' in request
           ? { active: false }
@@ -202,9 +210,11 @@ export class CostStore {
 
   updateDefaults(id: string, request: UpdateCostDefaultsRequest): CostDefaultsRow {
     return this.db.transaction((tx) => {
-      const row = tx.select().from(costDefaults).where(eq(costDefaults.id, id)).get();
-      if (!row) throw notFound('No such defaults set');
-      if (row.version !== request.version) throw conflict('defaults set');
+      const row = current(
+        tx.select().from(costDefaults).where(eq(costDefaults.id, id)).get(),
+        request.version,
+        'defaults set',
+      );
       const next: CostDefaultsRow = { ...row, version: row.version + 1, updated_at: this.stamp() };
       for (const key of costDefaultKeys) next[key] = request[key];
       tx.update(costDefaults).set(next).where(eq(costDefaults.id, id)).run();
@@ -246,13 +256,15 @@ export class CostStore {
 
   removeHours(id: string, request: RemoveRequest): MachineHoursRow {
     return this.db.transaction((tx) => {
-      const row = tx
-        .select()
-        .from(machineHours)
-        .where(and(eq(machineHours.id, id), eq(machineHours.active, true)))
-        .get();
-      if (!row) throw notFound('No such added hours');
-      if (row.version !== request.version) throw conflict('entry');
+      const row = current(
+        tx
+          .select()
+          .from(machineHours)
+          .where(and(eq(machineHours.id, id), eq(machineHours.active, true)))
+          .get(),
+        request.version,
+        'added hours entry',
+      );
       const next = { ...row, active: false, version: row.version + 1, updated_at: this.stamp() };
       tx.update(machineHours).set(next).where(eq(machineHours.id, id)).run();
       return next;

@@ -11,8 +11,9 @@ import {
 import type Database from 'better-sqlite3';
 import { type MachineCosts, machineCosts, machineRate } from './machine_rates.ts';
 
-// The period report, computed in grouped SQL: rates are looked up per row by indexed subqueries,
-// and only the groups (a few per plot, work type and machine) come back to be priced here.
+// The period report, computed in grouped SQL. The few rate rows become intervals per person, the
+// helpers and each machine (built here, put in an indexed temporary table), so every record finds
+// its rate by one index search; only the groups (per plot, work type and machine) come back.
 
 const hourMs = 3_600_000;
 
@@ -54,63 +55,105 @@ function daysBetween(from: string, to: string): number {
   return (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / (24 * hourMs) + 1;
 }
 
-/** SQL of the Berlin day of a UTC instant column, with the summer spans in the CTE `zone`. */
-const berlinDayOf = (column: string) =>
-  `date(${column}, CASE WHEN EXISTS (SELECT 1 FROM zone WHERE ${column} >= zone.a AND ${column} < zone.b)
-     THEN '+2 hours' ELSE '+1 hours' END)`;
+/**
+ * The Berlin day of UTC instant texts in SQL, for the years of a report: named parameters @z0a,
+ * @z0b, … hold each year's summer-time span.
+ */
+class Zone {
+  readonly params: Record<string, string> = {};
+  private readonly count: number;
 
-function zoneCte(to: string): { sql: string; params: string[] } {
-  const spans = summerSpans(2000, Number(to.slice(0, 4)) + 1);
-  return {
-    sql: `zone(a, b) AS (VALUES ${spans.map(() => '(?, ?)').join(', ')})`,
-    params: spans.flat(),
-  };
+  constructor(firstYear: number, lastYear: number) {
+    const spans = summerSpans(firstYear, lastYear);
+    spans.forEach(([a, b], i) => {
+      this.params[`z${i}a`] = a;
+      this.params[`z${i}b`] = b;
+    });
+    this.count = spans.length;
+  }
+
+  private summer(column: string): string {
+    const spans = Array.from(
+      { length: this.count },
+      (_, i) => `(${column} >= @z${i}a AND ${column} < @z${i}b)`,
+    );
+    return spans.length === 0 ? '0' : spans.join(' OR ');
+  }
+
+  /** The Berlin calendar day of an instant column, "yyyy-MM-dd". */
+  day(column: string): string {
+    // Before 22:00 UTC the Berlin day is the UTC day; date() runs only for the late evening.
+    return `CASE WHEN substr(${column}, 12, 2) < '22' THEN substr(${column}, 1, 10)
+      ELSE date(${column}, CASE WHEN ${this.summer(column)} THEN '+2 hours' ELSE '+1 hours' END) END`;
+  }
+
+  /** The instant (as stored text) at which the Berlin day after a day column begins. */
+  dayEnd(dayColumn: string): string {
+    // Midnight UTC of the next day has the same offset as Berlin's midnight: no clock change between.
+    const next = `(date(${dayColumn}, '+1 day') || 'T00:00:00.000Z')`;
+    return `strftime('%Y-%m-%dT%H:%M:%fZ', date(${dayColumn}, '+1 day'),
+      CASE WHEN ${this.summer(next)} THEN '-2 hours' ELSE '-1 hours' END)`;
+  }
 }
 
 /** A journal row that counts: no reversal, and not cancelled by one. */
 const counts = (table: string, alias: string) =>
   `${alias}.is_reversal = 0 AND NOT EXISTS (SELECT 1 FROM ${table} rv WHERE rv.corrects_id = ${alias}.id AND rv.is_reversal = 1)`;
 
-/** The rate of a subject on the row's `day`: the newest start not after it. */
-const rateOn = (condition: string) =>
-  `(SELECT cr.rate_per_hour FROM cost_rates cr WHERE cr.active = 1 AND ${condition} AND cr.valid_from <= day
-     ORDER BY cr.valid_from DESC LIMIT 1)`;
-
-/** The defaults set on the row's `day`; before every set, the earliest. */
-const defaultsOn = `COALESCE(
-  (SELECT cd.id FROM cost_defaults cd WHERE cd.valid_from <= day ORDER BY cd.valid_from DESC LIMIT 1),
-  (SELECT cd.id FROM cost_defaults cd ORDER BY cd.valid_from LIMIT 1))`;
-
 /**
- * The counted work records of the sessions that `where` picks, with the session's Berlin day and
- * lead: `field_s` is the record's field time, or its span when none was kept.
+ * The counted work records of the sessions that `where` picks, with the session's start and lead:
+ * `field_s` is the record's field time, or its span when none was kept.
  */
 const recordsCte = (where: string) => `
-  sessions AS (
-    SELECT s.id, s.work_type_id, s.machine_id, s.implement_id, s.task_id, s.source, s.helpers,
-      json_extract(s.crew_user_ids, '$[0]') AS lead_id, ${berlinDayOf('s.started_at')} AS day
-    FROM work_sessions s WHERE ${where} AND ${counts('work_sessions', 's')}
+  sessions AS MATERIALIZED (
+    SELECT s.id, s.work_type_id, s.machine_id, s.implement_id, s.task_id, s.helpers, s.started_at,
+      json_extract(s.crew_user_ids, '$[0]') AS lead_id
+    FROM work_sessions s WHERE ${where} AND s.source <> 'check' AND ${counts('work_sessions', 's')}
   ),
-  records AS (
+  records AS MATERIALIZED (
     SELECT ss.*, r.user_id, r.plot_id,
       COALESCE(r.field_time_s, (julianday(r.ended_at) - julianday(r.started_at)) * 86400.0) AS field_s,
       r.transit_time_s AS transit_s, COALESCE(r.worked_area_m2, 0) AS area
     FROM sessions ss JOIN work_records r ON r.session_id = ss.id
-    WHERE ss.source <> 'check'
   )`;
+
+/** Joins the rate in force at a start, from the intervals of `rates` (exactly one holds at any instant). */
+const rateJoin = (alias: string, subject: string, at: string) =>
+  `LEFT JOIN temp.report_rates ${alias} ON ${alias}.subject = ${subject} AND ${alias}.from_at <= ${at} AND ${at} < ${alias}.to_at`;
 
 /** People's time and the counted helpers' time beside the lead, each with its rate. */
 const labourRows = `
   labour AS (
-    SELECT rc.plot_id, rc.work_type_id, rc.task_id, rc.field_s, rc.transit_s, rc.area,
-      COALESCE(${rateOn("cr.subject_type = 'user' AND cr.user_id = rc.user_id")},
-        ${rateOn("cr.subject_type = 'role' AND cr.role = u.role")}) AS rate
-    FROM records rc JOIN users u ON u.id = rc.user_id
+    SELECT rc.plot_id, rc.work_type_id, rc.task_id, rc.field_s, rc.transit_s, rc.area, rt.rate
+    FROM records rc ${rateJoin('rt', 'rc.user_id', 'rc.started_at')}
     UNION ALL
-    SELECT rc.plot_id, rc.work_type_id, rc.task_id, rc.field_s * rc.helpers, rc.transit_s * rc.helpers, 0,
-      ${rateOn("cr.subject_type = 'helper'")}
-    FROM records rc WHERE rc.helpers > 0 AND rc.user_id = rc.lead_id
+    SELECT rc.plot_id, rc.work_type_id, rc.task_id, rc.field_s * rc.helpers, rc.transit_s * rc.helpers, 0, rt.rate
+    FROM records rc ${rateJoin('rt', "'*helper'", 'rc.started_at')}
+    WHERE rc.helpers > 0 AND rc.user_id = rc.lead_id
   )`;
+
+/** A subject's rate over time: [subject, from, to, rate], the instants as stored texts. */
+type Interval = [string, string, string, number | null];
+
+/** Intervals of a value that changes on the given Berlin days; before the first it is `valueOn('')`. */
+function intervals(
+  subject: string,
+  days: Iterable<string>,
+  valueOn: (day: string) => number | null,
+): Interval[] {
+  const breaks = [...new Set(days)].sort();
+  const starts = ['', ...breaks.map((d) => berlinMidnight(d).toISOString())];
+  return starts.map(
+    (from, i): Interval => [subject, from, starts[i + 1] ?? '9999', valueOn(i === 0 ? '' : breaks[i - 1]!)],
+  );
+}
+
+/** The newest value whose day is not after `day`. */
+function latest<T>(list: readonly { day: string; value: T }[], day: string): T | null {
+  let found: { day: string; value: T } | null = null;
+  for (const item of list) if (item.day <= day && (!found || item.day > found.day)) found = item;
+  return found?.value ?? null;
+}
 
 interface LabourGroup {
   plot_id: string | null;
@@ -122,17 +165,26 @@ interface LabourGroup {
   unrated_h: number;
 }
 
-interface MachineGroup {
-  machine_id: string;
-  plot_id: string | null;
-  work_type_id: string;
-  time_s: number;
-  entered: number | null;
-  defaults_id: string;
-}
-
 export class ReportQueries {
   constructor(private readonly sqlite: Database.Database) {}
+
+  /**
+   * Puts the rate intervals of one report into a temporary, indexed table of this connection (the
+   * server answers one request at a time), so each record finds its rate by index.
+   */
+  private withRates<T>(rates: Interval[], run: () => T): T {
+    this.sqlite.exec(`CREATE TEMP TABLE IF NOT EXISTS report_rates (
+      subject TEXT NOT NULL, from_at TEXT NOT NULL, to_at TEXT NOT NULL, rate REAL)`);
+    this.sqlite.exec(
+      'CREATE INDEX IF NOT EXISTS temp.report_rates_subject ON report_rates (subject, from_at)',
+    );
+    return this.sqlite.transaction(() => {
+      this.sqlite.prepare('DELETE FROM temp.report_rates').run();
+      const insert = this.sqlite.prepare('INSERT INTO temp.report_rates VALUES (?, ?, ?, ?)');
+      for (const r of rates) insert.run(...r);
+      return run();
+    })();
+  }
 
   private defaultsSets(): Map<string, CostDefaultValues & { valid_from: string }> {
     const rows = this.sqlite.prepare('SELECT * FROM cost_defaults').all() as Record<string, unknown>[];
@@ -188,22 +240,127 @@ export class ReportQueries {
     return [...this.machines().values()].map((m) => machineRate(m, defaults, this.enteredRate(m.id, day)));
   }
 
+  /**
+   * Every person's, the helpers' and every machine's rate over time, from the few rate rows: a
+   * person's own rate before the role's, a machine's entered rate before the one from its cost
+   * fields and the defaults set in force (the earliest set before every set).
+   */
+  private rateIntervals(
+    sets: ReturnType<ReportQueries['defaultsSets']>,
+    machineInfo: ReturnType<ReportQueries['machines']>,
+  ): Interval[] {
+    const rows = this.sqlite
+      .prepare(
+        'SELECT subject_type, role, user_id, machine_id, rate_per_hour, valid_from FROM cost_rates WHERE active = 1',
+      )
+      .all() as {
+      subject_type: string;
+      role: string | null;
+      user_id: string | null;
+      machine_id: string | null;
+      rate_per_hour: number;
+      valid_from: string;
+    }[];
+    const of = (pick: (r: (typeof rows)[number]) => boolean) =>
+      rows.filter(pick).map((r) => ({ day: r.valid_from, value: r.rate_per_hour }));
+    const people = this.sqlite.prepare('SELECT id, role FROM users').all() as { id: string; role: string }[];
+    const result: Interval[] = [];
+    const roles = new Map<string, { day: string; value: number }[]>();
+    for (const person of people) {
+      let role = roles.get(person.role);
+      if (!role) {
+        role = of((r) => r.subject_type === 'role' && r.role === person.role);
+        roles.set(person.role, role);
+      }
+      const own = of((r) => r.subject_type === 'user' && r.user_id === person.id);
+      const roleRates = role;
+      result.push(
+        ...intervals(
+          person.id,
+          [...own, ...roleRates].map((r) => r.day),
+          (d) => latest(own, d) ?? latest(roleRates, d),
+        ),
+      );
+    }
+    const helper = of((r) => r.subject_type === 'helper');
+    result.push(
+      ...intervals(
+        '*helper',
+        helper.map((r) => r.day),
+        (d) => latest(helper, d),
+      ),
+    );
+    const setList = [...sets].map(([id, set]) => ({ day: set.valid_from, value: id }));
+    const earliest = [...setList].sort((a, b) => (a.day < b.day ? -1 : 1))[0]?.value ?? null;
+    for (const machine of machineInfo.values()) {
+      const entered = of((r) => r.subject_type === 'machine' && r.machine_id === machine.id);
+      const days = [...entered.map((r) => r.day), ...setList.map((s) => s.day)];
+      result.push(
+        ...intervals(`*machine:${machine.id}`, days, (d) => {
+          const own = latest(entered, d);
+          if (own !== null) return own;
+          const setId = latest(setList, d) ?? earliest;
+          return machineRate(machine, (setId ? sets.get(setId) : undefined) ?? zeroDefaults(), null).rate;
+        }),
+      );
+    }
+    return result;
+  }
+
   report(query: ReportQuery): ReportJson {
+    const sets = this.defaultsSets();
+    const machineInfo = this.machines();
+    return this.withRates(this.rateIntervals(sets, machineInfo), () =>
+      this.compute(query, sets, machineInfo),
+    );
+  }
+
+  private compute(
+    query: ReportQuery,
+    sets: ReturnType<ReportQueries['defaultsSets']>,
+    machineInfo: ReturnType<ReportQueries['machines']>,
+  ): ReportJson {
     const start = berlinMidnight(query.from).toISOString();
     const end = berlinMidnight(nextDay(query.to)).toISOString();
     const transit = query.include_transit ? 1 : 0;
-    const zone = zoneCte(query.to);
-    const inPeriod = 's.started_at >= ? AND s.started_at < ?';
+    const zone = new Zone(Number(query.from.slice(0, 4)) - 1, Number(query.to.slice(0, 4)) + 1);
+    const period = {
+      ...zone.params,
+      start,
+      end,
+      transit,
+    };
 
-    const labourGroups = this.sqlite
+    // Labour and machine groups in one statement, so the counted records are read once.
+    const groups = this.sqlite
       .prepare(
-        `WITH ${zone.sql}, ${recordsCte(inPeriod)}, ${labourRows}
-        SELECT plot_id, work_type_id, SUM(field_s) AS field_s, SUM(transit_s) AS transit_s, SUM(area) AS area,
-          SUM(CASE WHEN rate IS NULL THEN 0 ELSE (field_s + transit_s * ?) / 3600.0 * rate END) AS cost,
-          SUM(CASE WHEN rate IS NULL THEN (field_s + transit_s * ?) / 3600.0 ELSE 0 END) AS unrated_h
-        FROM labour GROUP BY plot_id, work_type_id`,
+        `WITH ${recordsCte('s.started_at >= @start AND s.started_at < @end')}, ${labourRows},
+        driven AS (
+          SELECT machine_id, plot_id, work_type_id, field_s + transit_s * @transit AS time_s, started_at
+            FROM records WHERE machine_id IS NOT NULL AND user_id = lead_id
+          UNION ALL
+          SELECT implement_id, plot_id, work_type_id, field_s + transit_s * @transit, started_at
+            FROM records WHERE implement_id IS NOT NULL AND user_id = lead_id
+        ),
+        machine_time AS (
+          SELECT d.machine_id, d.plot_id, d.work_type_id, d.time_s, rt.rate
+          FROM driven d ${rateJoin('rt', "'*machine:' || d.machine_id", 'd.started_at')}
+        )
+        SELECT 'labour' AS kind, NULL AS machine_id, plot_id, work_type_id, SUM(field_s) AS field_s,
+          SUM(transit_s) AS transit_s, SUM(area) AS area,
+          SUM(CASE WHEN rate IS NULL THEN 0 ELSE (field_s + transit_s * @transit) / 3600.0 * rate END) AS cost,
+          SUM(CASE WHEN rate IS NULL THEN (field_s + transit_s * @transit) / 3600.0 ELSE 0 END) AS unrated_h,
+          0 AS time_s
+        FROM labour GROUP BY plot_id, work_type_id
+        UNION ALL
+        SELECT 'machine', machine_id, plot_id, work_type_id, 0, 0, 0,
+          SUM(CASE WHEN rate IS NULL THEN 0 ELSE time_s / 3600.0 * rate END),
+          SUM(CASE WHEN rate IS NULL THEN time_s / 3600.0 ELSE 0 END), SUM(time_s)
+        FROM machine_time GROUP BY machine_id, plot_id, work_type_id`,
       )
-      .all(...zone.params, start, end, transit, transit) as LabourGroup[];
+      .all(period) as (LabourGroup & { kind: 'labour' | 'machine'; machine_id: string; time_s: number })[];
+    const labourGroups = groups.filter((g) => g.kind === 'labour');
+    const machineGroups = groups.filter((g) => g.kind === 'machine');
 
     const labour: LabourLineJson[] = labourGroups.map((g) => ({
       plot_id: g.plot_id,
@@ -215,10 +372,8 @@ export class ReportQueries {
       estimated_cost: 0,
       hours_without_rate: g.unrated_h,
     }));
-    labour.push(...this.tickedOff(zone, start, end, transit));
+    labour.push(...this.tickedOff(period));
 
-    const sets = this.defaultsSets();
-    const machineInfo = this.machines();
     const rateOfGroup = (machineId: string, entered: number | null, defaultsId: string | null) => {
       if (entered !== null) return entered;
       const machine = machineInfo.get(machineId);
@@ -226,47 +381,19 @@ export class ReportQueries {
       return machine ? machineRate(machine, defaults, null).rate : null;
     };
 
-    const machineGroups = this.sqlite
-      .prepare(
-        `WITH ${zone.sql}, ${recordsCte(inPeriod)},
-        driven AS (
-          SELECT machine_id, plot_id, work_type_id, field_s + transit_s * ? AS time_s, day
-            FROM records WHERE machine_id IS NOT NULL AND user_id = lead_id
-          UNION ALL
-          SELECT implement_id, plot_id, work_type_id, field_s + transit_s * ?, day
-            FROM records WHERE implement_id IS NOT NULL AND user_id = lead_id
-        )
-        SELECT machine_id, plot_id, work_type_id, SUM(time_s) AS time_s,
-          ${rateOn("cr.subject_type = 'machine' AND cr.machine_id = driven.machine_id")} AS entered,
-          ${defaultsOn} AS defaults_id
-        FROM driven GROUP BY machine_id, plot_id, work_type_id, entered, defaults_id`,
-      )
-      .all(...zone.params, start, end, transit, transit) as MachineGroup[];
-
-    const machineLines = new Map<string, MachineLineJson>();
     const recordedCost = new Map<string, number>();
-    for (const g of machineGroups) {
-      const key = `${g.machine_id}|${g.plot_id}|${g.work_type_id}`;
-      const line = machineLines.get(key) ?? {
+    const machines: MachineLineJson[] = machineGroups.map((g) => {
+      recordedCost.set(g.machine_id, (recordedCost.get(g.machine_id) ?? 0) + g.cost);
+      return {
         machine_id: g.machine_id,
         plot_id: g.plot_id,
         work_type_id: g.work_type_id,
-        time_s: 0,
-        cost: 0,
+        time_s: g.time_s,
+        cost: g.cost,
         estimated_cost: 0,
-        hours_without_rate: 0,
+        hours_without_rate: g.unrated_h,
       };
-      const rate = rateOfGroup(g.machine_id, g.entered, g.defaults_id);
-      line.time_s += g.time_s;
-      if (rate === null) line.hours_without_rate += g.time_s / 3600;
-      else line.cost += (g.time_s / 3600) * rate;
-      machineLines.set(key, line);
-      recordedCost.set(
-        g.machine_id,
-        (recordedCost.get(g.machine_id) ?? 0) + (rate === null ? 0 : (g.time_s / 3600) * rate),
-      );
-    }
-    const machines = [...machineLines.values()];
+    });
 
     const machineYears = this.machineYears(
       query,
@@ -278,7 +405,7 @@ export class ReportQueries {
       sets,
       rateOfGroup,
     );
-    const material = this.material(zone, start, end);
+    const material = this.material(zone, period);
 
     return {
       first_day: query.from,
@@ -297,21 +424,17 @@ export class ReportQueries {
    * Plots of a task only ticked off in the period (a check, or a plot marked done, without work on
    * that plot for the task): priced at the task's labour cost per recorded hectare.
    */
-  private tickedOff(
-    zone: { sql: string; params: string[] },
-    start: string,
-    end: string,
-    transit: number,
-  ): LabourLineJson[] {
+  private tickedOff(period: Record<string, string | number>): LabourLineJson[] {
     const ticked = this.sqlite
       .prepare(
-        `WITH ${zone.sql}, ${recordsCte('s.started_at >= ? AND s.started_at < ?')},
-        checked AS (
-          SELECT ss.task_id, r.plot_id FROM sessions ss JOIN work_records r ON r.session_id = ss.id
-            WHERE ss.source = 'check' AND ss.task_id IS NOT NULL AND r.plot_id IS NOT NULL
+        `WITH checked AS (
+          SELECT s.task_id, r.plot_id FROM work_sessions s JOIN work_records r ON r.session_id = s.id
+            WHERE s.source = 'check' AND s.task_id IS NOT NULL AND r.plot_id IS NOT NULL
+              AND s.started_at >= @start AND s.started_at < @end AND ${counts('work_sessions', 's')}
           UNION
           SELECT e.task_id, e.plot_id FROM task_events e
-            WHERE e.kind = 'plot_done' AND e.plot_id IS NOT NULL AND e.ts >= ? AND e.ts < ? AND ${counts('task_events', 'e')}
+            WHERE e.kind = 'plot_done' AND e.plot_id IS NOT NULL AND e.ts >= @start AND e.ts < @end
+              AND ${counts('task_events', 'e')}
         )
         SELECT c.task_id, c.plot_id, t.work_type_id, COALESCE(p.area_m2_official, p.area_m2_calc) AS area_m2
         FROM checked c JOIN tasks t ON t.id = c.task_id JOIN plots p ON p.id = c.plot_id
@@ -320,7 +443,7 @@ export class ReportQueries {
           WHERE w.task_id = c.task_id AND wr.plot_id = c.plot_id AND w.source <> 'check' AND ${counts('work_sessions', 'w')}
         )`,
       )
-      .all(...zone.params, start, end, start, end) as {
+      .all({ start: period.start, end: period.end }) as {
       task_id: string;
       plot_id: string;
       work_type_id: string;
@@ -330,12 +453,12 @@ export class ReportQueries {
     const tasks = [...new Set(ticked.map((t) => t.task_id))];
     const perTask = this.sqlite
       .prepare(
-        `WITH ${zone.sql}, ${recordsCte(`s.task_id IN (SELECT value FROM json_each(?))`)}, ${labourRows}
+        `WITH ${recordsCte('s.task_id IN (SELECT value FROM json_each(@tasks))')}, ${labourRows}
         SELECT task_id, SUM(area) AS area,
-          SUM(CASE WHEN rate IS NULL THEN 0 ELSE (field_s + transit_s * ?) / 3600.0 * rate END) AS cost
+          SUM(CASE WHEN rate IS NULL THEN 0 ELSE (field_s + transit_s * @transit) / 3600.0 * rate END) AS cost
         FROM labour GROUP BY task_id`,
       )
-      .all(...zone.params, JSON.stringify(tasks), transit) as {
+      .all({ tasks: JSON.stringify(tasks), transit: period.transit }) as {
       task_id: string;
       area: number;
       cost: number;
@@ -363,15 +486,14 @@ export class ReportQueries {
   }
 
   /** Products of counted spray applications, shared over their plots by treated area. */
-  private material(zone: { sql: string; params: string[] }, start: string, end: string): MaterialLineJson[] {
+  private material(zone: Zone, period: Record<string, string | number>): MaterialLineJson[] {
     return this.sqlite
       .prepare(
-        `WITH ${zone.sql},
-        apps AS (
-          SELECT a.id, ${berlinDayOf('a.started_at')} AS day FROM spray_applications a
-          WHERE a.started_at >= ? AND a.started_at < ? AND ${counts('spray_applications', 'a')}
+        `WITH apps AS MATERIALIZED (
+          SELECT a.id, ${zone.day('a.started_at')} AS day FROM spray_applications a
+          WHERE a.started_at >= @start AND a.started_at < @end AND ${counts('spray_applications', 'a')}
         ),
-        totals AS (
+        totals AS MATERIALIZED (
           SELECT application_id, SUM(treated_area_m2) AS total, COUNT(*) AS n FROM spray_application_plots
           WHERE application_id IN (SELECT id FROM apps) GROUP BY application_id
         ),
@@ -380,14 +502,21 @@ export class ReportQueries {
             CASE WHEN t.total > 0 THEN p.treated_area_m2 / t.total ELSE 1.0 / t.n END AS share
           FROM spray_application_plots p JOIN totals t ON t.application_id = p.application_id
         ),
-        priced AS (
-          SELECT i.product_id, apps.day, SUM(i.total_quantity) AS quantity,
-            (SELECT SUM(m.quantity * m.unit_price) / SUM(m.quantity) FROM stock_movements m
-              WHERE m.product_id = i.product_id AND m.kind = 'purchase' AND m.unit_price IS NOT NULL
-                AND m.quantity > 0 AND ${berlinDayOf('m.ts')} <= apps.day AND ${counts('stock_movements', 'm')}) AS price,
-            i.application_id
+        used AS MATERIALIZED (
+          SELECT i.application_id, i.product_id, apps.day, SUM(i.total_quantity) AS quantity
           FROM apps JOIN spray_application_items i ON i.application_id = apps.id
           GROUP BY i.application_id, i.product_id
+        ),
+        prices AS MATERIALIZED (
+          SELECT k.product_id, k.day,
+            (SELECT SUM(m.quantity * m.unit_price) / SUM(m.quantity) FROM stock_movements m
+              WHERE m.product_id = k.product_id AND m.ts < k.day_end AND m.kind = 'purchase'
+                AND m.unit_price IS NOT NULL AND m.quantity > 0 AND ${counts('stock_movements', 'm')}) AS price
+          FROM (SELECT DISTINCT product_id, day, ${zone.dayEnd('day')} AS day_end FROM used) k
+        ),
+        priced AS (
+          SELECT u.application_id, u.product_id, u.quantity, pc.price
+          FROM used u JOIN prices pc ON pc.product_id = u.product_id AND pc.day = u.day
         )
         SELECT s.plot_id, pr.product_id, SUM(pr.quantity * s.share) AS quantity,
           SUM(CASE WHEN pr.price IS NULL THEN 0 ELSE pr.quantity * s.share * pr.price END) AS cost,
@@ -395,7 +524,7 @@ export class ReportQueries {
         FROM priced pr JOIN shares s ON s.application_id = pr.application_id
         GROUP BY s.plot_id, pr.product_id`,
       )
-      .all(...zone.params, start, end) as MaterialLineJson[];
+      .all(period) as MaterialLineJson[];
   }
 
   private machineYears(

@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newId } from '../ids.ts';
 import { sprayApplicationItems, sprayApplicationPlots, sprayApplications } from '../spray/tables.ts';
 import { stockMovements } from '../stock/tables.ts';
+import { fillDemoFarm } from '../sync/demo_farm.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { workRecords, workSessions } from '../work/tables.ts';
+import { fillDemoCosts } from './demo_costs.ts';
 
 // A small farm worked out by hand. Rates: staff 20 €/h, from 1 December 24 €/h; Anna's own 30 €/h;
 // helpers 10 €/h; seasonal workers none. The tractor is charged 40 €/h; the mulcher has no rate.
@@ -51,7 +53,15 @@ function session(
   at: string,
   crew: string[],
   records: Rec[],
-  more: { helpers?: number; workType?: string; machine?: string; implement?: string; corrects?: string } = {},
+  more: {
+    helpers?: number;
+    workType?: string;
+    machine?: string;
+    implement?: string;
+    corrects?: string;
+    task?: string;
+    source?: string;
+  } = {},
 ) {
   const id = newId();
   const db = server.app.farm.database.db;
@@ -65,7 +75,8 @@ function session(
       implement_id: more.implement ?? null,
       started_at: at,
       ended_at: at,
-      source: 'manual',
+      task_id: more.task ?? null,
+      source: more.source ?? 'manual',
       created_at: at,
       created_by: crew[0]!,
       corrects_id: more.corrects ?? null,
@@ -345,6 +356,56 @@ describe('the season report', () => {
     expect(data.work_types[ids.leaf]).toEqual({ de: 'Laubarbeit' });
   });
 
+  it('prices a task’s plot that was only ticked off by the task’s labour cost per recorded hectare', async () => {
+    const task = newId();
+    server.app.farm.sync.putMaster('tasks', {
+      id: task,
+      work_type_id: ids.mow,
+      plot_ids: [ids.p1, ids.p2],
+      priority: 'normal',
+      assigned_user_ids: [],
+      active: true,
+    });
+    // Worked on the first plot: 2 h at 24 €/h over 1 ha; the second plot only checked.
+    session(
+      '2026-02-02T09:00:00.000Z',
+      [ids.ben],
+      [{ user: ids.ben, plot: ids.p1, field: 7200, transit: 0, area: 10_000 }],
+      {
+        task,
+        workType: ids.mow,
+      },
+    );
+    session(
+      '2026-02-03T09:00:00.000Z',
+      [ids.ben],
+      [{ user: ids.ben, plot: ids.p2, field: 600, transit: 0 }],
+      {
+        task,
+        workType: ids.mow,
+        source: 'check',
+      },
+    );
+    const data = await report(true);
+    const estimated = data.labour.filter((l) => l.estimated_cost > 0);
+    expect(estimated).toEqual([
+      {
+        plot_id: ids.p2,
+        work_type_id: ids.mow,
+        field_time_s: 0,
+        transit_time_s: 0,
+        worked_area_m2: 0,
+        cost: near(24),
+        estimated_cost: near(24),
+        hours_without_rate: 0,
+      },
+    ]);
+    // The check itself gives no hours.
+    expect(data.labour.filter((l) => l.plot_id === ids.p2).reduce((sum, l) => sum + l.field_time_s, 0)).toBe(
+      9000,
+    );
+  });
+
   it.each([
     ['from=2025-02-30&to=2025-03-01&include_transit=true', 'from'],
     ['from=2025-03-02&to=2025-03-01&include_transit=true', 'to'],
@@ -473,5 +534,34 @@ describe('the cost records', () => {
     });
     expect(removed.status).toBe(200);
     expect(((await call('GET', '/api/v1/admin/machine-hours')).body as unknown[]).length).toBe(2);
+  });
+});
+
+describe('the demo farm', () => {
+  it('has a season of work, machines, products and added hours to report', async () => {
+    const demo = await startTestServer();
+    try {
+      demo.clock.current = new Date('2026-03-15T12:00:00Z');
+      const farm = fillDemoFarm(demo.app.farm.store, demo.app.farm.sync);
+      fillDemoCosts(demo.app.farm.database.db, farm.people, farm.plotIds, demo.clock.now());
+      const admin = (await demo.enrol()).access_token;
+      const res = await demo.call(
+        'GET',
+        '/api/v1/admin/reports?from=2025-11-01&to=2026-10-31&include_transit=true',
+        {
+          token: admin,
+        },
+      );
+      const data = res.body as ReportJson;
+      expect(data.labour.some((l) => l.plot_id === null)).toBe(true);
+      expect(data.labour.reduce((sum, l) => sum + l.cost, 0)).toBeGreaterThan(0);
+      expect(data.machines.some((m) => m.cost > 0)).toBe(true);
+      expect(
+        data.material.some((m) => m.cost > 0) && data.material.some((m) => m.quantity_without_price > 0),
+      ).toBe(true);
+      expect(data.machine_years.some((y) => y.added_hours === 6.5 && y.actual_cost !== null)).toBe(true);
+    } finally {
+      await demo.close();
+    }
   });
 });

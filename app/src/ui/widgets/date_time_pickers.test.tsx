@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pickDate, pickTime } from './date_time_pickers.tsx';
+import { pickDate, pickRange, pickTime } from './date_time_pickers.tsx';
 import { renderInFrame, setScreenWidth } from './testing.tsx';
 
 afterEach(cleanup);
@@ -47,6 +47,38 @@ describe('pickDate', () => {
     });
     await user.click(await screen.findByRole('button', { name: 'Cancel' }));
     await expect(result).resolves.toBeNull();
+  });
+});
+
+describe('pickRange', () => {
+  it('clamps the initial period into its bounds and gives the newly chosen one', async () => {
+    setScreenWidth(390);
+    const user = userEvent.setup();
+    renderInFrame(null, { locale: 'de' });
+    let result!: Promise<unknown>;
+    await act(async () => {
+      result = pickRange(
+        { start: { year: 2019, month: 11, day: 1 }, end: { year: 2020, month: 1, day: 3 } },
+        { year: 2020, month: 1, day: 1 },
+        { year: 2027, month: 12, day: 31 },
+        'de',
+      );
+    });
+    const day = (name: RegExp) => screen.getByRole('button', { name });
+    expect(
+      (await screen.findByRole('button', { name: /^Mittwoch, 1\. Januar 2020$/ })).getAttribute(
+        'aria-pressed',
+      ),
+    ).toBe('true');
+    expect(day(/^Freitag, 3\. Januar 2020$/).getAttribute('aria-pressed')).toBe('true');
+    expect(day(/^Samstag, 4\. Januar 2020$/).getAttribute('aria-pressed')).toBe('false');
+    await user.click(day(/^Montag, 6\. Januar 2020$/));
+    await user.click(day(/^Freitag, 10\. Januar 2020$/));
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await expect(result).resolves.toEqual({
+      start: { year: 2020, month: 1, day: 6 },
+      end: { year: 2020, month: 1, day: 10 },
+    });
   });
 });
 

@@ -70,13 +70,31 @@ interface DatePickerProps {
   first: CalendarDay;
   last: CalendarDay;
   locale: string;
+  /** Range mode: the initial range's last day; the picker then closes with a `DayRange`. */
+  rangeEnd?: CalendarDay;
 }
 
-function DatePicker({ initial, first, last, locale }: DatePickerProps) {
+/** A period of whole days, both included. */
+export interface DayRange {
+  readonly start: CalendarDay;
+  readonly end: CalendarDay;
+}
+
+function DatePicker({ initial, first, last, locale, rangeEnd }: DatePickerProps) {
   const l10n = useL10n();
   const theme = useTheme();
-  const close = useClose<CalendarDay>();
+  const close = useClose<CalendarDay | DayRange>();
   const [selected, setSelected] = useState(initial);
+  // In range mode the first tap starts a new period and the second (not before it) ends it.
+  const [end, setEnd] = useState<CalendarDay | null>(rangeEnd ?? null);
+  const ranged = rangeEnd !== undefined;
+  const choose = (d: CalendarDay) => {
+    if (ranged && end === null && serial(d) >= serial(selected)) setEnd(d);
+    else {
+      setSelected(d);
+      if (ranged) setEnd(null);
+    }
+  };
   const [shown, setShown] = useState({ year: initial.year, month: initial.month });
   const [years, setYears] = useState(false);
   const monthLabelId = useId();
@@ -92,7 +110,10 @@ function DatePicker({ initial, first, last, locale }: DatePickerProps) {
   const fmt = (options: Intl.DateTimeFormatOptions) =>
     new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' });
   const monthTitle = fmt({ month: 'long', year: 'numeric' }).format(utcDate({ ...shown, day: 1 }));
-  const headline = fmt({ weekday: 'short', day: 'numeric', month: 'short' }).format(utcDate(selected));
+  const headlineFmt = fmt({ weekday: 'short', day: 'numeric', month: 'short' });
+  const headline = ranged
+    ? `${headlineFmt.format(utcDate(selected))} – ${end ? headlineFmt.format(utcDate(end)) : '…'}`
+    : headlineFmt.format(utcDate(selected));
   const dayLabel = fmt({ weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
   const weekStart = firstDayOfWeek(locale);
   const weekdayFmt = fmt({ weekday: 'narrow' });
@@ -213,7 +234,8 @@ function DatePicker({ initial, first, last, locale }: DatePickerProps) {
                 {Array.from({ length: count }, (_, i) => {
                   const d = { ...shown, day: i + 1 };
                   const n = serial(d);
-                  const isSelected = n === serial(selected);
+                  const isSelected =
+                    n === serial(selected) || (end !== null && n > serial(selected) && n <= serial(end));
                   const disabled = n < min || n > max;
                   return (
                     <ButtonBase
@@ -222,7 +244,7 @@ function DatePicker({ initial, first, last, locale }: DatePickerProps) {
                       aria-pressed={isSelected}
                       aria-current={n === today ? 'date' : undefined}
                       aria-label={dayLabel.format(utcDate(d))}
-                      onClick={() => setSelected(d)}
+                      onClick={() => choose(d)}
                       sx={{
                         height: 48,
                         borderRadius: 24,
@@ -254,7 +276,7 @@ function DatePicker({ initial, first, last, locale }: DatePickerProps) {
         <Button key="cancel" onClick={() => close(null)}>
           {cancelText(l10n)}
         </Button>,
-        <Button key="ok" onClick={() => close(selected)}>
+        <Button key="ok" onClick={() => close(ranged ? { start: selected, end: end ?? selected } : selected)}>
           {okText()}
         </Button>,
       ]}
@@ -281,6 +303,32 @@ export function pickDate(
   const hi = dayOf(last);
   const start = fromSerial(Math.min(Math.max(serial(dayOf(initial)), serial(lo)), serial(hi)));
   return openSheet<CalendarDay>(() => <DatePicker initial={start} first={lo} last={hi} locale={locale} />);
+}
+
+/**
+ * The date picker in range mode: the initial period is clamped into the first and last dates
+ * that can be chosen. Resolves with the chosen period, or null when cancelled.
+ */
+export function pickRange(
+  initial: { start: DayInput; end: DayInput },
+  first: DayInput,
+  last: DayInput,
+  locale: string,
+): Promise<DayRange | null> {
+  const lo = serial(dayOf(first));
+  const hi = serial(dayOf(last));
+  const clamp = (d: DayInput) => Math.min(Math.max(serial(dayOf(d)), lo), hi);
+  const start = clamp(initial.start);
+  const end = Math.max(start, clamp(initial.end));
+  return openSheet<DayRange>(() => (
+    <DatePicker
+      initial={fromSerial(start)}
+      rangeEnd={fromSerial(end)}
+      first={fromSerial(lo)}
+      last={fromSerial(hi)}
+      locale={locale}
+    />
+  ));
 }
 
 function TimeField({
