@@ -1,12 +1,10 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
-import { printedEnrolment } from './lib/enrolment.ts';
+import { operatorEnrolment, printedEnrolment } from './lib/enrolment.ts';
 import { type RunningServer, startServer } from './lib/server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,35 +29,9 @@ describe.skipIf(!chromiumPath)('machines, work types and work records on the dem
     await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
   }
 
-  /** A new enrolment address for a new administrator, as the operator's command prints it. */
-  async function adminEnrolment(name: string, language: string): Promise<string> {
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.join(root, 'server/scripts/admin.ts'),
-        'enroll',
-        name,
-        '--role',
-        'admin',
-        '--language',
-        language,
-      ],
-      { cwd: root, env: { ...process.env, FARM_DATA: server.dataDir, PUBLIC_URL: server.url } },
-    );
-    return /(https?:\/\/\S+\/enroll\?link=\S+)/.exec(stdout)![1]!;
-  }
-
-  /** A new enrolment address for a person of the demo farm. */
-  async function enrolment(name: string): Promise<string> {
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', path.join(root, 'server/scripts/admin.ts'), 'enroll', name],
-      { cwd: root, env: { ...process.env, FARM_DATA: server.dataDir, PUBLIC_URL: server.url } },
-    );
-    return /(https?:\/\/\S+\/enroll\?link=\S+)/.exec(stdout)![1]!;
-  }
+  const adminEnrolment = (name: string, language: string) =>
+    operatorEnrolment(server, name, ['--role', 'admin', '--language', language]);
+  const enrolment = (name: string) => operatorEnrolment(server, name);
 
   /** The options of a choice field, read by opening and closing it. */
   async function options(page: Page, label: string): Promise<string[]> {
