@@ -8,6 +8,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { farmPushRules } from '../src/domains.ts';
 import { demoRegistry, demoRegistryDate } from '../src/products/demo_registry.ts';
 import { farmProducts } from '../src/products/services.ts';
+import { bookDemoStock } from '../src/stock/demo_stock.ts';
 import { fillDemoFarm } from '../src/sync/demo_farm.ts';
 import { SyncStore } from '../src/sync/sync_store.ts';
 
@@ -37,6 +38,7 @@ try {
     copy.replace(demoRegistry(), demoRegistryDate);
     store.refreshFromCopy();
   }
+  bookDemoStock(database.db, farm.people.admin, clock());
   console.log(
     `Demo farm written to ${folder}: ${Object.keys(farm.people).length} people, ${farm.plotIds.length} plots.\n` +
       'Start the server on this folder (npm start); it prints the enrolment link of the administrator.',

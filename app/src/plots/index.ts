@@ -2,6 +2,7 @@
 export * from './geometry.ts';
 export * from './layers.ts';
 export * from './model.ts';
+export * from './page_rules.ts';
 export * from './picker.ts';
 export * from './repository.ts';
 export * from './texts.ts';

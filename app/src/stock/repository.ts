@@ -1,10 +1,9 @@
-import { sql } from 'drizzle-orm';
+import { desc, eq, sql } from 'drizzle-orm';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { OutboxStatus, RowSyncState } from '../data/enums.ts';
 import type { QueryStream } from '../data/query_stream.ts';
 import { localStockMovements, localUsers, outbox } from '../data/schema/index.ts';
-import { mapRow, prefixedColumns } from '../data/table_mapping.ts';
 import {
   movementOfRow,
   movementRow,
@@ -80,16 +79,15 @@ export class LocalStockRepository {
 
   /** One product's movements, newest first (by time, then id), each with its creator's name. */
   watchMovements(productId: string): QueryStream<readonly StockMovement[]> {
-    const query = sql`SELECT ${sql.raw(prefixedColumns(localStockMovements, 'm'))},
-        u.display_name AS creator
-      FROM local_stock_movements AS m LEFT JOIN local_users AS u ON u.id = m.created_by
-      WHERE m.product_id = ${productId}
-      ORDER BY m.ts DESC, m.id DESC`;
-    return this.db.watch([localStockMovements, localUsers], async () => {
-      const rows = await this.db.rows(query);
-      return rows.map((r) =>
-        movementOfRow(mapRow(localStockMovements, r, 'm'), typeof r.creator === 'string' ? r.creator : null),
-      );
+    const m = localStockMovements;
+    return this.db.watch([m, localUsers], async () => {
+      const rows = await this.db.orm
+        .select({ movement: m, creator: localUsers.displayName })
+        .from(m)
+        .leftJoin(localUsers, eq(localUsers.id, m.createdBy))
+        .where(eq(m.productId, productId))
+        .orderBy(desc(m.ts), desc(m.id));
+      return rows.map((r) => movementOfRow(r.movement, r.creator));
     });
   }
 }

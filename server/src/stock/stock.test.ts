@@ -8,6 +8,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../ids.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { bookDemoStock } from './demo_stock.ts';
 
 type Role = 'admin' | 'staff' | 'seasonal';
 
@@ -210,5 +211,25 @@ describe('pushed stock movements', () => {
     expect((await push('admin', disposal)).status).toBe('accepted');
     expect((await push('admin', reversal(disposal))).status).toBe('accepted');
     expect((await push('admin', reversal(disposal))).status).toBe('conflict');
+  });
+});
+
+describe('the demo farm', () => {
+  it("books a first delivery of every active product, which the devices' pull brings", async () => {
+    const before = server.app.farm.sync.pull(0, 10_000).changes.filter((c) => c.table === 'stock_movements');
+    const booked = bookDemoStock(
+      server.app.farm.database.db,
+      people.admin.user.id,
+      new Date(Date.UTC(2025, 2, 1)),
+    );
+    expect(booked).toBe(2);
+    const pulled = server.app.farm.sync
+      .pull(0, 10_000)
+      .changes.filter((c) => c.table === 'stock_movements')
+      .slice(before.length);
+    expect(pulled.map((c) => [c.data.product_id, c.data.kind, c.data.quantity])).toEqual([
+      [litres, 'purchase', 10],
+      [kilos, 'purchase', 10],
+    ]);
   });
 });

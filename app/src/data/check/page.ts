@@ -1,6 +1,7 @@
 import { sql } from 'drizzle-orm';
 import { isSupportedLocale, lookupAppLocalizations, openElsewhereTexts } from '../../l10n/index.ts';
 import { LocalProbeRepository } from '../../probes/index.ts';
+import { measureStock, type StockFigures } from '../../stock/measure.ts';
 import { connectWorker, deleteAppData, openAppDatabase } from '../files.ts';
 import { acquireDatabaseOwnership } from '../ownership.ts';
 import type { WorkerConfig } from '../worker_protocol.ts';
@@ -27,6 +28,7 @@ declare global {
       journalMode(): Promise<string>;
     };
     furrowixBench?: { run(journalMode: WorkerConfig['journalMode']): Promise<Figures> };
+    furrowixStockBench?: { run(): Promise<StockFigures> };
   }
 }
 
@@ -63,6 +65,18 @@ async function main() {
         });
         try {
           return await measureDatabase(db);
+        } finally {
+          await db.close();
+          await deleteAppData();
+        }
+      },
+    };
+    window.furrowixStockBench = {
+      async run() {
+        await deleteAppData();
+        const db = await openAppDatabase();
+        try {
+          return await measureStock(db);
         } finally {
           await db.close();
           await deleteAppData();

@@ -1,11 +1,171 @@
-import { PlaceholderPage } from '../widgets/placeholder_page.tsx';
+import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { lazy, type ReactNode, Suspense } from 'react';
+import { allPlotGroupsProvider, plotsProvider } from '../../plots/atoms.ts';
+import {
+  isPartOfParcel,
+  type PlotInfo,
+  plotFacts,
+  plotText,
+  squareMetres,
+  yesNo,
+} from '../../plots/index.ts';
+import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../shell/l10n_context.tsx';
+import { loadableOf } from '../shell/loadable.ts';
+import { errorText } from '../shell/messages.ts';
+import { AppPage } from '../widgets/app_page.tsx';
+import { FactGroup, InsetGroup } from '../widgets/inset_group.tsx';
+import { useReadableInset } from '../widgets/readable.tsx';
 
-/** One plot's page. */
-export function PlotDetailScreen({ id }: { id: string }) {
+const PlotDetailMap = lazy(() => import('./plot_detail_map.tsx'));
+const plotsLoadable = loadableOf(plotsProvider);
+
+function Parcels({ plot }: { plot: PlotInfo }) {
+  const l10n = useL10n();
+  const locale = l10n.localeName;
+  const t = (key: Parameters<typeof plotText>[1]) => plotText(l10n, key);
+  if (plot.parcels.length === 0) {
+    return (
+      <InsetGroup header={t('parcelsHead')} dividerIndent={16} footer={null}>
+        <Typography sx={{ px: 2, py: 1.5 }}>{t('noParcels')}</Typography>
+      </InsetGroup>
+    );
+  }
+  const cell = { px: 1.25, whiteSpace: 'nowrap' } as const;
   return (
-    <PlaceholderPage
-      title={{ de: 'Schläge', en: 'Plots', pl: 'Działki', ro: 'Parcele' }}
-      given={[['id', id]]}
+    <InsetGroup header={t('parcelsHead')} dividerIndent={16} footer={null}>
+      <Box sx={{ overflowX: 'auto', px: 1 }}>
+        <Table size="small">
+          <TableHead>
+            <TableRow>
+              <TableCell sx={cell}>{t('district')}</TableCell>
+              <TableCell sx={cell}>{t('parcel')}</TableCell>
+              <TableCell sx={cell}>{t('site')}</TableCell>
+              <TableCell sx={cell} align="right">
+                {t('share')}
+              </TableCell>
+              <TableCell sx={cell} align="right">
+                {t('parcelArea')}
+              </TableCell>
+              <TableCell sx={cell}>{t('owned')}</TableCell>
+              <TableCell sx={cell}>{t('cooperativeDelivery')}</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {plot.parcels.map((p, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the parcels keep the plot's order
+              <TableRow key={i}>
+                <TableCell sx={cell}>{p.district}</TableCell>
+                <TableCell sx={cell}>
+                  {p.parcelNumber}
+                  {isPartOfParcel(p) && <Chip size="small" label={t('partOfParcel')} sx={{ ml: 1 }} />}
+                </TableCell>
+                <TableCell sx={cell}>{p.siteName ?? ''}</TableCell>
+                <TableCell sx={cell} align="right">
+                  {squareMetres(p.shareM2, locale)}
+                </TableCell>
+                <TableCell sx={cell} align="right">
+                  {p.parcelAreaM2 === null ? '' : squareMetres(p.parcelAreaM2, locale)}
+                </TableCell>
+                <TableCell sx={cell}>{yesNo(l10n, p.owned)}</TableCell>
+                <TableCell sx={cell}>{yesNo(l10n, p.cooperativeDelivery)}</TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </Box>
+    </InsetGroup>
+  );
+}
+
+function Crops({ plot }: { plot: PlotInfo }) {
+  const l10n = useL10n();
+  return (
+    <InsetGroup header={plotText(l10n, 'cropsHead')} dividerIndent={16} footer={null}>
+      {plot.crops.map((c) => (
+        <Box key={c.id} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: 56 }}>
+          <Typography sx={{ fontVariantNumeric: 'tabular-nums', color: 'text.secondary' }}>
+            {c.season}
+          </Typography>
+          <Box>
+            <Typography>{c.cropName}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {c.cropEppoCode}
+            </Typography>
+          </Box>
+        </Box>
+      ))}
+    </InsetGroup>
+  );
+}
+
+function PlotBody({ plot }: { plot: PlotInfo }) {
+  const l10n = useL10n();
+  const groups = useAtomValue(allPlotGroupsProvider);
+  const inset = useReadableInset();
+  return (
+    <Box sx={{ pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
+      <Box
+        sx={{
+          height: 320,
+          mx: `${16 + inset}px`,
+          mt: 1,
+          mb: 1.25,
+          borderRadius: '12px',
+          overflow: 'hidden',
+          position: 'relative',
+        }}
+      >
+        <Suspense fallback={<CentredProgress />}>
+          <PlotDetailMap plot={plot} />
+        </Suspense>
+      </Box>
+      {plot.geometryNeedsReview && (
+        <InsetGroup header={null} dividerIndent={56} footer={null}>
+          <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', px: 2, py: 1.5 }}>
+            <EditLocationAltIcon sx={{ color: '#EF6C00' }} />
+            <Typography>{plotText(l10n, 'reviewNotice')}</Typography>
+          </Box>
+        </InsetGroup>
+      )}
+      <FactGroup facts={plotFacts(l10n, plot, groups, new Date().getFullYear())} />
+      <Parcels plot={plot} />
+      {plot.kind === 'arable' && <Crops plot={plot} />}
+    </Box>
+  );
+}
+
+/** One plot's page: its outline and parcels on a small map, its facts, parcels and crops. */
+export function PlotDetailScreen({ id }: { id: string }) {
+  const l10n = useL10n();
+  const plots = useAtomValue(plotsLoadable);
+  const plot = plots.state === 'hasData' ? (plots.data.find((p) => p.id === id) ?? null) : null;
+  let body: ReactNode;
+  if (plots.state === 'hasError') {
+    body = (
+      <CentredBody>
+        <Typography>{errorText(l10n, plots.error)}</Typography>
+      </CentredBody>
+    );
+  } else if (!plot) body = <CentredProgress />;
+  else body = <PlotBody plot={plot} />;
+  return (
+    <AppPage
+      title={plot?.name ?? plotText(l10n, 'plots')}
+      actions={[]}
+      bottom={null}
+      grouped
+      large={false}
+      body={body}
     />
   );
 }

@@ -1,10 +1,97 @@
-import { PlaceholderPage } from '../widgets/placeholder_page.tsx';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
+import { Units } from '../../core/units.ts';
+import { allPlotGroupsProvider, plotGroupsProvider, plotsProvider } from '../../plots/atoms.ts';
+import {
+  displayColor,
+  groupName,
+  groupPlots,
+  type PlotGroupInfo,
+  type PlotInfo,
+  plotArea,
+  plotText,
+  separator,
+} from '../../plots/index.ts';
+import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../shell/l10n_context.tsx';
+import { loadableOf } from '../shell/loadable.ts';
+import { errorText } from '../shell/messages.ts';
+import { AppPage } from '../widgets/app_page.tsx';
+import { InsetGroup } from '../widgets/inset_group.tsx';
+import { PlotDot } from './plot_widgets.tsx';
 
-/** Own and automatic plot groups. */
-export function PlotGroupsScreen() {
+const ownGroupsLoadable = loadableOf(plotGroupsProvider);
+const plotsLoadable = loadableOf(plotsProvider);
+
+function GroupRow({ group, plots }: { group: PlotGroupInfo; plots: readonly PlotInfo[] }) {
+  const l10n = useL10n();
+  const members = groupPlots(group, plots);
+  const area = members.reduce((sum, p) => sum + plotArea(p), 0);
+  const parts = [l10n.sprayPlotsCount(members.length), Units.area(area, l10n.localeName)];
+  if (members.length > 0) parts.push(members.map((p) => p.name).join(', '));
   return (
-    <PlaceholderPage
-      title={{ de: 'Schlaggruppen', en: 'Plot groups', pl: 'Grupy działek', ro: 'Grupuri de parcele' }}
-    />
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: 56 }}>
+      <PlotDot color={displayColor(group)} radius={12} />
+      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+        <Typography>{groupName(l10n, group)}</Typography>
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {parts.join(separator)}
+        </Typography>
+      </Box>
+      {group.autoGroup !== null && <AutoAwesomeIcon aria-hidden sx={{ color: 'text.secondary' }} />}
+    </Box>
+  );
+}
+
+/** The farm's own plot groups and the automatic ones of the vineyards. */
+export function PlotGroupsScreen() {
+  const l10n = useL10n();
+  const own = useAtomValue(ownGroupsLoadable);
+  const all = useAtomValue(allPlotGroupsProvider);
+  const loaded = useAtomValue(plotsLoadable);
+  const plots = loaded.state === 'hasData' ? loaded.data : [];
+  let body: ReactNode;
+  if (own.state === 'loading') body = <CentredProgress />;
+  else if (own.state === 'hasError') {
+    body = (
+      <CentredBody>
+        <Typography>{errorText(l10n, own.error)}</Typography>
+      </CentredBody>
+    );
+  } else {
+    const auto = all.filter((g) => g.autoGroup !== null);
+    body = (
+      <Box sx={{ pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
+        <InsetGroup header={plotText(l10n, 'ownGroups')} dividerIndent={56} footer={null}>
+          {own.data.length === 0 && (
+            <Typography sx={{ px: 2, py: 1.5 }}>{plotText(l10n, 'noGroups')}</Typography>
+          )}
+          {own.data.map((g) => (
+            <GroupRow key={g.id} group={g} plots={plots} />
+          ))}
+        </InsetGroup>
+        {auto.length > 0 && (
+          <InsetGroup
+            header={plotText(l10n, 'automaticGroups')}
+            dividerIndent={56}
+            footer={plotText(l10n, 'automaticFoot')}
+          >
+            {auto.map((g) => (
+              <GroupRow key={g.id} group={g} plots={plots} />
+            ))}
+          </InsetGroup>
+        )}
+      </Box>
+    );
+  }
+  return (
+    <AppPage title={plotText(l10n, 'plotGroups')} actions={[]} bottom={null} grouped large body={body} />
   );
 }

@@ -40,6 +40,7 @@ import {
 import { useL10n } from '../shell/l10n_context.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { type Close, openOverlay, useSheetTitleId } from '../widgets/overlays.tsx';
+import { PlotDot } from './plot_widgets.tsx';
 
 const PlotPickMap = lazy(() => import('./plot_pick_map.tsx'));
 
@@ -51,16 +52,6 @@ export interface PlotMapPickerProps {
   fertiliserAreas: boolean;
   /** Closes with the chosen ids, or with nothing (null) when cancelled. */
   close: Close<string[]>;
-}
-
-function Dot({ color, radius }: { color: string; radius: number }) {
-  return (
-    <Box
-      component="span"
-      aria-hidden
-      sx={{ width: radius * 2, height: radius * 2, borderRadius: '50%', bgcolor: color, flex: 'none' }}
-    />
-  );
 }
 
 function rowSubtitle(l10n: AppLocalizations, plot: PlotInfo): string {
@@ -161,13 +152,13 @@ export function PlotMapPicker({ plots, plotIds, groups, title, fertiliserAreas, 
             return (
               <Tooltip key={group.id} describeChild title={plotText(l10n, 'chipTooltip')}>
                 <Chip
-                  icon={<Dot color={displayColor(group)} radius={6} />}
+                  icon={<PlotDot color={displayColor(group)} radius={6} />}
                   label={`${groupName(l10n, group)} (${members.length})`}
                   color={selected ? 'primary' : 'default'}
                   variant={selected ? 'filled' : 'outlined'}
                   aria-pressed={selected}
                   onClick={() => setChosen((c) => toggleGroup(members, c))}
-                  sx={{ height: 40, px: 0.5, flex: 'none' }}
+                  sx={{ height: 48, px: 0.5, flex: 'none', borderRadius: 24 }}
                 />
               </Tooltip>
             );
@@ -199,6 +190,7 @@ export function PlotMapPicker({ plots, plotIds, groups, title, fertiliserAreas, 
               <TextField
                 size="small"
                 fullWidth
+                sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
                 placeholder={plotText(l10n, 'searchPlots')}
                 onChange={(e) => setQuery(plotQuery(e.target.value))}
                 slotProps={{

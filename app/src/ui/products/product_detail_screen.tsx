@@ -16,12 +16,12 @@ import { pick } from '../../l10n/index.ts';
 import { productsProvider } from '../../products/atoms.ts';
 import {
   approvalText,
-  formatNumber,
   type ProductInfo,
   productKindText,
   productUnitText,
   substanceText,
 } from '../../products/index.ts';
+import { quantityText } from '../../stock/index.ts';
 import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
@@ -97,7 +97,7 @@ export function ProductBody({ product }: { product: ProductInfo }) {
     const unit = productUnitText(l10n, product.unit);
     facts.push([
       `${pick(l10n, texts.packageBefore)}${unit})`,
-      `${formatNumber(locale, product.packageSize)} ${unit}`,
+      quantityText(l10n, product.unit, product.packageSize),
     ]);
   }
   if (product.substances.length > 0) {

@@ -39,6 +39,7 @@ import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText } from '../shell/messages.ts';
 import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { SprayAreaSwitcher, sprayAreaTitle } from '../spray/spray_area_switcher.tsx';
+import { ProductStock } from '../stock/product_stock.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
@@ -107,6 +108,7 @@ function ProductTile({ product }: { product: ProductInfo }) {
         secondary={productSubtitle(l10n, product)}
         slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
       />
+      <ProductStock product={product} />
       {approval && (
         <Tooltip title={approval.text}>
           <Box

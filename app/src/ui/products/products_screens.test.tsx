@@ -114,7 +114,9 @@ describe('administrators', () => {
     await settle(app.router);
     await user.click(await screen.findByRole('button', { name: 'Mittel hinzufügen' }, settled));
     await user.click(await screen.findByRole('menuitem', { name: 'Eigenes Mittel anlegen' }));
-    await user.click(await screen.findByRole('button', { name: 'Pflanzenschutz' }));
+    // Inside the sheet: the navigation has a "Pflanzenschutz" entry too.
+    const sheet = await screen.findByRole('dialog');
+    await user.click(within(sheet).getByRole('button', { name: 'Pflanzenschutz' }));
     await user.type(screen.getByRole('textbox', { name: 'Name' }), '  Bindedraht');
     await user.click(screen.getByRole('button', { name: 'Speichern' }));
     expect(

@@ -1,0 +1,95 @@
+// Stock: with 20,000 movements stored (one product holding 5,000 of them), the time from a booking
+// to the stock map that holds its new stock, and from opening the long journal to its list; in Node
+// on better-sqlite3 and in headless Chromium on OPFS (the built app's /db-check.html?bench).
+// BENCH_ROUNDS (default 3), BENCH_SKIP_NODE=1 and BENCH_SKIP_BROWSER=1 narrow a run.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openTestDatabase } from '../app/src/data/test_database.ts';
+import { measureStock, type StockFigures } from '../app/src/stock/measure.ts';
+import { chromiumPath } from '../e2e/lib/chromium.ts';
+import { browserEngine, openBrowser } from './lib/browser.ts';
+import { serveBuiltApp } from './lib/static_site.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+
+interface Row {
+  engine: string;
+  round: number;
+  figures: StockFigures;
+}
+
+async function node(): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-bench-'));
+    const db = openTestDatabase(path.join(dir, 'furrowix.sqlite'));
+    try {
+      rows.push({ engine: 'node better-sqlite3', round, figures: await measureStock(db) });
+    } finally {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return rows;
+}
+
+async function browser(): Promise<Row[]> {
+  if (!chromiumPath) {
+    console.log('No Chromium found (set CHROMIUM_PATH): the browser part is skipped.');
+    return [];
+  }
+  const dist = path.join(root, '.tmp', 'bench-stock-dist');
+  const build = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'vite'),
+    ['build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, FURROWIX_CHECK_PAGE: '1' } },
+  );
+  if (build.status !== 0) throw new Error('the app did not build');
+  const site = await serveBuiltApp(dist);
+  const { context, close } = await openBrowser('persistent');
+  const rows: Row[] = [];
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    await page.goto(`${site.url}/db-check.html?bench`);
+    await page.waitForFunction(() => document.body.dataset.state === 'bench', undefined, { timeout: 30_000 });
+    for (let round = 1; round <= rounds; round++) {
+      const figures = await page.evaluate(() =>
+        (
+          window as unknown as { furrowixStockBench: { run(): Promise<StockFigures> } }
+        ).furrowixStockBench.run(),
+      );
+      rows.push({ engine: browserEngine('persistent'), round, figures });
+    }
+  } finally {
+    await close();
+    site.close();
+  }
+  return rows;
+}
+
+const ms = (n: number) => n.toFixed(2);
+const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
+console.log(`${new Date().toISOString().slice(0, 10)} · ${os.availableParallelism()} cores (nproc) · ${cpu}`);
+console.log(
+  'node ' +
+    process.version +
+    ' · per line: 50 bookings watched, 10 openings of the long journal; times in ms\n',
+);
+const results = [
+  ...(process.env.BENCH_SKIP_NODE ? [] : await node()),
+  ...(process.env.BENCH_SKIP_BROWSER ? [] : await browser()),
+];
+console.log(
+  '| engine | round | movements stored | journal length | booking → stock p50 | p95 | journal open p50 | p95 |',
+);
+console.log('|---|---|---|---|---|---|---|---|');
+for (const { engine, round, figures: f } of results) {
+  console.log(
+    `| ${engine} | ${round} | ${f.stored.toLocaleString('en')} | ${f.journalLength.toLocaleString('en')} | ${ms(f.bookingToStock.median)} | ${ms(f.bookingToStock.p95)} | ${ms(f.journalOpen.median)} | ${ms(f.journalOpen.p95)} |`,
+  );
+}
