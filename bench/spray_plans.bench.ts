@@ -146,6 +146,8 @@ try {
     for (let i = 0; i < openings; i++) {
       await page.goto(`${url}/overview`);
       await page.getByRole('heading', { level: 1, name: 'Übersicht' }).waitFor({ timeout: 30_000 });
+      // The start-up's own work (opening the database, the first sync pass) done first.
+      await page.waitForLoadState('networkidle');
       first.push(await open());
       await tab('Übersicht').click();
       await page.getByRole('heading', { level: 1, name: 'Übersicht' }).waitFor();

@@ -1,4 +1,4 @@
-import { desc, eq } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
 import type { AppDatabase } from '../data/database.ts';
 import type { QueryStream } from '../data/query_stream.ts';
 import { localSprayPlanItems, localSprayPlans } from '../data/schema/index.ts';
@@ -18,47 +18,32 @@ export class LocalSprayPlanRepository {
    * rows win over what the text holds. One malformed plan fails the whole list.
    */
   async load(): Promise<SprayPlanInfo[]> {
+    // Each plan's active lines come as one JSON array: a tenth of the rows to hand over from the
+    // database, which is what a list of thousands of plans costs most.
     const [plans, items] = await Promise.all([
-      this.db.orm
-        .select({ id: localSprayPlans.id, data: localSprayPlans.data, version: localSprayPlans.version })
-        .from(localSprayPlans)
-        .where(eq(localSprayPlans.active, true))
-        .orderBy(desc(localSprayPlans.plannedDate)),
-      this.db.orm
-        .select({
-          id: localSprayPlanItems.id,
-          planId: localSprayPlanItems.planId,
-          productId: localSprayPlanItems.productId,
-          dosePerHa: localSprayPlanItems.dosePerHa,
-          position: localSprayPlanItems.position,
-        })
-        .from(localSprayPlanItems)
-        .where(eq(localSprayPlanItems.active, true)),
+      this.db.rows(
+        sql`SELECT ${localSprayPlans.id} AS id, ${localSprayPlans.data} AS data, ${localSprayPlans.version} AS version
+            FROM ${localSprayPlans} WHERE ${localSprayPlans.active} = 1 ORDER BY ${localSprayPlans.plannedDate} DESC`,
+      ),
+      this.db.rows(
+        sql`SELECT ${localSprayPlanItems.planId} AS plan_id,
+              json_group_array(json_object('id', ${localSprayPlanItems.id}, 'product_id', ${localSprayPlanItems.productId},
+                'dose_per_ha', ${localSprayPlanItems.dosePerHa}, 'position', ${localSprayPlanItems.position})) AS items
+            FROM ${localSprayPlanItems} WHERE ${localSprayPlanItems.active} = 1 GROUP BY ${localSprayPlanItems.planId}`,
+      ),
     ]);
-    const itemsByPlan = new Map<string, object[]>();
-    for (const item of items) {
-      let list = itemsByPlan.get(item.planId);
-      if (!list) {
-        list = [];
-        itemsByPlan.set(item.planId, list);
-      }
-      list.push({
-        id: item.id,
-        product_id: item.productId,
-        dose_per_ha: item.dosePerHa,
-        position: item.position,
-      });
-    }
+    const itemsByPlan = new Map<unknown, string>(items.map((row) => [row.plan_id, row.items as string]));
     return plans.map((row) => {
-      const data: unknown = JSON.parse(row.data);
+      const data: unknown = JSON.parse(row.data as string);
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-        throw new TypeError(`the spray plan ${row.id} is no JSON object`);
+        throw new TypeError(`the spray plan ${String(row.id)} is no JSON object`);
       }
+      const lines = itemsByPlan.get(row.id);
       return sprayPlanFromJson({
         ...data,
         id: row.id,
         version: row.version,
-        items: itemsByPlan.get(row.id) ?? [],
+        items: lines === undefined ? [] : JSON.parse(lines),
       });
     });
   }
