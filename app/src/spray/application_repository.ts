@@ -191,10 +191,7 @@ export class LocalSprayApplicationRepository {
    */
   async consumptionOf(applicationId: string): Promise<StockMovement[]> {
     const m = localStockMovements;
-    const own = this.db.orm
-      .select({ id: m.id })
-      .from(m)
-      .where(eq(m.sprayApplicationId, applicationId));
+    const own = this.db.orm.select({ id: m.id }).from(m).where(eq(m.sprayApplicationId, applicationId));
     const rows = await this.db.orm
       .select()
       .from(m)

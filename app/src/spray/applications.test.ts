@@ -3,8 +3,8 @@ import { AppTime } from '../core/time.ts';
 import { RowSyncState } from '../data/enums.ts';
 import { StockBookings, type StockMovement, StockMovementKind } from '../stock/index.ts';
 import {
-  type ApplicationInput,
   ApplicationBookings,
+  type ApplicationInput,
   applicationPayload,
   canReverseApplication,
   consumptionToGiveBack,
@@ -79,7 +79,9 @@ describe('ApplicationBookings.create', () => {
       corrects_id: null,
       started_at: '2025-06-03T06:00:00.000Z',
     });
-    const withHeight = applicationPayload(bookings.create(input({ plantHeightCm: 40, endedAt: end })).application);
+    const withHeight = applicationPayload(
+      bookings.create(input({ plantHeightCm: 40, endedAt: end })).application,
+    );
     expect(withHeight.plant_height_cm).toBe(40);
     expect(withHeight.ended_at).toBe('2025-06-03T08:30:00.000Z');
     expect(Object.keys(withHeight)).toEqual([
@@ -113,7 +115,9 @@ describe('ApplicationBookings.create', () => {
       ['p1', StockMovementKind.consumption, -0.5, start, application.id],
       ['p1', StockMovementKind.consumption, -1, start, application.id],
     ]);
-    expect(movements.every((m) => m.createdBy === 'u-staff' && m.syncState === RowSyncState.pending)).toBe(true);
+    expect(movements.every((m) => m.createdBy === 'u-staff' && m.syncState === RowSyncState.pending)).toBe(
+      true,
+    );
     const empty = bookings.create(input({ items: [], plots: [] }));
     expect(empty.movements).toEqual([]);
     expect(treatedAreaM2(empty.application)).toBe(0);
@@ -151,11 +155,24 @@ describe('ApplicationBookings.reversal', () => {
 });
 
 describe('which applications count', () => {
-  const rejectedReversal = app({ id: 'r0', isReversal: true, correctsId: 'a1', syncState: RowSyncState.rejected });
+  const rejectedReversal = app({
+    id: 'r0',
+    isReversal: true,
+    correctsId: 'a1',
+    syncState: RowSyncState.rejected,
+  });
   const list = [
-    app({ id: 'a1', planId: 'plan', plots: [{ id: 'l1', plotId: 'x', treatedAreaM2: 1, cropEppoCode: 'V' }] }),
+    app({
+      id: 'a1',
+      planId: 'plan',
+      plots: [{ id: 'l1', plotId: 'x', treatedAreaM2: 1, cropEppoCode: 'V' }],
+    }),
     rejectedReversal,
-    app({ id: 'a2', planId: 'plan', plots: [{ id: 'l2', plotId: 'y', treatedAreaM2: 1, cropEppoCode: 'V' }] }),
+    app({
+      id: 'a2',
+      planId: 'plan',
+      plots: [{ id: 'l2', plotId: 'y', treatedAreaM2: 1, cropEppoCode: 'V' }],
+    }),
     app({ id: 'r2', planId: 'plan', isReversal: true, correctsId: 'a2' }),
     app({
       id: 'a3',
@@ -163,7 +180,11 @@ describe('which applications count', () => {
       syncState: RowSyncState.rejected,
       plots: [{ id: 'l3', plotId: 'z', treatedAreaM2: 1, cropEppoCode: 'V' }],
     }),
-    app({ id: 'a4', planId: 'other', plots: [{ id: 'l4', plotId: 'w', treatedAreaM2: 1, cropEppoCode: 'V' }] }),
+    app({
+      id: 'a4',
+      planId: 'other',
+      plots: [{ id: 'l4', plotId: 'w', treatedAreaM2: 1, cropEppoCode: 'V' }],
+    }),
     app({
       id: 'a5',
       planId: 'plan',
@@ -208,7 +229,11 @@ describe('consumptionToGiveBack', () => {
     ...stock.build(StockMovementKind.consumption, 'p1', start, -1, { sprayApplicationId: 'a1' }),
     syncState: state,
   });
-  const backOf = (m: StockMovement, applicationId: string, state = RowSyncState.synced): StockMovement => ({
+  const backOf = (
+    m: StockMovement,
+    applicationId: string,
+    state: RowSyncState = RowSyncState.synced,
+  ): StockMovement => ({
     ...stock.reversal(m, { sprayApplicationId: applicationId }),
     syncState: state,
   });
@@ -216,18 +241,30 @@ describe('consumptionToGiveBack', () => {
   it.each([
     ['a live consumption', () => [consume()], [0]],
     ['one rejected by the server', () => [consume(RowSyncState.rejected)], []],
-    ['one given back on the stock page', () => {
-      const c = consume();
-      return [c, backOf(c, 'a1')];
-    }, []],
-    ['one given back by another reversal', () => {
-      const c = consume();
-      return [c, backOf(c, 'r-earlier')];
-    }, []],
-    ['one whose give-back was rejected', () => {
-      const c = consume();
-      return [c, backOf(c, 'r-earlier', RowSyncState.rejected)];
-    }, [0]],
+    [
+      'one given back on the stock page',
+      () => {
+        const c = consume();
+        return [c, backOf(c, 'a1')];
+      },
+      [],
+    ],
+    [
+      'one given back by another reversal',
+      () => {
+        const c = consume();
+        return [c, backOf(c, 'r-earlier')];
+      },
+      [],
+    ],
+    [
+      'one whose give-back was rejected',
+      () => {
+        const c = consume();
+        return [c, backOf(c, 'r-earlier', RowSyncState.rejected)];
+      },
+      [0],
+    ],
   ] as const)('%s', (_name, movements, kept) => {
     const list = movements();
     expect(consumptionToGiveBack(list)).toEqual(kept.map((i) => list[i]));

@@ -32,14 +32,12 @@ const storedApplicators = sessionAtom(servicesProvider, noApplicators, (services
  * (a first pull still running), then the active administrators and staff by name. It follows the
  * people as the pull brings them.
  */
-export const applicatorsProvider = atom(
-  (get): readonly Applicator[] | Promise<readonly Applicator[]> => {
-    const services = get(servicesProvider);
-    if (!services) return noApplicators;
-    const user = services.session.user;
-    const stored = get(storedApplicators);
-    const withUser = (list: readonly Applicator[]) =>
-      list.some((a) => a.id === user.id) ? list : [{ id: user.id, name: user.displayName }, ...list];
-    return stored instanceof Promise ? stored.then(withUser) : withUser(stored);
-  },
-);
+export const applicatorsProvider = atom((get): readonly Applicator[] | Promise<readonly Applicator[]> => {
+  const services = get(servicesProvider);
+  if (!services) return noApplicators;
+  const user = services.session.user;
+  const stored = get(storedApplicators);
+  const withUser = (list: readonly Applicator[]) =>
+    list.some((a) => a.id === user.id) ? list : [{ id: user.id, name: user.displayName }, ...list];
+  return stored instanceof Promise ? stored.then(withUser) : withUser(stored);
+});
