@@ -2,7 +2,9 @@
 // the pulled plans, the administrators' plan client, and the recorded applications.
 
 export { SprayPlanAdminApi } from './admin_api.ts';
+export * from './application_form.ts';
 export { type Applicator, LocalSprayApplicationRepository } from './application_repository.ts';
+export * from './application_texts.ts';
 export * from './applications.ts';
 export * from './model.ts';
 export * from './plan_checks.ts';
