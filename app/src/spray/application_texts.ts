@@ -136,6 +136,7 @@ export const applicationTexts = {
     'Suprafață tratată: ',
   ),
   waterTotal: t('Wasser gesamt: ', 'Water in total: ', 'Woda łącznie: ', 'Apă în total: '),
+  removeLine: t('Entfernen', 'Remove', 'Usuń', 'Eliminați'),
   addProduct: t('Mittel hinzufügen', 'Add product', 'Dodaj środek', 'Adăugați produs'),
   noProduct: t(
     'Bitte mindestens ein Mittel hinzufügen.',
