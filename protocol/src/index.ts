@@ -13,5 +13,6 @@ export * from './plots.ts';
 export * from './products.ts';
 export * from './pulled_rows.ts';
 export * from './push_payloads.ts';
+export * from './spray_export.ts';
 export * from './spray_plans.ts';
 export * from './sync_wire.ts';

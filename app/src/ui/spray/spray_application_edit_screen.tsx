@@ -309,7 +309,7 @@ function ApplicationForm({ plan, recorded, plots, products }: FormProps) {
           ...(props.maxLength ? { maxLength: props.maxLength } : {}),
         },
       }}
-      sx={{ flex: '1 1 160px', minWidth: 0 }}
+      sx={{ flex: '1 1 200px', minWidth: 0 }}
     />
   );
   const heading = (title: string, action: string, icon: ReactNode, onAction: () => void) => (
