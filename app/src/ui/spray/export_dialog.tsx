@@ -45,6 +45,7 @@ import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText, showSnack } from '../shell/messages.ts';
 import { showAppDialog } from '../widgets/app_alert.tsx';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
+import { useSheetTitleId } from '../widgets/overlays.tsx';
 import { type Close, cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { applicationsLoadable, plotsLoadable, useSprayMaps } from './spray_sources.ts';
 
@@ -212,6 +213,7 @@ function ExportDialog({ close }: { close: Close<void> }) {
     };
   });
   const [busy, setBusy] = useState(false);
+  const titleId = useSheetTitleId();
   const all = applications.state === 'hasData' ? applications.data : none;
   const exportable = exportableApplications(all, choice.from, choice.plotIds, choice.to);
   const year = berlinToday().getUTCFullYear();
@@ -255,7 +257,7 @@ function ExportDialog({ close }: { close: Close<void> }) {
 
   return (
     <SheetForm
-      title={pick(l10n, applicationTexts.exportRecords)}
+      title={null}
       actions={[
         <Button key="cancel" onClick={() => close()}>
           {cancelText(l10n)}
@@ -280,6 +282,10 @@ function ExportDialog({ close }: { close: Close<void> }) {
             gap: 2,
           }}
         >
+          {/* The title in the body, where a phone shows it whole. */}
+          <Typography id={titleId} variant="h6" component="h2" sx={{ overflowWrap: 'anywhere' }}>
+            {pick(l10n, applicationTexts.exportRecords)}
+          </Typography>
           <Section title={pick(l10n, texts.period)}>
             <Button
               variant="outlined"
