@@ -12,7 +12,11 @@ import { LocalPlotGroupRepository, LocalPlotRepository } from '../plots/index.ts
 import { LocalProbeRepository } from '../probes/index.ts';
 import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
 import { ReportApi } from '../reports/index.ts';
-import { LocalSprayPlanRepository, SprayPlanAdminApi } from '../spray/index.ts';
+import {
+  LocalSprayApplicationRepository,
+  LocalSprayPlanRepository,
+  SprayPlanAdminApi,
+} from '../spray/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
 import { LocalStockRepository } from '../stock/index.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
@@ -118,7 +122,12 @@ const sessionServices = ServiceGraph.over<SessionBase>()
       ),
   )
   // The administrators' client for reports and cost records; it keeps nothing.
-  .add('reports', ({ api }) => new ReportApi(api));
+  .add('reports', ({ api }) => new ReportApi(api))
+  .add(
+    'sprayApplications',
+    ({ db, session, stock, syncScheduler }) =>
+      new LocalSprayApplicationRepository(db, session.deviceId, stock, () => syncScheduler.requestSoon()),
+  );
 
 type Built = ReturnType<typeof sessionServices.build>;
 type DomainServices = Built['added'];

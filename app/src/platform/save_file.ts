@@ -1,43 +1,61 @@
-/** Where on the screen a file is handed over from; the share sheet may anchor there. */
-export interface ScreenRect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
+/** What `saveFile` uses of the browser; the real one by default, a stand-in in tests. */
+export interface FileSaving {
+  canShare?: (data: { files: File[] }) => boolean;
+  share?: (data: { files: File[]; title?: string }) => Promise<void>;
+  /** Starts a download of the object URL under the name. */
+  download(url: string, name: string): void;
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
 }
 
+function browserSaving(): FileSaving {
+  const nav = navigator as Navigator & Partial<Pick<FileSaving, 'canShare' | 'share'>>;
+  return {
+    ...(typeof nav.canShare === 'function' ? { canShare: (d) => nav.canShare!(d) } : {}),
+    ...(typeof nav.share === 'function' ? { share: (d) => nav.share!(d) } : {}),
+    download(url, name) {
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = name;
+      a.rel = 'noopener';
+      document.body.append(a);
+      a.click();
+      a.remove();
+    },
+    createObjectURL: (blob) => URL.createObjectURL(blob),
+    revokeObjectURL: (url) => URL.revokeObjectURL(url),
+  };
+}
+
+const errorName = (error: unknown) =>
+  typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+
 /**
- * Hands the bytes as one file to the share sheet where the browser can share files, else saves
- * it as a download. A share the user dismisses is no error; other failures reach the caller.
+ * Offers the bytes as a file: the share sheet where the browser can share files, else a download
+ * under the name. A cancelled share is no error; a share refused because the tap was too long ago
+ * (the fetch took its time) falls back to the download. Other failures reach the caller.
  */
 export async function saveFile(
   bytes: Uint8Array,
   name: string,
-  mimeType: string,
-  _rect: ScreenRect | null,
+  type: string,
+  saving: FileSaving = browserSaving(),
 ): Promise<void> {
-  const file = new File([bytes as BlobPart], name, { type: mimeType });
-  const nav = typeof navigator === 'undefined' ? undefined : navigator;
-  if (nav?.canShare?.({ files: [file] }) && nav.share) {
+  const file = new File([bytes as BlobPart], name, { type });
+  if (saving.share && saving.canShare?.({ files: [file] })) {
     try {
-      await nav.share({ files: [file] });
+      await saving.share({ files: [file], title: name });
       return;
     } catch (error) {
-      if (error instanceof DOMException && error.name === 'AbortError') return;
-      throw error;
+      if (errorName(error) === 'AbortError') return;
+      if (errorName(error) !== 'NotAllowedError') throw error;
     }
   }
-  const url = URL.createObjectURL(file);
+  const url = saving.createObjectURL(file);
   try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.rel = 'noopener';
-    document.body.append(link);
-    link.click();
-    link.remove();
+    saving.download(url, name);
   } finally {
-    // The download has taken the bytes once the click returns; a little later is safe for all browsers.
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    // Later, so the download has taken the bytes.
+    setTimeout(() => saving.revokeObjectURL(url), 60_000);
   }
 }

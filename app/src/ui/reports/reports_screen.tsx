@@ -193,13 +193,7 @@ export function ReportsScreen() {
       ];
       const bytes = reportCsv(header, rows, metrics, view === 'material');
       const name = `auswertung_${view}_${dayText(data.firstDay)}_${dayText(data.lastDay)}.csv`;
-      const rect = page.current?.getBoundingClientRect();
-      await saveFile(
-        bytes,
-        name,
-        'text/csv',
-        rect ? { left: rect.left, top: rect.top, width: rect.width, height: rect.height } : null,
-      );
+      await saveFile(bytes, name, 'text/csv');
     } catch (error) {
       if (shown.current) showSnack(errorText(l10n, error));
     }

@@ -18,6 +18,7 @@ import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick, type Texts } from '../../l10n/index.ts';
 import {
   draftOf,
+  recordedPlots,
   type SprayPlanInfo,
   type SprayPlanStatus,
   sprayStatusText,
@@ -33,7 +34,7 @@ import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
 import { PlanEvaluation, sprayErrorText } from './plan_evaluation.tsx';
 import { statusIcons } from './spray_plans_screen.tsx';
-import { planDay, plansLoadable, useIsAdmin, useSprayMaps } from './spray_sources.ts';
+import { applicationsLoadable, planDay, plansLoadable, useIsAdmin, useSprayMaps } from './spray_sources.ts';
 
 const texts = {
   planTitle: { de: 'Spritzplan ', en: 'Spray plan ', pl: 'Plan oprysków ', ro: 'Plan de stropiri ' },
@@ -174,6 +175,9 @@ function PlanBody({ plan, shown }: { plan: SprayPlanInfo; shown: { readonly curr
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
   const day = planDay(plan.plannedDate, locale);
+  const applications = useAtomValue(applicationsLoadable);
+  const recordedPlotIds =
+    applications.state === 'hasData' ? recordedPlots(applications.data, plan.id) : noRecordedPlots;
 
   /** One change on the server, then a sync pass; the new state shows once the pull brought it. */
   const change = async (send: (services: AppServices) => Promise<unknown>, after?: () => void) => {
@@ -272,7 +276,7 @@ function PlanBody({ plan, shown }: { plan: SprayPlanInfo; shown: { readonly curr
               {admin && <StatusButtons plan={plan} busy={busy} run={setStatus} />}
             </Box>
           </Paper>
-          {plan.status !== 'draft' && <Progress plan={plan} recordedPlotIds={noRecordedPlots} />}
+          {plan.status !== 'draft' && <Progress plan={plan} recordedPlotIds={recordedPlotIds} />}
           {/* The fact rows keep the page's own side insets, so they line up with the cards. */}
           <Box sx={{ ml: `-${padding.left}px`, mr: `-${padding.right}px`, my: -1.25 }}>
             <FactGroup facts={facts} />
