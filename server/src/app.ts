@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import fastifyRateLimit from '@fastify/rate-limit';
+import { ServerFeature } from '@furrowix/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AccountStore, type Clock } from './auth/account_store.ts';
 import { authRoutes } from './auth/routes.ts';
@@ -15,6 +16,8 @@ import { farmDomains, farmPushRules } from './domains.ts';
 import { frameworkErrors, installErrorHandler } from './http/errors.ts';
 import { healthRoutes } from './http/health.ts';
 import { staticApp } from './http/static_app.ts';
+import { type Cadastre, SampleCadastre } from './plots/cadastre.ts';
+import { WfsCadastre } from './plots/wfs_cadastre.ts';
 import { type FarmProducts, farmProducts } from './products/services.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { SyncStore } from './sync/sync_store.ts';
@@ -32,6 +35,8 @@ export interface FarmContext {
   mapTimeoutMs: number;
   /** Where the product registry copy is loaded from; null loads nothing. */
   products: FarmProducts;
+  /** The land survey office's cadastre, or the bundled sample. */
+  cadastre: Cadastre;
 }
 
 declare module 'fastify' {
@@ -126,7 +131,13 @@ export async function buildServer(
   const clock = options.now ?? (() => new Date());
   const store = new AccountStore(database.db, clock);
   store.ensureFarm();
-  const sync = new SyncStore(database.db, clock, farmPushRules());
+  const cadastre: Cadastre = config.cadastreWfs ? new WfsCadastre(config.cadastreWfs) : new SampleCadastre();
+  const sync = new SyncStore(
+    database.db,
+    clock,
+    farmPushRules(),
+    cadastre.sample ? [ServerFeature.cadastreSample] : [],
+  );
 
   const publicUrl = () => {
     if (config.publicUrl) return config.publicUrl;
@@ -146,6 +157,7 @@ export async function buildServer(
     mapOrigins: config.mapOrigins ?? defaultMapOrigins,
     mapTimeoutMs: config.mapTimeoutMs ?? 25_000,
     products,
+    cadastre,
   });
   app.decorateRequest('auth', null);
 

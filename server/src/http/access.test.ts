@@ -2,6 +2,7 @@ import type { SignInResponse } from '@furrowix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCodeLifetimeMs } from '../auth/account_store.ts';
 import { newId } from '../ids.ts';
+import { newPlotBody } from '../plots/testing.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
@@ -45,6 +46,17 @@ const freshPerson = () =>
 
 const freshProduct = () =>
   server.app.farm.products.store.create({ kind: 'fertilizer', name: 'Kalk', unit: 'kg' });
+
+const cropBody = { season: 2026, crop_eppo_code: 'TRZAW', crop_name: 'Winterweizen' };
+
+/** A new plot on a sample parcel, by the first administrator; its id. */
+async function freshPlot(): Promise<string> {
+  const res = await server.call('POST', '/api/v1/admin/plots', {
+    token: (await server.enrol()).access_token,
+    body: newPlotBody(),
+  });
+  return (res.body as { id: string }).id;
+}
 
 const routes: Route[] = [
   { method: 'GET', path: '/api/v1/health', access: 'open', ok: 200 },
@@ -263,6 +275,114 @@ const routes: Route[] = [
     },
     malformed: { version: 1, plot_ids: [1] },
     byId: (id) => ({ path: `/api/v1/admin/plot-groups/${id}`, body: { version: 1, active: false } }),
+  },
+  // Plots, their parcels and crops, varieties and the cadastre lookups.
+  {
+    method: 'POST',
+    path: '/api/v1/admin/plots',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: newPlotBody() }),
+    malformed: newPlotBody({ parcels: [] }),
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/plots/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/plots/${await freshPlot()}`,
+      body: { version: 1, notes: 'x' },
+    }),
+    malformed: { version: 1, kind: 'vineyard' },
+    byId: (id) => ({ path: `/api/v1/admin/plots/${id}`, body: { version: 1 } }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/plots/:id/successor',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({
+      path: `/api/v1/admin/plots/${await freshPlot()}/successor`,
+      body: { version: 1, valid_from: '2999-01-01' },
+    }),
+    malformed: { version: 1, valid_from: '1.1.2030' },
+    byId: (id) => ({
+      path: `/api/v1/admin/plots/${id}/successor`,
+      body: { version: 1, valid_from: '2999-01-01' },
+    }),
+  },
+  {
+    method: 'PUT',
+    path: '/api/v1/admin/plots/:id/parcels',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/plots/${await freshPlot()}/parcels`,
+      body: { version: 1, parcels: [] },
+    }),
+    malformed: { version: 1, parcels: [{ share_m2: 0 }] },
+    byId: (id) => ({ path: `/api/v1/admin/plots/${id}/parcels`, body: { version: 1, parcels: [] } }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/plots/:id/crops',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ path: `/api/v1/admin/plots/${await freshPlot()}/crops`, body: cropBody }),
+    malformed: { ...cropBody, crop_eppo_code: 'trzaw' },
+    byId: (id) => ({ path: `/api/v1/admin/plots/${id}/crops`, body: cropBody }),
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/plot-crops/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => {
+      const plot = await freshPlot();
+      const crop = await server.call('POST', `/api/v1/admin/plots/${plot}/crops`, {
+        token: (await server.enrol()).access_token,
+        body: cropBody,
+      });
+      return {
+        path: `/api/v1/admin/plot-crops/${(crop.body as { id: string }).id}`,
+        body: { version: 1, active: false },
+      };
+    },
+    malformed: { version: 1, active: true },
+    byId: (id) => ({ path: `/api/v1/admin/plot-crops/${id}`, body: { version: 1, active: false } }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/plots/fill-field-names',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({ body: {} }),
+  },
+  { method: 'GET', path: '/api/v1/admin/varieties', access: 'admin', ok: 200 },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/varieties',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: { name: `Sorte ${newId()}`, color: 'red' } }),
+    malformed: { name: 'Regent', color: 'rot' },
+  },
+  { method: 'GET', path: '/api/v1/admin/varieties/catalogue', access: 'admin', ok: 200 },
+  {
+    method: 'GET',
+    path: '/api/v1/admin/districts',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({ path: '/api/v1/admin/districts?q=Neu' }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/cadastral-parcels/lookup',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({ body: { district_number: '073420', parcel_numbers: ['2211'] } }),
+    malformed: { district_number: '073420', parcel_numbers: [] },
   },
 ];
 
