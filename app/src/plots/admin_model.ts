@@ -9,7 +9,7 @@ import {
   readText,
   WireFormatError,
 } from '@furrowix/protocol';
-import { type PolygonRings, parsePolygons } from './geometry.ts';
+import { boundsOf, type PolygonRings, parsePolygons } from './geometry.ts';
 import { type PlotKind, type PlotParcelInfo, plotKinds } from './model.ts';
 
 // What the plot administration reads from the farm server and the pure rules of its forms.
@@ -403,4 +403,16 @@ export function varietyNameTaken(options: readonly VarietyOption[], name: string
 export function varietyNamed(varieties: readonly Variety[], name: string): Variety | null {
   const lower = name.toLowerCase();
   return varieties.find((v) => v.name.toLowerCase() === lower) ?? null;
+}
+
+// ---- Preview of the chosen parcels
+
+/** The camera box for the chosen parcels, only when their number changed since the last fit. */
+export function previewRefit(
+  parcels: readonly PickedParcel[],
+  lastCount: number,
+): { readonly bounds: NonNullable<ReturnType<typeof boundsOf>>; readonly count: number } | null {
+  const bounds = boundsOf(parcels.flatMap((p) => p.geometry));
+  if (bounds === null || parcels.length === lastCount) return null;
+  return { bounds, count: parcels.length };
 }

@@ -1,6 +1,7 @@
 // The farm's plots and plot groups: the model, outlines, the local repositories and the plot texts.
 export * from './admin_api.ts';
 export * from './admin_model.ts';
+export * from './admin_texts.ts';
 export * from './geometry.ts';
 export * from './layers.ts';
 export * from './model.ts';

@@ -1,0 +1,195 @@
+import { type AppLocalizations, pick } from '../l10n/index.ts';
+
+/** The texts of the plot administration: create and edit pages, dialogs and pickers. */
+export const plotAdminTexts = {
+  addPlot: { de: 'Schlag anlegen', en: 'Add plot', pl: 'Dodaj działkę', ro: 'Adăugați parcelă' },
+  save: { de: 'Speichern', en: 'Save', pl: 'Zapisz', ro: 'Salvați' },
+  cancel: { de: 'Abbrechen', en: 'Cancel', pl: 'Anuluj', ro: 'Anulați' },
+  parcels: { de: 'Flurstücke', en: 'Parcels', pl: 'Działki ewidencyjne', ro: 'Parcele cadastrale' },
+  name: { de: 'Name', en: 'Name', pl: 'Nazwa', ro: 'Nume' },
+  fieldName: {
+    de: 'Gewanne',
+    en: 'Gewann (field name)',
+    pl: 'Gewann (nazwa pola)',
+    ro: 'Gewann (denumirea câmpului)',
+  },
+  vineyard: { de: 'Weinbau', en: 'Vineyard', pl: 'Winnica', ro: 'Viticultură' },
+  arable: { de: 'Ackerbau', en: 'Arable', pl: 'Pole uprawne', ro: 'Culturi de câmp' },
+  variety: { de: 'Rebsorte', en: 'Variety', pl: 'Odmiana', ro: 'Soi' },
+  none: { de: 'keine', en: 'none', pl: 'brak', ro: 'niciunul' },
+  rootstock: { de: 'Unterlage', en: 'Rootstock', pl: 'Podkładka', ro: 'Portaltoi' },
+  plantingYear: { de: 'Pflanzjahr', en: 'Planting year', pl: 'Rok nasadzenia', ro: 'Anul plantării' },
+  rowCount: { de: 'Zeilen', en: 'Rows', pl: 'Rzędy', ro: 'Rânduri' },
+  rowSpacing: {
+    de: 'Zeilenbreite (m)',
+    en: 'Row spacing (m)',
+    pl: 'Rozstaw rzędów (m)',
+    ro: 'Distanța între rânduri (m)',
+  },
+  vineSpacing: {
+    de: 'Stockabstand (m)',
+    en: 'Vine spacing (m)',
+    pl: 'Rozstaw krzewów (m)',
+    ro: 'Distanța între butuci (m)',
+  },
+  azimuth: {
+    de: 'Zeilenrichtung (°)',
+    en: 'Row direction (°)',
+    pl: 'Kierunek rzędów (°)',
+    ro: 'Direcția rândurilor (°)',
+  },
+  training: { de: 'Erziehung', en: 'Training system', pl: 'Forma prowadzenia', ro: 'Sistem de conducere' },
+  fallow: { de: 'Brache', en: 'Fallow', pl: 'Ugór', ro: 'Pârloagă' },
+  fallowLine: {
+    de: 'Gerodet, aber noch nicht neu gepflanzt. Der Schlag bleibt auswählbar, fällt aber aus den Sorten- und Pflanzungs-Gruppen heraus.',
+    en: 'Cleared but not yet replanted. The plot can still be chosen but leaves the variety and planting groups.',
+    pl: 'Wykarczowana, ale jeszcze nie obsadzona. Działkę nadal można wybrać, ale nie należy do grup odmian ani nasadzeń.',
+    ro: 'Defrișată, dar încă neplantată. Parcela poate fi aleasă în continuare, dar iese din grupurile de soiuri și plantări.',
+  },
+  notes: { de: 'Notizen', en: 'Notes', pl: 'Notatki', ro: 'Note' },
+  notANumber: {
+    de: 'Bitte eine Zahl eingeben',
+    en: 'Please enter a number',
+    pl: 'Wpisz liczbę',
+    ro: 'Introduceți un număr',
+  },
+  plotChanged: {
+    de: 'Jemand hat den Schlag inzwischen geändert. Bitte neu laden.',
+    en: 'Someone has changed the plot in the meantime. Please reload.',
+    pl: 'Ktoś w międzyczasie zmienił działkę. Załaduj ponownie.',
+    ro: 'Cineva a modificat între timp parcela. Vă rugăm reîncărcați.',
+  },
+  editParcels: {
+    de: 'Flurstücke bearbeiten',
+    en: 'Edit cadastral parcels',
+    pl: 'Edytuj działki ewidencyjne',
+    ro: 'Editați parcelele cadastrale',
+  },
+  // variety sheet
+  searchVariety: { de: 'Sorte suchen', en: 'Search variety', pl: 'Szukaj odmiany', ro: 'Caută soiul' },
+  onFarm: { de: 'Im Betrieb', en: 'On the farm', pl: 'W gospodarstwie', ro: 'În exploatație' },
+  moreVarieties: { de: 'Weitere Sorten', en: 'More varieties', pl: 'Inne odmiany', ro: 'Alte soiuri' },
+  // parcel picker
+  searchDistrict: {
+    de: 'Gemarkung suchen',
+    en: 'Search district',
+    pl: 'Szukaj obrębu',
+    ro: 'Căutați teritoriul cadastral',
+  },
+  parcelNumbers: {
+    de: 'Flurstücksnummern',
+    en: 'Parcel numbers',
+    pl: 'Numery działek',
+    ro: 'Numere de parcelă',
+  },
+  numbersHint: {
+    de: 'z. B. 447, 448, 1230/2',
+    en: 'e.g. 447, 448, 1230/2',
+    pl: 'np. 447, 448, 1230/2',
+    ro: 'de ex. 447, 448, 1230/2',
+  },
+  lookUp: { de: 'Flurstücke suchen', en: 'Look up parcels', pl: 'Szukaj działek', ro: 'Căutați parcele' },
+  share: { de: 'Anteil (m²)', en: 'Share (m²)', pl: 'Udział (m²)', ro: 'Cotă (m²)' },
+  site: { de: 'Lage', en: 'Site', pl: 'Położenie', ro: 'Amplasament' },
+  owned: { de: 'Eigentum', en: 'Owned', pl: 'Własność', ro: 'Proprietate' },
+  leased: { de: 'Pacht', en: 'Leased', pl: 'Dzierżawa', ro: 'Arendă' },
+  cooperative: { de: 'ZGM', en: 'ZGM', pl: 'ZGM', ro: 'ZGM' },
+  remove: { de: 'Entfernen', en: 'Remove', pl: 'Usuń', ro: 'Eliminați' },
+  notFound: {
+    de: 'Nicht im Kataster gefunden: ',
+    en: 'Not found in the cadastre: ',
+    pl: 'Nie znaleziono w katastrze: ',
+    ro: 'Negăsit în cadastru: ',
+  },
+  // dialogs
+  editDetails: { de: 'Angaben bearbeiten', en: 'Edit details', pl: 'Edytuj dane', ro: 'Editați datele' },
+  newPeriod: { de: 'Neuer Zeitraum', en: 'New period', pl: 'Nowy okres', ro: 'Perioadă nouă' },
+  periodLine: {
+    de: 'Für Rodung, Neupflanzung oder eine geänderte Fläche. Der bisherige Stand bleibt für alte Buchungen erhalten.',
+    en: 'For clearing, replanting or a changed area. The previous state is kept for old entries.',
+    pl: 'Przy karczowaniu, nowym nasadzeniu lub zmianie powierzchni. Dotychczasowy stan zostaje zachowany dla starych wpisów.',
+    ro: 'Pentru defrișare, replantare sau o suprafață modificată. Starea anterioară rămâne pentru înregistrările vechi.',
+  },
+  periodFrom: {
+    de: 'Neuer Zeitraum ab',
+    en: 'New period from',
+    pl: 'Nowy okres od',
+    ro: 'Perioadă nouă de la',
+  },
+  enterCrop: { de: 'Kultur eintragen', en: 'Enter crop', pl: 'Wpisz uprawę', ro: 'Introduceți cultura' },
+  harvestYear: { de: 'Erntejahr', en: 'Harvest year', pl: 'Rok zbioru', ro: 'Anul recoltei' },
+  cropName: { de: 'Kultur', en: 'Crop', pl: 'Uprawa', ro: 'Cultură' },
+  eppoCode: { de: 'EPPO-Code', en: 'EPPO code', pl: 'Kod EPPO', ro: 'Cod EPPO' },
+  add: { de: 'Hinzufügen', en: 'Add', pl: 'Dodaj', ro: 'Adăugați' },
+  editOutline: { de: 'Umriss bearbeiten', en: 'Edit outline', pl: 'Edytuj obrys', ro: 'Editați conturul' },
+  saved: { de: 'Gespeichert.', en: 'Saved.', pl: 'Zapisano.', ro: 'Salvat.' },
+  more: { de: 'Mehr', en: 'More', pl: 'Więcej', ro: 'Mai mult' },
+  // plots page
+  fillMenu: {
+    de: 'Gewannen ergänzen',
+    en: 'Fill in Gewann names',
+    pl: 'Uzupełnij nazwy Gewann',
+    ro: 'Completare denumiri Gewann',
+  },
+  fillStarted: {
+    de: 'Gewannen werden beim Kataster abgefragt …',
+    en: 'Asking the cadastre for Gewann names …',
+    pl: 'Pobieranie nazw Gewann z katastru …',
+    ro: 'Se cer denumirile Gewann de la cadastru …',
+  },
+  cadastreDown: {
+    de: 'Der Kataster-Dienst ist gerade nicht erreichbar. Bitte später erneut versuchen.',
+    en: 'The cadastre service cannot be reached right now. Please try again later.',
+    pl: 'Usługa katastru jest teraz niedostępna. Spróbuj ponownie później.',
+    ro: 'Serviciul de cadastru nu poate fi accesat acum. Încercați din nou mai târziu.',
+  },
+  nothingToFill: {
+    de: 'Keine Gewannen zu ergänzen: alle Schläge haben eine, oder ihre Flurstücke sind nicht im Kataster von Rheinland-Pfalz.',
+    en: 'Nothing to fill in: all plots have a Gewann, or their parcels are not in the Rhineland-Palatinate cadastre.',
+    pl: 'Nic do uzupełnienia: wszystkie działki mają Gewann albo ich parcele nie są w katastrze Nadrenii-Palatynatu.',
+    ro: 'Nimic de completat: toate parcelele au Gewann sau terenurile lor nu sunt în cadastrul din Renania-Palatinat.',
+  },
+  importPlots: {
+    de: 'Schläge aus Antrag übernehmen',
+    en: 'Import plots from applications',
+    pl: 'Przejmij działki z wniosku',
+    ro: 'Preluați parcele din cerere',
+  },
+} as const;
+
+export type PlotAdminTextKey = keyof typeof plotAdminTexts;
+
+export function plotAdminText(l10n: AppLocalizations, key: PlotAdminTextKey): string {
+  return pick(l10n, plotAdminTexts[key]);
+}
+
+/** The add rows of the variety sheet, the typed name in typographic quotes. */
+export function addVarietyText(l10n: AppLocalizations, name: string, red: boolean): string {
+  return pick(
+    l10n,
+    red
+      ? {
+          de: `„${name}“ als rote Sorte anlegen`,
+          en: `Add “${name}” as a red variety`,
+          pl: `Dodaj „${name}” jako odmianę czerwoną`,
+          ro: `Adaugă „${name}” ca soi roșu`,
+        }
+      : {
+          de: `„${name}“ als weiße Sorte anlegen`,
+          en: `Add “${name}” as a white variety`,
+          pl: `Dodaj „${name}” jako odmianę białą`,
+          ro: `Adaugă „${name}” ca soi alb`,
+        },
+  );
+}
+
+/** The snack after Gewann names were filled in, by count. */
+export function filledText(l10n: AppLocalizations, count: number): string {
+  const one = count === 1;
+  return pick(l10n, {
+    de: `Bei ${one ? '1 Schlag' : `${count} Schlägen`} die Gewanne ergänzt`,
+    en: `Gewann filled in for ${one ? '1 plot' : `${count} plots`}`,
+    pl: `Uzupełniono Gewann dla ${one ? '1 działki' : `${count} działek`}`,
+    ro: `Gewann completat pentru ${one ? '1 parcelă' : `${count} parcele`}`,
+  });
+}
