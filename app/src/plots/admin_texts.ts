@@ -123,7 +123,7 @@ export const plotAdminTexts = {
   add: { de: 'Hinzufügen', en: 'Add', pl: 'Dodaj', ro: 'Adăugați' },
   editOutline: { de: 'Umriss bearbeiten', en: 'Edit outline', pl: 'Edytuj obrys', ro: 'Editați conturul' },
   saved: { de: 'Gespeichert.', en: 'Saved.', pl: 'Zapisano.', ro: 'Salvat.' },
-  more: { de: 'Mehr', en: 'More', pl: 'Więcej', ro: 'Mai mult' },
+  more: { de: 'Weitere Aktionen', en: 'More actions', pl: 'Więcej działań', ro: 'Mai multe acțiuni' },
   // plots page
   fillMenu: {
     de: 'Gewannen ergänzen',

@@ -225,6 +225,7 @@ export function ParcelPicker({
           }}
           helperText=" "
           sx={{ flex: '1 1 240px' }}
+          slotProps={{ inputLabel: { shrink: true } }}
         />
         <Button
           variant="outlined"
