@@ -104,11 +104,8 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     await shoot(page, 'edit-details-360');
     await page.getByRole('button', { name: 'Speichern' }).click();
     await snack(page, 'Gespeichert.');
-    await page
-      .getByText(/Brache \(gerodet\)|gerodet/)
-      .first()
-      .waitFor({ timeout: 20_000 })
-      .catch(() => undefined);
+    // the status fact follows the pull
+    await page.getByText('Brache (gerodet)').first().waitFor({ timeout: 20_000 });
 
     // Parcels: one fewer.
     await menu(page, 'Flurstücke bearbeiten');
