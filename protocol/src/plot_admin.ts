@@ -353,3 +353,74 @@ export interface CatalogueVarietyJson {
   other_names: string[];
   variety_id: string | null;
 }
+
+export const outlineLimits = {
+  points: 10_000,
+  parcelsInBox: 2_000,
+  boxDegrees: { lon: 0.03, lat: 0.02 },
+} as const;
+
+export interface SetGeometryRequest {
+  version: number;
+  /** Null rebuilds the outline from the plot's parcels. */
+  geometry: { type: 'MultiPolygon'; coordinates: number[][][][] } | null;
+}
+
+function ring(value: unknown, at: string, count: { points: number }): number[][] {
+  if (!Array.isArray(value) || value.length < 4)
+    fail('geometry', `${at} must be a ring of four positions or more`);
+  const positions = value.map((p) => {
+    if (
+      !Array.isArray(p) ||
+      p.length < 2 ||
+      !p.every((n) => typeof n === 'number' && Number.isFinite(n)) ||
+      Math.abs(p[0] as number) > 180 ||
+      Math.abs(p[1] as number) > 90
+    ) {
+      fail('geometry', `${at} holds a position that is no longitude and latitude`);
+    }
+    return [p[0] as number, p[1] as number];
+  });
+  const first = positions[0]!;
+  const last = positions[positions.length - 1]!;
+  if (first[0] !== last[0] || first[1] !== last[1]) fail('geometry', `${at} must be closed`);
+  count.points += positions.length;
+  if (count.points > outlineLimits.points)
+    fail('geometry', `may hold at most ${outlineLimits.points} points`);
+  return positions;
+}
+
+/** A MultiPolygon whose rings are closed, with four positions or more each, or null. */
+export function parseSetGeometryRequest(value: unknown): SetGeometryRequest {
+  const obj = readObject(value, 'body');
+  refuseOtherKeys(obj, ['version', 'geometry']);
+  const v = version(obj);
+  if (obj.geometry === null) return { version: v, geometry: null };
+  const geometry = obj.geometry as { type?: unknown; coordinates?: unknown } | undefined;
+  if (typeof geometry !== 'object' || geometry === null || geometry.type !== 'MultiPolygon') {
+    fail('geometry', 'must be a MultiPolygon or null');
+  }
+  const polygons = geometry.coordinates;
+  if (!Array.isArray(polygons) || polygons.length === 0) fail('geometry', 'must hold at least one polygon');
+  const count = { points: 0 };
+  const coordinates = polygons.map((polygon, i) => {
+    if (!Array.isArray(polygon) || polygon.length === 0) fail('geometry', `polygon ${i} must hold a ring`);
+    return polygon.map((r, j) => ring(r, `ring ${j} of polygon ${i}`, count));
+  });
+  return { version: v, geometry: { type: 'MultiPolygon', coordinates } };
+}
+
+/** "W,S,E,N" in degrees, W < E and S < N, a box of about 2 km by 2 km at most. */
+export function parseBbox(text: unknown): [number, number, number, number] {
+  const parts = typeof text === 'string' ? text.split(',') : [];
+  const box = parts.map((p) => (p.trim() === '' ? Number.NaN : Number(p)));
+  if (box.length !== 4 || !box.every(Number.isFinite)) fail('bbox', 'must be four numbers W,S,E,N');
+  const [w, s, e, n] = box as [number, number, number, number];
+  if (!(w < e && s < n) || Math.abs(w) > 180 || Math.abs(e) > 180 || Math.abs(s) > 90 || Math.abs(n) > 90) {
+    fail('bbox', 'must name a box with west below east and south below north');
+  }
+  if (e - w > outlineLimits.boxDegrees.lon || n - s > outlineLimits.boxDegrees.lat) {
+    fail('bbox', 'may span about 2 km by 2 km at most');
+  }
+  return [w, s, e, n];
+}

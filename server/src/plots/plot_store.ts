@@ -8,6 +8,7 @@ import {
   type JsonObject,
   type ParcelShareBody,
   type PlotFieldsBody,
+  type SetGeometryRequest,
   type SetParcelsRequest,
   type SuccessorRequest,
   type UpdatePlotRequest,
@@ -314,6 +315,39 @@ export class PlotAdminStore {
       for (const parcel of parcels) tx.insert(plotParcels).values(parcel).run();
       tx.update(plots)
         .set({ ...this.shapeOf(parcels, row), version: row.version + 1, updated_at: stamp })
+        .where(eq(plots.id, id))
+        .run();
+      return this.plotAnswer(tx, id);
+    });
+  }
+
+  /**
+   * The outline drawn on the map, or null for the union of the plot's parcels again. A drawn outline
+   * clears the review flag; both measure the area anew.
+   */
+  setGeometry(id: string, request: SetGeometryRequest): JsonObject {
+    return this.db.transaction((tx) => {
+      const row = this.currentPlot(tx, id, request.version);
+      let change: Partial<PlotRow>;
+      if (request.geometry === null) {
+        const parcels = this.parcelsOf(tx, id);
+        const union = unionOf(parcels.map((p) => p.geometry));
+        if (union === null)
+          throw new WireFormatError('geometry', "none of the plot's parcels has an outline");
+        change = {
+          geometry: union,
+          area_m2_calc: areaM2(union),
+          geometry_needs_review: needsReview(parcels),
+        };
+      } else {
+        change = {
+          geometry: request.geometry,
+          area_m2_calc: areaM2(request.geometry),
+          geometry_needs_review: false,
+        };
+      }
+      tx.update(plots)
+        .set({ ...change, version: row.version + 1, updated_at: this.stamp() })
         .where(eq(plots.id, id))
         .run();
       return this.plotAnswer(tx, id);
