@@ -359,6 +359,25 @@ const routes: Route[] = [
     ok: 200,
     call: async () => ({ body: {} }),
   },
+  {
+    method: 'PUT',
+    path: '/api/v1/admin/plots/:id/geometry',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/plots/${await freshPlot()}/geometry`,
+      body: { version: 1, geometry: null },
+    }),
+    malformed: { version: 1, geometry: { type: 'MultiPolygon', coordinates: [] } },
+    byId: (id) => ({ path: `/api/v1/admin/plots/${id}/geometry`, body: { version: 1, geometry: null } }),
+  },
+  {
+    method: 'GET',
+    path: '/api/v1/admin/cadastral-parcels',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({ path: '/api/v1/admin/cadastral-parcels?bbox=8.16,49.35,8.18,49.36' }),
+  },
   { method: 'GET', path: '/api/v1/admin/varieties', access: 'admin', ok: 200 },
   {
     method: 'POST',

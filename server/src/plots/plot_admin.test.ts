@@ -359,3 +359,114 @@ describe('the cadastre lookups on the bundled sample', () => {
     });
   });
 });
+
+describe('outlines drawn on the map', () => {
+  const ring = (w: number, s: number, size = 0.001) => [
+    [w, s],
+    [w + size, s],
+    [w + size, s + size],
+    [w, s + size],
+    [w, s],
+  ];
+  const multi = (...rings: number[][][]) => ({ type: 'MultiPolygon', coordinates: rings.map((r) => [r]) });
+
+  it('stores a drawn outline, clears the review flag and measures anew; null goes back to the parcels', async () => {
+    const plot = await created({ parcels: [sampleShare('2211', { share_m2: 100 })] });
+    expect(plot.geometry_needs_review).toBe(true);
+    const drawn = multi(ring(8.17, 49.35), ring(8.18, 49.35));
+    const res = await call('PUT', `/api/v1/admin/plots/${plot.id}/geometry`, { version: 1, geometry: drawn });
+    expect(res.status, res.text).toBe(200);
+    const changed = res.body as Plot;
+    expect(changed).toMatchObject({ geometry: drawn, geometry_needs_review: false, version: 2 });
+    // two squares of about 72 m by 111 m
+    expect(changed.area_m2_calc as number).toBeGreaterThan(15_000);
+    expect(changed.area_m2_calc as number).toBeLessThan(17_000);
+    expect((await pulled()).get(`plots:${plot.id}`)).toMatchObject({ geometry: drawn, version: 2 });
+
+    const reset = (
+      await call('PUT', `/api/v1/admin/plots/${plot.id}/geometry`, { version: 2, geometry: null })
+    ).body as Plot;
+    expect(reset).toMatchObject({ geometry: plot.geometry, area_m2_calc: plot.area_m2_calc, version: 3 });
+    const stale = await call('PUT', `/api/v1/admin/plots/${plot.id}/geometry`, {
+      version: 2,
+      geometry: null,
+    });
+    expect([stale.status, (stale.body as { code: string }).code]).toEqual([409, 'version_conflict']);
+  });
+
+  it('refuses a reset when no parcel of the plot has an outline', async () => {
+    const plot = await created();
+    await call('PUT', `/api/v1/admin/plots/${plot.id}/parcels`, {
+      version: 1,
+      parcels: [sampleShare('1', { cadastral_parcel_id: null })],
+    });
+    const res = await call('PUT', `/api/v1/admin/plots/${plot.id}/geometry`, { version: 2, geometry: null });
+    expect([res.status, (res.body as { field?: string }).field]).toEqual([400, 'geometry']);
+  });
+
+  const open = ring(8.17, 49.35).slice(0, 4);
+  it.each<[string, unknown]>([
+    ['an empty MultiPolygon', { type: 'MultiPolygon', coordinates: [] }],
+    ['a Polygon', { type: 'Polygon', coordinates: [ring(8.17, 49.35)] }],
+    ['a ring that is not closed', { type: 'MultiPolygon', coordinates: [[open]] }],
+    [
+      'a ring of three positions',
+      {
+        type: 'MultiPolygon',
+        coordinates: [
+          [
+            ring(8.17, 49.35)
+              .slice(0, 2)
+              .concat([[8.17, 49.35]]),
+          ],
+        ],
+      },
+    ],
+    [
+      'a latitude of 91',
+      multi([
+        [8, 91],
+        [8.1, 49],
+        [8.1, 49.1],
+        [8, 91],
+      ]),
+    ],
+    [
+      'a text coordinate',
+      multi([
+        ['8', 49],
+        [8.1, 49],
+        [8.1, 49.1],
+        ['8', 49],
+      ] as never),
+    ],
+    [
+      'more than 10,000 points',
+      multi(Array.from({ length: 10_001 }, (_, i) => (i === 10_000 ? [8, 49] : [8 + i / 1e6, 49]))),
+    ],
+    ['no geometry at all', undefined],
+  ])('refuses %s', async (_, geometry) => {
+    const plot = await created();
+    const res = await call('PUT', `/api/v1/admin/plots/${plot.id}/geometry`, { version: 1, geometry });
+    expect([res.status, (res.body as { field?: string }).field]).toEqual([400, 'geometry']);
+  });
+
+  it('answers the parcels of a box of the bundled sample', async () => {
+    const res = await call('GET', '/api/v1/admin/cadastral-parcels?bbox=8.165,49.35,8.18,49.36');
+    expect(res.status, res.text).toBe(200);
+    const labels = (res.body as { label: string }[]).map((p) => p.label).sort();
+    expect(labels).toEqual(['2210', '2211', '2212']);
+  });
+
+  it.each([
+    ['three numbers', '8.1,49.3,8.2'],
+    ['a text', '8.1,49.3,east,49.4'],
+    ['west above east', '8.2,49.3,8.1,49.31'],
+    ['south above north', '8.1,49.31,8.11,49.3'],
+    ['a box of 5 km', '8.1,49.3,8.17,49.31'],
+    ['a latitude beyond the pole', '8.1,95,8.11,96'],
+  ])('refuses a box of %s', async (_, bbox) => {
+    const res = await call('GET', `/api/v1/admin/cadastral-parcels?bbox=${bbox}`);
+    expect([res.status, (res.body as { field?: string }).field]).toEqual([400, 'bbox']);
+  });
+});

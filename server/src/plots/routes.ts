@@ -1,10 +1,13 @@
 import {
+  outlineLimits,
   parseAddCropRequest,
+  parseBbox,
   parseCreatePlotGroupRequest,
   parseCreatePlotRequest,
   parseCreateVarietyRequest,
   parseParcelLookupRequest,
   parseRemoveCropRequest,
+  parseSetGeometryRequest,
   parseSetParcelsRequest,
   parseSuccessorRequest,
   parseUpdatePlotGroupRequest,
@@ -19,6 +22,8 @@ import { berlinDay, PlotAdminStore } from './plot_store.ts';
 
 // Room for the largest member list, 10,000 quoted UUIDs.
 const groupBodyLimit = 512 * 1024;
+// Room for an outline of 10,000 points in full precision.
+const outlineBodyLimit = 1024 * 1024;
 
 type WithId = { Params: { id: string } };
 
@@ -58,6 +63,20 @@ export async function plotRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<WithId>('/api/v1/admin/plots/:id/parcels', async (request) => {
     return plots.setParcels(request.params.id, parseSetParcelsRequest(request.body));
+  });
+
+  app.put<WithId>('/api/v1/admin/plots/:id/geometry', { bodyLimit: outlineBodyLimit }, async (request) => {
+    return plots.setGeometry(request.params.id, parseSetGeometryRequest(request.body));
+  });
+
+  app.get<{ Querystring: { bbox?: unknown } }>('/api/v1/admin/cadastral-parcels', async (request, reply) => {
+    const box = parseBbox(request.query.bbox);
+    try {
+      return await cadastre.inBox(box, outlineLimits.parcelsInBox);
+    } catch (error) {
+      if (error instanceof CadastreUnavailable) return reply.code(502).send({ code: 'cadastre_unavailable' });
+      throw error;
+    }
   });
 
   app.post<WithId>('/api/v1/admin/plots/:id/crops', async (request, reply) => {
