@@ -154,4 +154,38 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     await snack(page, /Gewanne ergänzt|Keine Gewannen zu ergänzen/);
     await shoot(page, 'plots-fill-360', false);
   });
+
+  it('creates a group with chosen plots, renames it and deletes it', async () => {
+    const page = await (await newContext(browser, { locale: 'de-DE', width: 360, height: 780 })).newPage();
+    await page.goto((await printedEnrolment(server)).address);
+    await page.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
+    await openPlots(page);
+    await page.getByRole('button', { name: 'Schlaggruppen' }).click();
+    await heading(page, 'Schlaggruppen').waitFor();
+
+    await page.getByRole('button', { name: 'Gruppe anlegen' }).click();
+    await page.getByRole('textbox', { name: 'Name' }).fill('  Hanglagen ');
+    await page.getByRole('button', { name: '#C62828' }).click();
+    await page.getByRole('button', { name: 'Schläge wählen' }).click();
+    await page.getByRole('button', { name: 'Liste', exact: true }).last().click();
+    await page.getByRole('checkbox', { name: 'Mönchgarten' }).click();
+    await page.getByRole('checkbox', { name: 'Eselshaut 1' }).click();
+    await page.getByRole('button', { name: 'Fertig (2)' }).click();
+    await page.getByText('Schläge der Gruppe (2)').waitFor();
+    await shoot(page, 'group-dialog-360');
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await page.getByText('Hanglagen', { exact: true }).waitFor({ timeout: 20_000 });
+
+    await page.getByText('Hanglagen', { exact: true }).click();
+    await page.getByRole('textbox', { name: 'Name' }).fill('Steillagen');
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await page.getByText('Steillagen', { exact: true }).waitFor({ timeout: 20_000 });
+
+    await page.getByText('Steillagen', { exact: true }).click();
+    await page.getByRole('button', { name: 'Gruppe löschen' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Gruppe löschen' }).last().click();
+    await expect
+      .poll(() => page.getByText('Steillagen', { exact: true }).count(), { timeout: 20_000 })
+      .toBe(0);
+  });
 });

@@ -5,6 +5,7 @@ import {
   type CadastralParcel,
   type CatalogueVariety,
   filterVarieties,
+  groupMemberIds,
   importPreviewFromJson,
   isoDate,
   normName,
@@ -283,5 +284,23 @@ describe('the server readers', () => {
 
   it('writes a box in the shortest texts, without blanks', () => {
     expect(bboxText([8.1, 49.35, 8.125, 49.3600001])).toBe('8.1,49.35,8.125,49.3600001');
+  });
+});
+
+describe('groupMemberIds', () => {
+  const plots = [{ id: 'a' }, { id: 'b' }, { id: 'c' }];
+  it.each<[string, string[], readonly { id: string }[], string[], string[]]>([
+    [
+      'members not among the plots come first, in stored order',
+      ['x', 'b', 'y'],
+      plots,
+      ['c', 'b'],
+      ['x', 'y', 'c', 'b'],
+    ],
+    ['a removed chip leaves the group', ['a', 'b'], plots, ['a'], ['a']],
+    ['no plots loaded: every stored member is kept', ['a', 'b'], [], [], ['a', 'b']],
+    ['a new choice of nothing', [], plots, [], []],
+  ])('%s', (_, stored, shown, chosen, sent) => {
+    expect(groupMemberIds(stored, shown, chosen)).toEqual(sent);
   });
 });

@@ -1,6 +1,7 @@
 import {
   type JsonObject,
   type ParcelShareBody,
+  plotGroupLimits,
   readArray,
   readBoolean,
   readInteger,
@@ -416,3 +417,32 @@ export function previewRefit(
   if (bounds === null || parcels.length === lastCount) return null;
   return { bounds, count: parcels.length };
 }
+
+// ---- Plot groups
+
+export const groupPalette = [
+  '#2E7D32',
+  '#1565C0',
+  '#7B1FA2',
+  '#C62828',
+  '#EF6C00',
+  '#00838F',
+  '#6D4C41',
+  '#546E7A',
+] as const;
+
+/**
+ * The members a group edit sends: first the stored ids that name none of the shown plots (so the
+ * edit keeps members it can't show), in their stored order, then the chosen ones.
+ */
+export function groupMemberIds(
+  stored: readonly string[],
+  plots: readonly { readonly id: string }[],
+  chosen: readonly string[],
+): string[] {
+  const shown = new Set(plots.map((p) => p.id));
+  return [...stored.filter((id) => !shown.has(id)), ...chosen];
+}
+
+/** The longest group name the server takes. */
+export const groupNameLimit = plotGroupLimits.name;

@@ -124,6 +124,37 @@ export const plotAdminTexts = {
   editOutline: { de: 'Umriss bearbeiten', en: 'Edit outline', pl: 'Edytuj obrys', ro: 'Editați conturul' },
   saved: { de: 'Gespeichert.', en: 'Saved.', pl: 'Zapisano.', ro: 'Salvat.' },
   more: { de: 'Weitere Aktionen', en: 'More actions', pl: 'Więcej działań', ro: 'Mai multe acțiuni' },
+  // group dialog
+  newGroup: { de: 'Gruppe anlegen', en: 'New group', pl: 'Utwórz grupę', ro: 'Creați grup' },
+  editGroup: { de: 'Gruppe bearbeiten', en: 'Edit group', pl: 'Edytuj grupę', ro: 'Editați grupul' },
+  nameMissing: {
+    de: 'Bitte einen Namen eingeben.',
+    en: 'Please enter a name.',
+    pl: 'Wpisz nazwę.',
+    ro: 'Vă rugăm introduceți un nume.',
+  },
+  colour: { de: 'Farbe', en: 'Colour', pl: 'Kolor', ro: 'Culoare' },
+  groupPlots: {
+    de: 'Schläge der Gruppe',
+    en: 'Plots of the group',
+    pl: 'Działki w grupie',
+    ro: 'Parcelele grupului',
+  },
+  choosePlots: { de: 'Schläge wählen', en: 'Choose plots', pl: 'Wybierz działki', ro: 'Alegeți parcelele' },
+  unknown: { de: 'Unbekannt', en: 'Unknown', pl: 'Nieznane', ro: 'Necunoscut' },
+  deleteGroup: { de: 'Gruppe löschen', en: 'Delete group', pl: 'Usuń grupę', ro: 'Ștergeți grupul' },
+  groupTaken: {
+    de: 'Es gibt schon eine Gruppe mit diesem Namen.',
+    en: 'A group with this name already exists.',
+    pl: 'Grupa o tej nazwie już istnieje.',
+    ro: 'Există deja un grup cu acest nume.',
+  },
+  groupChanged: {
+    de: 'Jemand hat den Plan inzwischen geändert. Bitte neu laden.',
+    en: 'Someone changed the plan in the meantime. Please reload.',
+    pl: 'Ktoś w międzyczasie zmienił plan. Załaduj ponownie.',
+    ro: 'Cineva a modificat între timp planul. Vă rugăm reîncărcați.',
+  },
   // plots page
   fillMenu: {
     de: 'Gewannen ergänzen',
@@ -191,5 +222,15 @@ export function filledText(l10n: AppLocalizations, count: number): string {
     en: `Gewann filled in for ${one ? '1 plot' : `${count} plots`}`,
     pl: `Uzupełniono Gewann dla ${one ? '1 działki' : `${count} działek`}`,
     ro: `Gewann completat pentru ${one ? '1 parcelă' : `${count} parcele`}`,
+  });
+}
+
+/** The question before a group is deleted. */
+export function deleteGroupQuestion(l10n: AppLocalizations, name: string): string {
+  return pick(l10n, {
+    de: `Gruppe „${name}“ löschen? Die Schläge bleiben erhalten.`,
+    en: `Delete the group “${name}”? The plots are kept.`,
+    pl: `Usunąć grupę „${name}”? Działki pozostaną.`,
+    ro: `Ștergeți grupul „${name}”? Parcelele rămân.`,
   });
 }
