@@ -172,6 +172,7 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     await page.getByRole('checkbox', { name: 'Eselshaut 1' }).click();
     await page.getByRole('button', { name: 'Fertig (2)' }).click();
     await page.getByText('Schläge der Gruppe (2)').waitFor();
+    await page.getByRole('button', { name: 'Fertig (2)' }).waitFor({ state: 'detached' });
     await shoot(page, 'group-dialog-360');
     await page.getByRole('button', { name: 'Speichern' }).click();
     await page.getByText('Hanglagen', { exact: true }).waitFor({ timeout: 20_000 });
@@ -187,5 +188,44 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     await expect
       .poll(() => page.getByText('Steillagen', { exact: true }).count(), { timeout: 20_000 })
       .toBe(0);
+  });
+
+  it('drags a corner of an outline, inserts one, saves, and resets it to the parcels', async () => {
+    const page = await (await newContext(browser, { locale: 'de-DE', width: 1280, height: 800 })).newPage();
+    await page.goto((await printedEnrolment(server)).address);
+    await page.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
+    await openPlots(page);
+    await page.getByText('Mönchgarten').first().click();
+    await heading(page, 'Mönchgarten').waitFor();
+    const measured = page.getByText('Fläche (gemessen)').locator('xpath=following-sibling::*[1]');
+    const before = await measured.textContent();
+
+    await menu(page, 'Umriss bearbeiten');
+    await heading(page, 'Umriss bearbeiten: Mönchgarten').waitFor();
+    const handles = page.locator('.furrowix-outline-handle');
+    // four corners and four midpoints
+    await expect.poll(() => handles.count(), { timeout: 20_000 }).toBe(8);
+    await shoot(page, 'outline-edit-1280');
+    const corner = page.locator('.furrowix-outline-handle[style*="width: 28px"]').first();
+    const box = (await corner.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x - 60, box.y - 60, { steps: 8 });
+    await page.mouse.up();
+    await page.locator('.furrowix-outline-handle[style*="width: 22px"]').first().click();
+    await expect.poll(() => handles.count()).toBe(10);
+    await page.getByRole('button', { name: 'Neu zeichnen' }).click();
+    await shoot(page, 'outline-draw-1280');
+    await page.getByRole('button', { name: 'Neu zeichnen' }).click();
+    await page.getByRole('button', { name: 'Speichern', exact: true }).last().click();
+    await heading(page, 'Mönchgarten').waitFor({ timeout: 20_000 });
+    await snack(page, 'Gespeichert.');
+    await expect.poll(() => measured.textContent(), { timeout: 20_000 }).not.toBe(before);
+    const edited = await measured.textContent();
+
+    await menu(page, 'Umriss bearbeiten');
+    await page.getByRole('button', { name: 'Auf Flurstücke zurücksetzen' }).click();
+    await heading(page, 'Mönchgarten').waitFor({ timeout: 20_000 });
+    await expect.poll(() => measured.textContent(), { timeout: 20_000 }).not.toBe(edited);
   });
 });

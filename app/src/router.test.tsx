@@ -87,8 +87,8 @@ describe('router', () => {
     ['/alerts/new?plot=pl9', 'plot', 'pl9'],
     ['/work/new?task=t1', 'task', 't1'],
     ['/machines/m5/defect', 'machine', 'm5'],
-    // the plot's own and parcels pages show the plot, not its id: its outline page still hands it on
-    ['/plots/a%20b/outline', 'id', 'a b'],
+    // the plot pages show the plot, not its id; an id of the path arrives decoded
+    ['/machines/a%20b/defect', 'machine', 'a b'],
   ])('%s hands the page %s = %s', async (path, key, value) => {
     const app = start(new TestAuthController(signedInAs('admin', 'en')), path);
     await settled(app);

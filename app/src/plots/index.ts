@@ -5,6 +5,7 @@ export * from './admin_texts.ts';
 export * from './geometry.ts';
 export * from './layers.ts';
 export * from './model.ts';
+export * from './outline_edit.ts';
 export * from './page_rules.ts';
 export * from './picker.ts';
 export * from './plot_form.ts';

@@ -161,7 +161,7 @@ function Crops({ plot, admin }: { plot: PlotInfo; admin: boolean }) {
   );
 }
 
-type AdminChoice = 'edit' | 'parcels' | 'period';
+type AdminChoice = 'edit' | 'parcels' | 'outline' | 'period';
 
 /** The administrators' menu of a plot: its details, parcels and a new period. */
 function AdminActions({ plot }: { plot: PlotInfo }) {
@@ -178,8 +178,8 @@ function AdminActions({ plot }: { plot: PlotInfo }) {
       let saved: boolean | null = false;
       if (choice === 'edit') saved = await showPlotFieldsDialog(api, plot);
       else if (choice === 'period') saved = await showNewPeriodDialog(api, plot);
-      // the parcels page syncs and says so itself when it saves
-      else push(`/plots/${plot.id}/parcels`);
+      // the parcels and outline pages sync themselves when they save
+      else push(`/plots/${plot.id}/${choice}`);
       if (saved !== true) return;
       await services.syncScheduler.runNow();
       if (shown.current) showSnack(plotAdminText(l10n, 'saved'));
@@ -191,6 +191,7 @@ function AdminActions({ plot }: { plot: PlotInfo }) {
   const entries: [AdminChoice, string][] = [
     ['edit', plotAdminText(l10n, 'editDetails')],
     ['parcels', plotAdminText(l10n, 'editParcels')],
+    ['outline', plotAdminText(l10n, 'editOutline')],
     ['period', plotAdminText(l10n, 'newPeriod')],
   ];
   return (
@@ -213,6 +214,7 @@ function AdminActions({ plot }: { plot: PlotInfo }) {
 
 function PlotBody({ plot, admin }: { plot: PlotInfo; admin: boolean }) {
   const l10n = useL10n();
+  const { push } = useAppNavigation();
   const groups = useAtomValue(allPlotGroupsProvider);
   const inset = useReadableInset();
   return (
@@ -238,6 +240,16 @@ function PlotBody({ plot, admin }: { plot: PlotInfo; admin: boolean }) {
             <EditLocationAltIcon sx={{ color: '#EF6C00' }} />
             <Typography>{plotText(l10n, 'reviewNotice')}</Typography>
           </Box>
+          {admin && (
+            <ButtonBase
+              onClick={() => push(`/plots/${plot.id}/outline`)}
+              sx={{ display: 'flex', justifyContent: 'flex-start', px: 2, minHeight: 48, width: '100%' }}
+            >
+              <Typography color="primary" sx={{ pl: 5 }}>
+                {plotAdminText(l10n, 'editOutline')}
+              </Typography>
+            </ButtonBase>
+          )}
         </InsetGroup>
       )}
       <FactGroup facts={plotFacts(l10n, plot, groups, new Date().getFullYear())} />
