@@ -50,6 +50,18 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     await page.emulateMedia({ colorScheme: 'light' });
   }
 
+  // The printed enrolment link is used once: every test goes on in the administrator's browser.
+  let admin: Page | null = null;
+  async function adminPage(width: number, height: number): Promise<Page> {
+    if (!admin) {
+      admin = await (await newContext(browser, { locale: 'de-DE', width, height })).newPage();
+      await admin.goto((await printedEnrolment(server)).address);
+      await admin.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
+    }
+    await admin.setViewportSize({ width, height });
+    return admin;
+  }
+
   async function openPlots(page: Page) {
     // a load that the app's own first navigation overtakes is aborted: load again
     await page.goto(`${server.url}/overview`).catch(() => page.goto(`${server.url}/overview`));
@@ -69,9 +81,7 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
   }
 
   it('adds a plot from cadastral parcels, edits it, changes its parcels and period, and keeps crops', async () => {
-    const page = await (await newContext(browser, { locale: 'de-DE', width: 360, height: 780 })).newPage();
-    await page.goto((await printedEnrolment(server)).address);
-    await page.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
+    const page = await adminPage(360, 780);
     await openPlots(page);
 
     // A new vineyard plot with a catalogue variety and two parcels of a district found by "Neu".
@@ -156,9 +166,7 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
   });
 
   it('creates a group with chosen plots, renames it and deletes it', async () => {
-    const page = await (await newContext(browser, { locale: 'de-DE', width: 360, height: 780 })).newPage();
-    await page.goto((await printedEnrolment(server)).address);
-    await page.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
+    const page = await adminPage(360, 780);
     await openPlots(page);
     await page.getByRole('button', { name: 'Schlaggruppen' }).click();
     await heading(page, 'Schlaggruppen').waitFor();
@@ -191,9 +199,7 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
   });
 
   it('drags a corner of an outline, inserts one, saves, and resets it to the parcels', async () => {
-    const page = await (await newContext(browser, { locale: 'de-DE', width: 1280, height: 800 })).newPage();
-    await page.goto((await printedEnrolment(server)).address);
-    await page.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
+    const page = await adminPage(1280, 800);
     await openPlots(page);
     await page.getByText('Mönchgarten').first().click();
     await heading(page, 'Mönchgarten').waitFor();

@@ -146,7 +146,6 @@ function ParcelCard({
         <Chip
           label={plotAdminText(l10n, owned ? 'owned' : 'leased')}
           color={owned ? 'primary' : 'default'}
-          variant={owned ? 'filled' : 'outlined'}
           onClick={() => {
             parcel.owned = !owned;
             redraw();
@@ -156,7 +155,6 @@ function ParcelCard({
         <Chip
           label={plotAdminText(l10n, 'cooperative')}
           color={parcel.cooperativeDelivery === true ? 'primary' : 'default'}
-          variant={parcel.cooperativeDelivery === true ? 'filled' : 'outlined'}
           onClick={() => {
             parcel.cooperativeDelivery = parcel.cooperativeDelivery !== true;
             redraw();
