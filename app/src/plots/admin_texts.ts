@@ -1,44 +1,12 @@
 import { type AppLocalizations, pick } from '../l10n/index.ts';
+import { plotTexts } from './texts.ts';
 
 /** The texts of the plot administration: create and edit pages, dialogs and pickers. */
-export const plotAdminTexts = {
+const ownTexts = {
   addPlot: { de: 'Schlag anlegen', en: 'Add plot', pl: 'Dodaj działkę', ro: 'Adăugați parcelă' },
   save: { de: 'Speichern', en: 'Save', pl: 'Zapisz', ro: 'Salvați' },
-  cancel: { de: 'Abbrechen', en: 'Cancel', pl: 'Anuluj', ro: 'Anulați' },
-  parcels: { de: 'Flurstücke', en: 'Parcels', pl: 'Działki ewidencyjne', ro: 'Parcele cadastrale' },
   name: { de: 'Name', en: 'Name', pl: 'Nazwa', ro: 'Nume' },
-  fieldName: {
-    de: 'Gewanne',
-    en: 'Gewann (field name)',
-    pl: 'Gewann (nazwa pola)',
-    ro: 'Gewann (denumirea câmpului)',
-  },
-  vineyard: { de: 'Weinbau', en: 'Vineyard', pl: 'Winnica', ro: 'Viticultură' },
-  arable: { de: 'Ackerbau', en: 'Arable', pl: 'Pole uprawne', ro: 'Culturi de câmp' },
-  variety: { de: 'Rebsorte', en: 'Variety', pl: 'Odmiana', ro: 'Soi' },
   none: { de: 'keine', en: 'none', pl: 'brak', ro: 'niciunul' },
-  rootstock: { de: 'Unterlage', en: 'Rootstock', pl: 'Podkładka', ro: 'Portaltoi' },
-  plantingYear: { de: 'Pflanzjahr', en: 'Planting year', pl: 'Rok nasadzenia', ro: 'Anul plantării' },
-  rowCount: { de: 'Zeilen', en: 'Rows', pl: 'Rzędy', ro: 'Rânduri' },
-  rowSpacing: {
-    de: 'Zeilenbreite (m)',
-    en: 'Row spacing (m)',
-    pl: 'Rozstaw rzędów (m)',
-    ro: 'Distanța între rânduri (m)',
-  },
-  vineSpacing: {
-    de: 'Stockabstand (m)',
-    en: 'Vine spacing (m)',
-    pl: 'Rozstaw krzewów (m)',
-    ro: 'Distanța între butuci (m)',
-  },
-  azimuth: {
-    de: 'Zeilenrichtung (°)',
-    en: 'Row direction (°)',
-    pl: 'Kierunek rzędów (°)',
-    ro: 'Direcția rândurilor (°)',
-  },
-  training: { de: 'Erziehung', en: 'Training system', pl: 'Forma prowadzenia', ro: 'Sistem de conducere' },
   fallow: { de: 'Brache', en: 'Fallow', pl: 'Ugór', ro: 'Pârloagă' },
   fallowLine: {
     de: 'Gerodet, aber noch nicht neu gepflanzt. Der Schlag bleibt auswählbar, fällt aber aus den Sorten- und Pflanzungs-Gruppen heraus.',
@@ -46,7 +14,6 @@ export const plotAdminTexts = {
     pl: 'Wykarczowana, ale jeszcze nie obsadzona. Działkę nadal można wybrać, ale nie należy do grup odmian ani nasadzeń.',
     ro: 'Defrișată, dar încă neplantată. Parcela poate fi aleasă în continuare, dar iese din grupurile de soiuri și plantări.',
   },
-  notes: { de: 'Notizen', en: 'Notes', pl: 'Notatki', ro: 'Note' },
   notANumber: {
     de: 'Bitte eine Zahl eingeben',
     en: 'Please enter a number',
@@ -89,11 +56,7 @@ export const plotAdminTexts = {
     ro: 'de ex. 447, 448, 1230/2',
   },
   lookUp: { de: 'Flurstücke suchen', en: 'Look up parcels', pl: 'Szukaj działek', ro: 'Căutați parcele' },
-  share: { de: 'Anteil (m²)', en: 'Share (m²)', pl: 'Udział (m²)', ro: 'Cotă (m²)' },
-  site: { de: 'Lage', en: 'Site', pl: 'Położenie', ro: 'Amplasament' },
-  owned: { de: 'Eigentum', en: 'Owned', pl: 'Własność', ro: 'Proprietate' },
   leased: { de: 'Pacht', en: 'Leased', pl: 'Dzierżawa', ro: 'Arendă' },
-  cooperative: { de: 'ZGM', en: 'ZGM', pl: 'ZGM', ro: 'ZGM' },
   remove: { de: 'Entfernen', en: 'Remove', pl: 'Usuń', ro: 'Eliminați' },
   notFound: {
     de: 'Nicht im Kataster gefunden: ',
@@ -187,6 +150,9 @@ export const plotAdminTexts = {
     ro: 'Preluați parcele din cerere',
   },
 } as const;
+
+/** With the plot texts, whose field labels the forms share with the plot's page. */
+export const plotAdminTexts = { ...plotTexts, ...ownTexts };
 
 export type PlotAdminTextKey = keyof typeof plotAdminTexts;
 

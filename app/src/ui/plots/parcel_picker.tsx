@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import {
   addFoundParcels,
   type District,
@@ -20,19 +20,9 @@ import {
   plotAdminText,
   splitParcelNumbers,
 } from '../../plots/index.ts';
+import { useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText, showSnack } from '../shell/messages.ts';
-
-function useShownRef() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** The district search: offers the server's districts from two typed characters on. */
 function DistrictSearch({ api, onChosen }: { api: PlotAdminApi; onChosen: (d: District) => void }) {
@@ -153,7 +143,7 @@ function ParcelCard({
           sx={{ minHeight: 40 }}
         />
         <Chip
-          label={plotAdminText(l10n, 'cooperative')}
+          label={plotAdminText(l10n, 'cooperativeDelivery')}
           color={parcel.cooperativeDelivery === true ? 'primary' : 'default'}
           onClick={() => {
             parcel.cooperativeDelivery = parcel.cooperativeDelivery !== true;
@@ -182,7 +172,7 @@ export function ParcelPicker({
   onChanged: () => void;
 }) {
   const l10n = useL10n();
-  const shown = useShownRef();
+  const shown = useShown();
   const [district, setDistrict] = useState<District | null>(null);
   const [numbers, setNumbers] = useState('');
   const [busy, setBusy] = useState(false);

@@ -107,7 +107,7 @@ export function PlotCreateScreen() {
           withStatus={false}
         />
         <Typography variant="h6" component="h2" sx={{ mt: 3, mb: 1.5 }}>
-          {plotAdminText(l10n, 'parcels')}
+          {plotAdminText(l10n, 'parcelsHead')}
         </Typography>
         <ParcelPicker api={api} parcels={parcels} onChanged={redraw} />
         <PreviewArea parcels={parcels} />

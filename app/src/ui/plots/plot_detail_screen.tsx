@@ -37,6 +37,7 @@ import { AppPage } from '../widgets/app_page.tsx';
 import { FactGroup, InsetGroup } from '../widgets/inset_group.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadableInset } from '../widgets/readable.tsx';
+import { MoreMenu } from './more_menu.tsx';
 import { showAddCropDialog, showNewPeriodDialog, showPlotFieldsDialog } from './plot_dialogs.tsx';
 import { plotSaveError } from './plot_save.ts';
 
@@ -169,9 +170,7 @@ function AdminActions({ plot }: { plot: PlotInfo }) {
   const services = useAtomValue(servicesProvider);
   const { push } = useAppNavigation();
   const shown = useShown();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const perform = async (choice: AdminChoice) => {
-    setAnchor(null);
     if (!services) return;
     const api = services.plotAdmin;
     try {
@@ -187,29 +186,13 @@ function AdminActions({ plot }: { plot: PlotInfo }) {
       if (shown.current) showSnack(plotSaveError(l10n, error));
     }
   };
-  const tip = plotAdminText(l10n, 'more');
   const entries: [AdminChoice, string][] = [
     ['edit', plotAdminText(l10n, 'editDetails')],
     ['parcels', plotAdminText(l10n, 'editParcels')],
     ['outline', plotAdminText(l10n, 'editOutline')],
     ['period', plotAdminText(l10n, 'newPeriod')],
   ];
-  return (
-    <>
-      <Tooltip title={tip}>
-        <IconButton aria-label={tip} onClick={(e) => setAnchor(e.currentTarget)}>
-          <MoreVertIcon />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {entries.map(([choice, text]) => (
-          <MenuItem key={choice} onClick={() => void perform(choice)} sx={{ minHeight: 48 }}>
-            {text}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
-  );
+  return <MoreMenu entries={entries.map(([choice, text]) => [text, () => void perform(choice)] as const)} />;
 }
 
 function PlotBody({ plot, admin }: { plot: PlotInfo; admin: boolean }) {

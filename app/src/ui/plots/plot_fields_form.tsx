@@ -9,7 +9,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { type Ref, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import { type Ref, useImperativeHandle, useReducer, useRef } from 'react';
 import { ApiException } from '../../auth/index.ts';
 import { farmTypeProvider } from '../../farm/atoms.ts';
 import {
@@ -29,6 +29,7 @@ import {
   varietyNamed,
   varietyOptions,
 } from '../../plots/index.ts';
+import { useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { pickVariety } from './variety_picker.tsx';
@@ -64,10 +65,10 @@ interface FormState {
 
 const numberLabels: Record<PlotNumberField, PlotAdminTextKey> = {
   plantingYear: 'plantingYear',
-  rowCount: 'rowCount',
+  rowCount: 'rows',
   rowSpacing: 'rowSpacing',
   vineSpacing: 'vineSpacing',
-  azimuth: 'azimuth',
+  azimuth: 'rowDirection',
 };
 
 /** A plot's own fields: name, Gewann, kind, the vineyard values, fallow and notes. */
@@ -83,13 +84,7 @@ export function PlotFieldsForm({
   const farm = useAtomValue(farmTypeLoadable);
   const onlyKind = farm.state === 'hasData' ? farm.data.onlyKind : null;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const state = useRef<FormState | null>(null);
   // set up at first use, with the farm type of that moment
   state.current ??= {
@@ -228,7 +223,7 @@ export function PlotFieldsForm({
               error: s.errors.has(field),
             }),
           )}
-          {text('training', plotAdminText(l10n, 'training'), { width: 200 })}
+          {text('training', plotAdminText(l10n, 'trainingSystem'), { width: 200 })}
         </>
       )}
       {withStatus && (

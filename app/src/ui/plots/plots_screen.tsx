@@ -54,6 +54,7 @@ import { AddAction, AppPage } from '../widgets/app_page.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { Readable } from '../widgets/readable.tsx';
+import { MoreMenu } from './more_menu.tsx';
 import { PlotDot, PlotRow } from './plot_widgets.tsx';
 
 const PlotsMap = lazy(() => import('./plots_map.tsx'));
@@ -246,9 +247,7 @@ function AdminMenu() {
   const l10n = useL10n();
   const services = useAtomValue(servicesProvider);
   const shown = useShown();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const fill = async () => {
-    setAnchor(null);
     if (!services) return;
     showSnack(plotAdminText(l10n, 'fillStarted'));
     try {
@@ -263,21 +262,7 @@ function AdminMenu() {
       if (shown.current) showSnack(errorText(l10n, error));
     }
   };
-  const tip = plotAdminText(l10n, 'more');
-  return (
-    <>
-      <Tooltip title={tip}>
-        <IconButton aria-label={tip} onClick={(e) => setAnchor(e.currentTarget)}>
-          <MoreVertIcon />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => void fill()} sx={{ minHeight: 48 }}>
-          {plotAdminText(l10n, 'fillMenu')}
-        </MenuItem>
-      </Menu>
-    </>
-  );
+  return <MoreMenu entries={[[plotAdminText(l10n, 'fillMenu'), () => void fill()]]} />;
 }
 
 /** The farm's plots as a filterable list and map; side by side on a wide screen. */
