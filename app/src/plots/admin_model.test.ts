@@ -12,6 +12,7 @@ import {
   type PickedParcel,
   parseShare,
   pickedFromCadastre,
+  previewRefit,
   proposalAreaM2,
   splitParcelNumbers,
   typedVarietyName,
@@ -302,5 +303,41 @@ describe('groupMemberIds', () => {
     ['a new choice of nothing', [], plots, [], []],
   ])('%s', (_, stored, shown, chosen, sent) => {
     expect(groupMemberIds(stored, shown, chosen)).toEqual(sent);
+  });
+});
+
+describe('the preview camera', () => {
+  const parcel = (lng: number, withOutline = true): PickedParcel => ({
+    ...pickedFromCadastre(
+      {
+        id: `p${lng}`,
+        districtNumber: '1',
+        flur: 1,
+        label: String(lng),
+        areaM2Official: 1,
+        geometry: withOutline
+          ? [
+              {
+                outer: [
+                  { lat: 49, lng },
+                  { lat: 49.001, lng: lng + 0.001 },
+                ],
+                holes: [],
+              },
+            ]
+          : [],
+      },
+      'D',
+    ),
+  });
+
+  it.each<[string, PickedParcel[], number, number | null]>([
+    ['a first parcel with an outline fits', [parcel(8)], 0, 1],
+    ['a second one refits', [parcel(8), parcel(8.01)], 1, 2],
+    ['a redraw with the same count stays', [parcel(8), parcel(8.01)], 2, null],
+    ['parcels without outlines stay', [parcel(8, false)], 0, null],
+    ['one removed refits', [parcel(8)], 2, 1],
+  ])('%s', (_, parcels, last, count) => {
+    expect(previewRefit(parcels, last)?.count ?? null).toBe(count);
   });
 });

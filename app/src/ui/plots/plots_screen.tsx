@@ -1,7 +1,6 @@
 import GroupWorkIcon from '@mui/icons-material/GroupWork';
 import ListIcon from '@mui/icons-material/List';
 import MapIcon from '@mui/icons-material/Map';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SearchIcon from '@mui/icons-material/Search';
 import SyncIcon from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
