@@ -34,6 +34,8 @@ interface SendOptions {
   bytes?: boolean;
   query?: Query;
   retried?: boolean;
+  /** Milliseconds for each part of the answer, in place of the client's own. */
+  timeout?: number;
 }
 
 export interface ApiClientOptions {
@@ -133,6 +135,11 @@ export class ApiClient {
     return this.send('POST', path, { body });
   }
 
+  /** A call the server may take long over, such as reading large documents: its own time-outs. */
+  postWaiting(path: string, body: Body, timeoutMs: number): Promise<unknown> {
+    return this.send('POST', path, { body, timeout: timeoutMs });
+  }
+
   put(path: string, body: Body): Promise<unknown> {
     return this.send('PUT', path, { body });
   }
@@ -199,6 +206,7 @@ export class ApiClient {
       options.body,
       options.query,
       authenticated ? this.accessToken : null,
+      options.timeout,
     );
     if (answer.status === 401 && authenticated) {
       const { code } = errorFields(answer);
@@ -241,6 +249,7 @@ export class ApiClient {
     body: Body,
     query?: Query,
     token?: string | null,
+    timeout: number = this.timeout,
   ): Promise<RawAnswer> {
     if (this.closed) throw new NetworkException(new Error('The client was closed'));
     const url = new URL(path, this.server);
@@ -259,10 +268,7 @@ export class ApiClient {
     const controller = new AbortController();
     this.inFlight.add(controller);
     const arm = () =>
-      setTimeout(
-        () => controller.abort(new TimeoutError(`No answer within ${this.timeout} ms`)),
-        this.timeout,
-      );
+      setTimeout(() => controller.abort(new TimeoutError(`No answer within ${timeout} ms`)), timeout);
     const failure = (error: unknown) =>
       new NetworkException(
         controller.signal.aborted && controller.signal.reason ? controller.signal.reason : error,

@@ -33,6 +33,13 @@ const admin = '/api/v1/admin';
 const plots = `${admin}/plots`;
 const id = (value: string) => encodeURIComponent(value);
 
+/**
+ * The server reads two documents of up to 30 MB for a preview, and writes every plot of an apply
+ * in one transaction: both may take far longer than the usual 20 s, and a call given up too early
+ * would report a failure for an apply that was stored.
+ */
+export const importWaitMs = 120_000;
+
 function list<T>(value: unknown, element: (item: unknown) => T): T[] {
   if (!Array.isArray(value)) throw new TypeError('the answer is no list');
   return value.map(element);
@@ -176,7 +183,9 @@ export class PlotAdminApi {
     const body: JsonObject = {};
     if (fnnPdf) body.fnn_pdf = base64(fnnPdf);
     if (wipPdf) body.wip_pdf = base64(wipPdf);
-    return importPreviewFromJson(await this.api.post(`${admin}/plot-import/preview`, body));
+    return importPreviewFromJson(
+      await this.api.postWaiting(`${admin}/plot-import/preview`, body, importWaitMs),
+    );
   }
 
   async importApply(proposals: readonly JsonObject[]): Promise<number> {
