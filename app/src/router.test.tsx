@@ -93,8 +93,8 @@ describe('router', () => {
     ['/live/start?task=t3', 'task', 't3'],
     ['/alerts/new?plot=pl9', 'plot', 'pl9'],
     ['/machines/m5/defect', 'machine', 'm5'],
-    // the plot's own page shows the plot, not its id: its parcels page still hands the id on
-    ['/plots/a%20b/parcels', 'id', 'a b'],
+    // the plot pages show the plot, not its id; an id of the path arrives decoded
+    ['/machines/a%20b/defect', 'machine', 'a b'],
   ])('%s hands the page %s = %s', async (path, key, value) => {
     const app = start(new TestAuthController(signedInAs('admin', 'en')), path);
     await settled(app);

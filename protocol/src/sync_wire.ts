@@ -89,7 +89,11 @@ export const syncPageSize = 500;
 export const pushBatchLimit = 500;
 
 /** Feature names a server may announce with the pull. */
-export const ServerFeature = Object.freeze({ plantHeight: 'plant_height' });
+export const ServerFeature = Object.freeze({
+  plantHeight: 'plant_height',
+  /** The server answers parcels from its bundled sample around the demo farm. */
+  cadastreSample: 'cadastre_sample',
+});
 
 // ---- pull ----
 

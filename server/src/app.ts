@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import fastifyRateLimit from '@fastify/rate-limit';
+import { ServerFeature } from '@furrowix/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AccountStore, type Clock } from './auth/account_store.ts';
 import { authRoutes } from './auth/routes.ts';
@@ -15,6 +16,8 @@ import { farmDomains, farmPushRules } from './domains.ts';
 import { frameworkErrors, installErrorHandler } from './http/errors.ts';
 import { healthRoutes } from './http/health.ts';
 import { staticApp } from './http/static_app.ts';
+import { type Cadastre, SampleCadastre } from './plots/cadastre.ts';
+import { WfsCadastre } from './plots/wfs_cadastre.ts';
 import { type FarmProducts, farmProducts } from './products/services.ts';
 import { CostStore } from './reports/cost_store.ts';
 import { noResearch, type ResearchConfig } from './research/config.ts';
@@ -40,6 +43,8 @@ export interface FarmContext {
   costs: CostStore;
   /** The research inbox, the district and the benchmark's reference table. */
   research: ResearchConfig;
+  /** The land survey office's cadastre, or the bundled sample. */
+  cadastre: Cadastre;
 }
 
 declare module 'fastify' {
@@ -136,7 +141,13 @@ export async function buildServer(
   const clock = options.now ?? (() => new Date());
   const store = new AccountStore(database.db, clock);
   store.ensureFarm();
-  const sync = new SyncStore(database.db, clock, farmPushRules());
+  const cadastre: Cadastre = config.cadastreWfs ? new WfsCadastre(config.cadastreWfs) : new SampleCadastre();
+  const sync = new SyncStore(
+    database.db,
+    clock,
+    farmPushRules(),
+    cadastre.sample ? [ServerFeature.cadastreSample] : [],
+  );
 
   const publicUrl = () => {
     if (config.publicUrl) return config.publicUrl;
@@ -159,6 +170,7 @@ export async function buildServer(
     now: clock,
     costs: new CostStore(database.db, clock),
     research: config.research ?? noResearch,
+    cadastre,
   });
   app.decorateRequest('auth', null);
 

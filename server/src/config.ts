@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type CadastreWfsSettings, defaultWfsNames } from './plots/wfs_cadastre.ts';
 import { defaultRegistryApiUrl } from './products/registry_api.ts';
 import { type ResearchConfig, researchConfigFromEnv } from './research/config.ts';
 
@@ -51,6 +52,8 @@ export interface ServerConfig {
   registryApiUrl?: string | null;
   /** The research inbox, district and benchmark reference table; none when not given. */
   research?: ResearchConfig;
+  /** The cadastre's WFS; null or absent answers from the bundled sample around the demo farm. */
+  cadastreWfs?: CadastreWfsSettings | null;
 }
 
 /** The origins (scheme, host, port) of the three map services. */
@@ -165,5 +168,40 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     },
     registryApiUrl: parseRegistryUrl(env.REGISTRY_API_URL),
     research: researchConfigFromEnv(env),
+    cadastreWfs: parseCadastreWfs(env),
+  };
+}
+
+/**
+ * CADASTRE_WFS_URL names the cadastre's WFS; CADASTRE_PARCEL_TYPE, CADASTRE_DISTRICT_TYPE and
+ * CADASTRE_PROPERTIES ("id=flstkennz,label=flstnrzae,…") name its types and properties.
+ */
+export function parseCadastreWfs(env: NodeJS.ProcessEnv): CadastreWfsSettings | null {
+  const text = env.CADASTRE_WFS_URL?.trim();
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`CADASTRE_WFS_URL must be an address like https://wfs.example.org/alkis, not "${text}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`CADASTRE_WFS_URL must be an http or https address, not "${text}"`);
+  }
+  const parcel: Record<string, string> = { ...defaultWfsNames.parcel };
+  const district: Record<string, string> = { ...defaultWfsNames.district };
+  for (const pair of (env.CADASTRE_PROPERTIES ?? '').split(',')) {
+    const [key, name] = pair.split('=').map((s) => s.trim());
+    if (!key || !name) continue;
+    if (key.startsWith('district_')) district[key.slice('district_'.length)] = name;
+    else if (key in parcel) parcel[key] = name;
+    else throw new Error(`CADASTRE_PROPERTIES names an unknown property "${key}"`);
+  }
+  return {
+    url: url.href,
+    parcelType: env.CADASTRE_PARCEL_TYPE?.trim() || defaultWfsNames.parcelType,
+    districtType: env.CADASTRE_DISTRICT_TYPE?.trim() || defaultWfsNames.districtType,
+    parcel: parcel as CadastreWfsSettings['parcel'],
+    district: district as CadastreWfsSettings['district'],
   };
 }

@@ -302,6 +302,28 @@ describe('ApiClient without a server', () => {
     }
   });
 
+  it('waits for a long call with its own time-out', async () => {
+    const late = await rawServer((_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"created":2}');
+      }, 300);
+    });
+    try {
+      const api = new ApiClient({
+        server: late.url,
+        tokens: await tokensWithRefresh(late.url),
+        onRevoked: async () => {},
+        timeout: 100,
+      });
+      api.setAccessToken('a', 3600);
+      await expect(api.post('/api/v1/x', {})).rejects.toBeInstanceOf(NetworkException);
+      expect(await api.postWaiting('/api/v1/x', {}, 10_000)).toEqual({ created: 2 });
+    } finally {
+      await late.close();
+    }
+  });
+
   it('aborts requests in flight on close and refuses later ones', async () => {
     const hanging = await rawServer(() => {});
     try {

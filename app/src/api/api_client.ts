@@ -138,6 +138,11 @@ export class ApiClient {
     return this.send('POST', path, { body });
   }
 
+  /** A call the server may take long over, such as reading large documents: its own time-outs. */
+  postWaiting(path: string, body: Body, timeoutMs: number): Promise<unknown> {
+    return this.send('POST', path, { body, timeout: timeoutMs });
+  }
+
   put(path: string, body: Body): Promise<unknown> {
     return this.send('PUT', path, { body });
   }

@@ -8,7 +8,7 @@ import { apiTileNetwork, SessionMaps } from '../map/index.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { AppFiles } from '../platform/opfs.ts';
-import { LocalPlotGroupRepository, LocalPlotRepository } from '../plots/index.ts';
+import { LocalPlotGroupRepository, LocalPlotRepository, PlotAdminApi } from '../plots/index.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
 import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
 import { ReportApi } from '../reports/index.ts';
@@ -94,6 +94,8 @@ const sessionServices = ServiceGraph.over<SessionBase>()
   )
   .add('plots', ({ db }) => new LocalPlotRepository(db))
   .add('plotGroups', ({ db }) => new LocalPlotGroupRepository(db))
+  // The administrators' client for plots, parcels, varieties and groups; it keeps nothing.
+  .add('plotAdmin', ({ api }) => new PlotAdminApi(api))
   .add('locationSource', ({ platform }) => new LocationSource(platform.positions))
   // Released before the client closes and the data folder goes: the download waits for its tiles.
   .add(

@@ -176,7 +176,7 @@ describe('sync against the farm server', () => {
       vineyard: true,
       arable: false,
     });
-    expect(await phone.db.keyValue('server_features')).toBe('plant_height');
+    expect(await phone.db.keyValue('server_features')).toBe('plant_height,cadastre_sample');
     const cursor = await phone.db.pullCursor();
     expect(cursor).toBeGreaterThan(0);
 

@@ -2,6 +2,7 @@ import type { MachineFields, SignInResponse, WorkTypeFields } from '@furrowix/pr
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCodeLifetimeMs } from '../auth/account_store.ts';
 import { newId } from '../ids.ts';
+import { newPlotBody } from '../plots/testing.ts';
 import { addPlot, addProduct, freshPlan, planBody } from '../spray/testing.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { WorkAdminStore } from '../work/admin_store.ts';
@@ -95,6 +96,16 @@ const freshRate = () =>
     rate_per_hour: 10,
     valid_from: nextCostDay(),
   });
+const cropBody = { season: 2026, crop_eppo_code: 'TRZAW', crop_name: 'Winterweizen' };
+
+/** A new plot on a sample parcel, by the first administrator; its id. */
+async function freshPlot(): Promise<string> {
+  const res = await server.call('POST', '/api/v1/admin/plots', {
+    token: (await server.enrol()).access_token,
+    body: newPlotBody(),
+  });
+  return (res.body as { id: string }).id;
+}
 
 const routes: Route[] = [
   { method: 'GET', path: '/api/v1/health', access: 'open', ok: 200 },
@@ -511,6 +522,133 @@ const routes: Route[] = [
     access: 'admin',
     ok: 200,
     call: async () => ({ path: '/api/v1/admin/benchmark?season=2026' }),
+  },
+  // Plots, their parcels and crops, varieties and the cadastre lookups.
+  {
+    method: 'POST',
+    path: '/api/v1/admin/plots',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: newPlotBody() }),
+    malformed: newPlotBody({ parcels: [] }),
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/plots/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/plots/${await freshPlot()}`,
+      body: { version: 1, notes: 'x' },
+    }),
+    malformed: { version: 1, kind: 'vineyard' },
+    byId: (id) => ({ path: `/api/v1/admin/plots/${id}`, body: { version: 1 } }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/plots/:id/successor',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({
+      path: `/api/v1/admin/plots/${await freshPlot()}/successor`,
+      body: { version: 1, valid_from: '2999-01-01' },
+    }),
+    malformed: { version: 1, valid_from: '1.1.2030' },
+    byId: (id) => ({
+      path: `/api/v1/admin/plots/${id}/successor`,
+      body: { version: 1, valid_from: '2999-01-01' },
+    }),
+  },
+  {
+    method: 'PUT',
+    path: '/api/v1/admin/plots/:id/parcels',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/plots/${await freshPlot()}/parcels`,
+      body: { version: 1, parcels: [] },
+    }),
+    malformed: { version: 1, parcels: [{ share_m2: 0 }] },
+    byId: (id) => ({ path: `/api/v1/admin/plots/${id}/parcels`, body: { version: 1, parcels: [] } }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/plots/:id/crops',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ path: `/api/v1/admin/plots/${await freshPlot()}/crops`, body: cropBody }),
+    malformed: { ...cropBody, crop_eppo_code: 'trzaw' },
+    byId: (id) => ({ path: `/api/v1/admin/plots/${id}/crops`, body: cropBody }),
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/plot-crops/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => {
+      const plot = await freshPlot();
+      const crop = await server.call('POST', `/api/v1/admin/plots/${plot}/crops`, {
+        token: (await server.enrol()).access_token,
+        body: cropBody,
+      });
+      return {
+        path: `/api/v1/admin/plot-crops/${(crop.body as { id: string }).id}`,
+        body: { version: 1, active: false },
+      };
+    },
+    malformed: { version: 1, active: true },
+    byId: (id) => ({ path: `/api/v1/admin/plot-crops/${id}`, body: { version: 1, active: false } }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/plots/fill-field-names',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({ body: {} }),
+  },
+  {
+    method: 'PUT',
+    path: '/api/v1/admin/plots/:id/geometry',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/plots/${await freshPlot()}/geometry`,
+      body: { version: 1, geometry: null },
+    }),
+    malformed: { version: 1, geometry: { type: 'MultiPolygon', coordinates: [] } },
+    byId: (id) => ({ path: `/api/v1/admin/plots/${id}/geometry`, body: { version: 1, geometry: null } }),
+  },
+  {
+    method: 'GET',
+    path: '/api/v1/admin/cadastral-parcels',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({ path: '/api/v1/admin/cadastral-parcels?bbox=8.16,49.35,8.18,49.36' }),
+  },
+  { method: 'GET', path: '/api/v1/admin/varieties', access: 'admin', ok: 200 },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/varieties',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: { name: `Sorte ${newId()}`, color: 'red' } }),
+    malformed: { name: 'Regent', color: 'rot' },
+  },
+  { method: 'GET', path: '/api/v1/admin/varieties/catalogue', access: 'admin', ok: 200 },
+  {
+    method: 'GET',
+    path: '/api/v1/admin/districts',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({ path: '/api/v1/admin/districts?q=Neu' }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/cadastral-parcels/lookup',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({ body: { district_number: '073420', parcel_numbers: ['2211'] } }),
+    malformed: { district_number: '073420', parcel_numbers: [] },
   },
 ];
 

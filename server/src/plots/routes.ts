@@ -1,16 +1,39 @@
-import { parseCreatePlotGroupRequest, parseUpdatePlotGroupRequest } from '@furrowix/protocol';
+import {
+  outlineLimits,
+  parseAddCropRequest,
+  parseBbox,
+  parseCreatePlotGroupRequest,
+  parseCreatePlotRequest,
+  parseCreateVarietyRequest,
+  parseParcelLookupRequest,
+  parseRemoveCropRequest,
+  parseSetGeometryRequest,
+  parseSetParcelsRequest,
+  parseSuccessorRequest,
+  parseUpdatePlotGroupRequest,
+  parseUpdatePlotRequest,
+} from '@furrowix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin, requireDevice } from '../auth/guard.ts';
 import { refuseMalformedPathId } from '../http/path_ids.ts';
+import { CadastreUnavailable } from './cadastre.ts';
 import { PlotGroupStore } from './group_store.ts';
+import { berlinDay, PlotAdminStore } from './plot_store.ts';
 
 // Room for the largest member list, 10,000 quoted UUIDs.
 const groupBodyLimit = 512 * 1024;
+// Room for an outline of 10,000 points in full precision.
+const outlineBodyLimit = 1024 * 1024;
 
-/** The plot group administration: administrators only. */
+type WithId = { Params: { id: string } };
+
+/** The plot administration: plots, parcels, crops, varieties and plot groups; administrators only. */
 export async function plotRoutes(app: FastifyInstance): Promise<void> {
-  const { store, database } = app.farm;
-  const groups = new PlotGroupStore(database.db, () => new Date());
+  const { store, database, cadastre } = app.farm;
+  const now = () => new Date();
+  const groups = new PlotGroupStore(database.db, now);
+  const plots = new PlotAdminStore(database.db, cadastre, now);
+  const thisYear = () => Number(berlinDay(now()).slice(0, 4));
 
   app.addHook('onRequest', requireDevice(store));
   app.addHook('onRequest', requireAdmin);
@@ -20,11 +43,78 @@ export async function plotRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(groups.create(parseCreatePlotGroupRequest(request.body)));
   });
 
-  app.patch<{ Params: { id: string } }>(
-    '/api/v1/admin/plot-groups/:id',
-    { bodyLimit: groupBodyLimit },
-    async (request) => {
-      return groups.update(request.params.id, parseUpdatePlotGroupRequest(request.body));
-    },
-  );
+  app.patch<WithId>('/api/v1/admin/plot-groups/:id', { bodyLimit: groupBodyLimit }, async (request) => {
+    return groups.update(request.params.id, parseUpdatePlotGroupRequest(request.body));
+  });
+
+  app.post('/api/v1/admin/plots', async (request, reply) => {
+    return reply.code(201).send(await plots.create(parseCreatePlotRequest(request.body, thisYear())));
+  });
+
+  app.patch<WithId>('/api/v1/admin/plots/:id', async (request) => {
+    return plots.update(request.params.id, parseUpdatePlotRequest(request.body, thisYear()));
+  });
+
+  app.post<WithId>('/api/v1/admin/plots/:id/successor', async (request, reply) => {
+    return reply
+      .code(201)
+      .send(plots.successor(request.params.id, parseSuccessorRequest(request.body, thisYear())));
+  });
+
+  app.put<WithId>('/api/v1/admin/plots/:id/parcels', async (request) => {
+    return plots.setParcels(request.params.id, parseSetParcelsRequest(request.body));
+  });
+
+  app.put<WithId>('/api/v1/admin/plots/:id/geometry', { bodyLimit: outlineBodyLimit }, async (request) => {
+    return plots.setGeometry(request.params.id, parseSetGeometryRequest(request.body));
+  });
+
+  app.get<{ Querystring: { bbox?: unknown } }>('/api/v1/admin/cadastral-parcels', async (request, reply) => {
+    const box = parseBbox(request.query.bbox);
+    try {
+      return await cadastre.inBox(box, outlineLimits.parcelsInBox);
+    } catch (error) {
+      if (error instanceof CadastreUnavailable) return reply.code(502).send({ code: 'cadastre_unavailable' });
+      throw error;
+    }
+  });
+
+  app.post<WithId>('/api/v1/admin/plots/:id/crops', async (request, reply) => {
+    return reply.code(201).send(plots.addCrop(request.params.id, parseAddCropRequest(request.body)));
+  });
+
+  app.patch<WithId>('/api/v1/admin/plot-crops/:id', async (request) => {
+    return plots.removeCrop(request.params.id, parseRemoveCropRequest(request.body).version);
+  });
+
+  app.get('/api/v1/admin/varieties', async () => plots.varieties());
+
+  app.post('/api/v1/admin/varieties', async (request, reply) => {
+    return reply.code(201).send(plots.createVariety(parseCreateVarietyRequest(request.body)));
+  });
+
+  app.get('/api/v1/admin/varieties/catalogue', async () => plots.catalogue());
+
+  app.get<{ Querystring: { q?: unknown } }>('/api/v1/admin/districts', async (request, reply) => {
+    const q = typeof request.query.q === 'string' ? request.query.q.trim() : '';
+    if (q.length < 2 || q.length > 100) return [];
+    try {
+      return await cadastre.districts(q);
+    } catch (error) {
+      if (error instanceof CadastreUnavailable) return reply.code(502).send({ code: 'cadastre_unavailable' });
+      throw error;
+    }
+  });
+
+  app.post('/api/v1/admin/cadastral-parcels/lookup', async (request, reply) => {
+    const { district_number, parcel_numbers } = parseParcelLookupRequest(request.body);
+    try {
+      return await cadastre.lookup(district_number, parcel_numbers);
+    } catch (error) {
+      if (error instanceof CadastreUnavailable) return reply.code(502).send({ code: 'cadastre_unavailable' });
+      throw error;
+    }
+  });
+
+  app.post('/api/v1/admin/plots/fill-field-names', async () => plots.fillFieldNames());
 }

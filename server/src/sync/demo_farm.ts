@@ -12,7 +12,7 @@ const names = (de: string, en: string, pl: string, ro: string) => ({ de, en, pl,
 const mPerDegLat = 111_200;
 const mPerDegLon = 72_500;
 
-interface PlotPlan {
+export interface PlotPlan {
   name: string;
   field: string;
   kind: 'vineyard' | 'arable';
@@ -29,7 +29,8 @@ interface PlotPlan {
   rootstock?: string;
 }
 
-const plotPlans: PlotPlan[] = [
+/** The demo farm's plots; the bundled cadastre sample holds their parcels and neighbours. */
+export const plotPlans: readonly PlotPlan[] = [
   {
     name: 'Eselshaut 1',
     field: 'Eselshaut',
@@ -201,7 +202,7 @@ const plotPlans: PlotPlan[] = [
 ];
 
 /** A slightly skewed rectangle as a GeoJSON MultiPolygon ([lon, lat] positions, ring closed). */
-function outline(corner: [number, number], size: [number, number]) {
+export function outline(corner: [number, number], size: [number, number]) {
   const [lat, lon] = corner;
   const [east, north] = size;
   const dLon = east / mPerDegLon;

@@ -137,7 +137,12 @@ describe('pull', () => {
     expect(after.cursor).toBeGreaterThan(cursor);
 
     const empty = await pullPage(admin.access_token, after.cursor);
-    expect(empty).toEqual({ changes: [], cursor: after.cursor, has_more: false, features: ['plant_height'] });
+    expect(empty).toEqual({
+      changes: [],
+      cursor: after.cursor,
+      has_more: false,
+      features: ['plant_height', 'cadastre_sample'],
+    });
   });
 
   it('brings the whole demo farm down in rows the device reads strictly', async () => {

@@ -57,6 +57,8 @@ export class SyncStore {
     private readonly db: FarmDb,
     private readonly clock: Clock,
     rules: PushRules,
+    /** Features of this installation beside the fixed ones (the bundled cadastre sample). */
+    private readonly extraFeatures: readonly string[] = [],
   ) {
     this.checks = new PushChecks(rules);
     this.rowTables = pulledRowTables(rules.entryTables());
@@ -108,7 +110,7 @@ export class SyncStore {
         changes,
         cursor: page.at(-1)?.seq ?? cursor,
         has_more: entries.length > pageSize,
-        features: [...serverFeatures],
+        features: [...serverFeatures, ...this.extraFeatures],
       };
     });
   }

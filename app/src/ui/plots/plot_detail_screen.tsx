@@ -1,30 +1,42 @@
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
 import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { lazy, type ReactNode, Suspense } from 'react';
+import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
 import { allPlotGroupsProvider, plotsProvider } from '../../plots/atoms.ts';
 import {
   isPartOfParcel,
+  type PlotAdminApi,
   type PlotInfo,
+  plotAdminText,
   plotFacts,
   plotText,
   squareMetres,
   yesNo,
 } from '../../plots/index.ts';
-import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
+import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText } from '../shell/messages.ts';
+import { errorText, showSnack } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
 import { FactGroup, InsetGroup } from '../widgets/inset_group.tsx';
+import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadableInset } from '../widgets/readable.tsx';
+import { MoreMenu } from './more_menu.tsx';
+import { showAddCropDialog, showNewPeriodDialog, showPlotFieldsDialog } from './plot_dialogs.tsx';
+import { plotSaveError } from './plot_save.ts';
 
 const PlotDetailMap = lazy(() => import('./plot_detail_map.tsx'));
 const plotsLoadable = loadableOf(plotsProvider);
@@ -87,8 +99,27 @@ function Parcels({ plot }: { plot: PlotInfo }) {
   );
 }
 
-function Crops({ plot }: { plot: PlotInfo }) {
+function Crops({ plot, admin }: { plot: PlotInfo; admin: boolean }) {
   const l10n = useL10n();
+  const services = useAtomValue(servicesProvider);
+  const shown = useShown();
+  const refresh = async () => {
+    await services?.syncScheduler.runNow();
+  };
+  const run = async (action: (api: PlotAdminApi) => Promise<void>) => {
+    if (!services) return;
+    try {
+      await action(services.plotAdmin);
+      if (shown.current) await refresh();
+    } catch (error) {
+      if (shown.current) showSnack(errorText(l10n, error));
+    }
+  };
+  const addCrop = async () => {
+    if (!services) return;
+    if ((await showAddCropDialog(services.plotAdmin, plot)) === true && shown.current) await refresh();
+  };
+  const remove = plotAdminText(l10n, 'remove');
   return (
     <InsetGroup header={plotText(l10n, 'cropsHead')} dividerIndent={16} footer={null}>
       {plot.crops.map((c) => (
@@ -96,20 +127,74 @@ function Crops({ plot }: { plot: PlotInfo }) {
           <Typography sx={{ fontVariantNumeric: 'tabular-nums', color: 'text.secondary' }}>
             {c.season}
           </Typography>
-          <Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography>{c.cropName}</Typography>
             <Typography variant="body2" color="text.secondary">
               {c.cropEppoCode}
             </Typography>
           </Box>
+          {admin && (
+            <Tooltip title={remove}>
+              <IconButton
+                aria-label={remove}
+                onClick={() => void run((api) => api.removeCrop(c.id, c.version))}
+                sx={{ width: 48, height: 48 }}
+              >
+                <DeleteIcon />
+              </IconButton>
+            </Tooltip>
+          )}
         </Box>
       ))}
+      {admin && (
+        <ButtonBase
+          onClick={() => void addCrop()}
+          sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, px: 2, minHeight: 56, width: '100%' }}
+        >
+          <AddIcon color="primary" />
+          <Typography color="primary">{plotAdminText(l10n, 'enterCrop')}</Typography>
+        </ButtonBase>
+      )}
     </InsetGroup>
   );
 }
 
-function PlotBody({ plot }: { plot: PlotInfo }) {
+type AdminChoice = 'edit' | 'parcels' | 'outline' | 'period';
+
+/** The administrators' menu of a plot: its details, parcels and a new period. */
+function AdminActions({ plot }: { plot: PlotInfo }) {
   const l10n = useL10n();
+  const services = useAtomValue(servicesProvider);
+  const { push } = useAppNavigation();
+  const shown = useShown();
+  const perform = async (choice: AdminChoice) => {
+    if (!services) return;
+    const api = services.plotAdmin;
+    try {
+      let saved: boolean | null = false;
+      if (choice === 'edit') saved = await showPlotFieldsDialog(api, plot);
+      else if (choice === 'period') saved = await showNewPeriodDialog(api, plot);
+      // the parcels and outline pages sync themselves when they save
+      else push(`/plots/${plot.id}/${choice}`);
+      if (saved !== true) return;
+      await services.syncScheduler.runNow();
+      if (shown.current) showSnack(plotAdminText(l10n, 'saved'));
+    } catch (error) {
+      if (shown.current) showSnack(plotSaveError(l10n, error));
+    }
+  };
+  const entries: [AdminChoice, string][] = [
+    ['edit', plotAdminText(l10n, 'editDetails')],
+    ['parcels', plotAdminText(l10n, 'editParcels')],
+    ['outline', plotAdminText(l10n, 'editOutline')],
+    ['period', plotAdminText(l10n, 'newPeriod')],
+  ];
+  return <MoreMenu entries={entries.map(([choice, text]) => [text, () => void perform(choice)] as const)} />;
+}
+
+function PlotBody({ plot, admin }: { plot: PlotInfo; admin: boolean }) {
+  const l10n = useL10n();
+  const { push } = useAppNavigation();
   const groups = useAtomValue(allPlotGroupsProvider);
   const inset = useReadableInset();
   return (
@@ -135,11 +220,21 @@ function PlotBody({ plot }: { plot: PlotInfo }) {
             <EditLocationAltIcon sx={{ color: '#EF6C00' }} />
             <Typography>{plotText(l10n, 'reviewNotice')}</Typography>
           </Box>
+          {admin && (
+            <ButtonBase
+              onClick={() => push(`/plots/${plot.id}/outline`)}
+              sx={{ display: 'flex', justifyContent: 'flex-start', px: 2, minHeight: 48, width: '100%' }}
+            >
+              <Typography color="primary" sx={{ pl: 5 }}>
+                {plotAdminText(l10n, 'editOutline')}
+              </Typography>
+            </ButtonBase>
+          )}
         </InsetGroup>
       )}
       <FactGroup facts={plotFacts(l10n, plot, groups, new Date().getFullYear())} />
       <Parcels plot={plot} />
-      {plot.kind === 'arable' && <Crops plot={plot} />}
+      {plot.kind === 'arable' && <Crops plot={plot} admin={admin} />}
     </Box>
   );
 }
@@ -149,6 +244,7 @@ export function PlotDetailScreen({ id }: { id: string }) {
   const l10n = useL10n();
   const plots = useAtomValue(plotsLoadable);
   const plot = plots.state === 'hasData' ? (plots.data.find((p) => p.id === id) ?? null) : null;
+  const admin = useAtomValue(currentUserProvider)?.role === 'admin';
   let body: ReactNode;
   if (plots.state === 'hasError') {
     body = (
@@ -157,11 +253,11 @@ export function PlotDetailScreen({ id }: { id: string }) {
       </CentredBody>
     );
   } else if (!plot) body = <CentredProgress />;
-  else body = <PlotBody plot={plot} />;
+  else body = <PlotBody plot={plot} admin={admin} />;
   return (
     <AppPage
       title={plot?.name ?? plotText(l10n, 'plots')}
-      actions={[]}
+      actions={admin && plot ? [<AdminActions key="admin" plot={plot} />] : []}
       bottom={null}
       grouped
       large={false}

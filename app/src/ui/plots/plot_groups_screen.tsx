@@ -1,8 +1,10 @@
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
+import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
 import { Units } from '../../core/units.ts';
 import { allPlotGroupsProvider, plotGroupsProvider, plotsProvider } from '../../plots/atoms.ts';
 import {
@@ -11,6 +13,7 @@ import {
   groupPlots,
   type PlotGroupInfo,
   type PlotInfo,
+  plotAdminText,
   plotArea,
   plotText,
   separator,
@@ -19,21 +22,39 @@ import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { errorText } from '../shell/messages.ts';
-import { AppPage } from '../widgets/app_page.tsx';
+import { AddAction, AppPage } from '../widgets/app_page.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
+import { showGroupDialog } from './plot_group_dialog.tsx';
 import { PlotDot } from './plot_widgets.tsx';
 
 const ownGroupsLoadable = loadableOf(plotGroupsProvider);
 const plotsLoadable = loadableOf(plotsProvider);
 
-function GroupRow({ group, plots }: { group: PlotGroupInfo; plots: readonly PlotInfo[] }) {
+function GroupRow({
+  group,
+  plots,
+  onTap,
+}: {
+  group: PlotGroupInfo;
+  plots: readonly PlotInfo[];
+  onTap?: () => void;
+}) {
   const l10n = useL10n();
   const members = groupPlots(group, plots);
   const area = members.reduce((sum, p) => sum + plotArea(p), 0);
   const parts = [l10n.sprayPlotsCount(members.length), Units.area(area, l10n.localeName)];
   if (members.length > 0) parts.push(members.map((p) => p.name).join(', '));
+  const row = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 2,
+    px: 2,
+    py: 1,
+    minHeight: 56,
+    width: '100%',
+  } as const;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: 56 }}>
+    <Box component={onTap ? ButtonBase : 'div'} onClick={onTap} sx={{ ...row, textAlign: 'start' }}>
       <PlotDot color={displayColor(group)} radius={12} />
       <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
         <Typography>{groupName(l10n, group)}</Typography>
@@ -57,6 +78,14 @@ export function PlotGroupsScreen() {
   const all = useAtomValue(allPlotGroupsProvider);
   const loaded = useAtomValue(plotsLoadable);
   const plots = loaded.state === 'hasData' ? loaded.data : [];
+  const services = useAtomValue(servicesProvider);
+  const admin = useAtomValue(currentUserProvider)?.role === 'admin';
+  // a saved or deleted group comes down with the pass
+  const edit = async (group: PlotGroupInfo | null) => {
+    if ((await showGroupDialog(services?.plotAdmin ?? null, group, plots)) === true) {
+      await services?.syncScheduler.runNow().catch(() => {});
+    }
+  };
   let body: ReactNode;
   if (own.state === 'loading') body = <CentredProgress />;
   else if (own.state === 'hasError') {
@@ -74,7 +103,7 @@ export function PlotGroupsScreen() {
             <Typography sx={{ px: 2, py: 1.5 }}>{plotText(l10n, 'noGroups')}</Typography>
           )}
           {own.data.map((g) => (
-            <GroupRow key={g.id} group={g} plots={plots} />
+            <GroupRow key={g.id} group={g} plots={plots} onTap={admin ? () => void edit(g) : undefined} />
           ))}
         </InsetGroup>
         {auto.length > 0 && (
@@ -92,6 +121,23 @@ export function PlotGroupsScreen() {
     );
   }
   return (
-    <AppPage title={plotText(l10n, 'plotGroups')} actions={[]} bottom={null} grouped large body={body} />
+    <AppPage
+      title={plotText(l10n, 'plotGroups')}
+      actions={
+        admin
+          ? [
+              <AddAction
+                key="add"
+                label={plotAdminText(l10n, 'newGroup')}
+                onPressed={() => void edit(null)}
+              />,
+            ]
+          : []
+      }
+      bottom={null}
+      grouped
+      large
+      body={body}
+    />
   );
 }

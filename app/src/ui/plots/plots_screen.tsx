@@ -31,26 +31,29 @@ import {
 import {
   chosenGroup,
   displayColor,
+  filledText,
   groupName,
   isWideContent,
   measuredArea,
   type PlotGroupInfo,
   type PlotInfo,
   type PlotKind,
+  plotAdminText,
   plotQuery,
   plotText,
   shownPlots,
 } from '../../plots/index.ts';
-import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
+import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
 import { AppShell } from '../shell/app_shell.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText } from '../shell/messages.ts';
+import { errorText, showSnack } from '../shell/messages.ts';
 import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
-import { AppPage } from '../widgets/app_page.tsx';
+import { AddAction, AppPage } from '../widgets/app_page.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { Readable } from '../widgets/readable.tsx';
+import { MoreMenu } from './more_menu.tsx';
 import { PlotDot, PlotRow } from './plot_widgets.tsx';
 
 const PlotsMap = lazy(() => import('./plots_map.tsx'));
@@ -238,6 +241,29 @@ function MapArea({ shown, all }: { shown: readonly PlotInfo[]; all: readonly Plo
   );
 }
 
+/** The administrators' menu of the plots page: filling in missing Gewann names. */
+function AdminMenu() {
+  const l10n = useL10n();
+  const services = useAtomValue(servicesProvider);
+  const shown = useShown();
+  const fill = async () => {
+    if (!services) return;
+    showSnack(plotAdminText(l10n, 'fillStarted'));
+    try {
+      const result = await services.plotAdmin.fillFieldNames();
+      if (!shown.current) return;
+      if (result.failed) showSnack(plotAdminText(l10n, 'cadastreDown'));
+      else if (result.filled === 0) showSnack(plotAdminText(l10n, 'nothingToFill'));
+      else showSnack(filledText(l10n, result.filled));
+      // the filled names come down with the next pass
+      if (result.filled > 0) void services.syncScheduler.runNow().catch(() => {});
+    } catch (error) {
+      if (shown.current) showSnack(errorText(l10n, error));
+    }
+  };
+  return <MoreMenu entries={[[plotAdminText(l10n, 'fillMenu'), () => void fill()]]} />;
+}
+
 /** The farm's plots as a filterable list and map; side by side on a wide screen. */
 export function PlotsScreen() {
   const l10n = useL10n();
@@ -275,6 +301,12 @@ export function PlotsScreen() {
           <GroupWorkIcon />
         </IconButton>
       </Tooltip>,
+    );
+  }
+  if (admin) {
+    actions.push(
+      <AddAction key="add" label={plotAdminText(l10n, 'addPlot')} onPressed={() => push('/plots/new')} />,
+      <AdminMenu key="menu" />,
     );
   }
 

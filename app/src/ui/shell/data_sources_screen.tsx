@@ -3,6 +3,8 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { serverFeaturesProvider } from '../../farm/atoms.ts';
 import { pick } from '../../l10n/index.ts';
 import { type DataSource, dataSources } from '../../map/index.ts';
 import { AppPage } from '../widgets/app_page.tsx';
@@ -11,6 +13,15 @@ import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadableInset } from '../widgets/readable.tsx';
 import { useL10n } from './l10n_context.tsx';
 import { softwareLicencesTexts } from './software_licences_screen.tsx';
+
+// The farm server answers parcels from its bundled sample when no cadastre service is set.
+const cadastreSampleFeature = 'cadastre_sample';
+const cadastreSampleNote = {
+  de: 'Flurstücke: Beispieldaten rund um den Demo-Betrieb.',
+  en: 'Parcels: sample data around the demo farm.',
+  pl: 'Działki ewidencyjne: dane przykładowe wokół gospodarstwa demonstracyjnego.',
+  ro: 'Parcele cadastrale: date de exemplu în jurul fermei demonstrative.',
+};
 
 function SourceRow({ source, year }: { source: DataSource; year: number }) {
   const l10n = useL10n();
@@ -50,6 +61,7 @@ export function DataSourcesScreen() {
   const inset = useReadableInset();
   const navigation = useAppNavigation();
   const year = new Date().getFullYear();
+  const sampleCadastre = useAtomValue(serverFeaturesProvider).has(cadastreSampleFeature);
   return (
     <AppPage
       title={pick(l10n, { de: 'Datenquellen', en: 'Data sources', pl: 'Źródła danych', ro: 'Surse de date' })}
@@ -68,8 +80,15 @@ export function DataSourcesScreen() {
             })}
           </Typography>
           <InsetGroup header={null} dividerIndent={16} footer={null}>
-            {dataSources.map((source) => (
-              <SourceRow key={source.title.en} source={source} year={year} />
+            {dataSources.map((source, i) => (
+              <Box key={source.title.en}>
+                <SourceRow source={source} year={year} />
+                {i === 0 && sampleCadastre && (
+                  <Typography variant="body2" sx={{ color: 'text.secondary', px: 2, pb: 1.25 }}>
+                    {pick(l10n, cadastreSampleNote)}
+                  </Typography>
+                )}
+              </Box>
             ))}
           </InsetGroup>
           <InsetGroup header={null} dividerIndent={16} footer={null}>
