@@ -285,6 +285,20 @@ export const AppTheme = Object.freeze({
 });
 
 /** The title style of a standard app bar: the medium title at 17, weight 600, in on-surface. */
+/**
+ * A title that breaks onto a second line before it is cut: on a phone a long German title beside a
+ * filled button would otherwise lose its meaning ("Flurstücke bearb…").
+ */
+export const twoLineTitle = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  lineHeight: 1.2,
+  overflowWrap: 'anywhere',
+  hyphens: 'auto',
+} as const;
+
 export function appBarTitle(theme: Theme) {
   return {
     fontFamily: theme.typography.fontFamily,

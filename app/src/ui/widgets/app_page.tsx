@@ -10,7 +10,7 @@ import { Fragment, lazy, type ReactNode, Suspense, useEffect, useRef, useState }
 import { useInRouterContext } from 'react-router';
 import { pick } from '../../l10n/index.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
-import { AppTheme, appBarTitle } from '../shell/theme.ts';
+import { AppTheme, appBarTitle, twoLineTitle } from '../shell/theme.ts';
 import { useAppNavigation } from './navigation.ts';
 import { useReadableInset } from './readable.tsx';
 
@@ -98,10 +98,10 @@ export function AppPage({ title, actions, bottom, grouped, large, body }: AppPag
           <Box sx={{ display: 'flex', alignItems: 'center' }}>{inRouter ? <BackButton /> : null}</Box>
           <Typography
             component={large ? 'div' : 'h1'}
-            noWrap
             aria-hidden={large ? true : undefined}
             sx={{
               ...appBarTitle(theme),
+              ...twoLineTitle,
               textAlign: 'center',
               minWidth: 0,
               opacity: showBarTitle ? 1 : 0,
@@ -121,7 +121,7 @@ export function AppPage({ title, actions, bottom, grouped, large, body }: AppPag
       </AppBar>
       {large && (
         <Box ref={largeTitleRef} sx={{ px: `${16 + inset}px`, pb: 1, pt: 0.5 }}>
-          <Typography component="h1" variant="h4" noWrap>
+          <Typography component="h1" variant="h4" sx={{ overflowWrap: 'anywhere', hyphens: 'auto' }}>
             {title}
           </Typography>
         </Box>

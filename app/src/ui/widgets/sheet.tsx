@@ -10,6 +10,7 @@ import { isValidElement, type MouseEvent, type ReactNode } from 'react';
 import { SignOutReason as Reasons, type SignOutReason } from '../../auth/index.ts';
 import { pick } from '../../l10n/index.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
+import { twoLineTitle } from '../shell/theme.ts';
 import { type Close, openOverlay, useClose, useSheetTitleId } from './overlays.tsx';
 import { useReadableInset } from './readable.tsx';
 
@@ -89,8 +90,7 @@ export function SheetHeader({ leading, title, trailing }: SheetHeaderProps) {
           <Typography
             id={titleId}
             component="h2"
-            noWrap
-            sx={{ fontSize: 17, fontWeight: 600, textAlign: 'center', minWidth: 0 }}
+            sx={{ fontSize: 17, fontWeight: 600, textAlign: 'center', minWidth: 0, ...twoLineTitle }}
           >
             {title}
           </Typography>
