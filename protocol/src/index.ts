@@ -16,3 +16,4 @@ export * from './push_payloads.ts';
 export * from './reports.ts';
 export * from './research.ts';
 export * from './sync_wire.ts';
+export * from './work.ts';

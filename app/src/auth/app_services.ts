@@ -14,6 +14,7 @@ import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
 import { LocalStockRepository } from '../stock/index.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
+import { LocalWorkRepository, LocalWorkSessionRepository, WorkAdminApi } from '../work/index.ts';
 import type { Session } from './session.ts';
 import type { TokenStore } from './token_store.ts';
 
@@ -102,6 +103,15 @@ const sessionServices = ServiceGraph.over<SessionBase>()
     'stock',
     ({ db, session, syncScheduler }) =>
       new LocalStockRepository(db, session.deviceId, () => syncScheduler.requestSoon()),
+  )
+  .add('work', ({ db }) => new LocalWorkRepository(db))
+  .add('workAdmin', ({ api }) => new WorkAdminApi(api))
+  .add(
+    'workSessions',
+    ({ db, session, syncScheduler }) =>
+      new LocalWorkSessionRepository(db, session.user.id, session.deviceId, () =>
+        syncScheduler.requestSoon(),
+      ),
   );
 
 type Built = ReturnType<typeof sessionServices.build>;
