@@ -11,6 +11,7 @@ import type { AppFiles } from '../platform/opfs.ts';
 import { LocalPlotGroupRepository, LocalPlotRepository } from '../plots/index.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
 import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
+import { LocalSprayPlanRepository, SprayPlanAdminApi } from '../spray/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
 import { LocalStockRepository } from '../stock/index.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
@@ -112,7 +113,9 @@ const sessionServices = ServiceGraph.over<SessionBase>()
       new LocalWorkSessionRepository(db, session.user.id, session.deviceId, () =>
         syncScheduler.requestSoon(),
       ),
-  );
+  )
+  .add('sprayPlans', ({ db }) => new LocalSprayPlanRepository(db))
+  .add('sprayPlanAdmin', ({ api }) => new SprayPlanAdminApi(api));
 
 type Built = ReturnType<typeof sessionServices.build>;
 type DomainServices = Built['added'];

@@ -2,6 +2,7 @@ import type { MachineFields, SignInResponse, WorkTypeFields } from '@furrowix/pr
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCodeLifetimeMs } from '../auth/account_store.ts';
 import { newId } from '../ids.ts';
+import { addPlot, addProduct, freshPlan, planBody } from '../spray/testing.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { WorkAdminStore } from '../work/admin_store.ts';
 
@@ -288,6 +289,40 @@ const routes: Route[] = [
       path: `/api/v1/admin/work-types/${id}`,
       body: { version: 1, ...workTypeBody, active: true },
     }),
+  {
+    method: 'POST',
+    path: '/api/v1/admin/spray-plans',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: planBody([addPlot(server, 'A')], [addProduct(server, 'M')]) }),
+    malformed: { ...planBody([], []), treated_share_pct: 0 },
+  },
+  {
+    method: 'PUT',
+    path: '/api/v1/admin/spray-plans/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/spray-plans/${freshPlan(server)}`,
+      body: { ...planBody([addPlot(server, 'B')], [addProduct(server, 'N')]), version: 1 },
+    }),
+    malformed: { version: 1 },
+    byId: (id) => ({
+      path: `/api/v1/admin/spray-plans/${id}`,
+      body: { ...planBody([addPlot(server, 'C')], [addProduct(server, 'O')]), version: 1 },
+    }),
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/spray-plans/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/spray-plans/${freshPlan(server)}`,
+      body: { version: 1, status: 'released' },
+    }),
+    malformed: { version: 1, status: 'released', active: false },
+    byId: (id) => ({ path: `/api/v1/admin/spray-plans/${id}`, body: { version: 1, active: false } }),
   },
   { method: 'GET', path: '/api/v1/admin/users', access: 'admin', ok: 200 },
   {

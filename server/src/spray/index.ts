@@ -2,11 +2,13 @@ import { eq } from 'drizzle-orm';
 import { products } from '../db/schema.ts';
 import type { FarmDomain } from '../domain.ts';
 import { pushRule, reject } from '../sync/push_rules.ts';
+import { sprayPlanRoutes } from './routes.ts';
 import { sprayApplicationItems, sprayApplicationPlots, sprayApplications } from './tables.ts';
 
 export const spray: FarmDomain = {
   name: 'spray',
   tables: { sprayApplications, sprayApplicationPlots, sprayApplicationItems },
+  routes: sprayPlanRoutes,
   pushRules: [
     pushRule({
       table: 'spray_applications',

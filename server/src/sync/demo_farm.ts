@@ -1,5 +1,6 @@
 import type { AccountStore } from '../auth/account_store.ts';
 import { newId } from '../ids.ts';
+import { fillDemoSprayPlans } from '../spray/demo.ts';
 import type { SyncStore } from './sync_store.ts';
 
 /** A day as the devices receive it: midnight UTC. */
@@ -487,6 +488,13 @@ export function fillDemoFarm(accounts: AccountStore, sync: SyncStore): DemoFarm 
     spray_plan_id: null,
     active: true,
   });
+
+  fillDemoSprayPlans(
+    sync,
+    plotIds.filter((_id, i) => plotPlans[i]!.kind === 'vineyard'),
+    { copper: productIds[0]!, sulphur: productIds[1]!, tebuconazole: productIds[2]! },
+    workTypeIds.plant_protection!,
+  );
 
   const farmType = sync.farmSetting('farm_type');
   sync.putFarmSetting('farm_type', { vineyard: true, arable: true, chosen: true }, farmType?.version ?? null);
