@@ -104,6 +104,8 @@ export async function buildServer(
     connectionsCheckingInterval: timeouts.checkEveryMs,
     requestTimeout: timeouts.requestMs,
     headersTimeout: timeouts.requestMs,
+    // A long choice of spray applications to export travels in one request line.
+    maxHeaderSize: 128 * 1024,
   };
   const app = Fastify({
     logger: loggerOptions(options.logStream),

@@ -11,7 +11,11 @@ import type { AppFiles } from '../platform/opfs.ts';
 import { LocalPlotGroupRepository, LocalPlotRepository } from '../plots/index.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
 import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
-import { LocalSprayPlanRepository, SprayPlanAdminApi } from '../spray/index.ts';
+import {
+  LocalSprayApplicationRepository,
+  LocalSprayPlanRepository,
+  SprayPlanAdminApi,
+} from '../spray/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
 import { LocalStockRepository } from '../stock/index.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
@@ -115,7 +119,12 @@ const sessionServices = ServiceGraph.over<SessionBase>()
       ),
   )
   .add('sprayPlans', ({ db }) => new LocalSprayPlanRepository(db))
-  .add('sprayPlanAdmin', ({ api }) => new SprayPlanAdminApi(api));
+  .add('sprayPlanAdmin', ({ api }) => new SprayPlanAdminApi(api))
+  .add(
+    'sprayApplications',
+    ({ db, session, stock, syncScheduler }) =>
+      new LocalSprayApplicationRepository(db, session.deviceId, stock, () => syncScheduler.requestSoon()),
+  );
 
 type Built = ReturnType<typeof sessionServices.build>;
 type DomainServices = Built['added'];
