@@ -18,4 +18,5 @@ export * from './research.ts';
 export * from './spray_export.ts';
 export * from './spray_plans.ts';
 export * from './sync_wire.ts';
+export * from './tasks.ts';
 export * from './work.ts';
