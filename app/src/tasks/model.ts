@@ -21,11 +21,10 @@ export function taskEventKindWire(kind: TaskEventKind): TaskEventKindWire {
   return kind === 'plotDone' ? 'plot_done' : kind;
 }
 
-/** Reads a stored kind back; any other text fails. */
+/** Reads a stored kind back: "plot_done" or a member's name; any other text fails. */
 export function taskEventKindOf(wire: string): TaskEventKind {
   if (wire === 'plot_done') return 'plotDone';
-  if (wire !== 'plotDone' && (taskEventKinds as readonly string[]).includes(wire))
-    return wire as TaskEventKind;
+  if ((taskEventKinds as readonly string[]).includes(wire)) return wire as TaskEventKind;
   throw new TypeError(`"${wire}" is no task event kind`);
 }
 
