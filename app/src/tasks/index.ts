@@ -3,4 +3,5 @@ export { TaskAdminApi } from './admin_api.ts';
 export * from './model.ts';
 export * from './progress.ts';
 export { LocalTaskRepository } from './repository.ts';
+export * from './rules.ts';
 export * from './texts.ts';
