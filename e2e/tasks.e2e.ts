@@ -137,8 +137,10 @@ describe.skipIf(!chromiumPath)('tasks on the demo farm', () => {
     await heading(worker, title).waitFor();
 
     await worker.context().setOffline(true);
-    await worker.getByRole('checkbox', { name: 'Eselshaut 1' }).check();
+    // The tick shows once it is stored: the page redraws from the events.
+    await worker.getByRole('checkbox', { name: 'Eselshaut 1' }).click();
     await worker.getByText(/^odhaczone ręcznie: /).waitFor();
+    expect(await worker.getByRole('checkbox', { name: 'Eselshaut 1' }).isChecked()).toBe(true);
     await worker.getByRole('button', { name: 'Komentarz' }).click();
     await worker.getByLabel('Tekst').fill('  Pierwszy rząd gotowy  ');
     await worker.getByRole('button', { name: 'Zapisz' }).click();
