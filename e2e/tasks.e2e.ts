@@ -198,4 +198,35 @@ describe.skipIf(!chromiumPath)('tasks on the demo farm', () => {
     await admin.getByText('Rebschnitt Eselshaut').waitFor();
     expect(await admin.getByText(title, { exact: false }).count()).toBe(0);
   });
+  it('shows the list, a task and the form at phone and desktop widths, light and dark', async () => {
+    for (const width of [360, 1280]) {
+      for (const colorScheme of ['light', 'dark'] as const) {
+        const suffix = `${width}-${colorScheme}`;
+        const admin = await enrolledPage(await enrolment('Administrator'), { width, colorScheme });
+        await go(admin, '/tasks');
+        await admin.getByText('Rebschnitt Eselshaut').click({ timeout: 20_000 });
+        await heading(admin, 'Rebschnitt Eselshaut').waitFor();
+        await admin.getByText('Zapfen auf zwei Augen').waitFor();
+        await shoot(admin, `task-${suffix}-de`);
+        await admin.getByRole('button', { name: 'Mehr' }).click();
+        await admin.getByRole('menuitem', { name: 'Aufgabe bearbeiten' }).click();
+        await heading(admin, 'Aufgabe bearbeiten').waitFor();
+        await admin.getByText('Eselshaut 1, Eselshaut 2').waitFor();
+        await shoot(admin, `form-${suffix}-de`);
+        await go(admin, '/tasks');
+        await admin.getByText('Rebschnitt Eselshaut').waitFor();
+        await shoot(admin, `list-${suffix}-de`);
+        await admin.context().close();
+        const worker = await enrolledPage(await enrolment('Ioana Popescu'), { width, colorScheme });
+        await go(worker, '/tasks');
+        await worker.getByText('Rebschnitt Eselshaut · urgentă').click({ timeout: 20_000 });
+        await heading(worker, 'Rebschnitt Eselshaut').waitFor();
+        await shoot(worker, `task-${suffix}-ro`);
+        await go(worker, '/tasks');
+        await worker.getByText('Rebschnitt Eselshaut · urgentă').waitFor();
+        await shoot(worker, `list-${suffix}-ro`);
+        await worker.context().close();
+      }
+    }
+  });
 });

@@ -7,6 +7,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
+import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -132,6 +133,7 @@ function TaskForm(props: TaskFormProps) {
   const location = useLocation();
   const shown = useShown();
   const padding = useReadablePadding({ left: 16, right: 16 });
+  const theme = useTheme();
 
   const [title, setTitle] = useState(task?.title ?? '');
   const [notes, setNotes] = useState(task?.notes ?? '');
@@ -358,7 +360,6 @@ function TaskForm(props: TaskFormProps) {
                   <Chip
                     key={c.id}
                     label={c.name}
-                    color={selected ? 'primary' : 'default'}
                     variant={selected ? 'filled' : 'outlined'}
                     aria-pressed={selected}
                     onClick={() => {
@@ -367,7 +368,15 @@ function TaskForm(props: TaskFormProps) {
                       else next.add(c.id);
                       setAssigned(next);
                     }}
-                    sx={{ minHeight: 48, borderRadius: 3 }}
+                    sx={{
+                      minHeight: 48,
+                      borderRadius: 3,
+                      ...(selected && {
+                        bgcolor: theme.scheme.primary,
+                        color: theme.scheme.onPrimary,
+                        '&:hover': { bgcolor: theme.scheme.primary },
+                      }),
+                    }}
                   />
                 );
               })}
