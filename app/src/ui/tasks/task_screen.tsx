@@ -43,6 +43,7 @@ import { errorText } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
 import { FactGroup, InsetGroup } from '../widgets/inset_group.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
+import { useReadablePadding } from '../widgets/readable.tsx';
 import { enqueueSnack } from '../widgets/snack_host.tsx';
 import { showTextInputDialog } from '../widgets/text_input_dialog.tsx';
 import {
@@ -91,6 +92,7 @@ export function TaskScreen({ id }: { id: string }) {
   const { push, go } = useAppNavigation();
   const shown = useShown();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const padding = useReadablePadding({ left: 16, right: 16 });
 
   const task = tasks.state === 'hasData' ? tasks.data.find((t) => t.id === id) : undefined;
   if (!task || !services) {
@@ -273,7 +275,16 @@ export function TaskScreen({ id }: { id: string }) {
         <Box sx={{ pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
           <FactGroup facts={facts} />
           {(rights.work || rights.showApplication) && (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, px: 2, py: 1 }}>
+            <Box
+              sx={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                gap: 1.5,
+                pl: `${padding.left}px`,
+                pr: `${padding.right}px`,
+                py: 1,
+              }}
+            >
               {rights.showApplication ? (
                 <Button
                   variant="contained"
