@@ -20,6 +20,8 @@ const stockLine = (page: Page) => page.getByText(/^Bestand: /);
 describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
   let server: RunningServer;
   let browser: Browser;
+  let admin: Page;
+  let staff: Page;
   beforeAll(async () => {
     [server, browser] = await Promise.all([startServer({}, { demo: true }), launchBrowser()]);
     fs.mkdirSync(shots, { recursive: true });
@@ -87,8 +89,8 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
   }
 
   it('a staff member records offline from the plan; it syncs, and the administrator reverses it', async () => {
-    const admin = await enrolledPage((await printedEnrolment(server)).address);
-    const staff = await enrolledPage(await enrolment('Jonas Becker'));
+    admin = await enrolledPage((await printedEnrolment(server)).address);
+    staff = await enrolledPage(await enrolment('Jonas Becker'));
     const before = await copperStock(staff);
     await openPlan(staff);
 
@@ -171,4 +173,41 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
       await shoot(staff, `list-${width}-${scheme}-de`);
     }
   }, 240_000);
+
+  it('an administrator exports this year as PDF and CSV; a staff member sees no export', async () => {
+    await go(staff, '/spray-applications');
+    await staff.getByRole('button', { name: 'Jetzt synchronisieren' }).waitFor();
+    expect(await staff.getByRole('button', { name: 'Pflanzenschutz exportieren' }).count()).toBe(0);
+
+    await admin.setViewportSize({ width: 390, height: 844 });
+    await go(admin, '/spray-applications');
+    const year = new Date().getFullYear();
+    for (const [format, start] of [
+      ['PDF für Kontrollen', '%PDF'],
+      ['CSV für Excel', '\ufeffDatum;Beginn;Ende'],
+    ] as const) {
+      await admin.getByRole('button', { name: 'Pflanzenschutz exportieren' }).click();
+      const dialog = admin.getByRole('dialog');
+      await dialog.getByRole('heading', { name: 'Zeitraum' }).waitFor();
+      await dialog.getByRole('button', { name: format }).click();
+      if (format.startsWith('PDF')) {
+        await dialog.getByRole('heading', { name: 'PDF ordnen' }).waitFor();
+        await shoot(admin, 'export-390-light-de');
+        await admin.setViewportSize({ width: 1280, height: 900 });
+        await shoot(admin, 'export-1280-light-de');
+      } else {
+        expect(await dialog.getByRole('heading', { name: 'PDF ordnen' }).count()).toBe(0);
+      }
+      const download = admin.waitForEvent('download');
+      await dialog.getByRole('button', { name: 'Exportieren' }).click();
+      const file = await download;
+      const ext = format.startsWith('PDF') ? 'pdf' : 'csv';
+      expect(file.suggestedFilename()).toMatch(
+        new RegExp(`^pflanzenschutz_${year}-01-01_${year}-\\d\\d-\\d\\d\\.${ext}$`),
+      );
+      const bytes = fs.readFileSync((await file.path())!);
+      expect(bytes.toString('utf8').startsWith(start)).toBe(true);
+      await dialog.waitFor({ state: 'detached' });
+    }
+  }, 120_000);
 });

@@ -86,7 +86,9 @@ describe.skipIf(!chromiumPath)('spray plans on the demo farm', () => {
     await admin.getByRole('button', { name: 'Mittel hinzufügen' }).click();
     await admin.getByRole('textbox', { name: 'Mittel suchen' }).fill('oidiex');
     await admin.getByRole('button', { name: /^Oidiex 250 EC/ }).click();
-    await admin.getByText(/^• Oidiex 250 EC: gebraucht [\d,]+ l, im Lager 0 l\.$/).waitFor();
+    // The demo farm holds 3 l of it (three 1 l packages): 5 l/ha on the two plots needs more.
+    await admin.getByRole('group', { name: 'Oidiex 250 EC' }).getByLabel('Aufwand (l/ha)').fill('5');
+    await admin.getByText(/^• Oidiex 250 EC: gebraucht [\d,]+ l, im Lager 3 l\.$/).waitFor();
     await admin.getByText('Füllung 1: 200 l Wasser').waitFor();
     await admin.getByText('Füllung 2: 200 l Wasser').waitFor();
     await admin.getByText(/^Restfüllung: \d+ l Wasser$/).waitFor();
@@ -138,7 +140,10 @@ describe.skipIf(!chromiumPath)('spray plans on the demo farm', () => {
       await page.getByText(/^Restfüllung: /).waitFor();
       await shoot(page, `plan-${tag}`);
       await page.getByRole('button', { name: 'Bearbeiten' }).click();
-      await page.getByText(/^• Kuprovin 20 WG: gebraucht/).waitFor({ timeout: 20_000 });
+      await page
+        .getByRole('group', { name: 'Kuprovin 20 WG' })
+        .getByLabel('Aufwand (kg/ha)')
+        .waitFor({ timeout: 20_000 });
       await shoot(page, `form-${tag}`);
       await page.context().close();
     }

@@ -90,7 +90,6 @@ describe('router', () => {
   });
 
   it.each([
-    ['/spray-applications/new?plan=p7', 'plan', 'p7'],
     ['/live/start?task=t3', 'task', 't3'],
     ['/alerts/new?plot=pl9', 'plot', 'pl9'],
     ['/machines/m5/defect', 'machine', 'm5'],

@@ -20,7 +20,10 @@ export interface RefreshTokens {
 }
 
 type Body = unknown;
-export type Query = Record<string, string>;
+const isPairs = (query: Query): query is readonly (readonly [string, string])[] => Array.isArray(query);
+
+/** Named values, or pairs where a key repeats. */
+export type Query = Record<string, string> | readonly (readonly [string, string])[];
 
 interface RawAnswer {
   status: number;
@@ -253,7 +256,10 @@ export class ApiClient {
   ): Promise<RawAnswer> {
     if (this.closed) throw new NetworkException(new Error('The client was closed'));
     const url = new URL(path, this.server);
-    if (query) url.search = new URLSearchParams(query).toString();
+    if (query) {
+      const pairs: string[][] = isPairs(query) ? query.map((p) => [...p]) : Object.entries(query);
+      url.search = new URLSearchParams(pairs).toString();
+    }
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     let payload: BodyInit | undefined;

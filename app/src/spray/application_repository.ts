@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, inArray, or } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, or, sql } from 'drizzle-orm';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { OutboxStatus, RowSyncState } from '../data/enums.ts';
@@ -27,15 +27,16 @@ export interface Applicator {
   readonly name: string;
 }
 
-function grouped<T extends { applicationId: string }>(rows: readonly T[]): Map<string, T[]> {
+/** The JSON line arrays per application, each list in id order. */
+function linesByApplication<T extends { id: string }>(
+  rows: readonly Record<string, unknown>[],
+  line: (values: unknown[]) => T,
+): Map<string, T[]> {
   const byApplication = new Map<string, T[]>();
   for (const row of rows) {
-    let list = byApplication.get(row.applicationId);
-    if (!list) {
-      list = [];
-      byApplication.set(row.applicationId, list);
-    }
-    list.push(row);
+    const list = (JSON.parse(String(row.lines)) as unknown[][]).map(line);
+    list.sort((x, y) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
+    byApplication.set(String(row.a), list);
   }
   return byApplication;
 }
@@ -61,6 +62,8 @@ export class LocalSprayApplicationRepository {
 
   async load(): Promise<SprayApplicationInfo[]> {
     const a = localSprayApplications;
+    const p = localSprayApplicationPlots;
+    const i = localSprayApplicationItems;
     const [rows, plotRows, itemRows] = await Promise.all([
       this.db.orm
         .select({
@@ -83,32 +86,42 @@ export class LocalSprayApplicationRepository {
         })
         .from(a)
         .orderBy(desc(a.startedAt), desc(a.id)),
-      this.db.orm.select().from(localSprayApplicationPlots).orderBy(asc(localSprayApplicationPlots.id)),
-      this.db.orm.select().from(localSprayApplicationItems).orderBy(asc(localSprayApplicationItems.id)),
+      // Each application's lines come as one JSON array: a fraction of the rows to hand over from
+      // the database, which is what a list of thousands costs most.
+      this.db.rows(
+        sql`SELECT ${p.applicationId} AS a, json_group_array(json_array(${p.id}, ${p.plotId}, ${p.treatedAreaM2}, ${p.cropEppoCode})) AS lines
+            FROM ${p} GROUP BY ${p.applicationId}`,
+      ),
+      this.db.rows(
+        sql`SELECT ${i.applicationId} AS a, json_group_array(json_array(${i.id}, ${i.productId}, ${i.dosePerHa}, ${i.totalQuantity}, ${i.productName}, ${i.registrationNumber})) AS lines
+            FROM ${i} GROUP BY ${i.applicationId}`,
+      ),
     ]);
-    const plots = grouped(plotRows);
-    const items = grouped(itemRows);
+    const plots = linesByApplication(
+      plotRows,
+      (l): ApplicationPlot => ({
+        id: String(l[0]),
+        plotId: String(l[1]),
+        treatedAreaM2: Number(l[2]),
+        cropEppoCode: String(l[3]),
+      }),
+    );
+    const items = linesByApplication(
+      itemRows,
+      (l): ApplicationItem => ({
+        id: String(l[0]),
+        productId: String(l[1]),
+        dosePerHa: Number(l[2]),
+        totalQuantity: Number(l[3]),
+        productName: l[4] === null ? null : String(l[4]),
+        registrationNumber: l[5] === null ? null : String(l[5]),
+      }),
+    );
     return rows.map((row) =>
       Object.freeze({
         ...row,
-        plots: (plots.get(row.id) ?? none).map(
-          (p): ApplicationPlot => ({
-            id: p.id,
-            plotId: p.plotId,
-            treatedAreaM2: p.treatedAreaM2,
-            cropEppoCode: p.cropEppoCode,
-          }),
-        ),
-        items: (items.get(row.id) ?? none).map(
-          (i): ApplicationItem => ({
-            id: i.id,
-            productId: i.productId,
-            dosePerHa: i.dosePerHa,
-            totalQuantity: i.totalQuantity,
-            productName: i.productName,
-            registrationNumber: i.registrationNumber,
-          }),
-        ),
+        plots: plots.get(row.id) ?? none,
+        items: items.get(row.id) ?? none,
       }),
     );
   }

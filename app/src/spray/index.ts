@@ -6,6 +6,7 @@ export * from './application_form.ts';
 export { type Applicator, LocalSprayApplicationRepository } from './application_repository.ts';
 export * from './application_texts.ts';
 export * from './applications.ts';
+export * from './export.ts';
 export * from './model.ts';
 export * from './plan_checks.ts';
 export { LocalSprayPlanRepository } from './repository.ts';

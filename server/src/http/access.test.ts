@@ -368,6 +368,15 @@ const routes: Route[] = [
     malformed: { version: 1, active: true },
     byId: (id) => ({ path: `/api/v1/admin/tasks/${id}`, body: { version: 1, active: false } }),
   },
+  {
+    method: 'GET',
+    path: '/api/v1/admin/spray-applications/export',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: '/api/v1/admin/spray-applications/export?from=2026-01-01&to=2026-12-31&format=json&order=date',
+    }),
+  },
   { method: 'GET', path: '/api/v1/admin/users', access: 'admin', ok: 200 },
   {
     method: 'POST',

@@ -95,7 +95,7 @@ beforeAll(async () => {
     token: admin.access_token,
     body: {
       changes: [
-        application(ids.single, '2026-03-01T09:00:00.000Z', [[east, 5000]], [[alpha, 0.75]], {
+        application(ids.single, '2026-03-01T09:00:00.000Z', [[east, 5000]], [[gamma, 0.75]], {
           notes: '=1+1',
         }),
         application(
@@ -224,11 +224,13 @@ describe('the export route', () => {
     ]) {
       expect(date).toContain(piece);
     }
-    const order = (text: string) => [...text.matchAll(/000(111|222)-00/g)].map((m) => m[1]).join(',');
+    // February's application by its products' numbers, March's by its own.
+    const order = (text: string) =>
+      [...text.matchAll(/000(111|222|333)-00/g)].map((m) => (m[1] === '333' ? 'M' : 'F')).join('');
     // By date: February's two plots with both products, then March's one.
-    expect(order(date)).toBe('111,222,111,222,111');
+    expect(order(date)).toBe('FFFFM');
     // By plot: Am Ostweg (February, March), then Ștefănești Nord.
-    expect(order(texts.plot!)).toBe('111,222,111,111,222');
+    expect(order(texts.plot!)).toBe('FFMFF');
   });
 
   it('takes a choice of 2,000 applications in one request', async () => {

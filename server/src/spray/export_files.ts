@@ -166,13 +166,15 @@ const fontDir = require.resolve('dejavu-fonts-ttf/package.json').replace(/packag
 const regular = `${fontDir}DejaVuSansCondensed.ttf`;
 const bold = `${fontDir}DejaVuSansCondensed-Bold.ttf`;
 
+const german = (day: string) => `${day.slice(8, 10)}.${day.slice(5, 7)}.${day.slice(0, 4)}`;
+
 /** The PDF's columns: several facts of a row share a cell, so the table fits A4 landscape. */
 const pdfColumns: [Words, number, (r: ExportRow, l: Language) => string][] = [
-  [headings.day, 62, (r) => `${r.day}\n${r.start}${r.end ? `–${r.end}` : ''}`],
+  [headings.day, 62, (r) => `${german(r.day)}\n${r.start}${r.end ? `–${r.end}` : ''}`],
   [headings.applicator, 62, (r) => r.applicator],
   [headings.plot, 90, (r) => (r.parcels ? `${r.plot}\n${r.parcels}` : r.plot)],
   [headings.cropCode, 56, (r) => (r.cropName ? `${r.cropCode}\n${r.cropName}` : r.cropCode)],
-  [headings.area, 44, (r) => numberText(r.areaHa, 4, true)],
+  [w('Fläche (ha)', 'Area (ha)', 'Pow. (ha)', 'Supr. (ha)'), 44, (r) => numberText(r.areaHa, 4, true)],
   [headings.product, 92, (r) => r.product],
   [headings.registration, 78, (r) => r.registrationNumber ?? ''],
   [headings.dose, 50, (r) => `${numberText(r.dosePerHa, 4, true)} ${r.unit}`],
@@ -194,8 +196,6 @@ const pdfColumns: [Words, number, (r: ExportRow, l: Language) => string][] = [
         .join('\n'),
   ],
 ];
-
-const german = (day: string) => `${day.slice(8, 10)}.${day.slice(5, 7)}.${day.slice(0, 4)}`;
 
 /** A4 landscape: the farm and the period at the head, the table head on every page, "n / N" below. */
 export function pdfFile(rows: readonly ExportRow[], head: ExportHead): Promise<Buffer> {

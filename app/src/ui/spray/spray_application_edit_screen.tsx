@@ -25,7 +25,7 @@ import { pick } from '../../l10n/index.ts';
 import { allPlotGroupsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
 import type { ProductInfo } from '../../products/index.ts';
-import { applicatorsProvider, sprayApplicationsProvider } from '../../spray/atoms.ts';
+import { applicatorsProvider } from '../../spray/atoms.ts';
 import {
   ApplicationBookings,
   applicationBlockers,
@@ -62,9 +62,14 @@ import { useReadablePadding } from '../widgets/readable.tsx';
 import { WarningsView } from './plan_evaluation.tsx';
 import { showProductPicker } from './product_picker_dialog.tsx';
 import { SprayFormLoading } from './spray_area_switcher.tsx';
-import { planDay, plansLoadable, plotsLoadable, productsLoadable } from './spray_sources.ts';
+import {
+  applicationsLoadable,
+  planDay,
+  plansLoadable,
+  plotsLoadable,
+  productsLoadable,
+} from './spray_sources.ts';
 
-const applicationsLoadable = loadableOf(sprayApplicationsProvider);
 const applicatorsLoadable = loadableOf(applicatorsProvider);
 const stockLoadable = loadableOf(stockProvider);
 const featuresLoadable = loadableOf(serverFeaturesProvider);

@@ -32,8 +32,7 @@ import { FactGroup, InsetGroup, InsetRow, StatusBanner } from '../widgets/inset_
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { reverseText } from '../widgets/swipe_to_reverse.tsx';
 import { reverseApplication } from './application_reversal.ts';
-import { applicationsLoadable } from './spray_applications_screen.tsx';
-import { useSprayMaps } from './spray_sources.ts';
+import { applicationsLoadable, useSprayMaps } from './spray_sources.ts';
 
 const applicatorsLoadable = loadableOf(applicatorsProvider);
 

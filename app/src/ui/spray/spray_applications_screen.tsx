@@ -18,7 +18,6 @@ import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import type { PlotInfo } from '../../plots/index.ts';
 import type { ProductInfo } from '../../products/index.ts';
-import { sprayApplicationsProvider } from '../../spray/atoms.ts';
 import {
   applicationTexts,
   canReverseApplication,
@@ -29,7 +28,6 @@ import {
 import { RowSyncState } from '../../sync/index.ts';
 import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
-import { loadableOf } from '../shell/loadable.ts';
 import { errorText } from '../shell/messages.ts';
 import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
@@ -38,9 +36,7 @@ import { useAppNavigation } from '../widgets/navigation.ts';
 import { SwipeToReverse } from '../widgets/swipe_to_reverse.tsx';
 import { reverseApplication } from './application_reversal.ts';
 import { SprayAreaSwitcher, sprayAreaTitle } from './spray_area_switcher.tsx';
-import { useIsAdmin, useSprayMaps } from './spray_sources.ts';
-
-export const applicationsLoadable = loadableOf(sprayApplicationsProvider);
+import { applicationsLoadable, useIsAdmin, useSprayMaps } from './spray_sources.ts';
 
 const strike = { textDecoration: 'line-through' } as const;
 const lineKeys = ['plots', 'products', 'reason'] as const;

@@ -16,7 +16,6 @@ import { servicesProvider } from '../../auth/atoms.ts';
 import type { AppServices } from '../../auth/index.ts';
 import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick, type Texts } from '../../l10n/index.ts';
-import { sprayApplicationsProvider } from '../../spray/atoms.ts';
 import {
   draftOf,
   recordedPlots,
@@ -27,7 +26,6 @@ import {
 } from '../../spray/index.ts';
 import { CentredBody, CentredProgress, confirmAction, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
-import { loadableOf } from '../shell/loadable.ts';
 import { errorText, showSnack } from '../shell/messages.ts';
 import { AppTheme } from '../shell/theme.ts';
 import { AppPage } from '../widgets/app_page.tsx';
@@ -36,7 +34,7 @@ import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
 import { PlanEvaluation, sprayErrorText } from './plan_evaluation.tsx';
 import { statusIcons } from './spray_plans_screen.tsx';
-import { planDay, plansLoadable, useIsAdmin, useSprayMaps } from './spray_sources.ts';
+import { applicationsLoadable, planDay, plansLoadable, useIsAdmin, useSprayMaps } from './spray_sources.ts';
 
 const texts = {
   planTitle: { de: 'Spritzplan ', en: 'Spray plan ', pl: 'Plan oprysków ', ro: 'Plan de stropiri ' },
@@ -161,7 +159,6 @@ function StatusButtons({
 }
 
 const noRecordedPlots: ReadonlySet<string> = new Set();
-const applicationsLoadable = loadableOf(sprayApplicationsProvider);
 
 /**
  * `shown` is the page's, not the body's: a deleted plan leaves the list (and the body goes) before

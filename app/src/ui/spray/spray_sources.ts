@@ -6,12 +6,13 @@ import type { PlotInfo } from '../../plots/index.ts';
 import { productsProvider } from '../../products/atoms.ts';
 import type { ProductInfo } from '../../products/index.ts';
 import { formatWholeDay } from '../../products/index.ts';
-import { sprayPlansProvider } from '../../spray/atoms.ts';
+import { sprayApplicationsProvider, sprayPlansProvider } from '../../spray/atoms.ts';
 import { type Loadable, loadableOf } from '../shell/loadable.ts';
 
 export const plansLoadable = loadableOf(sprayPlansProvider);
 export const plotsLoadable = loadableOf(plotsProvider);
 export const productsLoadable = loadableOf(productsProvider);
+export const applicationsLoadable = loadableOf(sprayApplicationsProvider);
 
 const none: readonly never[] = [];
 

@@ -1,0 +1,177 @@
+// The spray applications list with 10,000 applications of two plots and two products each (20,000
+// lines of each kind), pulled onto a device: the time from a tap on the applications switch until
+// the list shows its newest application, in headless Chromium on OPFS with a profile on disk. The
+// farm server runs in this process and serves the built app.
+// BENCH_APPLICATIONS (default 10,000) and BENCH_OPENINGS (default 10) change the run.
+import { spawnSync } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { PushItemJson } from '@furrowix/protocol';
+import { chromiumPath } from '../e2e/lib/chromium.ts';
+import { buildServer } from '../server/src/app.ts';
+import { adminCodeLifetimeMs } from '../server/src/auth/account_store.ts';
+import { browserEnrollAddress, enrollLink } from '../server/src/farm/enrolment.ts';
+import { newId } from '../server/src/ids.ts';
+import { openBrowser } from './lib/browser.ts';
+
+process.env.LOG_LEVEL ??= 'error';
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const count = Number(process.env.BENCH_APPLICATIONS ?? 10_000);
+const openings = Number(process.env.BENCH_OPENINGS ?? 10);
+
+if (!chromiumPath) {
+  console.log('No Chromium found (set CHROMIUM_PATH): the spray applications list is not measured.');
+  process.exit(0);
+}
+
+const dist = path.join(root, '.tmp', 'bench-dist-spraying');
+const build = spawnSync(
+  path.join(root, 'node_modules', '.bin', 'vite'),
+  ['build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+  { cwd: root, stdio: 'inherit' },
+);
+if (build.status !== 0) throw new Error('the app did not build');
+
+const app = await buildServer(
+  {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: ':memory:',
+    appDir: dist,
+    authRateLimit: { signIn: 1e6, other: 1e6, windowMs: 60_000 },
+  },
+  { database: ':memory:' },
+);
+const url = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('127.0.0.1', 'localhost');
+
+function stats(times: number[]): { median: number; p95: number } {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+try {
+  const { sync, store } = app.farm;
+  const filled = performance.now();
+  const farmType = sync.farmSetting('farm_type');
+  sync.putFarmSetting('farm_type', { vineyard: true, arable: true, chosen: true }, farmType?.version ?? null);
+  const admin = store.ensureFarm().firstAdminId;
+  const plotIds = Array.from({ length: 20 }, (_, i) => {
+    const id = newId();
+    sync.putMaster('plots', {
+      id,
+      name: `Schlag ${i + 1}`,
+      kind: 'vineyard',
+      area_m2_calc: 4000 + i * 250,
+      status: 'active',
+      valid_from: '2024-01-01',
+      geometry_needs_review: false,
+      active: true,
+    });
+    return id;
+  });
+  const productIds = ['Kupfer', 'Schwefel', 'Netzmittel'].map(
+    (name) => app.farm.products.store.create({ kind: 'other', name, unit: 'l' }).id,
+  );
+  const pushCode = store.createEnrollmentToken(admin, adminCodeLifetimeMs);
+  const pushToken = store.enroll(pushCode.token, 'bench', 'node').access_token;
+  const startOf = (i: number) => new Date(Date.UTC(2000, 0, 1, 6) + i * 86_400_000);
+  for (let i = 0; i < count; i += 500) {
+    const changes: PushItemJson[] = Array.from({ length: Math.min(500, count - i) }, (_, j) => ({
+      table: 'spray_applications',
+      id: newId(),
+      payload: {
+        applicator_user_id: admin,
+        started_at: startOf(i + j).toISOString(),
+        bbch_stage: '61',
+        is_reversal: false,
+        plots: [0, 1].map((k) => ({
+          id: newId(),
+          plot_id: plotIds[(i + j + k * 7) % plotIds.length]!,
+          treated_area_m2: 4000,
+          crop_eppo_code: 'VITVI',
+        })),
+        items: [0, 1].map((k) => ({
+          id: newId(),
+          product_id: productIds[(i + j + k) % productIds.length]!,
+          dose_per_ha: 1,
+          total_quantity: 0.8,
+        })),
+      },
+    }));
+    const res = await fetch(`${url}/api/v1/sync/push`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${pushToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ changes }),
+    });
+    if (!res.ok || (await res.text()).includes('rejected'))
+      throw new Error('the applications were not taken');
+  }
+  console.log(
+    `${count.toLocaleString('en')} applications stored on the server in ${Math.round(performance.now() - filled)} ms`,
+  );
+
+  const last = startOf(count - 1);
+  const newest = `${last.getUTCDate()}.${last.getUTCMonth() + 1}.${last.getUTCFullYear()} 0`;
+  const code = store.createEnrollmentToken(admin, adminCodeLifetimeMs);
+  const address = browserEnrollAddress(url, enrollLink(url, code.token));
+
+  const { context, close } = await openBrowser('persistent');
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    const pulled = performance.now();
+    await page.goto(address);
+    await page.waitForURL((u) => !['/enroll', '/splash'].includes(u.pathname), { timeout: 60_000 });
+    await page.goto(`${url}/spray-applications`);
+    await page.getByText(newest).first().waitFor({ timeout: 600_000 });
+    await page.getByText('Alles synchronisiert').waitFor({ timeout: 600_000 });
+    console.log(`pulled onto the device in ${Math.round(performance.now() - pulled)} ms`);
+
+    /** From a tap on the applications switch to the list's newest application on screen. */
+    const open = async (): Promise<number> => {
+      // A text, not a function: the page gets it as written, without the bundler's helpers.
+      return (await page.evaluate(`new Promise((resolve) => {
+      const button = [...document.querySelectorAll('button, a')].find((b) => b.textContent.trim() === 'Anwendungen');
+      const start = performance.now();
+      const look = () => {
+        const row = document.querySelector('[data-application]');
+        if (row && row.textContent.includes(${JSON.stringify(newest)})) resolve(performance.now() - start);
+        else requestAnimationFrame(look);
+      };
+      button.click();
+      requestAnimationFrame(look);
+    })`)) as number;
+    };
+    const first: number[] = [];
+    const again: number[] = [];
+    for (let i = 0; i < openings; i++) {
+      await page.goto(`${url}/spray-plans`);
+      await page.getByRole('heading', { level: 1, name: 'Pflanzenschutz' }).waitFor({ timeout: 30_000 });
+      await page.waitForLoadState('networkidle');
+      first.push(await open());
+      await page.getByRole('button', { name: 'Pläne', exact: true }).click();
+      await page.getByText('Noch keine Spritzpläne.').waitFor();
+      again.push(await open());
+    }
+    console.log(
+      `${os.availableParallelism()} cores · node ${process.version} · ${openings} rounds with ${count.toLocaleString('en')} applications (${(count * 2).toLocaleString('en')} plot and ${(count * 2).toLocaleString('en')} product lines); ms`,
+    );
+    console.log('| engine | opening | switch → newest application shown p50 | p95 | max |');
+    console.log('|---|---|---:|---:|---:|');
+    for (const [name, times] of [
+      ['first after a reload', first],
+      ['again', again],
+    ] as const) {
+      const { median, p95 } = stats(times);
+      console.log(
+        `| chromium opfs-sahpool | ${name} | ${median.toFixed(0)} | ${p95.toFixed(0)} | ${Math.max(...times).toFixed(0)} |`,
+      );
+    }
+  } finally {
+    await close();
+  }
+} finally {
+  await app.close();
+}
