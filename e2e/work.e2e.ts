@@ -1,12 +1,10 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
-import { printedEnrolment } from './lib/enrolment.ts';
+import { operatorEnrolment, printedEnrolment } from './lib/enrolment.ts';
 import { type RunningServer, startServer } from './lib/server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,25 +29,9 @@ describe.skipIf(!chromiumPath)('machines, work types and work records on the dem
     await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
   }
 
-  /** A new enrolment address for a new administrator, as the operator's command prints it. */
-  async function adminEnrolment(name: string, language: string): Promise<string> {
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.join(root, 'server/scripts/admin.ts'),
-        'enroll',
-        name,
-        '--role',
-        'admin',
-        '--language',
-        language,
-      ],
-      { cwd: root, env: { ...process.env, FARM_DATA: server.dataDir, PUBLIC_URL: server.url } },
-    );
-    return /(https?:\/\/\S+\/enroll\?link=\S+)/.exec(stdout)![1]!;
-  }
+  const adminEnrolment = (name: string, language: string) =>
+    operatorEnrolment(server, name, ['--role', 'admin', '--language', language]);
+  const enrolment = (name: string) => operatorEnrolment(server, name);
 
   /** The options of a choice field, read by opening and closing it. */
   async function options(page: Page, label: string): Promise<string[]> {
@@ -148,7 +130,90 @@ describe.skipIf(!chromiumPath)('machines, work types and work records on the dem
         await page.waitForLoadState('networkidle');
         await shoot(page, `${name}-${tag}`);
       }
+      await page.goto(`${server.url}/work`);
+      await page.getByText(/^Mulchen am Hang · /).click({ timeout: 20_000 });
+      await page.getByRole('heading', { level: 1, name: 'Mulchen am Hang' }).waitFor({ timeout: 20_000 });
+      await shoot(page, `detail-${tag}`);
       await page.context().close();
     }
+  }, 240_000);
+
+  /** Drags the row from its end towards its start, as a finger swipes. */
+  async function swipe(page: Page, text: RegExp) {
+    const box = (await page.getByText(text).first().boundingBox())!;
+    const y = box.y + box.height / 2;
+    const right = (page.viewportSize()?.width ?? 390) - 40;
+    await page.mouse.move(right, y);
+    await page.mouse.down();
+    await page.mouse.move(20, y, { steps: 12 });
+    await page.mouse.up();
+  }
+
+  it('a worker enters work for two people on two plots, changes, reverses and restores it; staff cannot swipe it', async () => {
+    const lead = await (await newContext(browser, { locale: 'de-DE', width: 390, height: 844 })).newPage();
+    await lead.goto(await adminEnrolment('Vorarbeiterin', 'de'));
+    await lead.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
+    await lead.goto(`${server.url}/work/new`);
+    await heading(lead, 'Arbeit nachtragen').waitFor({ timeout: 20_000 });
+    await lead.getByRole('combobox', { name: 'Arbeitsart' }).click();
+    await lead.getByRole('option', { name: 'Mulchen', exact: true }).click();
+    await lead.getByRole('button', { name: 'Personen wählen' }).click();
+    const sheet = lead.getByRole('dialog');
+    await sheet.getByRole('checkbox', { name: 'Jonas Becker' }).check();
+    await sheet.getByRole('button', { name: '2 übernehmen' }).click();
+    await lead.getByRole('button', { name: 'Schläge', exact: true }).click();
+    const list = lead.getByRole('button', { name: 'Liste', exact: true });
+    if (await list.isVisible()) await list.click();
+    await lead.getByRole('checkbox', { name: 'Eselshaut 1' }).check();
+    await lead.getByRole('checkbox', { name: 'Eselshaut 2' }).check();
+    await lead.getByRole('button', { name: 'Fertig (2)' }).click();
+    await lead.getByRole('button', { name: 'von 08:00' }).waitFor({ timeout: 20_000 });
+    await lead.getByText(/^Je Person 2:00 h · zusammen 4:00 h/).waitFor();
+    await lead.getByRole('button', { name: 'Speichern' }).click();
+    await lead.getByText('Arbeit gespeichert').waitFor({ timeout: 20_000 });
+    await lead.getByText('Eselshaut 1', { exact: true }).waitFor();
+
+    // Changed: only the new entry is listed.
+    await lead.getByRole('button', { name: 'Arbeit ändern' }).click();
+    await lead.getByRole('textbox', { name: 'Notiz (optional)' }).fill('Fahrgasse 3');
+    await lead.getByRole('button', { name: 'Speichern' }).click();
+    await lead.getByText('Geändert – frühere Fassung ansehen').waitFor({ timeout: 20_000 });
+    await lead.goto(`${server.url}/work`);
+    await lead.getByText(/^Mulchen · /).waitFor({ timeout: 20_000 });
+    expect(await lead.getByText(/^Mulchen · /).count()).toBe(1);
+
+    // Reversed by a swipe, found under the deleted work, restored.
+
+    await swipe(lead, /^Mulchen · /);
+    await lead.getByRole('dialog').getByRole('button', { name: 'Stornieren' }).click();
+    await lead.getByText(/^Mulchen · /).waitFor({ state: 'detached', timeout: 20_000 });
+    await lead.goto(`${server.url}/work/deleted`);
+    await lead.getByText(/^Mulchen · /).click({ timeout: 20_000 });
+    await lead.getByRole('button', { name: 'Wiederherstellen' }).click();
+    await lead.getByText('Wiederhergestellt – gelöschte Fassung ansehen').waitFor({ timeout: 20_000 });
+
+    // Synced: the server holds every entry, the page no longer says "not sent yet".
+    await lead.goto(`${server.url}/work`);
+    await lead.getByRole('button', { name: 'Jetzt synchronisieren' }).click();
+    await lead.getByText(/^Mulchen · /).click({ timeout: 20_000 });
+    await lead.getByText('Noch nicht übertragen').waitFor({ state: 'detached', timeout: 30_000 });
+    await lead.context().close();
+
+    // A staff member sees the work (he is in its crew) but can't reverse it by a swipe.
+    const staff = await (await newContext(browser, { locale: 'de-DE', width: 390, height: 844 })).newPage();
+    await staff.goto(await enrolment('Jonas Becker'));
+    await staff.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
+    await staff.goto(`${server.url}/work`);
+    await staff.getByText(/^Mulchen · /).waitFor({ timeout: 30_000 });
+    await swipe(staff, /^Mulchen · /);
+    // No question comes up (a mouse's drag ends as a tap on the row), and his page offers no change.
+    await staff.waitForLoadState('networkidle');
+    expect(await staff.getByRole('dialog').count()).toBe(0);
+    await staff.goto(`${server.url}/work`);
+    await staff.getByText(/^Mulchen · /).click({ timeout: 20_000 });
+    await heading(staff, 'Mulchen').waitFor({ timeout: 20_000 });
+    expect(await staff.getByRole('dialog').count()).toBe(0);
+    expect(await staff.getByRole('button', { name: 'Arbeit ändern' }).count()).toBe(0);
+    await staff.context().close();
   }, 240_000);
 });

@@ -37,6 +37,7 @@ import {
   plusMinutes,
   reversedSessions,
   type SegmentPlot,
+  segmentAreaM2,
   segmentOfRecord,
   segmentProblemText,
   sessionSegments,
@@ -548,11 +549,7 @@ function WorkForm({ workTypes, plots, machines, session, taskId }: FormProps) {
   const durationMs = derived.reduce((sum, s) => sum + (s.endedAt.getTime() - s.startedAt.getTime()), 0);
   const people = helpers + crew.length;
   const area = totalWorkedArea(
-    derived.map((s) => ({
-      m2: s.stored ? s.stored.workedAreaM2 : s.plotId === null || s.plotM2 === null ? null : s.plotM2,
-      plotId: s.plotId,
-      plotM2: s.plotM2,
-    })),
+    derived.map((s) => ({ m2: segmentAreaM2(s), plotId: s.plotId, plotM2: s.plotM2 })),
   );
   const summary: string[] = [];
   if (check) summary.push(pick(l10n, sessionTexts.tickedOff));
