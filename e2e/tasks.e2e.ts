@@ -198,6 +198,7 @@ describe.skipIf(!chromiumPath)('tasks on the demo farm', () => {
     await admin.getByText('Rebschnitt Eselshaut').waitFor();
     expect(await admin.getByText(title, { exact: false }).count()).toBe(0);
   });
+  // Eight devices, one after another: more than a single test's usual time.
   it('shows the list, a task and the form at phone and desktop widths, light and dark', async () => {
     for (const width of [360, 1280]) {
       for (const colorScheme of ['light', 'dark'] as const) {
@@ -228,5 +229,5 @@ describe.skipIf(!chromiumPath)('tasks on the demo farm', () => {
         await worker.context().close();
       }
     }
-  });
+  }, 240_000);
 });

@@ -73,7 +73,7 @@ export function mayUntick(
   plotId: string,
   user: TaskPageUser,
 ): boolean {
-  if (!progress || progress.doneBy.get(plotId) !== 'manual') return false;
+  if (progress?.doneBy.get(plotId) !== 'manual') return false;
   const tick = progress.manualDone.get(plotId);
   return tick !== undefined && (user.role === 'admin' || tick.createdBy === user.id);
 }
