@@ -19,5 +19,6 @@ export * from './research.ts';
 export * from './spray_export.ts';
 export * from './spray_plans.ts';
 export * from './sync_wire.ts';
+export * from './tasks.ts';
 export * from './utm32.ts';
 export * from './work.ts';

@@ -38,7 +38,7 @@ export interface FarmContext {
   /** Where the product registry copy is loaded from; null loads nothing. */
   products: FarmProducts;
   /** The server's clock (a test's clock in tests). */
-  now: () => Date;
+  now: Clock;
   /** Cost rates, machine cost defaults and added machine hours. */
   costs: CostStore;
   /** The research inbox, the district and the benchmark's reference table. */

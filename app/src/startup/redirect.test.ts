@@ -35,7 +35,7 @@ describe('isAdminOnly', () => {
     ['/spray-applications/new', false],
     ['/work/new', false],
     ['/work/w1', false],
-    ['/tasks/new', false],
+    ['/tasks/new', true],
     ['/machines/m1/defect', false],
     ['/plots/new/x', false],
     ['/more', false],

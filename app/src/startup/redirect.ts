@@ -8,6 +8,8 @@ const adminExact: ReadonlySet<string> = new Set([
   '/reports',
   '/reports/benchmark',
   '/spray-plans/new',
+  // A new task can only be saved by an administrator, so nobody else fills its form.
+  '/tasks/new',
 ]);
 
 const adminSuffixes = ['/edit', '/parcels', '/outline'] as const;

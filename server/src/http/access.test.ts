@@ -4,6 +4,7 @@ import { adminCodeLifetimeMs } from '../auth/account_store.ts';
 import { newId } from '../ids.ts';
 import { newPlotBody } from '../plots/testing.ts';
 import { addPlot, addProduct, freshPlan, planBody } from '../spray/testing.ts';
+import { freshTask, taskBody } from '../tasks/testing.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { WorkAdminStore } from '../work/admin_store.ts';
 
@@ -73,6 +74,15 @@ const workAdmin = () =>
   new WorkAdminStore(server.app.farm.database.db, server.app.farm.sync, () => new Date());
 const freshMachine = () => workAdmin().createMachine(machineBody);
 const freshWorkType = () => workAdmin().createWorkType(workTypeBody);
+const malformedTask = {
+  title: null,
+  work_type_id: newId(),
+  plot_ids: [newId()],
+  due_date: null,
+  priority: 'normal',
+  assigned_user_ids: [],
+  notes: null,
+};
 
 // Reports and cost records: each created record starts on a day of its own, so none is refused.
 let costDay = 0;
@@ -283,6 +293,38 @@ const routes: Route[] = [
     }),
     malformed: { version: 1, status: 'released', active: false },
     byId: (id) => ({ path: `/api/v1/admin/spray-plans/${id}`, body: { version: 1, active: false } }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/tasks',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: taskBody(server) }),
+    malformed: { ...malformedTask, priority: 'urgent' },
+  },
+  {
+    method: 'PUT',
+    path: '/api/v1/admin/tasks/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/tasks/${freshTask(server)}`,
+      body: { ...taskBody(server), version: 1 },
+    }),
+    malformed: { ...malformedTask },
+    byId: (id) => ({ path: `/api/v1/admin/tasks/${id}`, body: { ...taskBody(server), version: 1 } }),
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/tasks/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/tasks/${freshTask(server)}`,
+      body: { version: 1, active: false },
+    }),
+    malformed: { version: 1, active: true },
+    byId: (id) => ({ path: `/api/v1/admin/tasks/${id}`, body: { version: 1, active: false } }),
   },
   { method: 'GET', path: '/api/v1/admin/machines', access: 'admin', ok: 200 },
   {

@@ -561,12 +561,13 @@ describe('rights on push', () => {
     const alertId = newId();
     await push(admin.access_token, [alert(alertId)]);
     const sync = server.app.farm.sync;
+    const taskPlot = newId();
     const task = (id: string, assigned: string[]) =>
       sync.putMaster('tasks', {
         id,
         title: null,
         work_type_id: workType,
-        plot_ids: [],
+        plot_ids: [taskPlot],
         due_date: null,
         priority: 'normal',
         assigned_user_ids: assigned,
@@ -581,10 +582,17 @@ describe('rights on push', () => {
       id: newId(),
       payload: { alert_id: alertId, kind, ts: '2025-05-03T08:00:00.000Z', text: 'x', is_reversal: false },
     });
+    // A tick names a plot of its task.
     const taskEvent = (taskId: string, kind: string): PushItemJson => ({
       table: 'task_events',
       id: newId(),
-      payload: { task_id: taskId, kind, ts: '2025-05-03T08:00:00.000Z', is_reversal: false },
+      payload: {
+        task_id: taskId,
+        kind,
+        plot_id: kind === 'plot_done' ? taskPlot : null,
+        ts: '2025-05-03T08:00:00.000Z',
+        is_reversal: false,
+      },
     });
     const results = await push(seasonal.access_token, [
       alertEvent('seen'),

@@ -14,6 +14,7 @@ import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText } from '../shell/messages.ts';
 import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
+import { LiveWorkBanner, WorkAreaSwitch } from '../tasks/work_area.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { SessionList, sessionsLoadable, sessionTexts } from './session_kit.tsx';
@@ -98,12 +99,13 @@ export function WorkSessionsScreen() {
           </MenuItem>
         </Menu>,
       ]}
-      bottom={null}
+      bottom={<WorkAreaSwitch tasksSelected={false} />}
       grouped
       large
       body={
         <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
           {services && <SyncStatusBar />}
+          <LiveWorkBanner />
           {list}
         </Box>
       }
