@@ -17,3 +17,4 @@ export * from './reports.ts';
 export * from './research.ts';
 export * from './spray_plans.ts';
 export * from './sync_wire.ts';
+export * from './work.ts';

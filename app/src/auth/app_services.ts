@@ -15,6 +15,7 @@ import { LocalSprayPlanRepository, SprayPlanAdminApi } from '../spray/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
 import { LocalStockRepository } from '../stock/index.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
+import { LocalWorkRepository, LocalWorkSessionRepository, WorkAdminApi } from '../work/index.ts';
 import type { Session } from './session.ts';
 import type { TokenStore } from './token_store.ts';
 
@@ -105,7 +106,16 @@ const sessionServices = ServiceGraph.over<SessionBase>()
       new LocalStockRepository(db, session.deviceId, () => syncScheduler.requestSoon()),
   )
   .add('sprayPlans', ({ db }) => new LocalSprayPlanRepository(db))
-  .add('sprayPlanAdmin', ({ api }) => new SprayPlanAdminApi(api));
+  .add('sprayPlanAdmin', ({ api }) => new SprayPlanAdminApi(api))
+  .add('work', ({ db }) => new LocalWorkRepository(db))
+  .add('workAdmin', ({ api }) => new WorkAdminApi(api))
+  .add(
+    'workSessions',
+    ({ db, session, syncScheduler }) =>
+      new LocalWorkSessionRepository(db, session.user.id, session.deviceId, () =>
+        syncScheduler.requestSoon(),
+      ),
+  );
 
 type Built = ReturnType<typeof sessionServices.build>;
 type DomainServices = Built['added'];

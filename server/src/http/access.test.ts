@@ -1,9 +1,10 @@
-import type { SignInResponse } from '@furrowix/protocol';
+import type { MachineFields, SignInResponse, WorkTypeFields } from '@furrowix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCodeLifetimeMs } from '../auth/account_store.ts';
 import { newId } from '../ids.ts';
 import { addPlot, addProduct, freshPlan, planBody } from '../spray/testing.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { WorkAdminStore } from '../work/admin_store.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -50,7 +51,7 @@ const freshProduct = () =>
 // Reports and cost records: each created record starts on a day of its own, so none is refused.
 let costDay = 0;
 const nextCostDay = () => new Date(Date.UTC(2001, 0, 1 + costDay++)).toISOString().slice(0, 10);
-const freshMachine = () => {
+const freshMachineId = () => {
   const id = newId();
   server.app.farm.sync.putMaster('machines', { id, name: 'Schlepper', active: true });
   return id;
@@ -74,6 +75,30 @@ const freshRate = () =>
     rate_per_hour: 10,
     valid_from: nextCostDay(),
   });
+const machineBody: MachineFields = {
+  name: 'Schlepper 3',
+  kind: 'tractor',
+  hour_meter_start: null,
+  purchase_date: null,
+  purchase_price: null,
+  service_life_years: null,
+  annual_hours: null,
+  residual_value: null,
+  fuel_l_per_h: null,
+  repair_per_h: null,
+  housing_per_year: null,
+  insurance_per_year: null,
+  notes: null,
+};
+const workTypeBody: WorkTypeFields = {
+  name_l10n: { de: 'Mulchen', en: '', pl: '', ro: '' },
+  category: 'machine',
+  counts_area: true,
+};
+const workAdmin = () =>
+  new WorkAdminStore(server.app.farm.database.db, server.app.farm.sync, () => new Date());
+const freshMachine = () => workAdmin().createMachine(machineBody);
+const freshWorkType = () => workAdmin().createWorkType(workTypeBody);
 
 const routes: Route[] = [
   { method: 'GET', path: '/api/v1/health', access: 'open', ok: 200 },
@@ -252,6 +277,54 @@ const routes: Route[] = [
     malformed: { version: 1, status: 'released', active: false },
     byId: (id) => ({ path: `/api/v1/admin/spray-plans/${id}`, body: { version: 1, active: false } }),
   },
+  { method: 'GET', path: '/api/v1/admin/machines', access: 'admin', ok: 200 },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/machines',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: machineBody }),
+    malformed: { ...machineBody, kind: 'boat' },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/machines/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/machines/${freshMachine().id}`,
+      body: { version: 1, ...machineBody, active: false },
+    }),
+    malformed: { version: 1, ...machineBody },
+    byId: (id) => ({
+      path: `/api/v1/admin/machines/${id}`,
+      body: { version: 1, ...machineBody, active: true },
+    }),
+  },
+  { method: 'GET', path: '/api/v1/admin/work-types', access: 'admin', ok: 200 },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/work-types',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: workTypeBody }),
+    malformed: { ...workTypeBody, key: 'pruning' },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/work-types/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/work-types/${freshWorkType().id}`,
+      body: { version: 1, ...workTypeBody, active: false },
+    }),
+    malformed: { version: 1, ...workTypeBody, active: 'no' },
+    byId: (id) => ({
+      path: `/api/v1/admin/work-types/${id}`,
+      body: { version: 1, ...workTypeBody, active: true },
+    }),
+  },
   { method: 'GET', path: '/api/v1/admin/users', access: 'admin', ok: 200 },
   {
     method: 'POST',
@@ -396,7 +469,7 @@ const routes: Route[] = [
     path: '/api/v1/admin/machine-hours',
     access: 'admin',
     ok: 201,
-    call: async () => ({ body: { machine_id: freshMachine(), day: '2025-06-01', hours: 2.5, note: null } }),
+    call: async () => ({ body: { machine_id: freshMachineId(), day: '2025-06-01', hours: 2.5, note: null } }),
     malformed: { machine_id: newId(), day: '2025-06-01', hours: 0, note: null },
   },
   {
@@ -406,7 +479,7 @@ const routes: Route[] = [
     ok: 200,
     call: async () => {
       const entry = server.app.farm.costs.addHours(
-        { machine_id: freshMachine(), day: '2025-06-01', hours: 1, note: null },
+        { machine_id: freshMachineId(), day: '2025-06-01', hours: 1, note: null },
         server.firstAdminId,
       );
       return { path: `/api/v1/admin/machine-hours/${entry.id}`, body: { version: 1, active: false } };

@@ -14,6 +14,7 @@ type Role = 'admin' | 'staff' | 'seasonal' | 'crew lead';
 let server: TestServer;
 const people = {} as Record<Role | 'inactive', SignInResponse>;
 const productId = newId();
+const workTypeId = newId();
 /** Spray applications and consumptions booked before the table runs, by whom they belong to. */
 const applications = {} as Record<Role, string>;
 const consumptions = {} as Record<'admin' | 'staff' | 'staff, for the administrator', PushItemJson>;
@@ -75,7 +76,7 @@ const session = (crew: (Role | 'inactive')[], records: (Role | 'inactive' | 'nob
   payload: {
     crew_user_ids: crew.map(userId),
     helpers: 0,
-    work_type_id: newId(),
+    work_type_id: workTypeId,
     started_at: '2025-04-03T06:30:00.000Z',
     ended_at: '2025-04-03T10:30:00.000Z',
     source: 'manual',
@@ -109,6 +110,14 @@ beforeAll(async () => {
     authorized_until: null,
     use_by: null,
     details: {},
+    active: true,
+  });
+  server.app.farm.sync.putMaster('work_types', {
+    id: workTypeId,
+    key: null,
+    name_l10n: { de: 'Rebschnitt' },
+    category: 'manual',
+    counts_area: false,
     active: true,
   });
   for (const role of ['admin', 'staff', 'seasonal', 'crew lead'] as const) {
@@ -278,7 +287,7 @@ const cases: [Role, string, string, PushStatus, string | null, () => PushItemJso
     "books a staff member's record",
     'rejected',
     'seasonal workers who do not lead a crew may only book their own work',
-    () => session(['seasonal'], ['seasonal', 'staff']),
+    () => session(['seasonal', 'staff'], ['seasonal', 'staff']),
   ],
   [
     'seasonal',

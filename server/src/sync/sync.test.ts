@@ -341,6 +341,25 @@ describe('push', () => {
       details: {},
       active: true,
     });
+    // A session names a work type and plots that the server holds.
+    server.app.farm.sync.putMaster('work_types', {
+      id: workType,
+      key: null,
+      name_l10n: { de: 'Rebschnitt' },
+      category: 'manual',
+      counts_area: true,
+      active: true,
+    });
+    server.app.farm.sync.putMaster('plots', {
+      id: plotA,
+      name: 'A',
+      kind: 'vineyard',
+      area_m2_calc: 5000,
+      status: 'active',
+      valid_from: '2024-01-01',
+      geometry_needs_review: false,
+      active: true,
+    });
     const session = newId();
     const application = newId();
     const [r1, r2] = [newId(), newId()];
