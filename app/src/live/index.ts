@@ -1,3 +1,4 @@
 // Live work and GPS: the location source and the own position on the map.
 export * from './location_source.ts';
+export * from './plot_index.ts';
 export * from './where_am_i.ts';
