@@ -5,6 +5,7 @@ import type { AppDatabase } from '../data/database.ts';
 import type { SqlDriver } from '../data/driver.ts';
 import { openAppDatabase } from '../data/files.ts';
 import { LocationSource, type PositionPlatform } from '../live/index.ts';
+import { LocalMachineUpkeepRepository } from '../machines/repository.ts';
 import { apiTileNetwork, SessionMaps } from '../map/index.ts';
 import {
   FilePhotoStore,
@@ -143,6 +144,11 @@ const sessionServices = ServiceGraph.over<SessionBase>()
     'alerts',
     ({ db, session, api, photoStore, syncScheduler }) =>
       new LocalAlertRepository(db, session.deviceId, photoStore, api, () => syncScheduler.requestSoon()),
+  )
+  .add(
+    'machineUpkeep',
+    ({ db, session, photoStore, syncScheduler }) =>
+      new LocalMachineUpkeepRepository(db, session.deviceId, photoStore, () => syncScheduler.requestSoon()),
   );
 
 type Built = ReturnType<typeof sessionServices.build>;
