@@ -112,6 +112,18 @@ const workAdmin = () =>
   new WorkAdminStore(server.app.farm.database.db, server.app.farm.sync, () => new Date());
 const freshMachine = () => workAdmin().createMachine(machineBody);
 const freshWorkType = () => workAdmin().createWorkType(workTypeBody);
+const itemBody = { title: 'Ölwechsel', interval_hours: 250, interval_days: null };
+const itemChange = { ...itemBody, active: false };
+const freshItem = () => {
+  const id = newId();
+  server.app.farm.sync.putMaster('maintenance_items', {
+    id,
+    machine_id: freshMachine().id,
+    ...itemBody,
+    active: true,
+  });
+  return id;
+};
 
 const routes: Route[] = [
   { method: 'GET', path: '/api/v1/health', access: 'open', ok: 200 },
@@ -337,6 +349,26 @@ const routes: Route[] = [
       path: `/api/v1/admin/work-types/${id}`,
       body: { version: 1, ...workTypeBody, active: true },
     }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/maintenance-items',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: { ...itemBody, machine_id: freshMachine().id } }),
+    malformed: { ...itemBody, machine_id: unknownUuid, interval_hours: 0 },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/maintenance-items/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/maintenance-items/${freshItem()}`,
+      body: { version: 1, ...itemChange },
+    }),
+    malformed: { version: 1, ...itemChange, active: 'no' },
+    byId: (id) => ({ path: `/api/v1/admin/maintenance-items/${id}`, body: { version: 1, ...itemChange } }),
   },
   { method: 'GET', path: '/api/v1/admin/users', access: 'admin', ok: 200 },
   {
