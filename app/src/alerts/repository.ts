@@ -10,6 +10,7 @@ import {
   localAlertPhotos,
   localAlertSubtypes,
   localAlerts,
+  localUsers,
   outbox,
   photoContentType,
 } from '../data/schema/index.ts';
@@ -248,6 +249,16 @@ export class LocalAlertRepository {
           version: r.version,
         }),
       );
+    });
+  }
+
+  /** Display names by user id, from the farm's people; the signed-in user is added by the caller. */
+  watchPeopleNames(): QueryStream<Readonly<Record<string, string>>> {
+    return this.db.watch([localUsers], async () => {
+      const rows = await this.db.orm
+        .select({ id: localUsers.id, name: localUsers.displayName })
+        .from(localUsers);
+      return Object.fromEntries(rows.map((r) => [r.id, r.name]));
     });
   }
 

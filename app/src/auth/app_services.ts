@@ -1,5 +1,5 @@
 import { AdminApi } from '../admin/index.ts';
-import { LocalAlertRepository } from '../alerts/index.ts';
+import { AlertSubtypeAdminApi, LocalAlertRepository } from '../alerts/index.ts';
 import { ApiClient } from '../api/api_client.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { SqlDriver } from '../data/driver.ts';
@@ -145,6 +145,7 @@ const sessionServices = ServiceGraph.over<SessionBase>()
     ({ db, session, api, photoStore, syncScheduler }) =>
       new LocalAlertRepository(db, session.deviceId, photoStore, api, () => syncScheduler.requestSoon()),
   )
+  .add('alertSubtypeAdmin', ({ api }) => new AlertSubtypeAdminApi(api))
   .add(
     'machineUpkeep',
     ({ db, session, photoStore, syncScheduler }) =>
