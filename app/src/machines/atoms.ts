@@ -2,13 +2,17 @@ import { atom } from 'jotai';
 import { atomWithObservable, unwrap } from 'jotai/utils';
 import { servicesProvider } from '../auth/atoms.ts';
 import type { AppServices } from '../auth/index.ts';
-import { RowSyncState } from '../data/enums.ts';
 import { sessionAtom } from '../state/per_session.ts';
 import { machinesProvider, workSessionsProvider } from '../work/atoms.ts';
-import { reversedSessions } from '../work/history.ts';
 import type { MachineInfo } from '../work/master_data.ts';
 import type { WorkSessionInfo } from '../work/sessions.ts';
-import { HourMeter, type MachineEventInfo, type MaintenanceItemInfo, validMachineEvents } from './model.ts';
+import {
+  type HourMeter,
+  hourMetersOf,
+  type MachineEventInfo,
+  type MaintenanceItemInfo,
+  validMachineEvents,
+} from './model.ts';
 
 const noEvents: readonly MachineEventInfo[] = Object.freeze([]);
 const noItems: readonly MaintenanceItemInfo[] = Object.freeze([]);
@@ -45,35 +49,9 @@ export const validMachineEventsProvider = atom((get): readonly MachineEventInfo[
 /** The current maintenance items, empty while they load. */
 export const maintenanceItemsNow = unwrap(maintenanceItemsProvider, () => noItems);
 
-function push<T>(groups: Map<string, T[]>, key: string, value: T): void {
-  const list = groups.get(key);
-  if (list) list.push(value);
-  else groups.set(key, [value]);
-}
-
-/**
- * One hour meter per active machine. Sessions and events are grouped by machine once per change,
- * so each meter reads only its own share, however many machines the farm has.
- */
 export const hourMetersProvider = atom((get): ReadonlyMap<string, HourMeter> => {
   const machines = safely(() => get(machinesNow), noMachines);
   const events = get(validMachineEventsProvider);
   const sessions = safely(() => get(sessionsNow), noSessions);
-  const reversed = reversedSessions(sessions);
-  const sessionsOf = new Map<string, WorkSessionInfo[]>();
-  for (const s of sessions) {
-    if (s.isReversal || reversed.has(s.id) || s.syncState === RowSyncState.rejected) continue;
-    if (s.machineId !== null) push(sessionsOf, s.machineId, s);
-    if (s.implementId !== null && s.implementId !== s.machineId) push(sessionsOf, s.implementId, s);
-  }
-  const eventsOf = new Map<string, MachineEventInfo[]>();
-  for (const e of events) if (e.hours !== null) push(eventsOf, e.machineId, e);
-  const meters = new Map<string, HourMeter>();
-  for (const m of machines) {
-    meters.set(
-      m.id,
-      new HourMeter(m.id, sessionsOf.get(m.id) ?? [], m.hourMeterStart, eventsOf.get(m.id) ?? []),
-    );
-  }
-  return meters;
+  return hourMetersOf(machines, sessions, events);
 });

@@ -282,3 +282,44 @@ export class MachineBookings {
     };
   }
 }
+
+function pushTo<T>(groups: Map<string, T[]>, key: string, value: T): void {
+  const list = groups.get(key);
+  if (list) list.push(value);
+  else groups.set(key, [value]);
+}
+
+/**
+ * One hour meter per machine. Sessions and readings are grouped by machine once, so each meter
+ * reads only its own share, however many machines the farm has. `events`: the valid events.
+ */
+export function hourMetersOf(
+  machines: readonly { readonly id: string; readonly hourMeterStart: number | null }[],
+  sessions: readonly WorkSessionInfo[],
+  events: readonly MachineEventInfo[],
+): Map<string, HourMeter> {
+  const reversed = reversedSessions(sessions);
+  const sessionsOf = new Map<string, WorkSessionInfo[]>();
+  for (const s of sessions) {
+    if (s.isReversal || reversed.has(s.id) || s.syncState === RowSyncState.rejected) continue;
+    if (s.machineId !== null) pushTo(sessionsOf, s.machineId, s);
+    if (s.implementId !== null && s.implementId !== s.machineId) pushTo(sessionsOf, s.implementId, s);
+  }
+  const eventsOf = new Map<string, MachineEventInfo[]>();
+  for (const e of events) if (e.hours !== null) pushTo(eventsOf, e.machineId, e);
+  const meters = new Map<string, HourMeter>();
+  for (const m of machines) {
+    meters.set(
+      m.id,
+      new HourMeter(m.id, sessionsOf.get(m.id) ?? [], m.hourMeterStart, eventsOf.get(m.id) ?? []),
+    );
+  }
+  return meters;
+}
+
+/** The events of each machine, in the given order: what one machine's rules need to read. */
+export function eventsByMachine(events: readonly MachineEventInfo[]): Map<string, MachineEventInfo[]> {
+  const groups = new Map<string, MachineEventInfo[]>();
+  for (const e of events) pushTo(groups, e.machineId, e);
+  return groups;
+}

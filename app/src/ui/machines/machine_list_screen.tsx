@@ -12,6 +12,7 @@ import { AppTime } from '../../core/time.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { hourMetersProvider, maintenanceItemsNow, validMachineEventsProvider } from '../../machines/atoms.ts';
 import {
+  eventsByMachine,
   type HourMeter,
   type MachineEventInfo,
   type MaintenanceItemInfo,
@@ -149,6 +150,8 @@ export function MachineListScreen() {
   if (machines.state !== 'hasData') body = <CentredProgress />;
   else {
     const list = listedMachines(machines.data);
+    // Each row reads only its own machine's events, so a long log costs each row little.
+    const byMachine = eventsByMachine(events);
     body =
       list.length === 0 ? (
         <CentredBody>{pick(l10n, machineTexts.empty)}</CentredBody>
@@ -167,7 +170,10 @@ export function MachineListScreen() {
                 lines={[subtitle]}
                 icon={AgricultureIcon}
                 onTap={() => nav.push(`/machines/${m.id}`)}
-                trailing={badgeRow(l10n, machineBadges(m.id, events, items, meter, figures, now))}
+                trailing={badgeRow(
+                  l10n,
+                  machineBadges(m.id, byMachine.get(m.id) ?? [], items, meter, figures, now),
+                )}
                 chevron
               />
             );
