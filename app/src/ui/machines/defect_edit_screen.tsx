@@ -49,7 +49,7 @@ const machinesLoadable = loadableOf(machinesProvider);
  * answers with its reason.
  */
 export function DefectEditScreen({ machineId }: { machineId: string }) {
-  if (!isUuid(machineId)) return <NotFoundPage />;
+  if (!isUuid(machineId)) return <NotFoundPage missing />;
   return <DefectForm machineId={machineId} />;
 }
 
