@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { sql } from 'drizzle-orm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { machineEvents } from '../../../../server/src/machines/tables.ts';
+import { machineEventPhotos, machineEvents } from '../../../../server/src/machines/tables.ts';
 import type { TestServer } from '../../../../server/src/testing.ts';
+import { MachineBookings, MachineEventKind } from '../../machines/model.ts';
+import { preparePhoto } from '../../photos/index.ts';
+import { testJpeg } from '../../photos/testing.ts';
 import { renderApp, setScreen, settle } from '../../testing.tsx';
 import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
 import { clearSnacks } from '../widgets/snack_host.tsx';
@@ -143,5 +147,23 @@ describe('machine screens', () => {
       ]);
       expect(held).toHaveLength(local.length);
     }, settled);
+  });
+
+  it('a defect with two photos reaches the server, and the photos are sent after the sync', async () => {
+    f = await adminFarm({ prepare: seed });
+    const photos = [await preparePhoto(testJpeg(40, 30, 1)), await preparePhoto(testJpeg(40, 30, 2))];
+    const defect = new MachineBookings(f.services.session.user.id).create(tractor, MachineEventKind.defect, {
+      text: 'Licht kaputt',
+    });
+    await f.services.machineUpkeep.record(defect, photos);
+    await f.services.syncScheduler.runNow();
+    await f.services.syncScheduler.runNow();
+    const held = f.farm.app.farm.database.db.select().from(machineEventPhotos).all();
+    expect(held.map((p) => p.sha256).sort()).toEqual(photos.map((p) => p.sha256).sort());
+    // The uploader marks a photo once the server took its bytes (it checks size, digest and type).
+    const raw = await f.services.db.orm.all(sql`SELECT uploaded FROM local_machine_event_photos`);
+    expect(raw).toEqual([[1], [1]]);
+    const [local] = await f.services.machineUpkeep.watchEvents().first();
+    expect(local!.photos.map((p) => p.syncState)).toEqual(['synced', 'synced']);
   });
 });
