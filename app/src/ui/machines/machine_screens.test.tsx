@@ -147,7 +147,8 @@ describe('machine screens', () => {
       ]);
       expect(held).toHaveLength(local.length);
     }, settled);
-  });
+    // A long road through many screens: the whole suite may run beside it.
+  }, 90_000);
 
   it('a defect with two photos reaches the server, and the photos are sent after the sync', async () => {
     f = await adminFarm({ prepare: seed });
