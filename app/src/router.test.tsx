@@ -92,14 +92,20 @@ describe('router', () => {
   it.each([
     ['/live/start?task=t3', 'task', 't3'],
     ['/alerts/new?plot=pl9', 'plot', 'pl9'],
-    ['/machines/m5/defect', 'machine', 'm5'],
-    // the plot pages show the plot, not its id; an id of the path arrives decoded
-    ['/machines/a%20b/defect', 'machine', 'a b'],
   ])('%s hands the page %s = %s', async (path, key, value) => {
     const app = start(new TestAuthController(signedInAs('admin', 'en')), path);
     await settled(app);
     expect(await screen.findByText(key)).toBeTruthy();
     expect(screen.getByText(value)).toBeTruthy();
+  });
+
+  it.each([
+    ['/machines/m5/defect', 'Page not found'],
+    ['/machines/0190a1b2-0000-7000-8000-0000000000c1/defect', 'What is broken?'],
+  ])('%s shows %s: only a UUID names a machine', async (path, text) => {
+    const app = start(new TestAuthController(signedInAs('staff', 'en')), path);
+    await settled(app);
+    expect(await screen.findByText(text)).toBeTruthy();
   });
 
   it('without the query the application form gets no plan', async () => {

@@ -4,9 +4,11 @@ export interface HealthResponse {
 }
 
 export * from './admin.ts';
+export * from './alerts.ts';
 export * from './auth.ts';
 export * from './errors.ts';
 export * from './farm_settings.ts';
+export * from './machines.ts';
 export * from './maps.ts';
 export * from './parse.ts';
 export * from './plot_admin.ts';

@@ -1,6 +1,16 @@
 import { isJsonObject, type JsonObject, readObject, WireFormatError } from './parse.ts';
 
 /** What kind of work a work type is; sent by name, listed in this order. */
+/** Whether "YYYY-MM-DD" names a day of the calendar (no 31 April, no 29 February 2025). */
+export function isCalendarDay(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
 export const workCategories = ['manual', 'machine', 'spray', 'harvest', 'other'] as const;
 export type WorkCategoryWire = (typeof workCategories)[number];
 
@@ -130,16 +140,6 @@ function member<T extends string>(value: unknown, key: string, members: readonly
     throw new WireFormatError(key, `"${key}" must be one of ${members.join(', ')}`);
   }
   return value as T;
-}
-
-/** Whether "YYYY-MM-DD" names a day of the calendar (no 31 April, no 29 February 2025). */
-export function isCalendarDay(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
 function machineFields(obj: JsonObject): MachineFields {

@@ -45,6 +45,8 @@ export interface FarmContext {
   research: ResearchConfig;
   /** The land survey office's cadastre, or the bundled sample. */
   cadastre: Cadastre;
+  /** The data folder; ":memory:" in tests, whose files then go to a folder of their own. */
+  dataDir: string;
 }
 
 declare module 'fastify' {
@@ -171,6 +173,7 @@ export async function buildServer(
     costs: new CostStore(database.db, clock),
     research: config.research ?? noResearch,
     cadastre,
+    dataDir: file,
   });
   app.decorateRequest('auth', null);
 

@@ -74,6 +74,18 @@ const workAdmin = () =>
   new WorkAdminStore(server.app.farm.database.db, server.app.farm.sync, () => new Date());
 const freshMachine = () => workAdmin().createMachine(machineBody);
 const freshWorkType = () => workAdmin().createWorkType(workTypeBody);
+const itemBody = { title: 'Ölwechsel', interval_hours: 250, interval_days: null };
+const itemChange = { ...itemBody, active: false };
+const freshItem = () => {
+  const id = newId();
+  server.app.farm.sync.putMaster('maintenance_items', {
+    id,
+    machine_id: freshMachine().id,
+    ...itemBody,
+    active: true,
+  });
+  return id;
+};
 const malformedTask = {
   title: null,
   work_type_id: newId(),
@@ -382,6 +394,26 @@ const routes: Route[] = [
     call: async () => ({
       path: '/api/v1/admin/spray-applications/export?from=2026-01-01&to=2026-12-31&format=json&order=date',
     }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/maintenance-items',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: { ...itemBody, machine_id: freshMachine().id } }),
+    malformed: { ...itemBody, machine_id: unknownUuid, interval_hours: 0 },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/maintenance-items/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/maintenance-items/${freshItem()}`,
+      body: { version: 1, ...itemChange },
+    }),
+    malformed: { version: 1, ...itemChange, active: 'no' },
+    byId: (id) => ({ path: `/api/v1/admin/maintenance-items/${id}`, body: { version: 1, ...itemChange } }),
   },
   { method: 'GET', path: '/api/v1/admin/users', access: 'admin', ok: 200 },
   {

@@ -5,11 +5,14 @@ import { isRouteErrorResponse, Link, useLocation, useRouteError } from 'react-ro
 import { pick } from '../../l10n/index.ts';
 import { useL10n } from './l10n_context.tsx';
 
-/** The router's page for a location that matches no route, or a page that failed to load. */
-export function NotFoundPage() {
+/**
+ * The router's page for a location that matches no route, or a page that failed to load. A page
+ * whose path names nothing it can show (`missing`) shows it too.
+ */
+export function NotFoundPage({ missing: named = false }: { missing?: boolean } = {}) {
   const l10n = useL10n();
   const error = useRouteError();
-  const missing = isRouteErrorResponse(error) && error.status === 404;
+  const missing = named || (isRouteErrorResponse(error) && error.status === 404);
   const { pathname } = useLocation();
   if (!missing) console.error('page failed: ', error);
   return (

@@ -1,0 +1,57 @@
+import { atom } from 'jotai';
+import { atomWithObservable, unwrap } from 'jotai/utils';
+import { servicesProvider } from '../auth/atoms.ts';
+import type { AppServices } from '../auth/index.ts';
+import { sessionAtom } from '../state/per_session.ts';
+import { machinesProvider, workSessionsProvider } from '../work/atoms.ts';
+import type { MachineInfo } from '../work/master_data.ts';
+import type { WorkSessionInfo } from '../work/sessions.ts';
+import {
+  type HourMeter,
+  hourMetersOf,
+  type MachineEventInfo,
+  type MaintenanceItemInfo,
+  validMachineEvents,
+} from './model.ts';
+
+const noEvents: readonly MachineEventInfo[] = Object.freeze([]);
+const noItems: readonly MaintenanceItemInfo[] = Object.freeze([]);
+const noMachines: readonly MachineInfo[] = Object.freeze([]);
+const noSessions: readonly WorkSessionInfo[] = Object.freeze([]);
+
+/** Every machine event with its photos, reversals and rejected rows too, oldest first. */
+export const machineEventsProvider = sessionAtom(servicesProvider, noEvents, (services: AppServices) =>
+  atomWithObservable(() => services.machineUpkeep.watchEvents()),
+);
+
+/** The active maintenance items by title; none without a session. */
+export const maintenanceItemsProvider = sessionAtom(servicesProvider, noItems, (services: AppServices) =>
+  atomWithObservable(() => services.machineUpkeep.watchItems()),
+);
+
+function safely<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
+const eventsNow = unwrap(machineEventsProvider, () => noEvents);
+const machinesNow = unwrap(machinesProvider, () => noMachines);
+const sessionsNow = unwrap(workSessionsProvider, () => noSessions);
+
+/** The events that count, oldest first; empty while the log loads or failed to load. */
+export const validMachineEventsProvider = atom((get): readonly MachineEventInfo[] =>
+  validMachineEvents(safely(() => get(eventsNow), noEvents)),
+);
+
+/** The current maintenance items, empty while they load. */
+export const maintenanceItemsNow = unwrap(maintenanceItemsProvider, () => noItems);
+
+export const hourMetersProvider = atom((get): ReadonlyMap<string, HourMeter> => {
+  const machines = safely(() => get(machinesNow), noMachines);
+  const events = get(validMachineEventsProvider);
+  const sessions = safely(() => get(sessionsNow), noSessions);
+  return hourMetersOf(machines, sessions, events);
+});
