@@ -48,7 +48,7 @@ describe('the data folder', () => {
     expect((await again.inject('/api/v1/health')).statusCode).toBe(200);
   });
 
-  it('keeps its folder 0700 and its files 0600, whatever the umask', async () => {
+  it('keeps its folders 0700 and its files 0600, whatever the umask', async () => {
     const dir = folder();
     const umask = process.umask(0);
     try {
@@ -63,7 +63,9 @@ describe('the data folder', () => {
     expect(files).toEqual(
       expect.arrayContaining([databaseFileName, `${databaseFileName}-wal`, lockFileName]),
     );
-    expect(files.map((f) => [f, mode(path.join(dir, f))])).toEqual(files.map((f) => [f, 0o600]));
+    // Folders under it (photos) are 0700 like the data folder; every file is 0600.
+    const want = (f: string) => (fs.statSync(path.join(dir, f)).isDirectory() ? 0o700 : 0o600);
+    expect(files.map((f) => [f, mode(path.join(dir, f))])).toEqual(files.map((f) => [f, want(f)]));
   });
 
   it('syncs every commit to disk (WAL with synchronous FULL)', async () => {
