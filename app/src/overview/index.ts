@@ -1,0 +1,2 @@
+// The overview: what needs attention, picked, counted and ordered by pure rules.
+export * from './rules.ts';
