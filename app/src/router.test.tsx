@@ -43,8 +43,15 @@ async function settled(app: ReturnType<typeof start>) {
 
 describe('router', () => {
   it.each([
-    ['staff: the edit of a work session ends at the plots page', 'staff', '/work/w1/edit', '/', 'Plots'],
-    ['staff: a work session shows its page', 'staff', '/work/w1', '/work/w1', 'Work'],
+    // The form itself decides whether the user may change the session.
+    [
+      'staff: the edit of a work session opens its form',
+      'staff',
+      '/work/w1/edit',
+      '/work/w1/edit',
+      'Change work',
+    ],
+    ['staff: a work session shows its page', 'staff', '/work/w1', '/work/w1', 'Work records'],
     ['seasonal: a person ends at the plots page', 'seasonal', '/admin/users/u1', '/', 'Plots'],
     ['admin: the benchmark shows', 'admin', '/reports/benchmark', '/reports/benchmark', 'Comparison'],
     // Without the people list (no server here) the page has no person and an empty title.
@@ -52,7 +59,8 @@ describe('router', () => {
     ['staff: "/Admin" ends at the plots page', 'staff', '/Admin', '/', 'Plots'],
     ['staff: "/%61dmin/farm" ends at the plots page', 'staff', '/%61dmin/farm', '/', 'Plots'],
     ['staff: "/plots/new/" ends at the plots page', 'staff', '/plots/new/', '/', 'Plots'],
-    ['staff: "/work/w1/EDIT" ends at the plots page', 'staff', '/work/w1/EDIT', '/', 'Plots'],
+    ['staff: "/work/w1/EDIT" opens the form too', 'staff', '/work/w1/EDIT', '/work/w1/EDIT', 'Change work'],
+    ['staff: a new entry for a task opens the form', 'staff', '/work/new?task=t1', '/work/new', 'Enter work'],
     ['signed in: the enrolment page goes to the overview', 'staff', '/enroll', '/overview', 'Overview'],
     ['signed in: the splash goes to the overview', 'admin', '/splash', '/overview', 'Overview'],
     ['literal before parameter: new plot', 'admin', '/plots/new', '/plots/new', 'Add plot'],
@@ -85,7 +93,6 @@ describe('router', () => {
     ['/spray-applications/new?plan=p7', 'plan', 'p7'],
     ['/live/start?task=t3', 'task', 't3'],
     ['/alerts/new?plot=pl9', 'plot', 'pl9'],
-    ['/work/new?task=t1', 'task', 't1'],
     ['/machines/m5/defect', 'machine', 'm5'],
     // the plot's own page shows the plot, not its id: its parcels page still hands the id on
     ['/plots/a%20b/parcels', 'id', 'a b'],

@@ -24,6 +24,8 @@ export const ErrorCode = Object.freeze({
   invalidCredentials: 'invalid_credentials',
   loginLocked: 'login_locked',
   versionConflict: 'version_conflict',
+  /** A task a spray plan made goes with its plan and can't be deleted by itself. */
+  taskFromPlan: 'task_from_plan',
   /** An enrolment code asked for a person who is not active. */
   userInactive: 'user_inactive',
   /** An administrator tried to deactivate or delete their own account. */

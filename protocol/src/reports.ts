@@ -1,4 +1,5 @@
 import { type RoleCode, roleCodes } from './auth.ts';
+import { isCalendarDay } from './work.ts';
 import {
   type JsonObject,
   readBoolean,
@@ -169,17 +170,6 @@ export interface AddMachineHoursRequest {
 export interface RemoveRequest {
   version: number;
   active: false;
-}
-
-const dayShape = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** Whether the text is a calendar day written yyyy-MM-dd, 2025-02-30 not being one. */
-export function isCalendarDay(text: string): boolean {
-  const m = dayShape.exec(text);
-  if (!m) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
 function readDay(obj: JsonObject, key: string): string {

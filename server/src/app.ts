@@ -35,7 +35,7 @@ export interface FarmContext {
   /** Where the product registry copy is loaded from; null loads nothing. */
   products: FarmProducts;
   /** The server's clock (a test's clock in tests). */
-  now: () => Date;
+  now: Clock;
   /** Cost rates, machine cost defaults and added machine hours. */
   costs: CostStore;
   /** The research inbox, the district and the benchmark's reference table. */
@@ -104,6 +104,8 @@ export async function buildServer(
     connectionsCheckingInterval: timeouts.checkEveryMs,
     requestTimeout: timeouts.requestMs,
     headersTimeout: timeouts.requestMs,
+    // A long choice of spray applications to export travels in one request line.
+    maxHeaderSize: 128 * 1024,
   };
   const app = Fastify({
     logger: loggerOptions(options.logStream),

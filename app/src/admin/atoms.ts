@@ -1,5 +1,6 @@
 import { type Atom, atom, type WritableAtom } from 'jotai';
 import { servicesProvider } from '../auth/atoms.ts';
+import type { AppServices } from '../auth/index.ts';
 import type { AdminDevice, AdminUser } from './records.ts';
 
 /** What a page may ask of a reloadable list: fetch it anew. */
@@ -10,16 +11,16 @@ export type ReloadableList<T> = WritableAtom<Promise<readonly T[]>, [ListAction]
 type Mounting = ListAction | 'mounted' | 'unmounted';
 
 /**
- * The farm's people from the server. Dropped when no page watches it: the next page that does
- * fetches it anew. `invalidate` fetches it anew at once.
+ * A list from the server that is dropped when no page watches it: the next page that does fetches
+ * it anew. `invalidate` fetches it anew at once. Empty without a session.
  */
-export const adminUsersProvider: ReloadableList<AdminUser> = (() => {
+export function reloadableList<T>(load: (services: AppServices) => Promise<readonly T[]>): ReloadableList<T> {
   const version = atom(0);
   const dropped = atom(false);
-  const list = atom(async (get): Promise<readonly AdminUser[]> => {
+  const list = atom(async (get): Promise<readonly T[]> => {
     get(version);
     const services = get(servicesProvider);
-    return services ? services.admin.users() : [];
+    return services ? load(services) : [];
   });
   const provider = atom(
     (get) => get(list),
@@ -35,8 +36,13 @@ export const adminUsersProvider: ReloadableList<AdminUser> = (() => {
     set('mounted');
     return () => set('unmounted');
   };
-  return provider as unknown as ReloadableList<AdminUser>;
-})();
+  return provider as unknown as ReloadableList<T>;
+}
+
+/** The farm's people from the server. */
+export const adminUsersProvider: ReloadableList<AdminUser> = reloadableList((services) =>
+  services.admin.users(),
+);
 
 const deviceLists = new Map<string, ReloadableList<AdminDevice>>();
 

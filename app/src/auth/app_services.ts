@@ -3,7 +3,7 @@ import { ApiClient } from '../api/api_client.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { SqlDriver } from '../data/driver.ts';
 import { openAppDatabase } from '../data/files.ts';
-import { LocationSource, type PositionPlatform } from '../live/index.ts';
+import { LiveWorkStore, LocationSource, type PositionPlatform } from '../live/index.ts';
 import { apiTileNetwork, SessionMaps } from '../map/index.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
@@ -11,10 +11,16 @@ import type { AppFiles } from '../platform/opfs.ts';
 import { LocalPlotGroupRepository, LocalPlotRepository } from '../plots/index.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
 import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
-import { LocalSprayPlanRepository, SprayPlanAdminApi } from '../spray/index.ts';
+import {
+  LocalSprayApplicationRepository,
+  LocalSprayPlanRepository,
+  SprayPlanAdminApi,
+} from '../spray/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
 import { LocalStockRepository } from '../stock/index.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
+import { LocalTaskRepository, TaskAdminApi } from '../tasks/index.ts';
+import { LocalWorkRepository, LocalWorkSessionRepository, WorkAdminApi } from '../work/index.ts';
 import type { Session } from './session.ts';
 import type { TokenStore } from './token_store.ts';
 
@@ -104,8 +110,29 @@ const sessionServices = ServiceGraph.over<SessionBase>()
     ({ db, session, syncScheduler }) =>
       new LocalStockRepository(db, session.deviceId, () => syncScheduler.requestSoon()),
   )
+  .add('work', ({ db }) => new LocalWorkRepository(db))
+  .add('workAdmin', ({ api }) => new WorkAdminApi(api))
+  .add(
+    'workSessions',
+    ({ db, session, syncScheduler }) =>
+      new LocalWorkSessionRepository(db, session.user.id, session.deviceId, () =>
+        syncScheduler.requestSoon(),
+      ),
+  )
   .add('sprayPlans', ({ db }) => new LocalSprayPlanRepository(db))
-  .add('sprayPlanAdmin', ({ api }) => new SprayPlanAdminApi(api));
+  .add('sprayPlanAdmin', ({ api }) => new SprayPlanAdminApi(api))
+  .add(
+    'sprayApplications',
+    ({ db, session, stock, syncScheduler }) =>
+      new LocalSprayApplicationRepository(db, session.deviceId, stock, () => syncScheduler.requestSoon()),
+  )
+  .add(
+    'tasks',
+    ({ db, session, syncScheduler }) =>
+      new LocalTaskRepository(db, session.deviceId, () => syncScheduler.requestSoon()),
+  )
+  .add('taskAdmin', ({ api }) => new TaskAdminApi(api))
+  .add('liveWork', ({ db }) => new LiveWorkStore(db));
 
 type Built = ReturnType<typeof sessionServices.build>;
 type DomainServices = Built['added'];

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ApiClient } from '../api/api_client.ts';
 import { NodeDriver } from '../data/driver_node.ts';
 import { databaseFileName } from '../data/files.ts';
 import { MemoryConnectivity } from '../platform/connectivity.ts';
@@ -11,7 +12,7 @@ import { MemorySecureStorage } from '../platform/secure_storage.ts';
 import type { AppServices } from './app_services.ts';
 import { AuthController, type AuthControllerOptions } from './auth_controller.ts';
 import { AuthLoading, type AuthState, SignedIn } from './auth_state.ts';
-import { SecureTokenStore } from './token_store.ts';
+import { SecureTokenStore, type TokenStore } from './token_store.ts';
 
 /** For tests in Node only: the app's files in a folder on disk. */
 export function diskFiles(root: string): AppFiles {
@@ -175,4 +176,39 @@ export class TestAuthController extends AuthController {
 /** A signed-in state of a user with the role and language; its services hold nothing else. */
 export function signedInAs(role: string, language = 'de'): AuthState {
   return SignedIn({ session: { user: { role, language } } } as unknown as AppServices);
+}
+
+/** One request as a recording client sent it. */
+export interface SentRequest {
+  /** Method, path and query, e.g. "PATCH /api/v1/admin/machines/…". */
+  line: string;
+  contentType: string | null;
+  body: string | null;
+}
+
+/**
+ * For tests against a real test server: a client signed in with `signIn`'s access token that writes
+ * down every request it sends, in order, into `sent`.
+ */
+export function recordingClient(
+  server: string,
+  signIn: { access_token: string; expires_in: number },
+): { api: ApiClient; sent: SentRequest[] } {
+  const sent: SentRequest[] = [];
+  const api = new ApiClient({
+    server,
+    tokens: { read: async () => null } as unknown as TokenStore,
+    onRevoked: async () => {},
+    fetch: (input, init) => {
+      const url = new URL(String(input));
+      sent.push({
+        line: `${init?.method} ${url.pathname}${url.search}`,
+        contentType: new Headers(init?.headers).get('content-type'),
+        body: typeof init?.body === 'string' ? init.body : null,
+      });
+      return fetch(input, init);
+    },
+  });
+  api.setAccessToken(signIn.access_token, signIn.expires_in);
+  return { api, sent };
 }

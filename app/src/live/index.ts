@@ -1,3 +1,5 @@
 // Live work and GPS: the location source and the own position on the map.
+
+export * from './live_work_store.ts';
 export * from './location_source.ts';
 export * from './where_am_i.ts';

@@ -36,6 +36,8 @@ export function isAdminOnly(rawPath: string): boolean {
   // A plain prefix test on purpose: every administration path starts with it.
   if (path.startsWith('/admin')) return true;
   if (adminExact.has(path)) return true;
+  // The author of a work session may change it too: its form decides who may.
+  if (/^\/work\/[^/]+\/edit$/.test(path)) return false;
   return adminSuffixes.some((suffix) => path.endsWith(suffix));
 }
 

@@ -580,4 +580,19 @@ export const migrations: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 8,
+    statements: [
+      // The cost figures of machines, kept for the administrators; the pull leaves them out.
+      'ALTER TABLE machines ADD COLUMN purchase_date TEXT',
+      'ALTER TABLE machines ADD COLUMN purchase_price REAL',
+      'ALTER TABLE machines ADD COLUMN service_life_years INTEGER',
+      'ALTER TABLE machines ADD COLUMN annual_hours INTEGER',
+      'ALTER TABLE machines ADD COLUMN residual_value REAL',
+      'ALTER TABLE machines ADD COLUMN fuel_l_per_h REAL',
+      'ALTER TABLE machines ADD COLUMN repair_per_h REAL',
+      'ALTER TABLE machines ADD COLUMN housing_per_year REAL',
+      'ALTER TABLE machines ADD COLUMN insurance_per_year REAL',
+    ],
+  },
 ];

@@ -1,9 +1,11 @@
-import type { SignInResponse } from '@furrowix/protocol';
+import type { MachineFields, SignInResponse, WorkTypeFields } from '@furrowix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCodeLifetimeMs } from '../auth/account_store.ts';
 import { newId } from '../ids.ts';
 import { addPlot, addProduct, freshPlan, planBody } from '../spray/testing.ts';
+import { freshTask, taskBody } from '../tasks/testing.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { WorkAdminStore } from '../work/admin_store.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -74,6 +76,40 @@ const freshRate = () =>
     rate_per_hour: 10,
     valid_from: nextCostDay(),
   });
+const machineBody: MachineFields = {
+  name: 'Schlepper 3',
+  kind: 'tractor',
+  hour_meter_start: null,
+  purchase_date: null,
+  purchase_price: null,
+  service_life_years: null,
+  annual_hours: null,
+  residual_value: null,
+  fuel_l_per_h: null,
+  repair_per_h: null,
+  housing_per_year: null,
+  insurance_per_year: null,
+  notes: null,
+};
+const workTypeBody: WorkTypeFields = {
+  name_l10n: { de: 'Mulchen', en: '', pl: '', ro: '' },
+  category: 'machine',
+  counts_area: true,
+};
+const workAdmin = () =>
+  new WorkAdminStore(server.app.farm.database.db, server.app.farm.sync, () => new Date());
+const freshWorkMachine = () => workAdmin().createMachine(machineBody);
+const freshWorkType = () => workAdmin().createWorkType(workTypeBody);
+
+const malformedTask = {
+  title: null,
+  work_type_id: newId(),
+  plot_ids: [newId()],
+  due_date: null,
+  priority: 'normal',
+  assigned_user_ids: [],
+  notes: null,
+};
 
 const routes: Route[] = [
   { method: 'GET', path: '/api/v1/health', access: 'open', ok: 200 },
@@ -217,6 +253,54 @@ const routes: Route[] = [
     malformed: { version: 1, source: 'bvl' },
     byId: (id) => ({ path: `/api/v1/admin/products/${id}`, body: { version: 1, active: false } }),
   },
+  { method: 'GET', path: '/api/v1/admin/machines', access: 'admin', ok: 200 },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/machines',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: machineBody }),
+    malformed: { ...machineBody, kind: 'boat' },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/machines/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/machines/${freshWorkMachine().id}`,
+      body: { version: 1, ...machineBody, active: false },
+    }),
+    malformed: { version: 1, ...machineBody },
+    byId: (id) => ({
+      path: `/api/v1/admin/machines/${id}`,
+      body: { version: 1, ...machineBody, active: true },
+    }),
+  },
+  { method: 'GET', path: '/api/v1/admin/work-types', access: 'admin', ok: 200 },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/work-types',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: workTypeBody }),
+    malformed: { ...workTypeBody, key: 'pruning' },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/work-types/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/work-types/${freshWorkType().id}`,
+      body: { version: 1, ...workTypeBody, active: false },
+    }),
+    malformed: { version: 1, ...workTypeBody, active: 'no' },
+    byId: (id) => ({
+      path: `/api/v1/admin/work-types/${id}`,
+      body: { version: 1, ...workTypeBody, active: true },
+    }),
+  },
   {
     method: 'POST',
     path: '/api/v1/admin/spray-plans',
@@ -251,6 +335,38 @@ const routes: Route[] = [
     }),
     malformed: { version: 1, status: 'released', active: false },
     byId: (id) => ({ path: `/api/v1/admin/spray-plans/${id}`, body: { version: 1, active: false } }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/tasks',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: taskBody(server) }),
+    malformed: { ...malformedTask, priority: 'urgent' },
+  },
+  {
+    method: 'PUT',
+    path: '/api/v1/admin/tasks/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/tasks/${freshTask(server)}`,
+      body: { ...taskBody(server), version: 1 },
+    }),
+    malformed: { ...malformedTask },
+    byId: (id) => ({ path: `/api/v1/admin/tasks/${id}`, body: { ...taskBody(server), version: 1 } }),
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/tasks/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/admin/tasks/${freshTask(server)}`,
+      body: { version: 1, active: false },
+    }),
+    malformed: { version: 1, active: true },
+    byId: (id) => ({ path: `/api/v1/admin/tasks/${id}`, body: { version: 1, active: false } }),
   },
   { method: 'GET', path: '/api/v1/admin/users', access: 'admin', ok: 200 },
   {

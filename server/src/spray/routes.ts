@@ -1,12 +1,18 @@
 import {
+  exportFileName,
+  exportMediaTypes,
+  parseExportQuery,
   parseSprayPlanDraftRequest,
   parseSprayPlanPatchRequest,
   parseUpdateSprayPlanRequest,
   type SprayPlanJson,
+  sprayExportPath,
   WireFormatError,
 } from '@furrowix/protocol';
 import type { FastifyInstance } from 'fastify';
-import { requireAdmin, requireDevice } from '../auth/guard.ts';
+import { requireAdmin, requireDevice, signedIn } from '../auth/guard.ts';
+import { csvFile, exportLanguage, jsonFile, pdfFile } from './export_files.ts';
+import { exportRows } from './export_rows.ts';
 import { SprayPlanStore } from './plan_store.ts';
 
 const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -23,6 +29,35 @@ export async function sprayPlanRoutes(app: FastifyInstance): Promise<void> {
     if (id !== undefined && (typeof id !== 'string' || !uuidShape.test(id))) {
       throw new WireFormatError('id', '"id" must be a UUID');
     }
+  });
+
+  // The spray records as a file. Its head takes the farm's details; the Accept header is not read.
+  app.get(sprayExportPath, async (request, reply) => {
+    const query = parseExportQuery((request.query ?? {}) as Record<string, unknown>);
+    const rows = exportRows(app.farm.database.db, query);
+    const details = (app.farm.sync.farmSetting('farm_details')?.value ?? {}) as Record<string, unknown>;
+    const str = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
+    const head = {
+      farmName: str(details.name),
+      address: str(details.address),
+      manager: str(details.manager),
+      request: query,
+      language: exportLanguage(signedIn(request).user.language),
+    };
+    const body =
+      query.format === 'csv'
+        ? csvFile(rows, head.language)
+        : query.format === 'json'
+          ? jsonFile(rows, head)
+          : await pdfFile(rows, head);
+    const type = exportMediaTypes[query.format];
+    return reply
+      .type(query.format === 'pdf' ? type : `${type}; charset=utf-8`)
+      .header(
+        'content-disposition',
+        `attachment; filename="${exportFileName(query.from, query.to, query.format)}"`,
+      )
+      .send(body);
   });
 
   app.post('/api/v1/admin/spray-plans', async (request, reply) => {

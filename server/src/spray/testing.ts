@@ -3,8 +3,7 @@ import { newId } from '../ids.ts';
 import type { TestServer } from '../testing.ts';
 
 /** A plot of the farm, vineyard unless told. */
-export function addPlot(server: TestServer, name: string, active = true): string {
-  const id = newId();
+export function addPlot(server: TestServer, name: string, active = true, id = newId()): string {
   server.app.farm.sync.putMaster('plots', {
     id,
     name,
@@ -21,6 +20,14 @@ export function addPlot(server: TestServer, name: string, active = true): string
 /** A product of the farm's list. */
 export function addProduct(server: TestServer, name: string): string {
   return server.app.farm.products.store.create({ kind: 'other', name, unit: 'l' }).id;
+}
+
+/** The lines of an application on one plot with one product, as the app sends them. */
+export function applicationLines(plotId: string, productId: string, total = 2.5) {
+  return {
+    plots: [{ id: newId(), plot_id: plotId, treated_area_m2: 5000, crop_eppo_code: 'VITVI' }],
+    items: [{ id: newId(), product_id: productId, dose_per_ha: total * 2, total_quantity: total }],
+  };
 }
 
 export function planBody(plotIds: string[], productIds: string[]): SprayPlanDraftJson {

@@ -1,9 +1,9 @@
 import type { StockMovementKindWire, StockMovementPayload } from '@furrowix/protocol';
-import { eq } from 'drizzle-orm';
+import { and, eq } from 'drizzle-orm';
 import { products } from '../db/schema.ts';
 import type { FarmDomain } from '../domain.ts';
-import { sprayApplications } from '../spray/tables.ts';
-import { byAuthorOnly, pushRule, reject } from '../sync/push_rules.ts';
+import { sprayApplicationItems, sprayApplications } from '../spray/tables.ts';
+import { byAuthorOnly, type PushedEntry, pushRule, reject, type Tx } from '../sync/push_rules.ts';
 import { stockMovements } from './tables.ts';
 
 /** The largest quantity one movement may book, in the product's unit; far beyond any farm's. */
@@ -34,6 +34,64 @@ function checkPackages(payload: StockMovementPayload): void {
   if (price !== null && price < 0) reject('"unit_price" must be at least 0');
 }
 
+function heldApplication(tx: Tx, id: string) {
+  return tx
+    .select({
+      id: sprayApplications.id,
+      createdBy: sprayApplications.created_by,
+      isReversal: sprayApplications.is_reversal,
+      correctsId: sprayApplications.corrects_id,
+    })
+    .from(sprayApplications)
+    .where(eq(sprayApplications.id, id))
+    .get();
+}
+
+/**
+ * A movement that names an application names one the server holds (a rejected one is not held, so
+ * its consumption can't stay); a consumption always names one, and an original consumption books
+ * minus the total of one of its product lines.
+ */
+function checkApplicationLink({ tx, payload }: PushedEntry<'stock_movements'>): void {
+  const id = payload.spray_application_id;
+  if (id === null) {
+    if (payload.kind === 'consumption') reject('a consumption must name its spray application');
+    return;
+  }
+  const application = heldApplication(tx, id);
+  if (!application) reject('"spray_application_id" names no spray application the server holds');
+  if (payload.kind !== 'consumption' || payload.is_reversal) return;
+  if (application?.isReversal) reject('a consumption names an application, not its reversal');
+  const line = tx
+    .select({ id: sprayApplicationItems.id })
+    .from(sprayApplicationItems)
+    .where(
+      and(
+        eq(sprayApplicationItems.application_id, id),
+        eq(sprayApplicationItems.product_id, payload.product_id),
+        eq(sprayApplicationItems.total_quantity, -payload.quantity),
+      ),
+    )
+    .get();
+  if (!line) reject('a consumption books minus the total of a product line of its application');
+}
+
+/**
+ * A give-back by someone other than an administrator rides on a reversal they recorded, and takes
+ * back a movement of the application that reversal cancels, whoever booked that movement.
+ */
+function checkGiveBack({ tx, payload, target, auth }: PushedEntry<'stock_movements'>): void {
+  const application = payload.spray_application_id
+    ? heldApplication(tx, payload.spray_application_id)
+    : undefined;
+  if (!application?.isReversal || application.createdBy !== auth.user.id) {
+    reject('a give-back must name a reversal of a spray application its author recorded');
+  }
+  if (target?.spray_application_id !== application?.correctsId) {
+    reject('a give-back must take back a movement of the application its reversal cancels');
+  }
+}
+
 export const stock: FarmDomain = {
   name: 'stock',
   tables: { stockMovements },
@@ -41,7 +99,8 @@ export const stock: FarmDomain = {
     pushRule({
       table: 'stock_movements',
       rows: stockMovements,
-      check({ tx, payload, target }) {
+      check(entry) {
+        const { tx, payload, target } = entry;
         const product = tx
           .select({ id: products.id })
           .from(products)
@@ -65,6 +124,7 @@ export const stock: FarmDomain = {
           reject(`the quantity of a ${payload.kind} movement must be ${signs[payload.kind]}`);
         }
         checkPackages(payload);
+        checkApplicationLink(entry as PushedEntry<'stock_movements'>);
       },
       rights(entry) {
         const { tx, payload, target, auth } = entry;
@@ -73,16 +133,15 @@ export const stock: FarmDomain = {
         if (kinds.some((k) => k !== undefined && k !== 'consumption')) {
           reject('only administrators may book or reverse stock movements');
         }
+        if (payload.is_reversal) {
+          checkGiveBack(entry as PushedEntry<'stock_movements'>);
+          return;
+        }
         byAuthorOnly(entry);
-        if (payload.is_reversal) return;
         const application = payload.spray_application_id
-          ? tx
-              .select({ by: sprayApplications.created_by, applicator: sprayApplications.applicator_user_id })
-              .from(sprayApplications)
-              .where(eq(sprayApplications.id, payload.spray_application_id))
-              .get()
+          ? heldApplication(tx, payload.spray_application_id)
           : undefined;
-        if (application?.by !== auth.user.id && application?.applicator !== auth.user.id) {
+        if (application?.createdBy !== auth.user.id) {
           reject('a consumption must name a spray application of its author');
         }
       },

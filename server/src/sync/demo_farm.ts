@@ -302,7 +302,9 @@ export function fillDemoFarm(accounts: AccountStore, sync: SyncStore): DemoFarm 
       geometry,
       active: true,
     });
-    for (const season of [2025, 2026]) {
+    // The crops of the season the demo starts in and of the next, so a spraying recorded today has one.
+    const thisYear = Number(new Date().toLocaleString('en', { timeZone: 'Europe/Berlin', year: 'numeric' }));
+    for (const season of [thisYear, thisYear + 1]) {
       sync.putMaster('plot_crops', {
         id: newId(),
         plot_id: id,

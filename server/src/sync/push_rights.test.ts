@@ -7,6 +7,7 @@ import {
 } from '@furrowix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../ids.ts';
+import { addPlot, applicationLines } from '../spray/testing.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 
 type Role = 'admin' | 'staff' | 'seasonal' | 'crew lead';
@@ -14,8 +15,10 @@ type Role = 'admin' | 'staff' | 'seasonal' | 'crew lead';
 let server: TestServer;
 const people = {} as Record<Role | 'inactive', SignInResponse>;
 const productId = newId();
+const workTypeId = newId();
+const plotId = newId();
 /** Spray applications and consumptions booked before the table runs, by whom they belong to. */
-const applications = {} as Record<Role, string>;
+const applications = {} as Record<Role | 'staff, reversed', string>;
 const consumptions = {} as Record<'admin' | 'staff' | 'staff, for the administrator', PushItemJson>;
 
 async function push(role: Role, changes: PushItemJson[]) {
@@ -27,7 +30,7 @@ async function push(role: Role, changes: PushItemJson[]) {
   return parsePushResponse(res.body);
 }
 
-const application = (applicator: string): PushItemJson => ({
+const application = (applicator: string, payload: JsonObject = {}): PushItemJson => ({
   table: 'spray_applications',
   id: newId(),
   payload: {
@@ -35,8 +38,8 @@ const application = (applicator: string): PushItemJson => ({
     started_at: '2025-05-10T05:00:00.000Z',
     bbch_stage: '57',
     is_reversal: false,
-    plots: [],
-    items: [],
+    ...applicationLines(plotId, productId),
+    ...payload,
   },
 });
 
@@ -75,7 +78,7 @@ const session = (crew: (Role | 'inactive')[], records: (Role | 'inactive' | 'nob
   payload: {
     crew_user_ids: crew.map(userId),
     helpers: 0,
-    work_type_id: newId(),
+    work_type_id: workTypeId,
     started_at: '2025-04-03T06:30:00.000Z',
     ended_at: '2025-04-03T10:30:00.000Z',
     source: 'manual',
@@ -111,11 +114,24 @@ beforeAll(async () => {
     details: {},
     active: true,
   });
+  server.app.farm.sync.putMaster('work_types', {
+    id: workTypeId,
+    key: null,
+    name_l10n: { de: 'Rebschnitt' },
+    category: 'manual',
+    counts_area: false,
+    active: true,
+  });
+  addPlot(server, 'Rechts-Schlag', true, plotId);
   for (const role of ['admin', 'staff', 'seasonal', 'crew lead'] as const) {
     const item = application(userId(role));
     applications[role] = item.id;
     expect((await push(role, [item]))[0]?.status).toBe('accepted');
   }
+  // The staff member's own application reversed, so their give-back can ride on that reversal.
+  const undo = application(userId('staff'), { is_reversal: true, corrects_id: applications.staff });
+  applications['staff, reversed'] = undo.id;
+  expect((await push('staff', [undo]))[0]?.status).toBe('accepted');
   for (const [key, role] of [
     ['admin', 'admin'],
     ['staff', 'staff'],
@@ -158,7 +174,7 @@ const cases: [Role, string, string, PushStatus, string | null, () => PushItemJso
     'stock movement',
     'books a consumption without application',
     'rejected',
-    'a consumption must name a spray application of its author',
+    'a consumption must name its spray application',
     () => movement('consumption', -1),
   ],
   [
@@ -182,7 +198,7 @@ const cases: [Role, string, string, PushStatus, string | null, () => PushItemJso
     'stock movement',
     "reverses an administrator's consumption",
     'rejected',
-    'only administrators and its author may correct this entry',
+    'a give-back must name a reversal of a spray application its author recorded',
     () => reversal(consumptions.admin),
   ],
   [
@@ -203,15 +219,39 @@ const cases: [Role, string, string, PushStatus, string | null, () => PushItemJso
     "corrects an administrator's consumption",
     'rejected',
     'only administrators and its author may correct this entry',
-    () => consumption('seasonal', -1, { corrects_id: consumptions.admin.id }),
+    () => consumption('seasonal', -2.5, { corrects_id: consumptions.admin.id }),
   ],
   [
     'staff',
     'stock movement',
-    'reverses own consumption',
+    'reverses own consumption with the reversal of its application',
     'accepted',
     null,
+    () => reversal(consumptions.staff, { spray_application_id: applications['staff, reversed'] }),
+  ],
+  [
+    'staff',
+    'stock movement',
+    'reverses own consumption without reversing its application',
+    'rejected',
+    'a give-back must name a reversal of a spray application its author recorded',
     () => reversal(consumptions.staff),
+  ],
+  [
+    'seasonal',
+    'stock movement',
+    "gives back another's consumption on a reversal of their own",
+    'rejected',
+    'a give-back must name a reversal of a spray application its author recorded',
+    () => reversal(consumptions.staff, { spray_application_id: applications['staff, reversed'] }),
+  ],
+  [
+    'staff',
+    'stock movement',
+    'books a consumption that is not a line total',
+    'rejected',
+    'a consumption books minus the total of a product line of its application',
+    () => consumption('staff', -1),
   ],
   [
     'admin',
@@ -278,7 +318,7 @@ const cases: [Role, string, string, PushStatus, string | null, () => PushItemJso
     "books a staff member's record",
     'rejected',
     'seasonal workers who do not lead a crew may only book their own work',
-    () => session(['seasonal'], ['seasonal', 'staff']),
+    () => session(['seasonal', 'staff'], ['seasonal', 'staff']),
   ],
   [
     'seasonal',

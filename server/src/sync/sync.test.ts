@@ -16,6 +16,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate } from '../db/database.ts';
 import { migrations } from '../db/migrations.ts';
 import { newId } from '../ids.ts';
+import { addPlot, addProduct, applicationLines } from '../spray/testing.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { type DemoFarm, fillDemoFarm } from './demo_farm.ts';
 
@@ -341,6 +342,16 @@ describe('push', () => {
       details: {},
       active: true,
     });
+    // A session names a work type and plots that the server holds.
+    server.app.farm.sync.putMaster('work_types', {
+      id: workType,
+      key: null,
+      name_l10n: { de: 'Rebschnitt' },
+      category: 'manual',
+      counts_area: true,
+      active: true,
+    });
+    addPlot(server, 'Schlag A', true, plotA);
     const session = newId();
     const application = newId();
     const [r1, r2] = [newId(), newId()];
@@ -515,6 +526,7 @@ describe('rights on push', () => {
 
   it('ties spray applications to their applicator', async () => {
     const staff = await server.person('staff');
+    const lines = applicationLines(addPlot(server, 'Schlag R'), addProduct(server, 'Mittel R'));
     const application = (by: string, payload: JsonObject = {}): PushItemJson => ({
       table: 'spray_applications',
       id: newId(),
@@ -523,8 +535,7 @@ describe('rights on push', () => {
         started_at: '2025-05-10T05:00:00.000Z',
         bbch_stage: '57',
         is_reversal: false,
-        plots: [],
-        items: [],
+        ...applicationLines(lines.plots[0]!.plot_id, lines.items[0]!.product_id),
         ...payload,
       },
     });

@@ -12,7 +12,7 @@ import { asc, eq, gt, inArray } from 'drizzle-orm';
 import type { Clock, DeviceContext } from '../auth/account_store.ts';
 import type { FarmDb } from '../db/database.ts';
 import { farmSettings, syncLog } from '../db/schema.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError, notFound } from '../http/errors.ts';
 import { PushChecks } from './push.ts';
 import type { PushRules } from './push_rules.ts';
 import {
@@ -125,9 +125,10 @@ export class SyncStore {
 
   /**
    * Inserts a master row or replaces the stored one; its version starts at 1 and grows by one with
-   * every write. Returns the stored version.
+   * every write. Returns the stored version. With `expectedVersion` the row must exist (else 404)
+   * and still have that version (else "version_conflict"), checked in the write's transaction.
    */
-  putMaster<T extends ServerMasterTable>(name: T, values: MasterValues<T>): number {
+  putMaster<T extends ServerMasterTable>(name: T, values: MasterValues<T>, expectedVersion?: number): number {
     const table = masterTables[name];
     const id = values.id as string;
     const days: Record<string, string | null> = {};
@@ -142,6 +143,12 @@ export class SyncStore {
       const existing = tx.select({ version: table.version }).from(table).where(eq(table.id, id)).get() as
         | { version: number }
         | undefined;
+      if (expectedVersion !== undefined) {
+        if (!existing) throw notFound();
+        if (existing.version !== expectedVersion) {
+          throw new HttpError(409, ErrorCode.versionConflict, 'The record was changed meanwhile; reload');
+        }
+      }
       const version = existing ? existing.version + 1 : 1;
       const row = { ...values, ...days, version, updated_at: this.nowText() };
       if (existing) {

@@ -4,6 +4,7 @@ import {
   type JournalTable,
   type JsonObject,
   type MasterTable,
+  machineCostKeys,
   type PulledTable,
 } from '@furrowix/protocol';
 import * as schema from '../db/schema.ts';
@@ -63,6 +64,11 @@ export function pulledRowTables(entryTables: Record<JournalTable | ChildTable, R
 /** Server-side bookkeeping that the devices don't receive. */
 const internalColumns = new Set(['updated_at', 'details']);
 
+/** Columns of one table that stay on the server: the machines' cost figures. */
+const serverOnlyColumns: Partial<Record<PulledTable, ReadonlySet<string>>> = {
+  machines: new Set(machineCostKeys),
+};
+
 /**
  * A stored row as the `data` object of its change. Rows are keyed by wire key already; booleans and
  * JSON columns arrive decoded from the schema's column modes. Texts of times are kept as stored: every
@@ -97,8 +103,9 @@ export function rowData(table: PulledTable, row: Record<string, unknown>): JsonO
       if ((table === 'products' || table === 'spray_plans') && isPlainObject(row.details)) {
         Object.assign(data, row.details);
       }
+      const serverOnly = serverOnlyColumns[table];
       for (const [key, value] of Object.entries(row)) {
-        if (!internalColumns.has(key)) data[key] = value;
+        if (!internalColumns.has(key) && !serverOnly?.has(key)) data[key] = value;
       }
       return data;
     }

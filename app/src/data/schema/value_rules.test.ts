@@ -325,6 +325,8 @@ describe('values kept as text', () => {
     ['{"de":"Rebschnitt","en":"Pruning"}', 'en', 'Pruning'],
     ['{"de":"Rebschnitt","en":"Pruning"}', 'pl', 'Rebschnitt'],
     ['{"en":"Pruning"}', 'ro', ''],
+    ['{"de":"Rebschnitt","en":""}', 'en', 'Rebschnitt'],
+    ['{"de":"","en":"Pruning"}', 'pl', ''],
     ['{"de":3}', 'de', ''],
     ['["Rebschnitt"]', 'de', ''],
     ['not json', 'de', ''],

@@ -75,8 +75,20 @@ export type WorkTypeKey =
   | typeof workTypeKeys.fertilising;
 
 /**
- * The name to show from a JSON names object (`name_l10n` of work types and alert subtypes): the
- * user's language, else German, else empty text. A text that is no such object gives empty text.
+ * The name to show from names by language code: the user's language, else German, else empty text.
+ * An empty name counts as missing (the administration sends "" for a name not translated).
+ */
+export function nameByLanguage(names: Readonly<Record<string, unknown>>, language: string): string {
+  for (const code of [language, 'de']) {
+    const name = names[code];
+    if (typeof name === 'string' && name !== '') return name;
+  }
+  return '';
+}
+
+/**
+ * The name to show from a JSON names object (`name_l10n` of work types and alert subtypes), by
+ * `nameByLanguage`. A text that is no such object gives empty text.
  */
 export function localizedName(nameL10n: string, language: string): string {
   let names: unknown;
@@ -86,10 +98,5 @@ export function localizedName(nameL10n: string, language: string): string {
     return '';
   }
   if (typeof names !== 'object' || names === null || Array.isArray(names)) return '';
-  const byCode = names as Record<string, unknown>;
-  for (const code of [language, 'de']) {
-    const name = byCode[code];
-    if (typeof name === 'string') return name;
-  }
-  return '';
+  return nameByLanguage(names as Record<string, unknown>, language);
 }

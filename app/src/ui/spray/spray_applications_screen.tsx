@@ -1,8 +1,229 @@
-import { PlaceholderPage } from '../widgets/placeholder_page.tsx';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import DownloadIcon from '@mui/icons-material/Download';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import SyncIcon from '@mui/icons-material/Sync';
+import UndoIcon from '@mui/icons-material/Undo';
+import WaterDropIcon from '@mui/icons-material/WaterDrop';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useAtomValue, useStore } from 'jotai';
+import type { ReactNode } from 'react';
+import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
+import { AppTime } from '../../core/time.ts';
+import { Units } from '../../core/units.ts';
+import { type AppLocalizations, pick } from '../../l10n/index.ts';
+import type { PlotInfo } from '../../plots/index.ts';
+import type { ProductInfo } from '../../products/index.ts';
+import { sprayApplicationsProvider } from '../../spray/atoms.ts';
+import {
+  applicationTexts,
+  canReverseApplication,
+  reversedApplications,
+  type SprayApplicationInfo,
+  treatedAreaM2,
+} from '../../spray/index.ts';
+import { RowSyncState } from '../../sync/index.ts';
+import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../shell/l10n_context.tsx';
+import { loadableOf } from '../shell/loadable.ts';
+import { errorText } from '../shell/messages.ts';
+import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
+import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { GroupedList } from '../widgets/grouped_list.tsx';
+import { useAppNavigation } from '../widgets/navigation.ts';
+import { SwipeToReverse } from '../widgets/swipe_to_reverse.tsx';
+import { reverseApplication } from './application_reversal.ts';
+import { SprayAreaSwitcher, sprayAreaTitle } from './spray_area_switcher.tsx';
+import { useIsAdmin, useSprayMaps } from './spray_sources.ts';
 
-/** The recorded spray applications. */
-export function SprayApplicationsScreen() {
+export const applicationsLoadable = loadableOf(sprayApplicationsProvider);
+
+const strike = { textDecoration: 'line-through' } as const;
+const lineKeys = ['plots', 'products', 'reason'] as const;
+const lineStyle = {
+  display: 'block',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** "Storno · 3.6.2025, 08:00 · 50,0 a · storniert". */
+export function applicationTitle(l10n: AppLocalizations, a: SprayApplicationInfo, reversed: boolean): string {
+  const parts: string[] = [];
+  if (a.isReversal) parts.push(pick(l10n, applicationTexts.reversal));
+  parts.push(AppTime.formatDateTime(a.startedAt, l10n.localeName));
+  parts.push(Units.area(treatedAreaM2(a), l10n.localeName));
+  if (reversed) parts.push(pick(l10n, applicationTexts.reversed));
+  return parts.join(' · ');
+}
+
+/** The plot names, the product names, and the server's reason of a rejected one: one line each. */
+export function applicationLines(
+  l10n: AppLocalizations,
+  a: SprayApplicationInfo,
+  plots: ReadonlyMap<string, PlotInfo>,
+  products: ReadonlyMap<string, ProductInfo>,
+): string[] {
+  const unknown = pick(l10n, applicationTexts.unknown);
+  const lines = [
+    a.plots.map((p) => plots.get(p.plotId)?.name ?? unknown).join(', '),
+    a.items.map((i) => products.get(i.productId)?.name ?? i.productName ?? unknown).join(', '),
+  ];
+  if (a.syncState === RowSyncState.rejected) {
+    lines.push(`${pick(l10n, applicationTexts.rejected)}${a.rejectReason ?? ''}`.trim());
+  }
+  return lines;
+}
+
+function leadingIcon(a: SprayApplicationInfo) {
+  if (a.syncState === RowSyncState.rejected) return ErrorOutlineIcon;
+  if (a.syncState === RowSyncState.pending) return CloudUploadIcon;
+  if (a.isReversal) return UndoIcon;
+  return WaterDropIcon;
+}
+
+function ApplicationTile(props: {
+  application: SprayApplicationInfo;
+  reversed: boolean;
+  plots: ReadonlyMap<string, PlotInfo>;
+  products: ReadonlyMap<string, ProductInfo>;
+}) {
+  const { application: a, reversed } = props;
+  const l10n = useL10n();
+  const { push } = useAppNavigation();
+  const Icon = leadingIcon(a);
   return (
-    <PlaceholderPage title={{ de: 'Anwendungen', en: 'Applications', pl: 'Zabiegi', ro: 'Tratamente' }} />
+    <ListItemButton
+      data-application={a.id}
+      onClick={() => push(`/spray-applications/${encodeURIComponent(a.id)}`)}
+      sx={{ minHeight: 64 }}
+    >
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        <Icon color={a.syncState === RowSyncState.rejected ? 'error' : undefined} />
+      </ListItemIcon>
+      <ListItemText
+        primary={applicationTitle(l10n, a, reversed)}
+        secondary={applicationLines(l10n, a, props.plots, props.products).map((line, i) => (
+          <span key={lineKeys[i]} style={lineStyle}>
+            {line}
+          </span>
+        ))}
+        slotProps={{
+          primary: { sx: { overflowWrap: 'anywhere', ...(reversed ? strike : {}) } },
+          secondary: { component: 'span', sx: reversed ? strike : {} },
+        }}
+      />
+    </ListItemButton>
   );
+}
+
+/** The recorded spray applications, newest first, with their reversal and sync marks. */
+export function SprayApplicationsScreen() {
+  const l10n = useL10n();
+  const store = useStore();
+  const shown = useShown();
+  const services = useAtomValue(servicesProvider);
+  const user = useAtomValue(currentUserProvider);
+  const admin = useIsAdmin();
+  const applications = useAtomValue(applicationsLoadable);
+  const { plots, products } = useSprayMaps();
+  const { push } = useAppNavigation();
+
+  const actions: ReactNode[] = [];
+  if (services && admin) {
+    const tip = pick(l10n, applicationTexts.exportRecords);
+    actions.push(
+      <Tooltip key="export" title={tip}>
+        <IconButton aria-label={tip} onClick={() => void openExport()}>
+          <DownloadIcon />
+        </IconButton>
+      </Tooltip>,
+    );
+  }
+  if (services) {
+    const tip = pick(l10n, applicationTexts.sync);
+    actions.push(
+      <Tooltip key="sync" title={tip}>
+        <IconButton aria-label={tip} onClick={() => void services.syncScheduler.runNow().catch(() => {})}>
+          <SyncIcon />
+        </IconButton>
+      </Tooltip>,
+    );
+  }
+  actions.push(
+    <AddAction
+      key="add"
+      label={pick(l10n, applicationTexts.record)}
+      onPressed={() => push('/spray-applications/new')}
+    />,
+  );
+
+  let list: ReactNode;
+  if (applications.state === 'loading') list = <CentredProgress />;
+  else if (applications.state === 'hasError') {
+    list = (
+      <CentredBody>
+        <Typography>{errorText(l10n, applications.error)}</Typography>
+      </CentredBody>
+    );
+  } else if (applications.data.length === 0) {
+    list = (
+      <CentredBody>
+        <Typography color="text.secondary">{pick(l10n, applicationTexts.none)}</Typography>
+      </CentredBody>
+    );
+  } else {
+    const all = applications.data;
+    const reversed = reversedApplications(all);
+    list = (
+      <GroupedList
+        itemCount={all.length}
+        header={null}
+        itemBuilder={(i) => {
+          const a = all[i]!;
+          const may = canReverseApplication(user, a, reversed);
+          return (
+            <SwipeToReverse
+              key={`reverse-${a.id}`}
+              enabled={may}
+              onReverse={() => reverseApplication(l10n, store, a, shown)}
+            >
+              <ApplicationTile
+                application={a}
+                reversed={reversed.has(a.id)}
+                plots={plots}
+                products={products}
+              />
+            </SwipeToReverse>
+          );
+        }}
+      />
+    );
+  }
+
+  return (
+    <AppPage
+      title={pick(l10n, sprayAreaTitle)}
+      actions={actions}
+      bottom={<SprayAreaSwitcher current="applications" />}
+      grouped
+      large
+      body={
+        <>
+          {services && <SyncStatusBar />}
+          {list}
+        </>
+      }
+    />
+  );
+}
+
+/** The export dialog comes with its own code, loaded when first opened. */
+async function openExport(): Promise<void> {
+  const { showExportDialog } = await import('./export_dialog.tsx');
+  await showExportDialog();
 }

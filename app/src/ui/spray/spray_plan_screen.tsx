@@ -16,8 +16,10 @@ import { servicesProvider } from '../../auth/atoms.ts';
 import type { AppServices } from '../../auth/index.ts';
 import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick, type Texts } from '../../l10n/index.ts';
+import { sprayApplicationsProvider } from '../../spray/atoms.ts';
 import {
   draftOf,
+  recordedPlots,
   type SprayPlanInfo,
   type SprayPlanStatus,
   sprayStatusText,
@@ -25,6 +27,7 @@ import {
 } from '../../spray/index.ts';
 import { CentredBody, CentredProgress, confirmAction, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
+import { loadableOf } from '../shell/loadable.ts';
 import { errorText, showSnack } from '../shell/messages.ts';
 import { AppTheme } from '../shell/theme.ts';
 import { AppPage } from '../widgets/app_page.tsx';
@@ -158,6 +161,7 @@ function StatusButtons({
 }
 
 const noRecordedPlots: ReadonlySet<string> = new Set();
+const applicationsLoadable = loadableOf(sprayApplicationsProvider);
 
 /**
  * `shown` is the page's, not the body's: a deleted plan leaves the list (and the body goes) before
@@ -174,6 +178,9 @@ function PlanBody({ plan, shown }: { plan: SprayPlanInfo; shown: { readonly curr
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
   const day = planDay(plan.plannedDate, locale);
+  const applications = useAtomValue(applicationsLoadable);
+  const recordedPlotIds =
+    applications.state === 'hasData' ? recordedPlots(applications.data, plan.id) : noRecordedPlots;
 
   /** One change on the server, then a sync pass; the new state shows once the pull brought it. */
   const change = async (send: (services: AppServices) => Promise<unknown>, after?: () => void) => {
@@ -272,7 +279,7 @@ function PlanBody({ plan, shown }: { plan: SprayPlanInfo; shown: { readonly curr
               {admin && <StatusButtons plan={plan} busy={busy} run={setStatus} />}
             </Box>
           </Paper>
-          {plan.status !== 'draft' && <Progress plan={plan} recordedPlotIds={noRecordedPlots} />}
+          {plan.status !== 'draft' && <Progress plan={plan} recordedPlotIds={recordedPlotIds} />}
           {/* The fact rows keep the page's own side insets, so they line up with the cards. */}
           <Box sx={{ ml: `-${padding.left}px`, mr: `-${padding.right}px`, my: -1.25 }}>
             <FactGroup facts={facts} />

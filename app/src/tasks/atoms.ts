@@ -1,0 +1,83 @@
+import { type Atom, atom } from 'jotai';
+import { atomWithObservable, loadable } from 'jotai/utils';
+import { servicesProvider } from '../auth/atoms.ts';
+import type { AppServices } from '../auth/index.ts';
+import type { LiveWork } from '../live/index.ts';
+import { plotsProvider } from '../plots/atoms.ts';
+import type { PlotInfo } from '../plots/index.ts';
+import { sprayApplicationsProvider } from '../spray/atoms.ts';
+import type { SprayApplicationInfo } from '../spray/index.ts';
+import { sessionAtom } from '../state/per_session.ts';
+import { workSessionsProvider } from '../work/atoms.ts';
+import type { WorkSessionInfo } from '../work/index.ts';
+import type { TaskEventInfo, TaskInfo } from './model.ts';
+import { progressOfTasks, type TaskProgressInfo } from './progress.ts';
+
+const noTasks: readonly TaskInfo[] = Object.freeze([]);
+const noEvents: readonly TaskEventInfo[] = Object.freeze([]);
+
+const storedTasks = sessionAtom(servicesProvider, noTasks, (services: AppServices) =>
+  atomWithObservable(() => services.tasks.watchTasks()),
+);
+
+/** The tasks the signed-in user may see: all active ones, for seasonal workers only their own. */
+export const tasksProvider = atom(async (get): Promise<readonly TaskInfo[]> => {
+  const services = get(servicesProvider);
+  if (!services) return noTasks;
+  const all = await get(storedTasks);
+  const { id, role } = services.session.user;
+  return role === 'seasonal' ? all.filter((t) => t.assignedUserIds.includes(id)) : all;
+});
+
+/** Every task event on the device, oldest first. */
+export const taskEventsProvider = sessionAtom(servicesProvider, noEvents, (services: AppServices) =>
+  atomWithObservable(() => services.tasks.watchEvents()),
+);
+
+/** The live work running on this device, or null. */
+export const liveWorkProvider = sessionAtom<AppServices, LiveWork | null>(
+  servicesProvider,
+  null,
+  (services) => atomWithObservable(() => services.liveWork.watch()),
+);
+
+/**
+ * The last list an input delivered in this session: while it loads again or has failed, its
+ * previous list stands, so a failed delivery of the events never makes tasks look undone. Empty
+ * before a first value.
+ */
+function lastGood<T>(source: Atom<readonly T[] | Promise<readonly T[]>>): Atom<readonly T[]> {
+  const state = loadable(source);
+  const kept = new WeakMap<object, readonly T[]>();
+  const signedOut = {};
+  return atom((get) => {
+    const key = get(servicesProvider) ?? signedOut;
+    const current = get(state);
+    if (current.state === 'hasData') kept.set(key, current.data);
+    return kept.get(key) ?? [];
+  });
+}
+
+const tasksNow = lastGood(tasksProvider);
+const eventsNow = lastGood(taskEventsProvider);
+const sessionsNow = lastGood<WorkSessionInfo>(workSessionsProvider);
+const applicationsNow = lastGood<SprayApplicationInfo>(sprayApplicationsProvider);
+const plotsNow = lastGood<PlotInfo>(plotsProvider);
+
+/** The progress of every visible task by id, recomputed whenever one of its inputs changes. */
+export const taskProgressProvider = atom((get): ReadonlyMap<string, TaskProgressInfo> => {
+  const plots = get(plotsNow);
+  const rowCounts = new Map<string, number>();
+  const areas = new Map<string, number>();
+  for (const plot of plots) {
+    if (plot.rowCount !== null) rowCounts.set(plot.id, plot.rowCount);
+    areas.set(plot.id, plot.areaM2Official ?? plot.areaM2Calc);
+  }
+  return progressOfTasks(get(tasksNow), {
+    applications: get(applicationsNow),
+    areas,
+    events: get(eventsNow),
+    rowCounts,
+    sessions: get(sessionsNow),
+  });
+});

@@ -1,0 +1,7 @@
+// Tasks: the model and its rules, the progress, the local repository and the administrators' calls.
+export { TaskAdminApi } from './admin_api.ts';
+export * from './model.ts';
+export * from './progress.ts';
+export { LocalTaskRepository } from './repository.ts';
+export * from './rules.ts';
+export * from './texts.ts';

@@ -1,0 +1,178 @@
+import { RowSyncState } from '../data/enums.ts';
+import { recordedPlots, type SprayApplicationInfo } from '../spray/index.ts';
+import { reversedSessions, sessionSegments, type WorkSessionInfo } from '../work/index.ts';
+import type { TaskEventInfo, TaskInfo } from './model.ts';
+
+export type PlotProgress = 'open' | 'started' | 'done';
+export type DoneBy = 'work' | 'application' | 'manual';
+export type TaskStatus = 'open' | 'inProgress' | 'done' | 'cancelled';
+
+export interface TaskProgressInfo {
+  readonly status: TaskStatus;
+  /** Every distinct plot of the task, in the task's order. */
+  readonly plots: ReadonlyMap<string, PlotProgress>;
+  /** The first cause that made a plot done. */
+  readonly doneBy: ReadonlyMap<string, DoneBy>;
+  /** The last counting tick of each plot, also when work or an application made it done. */
+  readonly manualDone: ReadonlyMap<string, TaskEventInfo>;
+  readonly workTimeMs: number;
+  readonly doneAreaM2: number;
+  readonly totalAreaM2: number;
+}
+
+/** The done share of the area, 0 to 1; 0 for a task without area. */
+export function areaFraction(progress: TaskProgressInfo | undefined): number {
+  if (!progress || !(progress.totalAreaM2 > 0)) return 0;
+  return Math.min(1, Math.max(0, progress.doneAreaM2 / progress.totalAreaM2));
+}
+
+const rejected = (e: { syncState: RowSyncState }) => e.syncState === RowSyncState.rejected;
+
+/**
+ * The events of one task that count, in the given order: no reversal, not rejected, and not named
+ * by a reversal of the task that the server did not reject.
+ */
+export function validEvents(events: readonly TaskEventInfo[], taskId: string): TaskEventInfo[] {
+  const own = events.filter((e) => e.taskId === taskId);
+  const reversed = new Set<string>();
+  for (const e of own) if (e.isReversal && !rejected(e) && e.correctsId !== null) reversed.add(e.correctsId);
+  return own.filter((e) => !e.isReversal && !rejected(e) && !reversed.has(e.id));
+}
+
+/** A plot's share sum at or above this counts as whole: three thirds booked as 33.3 % each do not. */
+const wholeShare = 0.999;
+
+export interface ProgressInputs {
+  readonly applications: readonly SprayApplicationInfo[];
+  readonly areas: ReadonlyMap<string, number>;
+  readonly events: readonly TaskEventInfo[];
+  readonly rowCounts: ReadonlyMap<string, number>;
+  readonly sessions: readonly WorkSessionInfo[];
+}
+
+/**
+ * How far a task has got, from its events, the work sessions booked on it and the applications of
+ * its spray plan. Inputs of other tasks are ignored; `validEvents` and the reversed sessions may be
+ * given when the caller computed them for many tasks at once.
+ */
+export function taskProgress(
+  task: TaskInfo,
+  inputs: ProgressInputs,
+  known: {
+    valid?: readonly TaskEventInfo[];
+    reversed?: ReadonlySet<string>;
+    recorded?: ReadonlySet<string>;
+  } = {},
+): TaskProgressInfo {
+  const plots = new Map<string, PlotProgress>(task.plotIds.map((id) => [id, 'open']));
+  const doneBy = new Map<string, DoneBy>();
+  const manualDone = new Map<string, TaskEventInfo>();
+  const shares = new Map<string, number>();
+  const markDone = (plotId: string, cause: DoneBy) => {
+    plots.set(plotId, 'done');
+    if (!doneBy.has(plotId)) doneBy.set(plotId, cause);
+  };
+  const valid = known.valid ?? validEvents(inputs.events, task.id);
+
+  const reversed = known.reversed ?? reversedSessions(inputs.sessions);
+  let workTimeMs = 0;
+  for (const session of inputs.sessions) {
+    if (session.taskId !== task.id || session.isReversal || reversed.has(session.id) || rejected(session))
+      continue;
+    for (const r of session.records) {
+      workTimeMs += r.fieldTimeS !== null ? r.fieldTimeS * 1000 : r.endedAt.getTime() - r.startedAt.getTime();
+    }
+    for (const segment of sessionSegments(session)) {
+      const plotId = segment.plotId;
+      if (plotId === null || !plots.has(plotId)) continue;
+      let share = 1;
+      if (segment.workedRows !== null) {
+        const rows = inputs.rowCounts.get(plotId);
+        share = rows !== undefined && rows > 0 ? segment.workedRows / rows : 0;
+      } else if (segment.workedSharePct !== null) {
+        share = segment.workedSharePct / 100;
+      }
+      const sum = (shares.get(plotId) ?? 0) + share;
+      shares.set(plotId, sum);
+      if (sum >= wholeShare) markDone(plotId, 'work');
+      else if (plots.get(plotId) === 'open') plots.set(plotId, 'started');
+    }
+  }
+
+  if (task.sprayPlanId !== null) {
+    const recorded = known.recorded ?? recordedPlots(inputs.applications, task.sprayPlanId);
+    for (const plotId of recorded) if (plots.has(plotId)) markDone(plotId, 'application');
+  }
+
+  for (const e of valid) {
+    if (e.kind !== 'plotDone' || e.plotId === null || !plots.has(e.plotId)) continue;
+    manualDone.set(e.plotId, e);
+    markDone(e.plotId, 'manual');
+  }
+
+  const kinds = new Set(valid.map((e) => e.kind));
+  const states = [...plots.values()];
+  const status: TaskStatus = kinds.has('cancelled')
+    ? 'cancelled'
+    : kinds.has('done') || (states.length > 0 && states.every((s) => s === 'done'))
+      ? 'done'
+      : kinds.has('started') || states.some((s) => s !== 'open')
+        ? 'inProgress'
+        : 'open';
+
+  let totalAreaM2 = 0;
+  let doneAreaM2 = 0;
+  for (const [plotId, state] of plots) {
+    const area = inputs.areas.get(plotId) ?? 0;
+    totalAreaM2 += area;
+    if (state === 'done') doneAreaM2 += area;
+    else if (state === 'started') doneAreaM2 += area * Math.min(1, Math.max(0, shares.get(plotId) ?? 0));
+  }
+
+  return { status, plots, doneBy, manualDone, workTimeMs, doneAreaM2, totalAreaM2 };
+}
+
+/**
+ * The progress of many tasks at once: events, sessions and applications are grouped by task and
+ * plan in one pass each, so the work grows with the inputs, not with tasks times inputs.
+ */
+export function progressOfTasks(
+  tasks: readonly TaskInfo[],
+  inputs: ProgressInputs,
+): Map<string, TaskProgressInfo> {
+  const group = <T>(items: readonly T[], key: (item: T) => string | null) => {
+    const map = new Map<string, T[]>();
+    for (const item of items) {
+      const k = key(item);
+      if (k === null) continue;
+      const list = map.get(k);
+      if (list) list.push(item);
+      else map.set(k, [item]);
+    }
+    return map;
+  };
+  const eventsByTask = group(inputs.events, (e) => e.taskId);
+  const sessionsByTask = group(inputs.sessions, (s) => s.taskId);
+  const applicationsByPlan = group(inputs.applications, (a) => a.planId);
+  // A reversal need not name the plan of what it takes back: every plan's share sees them all.
+  const applicationReversals = inputs.applications.filter((a) => a.isReversal);
+  // Reversal sessions carry the task of the session they correct, but may not: take them all.
+  const reversed = reversedSessions(inputs.sessions);
+  const result = new Map<string, TaskProgressInfo>();
+  for (const task of tasks) {
+    const events = eventsByTask.get(task.id) ?? [];
+    const applications =
+      task.sprayPlanId === null
+        ? []
+        : [...(applicationsByPlan.get(task.sprayPlanId) ?? []), ...applicationReversals];
+    result.set(
+      task.id,
+      taskProgress(
+        task,
+        { ...inputs, events, sessions: sessionsByTask.get(task.id) ?? [], applications },
+        { reversed },
+      ),
+    );
+  }
+  return result;
+}

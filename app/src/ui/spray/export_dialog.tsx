@@ -1,0 +1,2 @@
+/** The export of the spray records. */
+export async function showExportDialog(): Promise<void> {}

@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { cleanup, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TestServer } from '../../../../server/src/testing.ts';
+import { workSessions } from '../../../../server/src/work/tables.ts';
+import { renderApp, setScreen, settle } from '../../testing.tsx';
+import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
+import { clearSnacks } from '../widgets/snack_host.tsx';
+
+let f: AdminFarm;
+afterEach(async () => {
+  cleanup();
+  clearSnacks();
+  await f?.close();
+});
+
+const workshop = '0190a1b2-0000-7000-8000-0000000000a1';
+
+/** A work type without plot area, so the form books time spans without the plot choice. */
+async function seed(farm: TestServer): Promise<undefined> {
+  farm.app.farm.sync.putMaster('work_types', {
+    id: workshop,
+    key: null,
+    name_l10n: { de: 'Werkstatt', en: 'Workshop' },
+    category: 'other',
+    counts_area: false,
+    active: true,
+  });
+  farm.app.farm.store.createUser({ displayName: 'Ben Berg', role: 'staff', language: 'de' });
+  return undefined;
+}
+
+describe('work records', () => {
+  it('enters work for two people, changes, reverses and restores it, and the server holds every entry', async () => {
+    f = await adminFarm({ prepare: seed });
+    setScreen(390);
+    const user = userEvent.setup();
+    const app = renderApp(f.device.controller, '/work', 'en');
+    await settle(app.router);
+    expect(await screen.findByText('No work recorded yet.', undefined, settled)).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: 'Enter work' }));
+    await screen.findByRole('heading', { level: 1, name: 'Enter work' }, settled);
+    // An empty form books nothing and says what is missing.
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Please choose a work type.')).toBeTruthy();
+
+    await user.click(screen.getByRole('combobox', { name: 'Work type' }));
+    await user.click(await screen.findByRole('option', { name: 'Workshop' }));
+    await user.click(screen.getByRole('button', { name: 'Time span' }));
+    expect(screen.getByRole('button', { name: 'from 07:00' })).toBeTruthy();
+    await user.click(await screen.findByRole('button', { name: 'Choose people' }, settled));
+    const sheet = within(await screen.findByRole('dialog', undefined, settled));
+    await user.click(sheet.getByRole('checkbox', { name: 'Ben Berg' }));
+    await user.click(sheet.getByRole('button', { name: 'Apply 2' }));
+    expect(await screen.findByText('Per person 1:00 h · together 2:00 h')).toBeTruthy();
+    await user.click(await screen.findByRole('button', { name: 'Save' }, settled));
+    await screen.findByText('Work saved', undefined, settled);
+    expect(await screen.findByText('Total working hours', undefined, settled)).toBeTruthy();
+
+    // The page of the entry: change it (only the new entry listed afterwards).
+    await user.click(await screen.findByRole('button', { name: 'Change work' }, settled));
+    await screen.findByText(
+      'Saving reverses the previous entry and books the changed one.',
+      undefined,
+      settled,
+    );
+    await user.type(screen.getByRole('textbox', { name: 'Note (optional)' }), 'Reifen');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('Changed – see the earlier version', undefined, settled);
+
+    // Reverse it from its page, find it under the deleted work and restore it.
+    await user.click(screen.getByRole('button', { name: 'Reverse' }));
+    const question = within(await screen.findByRole('dialog', undefined, settled));
+    await user.click(question.getByRole('button', { name: 'Reverse' }));
+    await screen.findByText('Deleted – counts nowhere. Restore it if needed.', undefined, settled);
+    await user.click(await screen.findByRole('button', { name: 'Restore' }, settled));
+    await screen.findByText('Restored – see the deleted version', undefined, settled);
+
+    const local = await f.services.workSessions.watchAll().first();
+    // The first entry, the change (reversal and new entry), its reversal, the restore.
+    expect(local).toHaveLength(5);
+    await f.services.syncScheduler.runNow();
+    await vi.waitFor(() => {
+      const held = f.farm.app.farm.database.db.select().from(workSessions).all();
+      expect(held.map((s) => s.id).sort()).toEqual(local.map((s) => s.id).sort());
+    }, settled);
+    const notes = f.farm.app.farm.database.db
+      .select()
+      .from(workSessions)
+      .all()
+      .map((s) => s.note);
+    expect(notes.filter((n) => n === 'Reifen')).toHaveLength(3);
+  }, 90_000);
+});

@@ -1,0 +1,62 @@
+import { atom } from 'jotai';
+import { atomWithObservable } from 'jotai/utils';
+import { reloadableList } from '../admin/atoms.ts';
+import { servicesProvider } from '../auth/atoms.ts';
+import type { AppServices } from '../auth/index.ts';
+import { sessionAtom } from '../state/per_session.ts';
+import type { MachineInfo, WorkTypeInfo } from './master_data.ts';
+import type { CrewCandidate } from './session_repository.ts';
+import type { WorkSessionInfo } from './sessions.ts';
+
+const noMachines: readonly MachineInfo[] = Object.freeze([]);
+const noWorkTypes: readonly WorkTypeInfo[] = Object.freeze([]);
+
+/** The farm's active machines by name; an empty list without a session. */
+export const machinesProvider = sessionAtom(servicesProvider, noMachines, (services: AppServices) =>
+  atomWithObservable(() => services.work.watchMachines()),
+);
+
+/** The farm's active work types in table order; an empty list without a session. */
+export const workTypesProvider = sessionAtom(servicesProvider, noWorkTypes, (services: AppServices) =>
+  atomWithObservable(() => services.work.watchWorkTypes()),
+);
+
+/** Every machine with its cost figures, inactive ones too, from the server; dropped when unwatched. */
+export const adminMachinesProvider = reloadableList((services) => services.workAdmin.machines());
+
+/** Every work type, inactive ones too, from the server; dropped when unwatched. */
+export const adminWorkTypesProvider = reloadableList((services) => services.workAdmin.workTypes());
+
+const noSessions: readonly WorkSessionInfo[] = Object.freeze([]);
+const noNames: Readonly<Record<string, string>> = Object.freeze({});
+const noCandidates: readonly CrewCandidate[] = Object.freeze([]);
+
+/** Every work session of the device with its records, newest start first; none without a session. */
+export const workSessionsProvider = sessionAtom(servicesProvider, noSessions, (services: AppServices) =>
+  atomWithObservable(() => services.workSessions.watchAll()),
+);
+
+const storedNamesProvider = sessionAtom(servicesProvider, noNames, (services: AppServices) =>
+  atomWithObservable(() => services.workSessions.watchNames()),
+);
+
+/** User id to display name: the signed-in user by his session's name, unless the people say otherwise. */
+export const personNamesProvider = atom(async (get): Promise<Readonly<Record<string, string>>> => {
+  const services = get(servicesProvider);
+  if (!services) return noNames;
+  const stored = await get(storedNamesProvider);
+  return { [services.session.user.id]: services.session.user.displayName, ...stored };
+});
+
+const storedCandidatesProvider = sessionAtom(servicesProvider, noCandidates, (services: AppServices) =>
+  atomWithObservable(() => services.workSessions.watchCrewCandidates()),
+);
+
+/** Who the signed-in user may choose as crew; he himself first when the people do not hold him yet. */
+export const crewCandidatesProvider = atom(async (get): Promise<readonly CrewCandidate[]> => {
+  const services = get(servicesProvider);
+  if (!services) return noCandidates;
+  const stored = await get(storedCandidatesProvider);
+  const { id, displayName } = services.session.user;
+  return stored.some((c) => c.id === id) ? stored : [{ id, name: displayName }, ...stored];
+});

@@ -1,0 +1,174 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
+import { printedEnrolment } from './lib/enrolment.ts';
+import { type RunningServer, startServer } from './lib/server.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const shots = process.env.SHOTS_DIR ?? path.join(root, '.tmp/screenshots/spray-applications');
+const plan = 'Kuprovin 20 WG + Sulfovit Netzschwefel';
+
+const heading = (page: Page, name: string | RegExp) =>
+  page.getByRole('heading', { level: 1, name, exact: typeof name === 'string' });
+const stockLine = (page: Page) => page.getByText(/^Bestand: /);
+
+describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer({}, { demo: true }), launchBrowser()]);
+    fs.mkdirSync(shots, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function enrolledPage(
+    address: string,
+    options: { width?: number; colorScheme?: 'light' | 'dark' } = {},
+  ) {
+    const page = await (
+      await newContext(browser, { locale: 'de-DE', width: 390, height: 844, ...options })
+    ).newPage();
+    await page.goto(address);
+    await page.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
+    // The service worker serves the app once the network is gone.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+      }
+    });
+    return page;
+  }
+
+  async function enrolment(name: string): Promise<string> {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'server/scripts/admin.ts'), 'enroll', name],
+      { cwd: root, env: { ...process.env, FARM_DATA: server.dataDir, PUBLIC_URL: server.url } },
+    );
+    return /(https?:\/\/\S+\/enroll\?link=\S+)/.exec(stdout)![1]!;
+  }
+
+  async function shoot(page: Page, name: string) {
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})));
+    });
+    await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
+  }
+
+  /** Moves inside the running app, as a tap on a link does: no page load, no network. */
+  async function go(page: Page, to: string) {
+    await page.evaluate((target) => {
+      history.pushState(null, '', target);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, to);
+  }
+
+  async function copperStock(page: Page): Promise<string> {
+    await go(page, '/products');
+    await page.getByText('Kuprovin 20 WG', { exact: true }).click({ timeout: 20_000 });
+    await heading(page, 'Kuprovin 20 WG').waitFor({ timeout: 20_000 });
+    return (await stockLine(page).textContent({ timeout: 20_000 })) ?? '';
+  }
+
+  async function openPlan(page: Page) {
+    await go(page, '/spray-plans');
+    await page.getByText(plan).click({ timeout: 20_000 });
+    await page.getByText(/von 2 Schlägen erfasst$/).waitFor({ timeout: 20_000 });
+  }
+
+  it('a staff member records offline from the plan; it syncs, and the administrator reverses it', async () => {
+    const admin = await enrolledPage((await printedEnrolment(server)).address);
+    const staff = await enrolledPage(await enrolment('Jonas Becker'));
+    const before = await copperStock(staff);
+    await openPlan(staff);
+
+    await staff.context().setOffline(true);
+    await staff.getByRole('button', { name: 'Anwendung erfassen' }).click();
+    await heading(staff, 'Anwendung erfassen').waitFor({ timeout: 20_000 });
+    await staff.getByRole('checkbox', { name: /^Eselshaut 1/ }).waitFor();
+    expect(await staff.getByRole('checkbox', { checked: true }).count()).toBe(2);
+    const copper = staff.getByRole('group', { name: 'Kuprovin 20 WG' });
+    expect(await copper.getByLabel('Aufwand (kg/ha)').inputValue()).toBe('1,2');
+    const total = await copper.getByLabel('Verbrauch gesamt (kg)').inputValue();
+    expect(Number(total.replace(',', '.'))).toBeGreaterThan(0);
+    await copper.getByText('berechnet, änderbar').waitFor();
+
+    // Save refuses a missing stage, then takes 61.
+    await staff.getByRole('button', { name: 'Speichern' }).click();
+    await staff.getByText('Bitte ein zweistelliges BBCH-Stadium eingeben.').waitFor();
+    await staff.getByLabel('BBCH-Stadium').fill('61');
+    await shoot(staff, 'form-390-light-de');
+    await staff.getByRole('button', { name: 'Speichern' }).click();
+    await heading(staff, /^Anwendung vom /).waitFor({ timeout: 20_000 });
+    await staff.getByText('Noch nicht übertragen').waitFor();
+    await staff.getByText(`1,2 kg/ha · gesamt ${total} kg`).waitFor();
+    await shoot(staff, 'application-390-light-de');
+    const lowered = await copperStock(staff);
+    expect(lowered).not.toBe(before);
+
+    await staff.context().setOffline(false);
+    await go(staff, '/spray-applications');
+    await staff.getByRole('button', { name: 'Jetzt synchronisieren' }).click();
+    await staff.getByText(/^Eselshaut 1, Eselshaut 2$/).waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => staff.locator('[data-application] [data-testid="CloudUploadIcon"]').count(), {
+        timeout: 20_000,
+      })
+      .toBe(0);
+    await shoot(staff, 'list-390-light-de');
+
+    // The administrator's device pulls it with its consumption, then reverses it.
+    await go(admin, '/spray-applications');
+    await admin.getByRole('button', { name: 'Jetzt synchronisieren' }).click();
+    await admin.getByText(/^Eselshaut 1, Eselshaut 2$/).waitFor({ timeout: 20_000 });
+    expect(await copperStock(admin)).toBe(lowered);
+    await openPlan(admin);
+    await admin.getByText('2 von 2 Schlägen erfasst').waitFor({ timeout: 20_000 });
+    await go(admin, '/spray-applications');
+    await admin.getByText(/^Eselshaut 1, Eselshaut 2$/).click();
+    await heading(admin, /^Anwendung vom /).waitFor({ timeout: 20_000 });
+    await admin.getByRole('button', { name: 'Stornieren' }).click();
+    const ask = admin.getByRole('dialog');
+    await ask.getByText(/stornieren\? Der Verbrauch wird dem Lager wieder gutgeschrieben\.$/).waitFor();
+    await ask.getByRole('button', { name: 'Stornieren' }).click();
+    await admin.getByText('Anwendung storniert').waitFor();
+    await admin.getByText(/^storniert · Noch nicht übertragen$|^storniert$/).waitFor({ timeout: 20_000 });
+    expect(await admin.getByRole('button', { name: 'Stornieren' }).count()).toBe(0);
+    expect(await copperStock(admin)).toBe(before);
+    await openPlan(admin);
+    await admin.getByText('0 von 2 Schlägen erfasst').waitFor({ timeout: 20_000 });
+
+    // The reversal reaches the server and the staff device too.
+    await go(admin, '/spray-applications');
+    await admin.getByRole('button', { name: 'Jetzt synchronisieren' }).click();
+    await expect
+      .poll(() => admin.locator('[data-application] [data-testid="CloudUploadIcon"]').count(), {
+        timeout: 20_000,
+      })
+      .toBe(0);
+    await admin.getByText(/^Storno · /).waitFor();
+    await go(staff, '/spray-applications');
+    await staff.getByRole('button', { name: 'Jetzt synchronisieren' }).click();
+    await staff.getByText(/^Storno · /).waitFor({ timeout: 30_000 });
+    await shoot(staff, 'list-reversed-390-light-de');
+    for (const [width, scheme] of [
+      [390, 'dark'],
+      [1280, 'light'],
+      [1280, 'dark'],
+    ] as const) {
+      await staff.setViewportSize({ width, height: 900 });
+      await staff.emulateMedia({ colorScheme: scheme });
+      await shoot(staff, `list-${width}-${scheme}-de`);
+    }
+  }, 240_000);
+});

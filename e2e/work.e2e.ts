@@ -1,0 +1,154 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
+import { printedEnrolment } from './lib/enrolment.ts';
+import { type RunningServer, startServer } from './lib/server.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const shots = path.join(root, '.tmp/screenshots/work');
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+
+describe.skipIf(!chromiumPath)('machines, work types and work records on the demo farm', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer({}, { demo: true }), launchBrowser()]);
+    fs.mkdirSync(shots, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function shoot(page: Page, name: string) {
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
+  }
+
+  /** A new enrolment address for a new administrator, as the operator's command prints it. */
+  async function adminEnrolment(name: string, language: string): Promise<string> {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(root, 'server/scripts/admin.ts'),
+        'enroll',
+        name,
+        '--role',
+        'admin',
+        '--language',
+        language,
+      ],
+      { cwd: root, env: { ...process.env, FARM_DATA: server.dataDir, PUBLIC_URL: server.url } },
+    );
+    return /(https?:\/\/\S+\/enroll\?link=\S+)/.exec(stdout)![1]!;
+  }
+
+  /** The options of a choice field, read by opening and closing it. */
+  async function options(page: Page, label: string): Promise<string[]> {
+    await page.getByRole('combobox', { name: label }).click();
+    const list = page.getByRole('listbox');
+    await list.waitFor();
+    const texts = await list.getByRole('option').allInnerTexts();
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    return texts.map((t) => t.trim());
+  }
+
+  it('an administrator adds a machine and a work type that reach the work form, and deactivates the machine', async () => {
+    const admin = await (await newContext(browser, { locale: 'de-DE', width: 390, height: 844 })).newPage();
+    await admin.goto((await printedEnrolment(server)).address);
+    await admin.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
+
+    await admin.goto(`${server.url}/admin/machines`);
+    await heading(admin, 'Maschinen').waitFor({ timeout: 20_000 });
+    await admin.getByRole('button', { name: 'Maschine anlegen' }).click();
+    const dialog = admin.getByRole('dialog');
+    await dialog.getByLabel('Name').fill('Tractor 2');
+    await dialog.getByRole('combobox', { name: 'Typ' }).click();
+    await admin.getByRole('option', { name: 'Schlepper' }).click();
+    await shoot(admin, 'machine-dialog-360-de');
+    await dialog.getByRole('button', { name: 'Speichern' }).click();
+    await admin.getByText('Gespeichert.').waitFor({ timeout: 20_000 });
+    await admin.getByText('Tractor 2', { exact: true }).waitFor();
+    await shoot(admin, 'machines-360-de');
+
+    await admin.goto(`${server.url}/admin/work-types`);
+    await heading(admin, 'Arbeitsarten').waitFor({ timeout: 20_000 });
+    await admin.getByRole('button', { name: 'Arbeitsart anlegen' }).click();
+    await dialog.getByLabel('Name (Deutsch)').fill('Mulchen am Hang');
+    await dialog.getByRole('switch', { name: 'Zählt Fläche' }).click();
+    await shoot(admin, 'work-type-dialog-360-de');
+    await dialog.getByRole('button', { name: 'Speichern' }).click();
+    await admin.getByText('Gespeichert.').waitFor({ timeout: 20_000 });
+    await admin.getByText('Mulchen am Hang', { exact: true }).waitFor();
+    await shoot(admin, 'work-types-360-de');
+
+    // After the sync both are offered by the work form; work booked with them is listed.
+    await admin.goto(`${server.url}/work/new`);
+    await heading(admin, 'Arbeit nachtragen').waitFor({ timeout: 20_000 });
+    await expect.poll(() => options(admin, 'Arbeitsart'), { timeout: 20_000 }).toContain('Mulchen am Hang');
+    expect(await options(admin, 'Maschine (optional)')).toContain('Tractor 2');
+    await admin.getByRole('combobox', { name: 'Arbeitsart' }).click();
+    await admin.getByRole('option', { name: 'Mulchen am Hang' }).click();
+    await admin.getByRole('combobox', { name: 'Maschine (optional)' }).click();
+    await admin.getByRole('option', { name: 'Tractor 2' }).click();
+    await admin.getByRole('button', { name: 'Zeitraum' }).click();
+    await shoot(admin, 'form-360-de');
+    await admin.getByRole('button', { name: 'Speichern' }).click();
+    await admin.getByText('Arbeit gespeichert').waitFor({ timeout: 20_000 });
+    await admin.getByText('Tractor 2', { exact: true }).waitFor();
+    await shoot(admin, 'detail-360-de');
+
+    // Deactivated, it leaves the pickers and stays listed as such.
+    await admin.goto(`${server.url}/admin/machines`);
+    await admin.getByText('Tractor 2', { exact: true }).click({ timeout: 20_000 });
+    await dialog.getByRole('switch', { name: 'Aktiv' }).click();
+    await dialog.getByRole('button', { name: 'Speichern' }).click();
+    await admin.getByText('Schlepper · deaktiviert').waitFor({ timeout: 20_000 });
+    await admin.goto(`${server.url}/work/new`);
+    await heading(admin, 'Arbeit nachtragen').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => options(admin, 'Maschine (optional)'), { timeout: 20_000 })
+      .not.toContain('Tractor 2');
+
+    await admin.goto(`${server.url}/work`);
+    await admin.getByText(/^Mulchen am Hang · /).waitFor({ timeout: 20_000 });
+    await shoot(admin, 'list-360-de');
+    await admin.context().close();
+
+    // The pages in both widths and schemes, German and Romanian.
+    for (const [width, scheme, locale] of [
+      [1280, 'light', 'de-DE'],
+      [1280, 'dark', 'ro-RO'],
+      [360, 'dark', 'ro-RO'],
+    ] as const) {
+      const page = await (
+        await newContext(browser, { locale, width, height: 900, colorScheme: scheme })
+      ).newPage();
+      await page.goto(await adminEnrolment(`Admin ${width} ${scheme} ${locale}`, locale.slice(0, 2)));
+      await page.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
+      const tag = `${width}-${scheme}-${locale.slice(0, 2)}`;
+      for (const [where, name] of [
+        ['/admin/machines', 'machines'],
+        ['/admin/work-types', 'work-types'],
+        ['/work', 'list'],
+        ['/work/deleted', 'deleted'],
+        ['/work/new', 'form'],
+      ] as const) {
+        await page.goto(`${server.url}${where}`);
+        await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 20_000 });
+        await page.waitForLoadState('networkidle');
+        await shoot(page, `${name}-${tag}`);
+      }
+      await page.context().close();
+    }
+  }, 240_000);
+});

@@ -1,0 +1,239 @@
+import type { PushItemJson, SignInResponse } from '@furrowix/protocol';
+import { extractText, getDocumentProxy } from 'unpdf';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newId } from '../ids.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
+import { addPlot } from './testing.ts';
+
+let server: TestServer;
+let admin: SignInResponse;
+let staff: SignInResponse;
+let seasonal: SignInResponse;
+const ids = { single: newId(), double: newId(), reversed: newId() };
+const good = 'from=2026-01-01&to=2026-12-31&format=csv&order=date';
+
+function product(name: string, number: string): string {
+  const id = newId();
+  server.app.farm.sync.putMaster('products', {
+    id,
+    kind: 'ppp',
+    name,
+    registration_number: number,
+    unit: 'l',
+    approval_status: null,
+    authorized_until: null,
+    use_by: null,
+    details: {},
+    active: true,
+  });
+  return id;
+}
+
+function application(
+  id: string,
+  startedAt: string,
+  plots: [string, number][],
+  items: [string, number][],
+  fields: Record<string, unknown> = {},
+): PushItemJson {
+  return {
+    table: 'spray_applications',
+    id,
+    payload: {
+      applicator_user_id: admin.user.id,
+      started_at: startedAt,
+      bbch_stage: '61',
+      water_l_per_ha: 400,
+      notes: null,
+      is_reversal: false,
+      plots: plots.map(([plot_id, area]) => ({
+        id: newId(),
+        plot_id,
+        treated_area_m2: area,
+        crop_eppo_code: 'VITVI',
+      })),
+      items: items.map(([product_id, total]) => ({
+        id: newId(),
+        product_id,
+        dose_per_ha: 1.5,
+        total_quantity: total,
+      })),
+      ...fields,
+    },
+  };
+}
+
+async function get(query: string, token = admin.access_token, headers: Record<string, string> = {}) {
+  const res = await fetch(`${server.url}/api/v1/admin/spray-applications/export?${query}`, {
+    headers: { authorization: `Bearer ${token}`, ...headers },
+  });
+  return { res, bytes: Buffer.from(await res.arrayBuffer()) };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  admin = await server.enrol();
+  staff = await server.person('staff');
+  seasonal = await server.person('seasonal');
+  const marek = server.app.farm.store.createUser({
+    displayName: 'Marek Łukasz',
+    role: 'admin',
+    language: 'de',
+  });
+  admin = await server.enrol(marek.id);
+  server.app.farm.sync.putFarmSetting(
+    'farm_details',
+    { name: 'Weingut Sonnenhang', address: 'Hauptstraße 1, 67435 Neustadt', manager: 'Ana Ștefan' },
+    null,
+  );
+  const north = addPlot(server, 'Ștefănești Nord');
+  const east = addPlot(server, 'Am Ostweg');
+  const alpha = product('Alpha', '000111-00');
+  const beta = product('Beta', '000222-00');
+  const gamma = product('Gamma', '000333-00');
+  const results = await server.call('POST', '/api/v1/sync/push', {
+    token: admin.access_token,
+    body: {
+      changes: [
+        application(ids.single, '2026-03-01T09:00:00.000Z', [[east, 5000]], [[alpha, 0.75]], {
+          notes: '=1+1',
+        }),
+        application(
+          ids.double,
+          '2026-02-01T09:00:00.000Z',
+          [
+            [north, 2000],
+            [east, 1000],
+          ],
+          [
+            [alpha, 1],
+            [beta, 0.5],
+          ],
+          {
+            notes: 'Zeile eins\nZeile "zwei"',
+          },
+        ),
+        application(ids.reversed, '2026-04-01T09:00:00.000Z', [[north, 1000]], [[beta, 0.2]]),
+        application(newId(), '2026-04-01T09:00:00.000Z', [[north, 1000]], [[beta, 0.2]], {
+          is_reversal: true,
+          corrects_id: ids.reversed,
+        }),
+      ],
+    },
+  });
+  expect(results.text).not.toContain('rejected');
+});
+afterAll(() => server.close());
+
+describe('the export route', () => {
+  it.each([
+    ['no token', null, 401],
+    ['staff', 'staff', 403],
+    ['seasonal', 'seasonal', 403],
+    ['an administrator', 'admin', 200],
+  ] as const)('%s: %i', async (_name, who, status) => {
+    const token = who === null ? '' : { admin, staff, seasonal }[who].access_token;
+    const res = await fetch(`${server.url}/api/v1/admin/spray-applications/export?${good}`, {
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+    expect(res.status).toBe(status);
+  });
+
+  it.each([
+    ['from', 'from=2026-02-30&to=2026-12-31&format=csv&order=date'],
+    ['to', 'from=2026-06-01&to=2026-05-31&format=csv&order=date'],
+    ['format', 'from=2026-01-01&to=2026-12-31&format=xlsx&order=date'],
+    ['order', 'from=2026-01-01&to=2026-12-31&format=csv&order=size'],
+    ['plot_ids', `${good}&plot_ids=nope`],
+    ['application_ids', `${good}&application_ids=${newId()}&application_ids=x`],
+    ['limit', `${good}&limit=3`],
+  ])('a wrong %s gets 400 naming it', async (field, query) => {
+    const { res, bytes } = await get(query);
+    expect(res.status).toBe(400);
+    expect(JSON.parse(bytes.toString())).toMatchObject({ field });
+  });
+
+  it('writes a German CSV with BOM, one row per plot and product, shares that add up, formulas escaped', async () => {
+    const { res, bytes } = await get(good);
+    expect(res.headers.get('content-type')).toMatch(/^text\/csv/);
+    expect(res.headers.get('content-disposition')).toContain('pflanzenschutz_2026-01-01_2026-12-31.csv');
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = bytes.toString('utf8').slice(1);
+    const [head, ...rows] = text.trimEnd().split(/\r\n(?=2026-)/);
+    expect(head).toContain('Datum;Beginn;Ende;Anwender;Schlag');
+    expect(head).toContain('Zulassungsnummer');
+    expect(rows).toHaveLength(5);
+    const double = rows.filter((r) => r.includes('"Zeile eins\nZeile ""zwei"""'));
+    expect(double).toHaveLength(4);
+    const quantity = (row: string, product: string) =>
+      row.includes(`;${product};`) ? Number(row.split(';')[13]!.replace(',', '.')) : 0;
+    expect(double.reduce((s, r) => s + quantity(r, 'Alpha'), 0)).toBeCloseTo(1, 9);
+    expect(double.reduce((s, r) => s + quantity(r, 'Beta'), 0)).toBeCloseTo(0.5, 9);
+    expect(double.map((r) => quantity(r, 'Alpha')).filter((q) => q > 0)).toEqual([0.333, 0.667]);
+    expect(rows.find((r) => r.startsWith('2026-03-01'))).toContain(`"'=1+1"`);
+    expect(text).not.toContain('2026-04-01');
+  });
+
+  it('writes JSON with ids and UTC times, and an empty selection as a head only', async () => {
+    const { res, bytes } = await get('from=2026-01-01&to=2026-12-31&format=json&order=plot');
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    const body = JSON.parse(bytes.toString());
+    expect(body.rows).toHaveLength(5);
+    expect(body.rows.map((r: { plot: string }) => r.plot)).toEqual([
+      'Am Ostweg',
+      'Am Ostweg',
+      'Am Ostweg',
+      'Ștefănești Nord',
+      'Ștefănești Nord',
+    ]);
+    expect(body.rows[0]).toMatchObject({
+      application_id: ids.double,
+      started_at: '2026-02-01T09:00:00.000Z',
+    });
+    const empty = JSON.parse(
+      (await get('from=2025-01-01&to=2025-12-31&format=json&order=date')).bytes.toString(),
+    );
+    expect(empty.rows).toEqual([]);
+  });
+
+  it('makes a PDF with its font, whatever the Accept header, in date and in plot order', async () => {
+    const texts: Record<string, string> = {};
+    for (const order of ['date', 'plot']) {
+      const { res, bytes } = await get(
+        `from=2026-01-01&to=2026-12-31&format=pdf&order=${order}`,
+        admin.access_token,
+        {
+          accept: 'application/json',
+        },
+      );
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/pdf');
+      expect(bytes.subarray(0, 4).toString()).toBe('%PDF');
+      expect(bytes.toString('latin1')).toMatch(/FontFile2/);
+      const pdf = await getDocumentProxy(new Uint8Array(bytes));
+      texts[order] = (await extractText(pdf, { mergePages: true })).text;
+    }
+    const date = texts.date!;
+    for (const piece of [
+      'Zulassungsnummer',
+      'Pflanzenschutz',
+      'Weingut Sonnenhang',
+      'Marek Łukasz',
+      'ș',
+      '1 / 1',
+    ]) {
+      expect(date).toContain(piece);
+    }
+    const order = (text: string) => [...text.matchAll(/000(111|222)-00/g)].map((m) => m[1]).join(',');
+    // By date: February's two plots with both products, then March's one.
+    expect(order(date)).toBe('111,222,111,222,111');
+    // By plot: Am Ostweg (February, March), then Ștefănești Nord.
+    expect(order(texts.plot!)).toBe('111,222,111,111,222');
+  });
+
+  it('takes a choice of 2,000 applications in one request', async () => {
+    const many = Array.from({ length: 2000 }, () => `application_ids=${newId()}`).join('&');
+    const { res } = await get(`${good}&${many}`);
+    expect(res.status).toBe(200);
+  });
+});
