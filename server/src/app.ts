@@ -40,6 +40,8 @@ export interface FarmContext {
   costs: CostStore;
   /** The research inbox, the district and the benchmark's reference table. */
   research: ResearchConfig;
+  /** The data folder; ":memory:" in tests, whose files then go to a folder of their own. */
+  dataDir: string;
 }
 
 declare module 'fastify' {
@@ -159,6 +161,7 @@ export async function buildServer(
     now: clock,
     costs: new CostStore(database.db, clock),
     research: config.research ?? noResearch,
+    dataDir: file,
   });
   app.decorateRequest('auth', null);
 

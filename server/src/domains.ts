@@ -4,6 +4,7 @@ import type { FarmDomain } from './domain.ts';
 import { farm } from './farm/index.ts';
 import { machines } from './machines/index.ts';
 import { maps } from './maps/index.ts';
+import { photos } from './photos/index.ts';
 import { plots } from './plots/index.ts';
 import { probes } from './probes/index.ts';
 import { products } from './products/index.ts';
@@ -27,6 +28,7 @@ export const farmDomains: readonly FarmDomain[] = [
   tasks,
   alerts,
   machines,
+  photos,
   maps,
   plots,
   reports,

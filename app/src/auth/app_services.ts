@@ -1,13 +1,22 @@
 import { AdminApi } from '../admin/index.ts';
+import { AlertSubtypeAdminApi, LocalAlertRepository } from '../alerts/index.ts';
 import { ApiClient } from '../api/api_client.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { SqlDriver } from '../data/driver.ts';
 import { openAppDatabase } from '../data/files.ts';
 import { LiveWorkStore, LocationSource, type PositionPlatform } from '../live/index.ts';
 import { apiTileNetwork, SessionMaps } from '../map/index.ts';
-import type { Connectivity } from '../platform/connectivity.ts';
+import {
+  FilePhotoStore,
+  HttpPhotoUploadApi,
+  PhotoUploader,
+  photoFolder,
+  photoNetworkAllowed,
+  photosOnMobileDataKey,
+} from '../photos/index.ts';
+import { BrowserConnectivity, type Connectivity } from '../platform/connectivity.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
-import type { AppFiles } from '../platform/opfs.ts';
+import { type AppFiles, opfsFiles } from '../platform/opfs.ts';
 import { LocalPlotGroupRepository, LocalPlotRepository } from '../plots/index.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
 import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
@@ -66,9 +75,23 @@ interface SessionBase {
  * adds its services here, and only here.
  */
 const sessionServices = ServiceGraph.over<SessionBase>()
+  // Photos of alerts and machine events: one store per session, uploaded in every sync pass.
+  .add('photoStore', ({ platform }) => {
+    const files = platform.files ?? opfsFiles;
+    return new FilePhotoStore(files, photoFolder(files));
+  })
+  .add('photoUploader', ({ db, api, platform, photoStore }) => {
+    let connectivity = platform.connectivity;
+    const allowed = async () => {
+      connectivity ??= new BrowserConnectivity();
+      return photoNetworkAllowed(await db.keyValue(photosOnMobileDataKey), connectivity.current());
+    };
+    return new PhotoUploader(db, new HttpPhotoUploadApi(api), photoStore, allowed);
+  })
   .add(
     'sync',
-    ({ db, api }) => new SyncService(db, new HttpSyncApi(api), syncBatchSize),
+    ({ db, api, photoUploader }) =>
+      new SyncService(db, new HttpSyncApi(api), syncBatchSize, () => photoUploader.run()),
     (sync) => sync.dispose(),
   )
   // The last sync report of this session and the later ones, for the status bars.
@@ -132,7 +155,13 @@ const sessionServices = ServiceGraph.over<SessionBase>()
       new LocalTaskRepository(db, session.deviceId, () => syncScheduler.requestSoon()),
   )
   .add('taskAdmin', ({ api }) => new TaskAdminApi(api))
-  .add('liveWork', ({ db }) => new LiveWorkStore(db));
+  .add('liveWork', ({ db }) => new LiveWorkStore(db))
+  .add(
+    'alerts',
+    ({ db, session, api, photoStore, syncScheduler }) =>
+      new LocalAlertRepository(db, session.deviceId, photoStore, api, () => syncScheduler.requestSoon()),
+  )
+  .add('alertSubtypeAdmin', ({ api }) => new AlertSubtypeAdminApi(api));
 
 type Built = ReturnType<typeof sessionServices.build>;
 type DomainServices = Built['added'];

@@ -2,4 +2,5 @@
 
 export * from './live_work_store.ts';
 export * from './location_source.ts';
+export * from './plot_index.ts';
 export * from './where_am_i.ts';

@@ -46,6 +46,19 @@ const notUuid = 'nobody';
 const freshPerson = () =>
   server.app.farm.store.createUser({ displayName: 'Paula Probe', role: 'staff', language: 'de' });
 
+const subtypeChange = { version: 1, name_l10n: { de: 'Oidium' }, active: true };
+const freshSubtype = () => {
+  const id = newId();
+  server.app.farm.sync.putMaster('alert_subtypes', {
+    id,
+    category: 'disease',
+    name_l10n: { de: 'Oidium' },
+    sort_order: 0,
+    active: true,
+  });
+  return id;
+};
+
 const freshProduct = () =>
   server.app.farm.products.store.create({ kind: 'fertilizer', name: 'Kalk', unit: 'kg' });
 
@@ -530,6 +543,34 @@ const routes: Route[] = [
     malformed: { version: 1, active: true },
     byId: (id) => ({ path: `/api/v1/admin/machine-hours/${id}`, body: { version: 1, active: false } }),
   },
+  // Alert subtypes and the bytes of alert and machine-event photos (none exist here: 404).
+  { method: 'GET', path: '/api/v1/admin/alert-subtypes', access: 'admin', ok: 200 },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/alert-subtypes',
+    access: 'admin',
+    ok: 201,
+    call: async () => ({ body: { name_l10n: { de: 'Peronospora' }, category: 'disease', sort_order: 0 } }),
+    malformed: { name_l10n: { de: 'Hagel' }, category: 'other', sort_order: 0 },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/alert-subtypes/:id',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({ path: `/api/v1/admin/alert-subtypes/${freshSubtype()}`, body: subtypeChange }),
+    malformed: { ...subtypeChange, category: 'pest' },
+    byId: (id) => ({ path: `/api/v1/admin/alert-subtypes/${id}`, body: subtypeChange }),
+  },
+  ...['alert-photos', 'machine-event-photos'].flatMap((segment): Route[] =>
+    ['GET', 'PUT'].map((method) => ({
+      method,
+      path: `/api/v1/${segment}/:id/content`,
+      access: 'device',
+      ok: 404,
+      byId: (id) => ({ path: `/api/v1/${segment}/${id}/content` }),
+    })),
+  ),
   { method: 'GET', path: '/api/v1/admin/research', access: 'admin', ok: 200 },
   // This server has no research inbox: an administrator's decision is refused as unavailable.
   {

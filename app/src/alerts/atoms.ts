@@ -1,0 +1,62 @@
+import { atom } from 'jotai';
+import { atomFamily, atomWithObservable } from 'jotai/utils';
+import { currentUserProvider, servicesProvider } from '../auth/atoms.ts';
+import type { AppServices } from '../auth/index.ts';
+import { photosOnMobileDataKey } from '../photos/index.ts';
+import { sessionAtom } from '../state/per_session.ts';
+import type { AlertInfo, AlertPhotoInfo, AlertSubtypeInfo } from './model.ts';
+
+const noAlerts: readonly AlertInfo[] = Object.freeze([]);
+const noSubtypes: readonly AlertSubtypeInfo[] = Object.freeze([]);
+const noNames: Readonly<Record<string, string>> = Object.freeze({});
+
+/** Every local alert with its events and photos, reversals included; empty without a session. */
+export const alertsProvider = sessionAtom(servicesProvider, noAlerts, (services: AppServices) =>
+  atomWithObservable(() => services.alerts.watchAll()),
+);
+
+/** The active subtypes by category, then sort order; empty without a session. */
+export const alertSubtypesProvider = sessionAtom(servicesProvider, noSubtypes, (services: AppServices) =>
+  atomWithObservable(() => services.alerts.watchSubtypes()),
+);
+
+const storedNamesProvider = sessionAtom(servicesProvider, noNames, (services: AppServices) =>
+  atomWithObservable(() => services.alerts.watchPeopleNames()),
+);
+
+/** Display names by user id, the signed-in user included. */
+export const alertPeopleNamesProvider = atom(async (get): Promise<Readonly<Record<string, string>>> => {
+  const user = get(currentUserProvider);
+  const stored = await get(storedNamesProvider);
+  return user ? { [user.id]: user.displayName, ...stored } : stored;
+});
+
+/** All subtypes from the server, inactive ones too; fetched again when invalidated. */
+const adminSubtypesVersion = atom(0);
+export const adminAlertSubtypesProvider = atom(async (get): Promise<readonly AlertSubtypeInfo[]> => {
+  get(adminSubtypesVersion);
+  const services = get(servicesProvider);
+  if (!services) return noSubtypes;
+  return services.alertSubtypeAdmin.list();
+});
+export const refreshAdminAlertSubtypes = atom(null, (_get, set) => set(adminSubtypesVersion, (n) => n + 1));
+
+/** Whether photos go over mobile data too: the stored switch, read again when invalidated. */
+const photoSettingVersion = atom(0);
+export const photosOnMobileDataProvider = atom(async (get): Promise<boolean> => {
+  get(photoSettingVersion);
+  const services = get(servicesProvider);
+  if (!services) return false;
+  return (await services.db.keyValue(photosOnMobileDataKey)) === 'true';
+});
+export const refreshPhotosOnMobileData = atom(null, (_get, set) => set(photoSettingVersion, (n) => n + 1));
+
+/** A photo's bytes, from the store or downloaded; null while signed out or unavailable. */
+export const alertPhotoProvider = atomFamily(
+  (photo: Pick<AlertPhotoInfo, 'id' | 'kind' | 'sha256'>) =>
+    atom(async (get): Promise<Uint8Array | null> => {
+      const services = get(servicesProvider);
+      return services ? services.alerts.photo(photo) : null;
+    }),
+  (a, b) => a.id === b.id && a.sha256 === b.sha256,
+);

@@ -1,0 +1,265 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
+import { printedEnrolment } from './lib/enrolment.ts';
+import { type RunningServer, startServer } from './lib/server.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const shots = process.env.ALERT_SHOTS ?? path.join(root, '.tmp/screenshots/alerts');
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+
+// No map service is reached from a test: the tiles fail and the maps stay grey under the plots.
+describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer({}, { demo: true }), launchBrowser()]);
+    fs.mkdirSync(shots, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function enrolledPage(
+    address: string,
+    options: { locale?: string; width?: number; colorScheme?: 'light' | 'dark' } = {},
+  ) {
+    const page = await (
+      await newContext(browser, { locale: 'de-DE', width: 390, height: 844, ...options })
+    ).newPage();
+    await page.goto(address);
+    await page.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
+    return page;
+  }
+
+  async function enrolment(name: string, ...options: string[]): Promise<string> {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'server/scripts/admin.ts'), 'enroll', name, ...options],
+      { cwd: root, env: { ...process.env, FARM_DATA: server.dataDir, PUBLIC_URL: server.url } },
+    );
+    return /(https?:\/\/\S+\/enroll\?link=\S+)/.exec(stdout)![1]!;
+  }
+
+  async function shoot(page: Page, name: string) {
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})));
+    });
+    await page.screenshot({ path: path.join(shots, `${name}.png`) });
+  }
+
+  async function openAlerts(page: Page, title = 'Hinweise') {
+    await page.goto(`${server.url}/alerts`);
+    await heading(page, title).waitFor({ timeout: 20_000 });
+  }
+
+  /** A JPEG the browser itself encodes, so it decodes again: a gradient with a number on it. */
+  async function generatedJpeg(page: Page, seed: number): Promise<Buffer> {
+    const base64 = await page.evaluate(async (n) => {
+      const canvas = new OffscreenCanvas(800, 600);
+      const ctx = canvas.getContext('2d')!;
+      const gradient = ctx.createLinearGradient(0, 0, 800, 600);
+      gradient.addColorStop(0, n % 2 ? '#2e7d32' : '#6d4c41');
+      gradient.addColorStop(1, '#fdd835');
+      ctx.fillStyle = gradient;
+      ctx.fillRect(0, 0, 800, 600);
+      ctx.fillStyle = '#fff';
+      ctx.font = '160px sans-serif';
+      ctx.fillText(String(n), 320, 360);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    }, seed);
+    return Buffer.from(base64, 'base64');
+  }
+
+  /** A point on a drawn plot of the first map, in page pixels: the painted pixel nearest its middle. */
+  async function pointOnAPlot(page: Page): Promise<{ x: number; y: number }> {
+    return page
+      .locator('.leaflet-container canvas')
+      .first()
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const { width, height } = canvas;
+        const data = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
+        const rect = canvas.getBoundingClientRect();
+        let best: { x: number; y: number; d: number } | null = null;
+        for (let y = 0; y < height; y += 2) {
+          for (let x = 0; x < width; x += 2) {
+            if (data[(y * width + x) * 4 + 3]! < 60) continue;
+            const d = (x - width / 2) ** 2 + (y - height / 2) ** 2;
+            if (!best || d < best.d) best = { x, y, d };
+          }
+        }
+        if (!best) throw new Error('no plot drawn');
+        return {
+          x: rect.left + (best.x * rect.width) / width,
+          y: rect.top + (best.y * rect.height) / height,
+        };
+      });
+  }
+
+  const chooseIn = async (page: Page, label: string, option: string) => {
+    await page.getByRole('combobox', { name: label }).click();
+    await page.getByRole('option', { name: option, exact: true }).click();
+  };
+
+  const notSent = (page: Page) => page.getByText(/Noch nicht übertragen/);
+
+  it('staff reports a note offline with photos; others mark, undo, comment and cancel it by role', async () => {
+    const staff = await enrolledPage(await enrolment('Jonas Becker'));
+    await openAlerts(staff);
+    await staff.getByText(/^Keine offenen Hinweise\./).waitFor({ timeout: 20_000 });
+    const photos = [await generatedJpeg(staff, 1), await generatedJpeg(staff, 2)];
+
+    // Offline (the form's code fetched once before): it opens from the list and saves at once.
+    await staff.getByRole('button', { name: 'Neuer Hinweis' }).click();
+    await heading(staff, 'Neuer Hinweis').waitFor();
+    await staff.getByTestId('alert-form-map').locator('.leaflet-container').waitFor({ timeout: 20_000 });
+    await staff.goBack();
+    await heading(staff, 'Hinweise').waitFor();
+    await staff.context().setOffline(true);
+    await staff.getByRole('button', { name: 'Neuer Hinweis' }).click();
+    await heading(staff, 'Neuer Hinweis').waitFor();
+    const form = staff.getByTestId('alert-form-map');
+    await form.locator('.leaflet-container canvas').first().waitFor({ timeout: 20_000 });
+    const at = await pointOnAPlot(staff);
+    await staff.mouse.click(at.x, at.y);
+    // The plot under the tap is chosen.
+    await expect
+      .poll(() => staff.getByRole('combobox', { name: 'Wingert' }).textContent())
+      .not.toBe('Kein Wingert');
+    await form.getByTestId('alert-point').waitFor();
+    await staff.getByRole('button', { name: 'Krankheit', exact: true }).click();
+    await chooseIn(staff, 'Was genau?', 'Peronospora');
+    await staff.getByRole('button', { name: '3', exact: true }).click();
+    await staff.getByLabel('Befall (freiwillig)').fill('12,5');
+    await staff.getByLabel('Beschreibung (freiwillig)').fill('Ölflecken auf den Blättern');
+    for (const [i, bytes] of photos.entries()) {
+      await staff
+        .getByTestId('photo-gallery')
+        .setInputFiles({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: bytes });
+      await expect.poll(() => staff.getByRole('button', { name: 'Foto entfernen' }).count()).toBe(i + 1);
+    }
+    await staff.getByRole('button', { name: 'Speichern' }).last().click();
+    await staff.getByText('Hinweis gespeichert.').waitFor();
+    await heading(staff, 'Hinweise').waitFor();
+    await staff.getByText('Peronospora', { exact: true }).waitFor();
+    await notSent(staff).first().waitFor();
+
+    // Online again: the note and its photos go up.
+    await staff.context().setOffline(false);
+    await expect.poll(() => notSent(staff).count(), { timeout: 30_000 }).toBe(0);
+    await staff.getByText('Peronospora', { exact: true }).click();
+    await staff.waitForURL(/\/alerts\/[0-9a-f-]{36}$/);
+    const alertPath = new URL(staff.url()).pathname;
+    await staff.getByText('12,5 %').waitFor();
+    await staff.getByText('3 / 5').waitFor();
+
+    // The administrator sees the red pin and both photos, fetched from the server, and marks it seen.
+    const admin = await enrolledPage((await printedEnrolment(server)).address);
+    await openAlerts(admin);
+    await admin.getByText('Peronospora', { exact: true }).waitFor({ timeout: 30_000 });
+    await admin.getByRole('button', { name: 'Auf der Karte' }).click();
+    const pins = admin.getByTestId('alert-pins');
+    await expect.poll(() => pins.getAttribute('data-pins'), { timeout: 20_000 }).toMatch(/:open$/);
+    await admin.getByRole('button', { name: 'Als Liste' }).click();
+    await admin.getByText('Peronospora', { exact: true }).click();
+    await expect.poll(() => admin.getByTestId('alert-photo').count(), { timeout: 30_000 }).toBe(2);
+    await admin.getByRole('button', { name: 'Gesehen', exact: true }).click();
+    await admin.getByRole('button', { name: '„Gesehen“ zurücknehmen' }).waitFor();
+    await expect.poll(() => notSent(admin).count(), { timeout: 30_000 }).toBe(0);
+
+    // Staff takes the mark back.
+    await staff.goto(`${server.url}${alertPath}`);
+    await staff.getByRole('button', { name: '„Gesehen“ zurücknehmen' }).click({ timeout: 30_000 });
+    await staff.getByRole('button', { name: 'Gesehen', exact: true }).waitFor();
+    await expect.poll(() => notSent(staff).count(), { timeout: 30_000 }).toBe(0);
+
+    // A seasonal worker may only comment.
+    const seasonal = await enrolledPage(
+      await enrolment('Sepp Saison', '--role', 'seasonal', '--language', 'de'),
+    );
+    await seasonal.goto(`${server.url}${alertPath}`);
+    await seasonal.getByRole('button', { name: 'Kommentar' }).waitFor({ timeout: 30_000 });
+    for (const name of ['Gesehen', 'Erledigt', 'Stornieren']) {
+      expect(await seasonal.getByRole('button', { name, exact: true }).count()).toBe(0);
+    }
+    await seasonal.getByRole('button', { name: 'Kommentar' }).click();
+    await seasonal.getByRole('dialog').getByRole('textbox').fill('  Auch in der Nachbarzeile  ');
+    await seasonal.getByRole('dialog').getByRole('button', { name: 'Speichern' }).click();
+    await seasonal.getByText('Auch in der Nachbarzeile', { exact: true }).waitFor();
+
+    // The author cancels the note; it leaves the list.
+    await staff.getByRole('button', { name: 'Stornieren' }).click();
+    const ask = staff.getByRole('dialog');
+    await ask.getByText('Diesen Hinweis stornieren? Er bleibt im Verlauf erhalten.').waitFor();
+    await ask.getByRole('button', { name: 'Stornieren' }).click();
+    await staff.getByText('Hinweis storniert.').waitFor();
+    await heading(staff, 'Hinweise').waitFor();
+    await staff.getByText(/^Keine offenen Hinweise\./).waitFor();
+  }, 300_000);
+
+  it('list, map, form and note in German and Romanian, narrow and wide, light and dark', async () => {
+    const setup = await enrolledPage(await enrolment('Greta Gruber', '--role', 'staff', '--language', 'de'));
+    await openAlerts(setup);
+    await setup.getByRole('button', { name: 'Neuer Hinweis' }).click();
+    await setup
+      .getByTestId('alert-form-map')
+      .locator('.leaflet-container canvas')
+      .first()
+      .waitFor({ timeout: 20_000 });
+    const at = await pointOnAPlot(setup);
+    await setup.mouse.click(at.x, at.y);
+    await setup.getByRole('button', { name: 'Schaden', exact: true }).click();
+    await chooseIn(setup, 'Was genau?', 'Hagel');
+    await setup.getByRole('button', { name: 'Speichern' }).last().click();
+    await setup.getByText('Hinweis gespeichert.').waitFor();
+    await expect.poll(() => notSent(setup).count(), { timeout: 30_000 }).toBe(0);
+    await setup.context().close();
+
+    for (const [width, scheme, who, language] of [
+      [360, 'light', 'Anna Admin', 'de'],
+      [1280, 'dark', 'Anna Admin', 'de'],
+      [360, 'dark', 'Radu Admin', 'ro'],
+      [1280, 'light', 'Radu Admin', 'ro'],
+    ] as const) {
+      const page = await enrolledPage(await enrolment(who, '--role', 'admin', '--language', language), {
+        width,
+        colorScheme: scheme,
+        locale: language === 'de' ? 'de-DE' : 'ro-RO',
+      });
+      const tag = `${width}-${scheme}-${language}`;
+      const ro = language === 'ro';
+      await openAlerts(page, ro ? 'Semnalări' : 'Hinweise');
+      const tile = page.getByText(ro ? 'Grindină' : 'Hagel', { exact: true }).first();
+      await tile.waitFor({ timeout: 30_000 });
+      await shoot(page, `list-${tag}`);
+      await page.getByRole('button', { name: ro ? 'Pe hartă' : 'Auf der Karte' }).click();
+      await page.getByTestId('alert-pins').waitFor({ state: 'attached', timeout: 20_000 });
+      await shoot(page, `map-${tag}`);
+      await page.getByRole('button', { name: ro ? 'Ca listă' : 'Als Liste' }).click();
+      await tile.click();
+      await page.waitForURL(/\/alerts\/[0-9a-f-]{36}$/);
+      await page.getByRole('button', { name: ro ? 'Comentariu' : 'Kommentar' }).waitFor();
+      await shoot(page, `note-${tag}`);
+      await page.goto(`${server.url}/alerts/new`);
+      await heading(page, ro ? 'Semnalare nouă' : 'Neuer Hinweis').waitFor({ timeout: 20_000 });
+      await page
+        .getByRole('button', { name: ro ? 'Salvați' : 'Speichern' })
+        .last()
+        .click();
+      await shoot(page, `form-${tag}`);
+      await page.context().close();
+    }
+  }, 300_000);
+});
