@@ -3,6 +3,26 @@ import type { Texts } from '../l10n/index.ts';
 /** The overview's own texts. */
 export const overviewTexts = {
   title: { de: 'Übersicht', en: 'Overview', pl: 'Przegląd', ro: 'Prezentare' },
+  alertsHeader: { de: 'Hinweise', en: 'Notes', pl: 'Zgłoszenia', ro: 'Semnalări' },
+  noOpenAlerts: {
+    de: 'Keine offenen Hinweise',
+    en: 'No open alerts',
+    pl: 'Brak otwartych zgłoszeń',
+    ro: 'Nicio semnalare deschisă',
+  },
+  allOpenAlerts: {
+    de: 'Alle offenen Hinweise (',
+    en: 'All open alerts (',
+    pl: 'Wszystkie otwarte zgłoszenia (',
+    ro: 'Toate semnalările deschise (',
+  },
+  reportAlert: {
+    de: 'Hinweis melden',
+    en: 'Report an alert',
+    pl: 'Zgłoś problem',
+    ro: 'Semnalează o problemă',
+  },
+  severity: { de: 'Stufe ', en: 'Level ', pl: 'Stopień ', ro: 'Nivel ' },
   tasksHeader: { de: 'Aufgaben', en: 'Tasks', pl: 'Zadania', ro: 'Sarcini' },
   noOpenTasks: {
     de: 'Keine offenen Aufgaben',

@@ -1,12 +1,18 @@
 import type { SvgIconComponent } from '@mui/icons-material';
+import AddIcon from '@mui/icons-material/Add';
+import BugReportIcon from '@mui/icons-material/BugReportOutlined';
 import CancelIcon from '@mui/icons-material/CancelOutlined';
 import CheckCircleFilledIcon from '@mui/icons-material/CheckCircle';
 import CheckCircleIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CoronavirusIcon from '@mui/icons-material/CoronavirusOutlined';
 import EditNoteIcon from '@mui/icons-material/EditNote';
+import FenceIcon from '@mui/icons-material/Fence';
+import HelpIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import ChecklistIcon from '@mui/icons-material/PlaylistAddCheck';
 import RadioIcon from '@mui/icons-material/RadioButtonUnchecked';
+import ThunderstormIcon from '@mui/icons-material/ThunderstormOutlined';
 import TimelapseIcon from '@mui/icons-material/Timelapse';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,8 +20,12 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
+import { alertSubtypesProvider, alertsProvider } from '../../alerts/atoms.ts';
+import { type AlertCategory, alertStatus, alertTitle, currentAlerts } from '../../alerts/index.ts';
+import { AppTime } from '../../core/time.ts';
 import { pick, type Texts } from '../../l10n/index.ts';
 import {
+  alertSummary,
   countsText,
   openSprayPlans,
   pendingTasks,
@@ -43,6 +53,8 @@ const none: readonly never[] = [];
 const listOf = <T,>(value: Loadable<readonly T[]>): readonly T[] =>
   value.state === 'hasData' ? value.data : none;
 
+const alertsLoadable = loadableOf(alertsProvider);
+const subtypesLoadable = loadableOf(alertSubtypesProvider);
 const tasksLoadable = loadableOf(tasksProvider);
 const workTypesLoadable = loadableOf(workTypesProvider);
 const plansLoadable = loadableOf(sprayPlansProvider);
@@ -109,6 +121,79 @@ function AllRow({ text, count, to }: { text: Texts; count: number; to: string })
       onTap={() => go(to)}
       chevron
     />
+  );
+}
+
+const categoryIcons: Record<AlertCategory, SvgIconComponent> = {
+  disease: CoronavirusIcon,
+  pest: BugReportIcon,
+  damage: ThunderstormIcon,
+  infrastructure: FenceIcon,
+  other: HelpIcon,
+};
+/** The colour of an open alert, as the alert screens draw it. */
+const openAlertColour = '#E53935';
+
+/** The open field alerts, most severe first, and how many are new or seen. */
+export function AlertsBlock() {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const { push } = useAppNavigation();
+  const alerts = listOf(useAtomValue(alertsLoadable));
+  const subtypes = listOf(useAtomValue(subtypesLoadable));
+  const plots = listOf(useAtomValue(plotsLoadable));
+  const plotNames = useMemo(() => new Map(plots.map((p) => [p.id, p.name])), [plots]);
+  const summary = useMemo(
+    () =>
+      alertSummary(
+        currentAlerts(alerts).map((alert) => ({
+          alert,
+          status: alertStatus(alert),
+          severity: alert.severity,
+          ts: alert.ts,
+        })),
+        AppTime.nowUtc(),
+      ),
+    [alerts],
+  );
+  const footer = countsText([
+    [(n) => l10n.overviewNewAlerts(n), summary.newCount],
+    [(n) => l10n.overviewSeenAlerts(n), summary.seenCount],
+  ]);
+  const locale = l10n.localeName;
+  return (
+    <InsetGroup header={pick(l10n, t.alertsHeader)} dividerIndent={56} footer={footer}>
+      {summary.open.length === 0 && (
+        <Row icon={CheckCircleIcon} tint={null} title={pick(l10n, t.noOpenAlerts)} />
+      )}
+      {summary.open.slice(0, shown).map(({ alert }) => {
+        const plot = alert.plotId === null ? undefined : plotNames.get(alert.plotId);
+        const subtitle = [
+          plot ?? null,
+          AppTime.formatDateTime(alert.ts, locale),
+          alert.severity ? pick(l10n, t.severity) + String(alert.severity) : null,
+        ].filter((part) => part !== null);
+        return (
+          <Row
+            key={alert.id}
+            icon={categoryIcons[alert.category]}
+            tint={openAlertColour}
+            title={alertTitle(alert, subtypes, locale, l10n)}
+            subtitle={subtitle.join(' · ')}
+            onTap={() => push(`/alerts/${alert.id}`)}
+          />
+        );
+      })}
+      {summary.open.length > shown && (
+        <AllRow text={t.allOpenAlerts} count={summary.open.length} to="/alerts" />
+      )}
+      <Row
+        icon={AddIcon}
+        tint={theme.palette.primary.main}
+        title={pick(l10n, t.reportAlert)}
+        onTap={() => push('/alerts/new')}
+      />
+    </InsetGroup>
   );
 }
 

@@ -6,6 +6,7 @@ import { fillDemoSprayPlans } from '../../../../server/src/spray/demo.ts';
 import { addPlot } from '../../../../server/src/spray/testing.ts';
 import { addWorkType, freshTask } from '../../../../server/src/tasks/testing.ts';
 import type { TestServer } from '../../../../server/src/testing.ts';
+import { AlertBookings } from '../../alerts/index.ts';
 import { lookupAppLocalizations } from '../../l10n/index.ts';
 import { berlinToday } from '../../products/index.ts';
 import { renderApp, setScreen, settle } from '../../testing.tsx';
@@ -79,9 +80,9 @@ const block = (header: string) => screen.getByRole('heading', { level: 2, name: 
 
 describe('the overview', () => {
   it.each([
-    ['seasonal', ['Aufgaben']],
-    ['staff', ['Aufgaben', 'Pflanzenschutz', 'Lager']],
-    ['admin', ['Aufgaben', 'Pflanzenschutz', 'Lager']],
+    ['seasonal', ['Hinweise', 'Aufgaben']],
+    ['staff', ['Hinweise', 'Aufgaben', 'Pflanzenschutz', 'Lager']],
+    ['admin', ['Hinweise', 'Aufgaben', 'Pflanzenschutz', 'Lager']],
   ] as const)('shows a %s worker the blocks of the role', async (role, blocks) => {
     await openOverview(role, () => {});
     await screen.findByText('Keine offenen Aufgaben', undefined, settled);
@@ -126,5 +127,47 @@ describe('the overview', () => {
     // Nothing was ever booked: every product the plans need is short, with stock 0.
     const short = within(stock).getAllByText(/^Bestand 0 kg, für offene Pläne nötig /);
     expect(short).toHaveLength(3);
+  });
+
+  it.each([
+    [3, null],
+    [4, 'Alle offenen Hinweise (4)'],
+  ])('with %d open alerts shows three and the row to all of them: %s', async (count, allRow) => {
+    await openOverview('seasonal', () => {});
+    const bookings = new AlertBookings(f.services.session.user.id);
+    const fields = {
+      description: null,
+      incidencePct: null,
+      lat: null,
+      lon: null,
+      plotId: null,
+      subtypeId: null,
+    };
+    for (let i = 0; i < count; i++) {
+      await f.services.alerts.record(
+        bookings.create({ ...fields, category: 'pest', severity: i, subtypeText: `Laus ${i}` }),
+      );
+    }
+    const seen = bookings.create({ ...fields, category: 'damage', severity: 5, subtypeText: 'Hagel' });
+    await f.services.alerts.record(seen);
+    await f.services.alerts.recordEvent(bookings.event(seen.id, 'seen'));
+    const alerts = block('Hinweise');
+    await within(alerts).findByText(
+      `${de.overviewNewAlerts(count + 1)} · ${de.overviewSeenAlerts(1)}`,
+      undefined,
+      settled,
+    );
+    const titles = within(alerts)
+      .getAllByRole('button')
+      .map((r) => r.querySelector('p')?.textContent);
+    // Most severe first; the seen alert is not listed; reporting one is always there.
+    expect(titles).toEqual([
+      `Laus ${count - 1}`,
+      `Laus ${count - 2}`,
+      `Laus ${count - 3}`,
+      ...(allRow ? [allRow] : []),
+      'Hinweis melden',
+    ]);
+    expect(within(alerts).getByText(/ · Stufe 2$/)).toBeTruthy();
   });
 });

@@ -5,11 +5,11 @@ import { pick } from '../../l10n/index.ts';
 import { overviewTexts } from '../../overview/index.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
-import { SprayBlock, StockBlock, TasksBlock } from './overview_blocks.tsx';
+import { AlertsBlock, SprayBlock, StockBlock, TasksBlock } from './overview_blocks.tsx';
 import { UpdateNotice } from './update_notice.tsx';
 
 /**
- * The start page: what needs attention today. Everyone sees the update notice and the tasks;
+ * The start page: what needs attention today. Everyone sees the update notice, the alerts and the tasks;
  * staff and administrators also the spray plans and the stock they need.
  */
 export function OverviewScreen() {
@@ -26,6 +26,7 @@ export function OverviewScreen() {
       body={
         <Box sx={{ py: 1 }}>
           <UpdateNotice />
+          <AlertsBlock />
           <TasksBlock />
           {role !== 'seasonal' && (
             <>
