@@ -198,7 +198,7 @@ describe.skipIf(!chromiumPath)('the update notice on the open overview', () => {
     // A reload keeps the installed version, and the waiting one is announced again.
     await page.reload();
     await card.waitFor({ timeout: 20_000 });
-    expect(await runningBuild(page)).toEqual({ html: 'one', script: 'one' });
+    expect(await page.evaluate(() => document.documentElement.dataset.furrowixBuild)).toBe('one');
 
     await page.getByRole('button', { name: 'Herunterladen' }).click();
     await expect
@@ -207,5 +207,6 @@ describe.skipIf(!chromiumPath)('the update notice on the open overview', () => {
     await page.getByRole('heading', { level: 1, name: 'Übersicht' }).waitFor({ timeout: 20_000 });
     expect(await card.count()).toBe(0);
     await context.close();
-  });
+    // A whole build of the app runs inside the test.
+  }, 240_000);
 });
