@@ -1,5 +1,4 @@
 import { type RoleCode, roleCodes } from './auth.ts';
-import { isCalendarDay } from './work.ts';
 import {
   type JsonObject,
   readBoolean,
@@ -9,6 +8,7 @@ import {
   readText,
   WireFormatError,
 } from './parse.ts';
+import { isCalendarDay } from './work.ts';
 
 // The period report and the farm's cost records: server-only data, read and written by administrators.
 
