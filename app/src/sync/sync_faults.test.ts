@@ -270,7 +270,14 @@ async function record(lane: Lane, facts: FarmFacts, rng: Random): Promise<void> 
     await recordAlert(
       lane.device.db,
       id,
-      JSON.stringify({ ts: formatDateTime(new Date()), category: 'pest', is_reversal: false }),
+      // An alert stands on a point or a plot.
+      JSON.stringify({
+        ts: formatDateTime(new Date()),
+        category: 'pest',
+        lat: 49.98,
+        lon: 8.05,
+        is_reversal: false,
+      }),
     );
     lane.written.alerts.add(id);
   } else if (kind === 2) {
