@@ -22,6 +22,29 @@ const testBuildDir = path.resolve(import.meta.dirname, 'dist-test');
 const buildId = process.env.FURROWIX_BUILD_ID ?? '';
 const appEntry = path.resolve(import.meta.dirname, 'src/main.tsx');
 
+// The build's number grows with every build (its time, to the second: 261226164305) unless given;
+// the update check compares it with the waiting version's `version.json`.
+const buildTime = new Date().toISOString().replace(/\D/g, '').slice(2, 14);
+const buildNumber = Number(process.env.FURROWIX_BUILD_NUMBER ?? buildTime);
+const versionName =
+  process.env.FURROWIX_VERSION ??
+  (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')).version as string);
+
+/** Writes `version.json` beside the app: the build number and version name that the update check reads. */
+function versionFile(): Plugin {
+  return {
+    name: 'furrowix:version-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'version.json',
+        source: `{"build": ${buildNumber}, "version": ${JSON.stringify(versionName)}}\n`,
+      });
+    },
+  };
+}
+
 /** Brotli and gzip copies beside each compressible built file; the farm server picks one per client. */
 function precompress(): Plugin {
   let outDir = '';
@@ -244,6 +267,7 @@ export default defineConfig({
     buildIdMark(),
     preloadTextFont(),
     softwareLicences(),
+    versionFile(),
     VitePWA({
       // A new version waits for every tab of the old one to close (or for the update notice).
       registerType: 'prompt',
@@ -271,13 +295,18 @@ export default defineConfig({
       injectManifest: {
         // Only the build's own files: never the compressed copies, source maps or the check page.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm,json}'],
-        globIgnores: ['**/db-check*', '**/map-check*', '**/*.map', '**/*.br', '**/*.gz'],
+        // `version.json` is read fresh from the server: it names the version waiting to take over.
+        globIgnores: ['**/db-check*', '**/map-check*', '**/*.map', '**/*.br', '**/*.gz', 'version.json'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         rollupFormat: 'iife',
       },
     }),
     precompress(),
   ],
+  define: {
+    __FURROWIX_BUILD__: JSON.stringify(buildNumber),
+    __FURROWIX_VERSION__: JSON.stringify(versionName),
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
+import { printedEnrolment } from './lib/enrolment.ts';
 import { type RunningServer, startServer } from './lib/server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -142,4 +143,70 @@ describe.skipIf(!chromiumPath)('an installed app across a new build of the farm 
 
     expect(policyViolations).toEqual([]);
   });
+});
+
+describe.skipIf(!chromiumPath)('the update notice on the open overview', () => {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-notice-'));
+  const served = path.join(work, 'served');
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    await buildApp(served, 'one');
+    [server, browser] = await Promise.all([
+      startServer({ APP_DIR: served }, { demo: true }),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  it('announces a new build, is put aside by "Später" until a reload, and "Herunterladen" switches to it', async () => {
+    const context = await newContext(browser, { locale: 'de-DE', width: 390, height: 844 });
+    const page = await context.newPage();
+    await page.goto((await printedEnrolment(server)).address);
+    await page.getByRole('heading', { level: 1, name: 'Übersicht' }).waitFor({ timeout: 20_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+      }
+    });
+    const card = page.getByText('Neue Version verfügbar');
+    expect(await card.count()).toBe(0);
+
+    // A new build lands on the server; the browser finds and installs it while the overview is open.
+    await buildApp(served, 'two');
+    const announced = JSON.parse(fs.readFileSync(path.join(served, 'version.json'), 'utf8')) as {
+      build: number;
+      version: string;
+    };
+    expect(await checkForUpdate(page)).toBe('installed');
+    await card.waitFor({ timeout: 20_000 });
+    await page
+      .getByText(`Version ${announced.version} (${announced.build}) liegt auf der Webseite.`, {
+        exact: false,
+      })
+      .waitFor();
+
+    await page.getByRole('button', { name: 'Später' }).click();
+    await card.waitFor({ state: 'detached' });
+
+    // A reload keeps the installed version, and the waiting one is announced again.
+    await page.reload();
+    await card.waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => document.documentElement.dataset.furrowixBuild)).toBe('one');
+
+    await page.getByRole('button', { name: 'Herunterladen' }).click();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.furrowixBuild), { timeout: 20_000 })
+      .toBe('two');
+    await page.getByRole('heading', { level: 1, name: 'Übersicht' }).waitFor({ timeout: 20_000 });
+    expect(await card.count()).toBe(0);
+    await context.close();
+    // A whole build of the app runs inside the test.
+  }, 240_000);
 });

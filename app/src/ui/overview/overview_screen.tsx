@@ -1,6 +1,41 @@
-import { PlaceholderPage } from '../widgets/placeholder_page.tsx';
+import Box from '@mui/material/Box';
+import { useAtomValue } from 'jotai';
+import { currentUserProvider } from '../../auth/atoms.ts';
+import { pick } from '../../l10n/index.ts';
+import { overviewTexts } from '../../overview/index.ts';
+import { useL10n } from '../shell/l10n_context.tsx';
+import { AppPage } from '../widgets/app_page.tsx';
+import { AlertsBlock, SprayBlock, StockBlock, TasksBlock } from './overview_blocks.tsx';
+import { UpdateNotice } from './update_notice.tsx';
 
-/** The start page. */
+/**
+ * The start page: what needs attention today. Everyone sees the update notice, the alerts and the tasks;
+ * staff and administrators also the spray plans and the stock they need.
+ */
 export function OverviewScreen() {
-  return <PlaceholderPage title={{ de: 'Übersicht', en: 'Overview', pl: 'Przegląd', ro: 'Prezentare' }} />;
+  const l10n = useL10n();
+  // Without a session's user the role counts as seasonal.
+  const role = useAtomValue(currentUserProvider)?.role ?? 'seasonal';
+  return (
+    <AppPage
+      title={pick(l10n, overviewTexts.title)}
+      actions={[]}
+      bottom={null}
+      grouped
+      large
+      body={
+        <Box sx={{ py: 1 }}>
+          <UpdateNotice />
+          <AlertsBlock />
+          <TasksBlock />
+          {role !== 'seasonal' && (
+            <>
+              <SprayBlock />
+              <StockBlock />
+            </>
+          )}
+        </Box>
+      }
+    />
+  );
 }

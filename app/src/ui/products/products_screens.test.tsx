@@ -115,7 +115,7 @@ describe('administrators', () => {
     await user.click(await screen.findByRole('button', { name: 'Mittel hinzufügen' }, settled));
     await user.click(await screen.findByRole('menuitem', { name: 'Eigenes Mittel anlegen' }));
     // Inside the sheet: the navigation has a "Pflanzenschutz" entry too.
-    const sheet = await screen.findByRole('dialog');
+    const sheet = await screen.findByRole('dialog', undefined, settled);
     await user.click(within(sheet).getByRole('button', { name: 'Pflanzenschutz' }));
     await user.type(screen.getByRole('textbox', { name: 'Name' }), '  Bindedraht');
     await user.click(screen.getByRole('button', { name: 'Speichern' }));
