@@ -1,6 +1,7 @@
 // The spray applications list with 10,000 applications of two plots and two products each (20,000
 // lines of each kind), pulled onto a device: the time from a tap on the applications switch until
-// the list shows its newest application, in headless Chromium on OPFS with a profile on disk. The
+// the list shows its newest application, and from the confirmation of a reversal in the list until
+// its row is there, in headless Chromium on OPFS with a profile on disk. The
 // farm server runs in this process and serves the built app.
 // BENCH_APPLICATIONS (default 10,000) and BENCH_OPENINGS (default 10) change the run.
 import { spawnSync } from 'node:child_process';
@@ -155,6 +156,34 @@ try {
       await page.getByText('Noch keine Spritzpläne.').waitFor();
       again.push(await open());
     }
+    /** From the confirmation of a reversal in the list to its "Storno" row on screen. */
+    const reverseNewest = async (): Promise<number> => {
+      await page.evaluate(`(() => {
+      const row = [...document.querySelectorAll('[data-application]')].find(
+        (r) => !r.textContent.startsWith('Storno') && !r.textContent.includes('storniert'));
+      let box = row.parentElement;
+      while (!box.querySelector('.swipe-action')) box = box.parentElement;
+      box.querySelector('.swipe-action').click();
+    })()`);
+      await page.getByRole('dialog').getByRole('button', { name: 'Stornieren' }).waitFor();
+      return (await page.evaluate(`new Promise((resolve) => {
+      const storno = () => [...document.querySelectorAll('[data-application]')].filter((r) => r.textContent.startsWith('Storno')).length;
+      const before = storno();
+      const button = [...document.querySelectorAll('[role=dialog] button')].find((b) => b.textContent.trim() === 'Stornieren');
+      const start = performance.now();
+      const look = () => {
+        if (storno() > before) resolve(performance.now() - start);
+        else requestAnimationFrame(look);
+      };
+      button.click();
+      requestAnimationFrame(look);
+    })`)) as number;
+    };
+    const recorded: number[] = [];
+    for (let i = 0; i < openings; i++) {
+      recorded.push(await reverseNewest());
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
     console.log(
       `${os.availableParallelism()} cores · node ${process.version} · ${openings} rounds with ${count.toLocaleString('en')} applications (${(count * 2).toLocaleString('en')} plot and ${(count * 2).toLocaleString('en')} product lines); ms`,
     );
@@ -163,6 +192,7 @@ try {
     for (const [name, times] of [
       ['first after a reload', first],
       ['again', again],
+      ['a reversal confirmed → its row shown', recorded],
     ] as const) {
       const { median, p95 } = stats(times);
       console.log(

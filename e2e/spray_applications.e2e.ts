@@ -121,7 +121,10 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
     await staff.context().setOffline(false);
     await go(staff, '/spray-applications');
     await staff.getByRole('button', { name: 'Jetzt synchronisieren' }).click();
-    await staff.getByText(/^Eselshaut 1, Eselshaut 2$/).waitFor({ timeout: 20_000 });
+    await staff
+      .getByText(/^Eselshaut 1, Eselshaut 2$/)
+      .first()
+      .waitFor({ timeout: 20_000 });
     await expect
       .poll(() => staff.locator('[data-application] [data-testid="CloudUploadIcon"]').count(), {
         timeout: 20_000,
@@ -137,7 +140,12 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
     await openPlan(admin);
     await admin.getByText('2 von 2 Schlägen erfasst').waitFor({ timeout: 20_000 });
     await go(admin, '/spray-applications');
-    await admin.getByText(/^Eselshaut 1, Eselshaut 2$/).click();
+    // The demo farm's own application also names both plots; the plan's starts at 12:00.
+    await admin
+      .locator('[data-application]')
+      .filter({ hasText: ' 12:00 · ' })
+      .filter({ hasText: 'Eselshaut 1, Eselshaut 2' })
+      .click();
     await heading(admin, /^Anwendung vom /).waitFor({ timeout: 20_000 });
     await admin.getByRole('button', { name: 'Stornieren' }).click();
     const ask = admin.getByRole('dialog');
@@ -210,4 +218,70 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
       await dialog.waitFor({ state: 'detached' });
     }
   }, 120_000);
+
+  it('an administrator picks single applications and exports only those', async () => {
+    await admin.setViewportSize({ width: 390, height: 844 });
+    // Two applications of the plan: both plots, then the first plot alone.
+    await openPlan(admin);
+    const planId = new URL(admin.url()).pathname.split('/').pop()!;
+    for (const only of [null, /^Eselshaut 1/] as const) {
+      await go(admin, `/spray-applications/new?plan=${planId}`);
+      await heading(admin, 'Anwendung erfassen').waitFor({ timeout: 20_000 });
+      await admin.getByRole('checkbox', { name: /^Eselshaut 1/ }).waitFor();
+      if (only) await admin.getByRole('checkbox', { name: only }).check();
+      await admin.getByLabel('BBCH-Stadium').fill('61');
+      await admin.getByRole('button', { name: 'Speichern' }).click();
+      await heading(admin, /^Anwendung vom /).waitFor({ timeout: 20_000 });
+    }
+
+    await go(admin, '/spray-applications');
+    await admin.getByRole('button', { name: 'Pflanzenschutz exportieren' }).click();
+    const dialog = admin.getByRole('dialog');
+    await dialog.getByRole('button', { name: /^Alle im Zeitraum \(\d+\)$/ }).click();
+    const picker = admin.getByRole('dialog').filter({ hasText: 'Anwendungen auswählen' });
+    await picker.getByRole('button', { name: 'Keine' }).click();
+    expect(await picker.getByRole('button', { name: 'Übernehmen' }).isDisabled()).toBe(true);
+    await picker
+      .getByRole('button')
+      .filter({ hasText: 'Eselshaut 1' })
+      .filter({ hasNotText: 'Eselshaut 2' })
+      .click();
+    for (const [width, scheme] of [
+      [360, 'light'],
+      [360, 'dark'],
+      [1280, 'dark'],
+      [1280, 'light'],
+    ] as const) {
+      await admin.setViewportSize({ width, height: 900 });
+      await admin.emulateMedia({ colorScheme: scheme });
+      await shoot(admin, `export-picker-${width}-${scheme}-de`);
+    }
+    await picker.getByRole('button', { name: 'Übernehmen' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await dialog.getByRole('button', { name: 'CSV für Excel' }).click();
+    for (const [width, scheme] of [
+      [1280, 'light'],
+      [1280, 'dark'],
+      [360, 'dark'],
+      [360, 'light'],
+    ] as const) {
+      await admin.setViewportSize({ width, height: 900 });
+      await admin.emulateMedia({ colorScheme: scheme });
+      await shoot(admin, `export-chosen-${width}-${scheme}-de`);
+    }
+    const download = admin.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Exportieren' }).click();
+    const rows = fs
+      .readFileSync((await (await download).path())!, 'utf8')
+      .trim()
+      .split(/\r?\n/)
+      .slice(1);
+    // One plot with the plan's two products.
+    expect(rows).toHaveLength(2);
+    for (const row of rows) {
+      expect(row).toContain('Eselshaut 1');
+      expect(row).not.toContain('Eselshaut 2');
+    }
+    await dialog.waitFor({ state: 'detached' });
+  }, 180_000);
 });

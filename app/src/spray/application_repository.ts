@@ -1,8 +1,10 @@
-import { and, asc, desc, eq, inArray, or, sql } from 'drizzle-orm';
+import { and, asc, eq, inArray, or, type SQL, sql } from 'drizzle-orm';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { OutboxStatus, RowSyncState } from '../data/enums.ts';
+import { parseDateTime } from '../data/date_time.ts';
+import { OutboxStatus, RowSyncState, rowSyncStates } from '../data/enums.ts';
 import type { QueryStream } from '../data/query_stream.ts';
+import { readFlag, readMember } from '../data/schema/columns.ts';
 import {
   localSprayApplicationItems,
   localSprayApplicationPlots,
@@ -27,18 +29,37 @@ export interface Applicator {
   readonly name: string;
 }
 
-/** The JSON line arrays per application, each list in id order. */
-function linesByApplication<T extends { id: string }>(
-  rows: readonly Record<string, unknown>[],
-  line: (values: unknown[]) => T,
-): Map<string, T[]> {
-  const byApplication = new Map<string, T[]>();
-  for (const row of rows) {
-    const list = (JSON.parse(String(row.lines)) as unknown[][]).map(line);
-    list.sort((x, y) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
-    byApplication.set(String(row.a), list);
-  }
-  return byApplication;
+function byLineId(x: { id: string }, y: { id: string }): number {
+  return x.id < y.id ? -1 : x.id > y.id ? 1 : 0;
+}
+
+function plotLine(l: unknown[]): ApplicationPlot {
+  return { id: String(l[0]), plotId: String(l[1]), treatedAreaM2: Number(l[2]), cropEppoCode: String(l[3]) };
+}
+
+function itemLine(l: unknown[]): ApplicationItem {
+  return {
+    id: String(l[0]),
+    productId: String(l[1]),
+    dosePerHa: Number(l[2]),
+    totalQuantity: Number(l[3]),
+    productName: l[4] === null ? null : String(l[4]),
+    registrationNumber: l[5] === null ? null : String(l[5]),
+  };
+}
+
+function lines<T extends { id: string }>(value: unknown, line: (values: unknown[]) => T): readonly T[] {
+  if (value === undefined) return none;
+  const list = (value as unknown[][]).map(line);
+  return list.length > 1 ? list.sort(byLineId) : list;
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null ? null : String(value);
+}
+
+function numberOrNull(value: unknown): number | null {
+  return value === null ? null : Number(value);
 }
 
 const none: readonly never[] = Object.freeze([]);
@@ -64,64 +85,53 @@ export class LocalSprayApplicationRepository {
     const a = localSprayApplications;
     const p = localSprayApplicationPlots;
     const i = localSprayApplicationItems;
-    const [rows, plotRows, itemRows] = await Promise.all([
-      this.db.orm
-        .select({
-          id: a.id,
-          planId: a.planId,
-          applicatorUserId: a.applicatorUserId,
-          startedAt: a.startedAt,
-          endedAt: a.endedAt,
-          bbchStage: a.bbchStage,
-          waterLPerHa: a.waterLPerHa,
-          plantHeightCm: a.plantHeightCm,
-          target: a.target,
-          weatherNote: a.weatherNote,
-          notes: a.notes,
-          isReversal: a.isReversal,
-          correctsId: a.correctsId,
-          createdBy: a.createdBy,
-          syncState: a.syncState,
-          rejectReason: a.rejectReason,
-        })
-        .from(a)
-        .orderBy(desc(a.startedAt), desc(a.id)),
-      // Each application's lines come as one JSON array: a fraction of the rows to hand over from
-      // the database, which is what a list of thousands costs most.
+    // The whole list comes from the worker as three JSON texts (the applications in order, and
+    // each kind of line grouped by application): three values to hand over and native parses
+    // instead of tens of thousands of row objects, which is what a list of thousands costs most.
+    const lineGroups = (table: typeof p | typeof i, line: SQL) =>
       this.db.rows(
-        sql`SELECT ${p.applicationId} AS a, json_group_array(json_array(${p.id}, ${p.plotId}, ${p.treatedAreaM2}, ${p.cropEppoCode})) AS lines
-            FROM ${p} GROUP BY ${p.applicationId}`,
+        sql`SELECT json_group_object(a, json(lines)) AS list FROM (
+              SELECT ${table.applicationId} AS a, json_group_array(${line}) AS lines
+              FROM ${table} GROUP BY ${table.applicationId})`,
+      );
+    const [[head], [plotRow], [itemRow]] = await Promise.all([
+      this.db.rows(
+        sql`SELECT json_group_array(json(j)) AS list FROM (
+              SELECT json_array(${a.id}, ${a.planId}, ${a.applicatorUserId}, ${a.startedAt}, ${a.endedAt},
+                ${a.bbchStage}, ${a.waterLPerHa}, ${a.plantHeightCm}, ${a.target}, ${a.weatherNote},
+                ${a.notes}, ${a.isReversal}, ${a.correctsId}, ${a.createdBy}, ${a.syncState},
+                ${a.rejectReason}) AS j
+              FROM ${a} ORDER BY ${a.startedAt} DESC, ${a.id} DESC)`,
       ),
-      this.db.rows(
-        sql`SELECT ${i.applicationId} AS a, json_group_array(json_array(${i.id}, ${i.productId}, ${i.dosePerHa}, ${i.totalQuantity}, ${i.productName}, ${i.registrationNumber})) AS lines
-            FROM ${i} GROUP BY ${i.applicationId}`,
+      lineGroups(p, sql`json_array(${p.id}, ${p.plotId}, ${p.treatedAreaM2}, ${p.cropEppoCode})`),
+      lineGroups(
+        i,
+        sql`json_array(${i.id}, ${i.productId}, ${i.dosePerHa}, ${i.totalQuantity}, ${i.productName}, ${i.registrationNumber})`,
       ),
     ]);
-    const plots = linesByApplication(
-      plotRows,
-      (l): ApplicationPlot => ({
-        id: String(l[0]),
-        plotId: String(l[1]),
-        treatedAreaM2: Number(l[2]),
-        cropEppoCode: String(l[3]),
-      }),
-    );
-    const items = linesByApplication(
-      itemRows,
-      (l): ApplicationItem => ({
-        id: String(l[0]),
-        productId: String(l[1]),
-        dosePerHa: Number(l[2]),
-        totalQuantity: Number(l[3]),
-        productName: l[4] === null ? null : String(l[4]),
-        registrationNumber: l[5] === null ? null : String(l[5]),
-      }),
-    );
-    return rows.map((row) =>
+    const list = JSON.parse(String(head?.list ?? '[]')) as unknown[][];
+    const plots = JSON.parse(String(plotRow?.list ?? '{}')) as Record<string, unknown>;
+    const items = JSON.parse(String(itemRow?.list ?? '{}')) as Record<string, unknown>;
+    return list.map((v) =>
       Object.freeze({
-        ...row,
-        plots: plots.get(row.id) ?? none,
-        items: items.get(row.id) ?? none,
+        id: String(v[0]),
+        planId: textOrNull(v[1]),
+        applicatorUserId: String(v[2]),
+        startedAt: parseDateTime(String(v[3])),
+        endedAt: v[4] === null ? null : parseDateTime(String(v[4])),
+        bbchStage: String(v[5]),
+        waterLPerHa: numberOrNull(v[6]),
+        plantHeightCm: numberOrNull(v[7]),
+        target: textOrNull(v[8]),
+        weatherNote: textOrNull(v[9]),
+        notes: textOrNull(v[10]),
+        isReversal: readFlag(v[11]),
+        correctsId: textOrNull(v[12]),
+        createdBy: String(v[13]),
+        syncState: readMember(rowSyncStates, v[14]),
+        rejectReason: textOrNull(v[15]),
+        plots: lines(plots[String(v[0])], plotLine),
+        items: lines(items[String(v[0])], itemLine),
       }),
     );
   }
