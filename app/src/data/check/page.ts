@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm';
 import { isSupportedLocale, lookupAppLocalizations, openElsewhereTexts } from '../../l10n/index.ts';
+import { measurePlotLoad, type PlotLoadFigures } from '../../plots/index.ts';
 import { LocalProbeRepository } from '../../probes/index.ts';
 import { measureStock, type StockFigures } from '../../stock/measure.ts';
 import { connectWorker, deleteAppData, openAppDatabase } from '../files.ts';
@@ -29,6 +30,7 @@ declare global {
     };
     furrowixBench?: { run(journalMode: WorkerConfig['journalMode']): Promise<Figures> };
     furrowixStockBench?: { run(): Promise<StockFigures> };
+    furrowixPlotsBench?: { run(count: number, rounds: number): Promise<PlotLoadFigures> };
   }
 }
 
@@ -77,6 +79,18 @@ async function main() {
         const db = await openAppDatabase();
         try {
           return await measureStock(db);
+        } finally {
+          await db.close();
+          await deleteAppData();
+        }
+      },
+    };
+    window.furrowixPlotsBench = {
+      async run(count, rounds) {
+        await deleteAppData();
+        const db = await openAppDatabase();
+        try {
+          return await measurePlotLoad(db, count, rounds);
         } finally {
           await db.close();
           await deleteAppData();
