@@ -198,7 +198,8 @@ async function browser(): Promise<void> {
   const build = spawnSync(
     path.join(root, 'node_modules', '.bin', 'vite'),
     ['build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: root, stdio: 'inherit' },
+    // With the check page, where the repository's load is timed in the database worker.
+    { cwd: root, stdio: 'inherit', env: { ...process.env, FURROWIX_CHECK_PAGE: '1' } },
   );
   if (build.status !== 0) throw new Error('the production build failed');
   await browserLoad(dist);

@@ -3,6 +3,7 @@ import { isSupportedLocale, lookupAppLocalizations, openElsewhereTexts } from '.
 import { measurePlotLoad, type PlotLoadFigures } from '../../plots/index.ts';
 import { LocalProbeRepository } from '../../probes/index.ts';
 import { measureStock, type StockFigures } from '../../stock/measure.ts';
+import { measureWorkLoad, type WorkLoadFigures } from '../../work/index.ts';
 import { connectWorker, deleteAppData, openAppDatabase } from '../files.ts';
 import { acquireDatabaseOwnership } from '../ownership.ts';
 import type { WorkerConfig } from '../worker_protocol.ts';
@@ -31,6 +32,7 @@ declare global {
     furrowixBench?: { run(journalMode: WorkerConfig['journalMode']): Promise<Figures> };
     furrowixStockBench?: { run(): Promise<StockFigures> };
     furrowixPlotsBench?: { run(count: number, rounds: number): Promise<PlotLoadFigures> };
+    furrowixWorkBench?: { run(count: number, rounds: number): Promise<WorkLoadFigures> };
   }
 }
 
@@ -91,6 +93,18 @@ async function main() {
         const db = await openAppDatabase();
         try {
           return await measurePlotLoad(db, count, rounds);
+        } finally {
+          await db.close();
+          await deleteAppData();
+        }
+      },
+    };
+    window.furrowixWorkBench = {
+      async run(count, rounds) {
+        await deleteAppData();
+        const db = await openAppDatabase();
+        try {
+          return await measureWorkLoad(db, count, rounds);
         } finally {
           await db.close();
           await deleteAppData();
