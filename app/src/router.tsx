@@ -158,7 +158,11 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
               ...page(() => {
                 // The plots are read while the page's code loads, not once it first renders.
                 const state = readState();
-                if (state.kind === 'signedIn') state.services.plots.prepare();
+                try {
+                  if (state.kind === 'signedIn') state.services.plots.prepare();
+                } catch {
+                  // Only time is lost: the page reads the plots itself.
+                }
                 return import('./ui/plots/plots_screen.tsx').then((m) => m.PlotsScreen);
               }),
             },

@@ -150,6 +150,8 @@ describe('LocalPlotRepository', () => {
       await plots.load();
       await insert();
     }
+    // The database tells its watchers of a write in a task after the commit.
+    await new Promise((resolve) => setImmediate(resolve));
     const seen: string[][] = [];
     const subscription = plots.watchCurrent().subscribe((list) => seen.push(list.map((p) => p.name)));
     const expected = write === 'none' ? ['Au'] : ['Au', 'Berg'];
