@@ -9,14 +9,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import {
-  localPlotCrops,
-  localPlotParcels,
-  localPlots,
-  localVarieties,
-} from '../app/src/data/schema/index.ts';
 import { openTestDatabase } from '../app/src/data/test_database.ts';
-import { LocalPlotRepository, PlotHits } from '../app/src/plots/index.ts';
+import {
+  benchPlotGeometry,
+  benchPlotRing,
+  LocalPlotRepository,
+  measurePlotLoad,
+  PlotHits,
+  type PlotLoadFigures,
+} from '../app/src/plots/index.ts';
 import { chromiumPath, launchBrowser, newContext } from '../e2e/lib/chromium.ts';
 import { printedEnrolment } from '../e2e/lib/enrolment.ts';
 import { startServer } from '../e2e/lib/server.ts';
@@ -25,31 +26,14 @@ import { openDatabase } from '../server/src/db/database.ts';
 import { farmPushRules } from '../server/src/domains.ts';
 import { newId } from '../server/src/ids.ts';
 import { SyncStore } from '../server/src/sync/sync_store.ts';
+import { browserEngine, openBrowser } from './lib/browser.ts';
+import { serveBuiltApp } from './lib/static_site.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 20);
 const plotCount = 1000;
 
-/** Plot i of a 40 × 25 grid of 80 × 60 m plots near Neustadt, 20 m apart. */
-function ringOf(i: number, part = 0): number[][] {
-  const col = i % 40;
-  const row = Math.floor(i / 40);
-  const lng = 8.1 + col * 0.0014 + part * 0.00055;
-  const lat = 49.3 + row * 0.0007;
-  const w = part === 0 ? 0.0011 : 0.00055;
-  const h = 0.00054;
-  return [
-    [lng, lat],
-    [lng + w, lat],
-    [lng + w, lat + h],
-    [lng, lat + h],
-    [lng, lat],
-  ];
-}
-
-const geometry = (ring: number[][]) => ({ type: 'MultiPolygon', coordinates: [[ring]] });
-
-function quantile(values: number[], q: number): number {
+function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
@@ -58,61 +42,8 @@ const ms = (n: number) => n.toFixed(n < 10 ? 2 : 0);
 
 async function node(): Promise<void> {
   const db = openTestDatabase();
-  const master = { active: true, version: 1, serverSeq: 1 };
-  const writes: Parameters<typeof db.transaction>[0][number][] = [
-    db.insert(localVarieties, { id: 'v1', name: 'Riesling', color: 'white', ...master }),
-  ];
-  for (let i = 0; i < plotCount; i++) {
-    const id = `p${i}`;
-    writes.push(
-      db.insert(localPlots, {
-        id,
-        name: `Schlag ${i}`,
-        kind: i % 3 === 0 ? 'arable' : 'vineyard',
-        geometry: JSON.stringify(geometry(ringOf(i))),
-        areaM2Calc: 4800,
-        status: 'active',
-        varietyId: 'v1',
-        validFrom: new Date(Date.UTC(2024, 0, 1)),
-        geometryNeedsReview: false,
-        ...master,
-      }),
-    );
-    for (const part of [1, 2]) {
-      writes.push(
-        db.insert(localPlotParcels, {
-          id: `${id}-${part}`,
-          plotId: id,
-          districtNumber: '073420',
-          district: 'Neustadt',
-          flur: 1,
-          parcelNumber: `${i}/${part}`,
-          shareM2: 2400,
-          geometry: JSON.stringify(geometry(ringOf(i, part))),
-          ...master,
-        }),
-      );
-      writes.push(
-        db.insert(localPlotCrops, {
-          id: `${id}-c${part}`,
-          plotId: id,
-          season: 2024 + part,
-          cropEppoCode: 'TRZAW',
-          cropName: 'Winterweizen',
-          ...master,
-        }),
-      );
-    }
-  }
-  await db.transaction(writes);
-  const repository = new LocalPlotRepository(db);
-  const loads: number[] = [];
-  let plots = await repository.load();
-  for (let r = 0; r < rounds; r++) {
-    const start = performance.now();
-    plots = await repository.load();
-    loads.push(performance.now() - start);
-  }
+  const { loads } = await measurePlotLoad(db, plotCount, rounds);
+  const plots = await new LocalPlotRepository(db).load();
   const built = performance.now();
   const hits = new PlotHits(plots);
   const buildMs = performance.now() - built;
@@ -158,7 +89,7 @@ function seededFarm(): string {
         field_name: null,
         field_label: null,
         kind: 'vineyard',
-        geometry: geometry(ringOf(i)),
+        geometry: benchPlotGeometry(benchPlotRing(i)),
         area_m2_calc: 4800,
         area_m2_official: null,
         variety_id: variety,
@@ -193,7 +124,7 @@ function seededFarm(): string {
           site_number: null,
           owned: true,
           cooperative_delivery: false,
-          geometry: geometry(ringOf(i, part)),
+          geometry: benchPlotGeometry(benchPlotRing(i, part)),
           active: true,
         });
         sync.putMaster('plot_crops', {
@@ -232,6 +163,32 @@ const mapDrawn = `(() => {
   return false;
 })()`;
 
+/** The repository's load in the app's database worker (OPFS, a profile on disk), on the check page. */
+async function browserLoad(dist: string): Promise<void> {
+  const site = await serveBuiltApp(dist);
+  const { context, close } = await openBrowser('persistent');
+  try {
+    const page = await context.newPage();
+    await page.goto(`${site.url}/db-check.html?bench`);
+    await page.waitForFunction(() => document.body.dataset.state === 'bench', undefined, { timeout: 30_000 });
+    const { plots, loads } = await page.evaluate(
+      ([count, times]) =>
+        (
+          window as unknown as {
+            furrowixPlotsBench: { run(count: number, rounds: number): Promise<PlotLoadFigures> };
+          }
+        ).furrowixPlotsBench.run(count, times),
+      [plotCount, rounds] as const,
+    );
+    console.log(
+      `${browserEngine('persistent')}: load of ${plots} plots p50 ${ms(quantile(loads, 0.5))} ms, p95 ${ms(quantile(loads, 0.95))} ms (${rounds} rounds)`,
+    );
+  } finally {
+    await close();
+    site.close();
+  }
+}
+
 async function browser(): Promise<void> {
   if (!chromiumPath) {
     console.log('No Chromium found (set CHROMIUM_PATH): the browser part is skipped.');
@@ -241,9 +198,11 @@ async function browser(): Promise<void> {
   const build = spawnSync(
     path.join(root, 'node_modules', '.bin', 'vite'),
     ['build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: root, stdio: 'inherit' },
+    // With the check page, where the repository's load is timed in the database worker.
+    { cwd: root, stdio: 'inherit', env: { ...process.env, FURROWIX_CHECK_PAGE: '1' } },
   );
   if (build.status !== 0) throw new Error('the production build failed');
+  await browserLoad(dist);
   const noMaps = 'http://127.0.0.1:9';
   const server = await startServer({
     FARM_DATA: seededFarm(),

@@ -1,85 +1,77 @@
-// Work sessions: 10,000 sessions of three records each in Node (better-sqlite3). The load of
+// Work sessions: 10,000 sessions of three records each, in Node (better-sqlite3) and in headless
+// Chromium's database worker (OPFS, a profile on disk, on the built app's check page). The load of
 // `watchAll` against a raw read of both tables in the same run, and the history rules over the
-// loaded list. BENCH_ROUNDS (default 10) sets the rounds.
-import { localWorkRecords, localWorkSessions } from '../app/src/data/schema/index.ts';
+// loaded list. BENCH_ROUNDS (default 10) sets the rounds, BENCH_SKIP_BROWSER=1 leaves out Chromium.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { openTestDatabase } from '../app/src/data/test_database.ts';
-import {
-  crewAlreadyBooked,
-  deletedSessions,
-  LocalWorkSessionRepository,
-  reversedSessions,
-  visibleSessions,
-  WorkBookings,
-} from '../app/src/work/index.ts';
+import { measureWorkLoad, type WorkLoadFigures } from '../app/src/work/index.ts';
+import { chromiumPath } from '../e2e/lib/chromium.ts';
+import { browserEngine, openBrowser } from './lib/browser.ts';
+import { serveBuiltApp } from './lib/static_site.ts';
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
 const sessionCount = 10_000;
 
-function quantile(values: number[], q: number): number {
+function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
-async function main(): Promise<void> {
-  const db = openTestDatabase();
-  const sessions = new LocalWorkSessionRepository(db, 'u1', 'd1', () => {});
-  const bookings = new WorkBookings('u1');
-  const start = Date.UTC(2025, 3, 1, 6);
-  const batch = [];
-  for (let i = 0; i < sessionCount; i++) {
-    const at = (h: number) => new Date(start + i * 3_600_000 + h * 1_200_000);
-    const segment = (k: number) => ({
-      plotId: `p${(i + k) % 500}`,
-      plotM2: 5000,
-      plotRows: 40,
-      startedAt: at(k),
-      endedAt: at(k + 1),
-      mode: 'full' as const,
-      rows: null,
-      sharePct: null,
-      fieldTimeMs: null,
-      transitTimeMs: 0,
-    });
-    const booked = bookings.create({
-      crew: ['u1'],
-      helpers: 0,
-      workTypeId: 'w1',
-      machineId: null,
-      implementId: null,
-      taskId: null,
-      source: 'manual',
-      note: null,
-      segments: [segment(0), segment(1), segment(2)],
-    });
-    batch.push(i % 50 === 0 ? bookings.reversal(booked) : booked);
-    if (batch.length === 500) await sessions.record(...batch.splice(0));
-  }
-  if (batch.length > 0) await sessions.record(...batch);
-
-  const raw: number[] = [];
-  const load: number[] = [];
-  const rules: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    let t = performance.now();
-    await Promise.all([db.orm.select().from(localWorkSessions), db.orm.select().from(localWorkRecords)]);
-    raw.push(performance.now() - t);
-    t = performance.now();
-    const all = await sessions.watchAll().first();
-    load.push(performance.now() - t);
-    t = performance.now();
-    const reversed = reversedSessions(all);
-    visibleSessions(all, reversed);
-    deletedSessions(all, reversed);
-    crewAlreadyBooked(all[0]!, all);
-    rules.push(performance.now() - t);
-  }
-  const p50 = (v: number[]) => quantile(v, 0.5).toFixed(1);
-  console.log(`raw read of both tables, p50: ${p50(raw)} ms`);
+function report(engine: string, { raw, load, rules }: WorkLoadFigures): void {
+  const p50 = (v: readonly number[]) => quantile(v, 0.5).toFixed(1);
+  console.log(`${engine}: raw read of both tables, p50: ${p50(raw)} ms`);
   console.log(
-    `watchAll load, p50: ${p50(load)} ms (${(quantile(load, 0.5) / quantile(raw, 0.5)).toFixed(2)}× the raw read)`,
+    `${engine}: watchAll load, p50: ${p50(load)} ms (${(quantile(load, 0.5) / quantile(raw, 0.5)).toFixed(2)}× the raw read)`,
   );
-  console.log(`history rules and a double-booking check, p50: ${p50(rules)} ms`);
-  db.close();
+  console.log(`${engine}: history rules and a double-booking check, p50: ${p50(rules)} ms`);
 }
 
-await main();
+async function node(): Promise<void> {
+  const db = openTestDatabase();
+  try {
+    report('node better-sqlite3', await measureWorkLoad(db, sessionCount, rounds));
+  } finally {
+    await db.close();
+  }
+}
+
+async function browser(): Promise<void> {
+  if (!chromiumPath) {
+    console.log('No Chromium found (set CHROMIUM_PATH): the browser part is skipped.');
+    return;
+  }
+  const dist = path.join(root, '.tmp', 'bench-dist-work');
+  const build = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'vite'),
+    ['build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+    // With the check page, where the repository's load is timed in the database worker.
+    { cwd: root, stdio: 'inherit', env: { ...process.env, FURROWIX_CHECK_PAGE: '1' } },
+  );
+  if (build.status !== 0) throw new Error('the production build failed');
+  const site = await serveBuiltApp(dist);
+  const { context, close } = await openBrowser('persistent');
+  try {
+    const page = await context.newPage();
+    await page.goto(`${site.url}/db-check.html?bench`);
+    await page.waitForFunction(() => document.body.dataset.state === 'bench', undefined, { timeout: 30_000 });
+    const figures = await page.evaluate(
+      ([count, times]) =>
+        (
+          window as unknown as {
+            furrowixWorkBench: { run(count: number, rounds: number): Promise<WorkLoadFigures> };
+          }
+        ).furrowixWorkBench.run(count, times),
+      [sessionCount, rounds] as const,
+    );
+    report(browserEngine('persistent'), figures);
+  } finally {
+    await close();
+    site.close();
+  }
+}
+
+await node();
+if (process.env.BENCH_SKIP_BROWSER !== '1') await browser();

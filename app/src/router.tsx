@@ -153,7 +153,19 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
               path: '/overview',
               ...page(() => import('./ui/overview/overview_screen.tsx').then((m) => m.OverviewScreen)),
             },
-            { path: '/', ...page(() => import('./ui/plots/plots_screen.tsx').then((m) => m.PlotsScreen)) },
+            {
+              path: '/',
+              ...page(() => {
+                // The plots are read while the page's code loads, not once it first renders.
+                const state = readState();
+                try {
+                  if (state.kind === 'signedIn') state.services.plots.prepare();
+                } catch {
+                  // Only time is lost: the page reads the plots itself.
+                }
+                return import('./ui/plots/plots_screen.tsx').then((m) => m.PlotsScreen);
+              }),
+            },
             { path: '/more', ...page(() => import('./ui/shell/more_screen.tsx').then((m) => m.MoreScreen)) },
             {
               path: '/more/maps',

@@ -4,6 +4,7 @@ export * from './admin_model.ts';
 export * from './admin_texts.ts';
 export * from './geometry.ts';
 export * from './layers.ts';
+export * from './measure.ts';
 export * from './model.ts';
 export * from './outline_edit.ts';
 export * from './page_rules.ts';

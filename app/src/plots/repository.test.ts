@@ -137,6 +137,38 @@ describe('LocalPlotRepository', () => {
     subscription.unsubscribe();
   });
 
+  it.each<[string, 'none' | 'during the read' | 'after the read']>([
+    ['takes the read started ahead when nothing was written', 'none'],
+    ['reads again after a write while the read ahead ran', 'during the read'],
+    ['reads again after a write between the read ahead and the watch', 'after the read'],
+  ])('%s', async (_, write) => {
+    await db.transaction([db.insert(localPlots, plot('a', 'Au'))]);
+    const insert = () => db.transaction([db.insert(localPlots, plot('b', 'Berg'))]);
+    plots.prepare();
+    if (write === 'during the read') await insert();
+    if (write === 'after the read') {
+      await plots.load();
+      await insert();
+    }
+    // The database tells its watchers of a write in a task after the commit.
+    await new Promise((resolve) => setImmediate(resolve));
+    const seen: string[][] = [];
+    const subscription = plots.watchCurrent().subscribe((list) => seen.push(list.map((p) => p.name)));
+    const expected = write === 'none' ? ['Au'] : ['Au', 'Berg'];
+    await expect.poll(() => seen.at(-1)).toEqual(expected);
+    // Never a stale list first.
+    expect(seen[0]).toEqual(expected);
+    // A later stream reads for itself.
+    const again = await new Promise<string[]>((resolve) => {
+      const s = plots.watchCurrent().subscribe((list) => {
+        resolve(list.map((p) => p.name));
+        queueMicrotask(() => s.unsubscribe());
+      });
+    });
+    expect(again).toEqual(expected);
+    subscription.unsubscribe();
+  });
+
   it('fails the read for a stored kind that names no member', async () => {
     await db.transaction([db.insert(localPlots, plot('a', 'Au', { kind: 'orchard' }))]);
     await expect(plots.load()).rejects.toThrow(/kind/);

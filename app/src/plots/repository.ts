@@ -33,6 +33,11 @@ function push<T>(map: Map<string, T[]>, key: string, value: T): void {
   else map.set(key, [value]);
 }
 
+const plotTables = [localPlots, localPlotParcels, localPlotCrops, localVarieties];
+
+/** How long a read started ahead waits for its page; a page that never comes lets it go. */
+const earlyReadLifetimeMs = 30_000;
+
 const noParcels: readonly PlotParcelInfo[] = Object.freeze([]);
 const noCrops: readonly PlotCropInfo[] = Object.freeze([]);
 
@@ -132,7 +137,47 @@ export class LocalPlotRepository {
 
   /** The current plots, at once and again after every change of the four tables read. */
   watchCurrent(): QueryStream<readonly PlotInfo[]> {
-    return this.db.watch([localPlots, localPlotParcels, localPlotCrops, localVarieties], () => this.load());
+    return this.db.watch(plotTables, () => this.takeEarly() ?? this.load());
+  }
+
+  private early: { readonly plots: Promise<PlotInfo[]>; fresh: boolean; readonly drop: () => void } | null =
+    null;
+
+  /**
+   * Starts reading the plots ahead of a page that will watch them (while its code still loads): the
+   * next stream's first read takes this one, unless one of the tables was written since it began.
+   */
+  prepare(): void {
+    if (this.early) return;
+    const plots = this.load();
+    // Unused reads must not stay unhandled; the stream that takes it sees the failure itself.
+    plots.catch(() => {});
+    let runs = 0;
+    // A watch that reads nothing: its first run is the subscription, every later one a write.
+    const writes = this.db
+      .watch(plotTables, async () => ++runs)
+      .subscribe(() => {
+        if (runs > 1) early.drop();
+      });
+    const timer = setTimeout(() => early.drop(), earlyReadLifetimeMs);
+    const early = {
+      plots,
+      fresh: true,
+      drop: () => {
+        early.fresh = false;
+        writes.unsubscribe();
+        clearTimeout(timer);
+        if (this.early === early) this.early = null;
+      },
+    };
+    this.early = early;
+  }
+
+  private takeEarly(): Promise<PlotInfo[]> | null {
+    const early = this.early;
+    if (!early?.fresh) return null;
+    early.drop();
+    return early.plots;
   }
 
   /** Nothing is cached between loads, so there is nothing to refresh; kept for callers that ask. */

@@ -18,33 +18,30 @@ export class LocalSprayPlanRepository {
    * rows win over what the text holds. One malformed plan fails the whole list.
    */
   async load(): Promise<SprayPlanInfo[]> {
-    // Each plan's active lines come as one JSON array: a tenth of the rows to hand over from the
-    // database, which is what a list of thousands of plans costs most.
-    const [plans, items] = await Promise.all([
-      this.db.rows(
-        sql`SELECT ${localSprayPlans.id} AS id, ${localSprayPlans.data} AS data, ${localSprayPlans.version} AS version
-            FROM ${localSprayPlans} WHERE ${localSprayPlans.active} = 1 ORDER BY ${localSprayPlans.plannedDate} DESC`,
-      ),
-      this.db.rows(
-        sql`SELECT ${localSprayPlanItems.planId} AS plan_id,
+    // The whole list comes as one JSON text, each plan with its active lines: handing thousands of
+    // rows from the database worker costs far more than building and parsing one text.
+    const [row] = await this.db.rows(
+      sql`SELECT json_group_array(json_object('id', p.id, 'version', p.version, 'data', json(p.data),
+            'items', json(coalesce(i.items, '[]'))) ORDER BY p.planned_date DESC) AS plans
+          FROM ${localSprayPlans} p
+          LEFT JOIN (SELECT ${localSprayPlanItems.planId} AS plan_id,
               json_group_array(json_object('id', ${localSprayPlanItems.id}, 'product_id', ${localSprayPlanItems.productId},
                 'dose_per_ha', ${localSprayPlanItems.dosePerHa}, 'position', ${localSprayPlanItems.position})) AS items
-            FROM ${localSprayPlanItems} WHERE ${localSprayPlanItems.active} = 1 GROUP BY ${localSprayPlanItems.planId}`,
-      ),
-    ]);
-    const itemsByPlan = new Map<unknown, string>(items.map((row) => [row.plan_id, row.items as string]));
-    return plans.map((row) => {
-      const data: unknown = JSON.parse(row.data as string);
+            FROM ${localSprayPlanItems} WHERE ${localSprayPlanItems.active} = 1 GROUP BY ${localSprayPlanItems.planId}) i
+            ON i.plan_id = p.id
+          WHERE p.active = 1`,
+    );
+    const plans = JSON.parse(row!.plans as string) as {
+      id: unknown;
+      version: unknown;
+      data: unknown;
+      items: unknown;
+    }[];
+    return plans.map(({ id, version, data, items }) => {
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-        throw new TypeError(`the spray plan ${String(row.id)} is no JSON object`);
+        throw new TypeError(`the spray plan ${String(id)} is no JSON object`);
       }
-      const lines = itemsByPlan.get(row.id);
-      return sprayPlanFromJson({
-        ...data,
-        id: row.id,
-        version: row.version,
-        items: lines === undefined ? [] : JSON.parse(lines),
-      });
+      return sprayPlanFromJson({ ...data, id, version, items });
     });
   }
 }

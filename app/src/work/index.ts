@@ -43,6 +43,7 @@ export {
   workCategories,
   workTypeFromJson,
 } from './master_data.ts';
+export { measureWorkLoad, type WorkLoadFigures } from './measure.ts';
 export { LocalWorkRepository } from './repository.ts';
 export {
   type EditedSegment,

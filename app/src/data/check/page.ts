@@ -1,7 +1,9 @@
 import { sql } from 'drizzle-orm';
 import { isSupportedLocale, lookupAppLocalizations, openElsewhereTexts } from '../../l10n/index.ts';
+import { measurePlotLoad, type PlotLoadFigures } from '../../plots/index.ts';
 import { LocalProbeRepository } from '../../probes/index.ts';
 import { measureStock, type StockFigures } from '../../stock/measure.ts';
+import { measureWorkLoad, type WorkLoadFigures } from '../../work/index.ts';
 import { connectWorker, deleteAppData, openAppDatabase } from '../files.ts';
 import { acquireDatabaseOwnership } from '../ownership.ts';
 import type { WorkerConfig } from '../worker_protocol.ts';
@@ -29,6 +31,8 @@ declare global {
     };
     furrowixBench?: { run(journalMode: WorkerConfig['journalMode']): Promise<Figures> };
     furrowixStockBench?: { run(): Promise<StockFigures> };
+    furrowixPlotsBench?: { run(count: number, rounds: number): Promise<PlotLoadFigures> };
+    furrowixWorkBench?: { run(count: number, rounds: number): Promise<WorkLoadFigures> };
   }
 }
 
@@ -77,6 +81,30 @@ async function main() {
         const db = await openAppDatabase();
         try {
           return await measureStock(db);
+        } finally {
+          await db.close();
+          await deleteAppData();
+        }
+      },
+    };
+    window.furrowixPlotsBench = {
+      async run(count, rounds) {
+        await deleteAppData();
+        const db = await openAppDatabase();
+        try {
+          return await measurePlotLoad(db, count, rounds);
+        } finally {
+          await db.close();
+          await deleteAppData();
+        }
+      },
+    };
+    window.furrowixWorkBench = {
+      async run(count, rounds) {
+        await deleteAppData();
+        const db = await openAppDatabase();
+        try {
+          return await measureWorkLoad(db, count, rounds);
         } finally {
           await db.close();
           await deleteAppData();
