@@ -32,6 +32,9 @@ import { useReadablePadding } from '../widgets/readable.tsx';
 import { alertErrorText, categoryIcons, PhotoPicker } from './alert_widgets.tsx';
 import { useAlertContext } from './alerts_screen.tsx';
 
+// The drop-down's value for no plot: no plot id is empty.
+const noPlot = '';
+
 const AlertFormMap = lazy(() => import('./alert_form_map.tsx'));
 
 /** The plot under a tapped point: the first of the list whose outline holds it, or null. */
@@ -159,12 +162,13 @@ export function AlertEditScreen({ plotId }: { plotId: string | null }) {
           <TextField
             select
             label={pick(l10n, alertTexts.plot)}
-            value={plot ?? ''}
-            onChange={(e) => setPlot(e.target.value === '' ? null : e.target.value)}
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+            value={plot ?? noPlot}
+            onChange={(e) => setPlot(e.target.value === noPlot ? null : e.target.value)}
             error={tried && placeMissing}
             helperText={tried && placeMissing ? pick(l10n, alertTexts.needPlace) : undefined}
           >
-            <MenuItem value="" sx={{ minHeight: 48 }}>
+            <MenuItem value={noPlot} sx={{ minHeight: 48 }}>
               {pick(l10n, alertTexts.noPlot)}
             </MenuItem>
             {plot !== null && !plots.some((p) => p.id === plot) && (
