@@ -6,8 +6,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useAtomValue, useStore } from 'jotai';
-import { lazy, Suspense, useRef, useState } from 'react';
+import { useStore } from 'jotai';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import {
   AlertBookings,
   type AlertCategory,
@@ -64,6 +64,12 @@ export function AlertEditScreen({ plotId }: { plotId: string | null }) {
   const [saving, setSaving] = useState(false);
   const [tried, setTried] = useState(false);
   const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
 
   const incidenceValue = readIncidence(incidence);
   const typedMissing = subtype === '' && typedName.trim() === '';
@@ -105,9 +111,9 @@ export function AlertEditScreen({ plotId }: { plotId: string | null }) {
         pop();
       }
     } catch (error) {
-      showSnack(alertErrorText(l10n, error));
+      if (shown.current) showSnack(alertErrorText(l10n, error));
     } finally {
-      setSaving(false);
+      if (shown.current) setSaving(false);
     }
   };
 
