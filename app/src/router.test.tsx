@@ -84,7 +84,6 @@ describe('router', () => {
   it.each([
     ['/spray-applications/new?plan=p7', 'plan', 'p7'],
     ['/live/start?task=t3', 'task', 't3'],
-    ['/alerts/new?plot=pl9', 'plot', 'pl9'],
     ['/work/new?task=t1', 'task', 't1'],
     ['/machines/m5/defect', 'machine', 'm5'],
     // the plot's own page shows the plot, not its id: its parcels page still hands the id on
@@ -94,6 +93,14 @@ describe('router', () => {
     await settled(app);
     expect(await screen.findByText(key)).toBeTruthy();
     expect(screen.getByText(value)).toBeTruthy();
+  });
+
+  it('/alerts/new?plot=pl9 opens the note form with that plot chosen', async () => {
+    const app = start(new TestAuthController(signedInAs('admin', 'en')), '/alerts/new?plot=pl9');
+    await settled(app);
+    expect(await screen.findByRole('heading', { name: 'New note' })).toBeTruthy();
+    // pl9 is no plot of the (empty) list: the choice stays and shows as unknown
+    expect((await screen.findByRole('combobox', { name: 'Vineyard' })).textContent).toBe('Unknown');
   });
 
   it('without the query the application form gets no plan', async () => {

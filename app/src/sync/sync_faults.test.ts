@@ -270,7 +270,13 @@ async function record(lane: Lane, facts: FarmFacts, rng: Random): Promise<void> 
     await recordAlert(
       lane.device.db,
       id,
-      JSON.stringify({ ts: formatDateTime(new Date()), category: 'pest', is_reversal: false }),
+      JSON.stringify({
+        ts: formatDateTime(new Date()),
+        lat: 49.9,
+        lon: 7.45,
+        category: 'pest',
+        is_reversal: false,
+      }),
     );
     lane.written.alerts.add(id);
   } else if (kind === 2) {
