@@ -189,8 +189,8 @@ describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
     await staff.waitForURL(/\/alerts\/[0-9a-f-]{36}$/);
     const alertPath = new URL(staff.url()).pathname;
     await staff.getByText('12,5 %').waitFor();
-    await staff.getByText(plotName, { exact: true }).waitFor();
-    await staff.getByText(plotName, { exact: true }).waitFor();
+    // the facts name the plot (the map writes its name too)
+    await staff.getByText(plotName, { exact: true }).first().waitFor();
     await staff.getByText('3 / 5').waitFor();
 
     // The administrator sees the red pin and both photos, fetched from the server, and marks it seen.
