@@ -83,19 +83,31 @@ describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
     return Buffer.from(base64, 'base64');
   }
 
-  /** A point on a drawn plot of the first map, in page pixels: the painted pixel nearest its middle. */
-  async function pointOnAPlot(page: Page): Promise<{ x: number; y: number }> {
+  /** A point well inside a drawn plot of the first map, in page pixels, nearest the map's middle. */
+  async function pointOnAPlot(page: Page, margin = 0): Promise<{ x: number; y: number }> {
     return page
       .locator('.leaflet-container canvas')
       .first()
-      .evaluate((canvas: HTMLCanvasElement) => {
+      .evaluate((canvas: HTMLCanvasElement, m) => {
         const { width, height } = canvas;
         const data = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
         const rect = canvas.getBoundingClientRect();
         let best: { x: number; y: number; d: number } | null = null;
         for (let y = 0; y < height; y += 2) {
           for (let x = 0; x < width; x += 2) {
-            if (data[(y * width + x) * 4 + 3]! < 60) continue;
+            // well inside a plot: painted here and a few pixels off in every direction
+            const painted = (px: number, py: number) =>
+              px >= 0 && py >= 0 && px < width && py < height && data[(py * width + px) * 4 + 3]! >= 60;
+            if (
+              ![
+                [0, 0],
+                [m, 0],
+                [-m, 0],
+                [0, m],
+                [0, -m],
+              ].every(([dx, dy]) => painted(x + dx!, y + dy!))
+            )
+              continue;
             const d = (x - width / 2) ** 2 + (y - height / 2) ** 2;
             if (!best || d < best.d) best = { x, y, d };
           }
@@ -105,7 +117,23 @@ describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
           x: rect.left + (best.x * rect.width) / width,
           y: rect.top + (best.y * rect.height) / height,
         };
-      });
+      }, margin);
+  }
+
+  /** Zooms the form's map in on a plot, then taps inside it. */
+  async function tapAPlot(page: Page) {
+    await page
+      .getByTestId('alert-form-map')
+      .locator('.leaflet-container canvas')
+      .first()
+      .waitFor({ timeout: 20_000 });
+    for (let step = 0; step < 4; step++) {
+      const at = await pointOnAPlot(page);
+      await page.mouse.dblclick(at.x, at.y);
+      await page.waitForFunction(() => !document.querySelector('.leaflet-zoom-anim'));
+    }
+    const at = await pointOnAPlot(page, 6);
+    await page.mouse.click(at.x, at.y);
   }
 
   const chooseIn = async (page: Page, label: string, option: string) => {
@@ -131,13 +159,11 @@ describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
     await staff.getByRole('button', { name: 'Neuer Hinweis' }).click();
     await heading(staff, 'Neuer Hinweis').waitFor();
     const form = staff.getByTestId('alert-form-map');
-    await form.locator('.leaflet-container canvas').first().waitFor({ timeout: 20_000 });
-    const at = await pointOnAPlot(staff);
-    await staff.mouse.click(at.x, at.y);
+    await tapAPlot(staff);
     // The plot under the tap is chosen.
-    await expect
-      .poll(() => staff.getByRole('combobox', { name: 'Wingert' }).textContent())
-      .not.toBe('Kein Wingert');
+    const plotChoice = staff.getByRole('combobox', { name: 'Wingert' });
+    await expect.poll(() => plotChoice.textContent()).not.toMatch(/^(Kein Wingert|)$/);
+    const plotName = (await plotChoice.textContent())!;
     await form.getByTestId('alert-point').waitFor();
     await staff.getByRole('button', { name: 'Krankheit', exact: true }).click();
     await chooseIn(staff, 'Was genau?', 'Peronospora');
@@ -163,6 +189,8 @@ describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
     await staff.waitForURL(/\/alerts\/[0-9a-f-]{36}$/);
     const alertPath = new URL(staff.url()).pathname;
     await staff.getByText('12,5 %').waitFor();
+    // the facts name the plot (the map writes its name too)
+    await staff.getByText(plotName, { exact: true }).first().waitFor();
     await staff.getByText('3 / 5').waitFor();
 
     // The administrator sees the red pin and both photos, fetched from the server, and marks it seen.
@@ -224,6 +252,7 @@ describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
     await chooseIn(setup, 'Was genau?', 'Hagel');
     await setup.getByRole('button', { name: 'Speichern' }).last().click();
     await setup.getByText('Hinweis gespeichert.').waitFor();
+    await setup.getByText('Hagel', { exact: true }).waitFor();
     await expect.poll(() => notSent(setup).count(), { timeout: 30_000 }).toBe(0);
     await setup.context().close();
 

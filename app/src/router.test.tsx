@@ -89,10 +89,7 @@ describe('router', () => {
     expect(await settled(app)).toBe(expected);
   });
 
-  it.each([
-    ['/live/start?task=t3', 'task', 't3'],
-    ['/alerts/new?plot=pl9', 'plot', 'pl9'],
-  ])('%s hands the page %s = %s', async (path, key, value) => {
+  it.each([['/live/start?task=t3', 'task', 't3']])('%s hands the page %s = %s', async (path, key, value) => {
     const app = start(new TestAuthController(signedInAs('admin', 'en')), path);
     await settled(app);
     expect(await screen.findByText(key)).toBeTruthy();
@@ -106,6 +103,14 @@ describe('router', () => {
     const app = start(new TestAuthController(signedInAs('staff', 'en')), path);
     await settled(app);
     expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('/alerts/new?plot=pl9 opens the note form with that plot chosen', async () => {
+    const app = start(new TestAuthController(signedInAs('admin', 'en')), '/alerts/new?plot=pl9');
+    await settled(app);
+    expect(await screen.findByRole('heading', { name: 'New note' })).toBeTruthy();
+    // pl9 is no plot of the (empty) list: the choice stays and shows as unknown
+    expect((await screen.findByRole('combobox', { name: 'Vineyard' })).textContent).toBe('Unknown');
   });
 
   it('without the query the application form gets no plan', async () => {

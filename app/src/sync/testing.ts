@@ -69,12 +69,20 @@ const at = new Date(Date.UTC(2025, 4, 12, 8, 30));
 export async function recordAlert(
   db: AppDatabase,
   id: string,
-  payload: string = JSON.stringify({ ts: at.toISOString(), category: 'pest', is_reversal: false }),
+  payload: string = JSON.stringify({
+    ts: at.toISOString(),
+    lat: 49.9,
+    lon: 7.45,
+    category: 'pest',
+    is_reversal: false,
+  }),
 ): Promise<void> {
   await db.transaction([
     db.insert(localAlerts, {
       id,
       ts: at,
+      lat: 49.9,
+      lon: 7.45,
       category: 'pest',
       createdAt: at,
       createdBy: 'user-1',

@@ -27,9 +27,8 @@ const mismatch = () =>
 
 /** The photo files of the farm, `<sha256>.jpg`, each written whole through a temporary file. */
 export class PhotoFiles {
-  constructor(readonly folder: string) {
-    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-  }
+  /** The folder is made with the first photo, so a data folder without photos holds none. */
+  constructor(readonly folder: string) {}
 
   private file(sha256: string): string {
     if (!digestPattern.test(sha256)) throw new Error('not a photo digest');
@@ -53,6 +52,7 @@ export class PhotoFiles {
   write(sha256: string, bytes: Buffer): void {
     const target = this.file(sha256);
     if (fs.existsSync(target)) return;
+    fs.mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     const temp = path.join(this.folder, `.${randomUUID()}.part`);
     const fd = fs.openSync(temp, 'wx', 0o600);
     try {

@@ -6,8 +6,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useAtomValue, useStore } from 'jotai';
-import { lazy, Suspense, useRef, useState } from 'react';
+import { useStore } from 'jotai';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import {
   AlertBookings,
   type AlertCategory,
@@ -31,6 +31,9 @@ import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
 import { alertErrorText, categoryIcons, PhotoPicker } from './alert_widgets.tsx';
 import { useAlertContext } from './alerts_screen.tsx';
+
+// The drop-down's value for no plot: no plot id is empty.
+const noPlot = '';
 
 const AlertFormMap = lazy(() => import('./alert_form_map.tsx'));
 
@@ -61,6 +64,12 @@ export function AlertEditScreen({ plotId }: { plotId: string | null }) {
   const [saving, setSaving] = useState(false);
   const [tried, setTried] = useState(false);
   const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
 
   const incidenceValue = readIncidence(incidence);
   const typedMissing = subtype === '' && typedName.trim() === '';
@@ -102,9 +111,9 @@ export function AlertEditScreen({ plotId }: { plotId: string | null }) {
         pop();
       }
     } catch (error) {
-      showSnack(alertErrorText(l10n, error));
+      if (shown.current) showSnack(alertErrorText(l10n, error));
     } finally {
-      setSaving(false);
+      if (shown.current) setSaving(false);
     }
   };
 
@@ -159,12 +168,13 @@ export function AlertEditScreen({ plotId }: { plotId: string | null }) {
           <TextField
             select
             label={pick(l10n, alertTexts.plot)}
-            value={plot ?? ''}
-            onChange={(e) => setPlot(e.target.value === '' ? null : e.target.value)}
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+            value={plot ?? noPlot}
+            onChange={(e) => setPlot(e.target.value === noPlot ? null : e.target.value)}
             error={tried && placeMissing}
             helperText={tried && placeMissing ? pick(l10n, alertTexts.needPlace) : undefined}
           >
-            <MenuItem value="" sx={{ minHeight: 48 }}>
+            <MenuItem value={noPlot} sx={{ minHeight: 48 }}>
               {pick(l10n, alertTexts.noPlot)}
             </MenuItem>
             {plot !== null && !plots.some((p) => p.id === plot) && (

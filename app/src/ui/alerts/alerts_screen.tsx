@@ -233,7 +233,7 @@ export function AlertsScreen() {
               color={showResolved ? 'primary' : 'default'}
               onClick={() => setShowResolved((s) => !s)}
               aria-pressed={showResolved}
-              sx={{ minHeight: 40 }}
+              sx={{ minHeight: 48, borderRadius: '24px' }}
             />
           </Box>
           {body}
