@@ -17,12 +17,23 @@ const shots = path.join(root, '.tmp/screenshots/research');
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 
-/** Two pruning days booked straight into the demo farm's database: 12 h on 0.6 ha in this season. */
-function bookPruning(dataDir: string, seasonStart: Date): void {
+/**
+ * Two fertilising days booked straight into the demo farm's database: 12 h on 0.6 ha in this season.
+ * The demo farm books no fertilising work of its own, so these are the farm's whole figures for it.
+ */
+function bookFertilising(dataDir: string, seasonStart: Date): void {
   const db = new Database(path.join(dataDir, 'furrowix-server.sqlite'));
   try {
     const admin = db.prepare("SELECT id FROM users WHERE role = 'admin' LIMIT 1").pluck().get() as string;
-    const pruning = db.prepare("SELECT id FROM work_types WHERE key = 'pruning'").pluck().get() as string;
+    const fertilising = db
+      .prepare("SELECT id FROM work_types WHERE key = 'fertilising'")
+      .pluck()
+      .get() as string;
+    const before = db
+      .prepare('SELECT count(*) FROM work_sessions WHERE work_type_id = ?')
+      .pluck()
+      .get(fertilising);
+    expect(before, 'the demo farm has fertilising work of its own').toBe(0);
     const plot = db.prepare('SELECT id FROM plots LIMIT 1').pluck().get() as string;
     const insertSession = db.prepare(
       `INSERT INTO work_sessions (id, crew_user_ids, helpers, work_type_id, machine_id, implement_id, task_id,
@@ -40,7 +51,7 @@ function bookPruning(dataDir: string, seasonStart: Date): void {
     days.forEach(([sessionId, recordId, hours, area], i) => {
       const start = new Date(seasonStart.getTime() + (i + 3) * 86_400_000).toISOString();
       const end = new Date(Date.parse(start) + hours * 3_600_000).toISOString();
-      insertSession.run(sessionId, JSON.stringify([admin]), pruning, start, end, start, admin);
+      insertSession.run(sessionId, JSON.stringify([admin]), fertilising, start, end, start, admin);
       insertRecord.run(recordId, sessionId, admin, plot, start, end, area, hours * 3600);
     });
   } finally {
@@ -64,13 +75,16 @@ describe.skipIf(!chromiumPath)('research data donation and the comparison', () =
       reference,
       JSON.stringify({
         rows: [
-          { key: 'pruning', thesis: [18.5, 24], ktbl_min: 15, ktbl_max: 30, ktbl_note: 'Drahtrahmen' },
+          { key: 'fertilising', thesis: [18.5, 24], ktbl_min: 15, ktbl_max: 30, ktbl_note: 'Hanglage' },
           { key: 'hand_harvest', ktbl_min: 120 },
         ],
       }),
     );
     inbox = await startFakeInbox();
-    inbox.benchmark = { approved: true, rows: [{ key: 'pruning', farms: 7, median: 22, p25: 17, p75: 28 }] };
+    inbox.benchmark = {
+      approved: true,
+      rows: [{ key: 'fertilising', farms: 7, median: 22, p25: 17, p75: 28 }],
+    };
     [withInbox, withoutInbox, browser] = await Promise.all([
       startServer({ RESEARCH_INBOX_URL: inbox.url, BENCHMARK_REFERENCE: reference }, { demo: true }),
       startServer({}, { demo: true }),
@@ -173,21 +187,21 @@ describe.skipIf(!chromiumPath)('research data donation and the comparison', () =
     // The comparison: own figures of this season, other farms, thesis and KTBL, with a scale each.
     const today = new Date();
     const season = today.getUTCMonth() >= 10 ? today.getUTCFullYear() + 1 : today.getUTCFullYear();
-    bookPruning(withInbox.dataDir, new Date(Date.UTC(season - 1, 10, 1)));
+    bookFertilising(withInbox.dataDir, new Date(Date.UTC(season - 1, 10, 1)));
     await page.goto(`${withInbox.url}/reports/benchmark`);
     await heading(page, 'Vergleich').waitFor({ timeout: 20_000 });
-    const pruning = page.locator('[data-benchmark-row=pruning]');
-    await pruning.getByText('20,00 AKh/ha · 12,0 h auf 0,60 ha · im KTBL-Bereich').waitFor();
-    await pruning.getByText('Median 22,00, mittlere Hälfte 17,00–28,00 · Betriebe: 7').waitFor();
-    await pruning.getByText('18,50 / 24,00').waitFor();
-    await pruning.getByText('15,00–30,00 · Drahtrahmen').waitFor();
-    expect(await pruning.locator('svg circle[data-own]').count()).toBe(1);
+    const fertilising = page.locator('[data-benchmark-row=fertilising]');
+    await fertilising.getByText('20,00 AKh/ha · 12,0 h auf 0,60 ha · im KTBL-Bereich').waitFor();
+    await fertilising.getByText('Median 22,00, mittlere Hälfte 17,00–28,00 · Betriebe: 7').waitFor();
+    await fertilising.getByText('18,50 / 24,00').waitFor();
+    await fertilising.getByText('15,00–30,00 · Hanglage').waitFor();
+    expect(await fertilising.locator('svg circle[data-own]').count()).toBe(1);
     await page.locator('[data-benchmark-row=hand_harvest]').getByText('≥ 120,00').waitFor();
     await shoot(page, 'benchmark-360-de');
 
     await page.getByRole('combobox', { name: 'Saison' }).click();
     await page.getByRole('option', { name: `Saison ${season - 1}` }).click();
-    await pruning.getByText('keine Einträge').waitFor();
+    await fertilising.getByText('keine Einträge').waitFor();
     expect(inbox.calls.filter((c) => c.call === 'benchmark').length).toBeGreaterThanOrEqual(2);
 
     // Leaving: the inbox deletes everything sent.
@@ -232,7 +246,7 @@ describe.skipIf(!chromiumPath)('research data donation and the comparison', () =
       await shoot(page, `preview-${name}`);
       await page.goto(`${withInbox.url}/reports/benchmark`);
       await heading(page, comparison).waitFor({ timeout: 20_000 });
-      await page.locator('[data-benchmark-row=pruning] svg').waitFor();
+      await page.locator('[data-benchmark-row=fertilising] svg').waitFor();
       await shoot(page, `benchmark-${name}`);
     },
   );

@@ -112,6 +112,10 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
     await shoot(staff, 'form-390-light-de');
     await staff.getByRole('button', { name: 'Speichern' }).click();
     await heading(staff, /^Anwendung vom /).waitFor({ timeout: 20_000 });
+    // The demo farm has a spraying of the same plots: this one is followed by its own id.
+    const id = decodeURIComponent(new URL(staff.url()).pathname.split('/').pop()!);
+    const ours = (page: Page) =>
+      page.locator(`[data-application="${id}"]`).getByText(/^Eselshaut 1, Eselshaut 2$/);
     await staff.getByText('Noch nicht übertragen').waitFor();
     await staff.getByText(`1,2 kg/ha · gesamt ${total} kg`).waitFor();
     await shoot(staff, 'application-390-light-de');
@@ -121,10 +125,7 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
     await staff.context().setOffline(false);
     await go(staff, '/spray-applications');
     await staff.getByRole('button', { name: 'Jetzt synchronisieren' }).click();
-    await staff
-      .getByText(/^Eselshaut 1, Eselshaut 2$/)
-      .first()
-      .waitFor({ timeout: 20_000 });
+    await ours(staff).waitFor({ timeout: 20_000 });
     await expect
       .poll(() => staff.locator('[data-application] [data-testid="CloudUploadIcon"]').count(), {
         timeout: 20_000,
@@ -135,17 +136,12 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
     // The administrator's device pulls it with its consumption, then reverses it.
     await go(admin, '/spray-applications');
     await admin.getByRole('button', { name: 'Jetzt synchronisieren' }).click();
-    await admin.getByText(/^Eselshaut 1, Eselshaut 2$/).waitFor({ timeout: 20_000 });
+    await ours(admin).waitFor({ timeout: 20_000 });
     expect(await copperStock(admin)).toBe(lowered);
     await openPlan(admin);
     await admin.getByText('2 von 2 Schlägen erfasst').waitFor({ timeout: 20_000 });
     await go(admin, '/spray-applications');
-    // The demo farm's own application also names both plots; the plan's starts at 12:00.
-    await admin
-      .locator('[data-application]')
-      .filter({ hasText: ' 12:00 · ' })
-      .filter({ hasText: 'Eselshaut 1, Eselshaut 2' })
-      .click();
+    await ours(admin).click();
     await heading(admin, /^Anwendung vom /).waitFor({ timeout: 20_000 });
     await admin.getByRole('button', { name: 'Stornieren' }).click();
     const ask = admin.getByRole('dialog');

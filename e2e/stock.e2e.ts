@@ -151,7 +151,11 @@ describe.skipIf(!chromiumPath)('stock on the demo farm', () => {
       return [r!, g!];
     });
     expect(red).toBeGreaterThan(green + 60);
-    await admin.getByText('15 kg', { exact: true }).waitFor();
+    // A product that has only its first delivery (3 × 25 kg) shows that stock in its own row.
+    await admin
+      .getByRole('button', { name: /^Kalkammonsalpeter 27 %/ })
+      .getByText('75 kg', { exact: true })
+      .waitFor();
 
     // A staff member sees the same stock and journal, and no action.
     const staff = await enrolledPage(await enrolment('Jonas Becker'));

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
 import { operatorEnrolment, printedEnrolment } from './lib/enrolment.ts';
@@ -139,8 +139,11 @@ describe.skipIf(!chromiumPath)('machines, work types and work records on the dem
   }, 240_000);
 
   /** Drags the row from its end towards its start, as a finger swipes. */
-  async function swipe(page: Page, text: RegExp) {
-    const box = (await page.getByText(text).first().boundingBox())!;
+  /** The rows of this test's own mulching: the demo farm has mulching of its own, never by this crew. */
+  const ours = (page: Page) => page.getByRole('button', { name: /^Mulchen · .*Vorarbeiterin/ });
+
+  async function swipe(page: Page, row: Locator) {
+    const box = (await row.boundingBox())!;
     const y = box.y + box.height / 2;
     const right = (page.viewportSize()?.width ?? 390) - 40;
     await page.mouse.move(right, y);
@@ -179,23 +182,23 @@ describe.skipIf(!chromiumPath)('machines, work types and work records on the dem
     await lead.getByRole('button', { name: 'Speichern' }).click();
     await lead.getByText('Geändert – frühere Fassung ansehen').waitFor({ timeout: 20_000 });
     await lead.goto(`${server.url}/work`);
-    await lead.getByText(/^Mulchen · /).waitFor({ timeout: 20_000 });
-    expect(await lead.getByText(/^Mulchen · /).count()).toBe(1);
+    await ours(lead).first().waitFor({ timeout: 20_000 });
+    expect(await ours(lead).count()).toBe(1);
 
     // Reversed by a swipe, found under the deleted work, restored.
 
-    await swipe(lead, /^Mulchen · /);
+    await swipe(lead, ours(lead));
     await lead.getByRole('dialog').getByRole('button', { name: 'Stornieren' }).click();
-    await lead.getByText(/^Mulchen · /).waitFor({ state: 'detached', timeout: 20_000 });
+    await ours(lead).waitFor({ state: 'detached', timeout: 20_000 });
     await lead.goto(`${server.url}/work/deleted`);
-    await lead.getByText(/^Mulchen · /).click({ timeout: 20_000 });
+    await ours(lead).click({ timeout: 20_000 });
     await lead.getByRole('button', { name: 'Wiederherstellen' }).click();
     await lead.getByText('Wiederhergestellt – gelöschte Fassung ansehen').waitFor({ timeout: 20_000 });
 
     // Synced: the server holds every entry, the page no longer says "not sent yet".
     await lead.goto(`${server.url}/work`);
     await lead.getByRole('button', { name: 'Jetzt synchronisieren' }).click();
-    await lead.getByText(/^Mulchen · /).click({ timeout: 20_000 });
+    await ours(lead).click({ timeout: 20_000 });
     await lead.getByText('Noch nicht übertragen').waitFor({ state: 'detached', timeout: 30_000 });
     await lead.context().close();
 
@@ -204,13 +207,13 @@ describe.skipIf(!chromiumPath)('machines, work types and work records on the dem
     await staff.goto(await enrolment('Jonas Becker'));
     await staff.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
     await staff.goto(`${server.url}/work`);
-    await staff.getByText(/^Mulchen · /).waitFor({ timeout: 30_000 });
-    await swipe(staff, /^Mulchen · /);
+    await ours(staff).waitFor({ timeout: 30_000 });
+    await swipe(staff, ours(staff));
     // No question comes up (a mouse's drag ends as a tap on the row), and his page offers no change.
     await staff.waitForLoadState('networkidle');
     expect(await staff.getByRole('dialog').count()).toBe(0);
     await staff.goto(`${server.url}/work`);
-    await staff.getByText(/^Mulchen · /).click({ timeout: 20_000 });
+    await ours(staff).click({ timeout: 20_000 });
     await heading(staff, 'Mulchen').waitFor({ timeout: 20_000 });
     expect(await staff.getByRole('dialog').count()).toBe(0);
     expect(await staff.getByRole('button', { name: 'Arbeit ändern' }).count()).toBe(0);

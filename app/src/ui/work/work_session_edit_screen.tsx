@@ -358,12 +358,14 @@ interface FormProps {
   machines: readonly MachineInfo[];
   session: WorkSessionInfo | null;
   taskId: string | null;
+  /** Told while a change is being booked: the changed session is reversed before the form moves on. */
+  onBooking: (booking: boolean) => void;
 }
 
 let segmentKeys = 0;
 const newKey = () => `s${++segmentKeys}`;
 
-function WorkForm({ workTypes, plots, machines, session, taskId }: FormProps) {
+function WorkForm({ workTypes, plots, machines, session, taskId, onBooking }: FormProps) {
   const l10n = useL10n();
   const store = useStore();
   const shown = useShown();
@@ -534,6 +536,7 @@ function WorkForm({ workTypes, plots, machines, session, taskId }: FormProps) {
     if (!(await confirmNotBookedTwice(entry))) return stop();
     try {
       // The reversal and the changed entry in one transaction: a failure leaves the old one as it was.
+      onBooking(true);
       if (session) await signedIn.workSessions.record(bookings.reversal(session), entry);
       else await signedIn.workSessions.record(entry);
       if (shown.current) {
@@ -542,6 +545,7 @@ function WorkForm({ workTypes, plots, machines, session, taskId }: FormProps) {
       }
     } catch (error) {
       if (shown.current) showSnack(errorText(l10n, error));
+      onBooking(false);
     }
     stop();
   };
@@ -752,7 +756,11 @@ export function WorkSessionEditScreen({
   const all = sessions.state === 'hasData' ? sessions.data : [];
   const session = sessionId === null ? null : (all.find((s) => s.id === sessionId) ?? null);
   const user = services?.session.user;
+  // While its own change is booked, the session turns reversed before the form moves on to the
+  // changed entry: the form stays, and nothing sends the user back to the replaced one.
+  const [booking, setBooking] = useState(false);
   const mayChange =
+    booking ||
     session === null ||
     canReverseSession(session, user?.role === 'admin', reversedSessions(all), user?.id ?? '');
 
@@ -778,6 +786,7 @@ export function WorkSessionEditScreen({
         machines={machines.data}
         session={session}
         taskId={null}
+        onBooking={setBooking}
       />
     );
   }
