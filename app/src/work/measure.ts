@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../data/database.ts';
 import { localWorkRecords, localWorkSessions } from '../data/schema/index.ts';
-import { crewAlreadyBooked, deletedSessions, reversedSessions, visibleSessions } from './history.ts';
 import { WorkBookings } from './bookings.ts';
+import { crewAlreadyBooked, deletedSessions, reversedSessions, visibleSessions } from './history.ts';
 import { LocalWorkSessionRepository } from './session_repository.ts';
 
 /**
