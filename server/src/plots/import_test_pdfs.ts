@@ -1,0 +1,164 @@
+import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
+import { plotPlans } from '../sync/demo_farm.ts';
+import { fnnColumns, fnnTitle, wipColumns, wipTitle } from './import_pdf.ts';
+
+/** One parcel row of a land use statement: field number, name, use, crop and the parcel. */
+export interface FnnRow {
+  field: number;
+  name: string;
+  use: string;
+  crop: string;
+  district: string;
+  flur: number;
+  parcel: string;
+  areaM2: number;
+}
+
+/** One row of a vineyard register. */
+export interface WipRow {
+  district: string;
+  flur: number;
+  parcel: string;
+  site: string;
+  areaM2: number;
+  variety: string;
+  rootstock: string;
+  plantingYear: number;
+  cleared: boolean;
+}
+
+const fnnX = [40, 80, 170, 240, 320, 390, 420, 480];
+const wipX = [30, 85, 110, 160, 270, 320, 390, 450, 500];
+
+async function table(
+  title: string,
+  subtitle: string,
+  columns: readonly string[],
+  xs: readonly number[],
+  rows: readonly (readonly string[])[],
+  extra?: (doc: PDFDocument) => void,
+): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const perPage = 30;
+  for (let start = 0; start === 0 || start < rows.length; start += perPage) {
+    const page = doc.addPage([595, 842]);
+    const text = (s: string, x: number, y: number, size = 9) => page.drawText(s, { x, y, size, font });
+    text(title, 30, 800, 14);
+    text(subtitle, 30, 782, 10);
+    columns.forEach((c, i) => text(c, xs[i]!, 750));
+    rows.slice(start, start + perPage).forEach((row, r) => {
+      row.forEach((cell, i) => {
+        if (cell !== '') text(cell, xs[i]!, 730 - r * 20);
+      });
+    });
+  }
+  extra?.(doc);
+  return doc.save();
+}
+
+const area = (m2: number) => m2.toLocaleString('de-DE');
+
+export function fnnPdf(year: number, rows: readonly FnnRow[], extra?: (doc: PDFDocument) => void) {
+  return table(
+    fnnTitle,
+    `Antragsjahr ${year}`,
+    fnnColumns,
+    fnnX,
+    rows.map((r) => [
+      String(r.field),
+      r.name,
+      r.use,
+      r.crop,
+      r.district,
+      String(r.flur),
+      r.parcel,
+      area(r.areaM2),
+    ]),
+    extra,
+  );
+}
+
+export function wipPdf(year: number, rows: readonly WipRow[]) {
+  return table(
+    wipTitle,
+    `Stand ${year}`,
+    wipColumns,
+    wipX,
+    rows.map((r) => [
+      r.district,
+      String(r.flur),
+      r.parcel,
+      r.site,
+      area(r.areaM2),
+      r.variety,
+      r.rootstock,
+      String(r.plantingYear),
+      r.cleared ? 'ja' : '',
+    ]),
+  );
+}
+
+/** A document action that would run a script and a link out, which the reader must never follow. */
+export function withScriptAndLink(doc: PDFDocument): void {
+  const js = doc.context.obj({
+    Type: 'Action',
+    S: 'JavaScript',
+    JS: PDFString.of('app.launchURL("http://127.0.0.1:9/x")'),
+  });
+  doc.catalog.set(PDFName.of('OpenAction'), js);
+  const page = doc.getPage(0);
+  const link = doc.context.obj({
+    Type: 'Annot',
+    Subtype: 'Link',
+    Rect: [30, 30, 200, 50],
+    A: { S: 'URI', URI: PDFString.of('http://127.0.0.1:9/fetched') },
+  });
+  page.node.set(PDFName.of('Annots'), doc.context.obj([doc.context.register(link)]));
+}
+
+/** The demo farm's free neighbour parcels (east of each plot) as the farm's documents list them. */
+export function demoFarmDocuments(year: number): { fnn: FnnRow[]; wip: WipRow[] } {
+  const fnn: FnnRow[] = [];
+  const wip: WipRow[] = [];
+  plotPlans.forEach((plan, i) => {
+    const parcel = String(Number.parseInt(plan.parcel, 10) + 1);
+    const district = plan.district[1];
+    const areaM2 = Math.round(plan.size[0] * plan.size[1]);
+    const vineyard = plan.kind === 'vineyard';
+    fnn.push({
+      field: i + 1,
+      name: `${plan.field} Ost`,
+      use: vineyard ? 'Rebfläche' : 'Ackerland',
+      crop: vineyard ? 'Rebland' : 'Winterweizen',
+      district,
+      flur: plan.flur,
+      parcel,
+      areaM2,
+    });
+    if (vineyard) {
+      wip.push({
+        district,
+        flur: plan.flur,
+        parcel,
+        site: plan.site?.[0] ?? '',
+        areaM2,
+        variety: 'Riesling',
+        rootstock: 'SO4',
+        plantingYear: 2015,
+        cleared: false,
+      });
+    }
+  });
+  fnn.push({
+    field: 99,
+    name: 'Wiese',
+    use: 'Dauergrünland',
+    crop: 'Wiese',
+    district: 'Mußbach',
+    flur: 9,
+    parcel: '1',
+    areaM2: 500,
+  });
+  return { fnn, wip };
+}
