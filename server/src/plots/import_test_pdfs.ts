@@ -27,8 +27,8 @@ export interface WipRow {
   cleared: boolean;
 }
 
-const fnnX = [40, 80, 170, 240, 320, 390, 420, 480];
-const wipX = [30, 85, 110, 160, 270, 320, 390, 450, 500];
+const fnnX = [30, 80, 220, 340, 460, 560, 600, 700];
+const wipX = [30, 120, 160, 210, 380, 450, 560, 650, 730];
 
 async function table(
   title: string,
@@ -40,16 +40,16 @@ async function table(
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  const perPage = 30;
+  const perPage = 24;
   for (let start = 0; start === 0 || start < rows.length; start += perPage) {
-    const page = doc.addPage([595, 842]);
+    const page = doc.addPage([842, 595]);
     const text = (s: string, x: number, y: number, size = 9) => page.drawText(s, { x, y, size, font });
-    text(title, 30, 800, 14);
-    text(subtitle, 30, 782, 10);
-    columns.forEach((c, i) => text(c, xs[i]!, 750));
+    text(title, 30, 560, 14);
+    text(subtitle, 30, 542, 10);
+    columns.forEach((c, i) => text(c, xs[i]!, 510));
     rows.slice(start, start + perPage).forEach((row, r) => {
       row.forEach((cell, i) => {
-        if (cell !== '') text(cell, xs[i]!, 730 - r * 20);
+        if (cell !== '') text(cell, xs[i]!, 490 - r * 20);
       });
     });
   }
@@ -100,11 +100,11 @@ export function wipPdf(year: number, rows: readonly WipRow[]) {
 }
 
 /** A document action that would run a script and a link out, which the reader must never follow. */
-export function withScriptAndLink(doc: PDFDocument): void {
+export function withScriptAndLink(doc: PDFDocument, url: string): void {
   const js = doc.context.obj({
     Type: 'Action',
     S: 'JavaScript',
-    JS: PDFString.of('app.launchURL("http://127.0.0.1:9/x")'),
+    JS: PDFString.of(`app.launchURL("${url}/script")`),
   });
   doc.catalog.set(PDFName.of('OpenAction'), js);
   const page = doc.getPage(0);
@@ -112,7 +112,7 @@ export function withScriptAndLink(doc: PDFDocument): void {
     Type: 'Annot',
     Subtype: 'Link',
     Rect: [30, 30, 200, 50],
-    A: { S: 'URI', URI: PDFString.of('http://127.0.0.1:9/fetched') },
+    A: { S: 'URI', URI: PDFString.of(`${url}/link`) },
   });
   page.node.set(PDFName.of('Annots'), doc.context.obj([doc.context.register(link)]));
 }

@@ -211,13 +211,14 @@ export async function importPlots(
   return store.importPlots(items);
 }
 
-const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One character class and a length check: no backtracking on a text of 40 million characters.
+const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The PDF of one slot of the preview body: Base64 with padding, or null when the slot is absent. */
 export function pdfOfSlot(body: JsonObject, key: 'fnn_pdf' | 'wip_pdf'): Uint8Array | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value === '' || !base64.test(value)) {
+  if (typeof value !== 'string' || value === '' || value.length % 4 !== 0 || !base64.test(value)) {
     throw new WireFormatError(key, `"${key}" must be the PDF in Base64`);
   }
   const bytes = Buffer.from(value, 'base64');

@@ -83,11 +83,12 @@ export async function plotRoutes(app: FastifyInstance): Promise<void> {
     '/api/v1/admin/plot-import/preview',
     {
       bodyLimit: importBodyLimit,
-      errorHandler: (error, _request, reply) => {
-        if ((error as { statusCode?: unknown }).statusCode === 413) {
+      // A body over the limit is a PDF too large; every other error takes the server's own form.
+      errorHandler: (error, request, reply) => {
+        if ((error as { code?: unknown }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
           return reply.code(413).send({ code: 'pdf_too_large', message: 'A PDF may hold 30 MB at most' });
         }
-        throw error;
+        return app.errorHandler(error, request, reply);
       },
     },
     async (request) => {
