@@ -8,7 +8,7 @@ import { demoFarmDocuments, fnnPdf, wipPdf } from '../src/plots/import_test_pdfs
 const folder = resolve(process.argv[2] ?? 'import-pdfs');
 mkdirSync(folder, { recursive: true });
 const year = new Date().getFullYear();
-const { fnn, wip } = demoFarmDocuments(year);
+const { fnn, wip } = demoFarmDocuments();
 const statement = await fnnPdf(year, fnn);
 const files: [string, Uint8Array][] = [
   ['flaechen-nutzungsnachweis.pdf', statement],

@@ -625,7 +625,7 @@ const routes: Route[] = [
     access: 'admin',
     ok: 200,
     call: async () => ({
-      body: { fnn_pdf: Buffer.from(await fnnPdf(2026, demoFarmDocuments(2026).fnn)).toString('base64') },
+      body: { fnn_pdf: Buffer.from(await fnnPdf(2026, demoFarmDocuments().fnn)).toString('base64') },
     }),
     malformed: { fnn_pdf: 'kein Base64!' },
   },

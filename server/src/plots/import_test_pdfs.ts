@@ -46,7 +46,9 @@ async function table(
     const text = (s: string, x: number, y: number, size = 9) => page.drawText(s, { x, y, size, font });
     text(title, 30, 560, 14);
     text(subtitle, 30, 542, 10);
-    columns.forEach((c, i) => text(c, xs[i]!, 510));
+    columns.forEach((c, i) => {
+      text(c, xs[i]!, 510);
+    });
     rows.slice(start, start + perPage).forEach((row, r) => {
       row.forEach((cell, i) => {
         if (cell !== '') text(cell, xs[i]!, 490 - r * 20);
@@ -118,7 +120,7 @@ export function withScriptAndLink(doc: PDFDocument, url: string): void {
 }
 
 /** The demo farm's free neighbour parcels (east of each plot) as the farm's documents list them. */
-export function demoFarmDocuments(year: number): { fnn: FnnRow[]; wip: WipRow[] } {
+export function demoFarmDocuments(): { fnn: FnnRow[]; wip: WipRow[] } {
   const fnn: FnnRow[] = [];
   const wip: WipRow[] = [];
   plotPlans.forEach((plan, i) => {

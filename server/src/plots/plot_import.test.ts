@@ -7,7 +7,7 @@ import { readFnn, readWip } from './import_pdf.ts';
 import { demoFarmDocuments, fnnPdf, wipPdf, withScriptAndLink } from './import_test_pdfs.ts';
 import { sampleShare } from './testing.ts';
 
-const docs = demoFarmDocuments(2026);
+const docs = demoFarmDocuments();
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 let fnn: Uint8Array;
