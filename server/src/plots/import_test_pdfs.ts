@@ -1,31 +1,11 @@
 import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
 import { plotPlans } from '../sync/demo_farm.ts';
-import { fnnColumns, fnnTitle, wipColumns, wipTitle } from './import_pdf.ts';
+import { type FnnParcel, fnnColumns, fnnTitle, type WipParcel, wipColumns, wipTitle } from './import_pdf.ts';
 
-/** One parcel row of a land use statement: field number, name, use, crop and the parcel. */
-export interface FnnRow {
-  field: number;
-  name: string;
-  use: string;
-  crop: string;
-  district: string;
-  flur: number;
-  parcel: string;
-  areaM2: number;
-}
-
+/** One parcel row of a land use statement as the farm's office writes it. */
+export type FnnRow = Omit<FnnParcel, 'field'> & { field: number };
 /** One row of a vineyard register. */
-export interface WipRow {
-  district: string;
-  flur: number;
-  parcel: string;
-  site: string;
-  areaM2: number;
-  variety: string;
-  rootstock: string;
-  plantingYear: number;
-  cleared: boolean;
-}
+export type WipRow = WipParcel;
 
 const fnnX = [30, 80, 220, 340, 460, 560, 600, 700];
 const wipX = [30, 120, 160, 210, 380, 450, 560, 650, 730];
@@ -91,11 +71,11 @@ export function wipPdf(year: number, rows: readonly WipRow[]) {
       r.district,
       String(r.flur),
       r.parcel,
-      r.site,
+      r.site ?? '',
       area(r.areaM2),
-      r.variety,
-      r.rootstock,
-      String(r.plantingYear),
+      r.variety ?? '',
+      r.rootstock ?? '',
+      r.plantingYear === null ? '' : String(r.plantingYear),
       r.cleared ? 'ja' : '',
     ]),
   );
@@ -143,7 +123,7 @@ export function demoFarmDocuments(): { fnn: FnnRow[]; wip: WipRow[] } {
         district,
         flur: plan.flur,
         parcel,
-        site: plan.site?.[0] ?? '',
+        site: plan.site?.[0] ?? null,
         areaM2,
         variety: 'Riesling',
         rootstock: 'SO4',
