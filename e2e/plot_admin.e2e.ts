@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoFarmDocuments, fnnPdf, wipPdf } from '../server/src/plots/import_test_pdfs.ts';
 import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
 import { printedEnrolment } from './lib/enrolment.ts';
 import { type RunningServer, startServer } from './lib/server.ts';
@@ -233,5 +234,36 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     await page.getByRole('button', { name: 'Auf Flurstücke zurücksetzen' }).click();
     await heading(page, 'Mönchgarten').waitFor({ timeout: 20_000 });
     await expect.poll(() => measured.textContent(), { timeout: 20_000 }).not.toBe(edited);
+  });
+
+  it('reads the two documents, creates the ticked proposals and shows the new plots', async () => {
+    const { fnn, wip } = demoFarmDocuments();
+    const files = path.join(shots, 'pdfs');
+    fs.mkdirSync(files, { recursive: true });
+    fs.writeFileSync(path.join(files, 'fnn.pdf'), await fnnPdf(2026, fnn));
+    fs.writeFileSync(path.join(files, 'wip.pdf'), await wipPdf(2026, wip));
+
+    const page = await adminPage(360, 780);
+    await openPlots(page);
+    await page.getByRole('button', { name: 'Schläge aus Antrag übernehmen' }).click();
+    await heading(page, 'Aus Antrag übernehmen').waitFor({ timeout: 20_000 });
+    const inputs = page.locator('input[type="file"]');
+    await inputs.nth(0).setInputFiles(path.join(files, 'fnn.pdf'));
+    await inputs.nth(1).setInputFiles(path.join(files, 'wip.pdf'));
+    await page.getByText('fnn.pdf').waitFor();
+    await page.getByRole('button', { name: 'Auslesen' }).click();
+    const untick = page.getByRole('checkbox', { name: 'Glockenzehnt Ost' });
+    await untick.waitFor({ timeout: 60_000 });
+    await untick.click();
+    await expect.poll(() => untick.isChecked()).toBe(false);
+    await shoot(page, 'import-preview-360', false);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await shoot(page, 'import-preview-1280', false);
+
+    await page.getByRole('button', { name: /^Schläge anlegen: \d+$/ }).click();
+    await snack(page, /^Angelegte Schläge: \d+$/);
+    await heading(page, 'Schläge').waitFor({ timeout: 20_000 });
+    await page.getByText('Mandelgarten Ost').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByText('Glockenzehnt Ost').count()).toBe(0);
   });
 });

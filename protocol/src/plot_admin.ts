@@ -1,4 +1,11 @@
-import { type JsonObject, readArray, readObject, WireFormatError } from './parse.ts';
+import {
+  type JsonObject,
+  readArray,
+  readObject,
+  readOptionalText,
+  readText,
+  WireFormatError,
+} from './parse.ts';
 
 // The bodies of the plot administration routes. Each parser refuses with the field at fault; what
 // needs the stored data (an unknown variety, a stale version) is the server's to check.
@@ -423,4 +430,78 @@ export function parseBbox(text: unknown): [number, number, number, number] {
     fail('bbox', 'may span about 2 km by 2 km at most');
   }
   return [w, s, e, n];
+}
+
+export const importLimits = { proposals: 1_000 } as const;
+
+/** One parcel of an imported proposal as the preview gave it; the server reads the rest again. */
+export interface ImportParcelBody {
+  district_number: string;
+  flur: number;
+  parcel_number: string;
+  share_m2: number;
+  /** The plot that held the parcel when the preview was made; such a parcel is left out. */
+  taken_by: string | null;
+}
+
+/** A proposal of the import preview, as the import screen sends it back to be created. */
+export interface ImportProposalBody {
+  kind: PlotKindName;
+  name: string;
+  field_name: string | null;
+  variety: string | null;
+  rootstock: string | null;
+  planting_year: number | null;
+  parcels: ImportParcelBody[];
+}
+
+function importParcel(value: unknown, at: string): ImportParcelBody {
+  const obj = readObject(value, at);
+  const share = typeof obj.share_m2 === 'string' ? Number(obj.share_m2) : obj.share_m2;
+  if (typeof share !== 'number' || !Number.isFinite(share) || share <= 0)
+    fail(`${at}.share_m2`, 'must be a positive number');
+  const flur = obj.flur;
+  if (typeof flur !== 'number' || !Number.isInteger(flur) || flur < 0)
+    fail(`${at}.flur`, 'must be a whole number');
+  return {
+    district_number: readText(obj, 'district_number', { maxLength: 20 }, at),
+    flur,
+    parcel_number: readText(obj, 'parcel_number', { maxLength: 40 }, at),
+    share_m2: share,
+    taken_by: readOptionalText(obj, 'taken_by', { maxLength: plotAdminLimits.name }, at) ?? null,
+  };
+}
+
+function importProposal(value: unknown, i: number): ImportProposalBody {
+  const at = `proposals[${i}]`;
+  const obj = readObject(value, at);
+  const kind = obj.kind;
+  if (!plotKindNames.includes(kind as PlotKindName)) fail(`${at}.kind`, 'must be vineyard or arable');
+  const year = obj.planting_year;
+  if (year !== null && year !== undefined && (typeof year !== 'number' || !Number.isInteger(year))) {
+    fail(`${at}.planting_year`, 'must be a whole number or null');
+  }
+  const parcels = readArray(obj.parcels, `${at}.parcels`);
+  if (parcels.length === 0 || parcels.length > plotAdminLimits.parcels) {
+    fail(`${at}.parcels`, `must hold 1 to ${plotAdminLimits.parcels} parcels`);
+  }
+  return {
+    kind: kind as PlotKindName,
+    name: readText(obj, 'name', { maxLength: plotAdminLimits.name }, at),
+    field_name: readOptionalText(obj, 'field_name', { maxLength: plotAdminLimits.name }, at) ?? null,
+    variety: readOptionalText(obj, 'variety', { maxLength: plotAdminLimits.name }, at) ?? null,
+    rootstock: readOptionalText(obj, 'rootstock', { maxLength: plotAdminLimits.name }, at) ?? null,
+    planting_year: (year as number | null | undefined) ?? null,
+    parcels: parcels.map((p, j) => importParcel(p, `${at}.parcels[${j}]`)),
+  };
+}
+
+/** The import's apply body: the chosen proposals, each with its other keys of the preview ignored. */
+export function parseImportApplyRequest(value: unknown): ImportProposalBody[] {
+  const obj = readObject(value, 'body');
+  const list = readArray(obj.proposals, 'proposals');
+  if (list.length === 0 || list.length > importLimits.proposals) {
+    fail('proposals', `must hold 1 to ${importLimits.proposals} proposals`);
+  }
+  return list.map(importProposal);
 }

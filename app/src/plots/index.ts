@@ -3,6 +3,7 @@ export * from './admin_api.ts';
 export * from './admin_model.ts';
 export * from './admin_texts.ts';
 export * from './geometry.ts';
+export * from './import_rules.ts';
 export * from './layers.ts';
 export * from './measure.ts';
 export * from './model.ts';

@@ -2,6 +2,7 @@ import type { MachineFields, SignInResponse, WorkTypeFields } from '@furrowix/pr
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCodeLifetimeMs } from '../auth/account_store.ts';
 import { newId } from '../ids.ts';
+import { demoFarmDocuments, fnnPdf } from '../plots/import_test_pdfs.ts';
 import { newPlotBody } from '../plots/testing.ts';
 import { addPlot, addProduct, freshPlan, planBody } from '../spray/testing.ts';
 import { freshTask, taskBody } from '../tasks/testing.ts';
@@ -732,6 +733,36 @@ const routes: Route[] = [
     }),
     malformed: { version: 1, geometry: { type: 'MultiPolygon', coordinates: [] } },
     byId: (id) => ({ path: `/api/v1/admin/plots/${id}/geometry`, body: { version: 1, geometry: null } }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/plot-import/preview',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      body: { fnn_pdf: Buffer.from(await fnnPdf(2026, demoFarmDocuments().fnn)).toString('base64') },
+    }),
+    malformed: { fnn_pdf: 'kein Base64!' },
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/admin/plot-import/apply',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      body: {
+        proposals: [
+          {
+            kind: 'arable',
+            name: 'Aus dem Antrag',
+            parcels: [
+              { district_number: '073412', flur: 2, parcel_number: '1206', share_m2: 100, taken_by: null },
+            ],
+          },
+        ],
+      },
+    }),
+    malformed: { proposals: [] },
   },
   {
     method: 'GET',

@@ -170,10 +170,17 @@ export class PlotAdminStore {
     const found = await this.cadastreParcels(request.parcels);
     const id = newId();
     const parcels = this.parcelRows(id, request.parcels, found);
+    return this.db.transaction((tx) => {
+      if (request.kind === 'vineyard') this.refuseUnknownVariety(tx, request.variety_id);
+      this.insertPlot(tx, id, request, parcels);
+      return this.plotAnswer(tx, id);
+    });
+  }
+
+  private insertPlot(tx: Tx, id: string, request: CreatePlotRequest, parcels: readonly ParcelRow[]): void {
     const vineyard = request.kind === 'vineyard';
     const fieldName = request.field_name ?? null;
-    return this.db.transaction((tx) => {
-      if (vineyard) this.refuseUnknownVariety(tx, request.variety_id);
+    {
       const row: PlotRow = {
         id,
         name: request.name,
@@ -201,7 +208,72 @@ export class PlotAdminStore {
       };
       tx.insert(plots).values(row).run();
       for (const parcel of parcels) tx.insert(plotParcels).values(parcel).run();
-      return this.plotAnswer(tx, id);
+    }
+  }
+
+  /** The current plot holding each of the parcels, by district number, Flur and parcel number. */
+  takenParcels(tx: Tx | FarmDb = this.db): Map<string, string> {
+    const held = tx
+      .select({
+        name: plots.name,
+        d: plotParcels.district_number,
+        f: plotParcels.flur,
+        n: plotParcels.parcel_number,
+      })
+      .from(plotParcels)
+      .innerJoin(plots, eq(plots.id, plotParcels.plot_id))
+      .where(and(eq(plotParcels.active, true), eq(plots.active, true), isNull(plots.valid_to)))
+      .all();
+    return new Map(held.map((h) => [parcelKey(h.d, h.f, h.n), h.name]));
+  }
+
+  /**
+   * Creates the imported plots and the varieties they name that the farm hasn't, in one
+   * transaction: a parcel another plot holds by now refuses them all with 409 "parcel_taken".
+   */
+  async importPlots(items: readonly { plot: CreatePlotRequest; variety: string | null }[]): Promise<number> {
+    const found = await this.cadastreParcels(items.flatMap((i) => i.plot.parcels));
+    return this.db.transaction((tx) => {
+      const taken = this.takenParcels(tx);
+      const byName = new Map(
+        tx
+          .select()
+          .from(varieties)
+          .all()
+          .map((v) => [normName(v.name), v.id]),
+      );
+      for (const { plot, variety } of items) {
+        for (const p of plot.parcels) {
+          const key = parcelKey(p.district_number, p.flur, p.parcel_number);
+          if (taken.has(key))
+            throw new HttpError(409, 'parcel_taken', `Parcel ${p.parcel_number} belongs to a plot`);
+          taken.set(key, plot.name);
+        }
+        let varietyId: string | null = null;
+        if (plot.kind === 'vineyard' && variety !== null) {
+          varietyId = byName.get(normName(variety)) ?? null;
+          if (varietyId === null) {
+            const entry = varietyCatalogue.find((e) =>
+              [e.name, ...e.otherNames].some((n) => normName(n) === normName(variety)),
+            );
+            varietyId = newId();
+            tx.insert(varieties)
+              .values({
+                id: varietyId,
+                name: variety,
+                color: entry?.color ?? 'white',
+                active: true,
+                version: 1,
+                updated_at: this.stamp(),
+              })
+              .run();
+            byName.set(normName(variety), varietyId);
+          }
+        }
+        const id = newId();
+        this.insertPlot(tx, id, { ...plot, variety_id: varietyId }, this.parcelRows(id, plot.parcels, found));
+      }
+      return items.length;
     });
   }
 
@@ -478,3 +550,6 @@ export class PlotAdminStore {
     });
   }
 }
+
+export const parcelKey = (districtNumber: string, flur: number, parcel: string) =>
+  `${districtNumber}|${flur}|${parcel}`;

@@ -5,6 +5,7 @@ import {
   parseCreatePlotGroupRequest,
   parseCreatePlotRequest,
   parseCreateVarietyRequest,
+  parseImportApplyRequest,
   parseParcelLookupRequest,
   parseRemoveCropRequest,
   parseSetGeometryRequest,
@@ -12,18 +13,27 @@ import {
   parseSuccessorRequest,
   parseUpdatePlotGroupRequest,
   parseUpdatePlotRequest,
+  readObject,
+  WireFormatError,
 } from '@furrowix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin, requireDevice } from '../auth/guard.ts';
+import { varieties } from '../db/schema.ts';
 import { refuseMalformedPathId } from '../http/path_ids.ts';
 import { CadastreUnavailable } from './cadastre.ts';
 import { PlotGroupStore } from './group_store.ts';
+import { importPlots, importPreview, pdfOfSlot } from './plot_import.ts';
 import { berlinDay, PlotAdminStore } from './plot_store.ts';
 
 // Room for the largest member list, 10,000 quoted UUIDs.
 const groupBodyLimit = 512 * 1024;
 // Room for an outline of 10,000 points in full precision.
 const outlineBodyLimit = 1024 * 1024;
+
+// Room for two PDFs of 30 MB each in Base64, with the JSON around them.
+const importBodyLimit = 85 * 1024 * 1024;
+// Room for a thousand proposals of many parcels.
+const applyBodyLimit = 8 * 1024 * 1024;
 
 type WithId = { Params: { id: string } };
 
@@ -67,6 +77,36 @@ export async function plotRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<WithId>('/api/v1/admin/plots/:id/geometry', { bodyLimit: outlineBodyLimit }, async (request) => {
     return plots.setGeometry(request.params.id, parseSetGeometryRequest(request.body));
+  });
+
+  app.post(
+    '/api/v1/admin/plot-import/preview',
+    {
+      bodyLimit: importBodyLimit,
+      // A body over the limit is a PDF too large; every other error takes the server's own form.
+      errorHandler: (error, request, reply) => {
+        if ((error as { code?: unknown }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+          return reply.code(413).send({ code: 'pdf_too_large', message: 'A PDF may hold 30 MB at most' });
+        }
+        return app.errorHandler(error, request, reply);
+      },
+    },
+    async (request) => {
+      const body = readObject(request.body, 'body');
+      const fnn = pdfOfSlot(body, 'fnn_pdf');
+      const wip = pdfOfSlot(body, 'wip_pdf');
+      if (fnn === null && wip === null) throw new WireFormatError('fnn_pdf', 'Send "fnn_pdf" or "wip_pdf"');
+      const names = database.db
+        .select({ name: varieties.name })
+        .from(varieties)
+        .all()
+        .map((v) => v.name);
+      return importPreview(cadastre, plots, names, fnn, wip);
+    },
+  );
+
+  app.post('/api/v1/admin/plot-import/apply', { bodyLimit: applyBodyLimit }, async (request) => {
+    return { created: await importPlots(cadastre, plots, parseImportApplyRequest(request.body)) };
   });
 
   app.get<{ Querystring: { bbox?: unknown } }>('/api/v1/admin/cadastral-parcels', async (request, reply) => {

@@ -3,6 +3,7 @@ import ListIcon from '@mui/icons-material/List';
 import MapIcon from '@mui/icons-material/Map';
 import SearchIcon from '@mui/icons-material/Search';
 import SyncIcon from '@mui/icons-material/Sync';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
@@ -299,6 +300,14 @@ export function PlotsScreen() {
       <Tooltip key="groups" title={tip}>
         <IconButton aria-label={tip} onClick={() => push('/plots/groups')}>
           <GroupWorkIcon />
+        </IconButton>
+      </Tooltip>,
+    );
+    const importTip = plotAdminText(l10n, 'importPlots');
+    actions.push(
+      <Tooltip key="import" title={importTip}>
+        <IconButton aria-label={importTip} onClick={() => push('/plots/import')}>
+          <UploadFileIcon />
         </IconButton>
       </Tooltip>,
     );
