@@ -26,7 +26,11 @@ import { alertSubtypesProvider, alertsProvider } from '../../alerts/atoms.ts';
 import { type AlertCategory, alertStatus, alertTitle, currentAlerts } from '../../alerts/index.ts';
 import { AppTime } from '../../core/time.ts';
 import { pick, type Texts } from '../../l10n/index.ts';
-import { hourMetersProvider, maintenanceItemsNow, validMachineEventsProvider } from '../../machines/atoms.ts';
+import {
+  hourMetersProvider,
+  maintenanceItemsProvider,
+  validMachineEventsProvider,
+} from '../../machines/atoms.ts';
 import { machineBadges } from '../../machines/model.ts';
 import { dueColor } from '../../machines/texts.ts';
 import {
@@ -77,6 +81,7 @@ const productsLoadable = loadableOf(productsProvider);
 const plotsLoadable = loadableOf(plotsProvider);
 const stockLoadable = loadableOf(stockProvider);
 const machinesLoadable = loadableOf(machinesProvider);
+const itemsLoadable = loadableOf(maintenanceItemsProvider);
 
 interface RowProps {
   icon: SvgIconComponent;
@@ -347,7 +352,7 @@ export function MachinesBlock() {
   const { go } = useAppNavigation();
   const machines = useAtomValue(machinesLoadable);
   const events = useAtomValue(validMachineEventsProvider);
-  const items = useAtomValue(maintenanceItemsNow);
+  const items = listOf(useAtomValue(itemsLoadable));
   const meters = useAtomValue(hourMetersProvider);
   if (machines.state !== 'hasData') return null;
   const now = AppTime.nowUtc();
