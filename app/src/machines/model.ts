@@ -323,3 +323,31 @@ export function eventsByMachine(events: readonly MachineEventInfo[]): Map<string
   for (const e of events) pushTo(groups, e.machineId, e);
   return groups;
 }
+
+export interface MachineBadges {
+  readonly defects: number;
+  readonly due: number;
+  readonly soon: number;
+}
+
+/** The counts of a machine's badges; the maintenance ones only where its figures are shown. */
+export function machineBadges(
+  machineId: string,
+  events: readonly MachineEventInfo[],
+  items: readonly MaintenanceItemInfo[],
+  meter: HourMeter | null,
+  figures: boolean,
+  now: Date,
+): MachineBadges {
+  let due = 0;
+  let soon = 0;
+  if (figures && meter) {
+    for (const item of items) {
+      if (item.machineId !== machineId) continue;
+      const state = maintenanceState(item, events, meter, now).due;
+      if (state === 'due') due++;
+      else if (state === 'soon') soon++;
+    }
+  }
+  return { defects: openDefects(machineId, events).length, due, soon };
+}

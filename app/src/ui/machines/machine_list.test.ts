@@ -5,9 +5,10 @@ import {
   type MachineEventInfo,
   MachineEventKind,
   type MaintenanceItemInfo,
+  machineBadges,
 } from '../../machines/model.ts';
 import type { MachineInfo } from '../../work/index.ts';
-import { listedMachines, machineBadges } from './machine_list_screen.tsx';
+import { listedMachines } from './machine_list_screen.tsx';
 
 const machine = (id: string, name: string, active = true) => ({ id, name, active }) as MachineInfo;
 const now = new Date('2025-06-01T00:00:00Z');

@@ -11,14 +11,7 @@ import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { hourMetersProvider, maintenanceItemsNow, validMachineEventsProvider } from '../../machines/atoms.ts';
-import {
-  eventsByMachine,
-  type HourMeter,
-  type MachineEventInfo,
-  type MaintenanceItemInfo,
-  maintenanceState,
-  openDefects,
-} from '../../machines/model.ts';
+import { eventsByMachine, type MachineBadges, machineBadges } from '../../machines/model.ts';
 import { dueColor, dueLabel, formatMeter, machineTexts } from '../../machines/texts.ts';
 import { machinesProvider } from '../../work/atoms.ts';
 import { type MachineInfo, machineKindText } from '../../work/index.ts';
@@ -41,34 +34,6 @@ export function listedMachines(machines: readonly MachineInfo[]): MachineInfo[] 
       const y = b.name.toLowerCase();
       return x < y ? -1 : x > y ? 1 : 0;
     });
-}
-
-export interface MachineBadges {
-  readonly defects: number;
-  readonly due: number;
-  readonly soon: number;
-}
-
-/** The counts of a machine's badges; the maintenance ones only where its figures are shown. */
-export function machineBadges(
-  machineId: string,
-  events: readonly MachineEventInfo[],
-  items: readonly MaintenanceItemInfo[],
-  meter: HourMeter | null,
-  figures: boolean,
-  now: Date,
-): MachineBadges {
-  let due = 0;
-  let soon = 0;
-  if (figures && meter) {
-    for (const item of items) {
-      if (item.machineId !== machineId) continue;
-      const state = maintenanceState(item, events, meter, now).due;
-      if (state === 'due') due++;
-      else if (state === 'soon') soon++;
-    }
-  }
-  return { defects: openDefects(machineId, events).length, due, soon };
 }
 
 function Badge({

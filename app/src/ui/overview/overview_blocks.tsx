@@ -1,6 +1,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddIcon from '@mui/icons-material/Add';
 import BugReportIcon from '@mui/icons-material/BugReportOutlined';
+import BuildCircleIcon from '@mui/icons-material/BuildCircleOutlined';
 import CancelIcon from '@mui/icons-material/CancelOutlined';
 import CheckCircleFilledIcon from '@mui/icons-material/CheckCircle';
 import CheckCircleIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
@@ -16,6 +17,7 @@ import ThunderstormIcon from '@mui/icons-material/ThunderstormOutlined';
 import TimelapseIcon from '@mui/icons-material/Timelapse';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
@@ -25,10 +27,18 @@ import { type AlertCategory, alertStatus, alertTitle, currentAlerts } from '../.
 import { AppTime } from '../../core/time.ts';
 import { pick, type Texts } from '../../l10n/index.ts';
 import {
+  hourMetersProvider,
+  maintenanceItemsProvider,
+  validMachineEventsProvider,
+} from '../../machines/atoms.ts';
+import { machineBadges } from '../../machines/model.ts';
+import { dueColor } from '../../machines/texts.ts';
+import {
   alertSummary,
   countsText,
   openSprayPlans,
   pendingTasks,
+  seasonFigures,
   stockShortages,
   overviewTexts as t,
   taskUrgency,
@@ -36,13 +46,22 @@ import {
 import { plotsProvider } from '../../plots/atoms.ts';
 import { productsProvider } from '../../products/atoms.ts';
 import { berlinToday, formatWholeDay } from '../../products/index.ts';
+import { reportProvider } from '../../reports/atoms.ts';
+import {
+  formatMetric,
+  type ReportMetric,
+  reportTotals,
+  seasonBounds,
+  seasonOf,
+} from '../../reports/index.ts';
 import { sprayPlansProvider } from '../../spray/atoms.ts';
 import { draftOf, tankOf } from '../../spray/index.ts';
 import { stockProvider } from '../../stock/atoms.ts';
 import { quantityText } from '../../stock/index.ts';
 import { taskProgressProvider, tasksProvider } from '../../tasks/atoms.ts';
 import { type TaskStatus, taskAreaText, taskTitle } from '../../tasks/index.ts';
-import { workTypesProvider } from '../../work/atoms.ts';
+import { machinesProvider, workTypesProvider } from '../../work/atoms.ts';
+import { useKept } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { type Loadable, loadableOf } from '../shell/loadable.ts';
 import { InsetGroup } from '../widgets/inset_group.tsx';
@@ -61,6 +80,8 @@ const plansLoadable = loadableOf(sprayPlansProvider);
 const productsLoadable = loadableOf(productsProvider);
 const plotsLoadable = loadableOf(plotsProvider);
 const stockLoadable = loadableOf(stockProvider);
+const machinesLoadable = loadableOf(machinesProvider);
+const itemsLoadable = loadableOf(maintenanceItemsProvider);
 
 interface RowProps {
   icon: SvgIconComponent;
@@ -109,7 +130,7 @@ function Row({ icon: Icon, tint, title, subtitle = null, onTap = null, chevron =
 }
 
 /** The row that leads to a domain's whole list: "Alle offenen … (4)". */
-function AllRow({ text, count, to }: { text: Texts; count: number; to: string }) {
+function AllRow({ text, count = null, to }: { text: Texts; count?: number | null; to: string }) {
   const l10n = useL10n();
   const theme = useTheme();
   const { go } = useAppNavigation();
@@ -117,7 +138,7 @@ function AllRow({ text, count, to }: { text: Texts; count: number; to: string })
     <Row
       icon={ChecklistIcon}
       tint={theme.palette.primary.main}
-      title={`${pick(l10n, text)}${count})`}
+      title={count === null ? pick(l10n, text) : `${pick(l10n, text)}${count})`}
       onTap={() => go(to)}
       chevron
     />
@@ -321,6 +342,106 @@ export function StockBlock() {
           />
         );
       })}
+    </InsetGroup>
+  );
+}
+
+/** One line for all machines: open defects and maintenance due or soon, leading to the machines. */
+export function MachinesBlock() {
+  const l10n = useL10n();
+  const { go } = useAppNavigation();
+  const machines = useAtomValue(machinesLoadable);
+  const events = useAtomValue(validMachineEventsProvider);
+  const items = listOf(useAtomValue(itemsLoadable));
+  const meters = useAtomValue(hourMetersProvider);
+  if (machines.state !== 'hasData') return null;
+  const now = AppTime.nowUtc();
+  let defects = 0;
+  let due = 0;
+  let soon = 0;
+  for (const machine of machines.data) {
+    if (!machine.active) continue;
+    const badges = machineBadges(machine.id, events, items, meters.get(machine.id) ?? null, true, now);
+    defects += badges.defects;
+    due += badges.due;
+    soon += badges.soon;
+  }
+  const text = countsText([
+    [(n) => l10n.overviewOpenDefects(n), defects],
+    [(n) => l10n.overviewMaintenanceDue(n), due],
+    [(n) => l10n.overviewMaintenanceSoon(n), soon],
+  ]);
+  return (
+    <InsetGroup header={pick(l10n, t.machinesHeader)} dividerIndent={56} footer={null}>
+      <Row
+        icon={text === null ? CheckCircleIcon : BuildCircleIcon}
+        tint={text === null ? null : dueColor(due > 0 || defects > 0 ? 'due' : 'soon')}
+        title={text ?? pick(l10n, t.nothingDue)}
+        onTap={() => go('/machines')}
+        chevron
+      />
+    </InsetGroup>
+  );
+}
+
+/** A figure of the season: its label and, at the end, its value. */
+function ValueRow({ label, metric, value }: { label: Texts; metric: ReportMetric; value: number | null }) {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 48, px: 2, py: 1 }}>
+      <Typography sx={{ flex: '1 1 auto' }}>{pick(l10n, label)}</Typography>
+      <Typography sx={{ color: 'text.secondary', fontVariantNumeric: 'tabular-nums' }}>
+        {formatMetric(metric, value, l10n.localeName)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The season's hours and costs so far, from the server's report. */
+export function SeasonBlock() {
+  const l10n = useL10n();
+  const today = berlinToday();
+  const season = seasonOf(today);
+  const from = seasonBounds(season).first;
+  const report = useKept(reportProvider({ from, includeTransit: true, to: today }));
+  const figures = useMemo(
+    () =>
+      report.state === 'hasData' && report.data
+        ? seasonFigures(report.data, reportTotals(report.data))
+        : null,
+    [report],
+  );
+  const failed = report.state === 'hasError';
+  const footer = failed
+    ? pick(l10n, t.seasonOffline)
+    : figures?.costsIncomplete
+      ? pick(l10n, t.costsIncomplete)
+      : null;
+  return (
+    <InsetGroup
+      header={`${pick(l10n, t.seasonBefore)}${season}${pick(l10n, t.seasonAfter)}`}
+      dividerIndent={16}
+      footer={footer}
+    >
+      {!figures && !failed && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+          <CircularProgress size={24} />
+        </Box>
+      )}
+      {figures && <ValueRow label={t.labourHours} metric="hours" value={figures.labourHours} />}
+      {figures && <ValueRow label={t.totalCost} metric="totalCost" value={figures.totalCost} />}
+      {figures && (
+        <ValueRow
+          label={t.costPerHa}
+          metric="costPerHa"
+          value={figures.areaHa > 0 ? figures.totalCost / figures.areaHa : null}
+        />
+      )}
+      {figures && (
+        <ValueRow label={t.transitShare} metric="transitSharePct" value={figures.transitSharePct} />
+      )}
+      {figures && <ValueRow label={t.area} metric="areaHa" value={figures.areaHa} />}
+      <AllRow text={t.toReports} to="/reports" />
     </InsetGroup>
   );
 }

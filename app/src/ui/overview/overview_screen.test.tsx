@@ -8,7 +8,10 @@ import { addWorkType, freshTask } from '../../../../server/src/tasks/testing.ts'
 import type { TestServer } from '../../../../server/src/testing.ts';
 import { AlertBookings } from '../../alerts/index.ts';
 import { lookupAppLocalizations } from '../../l10n/index.ts';
+import { MachineBookings, MachineEventKind } from '../../machines/model.ts';
+import { dueColor } from '../../machines/texts.ts';
 import { berlinToday } from '../../products/index.ts';
+import { seasonOf } from '../../reports/index.ts';
 import { renderApp, setScreen, settle } from '../../testing.tsx';
 import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
 import { clearSnacks } from '../widgets/snack_host.tsx';
@@ -22,6 +25,8 @@ afterEach(async () => {
 });
 
 const de = lookupAppLocalizations('de');
+const tractor = '0190a1b2-0000-7000-8000-0000000000c1';
+const oldTrailer = '0190a1b2-0000-7000-8000-0000000000c2';
 const dayIn = (days: number) =>
   new Date(berlinToday().getTime() + days * 86_400_000).toISOString().slice(0, 10);
 
@@ -79,14 +84,53 @@ const headers = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.
 const block = (header: string) => screen.getByRole('heading', { level: 2, name: header }).closest('section')!;
 
 describe('the overview', () => {
+  const season = `Saison ${seasonOf(berlinToday())} bis heute`;
   it.each([
     ['seasonal', ['Hinweise', 'Aufgaben']],
-    ['staff', ['Hinweise', 'Aufgaben', 'Pflanzenschutz', 'Lager']],
-    ['admin', ['Hinweise', 'Aufgaben', 'Pflanzenschutz', 'Lager']],
+    ['staff', ['Hinweise', 'Aufgaben', 'Pflanzenschutz', 'Lager', 'Maschinen']],
+    ['admin', ['Hinweise', 'Aufgaben', 'Pflanzenschutz', 'Lager', 'Maschinen', season]],
   ] as const)('shows a %s worker the blocks of the role', async (role, blocks) => {
     await openOverview(role, () => {});
     await screen.findByText('Keine offenen Aufgaben', undefined, settled);
+    if (role !== 'seasonal')
+      await screen.findByText('Keine Wartung fällig, keine offenen Mängel', undefined, settled);
     expect(headers()).toEqual(blocks);
+  });
+
+  it('counts the open defects of active machines only, tinted as due, and leads to the machines', async () => {
+    const app = await openOverview('staff', (farm) => {
+      const { sync } = farm.app.farm;
+      // The inactive machine's defect is not counted.
+      sync.putMaster('machines', { id: tractor, name: 'Zetor', kind: 'tractor', active: true });
+      sync.putMaster('machines', { id: oldTrailer, name: 'Alt', active: false });
+    });
+    const bookings = new MachineBookings(f.services.session.user.id);
+    for (const [machine, text] of [
+      [tractor, 'Hydraulik leckt'],
+      [tractor, 'Licht kaputt'],
+      [oldTrailer, 'Reifen platt'],
+    ] as const) {
+      await f.services.machineUpkeep.record(bookings.create(machine, MachineEventKind.defect, { text }));
+    }
+    const machines = block('Maschinen');
+    const row = await within(machines).findByText(de.overviewOpenDefects(2), undefined, settled);
+    const button = row.closest('button')!;
+    expect(button.querySelector('[data-tint]')?.getAttribute('data-tint')).toBe(dueColor('due'));
+    await userEvent.click(button);
+    expect(await settle(app.router)).toBe('/machines');
+  });
+
+  it("shows an administrator the season's figures so far, with a dash for costs per hectare without area", async () => {
+    const app = await openOverview('admin', () => {});
+    const seasonBlock = block(season);
+    await within(seasonBlock).findByText('Arbeitsstunden', undefined, settled);
+    const value = (label: string) => within(seasonBlock).getByText(label).nextElementSibling?.textContent;
+    expect(value('Arbeitsstunden')).toBe('0,0 h');
+    expect(value('Kosten/ha')).toBe('–');
+    expect(value('Fläche')).toBe('0,00 ha');
+    expect(value('Wegzeitanteil')).toBe('–');
+    await userEvent.click(within(seasonBlock).getByText('Zu den Auswertungen'));
+    expect(await settle(app.router)).toBe('/reports');
   });
 
   it('lists the three most urgent tasks, counts the rest, and opens a task', async () => {

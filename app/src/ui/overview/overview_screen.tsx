@@ -5,12 +5,20 @@ import { pick } from '../../l10n/index.ts';
 import { overviewTexts } from '../../overview/index.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
-import { AlertsBlock, SprayBlock, StockBlock, TasksBlock } from './overview_blocks.tsx';
+import {
+  AlertsBlock,
+  MachinesBlock,
+  SeasonBlock,
+  SprayBlock,
+  StockBlock,
+  TasksBlock,
+} from './overview_blocks.tsx';
 import { UpdateNotice } from './update_notice.tsx';
 
 /**
  * The start page: what needs attention today. Everyone sees the update notice, the alerts and the tasks;
- * staff and administrators also the spray plans and the stock they need.
+ * staff and administrators also the spray plans, the stock they need and the machines;
+ * administrators the season's figures as well.
  */
 export function OverviewScreen() {
   const l10n = useL10n();
@@ -32,8 +40,10 @@ export function OverviewScreen() {
             <>
               <SprayBlock />
               <StockBlock />
+              <MachinesBlock />
             </>
           )}
+          {role === 'admin' && <SeasonBlock />}
         </Box>
       }
     />
