@@ -155,6 +155,13 @@ describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
     await staff.getByTestId('alert-form-map').locator('.leaflet-container').waitFor({ timeout: 20_000 });
     await staff.goBack();
     await heading(staff, 'Hinweise').waitFor();
+    // Only a service worker in control serves the form's code once the network is gone.
+    await staff.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+      }
+    });
     await staff.context().setOffline(true);
     await staff.getByRole('button', { name: 'Neuer Hinweis' }).click();
     await heading(staff, 'Neuer Hinweis').waitFor();
