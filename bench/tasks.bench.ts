@@ -1,12 +1,13 @@
 // Tasks: 10,000 tasks, 100,000 task events and 20,000 work sessions on them in Node
 // (better-sqlite3). The list's opening is the reads of the tasks, the events and the sessions and
-// the progress of every task; a new tick is its recording until the events stream holds it and
-// the progress is computed again. BENCH_ROUNDS (default 10) sets the rounds.
+// the progress of every task; a new tick is its recording until the task's own events stream
+// holds it and the task's progress is computed again, as on the task's page. BENCH_ROUNDS (default 10) sets the rounds.
 import { localTaskEvents, localTasks } from '../app/src/data/schema/index.ts';
 import { openTestDatabase } from '../app/src/data/test_database.ts';
 import {
   LocalTaskRepository,
   progressOfTasks,
+  progressOver,
   TaskBookings,
   taskEventKindWire,
 } from '../app/src/tasks/index.ts';
@@ -123,12 +124,15 @@ async function main(): Promise<void> {
     progressOfTasks(list, inputs);
     open.push(performance.now() - t0);
 
+    // The task page follows only its own task's events; the other inputs were grouped once.
+    const of = progressOver(inputs);
     t0 = performance.now();
     const event = bookings.event('t1', 'plotDone', new Date(), 'p1');
+    const task = list.find((t) => t.id === 't1')!;
     const seen = new Promise<void>((resolve) => {
-      const sub = tasks.watchEvents().subscribe((next) => {
+      const sub = tasks.watchEventsOf('t1').subscribe((next) => {
         if (next.some((e) => e.id === event.id)) {
-          progressOfTasks(list, { ...inputs, events: next });
+          of(task, next);
           queueMicrotask(() => sub.unsubscribe());
           resolve();
         }

@@ -3,6 +3,7 @@ import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { parseDateTime } from '../data/date_time.ts';
 import { OutboxStatus, RowSyncState, rowSyncStates } from '../data/enums.ts';
+import { numberOrNull, textOrNull } from '../data/json_rows.ts';
 import type { QueryStream } from '../data/query_stream.ts';
 import { readFlag, readMember } from '../data/schema/columns.ts';
 import {
@@ -52,14 +53,6 @@ function lines<T extends { id: string }>(value: unknown, line: (values: unknown[
   if (value === undefined) return none;
   const list = (value as unknown[][]).map(line);
   return list.length > 1 ? list.sort(byLineId) : list;
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null ? null : String(value);
-}
-
-function numberOrNull(value: unknown): number | null {
-  return value === null ? null : Number(value);
 }
 
 const none: readonly never[] = Object.freeze([]);

@@ -1,5 +1,5 @@
 import { type Atom, atom } from 'jotai';
-import { atomWithObservable, loadable } from 'jotai/utils';
+import { atomFamily, atomWithObservable, loadable } from 'jotai/utils';
 import { servicesProvider } from '../auth/atoms.ts';
 import type { AppServices } from '../auth/index.ts';
 import type { LiveWork } from '../live/index.ts';
@@ -11,7 +11,7 @@ import { sessionAtom } from '../state/per_session.ts';
 import { workSessionsProvider } from '../work/atoms.ts';
 import type { WorkSessionInfo } from '../work/index.ts';
 import type { TaskEventInfo, TaskInfo } from './model.ts';
-import { progressOfTasks, type TaskProgressInfo } from './progress.ts';
+import { type ProgressInputs, progressOver, type TaskProgressInfo } from './progress.ts';
 
 const noTasks: readonly TaskInfo[] = Object.freeze([]);
 const noEvents: readonly TaskEventInfo[] = Object.freeze([]);
@@ -64,8 +64,8 @@ const sessionsNow = lastGood<WorkSessionInfo>(workSessionsProvider);
 const applicationsNow = lastGood<SprayApplicationInfo>(sprayApplicationsProvider);
 const plotsNow = lastGood<PlotInfo>(plotsProvider);
 
-/** The progress of every visible task by id, recomputed whenever one of its inputs changes. */
-export const taskProgressProvider = atom((get): ReadonlyMap<string, TaskProgressInfo> => {
+/** What progress needs beside the events, grouped once per change of one of them. */
+const progressInputs = atom((get): Omit<ProgressInputs, 'events'> => {
   const plots = get(plotsNow);
   const rowCounts = new Map<string, number>();
   const areas = new Map<string, number>();
@@ -73,11 +73,35 @@ export const taskProgressProvider = atom((get): ReadonlyMap<string, TaskProgress
     if (plot.rowCount !== null) rowCounts.set(plot.id, plot.rowCount);
     areas.set(plot.id, plot.areaM2Official ?? plot.areaM2Calc);
   }
-  return progressOfTasks(get(tasksNow), {
-    applications: get(applicationsNow),
-    areas,
-    events: get(eventsNow),
-    rowCounts,
-    sessions: get(sessionsNow),
-  });
+  return { applications: get(applicationsNow), areas, rowCounts, sessions: get(sessionsNow) };
 });
+
+/** The progress of every visible task by id, recomputed whenever one of its inputs changes. */
+export const taskProgressProvider = atom((get): ReadonlyMap<string, TaskProgressInfo> => {
+  const of = progressOver({ ...get(progressInputs), events: get(eventsNow) });
+  return new Map(get(tasksNow).map((task) => [task.id, of(task)]));
+});
+
+/** The events of one task, oldest first: a task's page follows only its own. */
+export const taskEventsOfProvider = atomFamily((taskId: string) =>
+  sessionAtom(servicesProvider, noEvents, (services: AppServices) =>
+    atomWithObservable(() => services.tasks.watchEventsOf(taskId)),
+  ),
+);
+
+const eventsOfNow = atomFamily((taskId: string) => lastGood(taskEventsOfProvider(taskId)));
+
+// The sessions, applications and plots grouped once for every task page of the session.
+const progressOfAny = atom((get) => progressOver({ ...get(progressInputs), events: noEvents }));
+
+/**
+ * The progress of one visible task (undefined while it is not listed), from its own events: a
+ * tick on its page costs that task's events, not the journal's.
+ */
+export const taskProgressOfProvider = atomFamily((taskId: string) =>
+  atom((get): TaskProgressInfo | undefined => {
+    const task = get(tasksNow).find((t) => t.id === taskId);
+    if (!task) return undefined;
+    return get(progressOfAny)(task, get(eventsOfNow(taskId)));
+  }),
+);

@@ -133,13 +133,12 @@ export function taskProgress(
 }
 
 /**
- * The progress of many tasks at once: events, sessions and applications are grouped by task and
- * plan in one pass each, so the work grows with the inputs, not with tasks times inputs.
+ * The progress of any task over the given inputs: events, sessions and applications are grouped
+ * by task and plan once, so each task costs only its own share of the inputs.
  */
-export function progressOfTasks(
-  tasks: readonly TaskInfo[],
+export function progressOver(
   inputs: ProgressInputs,
-): Map<string, TaskProgressInfo> {
+): (task: TaskInfo, ownEvents?: readonly TaskEventInfo[]) => TaskProgressInfo {
   const group = <T>(items: readonly T[], key: (item: T) => string | null) => {
     const map = new Map<string, T[]>();
     for (const item of items) {
@@ -158,21 +157,26 @@ export function progressOfTasks(
   const applicationReversals = inputs.applications.filter((a) => a.isReversal);
   // Reversal sessions carry the task of the session they correct, but may not: take them all.
   const reversed = reversedSessions(inputs.sessions);
-  const result = new Map<string, TaskProgressInfo>();
-  for (const task of tasks) {
-    const events = eventsByTask.get(task.id) ?? [];
+  // `ownEvents`, when given, are the task's events in place of those among the inputs.
+  return (task, ownEvents) => {
+    const events = ownEvents ?? eventsByTask.get(task.id) ?? [];
     const applications =
       task.sprayPlanId === null
         ? []
         : [...(applicationsByPlan.get(task.sprayPlanId) ?? []), ...applicationReversals];
-    result.set(
-      task.id,
-      taskProgress(
-        task,
-        { ...inputs, events, sessions: sessionsByTask.get(task.id) ?? [], applications },
-        { reversed },
-      ),
+    return taskProgress(
+      task,
+      { ...inputs, events, sessions: sessionsByTask.get(task.id) ?? [], applications },
+      { reversed },
     );
-  }
-  return result;
+  };
+}
+
+/** The progress of many tasks at once, the work growing with the inputs, not tasks times inputs. */
+export function progressOfTasks(
+  tasks: readonly TaskInfo[],
+  inputs: ProgressInputs,
+): Map<string, TaskProgressInfo> {
+  const of = progressOver(inputs);
+  return new Map(tasks.map((task) => [task.id, of(task)]));
 }

@@ -116,3 +116,28 @@ describe('recording an event', () => {
     expect((await repo.watchEvents().first())[0]!.kind).toBe('plotDone');
   });
 });
+
+describe("one task's events", () => {
+  it('holds only that task, oldest first, exactly as recorded, and follows a new tick', async () => {
+    const early = new Date(Date.UTC(2025, 4, 3, 8, 0, 0));
+    const tick = bookings.event('t1', 'plotDone', now, 'a');
+    const note = bookings.event('t1', 'comment', early, null, 'Reihe 3 „nass" – \\ 🍇');
+    await repo.recordEvent(tick);
+    await repo.recordEvent(note);
+    await repo.recordEvent(bookings.event('t2', 'comment', early, null, 'other task'));
+    const seen: (readonly TaskEventInfo[])[] = [];
+    const sub = repo.watchEventsOf('t1').subscribe((events) => seen.push(events));
+    await expect.poll(() => seen.length).toBe(1);
+    const pending = { syncState: RowSyncState.pending };
+    expect(seen[0]).toEqual([
+      { ...note, ...pending },
+      { ...tick, ...pending },
+    ]);
+    const untick = bookings.reversal(tick, now);
+    await repo.recordEvent(untick);
+    await expect.poll(() => seen.at(-1)?.length).toBe(3);
+    expect(seen.at(-1)![2]).toEqual({ ...untick, ...pending });
+    expect(seen.at(-1)![2]!.isReversal).toBe(true);
+    sub.unsubscribe();
+  });
+});

@@ -1,8 +1,11 @@
-import { asc, eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { OutboxStatus, RowSyncState } from '../data/enums.ts';
+import { parseDateTime } from '../data/date_time.ts';
+import { OutboxStatus, RowSyncState, rowSyncStates } from '../data/enums.ts';
+import { textOrNull } from '../data/json_rows.ts';
 import type { QueryStream } from '../data/query_stream.ts';
+import { readFlag, readMember } from '../data/schema/columns.ts';
 import { localTaskEvents, localTasks, outbox } from '../data/schema/index.ts';
 import {
   sortTasks,
@@ -15,7 +18,6 @@ import {
 } from './model.ts';
 
 type TaskRow = typeof localTasks.$inferSelect;
-type EventRow = typeof localTaskEvents.$inferSelect;
 
 /** A local row in the shape of the server's task answer, so both pass the same reading. */
 function taskJsonOfRow(row: TaskRow): Record<string, unknown> {
@@ -34,18 +36,19 @@ function taskJsonOfRow(row: TaskRow): Record<string, unknown> {
   };
 }
 
-function eventOfRow(row: EventRow): TaskEventInfo {
+/** One event as the JSON array of `eventsQuery`. */
+function eventOfArray(v: readonly unknown[]): TaskEventInfo {
   return {
-    id: row.id,
-    taskId: row.taskId,
-    kind: taskEventKindOf(row.kind),
-    plotId: row.plotId,
-    ts: row.ts,
-    text: row.eventText,
-    isReversal: row.isReversal,
-    correctsId: row.correctsId,
-    createdBy: row.createdBy,
-    syncState: row.syncState,
+    id: String(v[0]),
+    taskId: String(v[1]),
+    kind: taskEventKindOf(String(v[2])),
+    plotId: textOrNull(v[3]),
+    ts: parseDateTime(String(v[4])),
+    text: textOrNull(v[5]),
+    isReversal: readFlag(v[6]),
+    correctsId: textOrNull(v[7]),
+    createdBy: String(v[8]),
+    syncState: readMember(rowSyncStates, v[9]),
   };
 }
 
@@ -67,13 +70,27 @@ export class LocalTaskRepository {
 
   /** Every task event of every task, oldest first; an unknown kind fails that emission. */
   watchEvents(): QueryStream<readonly TaskEventInfo[]> {
-    return this.db.watch([localTaskEvents], async () => {
-      const rows = await this.db.orm
-        .select()
-        .from(localTaskEvents)
-        .orderBy(asc(localTaskEvents.ts), asc(localTaskEvents.id));
-      return rows.map(eventOfRow);
-    });
+    return this.db.watch([localTaskEvents], () => this.loadEvents(null));
+  }
+
+  /** The events of one task, oldest first: what its page shows, without the rest of the journal. */
+  watchEventsOf(taskId: string): QueryStream<readonly TaskEventInfo[]> {
+    return this.db.watch([localTaskEvents], () => this.loadEvents(taskId));
+  }
+
+  private async loadEvents(taskId: string | null): Promise<TaskEventInfo[]> {
+    const e = localTaskEvents;
+    // The journal of a few seasons is a hundred thousand rows: they come from the worker as one
+    // JSON text and one native parse instead of as row objects.
+    const [row] = await this.db.rows(
+      sql`SELECT json_group_array(json(j)) AS list FROM (
+            SELECT json_array(${e.id}, ${e.taskId}, ${e.kind}, ${e.plotId}, ${e.ts}, ${e.eventText},
+              ${e.isReversal}, ${e.correctsId}, ${e.createdBy}, ${e.syncState}) AS j
+            FROM ${e} ${taskId === null ? sql`` : sql`WHERE ${e.taskId} = ${taskId}`}
+            ORDER BY ${e.ts}, ${e.id})`,
+    );
+    const list = JSON.parse(String(row?.list ?? '[]')) as unknown[][];
+    return list.map(eventOfArray);
   }
 
   /** Nothing to do locally: the pull alone fills the tasks. */

@@ -1,7 +1,13 @@
+import { atomFamily } from 'jotai/utils';
 import type { AppServices } from '../../auth/index.ts';
 import { plotsProvider } from '../../plots/atoms.ts';
 import { berlinToday, formatWholeDay } from '../../products/index.ts';
-import { taskEventsProvider, taskProgressProvider, tasksProvider } from '../../tasks/atoms.ts';
+import {
+  taskEventsOfProvider,
+  taskProgressOfProvider,
+  taskProgressProvider,
+  tasksProvider,
+} from '../../tasks/atoms.ts';
 import { crewCandidatesProvider, personNamesProvider, workTypesProvider } from '../../work/atoms.ts';
 import { loadableOf } from '../shell/loadable.ts';
 
@@ -10,9 +16,10 @@ export const tasksState = loadableOf(tasksProvider);
 export const workTypesState = loadableOf(workTypesProvider);
 export const plotsState = loadableOf(plotsProvider);
 export const namesState = loadableOf(personNamesProvider);
-export const eventsState = loadableOf(taskEventsProvider);
+/** One task's own events: its page follows them, not the whole journal. */
+export const taskEventsState = atomFamily((taskId: string) => loadableOf(taskEventsOfProvider(taskId)));
 export const candidatesState = loadableOf(crewCandidatesProvider);
-export { taskProgressProvider };
+export { taskProgressOfProvider, taskProgressProvider };
 
 /** The value, or `empty` while it loads or failed. */
 export function dataOr<T>(state: { state: string; data?: T }, empty: T): T {

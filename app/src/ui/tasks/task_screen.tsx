@@ -48,12 +48,12 @@ import { enqueueSnack } from '../widgets/snack_host.tsx';
 import { showTextInputDialog } from '../widgets/text_input_dialog.tsx';
 import {
   dataOr,
-  eventsState,
   formatWholeDay,
   namesState,
   plotsState,
   refreshTasks,
-  taskProgressProvider,
+  taskEventsState,
+  taskProgressOfProvider,
   tasksState,
   workTypesState,
 } from './task_kit.ts';
@@ -86,9 +86,9 @@ export function TaskScreen({ id }: { id: string }) {
   const workTypes = dataOr(useAtomValue(workTypesState), noTypes);
   const plots = dataOr(useAtomValue(plotsState), noPlots);
   const names = dataOr(useAtomValue(namesState), noNames);
-  const events = dataOr(useAtomValue(eventsState), noEvents);
+  const events = dataOr(useAtomValue(taskEventsState(id)), noEvents);
   const live = dataOr(useAtomValue(liveState), null);
-  const progressMap = useAtomValue(taskProgressProvider);
+  const progress = useAtomValue(taskProgressOfProvider(id));
   const { push, go } = useAppNavigation();
   const shown = useShown();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
@@ -105,7 +105,6 @@ export function TaskScreen({ id }: { id: string }) {
 
   const user = services.session.user;
   const locale = l10n.localeName;
-  const progress = progressMap.get(task.id);
   const status = progress?.status ?? 'open';
   const rights = taskRights(task, status, events, user);
   const valid = validEvents(events, task.id);
