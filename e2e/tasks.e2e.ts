@@ -70,10 +70,10 @@ describe.skipIf(!chromiumPath)('tasks on the demo farm', () => {
     return page;
   }
 
-  async function enrolment(name: string): Promise<string> {
+  async function enrolment(name: string, ...options: string[]): Promise<string> {
     const { stdout } = await promisify(execFile)(
       process.execPath,
-      ['--import', 'tsx', path.join(root, 'server/scripts/admin.ts'), 'enroll', name],
+      ['--import', 'tsx', path.join(root, 'server/scripts/admin.ts'), 'enroll', name, ...options],
       { cwd: root, env: { ...process.env, FARM_DATA: server.dataDir, PUBLIC_URL: server.url } },
     );
     return /(https?:\/\/\S+\/enroll\?link=\S+)/.exec(stdout)![1]!;
@@ -198,7 +198,7 @@ describe.skipIf(!chromiumPath)('tasks on the demo farm', () => {
     await admin.getByText('Rebschnitt Eselshaut').waitFor();
     expect(await admin.getByText(title, { exact: false }).count()).toBe(0);
   });
-  // Eight devices, one after another: more than a single test's usual time.
+  // Twelve devices, one after another: more than a single test's usual time.
   it('shows the list, a task and the form at phone and desktop widths, light and dark', async () => {
     for (const width of [360, 1280]) {
       for (const colorScheme of ['light', 'dark'] as const) {
@@ -227,7 +227,21 @@ describe.skipIf(!chromiumPath)('tasks on the demo farm', () => {
         await worker.getByText('Rebschnitt Eselshaut · urgentă').waitFor();
         await shoot(worker, `list-${suffix}-ro`);
         await worker.context().close();
+        // The form is an administrator's: a Romanian one, made for these pictures.
+        const ro = await enrolledPage(await enrolment('Ana Pop', '--role=admin', '--language=ro'), {
+          width,
+          colorScheme,
+        });
+        await go(ro, '/tasks');
+        await ro.getByText('Rebschnitt Eselshaut · urgentă').click({ timeout: 20_000 });
+        await heading(ro, 'Rebschnitt Eselshaut').waitFor();
+        await ro.getByRole('button', { name: 'Mai mult' }).click();
+        await ro.getByRole('menuitem', { name: 'Editați sarcina' }).click();
+        await heading(ro, 'Editați sarcina').waitFor();
+        await ro.getByText('Eselshaut 1, Eselshaut 2').waitFor();
+        await shoot(ro, `form-${suffix}-ro`);
+        await ro.context().close();
       }
     }
-  }, 240_000);
+  }, 360_000);
 });

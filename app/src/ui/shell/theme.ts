@@ -184,7 +184,9 @@ function build(dark: boolean): Theme {
             '&.Mui-selected, &.Mui-selected:hover': {
               backgroundColor: c.raised,
               color: c.onSurface,
-              boxShadow: dark ? 'none' : '0 1px 3px rgba(0,0,0,0.12)',
+              fontWeight: 600,
+              // in the dark a shadow doesn't show: a ring tells the chosen segment apart outdoors
+              boxShadow: dark ? `inset 0 0 0 1px ${c.outline}` : '0 1px 3px rgba(0,0,0,0.12)',
             },
           },
         },
