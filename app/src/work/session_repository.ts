@@ -1,11 +1,13 @@
-import { asc, desc, eq } from 'drizzle-orm';
+import { asc, eq, sql } from 'drizzle-orm';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { OutboxStatus, RowSyncState } from '../data/enums.ts';
+import { parseDateTime } from '../data/date_time.ts';
+import { OutboxStatus, RowSyncState, rowSyncStates } from '../data/enums.ts';
+import { numberOrNull, textOrNull } from '../data/json_rows.ts';
 import type { QueryStream } from '../data/query_stream.ts';
+import { readFlag, readMember } from '../data/schema/columns.ts';
 import {
   crewListText,
-  type LocalWorkRecord,
   localUsers,
   localWorkRecords,
   localWorkSessions,
@@ -27,18 +29,19 @@ export interface CrewCandidate {
 
 const sessionsTable = 'work_sessions';
 
-function recordOf(row: LocalWorkRecord): WorkRecordInfo {
+/** One record as the JSON array of the grouped read. */
+function recordOfArray(v: readonly unknown[]): WorkRecordInfo {
   return {
-    id: row.id,
-    userId: row.userId,
-    plotId: row.plotId,
-    startedAt: row.startedAt,
-    endedAt: row.endedAt,
-    workedAreaM2: row.workedAreaM2,
-    workedRows: row.workedRows,
-    workedSharePct: row.workedSharePct,
-    fieldTimeS: row.fieldTimeS,
-    transitTimeS: row.transitTimeS,
+    id: String(v[0]),
+    userId: String(v[1]),
+    plotId: textOrNull(v[2]),
+    startedAt: parseDateTime(String(v[3])),
+    endedAt: parseDateTime(String(v[4])),
+    workedAreaM2: numberOrNull(v[5]),
+    workedRows: numberOrNull(v[6]),
+    workedSharePct: numberOrNull(v[7]),
+    fieldTimeS: numberOrNull(v[8]),
+    transitTimeS: Number(v[9]),
   };
 }
 
@@ -53,48 +56,59 @@ export class LocalWorkSessionRepository {
 
   /**
    * Every session, newest start first (then greater id first), each with its records in id order;
-   * again after every write to either table. Two reads and one pass to group the records.
+   * again after every write to either table.
    */
   watchAll(): QueryStream<readonly WorkSessionInfo[]> {
-    return this.db.watch([localWorkSessions, localWorkRecords], async () => {
-      const [sessions, records] = await Promise.all([
-        this.db.orm
-          .select()
-          .from(localWorkSessions)
-          .orderBy(desc(localWorkSessions.startedAt), desc(localWorkSessions.id)),
-        this.db.orm.select().from(localWorkRecords).orderBy(asc(localWorkRecords.id)),
-      ]);
-      const bySession = new Map<string, WorkRecordInfo[]>();
-      for (const row of records) {
-        let list = bySession.get(row.sessionId);
-        if (!list) {
-          list = [];
-          bySession.set(row.sessionId, list);
-        }
-        list.push(recordOf(row));
-      }
-      return sessions.map(
-        (row): WorkSessionInfo => ({
-          id: row.id,
-          crewUserIds: parseIdList(row.crewUserIds),
-          helpers: row.helpers,
-          workTypeId: row.workTypeId,
-          machineId: row.machineId,
-          implementId: row.implementId,
-          taskId: row.taskId,
-          startedAt: row.startedAt,
-          endedAt: row.endedAt,
-          source: row.source as WorkSessionSourceName,
-          note: row.note,
-          isReversal: row.isReversal,
-          correctsId: row.correctsId,
-          createdBy: row.createdBy,
-          records: bySession.get(row.id) ?? [],
-          syncState: row.syncState,
-          rejectReason: row.rejectReason,
-        }),
-      );
-    });
+    return this.db.watch([localWorkSessions, localWorkRecords], () => this.loadAll());
+  }
+
+  private async loadAll(): Promise<WorkSessionInfo[]> {
+    const s = localWorkSessions;
+    const r = localWorkRecords;
+    // A few seasons are tens of thousands of sessions and records: they come from the worker as
+    // two JSON texts (the sessions in order, the records grouped by session) and two native
+    // parses instead of as row objects.
+    const [[head], [grouped]] = await Promise.all([
+      this.db.rows(
+        sql`SELECT json_group_array(json(j)) AS list FROM (
+              SELECT json_array(${s.id}, ${s.crewUserIds}, ${s.helpers}, ${s.workTypeId}, ${s.machineId},
+                ${s.implementId}, ${s.taskId}, ${s.startedAt}, ${s.endedAt}, ${s.source}, ${s.note},
+                ${s.isReversal}, ${s.correctsId}, ${s.createdBy}, ${s.syncState}, ${s.rejectReason}) AS j
+              FROM ${s} ORDER BY ${s.startedAt} DESC, ${s.id} DESC)`,
+      ),
+      this.db.rows(
+        sql`SELECT json_group_object(k, json(lines)) AS list FROM (
+              SELECT k, json_group_array(json(j)) AS lines FROM (
+                SELECT ${r.sessionId} AS k, json_array(${r.id}, ${r.userId}, ${r.plotId}, ${r.startedAt},
+                  ${r.endedAt}, ${r.workedAreaM2}, ${r.workedRows}, ${r.workedSharePct}, ${r.fieldTimeS},
+                  ${r.transitTimeS}) AS j
+                FROM ${r} ORDER BY ${r.id})
+              GROUP BY k)`,
+      ),
+    ]);
+    const sessions = JSON.parse(String(head?.list ?? '[]')) as unknown[][];
+    const records = JSON.parse(String(grouped?.list ?? '{}')) as Record<string, unknown[][] | undefined>;
+    return sessions.map(
+      (v): WorkSessionInfo => ({
+        id: String(v[0]),
+        crewUserIds: parseIdList(String(v[1])),
+        helpers: Number(v[2]),
+        workTypeId: String(v[3]),
+        machineId: textOrNull(v[4]),
+        implementId: textOrNull(v[5]),
+        taskId: textOrNull(v[6]),
+        startedAt: parseDateTime(String(v[7])),
+        endedAt: parseDateTime(String(v[8])),
+        source: String(v[9]) as WorkSessionSourceName,
+        note: textOrNull(v[10]),
+        isReversal: readFlag(v[11]),
+        correctsId: textOrNull(v[12]),
+        createdBy: String(v[13]),
+        records: (records[String(v[0])] ?? []).map(recordOfArray),
+        syncState: readMember(rowSyncStates, v[14]),
+        rejectReason: textOrNull(v[15]),
+      }),
+    );
   }
 
   /**

@@ -3,6 +3,7 @@ import { isSupportedLocale, lookupAppLocalizations, openElsewhereTexts } from '.
 import { measurePlotLoad, type PlotLoadFigures } from '../../plots/index.ts';
 import { LocalProbeRepository } from '../../probes/index.ts';
 import { measureStock, type StockFigures } from '../../stock/measure.ts';
+import { measureTaskList, type TaskListFigures } from '../../tasks/measure.ts';
 import { measureWorkLoad, type WorkLoadFigures } from '../../work/index.ts';
 import { connectWorker, deleteAppData, openAppDatabase } from '../files.ts';
 import { acquireDatabaseOwnership } from '../ownership.ts';
@@ -33,6 +34,7 @@ declare global {
     furrowixStockBench?: { run(): Promise<StockFigures> };
     furrowixPlotsBench?: { run(count: number, rounds: number): Promise<PlotLoadFigures> };
     furrowixWorkBench?: { run(count: number, rounds: number): Promise<WorkLoadFigures> };
+    furrowixTasksBench?: { run(rounds: number): Promise<TaskListFigures> };
   }
 }
 
@@ -105,6 +107,18 @@ async function main() {
         const db = await openAppDatabase();
         try {
           return await measureWorkLoad(db, count, rounds);
+        } finally {
+          await db.close();
+          await deleteAppData();
+        }
+      },
+    };
+    window.furrowixTasksBench = {
+      async run(rounds) {
+        await deleteAppData();
+        const db = await openAppDatabase();
+        try {
+          return await measureTaskList(db, rounds);
         } finally {
           await db.close();
           await deleteAppData();
