@@ -11,7 +11,7 @@ import { AppClock } from '../core/clock.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { Observer, Subscription } from '../data/query_stream.ts';
 import { syncKeyValues } from '../data/schema/index.ts';
-import type { PollTimers } from './task_tracks.ts';
+import { type PollTimers, pageTimers } from './task_tracks.ts';
 
 /** A statement of a write batch: a save's transaction takes the pending list's write with its own. */
 export type BatchWrite = BatchItem<'sqlite'>;
@@ -157,11 +157,6 @@ export interface LiveTrackSharerOptions {
   readonly now?: () => Date;
 }
 
-const globalTimers: PollTimers = {
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 const sameAction = (a: PendingAction, b: PendingAction) => JSON.stringify(a) === JSON.stringify(b);
 
 /**
@@ -190,7 +185,7 @@ export class LiveTrackSharer {
   ) {
     this.pending = new PendingTrackActions(db);
     this.interval = options.interval ?? liveTrackTickMs;
-    this.timers = options.timers ?? globalTimers;
+    this.timers = options.timers ?? pageTimers;
     this.now = options.now ?? (() => AppClock.now());
   }
 

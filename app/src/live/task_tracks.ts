@@ -117,7 +117,8 @@ export interface PollTimers {
   clearInterval(handle: unknown): void;
 }
 
-const globalTimers: PollTimers = {
+/** The timers of the page, looked up at each call. */
+export const pageTimers: PollTimers = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };
@@ -167,7 +168,7 @@ export class TaskTracksPoller {
     options: TaskTracksPollerOptions = {},
   ) {
     this.interval = options.interval ?? taskTracksPollMs;
-    this.timers = options.timers ?? globalTimers;
+    this.timers = options.timers ?? pageTimers;
     this.now = options.now ?? (() => AppClock.now());
   }
 
