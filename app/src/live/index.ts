@@ -6,4 +6,5 @@ export * from './location_source.ts';
 export * from './plot_index.ts';
 export * from './task_tracks.ts';
 export * from './track_layers.ts';
+export * from './track_layers_texts.ts';
 export * from './where_am_i.ts';

@@ -167,6 +167,43 @@ describe('TaskTracksPoller', () => {
   });
 });
 
+describe('watching a task', () => {
+  it('polls at once and at every interval, one poll at a time, until the watcher goes', async () => {
+    let interval: (() => void) | null = null;
+    let every = 0;
+    const timers = {
+      setInterval: (callback: () => void, ms: number) => {
+        interval = callback;
+        every = ms;
+        return 1;
+      },
+      clearInterval: () => {
+        interval = null;
+      },
+    };
+    const releases: (() => void)[] = [];
+    const api: TaskTracksLinesApi = {
+      lines: () =>
+        new Promise((resolve) => releases.push(() => resolve(answer(json('l:a', { points: points(1) }))))),
+    };
+    const seen: TaskTrackLine[][] = [];
+    const subscription = new TaskTracksPoller(api, 'task-1', db, { timers })
+      .watch()
+      .subscribe((l) => seen.push(l));
+    await expect.poll(() => releases.length).toBe(1);
+    expect(every).toBe(10_000);
+    interval!();
+    interval!();
+    releases[0]!();
+    await expect.poll(() => seen.length).toBe(2);
+    expect(releases).toHaveLength(1);
+    interval!();
+    await expect.poll(() => releases.length).toBe(2);
+    subscription.unsubscribe();
+    expect(interval).toBeNull();
+  });
+});
+
 describe('the live tracks against the farm server', () => {
   let farm: TestServer;
   let api: HttpTaskTracksApi;
