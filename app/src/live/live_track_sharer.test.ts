@@ -12,7 +12,9 @@ import {
   type LiveWorkSource,
   liveTrackPendingKey,
   type PendingAction,
+  pointsAfterOf,
   type SharedLiveWork,
+  sharedLiveWork,
 } from './live_track_sharer.ts';
 
 interface Call {
@@ -316,5 +318,43 @@ describe('a pending action that fails', () => {
     await sharer.tick();
     expect(api.calls).toHaveLength(1);
     expect(await stored()).toHaveLength(kept ? 1 : 0);
+  });
+});
+
+describe('reading a stored live work', () => {
+  const part = (from: number, to: number | null) => ({
+    startedAt: new Date(start + from * 1000),
+    endedAt: to === null ? null : new Date(start + to * 1000),
+  });
+  const stored = (parts: ReturnType<typeof part>[]) => ({
+    sessionId: 'live-1',
+    taskId,
+    gps: true,
+    check: false,
+    workTypeId: 'wt',
+    machineId: 'm',
+    implementId: null,
+    parts,
+  });
+
+  it.each([
+    ['an open last part', [part(0, 60), part(60, null)], true],
+    ['a closed last part', [part(0, 60), part(90, 120)], false],
+    ['no parts', [], false],
+  ])('with %s runs: %s', (_name, parts, running) => {
+    expect(sharedLiveWork(stored(parts))).toMatchObject({ liveId: 'live-1', machineId: 'm', running });
+  });
+
+  it('starts at its first part', () => {
+    expect(sharedLiveWork(stored([part(30, 60), part(90, null)])).startedAt).toEqual(
+      new Date(start + 30_000),
+    );
+  });
+
+  it('gives the points after a time from a store that lists them all', async () => {
+    const all = [1, 2, 3].map((s) => ({ ts: new Date(start + s * 1000), lat: 1, lon: 2 }));
+    const source = pointsAfterOf({ points: async () => all });
+    expect(await source.pointsAfter('live-1', null)).toHaveLength(3);
+    expect(await source.pointsAfter('live-1', new Date(start + 2000))).toEqual([all[2]]);
   });
 });

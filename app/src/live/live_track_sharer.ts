@@ -53,6 +53,46 @@ export interface LivePointSource {
   pointsAfter(liveId: string, after: Date | null): Promise<readonly SharedPoint[]>;
 }
 
+/** A live work as the store keeps it, as far as sharing reads it. */
+export interface StoredLiveWork {
+  readonly sessionId: string;
+  readonly taskId: string | null;
+  readonly gps: boolean;
+  readonly check: boolean;
+  readonly workTypeId: string;
+  readonly machineId: string | null;
+  readonly implementId: string | null;
+  readonly parts: readonly { readonly startedAt: Date; readonly endedAt: Date | null }[];
+}
+
+/** What the sharer reads of a stored live work: its live id is the session id; it runs while its last part is open. */
+export function sharedLiveWork(work: StoredLiveWork): SharedLiveWork {
+  const last = work.parts.at(-1);
+  return {
+    liveId: work.sessionId,
+    taskId: work.taskId,
+    gps: work.gps,
+    check: work.check,
+    running: last !== undefined && last.endedAt === null,
+    workTypeId: work.workTypeId,
+    machineId: work.machineId,
+    implementId: work.implementId,
+    startedAt: work.parts[0]?.startedAt ?? new Date(0),
+  };
+}
+
+/** The point source over a store that lists all points of a live id in time order. */
+export function pointsAfterOf(store: {
+  points(liveId: string): Promise<readonly SharedPoint[]>;
+}): LivePointSource {
+  return {
+    async pointsAfter(liveId, after) {
+      const points = await store.points(liveId);
+      return after === null ? points : points.filter((p) => p.ts.getTime() > after.getTime());
+    },
+  };
+}
+
 export interface LiveTrackApi {
   putLive(taskId: string, liveId: string, body: LiveTrackBody): Promise<number>;
   deleteLive(taskId: string, liveId: string): Promise<void>;

@@ -25,27 +25,39 @@ describe('splitAtPauses', () => {
   const points = [point(10, 0), point(10, 5), point(10, 10)];
   it.each<[string, Pause[], string[][]]>([
     ['no pause', [], [['10:00', '10:05', '10:10']]],
-    ['a pause 10:06–10:09', [[at(10, 6), at(10, 9)]], [['10:00', '10:05'], ['10:10']]],
-    ['a pause ending exactly at a point', [[at(10, 2), at(10, 5)]], [['10:00'], ['10:05', '10:10']]],
+    ['a pause 10:06–10:09', [{ from: at(10, 6), to: at(10, 9) }], [['10:00', '10:05'], ['10:10']]],
+    [
+      'a pause ending exactly at a point',
+      [{ from: at(10, 2), to: at(10, 5) }],
+      [['10:00'], ['10:05', '10:10']],
+    ],
     [
       'pauses before the first point',
       [
-        [at(9, 0), at(9, 10)],
-        [at(9, 20), at(9, 30)],
+        { from: at(9, 0), to: at(9, 10) },
+        { from: at(9, 20), to: at(9, 30) },
       ],
       [['10:00', '10:05', '10:10']],
     ],
     [
       'two pauses between two points',
       [
-        [at(10, 6), at(10, 7)],
-        [at(10, 8), at(10, 9)],
+        { from: at(10, 6), to: at(10, 7) },
+        { from: at(10, 8), to: at(10, 9) },
       ],
       [['10:00', '10:05'], ['10:10']],
     ],
-    ['a pause around a point', [[at(10, 4), at(10, 9)]], [['10:00', '10:05'], ['10:10']]],
-    ['a plot switch (a pause of no length)', [[at(10, 7), at(10, 7)]], [['10:00', '10:05'], ['10:10']]],
-    ['times as text', [[at(10, 6).toISOString(), at(10, 9).toISOString()]], [['10:00', '10:05'], ['10:10']]],
+    ['a pause around a point', [{ from: at(10, 4), to: at(10, 9) }], [['10:00', '10:05'], ['10:10']]],
+    [
+      'a plot switch (a pause of no length)',
+      [{ from: at(10, 7), to: at(10, 7) }],
+      [['10:00', '10:05'], ['10:10']],
+    ],
+    [
+      'times as text',
+      [{ from: at(10, 6).toISOString(), to: at(10, 9).toISOString() }],
+      [['10:00', '10:05'], ['10:10']],
+    ],
   ])('%s', (_name, pauses, pieces) => {
     expect(splitAtPauses(points, pauses).map((piece) => piece.map(clock))).toEqual(pieces);
   });

@@ -18,8 +18,11 @@ export interface OwnPoint {
   readonly lon: number;
 }
 
-/** A gap between two parts of a live work (from, to); only its end cuts the track. */
-export type Pause = readonly [from: TimeLike, to: TimeLike];
+/** A gap between two parts of a live work; only its end cuts the track. */
+export interface Pause {
+  readonly from: TimeLike;
+  readonly to: TimeLike;
+}
 
 /**
  * The own track cut at pauses: a point at or after a pause's end starts a new piece. Several
@@ -33,7 +36,7 @@ export function splitAtPauses<P extends OwnPoint>(points: readonly P[], pauses: 
   for (const point of points) {
     const at = millis(point.ts);
     let passed = false;
-    while (next < pauses.length && millis(pauses[next]![1]) <= at) {
+    while (next < pauses.length && millis(pauses[next]!.to) <= at) {
       next++;
       passed = true;
     }
