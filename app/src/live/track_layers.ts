@@ -127,6 +127,24 @@ export interface WorkerMarker {
   readonly opacity: number;
 }
 
+/** How every line and marker is drawn, beyond what each one says. */
+export const trackLook = Object.freeze({
+  lineCap: 'round',
+  lineJoin: 'round',
+  /** The marker's soft shadow. */
+  shadow: { color: '#000000', opacity: 0.38, blur: 4 },
+  /** The name below the badge: its top this far below the marker's top, free to reach beyond its sides. */
+  label: {
+    top: 36,
+    overhang: 40,
+    fontSize: 11,
+    color: '#FFFFFF',
+    background: '#000000',
+    backgroundOpacity: 0.65,
+    radius: 8,
+  },
+} as const);
+
 export type TrackLayer =
   | { readonly kind: 'polylines'; readonly lines: readonly TrackPolyline[]; readonly interactive: false }
   | { readonly kind: 'markers'; readonly markers: readonly WorkerMarker[]; readonly interactive: false };
