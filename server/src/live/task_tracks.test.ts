@@ -98,6 +98,7 @@ describe('who may use the live tracks of a task', () => {
     ['none', 401],
     ['seasonal', 403],
     ['other', 403],
+    ['admin', 403],
     ['staff', 204],
   ] as const)('DELETE of a line of Stella by %s: %i', async (who, status) => {
     const taskId = task();
