@@ -14,7 +14,7 @@ import {
   trackIcon,
   workerPalette,
 } from './track_layers.ts';
-import { showTracksAtom } from './track_layers_atoms.ts';
+import { showTracksAtom, taskTracksAtoms } from './track_layers_atoms.ts';
 
 const at = (hour: number, minute: number) => new Date(Date.UTC(2025, 5, 1, hour - 2, minute));
 const point = (hour: number, minute: number) => ({ ts: at(hour, minute), lat: 49, lon: 8 + minute / 1000 });
@@ -215,5 +215,32 @@ describe('ShowTracks', () => {
     const store = createStore();
     await store.set(shown, false);
     expect(store.get(shown)).toBe(false);
+  });
+});
+
+describe('the track lines of a task', () => {
+  it("follow the task's poller with a session and are empty without one", async () => {
+    const db = openTestDatabase();
+    const asked: string[] = [];
+    const api = {
+      put: async () => null,
+      delete: async () => null,
+      post: async (path: string) => {
+        asked.push(path);
+        return {
+          lines: [{ key: 'l:a', user_id: 'abc', started_at: '2025-06-01T08:00:00Z', points: [[49, 8]] }],
+        };
+      },
+    };
+    const services = atom<{ db: AppDatabase; api: typeof api } | null>({ db, api });
+    const lines = taskTracksAtoms(services);
+    const store = createStore();
+    const stop = store.sub(lines('task-1'), () => {});
+    await expect.poll(() => store.get(lines('task-1')).map((l) => l.key)).toEqual(['l:a']);
+    expect(asked).toEqual(['/api/v1/tasks/task-1/tracks']);
+    stop();
+    store.set(services, null);
+    expect(store.get(lines('task-1'))).toEqual([]);
+    await db.close();
   });
 });
