@@ -1,6 +1,10 @@
 // Live work and GPS: the location source and the own position on the map.
 
+export * from './live_track_sharer.ts';
 export * from './live_work_store.ts';
 export * from './location_source.ts';
 export * from './plot_index.ts';
+export * from './task_tracks.ts';
+export * from './track_layers.ts';
+export * from './track_layers_texts.ts';
 export * from './where_am_i.ts';

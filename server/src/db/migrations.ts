@@ -590,4 +590,33 @@ export const migrations: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 9,
+    statements: [
+      // Live tracks of tasks: one line per live id, its points in their own table by line and order.
+      `CREATE TABLE live_track_lines (
+        live_id TEXT PRIMARY KEY,
+        task_id TEXT NOT NULL,
+        user_id TEXT NOT NULL,
+        work_type_id TEXT NOT NULL,
+        machine_id TEXT,
+        implement_id TEXT,
+        started_at TEXT NOT NULL,
+        paused INTEGER NOT NULL CHECK (paused IN (0, 1)),
+        ended INTEGER NOT NULL CHECK (ended IN (0, 1)),
+        last_ts TEXT,
+        point_count INTEGER NOT NULL,
+        seen_at TEXT NOT NULL
+      )`,
+      'CREATE INDEX live_track_lines_task ON live_track_lines (task_id)',
+      `CREATE TABLE live_track_points (
+        live_id TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        ts TEXT NOT NULL,
+        lat REAL NOT NULL,
+        lon REAL NOT NULL,
+        PRIMARY KEY (live_id, seq)
+      )`,
+    ],
+  },
 ];

@@ -2,6 +2,7 @@ import type { MachineFields, SignInResponse, WorkTypeFields } from '@furrowix/pr
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCodeLifetimeMs } from '../auth/account_store.ts';
 import { newId } from '../ids.ts';
+import { liveTrackBody, ownLiveTrackPath, taskForEverySeasonal } from '../live/task_tracks_testing.ts';
 import { demoFarmDocuments, fnnPdf } from '../plots/import_test_pdfs.ts';
 import { newPlotBody } from '../plots/testing.ts';
 import { addPlot, addProduct, freshPlan, planBody } from '../spray/testing.ts';
@@ -795,6 +796,36 @@ const routes: Route[] = [
     ok: 200,
     call: async () => ({ body: { district_number: '073420', parcel_numbers: ['2211'] } }),
     malformed: { district_number: '073420', parcel_numbers: [] },
+  },
+  // The live tracks of a task: the seasonal caller is assigned to the task; a DELETE removes the caller's own line.
+  {
+    method: 'PUT',
+    path: '/api/v1/tasks/:task/live/:live',
+    access: 'device',
+    ok: 200,
+    call: async () => ({
+      path: `/api/v1/tasks/${taskForEverySeasonal(server)}/live/${newId()}`,
+      body: liveTrackBody(),
+    }),
+    malformed: liveTrackBody({ points: [{ ts: '2025-06-01T08:00:00', lat: 1, lon: 1 }] }),
+    byId: (id) => ({ path: `/api/v1/tasks/${id}/live/${newId()}`, body: liveTrackBody() }),
+  },
+  {
+    method: 'DELETE',
+    path: '/api/v1/tasks/:task/live/:live',
+    access: 'device',
+    ok: 204,
+    call: async () => ({ path: ownLiveTrackPath(server) }),
+    byId: (id) => ({ path: `/api/v1/tasks/${id}/live/${newId()}` }),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/tasks/:task/tracks',
+    access: 'device',
+    ok: 200,
+    call: async () => ({ path: `/api/v1/tasks/${taskForEverySeasonal(server)}/tracks`, body: { have: {} } }),
+    malformed: { have: { 'l:x': -1 } },
+    byId: (id) => ({ path: `/api/v1/tasks/${id}/tracks`, body: { have: {} } }),
   },
 ];
 
