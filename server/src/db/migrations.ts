@@ -591,7 +591,7 @@ export const migrations: readonly Migration[] = [
     ],
   },
   {
-    version: 9,
+    version: 8,
     statements: [
       // Live tracks of tasks: one line per live id, its points in their own table by line and order.
       `CREATE TABLE live_track_lines (
