@@ -1,4 +1,4 @@
-import { eq, sql } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { parseDateTime } from '../data/date_time.ts';
@@ -17,22 +17,20 @@ import {
   taskFromJson,
 } from './model.ts';
 
-type TaskRow = typeof localTasks.$inferSelect;
-
-/** A local row in the shape of the server's task answer, so both pass the same reading. */
-function taskJsonOfRow(row: TaskRow): Record<string, unknown> {
+/** A local row, as the JSON array of `watchTasks`, in the shape of the server's task answer. */
+function taskJsonOfArray(v: readonly unknown[]): Record<string, unknown> {
   return {
-    id: row.id,
-    title: row.title,
-    work_type_id: row.workTypeId,
-    plot_ids: row.plotIds,
-    due_date: row.dueDate === null ? null : row.dueDate.toISOString(),
-    priority: row.priority,
-    assigned_user_ids: row.assignedUserIds,
-    notes: row.notes,
-    spray_plan_id: row.sprayPlanId,
-    active: row.active,
-    version: row.version,
+    id: v[0],
+    title: v[1],
+    work_type_id: v[2],
+    plot_ids: v[3],
+    due_date: v[4] === null ? null : parseDateTime(String(v[4])).toISOString(),
+    priority: v[5],
+    assigned_user_ids: v[6],
+    notes: v[7],
+    spray_plan_id: v[8],
+    active: readFlag(v[9]),
+    version: v[10],
   };
 }
 
@@ -63,8 +61,16 @@ export class LocalTaskRepository {
   /** The active tasks, by due day and priority; a malformed row fails that emission. */
   watchTasks(): QueryStream<readonly TaskInfo[]> {
     return this.db.watch([localTasks], async () => {
-      const rows = await this.db.orm.select().from(localTasks).where(eq(localTasks.active, true));
-      return sortTasks(rows.map((row) => taskFromJson(taskJsonOfRow(row))));
+      const t = localTasks;
+      // one JSON text from the worker, as the events come (a farm's tasks of a few seasons)
+      const [row] = await this.db.rows(
+        sql`SELECT json_group_array(json_array(${t.id}, ${t.title}, ${t.workTypeId}, ${t.plotIds},
+              ${t.dueDate}, ${t.priority}, ${t.assignedUserIds}, ${t.notes}, ${t.sprayPlanId}, ${t.active},
+              ${t.version})) AS list
+            FROM ${t} WHERE ${t.active} = 1`,
+      );
+      const list = JSON.parse(String(row?.list ?? '[]')) as unknown[][];
+      return sortTasks(list.map((v) => taskFromJson(taskJsonOfArray(v))));
     });
   }
 
