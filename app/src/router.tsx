@@ -384,7 +384,7 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
                 {
                   path: 'start',
                   ...page(() =>
-                    import('./ui/work/live_work_start_screen.tsx').then((m) =>
+                    import('./ui/live/live_work_start_screen.tsx').then((m) =>
                       ((Screen) => withQuery('task', Screen, 'taskId'))(m.LiveWorkStartScreen),
                     ),
                   ),

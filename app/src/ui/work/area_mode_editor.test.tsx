@@ -3,31 +3,11 @@ import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { type AreaInput, fullAreaInput } from '../../live/index.ts';
 import { renderInFrame } from '../widgets/testing.tsx';
-import {
-  type AreaInput,
-  AreaModeEditor,
-  areaInputRows,
-  areaInputSharePct,
-  fullAreaInput,
-} from './area_mode_editor.tsx';
+import { AreaModeEditor } from './area_mode_editor.tsx';
 
 afterEach(cleanup);
-
-describe('area input values', () => {
-  it.each([
-    [{ mode: 'rows', text: ' 12 ' }, 12, null],
-    [{ mode: 'rows', text: '12,5' }, null, null],
-    [{ mode: 'rows', text: '' }, null, null],
-    [{ mode: 'share', text: '12,5' }, null, 12.5],
-    [{ mode: 'share', text: '40.25' }, null, 40.25],
-    [{ mode: 'share', text: 'viel' }, null, null],
-    [{ mode: 'full', text: '7' }, null, null],
-  ] as const)('%o gives rows %s and share %s', (input, rows, share) => {
-    expect(areaInputRows(input)).toBe(rows);
-    expect(areaInputSharePct(input)).toBe(share);
-  });
-});
 
 function Owner({ rowCount, area }: { rowCount: number | null; area: number | null }) {
   const [input, setInput] = useState<AreaInput>(fullAreaInput);

@@ -5,28 +5,9 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
+import type { AreaInput } from '../../live/index.ts';
 import type { AreaMode } from '../../work/index.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
-
-/** What the user entered for the area of one segment: the mode and the typed rows or share. */
-export interface AreaInput {
-  readonly mode: AreaMode;
-  readonly text: string;
-}
-
-export const fullAreaInput: AreaInput = Object.freeze({ mode: 'full', text: '' });
-
-/** The typed rows in mode rows: a whole number, else null. */
-export function areaInputRows(input: AreaInput): number | null {
-  if (input.mode !== 'rows') return null;
-  const text = input.text.trim();
-  return /^\d+$/.test(text) ? Number(text) : null;
-}
-
-/** The typed share in mode share, with a decimal comma or point, else null. */
-export function areaInputSharePct(input: AreaInput): number | null {
-  return input.mode === 'share' ? Units.parse(input.text) : null;
-}
 
 const texts = {
   full: { de: 'ganz', en: 'full', pl: 'cała', ro: 'întreagă' },
