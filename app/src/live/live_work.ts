@@ -149,6 +149,19 @@ export function toggle(work: LiveWork, plotId: string, now: Date): LiveWork {
   return withParts(work, work.parts, { checked });
 }
 
+/**
+ * The ticks after the plot list answered `chosen`: plots that stay keep their tick time, newly
+ * chosen ones are ticked now, the others lose their tick.
+ */
+export function pickChecks(work: LiveWork, chosen: readonly string[], now: Date): LiveWork {
+  const wanted = new Set(chosen);
+  let next = work;
+  for (const plotId of new Set([...work.checked.keys(), ...chosen])) {
+    if (work.checked.has(plotId) !== wanted.has(plotId)) next = toggle(next, plotId, now);
+  }
+  return next;
+}
+
 function sameCrew(a: readonly string[], b: readonly string[]): boolean {
   const setA = new Set(a);
   const setB = new Set(b);
