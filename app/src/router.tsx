@@ -379,7 +379,7 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
               children: [
                 {
                   index: true,
-                  ...page(() => import('./ui/work/live_work_screen.tsx').then((m) => m.LiveWorkScreen)),
+                  ...page(() => import('./ui/live/live_work_screen.tsx').then((m) => m.LiveWorkScreen)),
                 },
                 {
                   path: 'start',
