@@ -140,22 +140,47 @@ function HeaderCard({
   return (
     <Glass radius={18}>
       <Box sx={{ px: 1.5, py: 1.25 }}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-          <Icon aria-hidden sx={{ color: s.primary, fontSize: 24, mt: '2px', flex: 'none' }} />
-          <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontWeight: 700, fontSize: 17, lineHeight: 1.3, ...clamp }}>
-              {headerTitle(l10n, work, states, plotsById, countsArea)}
-            </Typography>
-            <Typography variant="body2" sx={{ color: s.onSurfaceVariant, ...clamp }}>
-              {title}
-            </Typography>
-          </Box>
+        {/* On a phone the plot names get the card's width and the time stands beside the work type. */}
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'auto minmax(0, 1fr) auto',
+            columnGap: 1,
+            alignItems: 'center',
+            gridTemplateAreas: {
+              xs: '"icon title title" "icon sub time"',
+              sm: '"icon title time" "icon sub time"',
+            },
+          }}
+        >
+          <Icon
+            aria-hidden
+            sx={{ gridArea: 'icon', alignSelf: 'start', color: s.primary, fontSize: 24, mt: '2px' }}
+          />
+          <Typography
+            component="h1"
+            sx={{
+              gridArea: 'title',
+              fontWeight: 700,
+              fontSize: 17,
+              lineHeight: 1.3,
+              ...clamp,
+              // the long prompt needs a third line beside the map's buttons on a phone
+              WebkitLineClamp: { xs: 3, sm: 2 },
+            }}
+          >
+            {headerTitle(l10n, work, states, plotsById, countsArea)}
+          </Typography>
+          <Typography variant="body2" sx={{ gridArea: 'sub', color: s.onSurfaceVariant, ...clamp }}>
+            {title}
+          </Typography>
           {!work.check && (
             <LiveElapsed
               work={work}
               sx={{
-                flex: 'none',
-                fontSize: 22,
+                gridArea: 'time',
+                alignSelf: { xs: 'end', sm: 'start' },
+                fontSize: { xs: 20, sm: 22 },
                 lineHeight: 1.2,
                 fontWeight: 700,
                 fontVariantNumeric: 'tabular-nums',
@@ -358,12 +383,14 @@ export function LiveWorkMap(props: LiveWorkMapProps) {
                 '& > *': { pointerEvents: 'auto' },
               }}
             >
-              <GlassButton
-                icon={ArrowBackIcon}
-                tooltip={pick(l10n, liveTexts.back)}
-                selected={false}
-                onPressed={props.onBack}
-              />
+              <Box sx={{ flex: 'none' }}>
+                <GlassButton
+                  icon={ArrowBackIcon}
+                  tooltip={pick(l10n, liveTexts.back)}
+                  selected={false}
+                  onPressed={props.onBack}
+                />
+              </Box>
               <Box sx={{ flex: '0 1 480px', minWidth: 0 }}>
                 <HeaderCard
                   work={work}

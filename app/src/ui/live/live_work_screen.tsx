@@ -228,6 +228,7 @@ export function LiveWorkScreen() {
   const live = useAtomValue(liveState);
   const plots = useAtomValue(plotsState);
   const workTypes = useAtomValue(workTypesState);
+  const tasks = useAtomValue(tasksState);
   const { go } = useAppNavigation();
   const shown = useShown();
   // the review belongs to the work it was made for
@@ -272,7 +273,9 @@ export function LiveWorkScreen() {
       />
     );
   }
-  if (plots.state === 'loading' || workTypes.state === 'loading') return <Progress />;
+  // the first camera covers the task's plots, so the map waits for them
+  const waiting = plots.state === 'loading' || workTypes.state === 'loading';
+  if (waiting || (work.taskId !== null && tasks.state === 'loading')) return <Progress />;
   return (
     <Running
       work={work}
