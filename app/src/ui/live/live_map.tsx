@@ -24,7 +24,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { type LiveWork, running } from '../../live/index.ts';
 import { fitPlots, PlotHits, type PlotInfo, type PlotLayer, plotLayers } from '../../plots/index.ts';
@@ -355,13 +355,22 @@ export function LiveWorkMap(props: LiveWorkMapProps) {
     );
   };
   const manual = !work.gps && !work.check;
+  const actionRoom = manual ? 146 : 88;
+  // snack bars stand above the actions, which stay in reach while a tap is confirmed
+  useEffect(() => {
+    const root = document.documentElement;
+    root.style.setProperty('--app-bottom-bar', `${actionRoom}px`);
+    return () => {
+      root.style.removeProperty('--app-bottom-bar');
+    };
+  }, [actionRoom]);
 
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100dvh' }}>
       <BaseMap
         fit={fit}
         fertiliserAreas={workType !== null && isFertilising(workType)}
-        attributionBottom={manual ? 146 : 88}
+        attributionBottom={actionRoom}
         buttons={[
           <MoreMenu key="menu" l10n={l10n} onChangeCrew={props.onChangeCrew} onDiscard={props.onDiscard} />,
         ]}
