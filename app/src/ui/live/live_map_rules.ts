@@ -29,6 +29,7 @@ export interface LivePlotStates {
   readonly progress: ReadonlyMap<string, PlotProgress> | null;
   /** Plots outside the task that this work has not touched, in plot order. */
   readonly blocked: readonly string[];
+  readonly blockedIds: ReadonlySet<string>;
 }
 
 /** In GPS mode the recording says where the work is and was; the map's own rules do the rest. */
@@ -61,14 +62,14 @@ export function livePlotStates(
     taskPlots.length === 0
       ? []
       : plots.filter((p) => !inTask.has(p.id) && !now.has(p.id) && !done.has(p.id)).map((p) => p.id);
-  return { current: now, done, taskPlots, progress, blocked };
+  return { current: now, done, taskPlots, progress, blocked, blockedIds: new Set(blocked) };
 }
 
 /** A plot's colour in this work: current, done, blocked, the task's progress, else grey. */
 export function livePlotColor(states: LivePlotStates, plotId: string): string {
   if (states.current.has(plotId)) return liveColors.current;
   if (states.done.has(plotId)) return liveColors.done;
-  if (states.blocked.includes(plotId)) return liveColors.blocked;
+  if (states.blockedIds.has(plotId)) return liveColors.blocked;
   const progress = states.progress?.get(plotId);
   if (progress === 'done') return liveColors.done;
   if (progress === 'started') return liveColors.current;
