@@ -153,7 +153,9 @@ describe.skipIf(!chromiumPath)('live work on the demo farm', () => {
     await page.getByText('Arbeit gespeichert').waitFor();
     await page.getByText('Administrator, Jonas Becker', { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByText('Administrator, Jonas Becker, Lena Schmitt', { exact: true }).waitFor();
-    expect(await page.locator('[data-testid="PlayCircleIcon"], [data-testid="PauseCircleIcon"]').count()).toBe(0);
+    expect(
+      await page.locator('[data-testid="PlayCircleIcon"], [data-testid="PauseCircleIcon"]').count(),
+    ).toBe(0);
   });
 
   it('books a tick-off work of three plots as sessions from ticks', async () => {
