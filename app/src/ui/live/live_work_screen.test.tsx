@@ -20,7 +20,7 @@ afterEach(async () => {
 const pruning = '0190a1b2-0000-7000-8000-0000000000c1';
 let taskId = '';
 
-async function seed(farm: TestServer): Promise<undefined> {
+async function seed(farm: TestServer, people: boolean): Promise<undefined> {
   farm.app.farm.sync.putMaster('work_types', {
     id: pruning,
     key: null,
@@ -29,16 +29,16 @@ async function seed(farm: TestServer): Promise<undefined> {
     counts_area: true,
     active: true,
   });
-  farm.app.farm.store.createUser({ displayName: 'Ben Berg', role: 'staff', language: 'de' });
+  if (people) farm.app.farm.store.createUser({ displayName: 'Ben Berg', role: 'staff', language: 'de' });
   // the task brings its plots "Oben" and "Unten"; "Damm" lies outside it
   taskId = freshTask(farm, { title: 'Schnitt oben', work_type_id: pruning });
   addPlot(farm, 'Damm');
   return undefined;
 }
 
-/** The running screen of a work started just now. */
-async function open(start: Partial<LiveWorkStart>) {
-  f = await adminFarm({ prepare: seed });
+/** The running screen of a work started just now, on a farm with a second person or without. */
+async function open(start: Partial<LiveWorkStart>, people = true) {
+  f = await adminFarm({ prepare: (farm) => seed(farm, people) });
   await f.services.liveWork.save(
     startLiveWork(
       {
@@ -109,7 +109,7 @@ describe('the running live work', () => {
 
   it('discards only after the question, and then leaves nothing behind', async () => {
     const user = userEvent.setup();
-    const app = await open({ check: true });
+    const app = await open({ check: true }, false);
     await title('Tap the plots that are done');
     // tick-off shows no elapsed time and no plot list of its own above the main row
     expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
@@ -117,7 +117,10 @@ describe('the running live work', () => {
 
     const discard = async (answer: 'Cancel' | 'Discard') => {
       await user.click(await screen.findByRole('button', { name: 'Show menu' }, settled));
-      await user.click(await screen.findByRole('menuitem', { name: 'Discard' }));
+      const item = await screen.findByRole('menuitem', { name: 'Discard' });
+      // alone on the farm there is nobody to change the crew to
+      expect(screen.queryByRole('menuitem', { name: 'Change people' })).toBeNull();
+      await user.click(item);
       const question = within(await screen.findByRole('dialog', undefined, settled));
       expect(question.getByText('Discard the running work? The times are lost.')).toBeTruthy();
       await user.click(question.getByRole('button', { name: answer }));
