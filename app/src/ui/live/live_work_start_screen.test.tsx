@@ -1,15 +1,19 @@
 // @vitest-environment jsdom
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { createStore, Provider } from 'jotai';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshTask } from '../../../../server/src/tasks/testing.ts';
 import type { TestServer } from '../../../../server/src/testing.ts';
-import { startLiveWork } from '../../live/index.ts';
+import { authControllerProvider } from '../../auth/atoms.ts';
+import { type LocationAccess, startLiveWork } from '../../live/index.ts';
 import { MachineBookings, MachineEventKind } from '../../machines/model.ts';
 import { renderApp, setScreen, settle } from '../../testing.tsx';
 import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
 import { clearSnacks } from '../widgets/snack_host.tsx';
-import { effectiveGps } from './live_work_start_screen.tsx';
+import { renderInFrame } from '../widgets/testing.tsx';
+import { effectiveGps, LiveWorkStartScreen } from './live_work_start_screen.tsx';
 
 let f: AdminFarm;
 afterEach(async () => {
@@ -152,5 +156,68 @@ describe('whether a live work records positions', () => {
     ['untouched, no type yet', false, null, null, true],
   ] as const)('%s', (_case, check, choice, type, gps) => {
     expect(effectiveGps(check, choice, type)).toBe(gps);
+  });
+});
+
+describe('the location check of a GPS work', () => {
+  /** The screen with the GPS switch offered, the device answering `access`. */
+  async function openWithGps(access: LocationAccess) {
+    f = await adminFarm({ prepare: seed });
+    setScreen(390);
+    const asked = vi.spyOn(f.services.locationSource, 'ensureAccess').mockResolvedValue(access);
+    const store = createStore();
+    store.set(authControllerProvider.notifier, f.device.controller);
+    const router = createMemoryRouter(
+      [
+        { path: '/live/start', element: <LiveWorkStartScreen taskId={null} gpsOffered /> },
+        { path: '/live', element: <p>the running work</p> },
+      ],
+      { initialEntries: ['/live/start'] },
+    );
+    renderInFrame(
+      <Provider store={store}>
+        <RouterProvider router={router} />
+      </Provider>,
+    );
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('combobox', { name: 'Work type' }, settled));
+    await user.click(await screen.findByRole('option', { name: 'Pruning' }));
+    return { asked, user, router };
+  }
+
+  it.each([
+    ['serviceOff', 'Location is switched off on the device. Please switch it on.'],
+    [
+      'denied',
+      'Without location permission only work without GPS is possible. Allow it in the device settings or switch GPS off.',
+    ],
+  ] as const)('with the answer %s says why and stores nothing', async (access, text) => {
+    const { asked, user } = await openWithGps(access);
+    // A work type that counts area starts with GPS, explained as such.
+    expect((screen.getByRole('switch', { name: 'Record with GPS' }) as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByText(/^Location is only recorded while this work runs/)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Start' }));
+    expect(await screen.findByText(text, undefined, settled)).toBeTruthy();
+    expect(asked).toHaveBeenCalledOnce();
+    expect(await stored()).toBeNull();
+  });
+
+  it('starts with GPS when allowed, and without asking when only ticking off', async () => {
+    const { asked, user, router } = await openWithGps('granted');
+    await user.click(screen.getByRole('button', { name: 'Start' }));
+    await screen.findByText('the running work', undefined, settled);
+    expect(await stored()).toMatchObject({ gps: true, check: false });
+    expect(asked).toHaveBeenCalledOnce();
+
+    await f.services.liveWork.save(null);
+    await router.navigate('/live/start');
+    await user.click(await screen.findByRole('combobox', { name: 'Work type' }, settled));
+    await user.click(await screen.findByRole('option', { name: 'Pruning' }));
+    await user.click(screen.getByRole('switch', { name: 'Tick off only' }));
+    expect(screen.queryByRole('switch', { name: 'Record with GPS' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Start' }));
+    await screen.findByText('the running work', undefined, settled);
+    expect(await stored()).toMatchObject({ gps: false, check: true });
+    expect(asked).toHaveBeenCalledOnce();
   });
 });
