@@ -54,7 +54,13 @@ export function AreaModeEditor({ plot, input, workedAreaM2, onChanged }: AreaMod
             key={mode}
             value={mode}
             disabled={mode === 'rows' && rowCount === null}
-            sx={{ textTransform: 'none', minWidth: 64, px: 1.5 }}
+            // the chosen one must stand out in sunlight too
+            sx={{
+              textTransform: 'none',
+              minWidth: 64,
+              px: 1.5,
+              '&.Mui-selected': { color: 'primary.main', fontWeight: 700 },
+            }}
           >
             {pick(l10n, texts[mode])}
           </ToggleButton>
