@@ -33,11 +33,11 @@ import { useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText, showSnack } from '../shell/messages.ts';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
-import { AppPage } from '../widgets/app_page.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { cancelText } from '../widgets/sheet.tsx';
 import { AreaModeEditor } from '../work/area_mode_editor.tsx';
 import { namesLoadable, plotsLoadable, workTypesLoadable } from '../work/session_kit.tsx';
+import { LivePage } from './live_page.tsx';
 import { liveTexts } from './live_texts.ts';
 import { bookedTwiceText, reviewTexts as texts } from './review_texts.ts';
 
@@ -242,86 +242,69 @@ export function LiveReview({ work, finished, onKeepWorking, onDiscard, onDone }:
   });
 
   return (
-    <AppPage
+    <LivePage
       title={workTypeName(workTypes, work.workTypeId, locale, l10n)}
       actions={[
         <IconButton key="discard" aria-label={discardLabel} title={discardLabel} onClick={onDiscard}>
           <DeleteIcon />
         </IconButton>,
       ]}
-      bottom={null}
-      grouped={false}
-      large={false}
-      body={
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            p: 2,
-            maxWidth: 720,
-            mx: 'auto',
-            width: '100%',
-            boxSizing: 'border-box',
-          }}
-        >
-          <Box>
-            {crewLines(l10n, work, names).map((line, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: one line per crew period, in order
-              <Typography key={i} variant="body2" color="text.secondary">
-                {line}
-              </Typography>
-            ))}
-          </Box>
-          <Typography variant="h6" component="h2">
-            {pick(l10n, texts.heading)}
+    >
+      <Box>
+        {crewLines(l10n, work, names).map((line, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: one line per crew period, in order
+          <Typography key={i} variant="body2" color="text.secondary">
+            {line}
           </Typography>
-          {items.length === 0 && <Typography>{pick(l10n, emptyText(work))}</Typography>}
-          {cards}
-          <TextField
-            label={pick(l10n, texts.note)}
-            value={note}
-            onChange={(e) => setNote(e.target.value)}
-            multiline
-            minRows={1}
-            maxRows={4}
-          />
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
-            {items.length > 0 ? (
-              <Button
-                variant="contained"
-                size="large"
-                startIcon={<SaveIcon />}
-                disabled={saving}
-                onClick={() => void save()}
-                sx={{ minHeight: 48, flex: { xs: '1 1 auto', sm: '0 0 auto' } }}
-              >
-                {pick(l10n, liveTexts.save)}
-              </Button>
-            ) : (
-              <Button
-                variant="contained"
-                color="error"
-                size="large"
-                startIcon={<DeleteIcon />}
-                disabled={saving}
-                onClick={onDiscard}
-                sx={{ minHeight: 48, flex: { xs: '1 1 auto', sm: '0 0 auto' } }}
-              >
-                {discardLabel}
-              </Button>
-            )}
-            <Button
-              variant="outlined"
-              size="large"
-              onClick={onKeepWorking}
-              sx={{ minHeight: 48, flex: { xs: '1 1 auto', sm: '0 0 auto' } }}
-            >
-              {pick(l10n, texts.keepWorking)}
-            </Button>
-          </Box>
-        </Box>
-      }
-    />
+        ))}
+      </Box>
+      <Typography variant="h6" component="h2">
+        {pick(l10n, texts.heading)}
+      </Typography>
+      {items.length === 0 && <Typography>{pick(l10n, emptyText(work))}</Typography>}
+      {cards}
+      <TextField
+        label={pick(l10n, texts.note)}
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+        multiline
+        minRows={1}
+        maxRows={4}
+      />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+        {items.length > 0 ? (
+          <Button
+            variant="contained"
+            size="large"
+            startIcon={<SaveIcon />}
+            disabled={saving}
+            onClick={() => void save()}
+            sx={{ minHeight: 48, flex: { xs: '1 1 auto', sm: '0 0 auto' } }}
+          >
+            {pick(l10n, liveTexts.save)}
+          </Button>
+        ) : (
+          <Button
+            variant="contained"
+            color="error"
+            size="large"
+            startIcon={<DeleteIcon />}
+            disabled={saving}
+            onClick={onDiscard}
+            sx={{ minHeight: 48, flex: { xs: '1 1 auto', sm: '0 0 auto' } }}
+          >
+            {discardLabel}
+          </Button>
+        )}
+        <Button
+          variant="outlined"
+          size="large"
+          onClick={onKeepWorking}
+          sx={{ minHeight: 48, flex: { xs: '1 1 auto', sm: '0 0 auto' } }}
+        >
+          {pick(l10n, texts.keepWorking)}
+        </Button>
+      </Box>
+    </LivePage>
   );
 }

@@ -21,9 +21,9 @@ import { SwitchRow, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { errorText, showSnack } from '../shell/messages.ts';
-import { AppPage } from '../widgets/app_page.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { CrewField } from './crew_field.tsx';
+import { LivePage } from './live_page.tsx';
 import { startTexts as texts } from './start_texts.ts';
 
 const liveLoadable = loadableOf(liveWorkProvider);
@@ -131,21 +131,12 @@ export function LiveWorkStartScreen({ taskId, gpsOffered = false }: LiveWorkStar
   const title = pick(l10n, texts.title);
   if (live.state === 'hasData' && live.data !== null) {
     return (
-      <AppPage
-        title={title}
-        actions={[]}
-        bottom={null}
-        grouped={false}
-        large={false}
-        body={
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3 }}>
-            <Typography sx={{ textAlign: 'center' }}>{pick(l10n, texts.alreadyRunning)}</Typography>
-            <Button variant="contained" onClick={() => go('/live')} sx={{ minHeight: 48 }}>
-              {pick(l10n, texts.openRunning)}
-            </Button>
-          </Box>
-        }
-      />
+      <LivePage title={title} centred>
+        <Typography>{pick(l10n, texts.alreadyRunning)}</Typography>
+        <Button variant="contained" onClick={() => go('/live')} sx={{ minHeight: 48 }}>
+          {pick(l10n, texts.openRunning)}
+        </Button>
+      </LivePage>
     );
   }
 
@@ -193,108 +184,88 @@ export function LiveWorkStartScreen({ taskId, gpsOffered = false }: LiveWorkStar
 
   const typeMissing = tried && workType === null;
   return (
-    <AppPage
-      title={title}
-      actions={[]}
-      bottom={null}
-      grouped={false}
-      large={false}
-      body={
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            p: 2,
-            maxWidth: 720,
-            mx: 'auto',
-            width: '100%',
-            boxSizing: 'border-box',
-          }}
-        >
-          {task && (
-            <Typography variant="body2" color="text.secondary">
-              {`${pick(l10n, texts.forTask)}${taskTitle(task, workTypes, locale, l10n)}`}
-            </Typography>
-          )}
-          <TextField
-            select
-            label={pick(l10n, texts.workType)}
-            value={workType?.id ?? ''}
-            disabled={task !== null}
-            onChange={(e) => setChosenType(workTypes.find((t) => t.id === e.target.value) ?? null)}
-            error={typeMissing}
-            helperText={typeMissing ? pick(l10n, texts.workTypeMissing) : undefined}
-          >
-            {typeChoices.map((t) => (
-              <MenuItem key={t.id} value={t.id}>
-                {nameIn(t, locale)}
-              </MenuItem>
-            ))}
-          </TextField>
-          <CrewField
-            candidates={candidates}
-            crew={people}
-            helpers={helpers}
-            onCrew={setCrew}
-            onHelpers={setHelpers}
-            showHint={false}
-          />
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
-            <MachineSelect
-              label={pick(l10n, texts.machine)}
-              machines={machines}
-              value={machineId}
-              onChange={setMachineId}
-            />
-            <MachineSelect
-              label={pick(l10n, texts.implement)}
-              machines={machines}
-              value={implementId}
-              onChange={setImplementId}
-            />
-          </Box>
-          {warnings.map((w) => (
-            <Box key={w.key} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, color: 'error.main' }}>
-              <WarningIcon fontSize="small" sx={{ mt: 0.25 }} />
-              <Typography variant="body2" color="error">
-                {`${w.machine}${pick(l10n, texts.openDefect)}${w.text}`}
-              </Typography>
-            </Box>
-          ))}
-          <Box sx={{ mx: -2 }}>
-            <SwitchRow
-              title={pick(l10n, texts.tickOff)}
-              line={pick(l10n, texts.tickOffLine)}
-              checked={check}
-              onChange={setCheck}
-            />
-            {!check && gpsOffered && (
-              <SwitchRow
-                title={pick(l10n, texts.gps)}
-                line={pick(l10n, texts.gpsLine)}
-                checked={gps}
-                onChange={setGpsChoice}
-              />
-            )}
-          </Box>
-          {!check && (
-            <Typography variant="body2" color="text.secondary">
-              {pick(l10n, gps ? texts.gpsExplained : texts.manualExplained)}
-            </Typography>
-          )}
-          <Button
-            variant="contained"
-            size="large"
-            startIcon={<PlayIcon />}
-            disabled={busy}
-            onClick={() => void start()}
-            sx={{ minHeight: 56, alignSelf: { xs: 'stretch', sm: 'flex-start' }, minWidth: { sm: 200 } }}
-          >
-            {pick(l10n, texts.start)}
-          </Button>
+    <LivePage title={title}>
+      {task && (
+        <Typography variant="body2" color="text.secondary">
+          {`${pick(l10n, texts.forTask)}${taskTitle(task, workTypes, locale, l10n)}`}
+        </Typography>
+      )}
+      <TextField
+        select
+        label={pick(l10n, texts.workType)}
+        value={workType?.id ?? ''}
+        disabled={task !== null}
+        onChange={(e) => setChosenType(workTypes.find((t) => t.id === e.target.value) ?? null)}
+        error={typeMissing}
+        helperText={typeMissing ? pick(l10n, texts.workTypeMissing) : undefined}
+      >
+        {typeChoices.map((t) => (
+          <MenuItem key={t.id} value={t.id}>
+            {nameIn(t, locale)}
+          </MenuItem>
+        ))}
+      </TextField>
+      <CrewField
+        candidates={candidates}
+        crew={people}
+        helpers={helpers}
+        onCrew={setCrew}
+        onHelpers={setHelpers}
+        showHint={false}
+      />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
+        <MachineSelect
+          label={pick(l10n, texts.machine)}
+          machines={machines}
+          value={machineId}
+          onChange={setMachineId}
+        />
+        <MachineSelect
+          label={pick(l10n, texts.implement)}
+          machines={machines}
+          value={implementId}
+          onChange={setImplementId}
+        />
+      </Box>
+      {warnings.map((w) => (
+        <Box key={w.key} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, color: 'error.main' }}>
+          <WarningIcon fontSize="small" sx={{ mt: 0.25 }} />
+          <Typography variant="body2" color="error">
+            {`${w.machine}${pick(l10n, texts.openDefect)}${w.text}`}
+          </Typography>
         </Box>
-      }
-    />
+      ))}
+      <Box sx={{ mx: -2 }}>
+        <SwitchRow
+          title={pick(l10n, texts.tickOff)}
+          line={pick(l10n, texts.tickOffLine)}
+          checked={check}
+          onChange={setCheck}
+        />
+        {!check && gpsOffered && (
+          <SwitchRow
+            title={pick(l10n, texts.gps)}
+            line={pick(l10n, texts.gpsLine)}
+            checked={gps}
+            onChange={setGpsChoice}
+          />
+        )}
+      </Box>
+      {!check && (
+        <Typography variant="body2" color="text.secondary">
+          {pick(l10n, gps ? texts.gpsExplained : texts.manualExplained)}
+        </Typography>
+      )}
+      <Button
+        variant="contained"
+        size="large"
+        startIcon={<PlayIcon />}
+        disabled={busy}
+        onClick={() => void start()}
+        sx={{ minHeight: 56, alignSelf: { xs: 'stretch', sm: 'flex-start' }, minWidth: { sm: 200 } }}
+      >
+        {pick(l10n, texts.start)}
+      </Button>
+    </LivePage>
   );
 }
