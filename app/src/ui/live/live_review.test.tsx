@@ -20,6 +20,7 @@ import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
 import { clearSnacks } from '../widgets/snack_host.tsx';
 import { renderInFrame } from '../widgets/testing.tsx';
 import { LiveReview, type LiveReviewProps } from './live_review.tsx';
+import { putPlot, putWorkType } from './testing.ts';
 
 let f: AdminFarm;
 afterEach(async () => {
@@ -37,31 +38,9 @@ let ben = '';
 async function farm() {
   f = await adminFarm({
     prepare: async (server) => {
-      const { sync } = server.app.farm;
-      sync.putMaster('work_types', {
-        id: pruning,
-        key: null,
-        name_l10n: { de: 'Rebschnitt', en: 'Pruning' },
-        category: 'manual',
-        counts_area: true,
-        active: true,
-      });
-      for (const [id, name, rows] of [
-        [upper, 'Oben', 20],
-        [lower, 'Unten', null],
-      ] as const) {
-        sync.putMaster('plots', {
-          id,
-          name,
-          kind: 'vineyard',
-          area_m2_calc: 5000,
-          row_count: rows,
-          status: 'active',
-          valid_from: '2024-01-01',
-          geometry_needs_review: false,
-          active: true,
-        });
-      }
+      putWorkType(server, pruning, ['Rebschnitt', 'Pruning'], true);
+      putPlot(server, upper, 'Oben', 20);
+      putPlot(server, lower, 'Unten');
       ben = server.app.farm.store.createUser({ displayName: 'Ben Berg', role: 'staff', language: 'de' }).id;
       return undefined;
     },

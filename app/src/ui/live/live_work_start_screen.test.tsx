@@ -14,6 +14,7 @@ import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
 import { clearSnacks } from '../widgets/snack_host.tsx';
 import { renderInFrame } from '../widgets/testing.tsx';
 import { effectiveGps, LiveWorkStartScreen } from './live_work_start_screen.tsx';
+import { putWorkType } from './testing.ts';
 
 let f: AdminFarm;
 afterEach(async () => {
@@ -29,22 +30,8 @@ let taskId = '';
 
 async function seed(farm: TestServer): Promise<undefined> {
   const { sync } = farm.app.farm;
-  sync.putMaster('work_types', {
-    id: pruning,
-    key: null,
-    name_l10n: { de: 'Rebschnitt', en: 'Pruning' },
-    category: 'manual',
-    counts_area: true,
-    active: true,
-  });
-  sync.putMaster('work_types', {
-    id: workshop,
-    key: null,
-    name_l10n: { de: 'Werkstatt', en: 'Workshop' },
-    category: 'other',
-    counts_area: false,
-    active: true,
-  });
+  putWorkType(farm, pruning, ['Rebschnitt', 'Pruning'], true);
+  putWorkType(farm, workshop, ['Werkstatt', 'Workshop'], false);
   sync.putMaster('machines', { id: tractor, name: 'Zetor', kind: 'tractor', active: true });
   taskId = freshTask(farm, { title: 'Schnitt oben', work_type_id: pruning });
   return undefined;

@@ -7,6 +7,7 @@ import { type LiveWork, pause, startLiveWork, switchTo, toggle } from '../../liv
 import { renderApp, setScreen, settle } from '../../testing.tsx';
 import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
 import { LiveElapsed } from '../live/live_map_elapsed.tsx';
+import { putPlot, putWorkType } from '../live/testing.ts';
 import { clearSnacks } from '../widgets/snack_host.tsx';
 import { renderInFrame } from '../widgets/testing.tsx';
 
@@ -29,25 +30,8 @@ const at = (minutes: number) => new Date(t0.getTime() + minutes * 60_000);
 async function openFarm() {
   f = await adminFarm({
     prepare: async (server) => {
-      const { sync } = server.app.farm;
-      sync.putMaster('work_types', {
-        id: pruning,
-        key: null,
-        name_l10n: { de: 'Rebschnitt', en: 'Pruning' },
-        category: 'manual',
-        counts_area: true,
-        active: true,
-      });
-      sync.putMaster('plots', {
-        id: upper,
-        name: 'Oben',
-        kind: 'vineyard',
-        area_m2_calc: 5000,
-        status: 'active',
-        valid_from: '2024-01-01',
-        geometry_needs_review: false,
-        active: true,
-      });
+      putWorkType(server, pruning, ['Rebschnitt', 'Pruning'], true);
+      putPlot(server, upper, 'Oben');
       return undefined;
     },
   });
