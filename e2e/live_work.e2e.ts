@@ -40,12 +40,12 @@ describe.skipIf(!chromiumPath)('live work on the demo farm', () => {
     await server?.stop();
   });
 
-  async function shoot(name: string) {
+  async function shoot(name: string, fullPage = true) {
     await page.evaluate(() => document.fonts.ready);
     await page.evaluate(() =>
       Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
     );
-    await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
+    await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage });
   }
 
   /** The same screen at 360 and 1280 px, light and dark; back to 360 light afterwards. */
@@ -129,10 +129,19 @@ describe.skipIf(!chromiumPath)('live work on the demo farm', () => {
     await page.reload();
     await heading(page, 'Eselshaut 2').waitFor({ timeout: 20_000 });
 
+    // The task counts as started and leads back to the running work.
+    await go('/tasks');
+    await page.getByText('Rebschnitt Eselshaut', { exact: false }).first().click({ timeout: 20_000 });
+    await heading(page, 'Rebschnitt Eselshaut').waitFor({ timeout: 20_000 });
+    await page.getByText('in Arbeit', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Laufende Arbeit öffnen' }).click();
+    await heading(page, 'Eselshaut 2').waitFor({ timeout: 20_000 });
+
     // The banner on the work list leads back to it.
     await go('/work');
     const banner = page.getByRole('button', { name: /^Rebschnitt · Eselshaut 2/ });
     await banner.waitFor({ timeout: 20_000 });
+    await shoot('banner-360-light', false);
     await banner.click();
     await action('Beenden').click({ timeout: 20_000 });
 
@@ -181,6 +190,8 @@ describe.skipIf(!chromiumPath)('live work on the demo farm', () => {
     expect(await page.getByText(/^abgehakt \d\d:\d\d$/).count()).toBe(3);
     await page.getByRole('button', { name: 'Speichern', exact: true }).click();
     await page.getByText('Arbeit gespeichert').waitFor({ timeout: 20_000 });
+    // One session booked: its own page opens.
+    await page.waitForURL(/\/work\/[0-9a-f-]{36}$/, { timeout: 20_000 });
     await go('/work');
     await heading(page, 'Arbeit').waitFor({ timeout: 20_000 });
     await page
