@@ -9,6 +9,7 @@ import { current, type LiveWorkStart, running, startLiveWork } from '../../live/
 import { renderApp, setScreen, settle } from '../../testing.tsx';
 import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
 import { clearSnacks } from '../widgets/snack_host.tsx';
+import { putWorkType } from './testing.ts';
 
 let f: AdminFarm;
 afterEach(async () => {
@@ -21,14 +22,7 @@ const pruning = '0190a1b2-0000-7000-8000-0000000000c1';
 let taskId = '';
 
 async function seed(farm: TestServer, people: boolean): Promise<undefined> {
-  farm.app.farm.sync.putMaster('work_types', {
-    id: pruning,
-    key: null,
-    name_l10n: { de: 'Rebschnitt', en: 'Pruning' },
-    category: 'manual',
-    counts_area: true,
-    active: true,
-  });
+  putWorkType(farm, pruning, ['Rebschnitt', 'Pruning'], true);
   if (people) farm.app.farm.store.createUser({ displayName: 'Ben Berg', role: 'staff', language: 'de' });
   // the task brings its plots "Oben" and "Unten"; "Damm" lies outside it
   taskId = freshTask(farm, { title: 'Schnitt oben', work_type_id: pruning });
