@@ -216,6 +216,27 @@ describe('the review of a finished live work', () => {
     expect(await sessions()).toHaveLength(3);
   });
 
+  it('keeps the review after a failed save, which booked nothing, and books each session once on the retry', async () => {
+    await farm();
+    const work = await manualWork();
+    vi.spyOn(f.services.liveWork, 'endWith').mockRejectedValueOnce(new Error('disk full'));
+    const { calls } = renderReview({ work, finished: manualFinish(work, at(35), true) });
+    const user = userEvent.setup();
+    await screen.findByText('Oben', undefined, settled);
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(
+      await screen.findByText('Something went wrong: Error: disk full', undefined, settled),
+    ).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Please check and save' })).toBeTruthy();
+    expect(await sessions()).toEqual([]);
+    expect(await f.services.liveWork.load()).not.toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('the work list', undefined, settled);
+    expect(await sessions()).toHaveLength(2);
+    expect(calls.done).toHaveBeenCalledOnce();
+  });
+
   it('names a plot no longer listed "Unknown", without area entry, and refuses to book it', async () => {
     await farm();
     let work = await manualWork();
