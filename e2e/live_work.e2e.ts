@@ -40,12 +40,17 @@ describe.skipIf(!chromiumPath)('live work on the demo farm', () => {
     await server?.stop();
   });
 
+  /** A screenshot once the page stands still: two shots in a row alike (colour changes run on). */
   async function shoot(name: string, fullPage = true) {
     await page.evaluate(() => document.fonts.ready);
-    await page.evaluate(() =>
-      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-    );
-    await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage });
+    let last: Buffer | null = null;
+    for (let tries = 0; tries < 40; tries++) {
+      await page.clock.runFor(100);
+      const shot = await page.screenshot({ fullPage });
+      if (last?.equals(shot)) break;
+      last = shot;
+    }
+    fs.writeFileSync(path.join(shots, `${name}.png`), last!);
   }
 
   /** The same screen at 360 and 1280 px, light and dark; back to 360 light afterwards. */
