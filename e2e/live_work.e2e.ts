@@ -204,4 +204,42 @@ describe.skipIf(!chromiumPath)('live work on the demo farm', () => {
       .first()
       .waitFor({ timeout: 20_000 });
   });
+
+  it('discards a free work: nothing is booked and nothing stays behind', async () => {
+    await go('/work');
+    await heading(page, 'Arbeit').waitFor({ timeout: 20_000 });
+    const before = await page.getByRole('listitem').count();
+    await go('/live/start');
+    await heading(page, 'Arbeit starten').waitFor({ timeout: 20_000 });
+    await page.getByRole('combobox', { name: 'Arbeitsart' }).click();
+    await page.getByRole('option', { name: 'Rebschnitt' }).click();
+    await page.getByRole('button', { name: 'Starten', exact: true }).click();
+    await action('Liste').waitFor({ timeout: 20_000 });
+    await minutes(2);
+    // Without a task the plot is chosen from all of them at once.
+    await action('Liste').click();
+    const picker = page.getByRole('dialog');
+    await picker.getByRole('button', { name: 'Liste', exact: true }).click();
+    await picker.getByRole('checkbox', { name: 'Glockenzehnt' }).check();
+    await picker.getByRole('button', { name: /^Fertig/ }).click();
+    await heading(page, 'Glockenzehnt').waitFor();
+    await minutes(5);
+
+    await page.getByRole('button', { name: 'Menü anzeigen' }).click();
+    await page.getByRole('menuitem', { name: 'Verwerfen' }).click();
+    const question = page.getByRole('dialog');
+    await question.getByText('Laufende Arbeit verwerfen? Die Zeiten gehen verloren.').waitFor();
+    await question.getByRole('button', { name: 'Verwerfen' }).click();
+    await heading(page, 'Arbeit').waitFor({ timeout: 20_000 });
+
+    await go('/live');
+    await page.getByText('Keine laufende Arbeit.').waitFor({ timeout: 20_000 });
+    await go('/work');
+    await heading(page, 'Arbeit').waitFor({ timeout: 20_000 });
+    await page.getByRole('listitem').first().waitFor();
+    expect(await page.getByRole('listitem').count()).toBe(before);
+    expect(
+      await page.locator('[data-testid="PlayCircleIcon"], [data-testid="PauseCircleIcon"]').count(),
+    ).toBe(0);
+  });
 });
