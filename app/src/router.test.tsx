@@ -89,11 +89,12 @@ describe('router', () => {
     expect(await settled(app)).toBe(expected);
   });
 
-  it.each([['/live/start?task=t3', 'task', 't3']])('%s hands the page %s = %s', async (path, key, value) => {
-    const app = start(new TestAuthController(signedInAs('admin', 'en')), path);
+  it('/live/start?task=t3 opens the start of a live work; a task not on the device counts as none', async () => {
+    const app = start(new TestAuthController(signedInAs('admin', 'en')), '/live/start?task=t3');
     await settled(app);
-    expect(await screen.findByText(key)).toBeTruthy();
-    expect(screen.getByText(value)).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Start work' })).toBeTruthy();
+    expect(screen.queryByText(/^For task: /)).toBeNull();
+    expect(screen.getByRole('combobox', { name: 'Work type' }).getAttribute('aria-disabled')).toBeNull();
   });
 
   it.each([

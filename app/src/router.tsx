@@ -379,12 +379,12 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
               children: [
                 {
                   index: true,
-                  ...page(() => import('./ui/work/live_work_screen.tsx').then((m) => m.LiveWorkScreen)),
+                  ...page(() => import('./ui/live/live_work_screen.tsx').then((m) => m.LiveWorkScreen)),
                 },
                 {
                   path: 'start',
                   ...page(() =>
-                    import('./ui/work/live_work_start_screen.tsx').then((m) =>
+                    import('./ui/live/live_work_start_screen.tsx').then((m) =>
                       ((Screen) => withQuery('task', Screen, 'taskId'))(m.LiveWorkStartScreen),
                     ),
                   ),

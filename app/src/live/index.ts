@@ -1,6 +1,10 @@
 // Live work and GPS: the location source and the own position on the map.
 
+export * from './live_bookings.ts';
+export * from './live_elapsed.ts';
+export * from './live_save.ts';
 export * from './live_track_sharer.ts';
+export * from './live_work.ts';
 export * from './live_work_store.ts';
 export * from './location_source.ts';
 export * from './plot_index.ts';

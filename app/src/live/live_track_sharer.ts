@@ -5,16 +5,13 @@ import {
   taskClosedCode,
 } from '@furrowix/protocol';
 import { eq } from 'drizzle-orm';
-import type { BatchItem } from 'drizzle-orm/batch';
 import { ApiException } from '../api/api_exception.ts';
 import { AppClock } from '../core/clock.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { Observer, Subscription } from '../data/query_stream.ts';
 import { syncKeyValues } from '../data/schema/index.ts';
+import type { BatchWrite } from './live_work_store.ts';
 import { type PollTimers, pageTimers } from './task_tracks.ts';
-
-/** A statement of a write batch: a save's transaction takes the pending list's write with its own. */
-export type BatchWrite = BatchItem<'sqlite'>;
 
 /** What the sharer reads of a live work. */
 export interface SharedLiveWork {

@@ -116,8 +116,17 @@ export class LocalWorkSessionRepository {
    * then asks for a sync once. A failure leaves nothing written and asks for nothing.
    */
   async record(...sessions: readonly WorkSessionInfo[]): Promise<void> {
+    await this.db.transaction(this.sessionWrites(sessions));
+    this.requestSync();
+  }
+
+  /**
+   * The writes of `record` without running them: the sessions, their records and one outbox entry
+   * each, in order, for a caller's own transaction. The caller asks for the sync afterwards.
+   */
+  sessionWrites(sessions: readonly WorkSessionInfo[]) {
     const now = AppTime.nowUtc();
-    const writes = sessions.flatMap((session) => [
+    return sessions.flatMap((session) => [
       this.db.insert(localWorkSessions, {
         id: session.id,
         crewUserIds: crewListText(session.crewUserIds),
@@ -160,8 +169,6 @@ export class LocalWorkSessionRepository {
         status: OutboxStatus.pending,
       }),
     ]);
-    await this.db.transaction(writes);
-    this.requestSync();
   }
 
   /**

@@ -1,15 +1,28 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import HistoryIcon from '@mui/icons-material/History';
+import PauseCircleIcon from '@mui/icons-material/PauseCircle';
+import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import TaskIcon from '@mui/icons-material/TaskAlt';
-import TimerIcon from '@mui/icons-material/Timer';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { pick } from '../../l10n/index.ts';
+import { current, type LiveWork, running } from '../../live/index.ts';
+import { plotsProvider } from '../../plots/atoms.ts';
+import type { PlotInfo } from '../../plots/index.ts';
 import { liveWorkProvider } from '../../tasks/atoms.ts';
 import { taskTexts } from '../../tasks/index.ts';
+import { workTypesProvider } from '../../work/atoms.ts';
+import { type WorkTypeInfo, workTypeName } from '../../work/index.ts';
+import { LiveElapsed } from '../live/live_map_elapsed.tsx';
+import { liveTexts } from '../live/live_texts.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
@@ -46,36 +59,73 @@ export function WorkAreaSwitch({ tasksSelected }: { tasksSelected: boolean }) {
   );
 }
 
+const noWorkTypes: readonly WorkTypeInfo[] = Object.freeze([]);
+const noPlots: readonly PlotInfo[] = Object.freeze([]);
 const liveWorkState = loadableOf(liveWorkProvider);
+const workTypesState = loadableOf(workTypesProvider);
+const plotsState = loadableOf(plotsProvider);
 
-const runningText = {
-  de: 'Arbeit läuft – öffnen',
-  en: 'Work running – open',
-  pl: 'Praca w toku – otwórz',
-  ro: 'Lucru în desfășurare – deschideți',
-};
+function bannerIcon(work: LiveWork): SvgIconComponent {
+  if (work.check) return ChecklistIcon;
+  if (!running(work)) return PauseCircleIcon;
+  return work.gps ? GpsFixedIcon : PlayCircleIcon;
+}
 
-/** The banner of the live work running on this device; nothing while none runs. */
+/**
+ * The live work stored on this device, under the sync status bar of the work lists: what is done,
+ * where and for how long; a tap leads back to it. Nothing at all while none is stored.
+ */
 export function LiveWorkBanner() {
   const l10n = useL10n();
+  const theme = useTheme();
   const live = useAtomValue(liveWorkState);
-  const { push } = useAppNavigation();
+  const typesNow = useAtomValue(workTypesState);
+  const plotsNow = useAtomValue(plotsState);
+  const workTypes = typesNow.state === 'hasData' ? typesNow.data : noWorkTypes;
+  const plots = plotsNow.state === 'hasData' ? plotsNow.data : noPlots;
+  const { go } = useAppNavigation();
+  const padding = useReadablePadding({ left: 16, right: 16 });
   if (live.state !== 'hasData' || live.data === null) return null;
+  const work = live.data;
+  const Icon = bannerIcon(work);
+  // A paused work still names the plot it stopped on.
+  const plotId = (current(work) ?? work.parts.at(-1))?.plotId ?? null;
+  const title = [workTypeName(workTypes, work.workTypeId, l10n.localeName, l10n)];
+  if (plotId !== null) title.push(plots.find((p) => p.id === plotId)?.name ?? pick(l10n, liveTexts.unknown));
+  if (!running(work) && !work.check) title.push(pick(l10n, liveTexts.paused));
+  const ticked = work.checked.size;
   return (
     <ButtonBase
-      onClick={() => push('/live')}
+      onClick={() => go('/live')}
       sx={{
         display: 'flex',
         justifyContent: 'flex-start',
+        textAlign: 'start',
         gap: 1.5,
-        minHeight: 48,
-        px: 2,
-        bgcolor: 'primary.main',
-        color: 'primary.contrastText',
+        minHeight: 56,
+        py: 1,
+        pl: `${padding.left}px`,
+        pr: `${padding.right}px`,
+        bgcolor: theme.scheme.primaryContainer ?? 'primary.main',
+        color: theme.scheme.onPrimaryContainer ?? 'primary.contrastText',
       }}
     >
-      <TimerIcon />
-      <Typography sx={{ fontWeight: 600 }}>{pick(l10n, runningText)}</Typography>
+      <Icon />
+      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{title.join(' · ')}</Typography>
+        <Typography variant="body2" sx={{ fontVariantNumeric: 'tabular-nums' }}>
+          {work.check ? (
+            ticked === 0 ? (
+              pick(l10n, liveTexts.tapDone)
+            ) : (
+              l10n.checkCount(ticked)
+            )
+          ) : (
+            <LiveElapsed work={work} />
+          )}
+        </Typography>
+      </Box>
+      <ChevronRightIcon />
     </ButtonBase>
   );
 }
