@@ -6,6 +6,10 @@ export class ScriptedPositions implements PositionPlatform {
   /** What a watch answers at once when there is no fix: 1 refused, 2 service off, null nothing. */
   failure: 1 | 2 | null = null;
   private readonly watchers = new Set<(position: PlatformPosition) => void>();
+  private readonly failures = new Map<
+    (position: PlatformPosition) => void,
+    (error: { code: number }) => void
+  >();
 
   get watching(): number {
     return this.watchers.size;
@@ -21,17 +25,28 @@ export class ScriptedPositions implements PositionPlatform {
       return () => {};
     }
     this.watchers.add(onPosition);
+    this.failures.set(onPosition, onError);
     return () => {
       this.watchers.delete(onPosition);
+      this.failures.delete(onPosition);
     };
   }
 
   /** Sends a fix to every watcher. */
-  send(lat: number, lon: number, { accuracy = 5, speed = -1 as number | null } = {}): void {
+  send(
+    lat: number,
+    lon: number,
+    { accuracy = 5, speed = -1 as number | null, at = new Date(Date.UTC(2025, 5, 1)) } = {},
+  ): void {
     const position = {
-      timestamp: Date.UTC(2025, 5, 1),
+      timestamp: at.getTime(),
       coords: { latitude: lat, longitude: lon, accuracy, speed },
     };
     for (const watcher of [...this.watchers]) watcher(position);
+  }
+
+  /** Tells every watcher that fixes stopped: 1 permission withdrawn, 2 position unavailable. */
+  fail(code: 1 | 2): void {
+    for (const onError of [...this.failures.values()]) onError({ code });
   }
 }
