@@ -11,6 +11,9 @@ export class ScriptedPositions implements PositionPlatform {
     (error: { code: number }) => void
   >();
 
+  /** How many watches were opened in all. */
+  opened = 0;
+
   get watching(): number {
     return this.watchers.size;
   }
@@ -24,6 +27,7 @@ export class ScriptedPositions implements PositionPlatform {
       onError({ code: this.failure });
       return () => {};
     }
+    this.opened++;
     this.watchers.add(onPosition);
     this.failures.set(onPosition, onError);
     return () => {
