@@ -1,9 +1,10 @@
 // Live work and GPS: the location source and the own position on the map.
 
+export * from './gps_detection.ts';
+export * from './gps_params.ts';
+export * from './gps_recorder.ts';
 export * from './live_work_store.ts';
 export * from './location_source.ts';
 export * from './plot_index.ts';
-export * from './where_am_i.ts';
-export * from './gps_params.ts';
-export * from './gps_recorder.ts';
 export * from './track_store.ts';
+export * from './where_am_i.ts';
