@@ -2,6 +2,7 @@ import { admin } from './admin/index.ts';
 import { alerts } from './alerts/index.ts';
 import type { FarmDomain } from './domain.ts';
 import { farm } from './farm/index.ts';
+import { live } from './live/index.ts';
 import { machines } from './machines/index.ts';
 import { maps } from './maps/index.ts';
 import { photos } from './photos/index.ts';
@@ -33,6 +34,7 @@ export const farmDomains: readonly FarmDomain[] = [
   plots,
   reports,
   research,
+  live,
 ];
 
 /** The push rules of all domains; refuses a pushed table without a rule or with two. */

@@ -1,4 +1,5 @@
 import type { MachineFields, SignInResponse, WorkTypeFields } from '@furrowix/protocol';
+import { defaultGpsParamsJson } from '@furrowix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCodeLifetimeMs } from '../auth/account_store.ts';
 import { newId } from '../ids.ts';
@@ -795,6 +796,22 @@ const routes: Route[] = [
     ok: 200,
     call: async () => ({ body: { district_number: '073420', parcel_numbers: ['2211'] } }),
     malformed: { district_number: '073420', parcel_numbers: [] },
+  },
+  // A session's track answers [] for an unknown session, so it has no "unknown UUID" case here.
+  { method: 'GET', path: '/api/v1/admin/work-sessions/:id/track', access: 'admin', ok: 200 },
+  { method: 'GET', path: '/api/v1/admin/settings/gps', access: 'admin', ok: 200 },
+  {
+    method: 'PUT',
+    path: '/api/v1/admin/settings/gps',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      body: {
+        version: server.app.farm.sync.farmSetting('gps')?.version ?? null,
+        params: defaultGpsParamsJson,
+      },
+    }),
+    malformed: { version: null, params: { ...defaultGpsParamsJson, exit_after_s: 4 } },
   },
 ];
 
