@@ -2,9 +2,11 @@
 
 export * from './gps_detection.ts';
 export * from './gps_params.ts';
+export * from './gps_params_api.ts';
 export * from './gps_recorder.ts';
 export * from './live_work_store.ts';
 export * from './location_source.ts';
 export * from './plot_index.ts';
 export * from './track_store.ts';
+export * from './track_store_api.ts';
 export * from './where_am_i.ts';
