@@ -5,7 +5,7 @@ import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { ScreenWakeLock } from '../platform/wake_lock.ts';
 import { defaultGpsParams, type GpsParams } from './gps_params.ts';
 import type { LocationSource, PositionFailure } from './location_source.ts';
-import type { TrackStore } from './track_store.ts';
+import type { TrackGap, TrackStore } from './track_store.ts';
 
 /** What the recorder needs to know of the device's live work. */
 export interface RecordingTarget {
@@ -157,9 +157,9 @@ export class GpsRecorder {
     const now = AppClock.now();
     if (first) {
       // The app (re)starts into a running GPS work: nothing was recorded since its last point.
-      const last = await this.tracks.lastPoint(liveId);
+      const last = await this.tracks.lastPoint(liveId).catch(() => null);
       if (last && now.getTime() - last.ts.getTime() > params.intervalS * 1000) {
-        await this.tracks.addGap(liveId, { from: last.ts, to: now });
+        await this.noteGap(liveId, { from: last.ts, to: now });
       }
     }
     const recording: Recording = {
@@ -211,6 +211,15 @@ export class GpsRecorder {
     await this.options.wakeLock?.release();
   }
 
+  /** A gap note that can't be written is only missing from the screen: recording goes on. */
+  private async noteGap(liveId: string, gap: TrackGap): Promise<void> {
+    try {
+      await this.tracks.addGap(liveId, gap);
+    } catch (error) {
+      this.log('gps recorder: gap not noted: ', error);
+    }
+  }
+
   private async hidden(at: Date): Promise<void> {
     const recording = this.recording;
     if (recording && recording.hiddenSince === null) recording.hiddenSince = at;
@@ -223,7 +232,7 @@ export class GpsRecorder {
     const since = recording.hiddenSince;
     recording.hiddenSince = null;
     if (since && now.getTime() - since.getTime() > recording.params.intervalS * 1000) {
-      await this.tracks.addGap(recording.liveId, { from: since, to: now });
+      await this.noteGap(recording.liveId, { from: since, to: now });
     }
     await this.closeStream(recording);
     if (this.recording !== recording) return;

@@ -1,5 +1,5 @@
 import { type TrackChunkPayload, trackChunkMaxPoints } from '@furrowix/protocol';
-import { and, asc, eq, gt } from 'drizzle-orm';
+import { and, asc, desc, eq, gt } from 'drizzle-orm';
 import { newId } from '../core/ids.ts';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
@@ -135,8 +135,13 @@ export class TrackStore {
 
   /** The latest point of the live id, or null. */
   async lastPoint(liveId: string): Promise<TrackPoint | null> {
-    const points = await this.points(liveId);
-    return points.at(-1) ?? null;
+    const [row] = await this.db.orm
+      .select()
+      .from(localTrackPoints)
+      .where(eq(localTrackPoints.sessionId, liveId))
+      .orderBy(desc(localTrackPoints.ts), desc(localTrackPoints.id))
+      .limit(1);
+    return row ? pointOf(row) : null;
   }
 
   /** The spans without points noted for the live id, in the order noted. */
