@@ -1,69 +1,73 @@
 // GPS plot detection of a working day: a 30,000-point track (one fix every 2 s, about 16.7 h)
-// that walks through a grid of 1,000 plots of about 100 × 60 m, run as the finish runs it: the
-// plot index of the farm's plots, then `gpsState` over every point, finished. Also the hand-over of
-// the same points into track chunks on better-sqlite3. Node; BENCH_ROUNDS (default 10).
+// that walks through 200 of 1,000 plots, run as the finish runs it: the plot index of the farm's
+// plots, then `gpsState` over every point, finished; in Node and in Chromium. Also the hand-over of
+// the same points into track chunks on better-sqlite3. BENCH_ROUNDS (default 10).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { openTestDatabase } from '../app/src/data/test_database.ts';
-import { defaultGpsParams, gpsState, plotIndex, type TrackPoint, TrackStore } from '../app/src/live/index.ts';
+import { defaultGpsParams, gpsState, plotIndex, TrackStore } from '../app/src/live/index.ts';
+import { openBrowser } from './lib/browser.ts';
+import { dayPlots, dayPoints, dayWork } from './lib/gps_day.ts';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
-const start = Date.UTC(2025, 5, 2, 4, 0, 0);
-const plotW = 0.0014; // about 100 m east at 49° N
-const plotH = 0.00055; // about 60 m north
-const gap = 0.0001;
-
-const plots = Array.from({ length: 1000 }, (_, i) => {
-  const lat = 49.3 + Math.floor(i / 40) * (plotH + gap);
-  const lng = 8.1 + (i % 40) * (plotW + gap);
-  return {
-    id: `plot-${i}`,
-    geometry: [
-      {
-        outer: [
-          { lat, lng },
-          { lat, lng: lng + plotW },
-          { lat: lat + plotH, lng: lng + plotW },
-          { lat: lat + plotH, lng },
-        ],
-        holes: [],
-      },
-    ],
-  };
-});
-
-// Rows up and down each of 200 plots, 150 fixes per plot, then on to the next.
-const points: TrackPoint[] = Array.from({ length: 30_000 }, (_, i) => {
-  const plot = Math.floor(i / 150);
-  const step = i % 150;
-  const row = Math.floor(step / 15);
-  const along = row % 2 === 0 ? step % 15 : 14 - (step % 15);
-  const lat = 49.3 + Math.floor((plot * 5) / 40) * (plotH + gap) + (row + 0.5) * (plotH / 10);
-  const lng = 8.1 + ((plot * 5) % 40) * (plotW + gap) + (along + 0.5) * (plotW / 15);
-  return { ts: new Date(start + i * 2000), lat, lon: lng, accuracy: 3 + (i % 20), speed: 1 };
-});
-const work = { parts: [{ startedAt: new Date(start), endedAt: new Date(start + 30_000 * 2000) }] };
+const points = dayPoints();
+const span = dayWork.parts[0]!;
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 };
 
-const detection: number[] = [];
+const node: number[] = [];
 let visits = 0;
 for (let n = 0; n < rounds; n++) {
   const t0 = performance.now();
   const state = gpsState(
-    plotIndex(plots, defaultGpsParams),
-    work.parts[0]!.endedAt,
+    plotIndex(dayPlots, defaultGpsParams),
+    span.endedAt,
     defaultGpsParams,
     points,
-    work,
+    dayWork,
     true,
   );
-  detection.push(performance.now() - t0);
+  node.push(performance.now() - t0);
   visits = state.visits.length;
+}
+
+// The same code bundled for a blank page.
+const entry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'lib/gps_detection_page.ts');
+const bundled = await build({
+  configFile: false,
+  logLevel: 'silent',
+  build: {
+    write: false,
+    minify: false,
+    lib: { entry, formats: ['iife'], name: 'gpsBench', fileName: 'gps' },
+  },
+});
+const code = (Array.isArray(bundled) ? bundled : [bundled]).flatMap((o) =>
+  'output' in o ? o.output : [],
+)[0]!;
+const chromium: number[] = [];
+let browserVisits = 0;
+const browser = await openBrowser('in-memory');
+try {
+  const page = await browser.context.newPage();
+  await page.addScriptTag({ content: 'code' in code ? code.code : '' });
+  for (let n = 0; n < rounds; n++) {
+    const run = await page.evaluate(() =>
+      (
+        globalThis as unknown as { furrowixGpsBench: () => { ms: number; visits: number } }
+      ).furrowixGpsBench(),
+    );
+    chromium.push(run.ms);
+    browserVisits = run.visits;
+  }
+} finally {
+  await browser.close();
 }
 
 const handOver: number[] = [];
@@ -90,10 +94,11 @@ for (let n = 0; n < Math.min(rounds, 3); n++) {
     }
     const t0 = performance.now();
     const writes = await tracks.handOver(liveId, [
-      { sessionId: liveId, from: work.parts[0]!.startedAt, to: work.parts[0]!.endedAt! },
+      { sessionId: liveId, from: span.startedAt, to: span.endedAt },
     ]);
     await db.transaction(writes);
     handOver.push(performance.now() - t0);
+    // The last two statements remove the points and the gap note.
     chunks = writes.length - 2;
   } finally {
     await db.close();
@@ -101,14 +106,15 @@ for (let n = 0; n < Math.min(rounds, 3); n++) {
   }
 }
 
+const line = (what: string, values: number[], budget: string) =>
+  console.log(
+    `| ${what} | ${percentile(values, 50).toFixed(1)} | ${percentile(values, 95).toFixed(1)} | ${budget} |`,
+  );
 console.log(
-  `${points.length} points, ${plots.length} plots, ${visits} visits detected, ${chunks} chunks handed over`,
+  `${points.length} points, ${dayPlots.length} plots, ${visits} visits in Node and ${browserVisits} in Chromium, ${chunks} chunks handed over`,
 );
 console.log('| measure | p50 | p95 | to reach |');
 console.log('| --- | --: | --: | --- |');
-console.log(
-  `| detection (\`plotIndex\` + \`gpsState\`), Node | ${percentile(detection, 50).toFixed(1)} | ${percentile(detection, 95).toFixed(1)} | < 100 |`,
-);
-console.log(
-  `| hand-over into chunks (read, 30 outbox entries, delete), Node | ${percentile(handOver, 50).toFixed(1)} | ${percentile(handOver, 95).toFixed(1)} | — |`,
-);
+line('detection (`plotIndex` + `gpsState`), Node', node, '< 100');
+line('detection (`plotIndex` + `gpsState`), Chromium', chromium, '< 100');
+line('hand-over into chunks (read, 30 outbox entries, delete), Node', handOver, '—');
