@@ -6,6 +6,7 @@ import {
   gpsParamsKey,
   gpsParamsToJson,
   loadGpsParams,
+  watchGpsParams,
 } from './gps_params.ts';
 
 describe('GpsParams JSON', () => {
@@ -52,6 +53,27 @@ describe('loadGpsParams', () => {
     const db = openTestDatabase();
     if (stored !== null) await db.setKeyValue(gpsParamsKey, stored);
     expect(await loadGpsParams(db)).toEqual({ ...defaultGpsParams, ...expected });
+    await db.close();
+  });
+});
+
+describe('watchGpsParams', () => {
+  it('gives the parameters again after the pull stores new ones', async () => {
+    const db = openTestDatabase();
+    const seen: number[] = [];
+    let heard: () => void = () => {};
+    const next = () => new Promise<void>((resolve) => (heard = resolve));
+    let first = next();
+    const sub = watchGpsParams(db).subscribe((p) => {
+      seen.push(p.intervalS);
+      heard();
+    });
+    await first;
+    first = next();
+    await db.setKeyValue(gpsParamsKey, '{"interval_s":10}');
+    await first;
+    sub.unsubscribe();
+    expect(seen).toEqual([5, 10]);
     await db.close();
   });
 });

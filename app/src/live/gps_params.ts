@@ -1,4 +1,7 @@
 import { defaultGpsParamsJson, type GpsParamsJson, readGpsParams } from '@furrowix/protocol';
+import type { AppDatabase } from '../data/database.ts';
+import type { QueryStream } from '../data/query_stream.ts';
+import { syncKeyValues } from '../data/schema/index.ts';
 
 /** The key-value entry the pull writes from the farm setting "gps". */
 export const gpsParamsKey = 'gps_params';
@@ -57,4 +60,9 @@ export async function loadGpsParams(db: {
   } catch {
     return defaultGpsParams;
   }
+}
+
+/** The stored parameters, again whenever the pull changes them. */
+export function watchGpsParams(db: AppDatabase): QueryStream<GpsParams> {
+  return db.watch([syncKeyValues], () => loadGpsParams(db));
 }

@@ -241,3 +241,36 @@ export class GpsRecorder {
     await this.options.wakeLock?.hold();
   }
 }
+
+/** What the recorder reads of a stored live work (the live work model fits). */
+export interface RecordedWork {
+  readonly sessionId: string;
+  readonly gps: boolean;
+  readonly parts: readonly { readonly endedAt: Date | null }[];
+}
+
+/** The live work store as the recorder follows it: running while its last part is open. */
+export function recordingSource(store: { watch(): QueryStream<RecordedWork | null> }): RecordingSource {
+  const targetOf = (work: RecordedWork | null): RecordingTarget | null =>
+    work && {
+      liveId: work.sessionId,
+      gps: work.gps,
+      running: work.parts.length > 0 && work.parts.at(-1)!.endedAt === null,
+    };
+  return {
+    watch: () => {
+      const works = store.watch();
+      return {
+        subscribe: (observer) => {
+          const o = typeof observer === 'function' ? { next: observer } : observer;
+          return works.subscribe({
+            next: (work) => o.next?.(targetOf(work)),
+            error: (error) => o.error?.(error),
+            complete: () => o.complete?.(),
+          });
+        },
+        first: async () => targetOf(await works.first()),
+      };
+    },
+  };
+}

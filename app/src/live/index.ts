@@ -1,6 +1,7 @@
 // Live work and GPS: the location source and the own position on the map.
 
 export * from './gps_detection.ts';
+export * from './gps_detection_finish.ts';
 export * from './gps_params.ts';
 export * from './gps_params_api.ts';
 export * from './gps_recorder.ts';
