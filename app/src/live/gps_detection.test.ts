@@ -1,24 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { PolygonRings } from '../plots/index.ts';
 import { allocateTime, GpsAssigner, gpsState, type PlotVisit } from './gps_detection.ts';
 import { defaultGpsParams } from './gps_params.ts';
 import type { TrackPoint } from './location_source.ts';
 import { plotIndex } from './plot_index.ts';
+import { squarePlot as square } from './testing.ts';
 
 const t0 = Date.UTC(2025, 5, 1, 8, 0, 0);
 const at = (s: number) => new Date(t0 + s * 1000);
 const seconds = (d: Date) => (d.getTime() - t0) / 1000;
 
-/** A square of about 110 m at (lat, lng). */
-const square = (lat: number, lng: number): PolygonRings => ({
-  outer: [
-    { lat, lng },
-    { lat, lng: lng + 0.0015 },
-    { lat: lat + 0.001, lng: lng + 0.0015 },
-    { lat: lat + 0.001, lng },
-  ],
-  holes: [],
-});
 const index = plotIndex(
   [
     { id: 'A', geometry: [square(49, 8)] },

@@ -2,26 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { openTestDatabase } from '../data/test_database.ts';
-import type { PolygonRings } from '../plots/index.ts';
 import { finishedGpsVisits } from './gps_detection_finish.ts';
 import { loadGpsParams } from './gps_params.ts';
 import { GpsRecorder, type RecordedWork, recordingSource } from './gps_recorder.ts';
 import { LocationSource } from './location_source.ts';
-import { ScriptedPositions } from './testing.ts';
+import { ScriptedPositions, squarePlot as square } from './testing.ts';
 import { TrackStore } from './track_store.ts';
 
 const t0 = Date.UTC(2025, 5, 1, 8, 0, 0);
 const at = (s: number) => new Date(t0 + s * 1000);
 const liveId = '0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b';
-const square = (lat: number, lng: number): PolygonRings => ({
-  outer: [
-    { lat, lng },
-    { lat, lng: lng + 0.0015 },
-    { lat: lat + 0.001, lng: lng + 0.0015 },
-    { lat: lat + 0.001, lng },
-  ],
-  holes: [],
-});
 
 /** A stored live work the test changes, seen through `recordingSource`. */
 function liveStore() {

@@ -1,3 +1,4 @@
+import type { PolygonRings } from '../plots/index.ts';
 import type { PlatformPosition, PositionPlatform } from './location_source.ts';
 
 /** Geolocation that the test drives: its permission, its service, and the fixes it sends. */
@@ -54,3 +55,14 @@ export class ScriptedPositions implements PositionPlatform {
     for (const onError of [...this.failures.values()]) onError({ code });
   }
 }
+
+/** A plot outline: a square of about 110 m with its south-west corner at (lat, lng). */
+export const squarePlot = (lat: number, lng: number): PolygonRings => ({
+  outer: [
+    { lat, lng },
+    { lat, lng: lng + 0.0015 },
+    { lat: lat + 0.001, lng: lng + 0.0015 },
+    { lat: lat + 0.001, lng },
+  ],
+  holes: [],
+});
