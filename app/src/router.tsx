@@ -471,7 +471,7 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
                 },
                 {
                   path: 'gps',
-                  ...page(() => import('./ui/work/gps_settings_screen.tsx').then((m) => m.GpsSettingsScreen)),
+                  ...page(() => import('./ui/gps/gps_settings_screen.tsx').then((m) => m.GpsSettingsScreen)),
                 },
                 {
                   path: 'farm',

@@ -51,7 +51,7 @@ export interface SaveFarmSettingsRequest {
 export const farmDetailLimits = Object.freeze({ name: 200, address: 500, manager: 200 } as const);
 
 /** "version": a whole number, or null (missing counts as null). */
-function readVersion(obj: JsonObject): number | null {
+export function readVersion(obj: JsonObject): number | null {
   const value = obj.version;
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {

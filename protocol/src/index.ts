@@ -8,6 +8,7 @@ export * from './alerts.ts';
 export * from './auth.ts';
 export * from './errors.ts';
 export * from './farm_settings.ts';
+export * from './gps.ts';
 export * from './live_tracks.ts';
 export * from './machines.ts';
 export * from './maps.ts';

@@ -110,7 +110,7 @@ export function canonicalInstant(text: string): string | null {
 }
 
 /** A canonical time as microseconds since 1970, for comparing two of them. */
-function instantOrder(canonical: string): number {
+export function instantOrder(canonical: string): number {
   const micros = canonical.length > 24 ? Number(canonical.slice(23, 26)) : 0;
   return Date.parse(`${canonical.slice(0, 23)}Z`) * 1000 + micros;
 }

@@ -2,6 +2,7 @@ import { admin } from './admin/index.ts';
 import { alerts } from './alerts/index.ts';
 import type { FarmDomain } from './domain.ts';
 import { farm } from './farm/index.ts';
+import { live } from './live/index.ts';
 import { taskTracks } from './live/task_tracks.ts';
 import { machines } from './machines/index.ts';
 import { maps } from './maps/index.ts';
@@ -35,6 +36,7 @@ export const farmDomains: readonly FarmDomain[] = [
   reports,
   research,
   taskTracks,
+  live,
 ];
 
 /** The push rules of all domains; refuses a pushed table without a rule or with two. */

@@ -1,6 +1,9 @@
 // The app's one adapter to the device's position: the check of location access and the position
 // streams, over the browser's geolocation or a scripted one in tests.
 
+import type { TrackPointPayload } from '@furrowix/protocol';
+import type { GpsParams } from './gps_params.ts';
+
 /** One position fix. */
 export interface TrackPoint {
   /** UTC time of the fix. */
@@ -85,9 +88,53 @@ export function metresBetween(a: { lat: number; lon: number }, b: { lat: number;
   return 2 * r * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** The wire form of a point (track chunks, a session's track). */
+export function trackPointToJson(point: TrackPoint): TrackPointPayload {
+  return {
+    ts: point.ts.toISOString(),
+    lat: point.lat,
+    lon: point.lon,
+    accuracy_m: point.accuracy,
+    speed_mps: point.speed,
+  };
+}
+
+/** A point read from the wire (already checked by the protocol's reader). */
+export function trackPointFromJson(json: TrackPointPayload): TrackPoint {
+  return {
+    ts: new Date(json.ts),
+    lat: json.lat,
+    lon: json.lon,
+    accuracy: json.accuracy_m,
+    speed: json.speed_mps,
+  };
+}
+
+/** Why a running stream gives no fixes: permission withdrawn, or no position to be had. */
+export type PositionFailure = 'denied' | 'unavailable';
+
 export interface PositionStream {
-  /** Calls `onPoint` with every fix until the returned function is called. */
-  listen(onPoint: (point: TrackPoint) => void): () => void;
+  /**
+   * Calls `onPoint` with every fix until the returned function is called; `onError` hears why
+   * fixes stopped coming (the stream stays open: the platform may recover).
+   */
+  listen(onPoint: (point: TrackPoint) => void, onError?: (failure: PositionFailure) => void): () => void;
+}
+
+/**
+ * The recording filter: a fix passes when it comes at least `intervalS` seconds after the last
+ * passed one and lies at least `distanceM` metres from it. The browser's own options can't do this.
+ */
+export function recordingFilter(params: Pick<GpsParams, 'intervalS' | 'distanceM'>) {
+  let last: TrackPoint | null = null;
+  return (point: TrackPoint): boolean => {
+    if (last !== null) {
+      if (point.ts.getTime() - last.ts.getTime() < params.intervalS * 1000) return false;
+      if (metresBetween(last, point) < params.distanceM) return false;
+    }
+    last = point;
+    return true;
+  };
 }
 
 /** The foreground stream's distance filter. */
@@ -123,6 +170,23 @@ export class LocationSource {
       );
       if (settled) stop();
     });
+  }
+
+  /** The positions a live work records, at best accuracy, thinned by `recordingFilter`. */
+  positions(params: Pick<GpsParams, 'intervalS' | 'distanceM'>): PositionStream {
+    return {
+      listen: (onPoint, onError) => {
+        const passes = recordingFilter(params);
+        return this.platform.watch(
+          (position) => {
+            const point = toTrackPoint(position);
+            if (passes(point)) onPoint(point);
+          },
+          (error) => onError?.(error.code === 1 ? 'denied' : 'unavailable'),
+          { enableHighAccuracy: true },
+        );
+      },
+    };
   }
 
   /** Positions at best accuracy while the app shows a map; fixes closer than 2 m are left out. */

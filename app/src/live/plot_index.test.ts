@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Utm32 } from '../core/utm32.ts';
 import type { PolygonRings } from '../plots/index.ts';
-import { PlotIndex, PlotShape } from './plot_index.ts';
+import { PlotIndex, PlotShape, plotIndex } from './plot_index.ts';
 
 /** A square of `size` degrees at (lat, lng), with an optional square hole in its middle. */
 function square(lat: number, lng: number, size: number, hole = 0): PolygonRings {
@@ -52,5 +52,62 @@ describe('PlotIndex.plotsAt', () => {
     ] as const) {
       expect(big.plotsAt(at(lat, lng))).toEqual(['big']);
     }
+  });
+});
+
+describe('PlotShape and plotsAt in metres', () => {
+  // x0 is a multiple of the 200 m cell size.
+  const x0 = 500_000;
+  const y0 = 5_430_000;
+  const rect = (x1: number, y1: number, x2: number, y2: number) => [
+    { x: x0 + x1, y: y0 + y1 },
+    { x: x0 + x2, y: y0 + y1 },
+    { x: x0 + x2, y: y0 + y2 },
+    { x: x0 + x1, y: y0 + y2 },
+  ];
+  const shapes = [
+    new PlotShape('field', [], [{ outer: rect(0, 0, 100, 100), holes: [rect(40, 40, 60, 60)] }]),
+    new PlotShape('overlap', [], [{ outer: rect(90, 0, 150, 100), holes: [] }]),
+    new PlotShape('across', [], [{ outer: rect(-50, 300, 50, 400), holes: [] }]),
+    new PlotShape(
+      'two',
+      [],
+      [
+        { outer: rect(1000, 0, 1010, 10), holes: [] },
+        { outer: rect(1100, 0, 1110, 10), holes: [] },
+      ],
+    ),
+  ];
+  const index = new PlotIndex(shapes, 3);
+  const p = (x: number, y: number) => ({ x: x0 + x, y: y0 + y });
+
+  it.each<[string, { x: number; y: number }, number, string[]]>([
+    ['2 m outside the edge, buffer 3', p(-2, 50), 3, ['field']],
+    ['2 m outside the edge, buffer 0', p(-2, 50), 0, []],
+    ['in a hole, 10 m from its edge', p(50, 50), 3, []],
+    ['in a hole, 2 m from its edge', p(42, 50), 3, ['field']],
+    ['where two plots overlap', p(95, 50), 0, ['field', 'overlap']],
+    ['west of a cell border', p(-1, 350), 0, ['across']],
+    ['east of a cell border', p(1, 350), 0, ['across']],
+    ['exactly on a cell border', p(0, 350), 0, ['across']],
+    ['in the first of two polygons', p(1005, 5), 0, ['two']],
+    ['in the second of two polygons', p(1105, 5), 0, ['two']],
+    ['between the two polygons', p(1050, 5), 3, []],
+  ])('%s', (_, point, buffer, ids) => {
+    expect(index.plotsAt(point, buffer)).toEqual(ids);
+  });
+});
+
+describe('plotIndex', () => {
+  it('indexes the plots with an outline, with the buffer of the parameters', () => {
+    const index = plotIndex(
+      [
+        { id: 'bare', geometry: [] },
+        { id: 'b', geometry: [square(49, 8, 0.002)] },
+      ],
+      { bufferM: 20 },
+    );
+    expect(index.plotsAt(at(49.0005, 8.00205), 20)).toEqual(['b']);
+    expect(index.plotsAt(at(49.0005, 8.0005), 20)).toEqual(['b']);
   });
 });

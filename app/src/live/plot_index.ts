@@ -1,9 +1,10 @@
 import { Utm32, type Utm32Point } from '../core/utm32.ts';
 import type { LatLngPoint, PolygonRings } from '../plots/index.ts';
+import type { GpsParams } from './gps_params.ts';
 
 type Ring = readonly Utm32Point[];
 
-interface PlanePolygon {
+export interface PlanePolygon {
   readonly outer: Ring;
   readonly holes: readonly Ring[];
 }
@@ -43,12 +44,16 @@ export class PlotShape {
   readonly maxX: number;
   readonly maxY: number;
 
+  /** `plane` gives the polygons already in metres (then `polygons` is not read). */
   constructor(
     readonly id: string,
     polygons: readonly PolygonRings[],
+    plane?: readonly PlanePolygon[],
   ) {
     const project = (ring: readonly LatLngPoint[]) => ring.map((q) => Utm32.forward(q.lat, q.lng));
-    this.polygons = polygons.map((p) => ({ outer: project(p.outer), holes: p.holes.map(project) }));
+    this.polygons = (plane ?? polygons.map((p) => ({ outer: project(p.outer), holes: p.holes.map(project) })))
+      // A polygon without an outer ring has no place; it is left out.
+      .filter((p) => p.outer.length > 0);
     let minX = Infinity;
     let minY = Infinity;
     let maxX = -Infinity;
@@ -72,16 +77,21 @@ export class PlotShape {
    * within that many metres of any edge.
    */
   contains(p: Utm32Point, buffer = 0): boolean {
+    if (
+      p.x < this.minX - buffer ||
+      p.x > this.maxX + buffer ||
+      p.y < this.minY - buffer ||
+      p.y > this.maxY + buffer
+    ) {
+      return false;
+    }
     for (const polygon of this.polygons) {
       if (inRing(p, polygon.outer) && !polygon.holes.some((h) => inRing(p, h))) return true;
-      if (
-        buffer > 0 &&
-        (nearRing(p, polygon.outer, buffer) || polygon.holes.some((h) => nearRing(p, h, buffer)))
-      ) {
-        return true;
-      }
     }
-    return false;
+    if (buffer <= 0) return false;
+    return this.polygons.some(
+      (polygon) => nearRing(p, polygon.outer, buffer) || polygon.holes.some((h) => nearRing(p, h, buffer)),
+    );
   }
 }
 
@@ -120,4 +130,13 @@ export class PlotIndex {
     }
     return ids;
   }
+}
+
+/** The index of the plots with an outline, for detection with the parameters' buffer. */
+export function plotIndex(
+  plots: readonly { readonly id: string; readonly geometry: readonly PolygonRings[] }[],
+  params: Pick<GpsParams, 'bufferM'>,
+): PlotIndex {
+  const shapes = plots.filter((p) => p.geometry.length > 0).map((p) => new PlotShape(p.id, p.geometry));
+  return new PlotIndex(shapes, params.bufferM);
 }

@@ -87,7 +87,13 @@ function pickSome<T>(rng: Random, from: readonly T[], most: number): T[] {
 }
 
 /** Entries as the app's repositories write them: the row, its lines and its outbox entry at once. */
-async function recordWorkSession(device: TestDevice, facts: FarmFacts, rng: Random, into: Written) {
+async function recordWorkSession(
+  device: TestDevice,
+  facts: FarmFacts,
+  rng: Random,
+  into: Written,
+  source = 'manual',
+): Promise<string> {
   const id = newId();
   const startedAt = new Date();
   const endedAt = new Date(startedAt.getTime() + (1 + rng.below(8)) * 3_600_000);
@@ -116,7 +122,7 @@ async function recordWorkSession(device: TestDevice, facts: FarmFacts, rng: Rand
     task_id: null,
     started_at: formatDateTime(startedAt),
     ended_at: formatDateTime(endedAt),
-    source: 'manual',
+    source,
     note: rng.chance(0.5) ? `row ${rng.below(100)}` : null,
     is_reversal: false,
     corrects_id: null,
@@ -142,7 +148,7 @@ async function recordWorkSession(device: TestDevice, facts: FarmFacts, rng: Rand
       workTypeId,
       startedAt,
       endedAt,
-      source: 'manual',
+      source,
       note: payload.note,
       createdAt: startedAt,
       createdBy: me,
@@ -171,6 +177,7 @@ async function recordWorkSession(device: TestDevice, facts: FarmFacts, rng: Rand
     id,
     records.map((r) => r.id),
   );
+  return id;
 }
 
 async function recordSprayApplication(device: TestDevice, facts: FarmFacts, rng: Random, into: Written) {
@@ -242,11 +249,13 @@ async function recordSprayApplication(device: TestDevice, facts: FarmFacts, rng:
   into.applications.set(id, [...plots.map((p) => p.id), ...items.map((i) => i.id)]);
 }
 
-async function recordChunk(device: TestDevice, into: Written): Promise<void> {
+/** A GPS session and one chunk of its track, as a finished live work leaves them. */
+async function recordChunk(device: TestDevice, facts: FarmFacts, rng: Random, into: Written): Promise<void> {
+  const sessionId = await recordWorkSession(device, facts, rng, into, 'gps');
   const id = newId();
   const at = new Date();
   const payload = {
-    session_id: newId(),
+    session_id: sessionId,
     started_at: formatDateTime(at),
     ended_at: formatDateTime(at),
     points: [{ ts: formatDateTime(at), lat: 49.35, lon: 8.14, accuracy_m: 5, speed_mps: null }],
@@ -280,7 +289,7 @@ async function record(lane: Lane, facts: FarmFacts, rng: Random): Promise<void> 
     );
     lane.written.alerts.add(id);
   } else if (kind === 2) {
-    await recordChunk(lane.device, lane.written);
+    await recordChunk(lane.device, facts, rng, lane.written);
   } else if (kind === 3) {
     await recordWorkSession(lane.device, facts, rng, lane.written);
   } else {

@@ -1,4 +1,5 @@
 import type { MachineFields, SignInResponse, WorkTypeFields } from '@furrowix/protocol';
+import { defaultGpsParamsJson } from '@furrowix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCodeLifetimeMs } from '../auth/account_store.ts';
 import { newId } from '../ids.ts';
@@ -826,6 +827,22 @@ const routes: Route[] = [
     call: async () => ({ path: `/api/v1/tasks/${taskForEverySeasonal(server)}/tracks`, body: { have: {} } }),
     malformed: { have: { 'l:x': -1 } },
     byId: (id) => ({ path: `/api/v1/tasks/${id}/tracks`, body: { have: {} } }),
+  },
+  // A session's track answers [] for an unknown session, so it has no "unknown UUID" case here.
+  { method: 'GET', path: '/api/v1/admin/work-sessions/:id/track', access: 'admin', ok: 200 },
+  { method: 'GET', path: '/api/v1/admin/settings/gps', access: 'admin', ok: 200 },
+  {
+    method: 'PUT',
+    path: '/api/v1/admin/settings/gps',
+    access: 'admin',
+    ok: 200,
+    call: async () => ({
+      body: {
+        version: server.app.farm.sync.farmSetting('gps')?.version ?? null,
+        params: defaultGpsParamsJson,
+      },
+    }),
+    malformed: { version: null, params: { ...defaultGpsParamsJson, exit_after_s: 4 } },
   },
 ];
 

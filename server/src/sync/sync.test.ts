@@ -479,13 +479,34 @@ describe('push', () => {
   });
 
   it('keeps track chunks on the server without sending them down', async () => {
+    // A chunk belongs to a GPS session of the same person and device.
+    server.app.farm.sync.putMaster('work_types', {
+      id: workType,
+      key: null,
+      name_l10n: { de: 'Rebschnitt' },
+      category: 'manual',
+      counts_area: true,
+      active: true,
+    });
+    const times = { started_at: '2025-04-03T06:30:00.000Z', ended_at: '2025-04-03T06:31:00.000Z' };
+    const gpsSession: PushItemJson = {
+      table: 'work_sessions',
+      id: trackSession,
+      payload: {
+        ...{ crew_user_ids: [admin.user.id], helpers: 0, work_type_id: workType, machine_id: null },
+        ...{ implement_id: null, task_id: null, ...times, source: 'gps', note: null },
+        ...{ is_reversal: false, corrects_id: null },
+        records: [{ id: newId(), user_id: admin.user.id, plot_id: null, ...times, worked_area_m2: null }],
+      },
+    };
+    expect((await push(admin.access_token, [gpsSession])).map((r) => r.status)).toEqual(['accepted']);
     const chunk: PushItemJson = {
       table: 'track_chunks',
       id: newId(),
       payload: {
         session_id: trackSession,
         started_at: '2025-04-03T06:30:00.000Z',
-        ended_at: '2025-04-03T06:30:05.000Z',
+        ended_at: '2025-04-03T06:30:00.000Z',
         points: [{ ts: '2025-04-03T06:30:00.000Z', lat: 49.37, lon: 8.15, accuracy_m: 4, speed_mps: null }],
       },
     };

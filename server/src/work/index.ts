@@ -114,7 +114,6 @@ export const work: FarmDomain = {
         }
       },
     }),
-    // The GPS track of a session, in chunks: kept on the server only, never corrected.
-    pushRule({ table: 'track_chunks', rows: trackChunks, rights: () => {} }),
+    // The push rule of its track chunks is the live domain's.
   ],
 };

@@ -34,6 +34,7 @@ import {
   workTypeName,
 } from '../../work/index.ts';
 import { CentredBody, CentredProgress, DetailRow, useShown } from '../admin/admin_widgets.tsx';
+import { SessionTrackSection } from '../gps/session_track_section.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { errorText, showSnack } from '../shell/messages.ts';
@@ -362,6 +363,7 @@ export function WorkSessionScreen({ id }: { id: string }) {
               />
             ))}
           </InsetGroup>
+          <SessionTrackSection session={session} isAdmin={ctx.isAdmin} plotsById={ctx.plots} />
         </Box>
       }
     />

@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import { allocateTime, GpsAssigner, gpsState, type PlotVisit } from './gps_detection.ts';
+import { defaultGpsParams } from './gps_params.ts';
+import type { TrackPoint } from './location_source.ts';
+import { plotIndex } from './plot_index.ts';
+import { squarePlot as square } from './testing.ts';
+
+const t0 = Date.UTC(2025, 5, 1, 8, 0, 0);
+const at = (s: number) => new Date(t0 + s * 1000);
+const seconds = (d: Date) => (d.getTime() - t0) / 1000;
+
+const index = plotIndex(
+  [
+    { id: 'A', geometry: [square(49, 8)] },
+    { id: 'B', geometry: [square(49.01, 8)] },
+  ],
+  defaultGpsParams,
+);
+const places = { A: [49.0005, 8.0007], B: [49.0105, 8.0007], out: [49.005, 8.0007] } as const;
+
+type Fix = [number, keyof typeof places, number?];
+const point = ([s, where, accuracy = 4]: Fix): TrackPoint => ({
+  ts: at(s),
+  lat: places[where][0],
+  lon: places[where][1],
+  accuracy,
+  speed: null,
+});
+const spans = (visits: readonly PlotVisit[]) => visits.map((v) => [v.plotId, seconds(v.from), seconds(v.to)]);
+
+describe('GpsAssigner', () => {
+  it.each<[string, Fix[], string[], (string | number)[][]]>([
+    // Fixes; the plots inside afterwards; the closed and then the open visits.
+    [
+      'three points over 10 s do not enter yet',
+      [
+        [0, 'A'],
+        [5, 'A'],
+        [10, 'A'],
+      ],
+      [],
+      [],
+    ],
+    [
+      'the point at 15 s enters, from the first point',
+      [
+        [0, 'A'],
+        [5, 'A'],
+        [10, 'A'],
+        [15, 'A'],
+      ],
+      ['A'],
+      [['A', 0, 15]],
+    ],
+    [
+      'a point outside restarts the run',
+      [
+        [0, 'A'],
+        [20, 'A'],
+        [25, 'out'],
+        [30, 'A'],
+        [40, 'A'],
+        [44, 'A'],
+      ],
+      [],
+      [],
+    ],
+    [
+      'the restarted run enters from its own first point',
+      [
+        [0, 'A'],
+        [20, 'A'],
+        [25, 'out'],
+        [30, 'A'],
+        [40, 'A'],
+        [45, 'A'],
+      ],
+      ['A'],
+      [['A', 30, 45]],
+    ],
+    [
+      'a 20 m point does not count',
+      [
+        [0, 'A'],
+        [10, 'A'],
+        [15, 'A', 20],
+      ],
+      [],
+      [],
+    ],
+    [
+      'nor does it break the run',
+      [
+        [0, 'A'],
+        [10, 'A'],
+        [15, 'A', 20],
+        [20, 'A'],
+      ],
+      ['A'],
+      [['A', 0, 20]],
+    ],
+    [
+      'a point 31 s after the last one inside closes the stay at that point',
+      [
+        [70, 'A'],
+        [80, 'A'],
+        [85, 'A'],
+        [100, 'A'],
+        [131, 'out'],
+      ],
+      [],
+      [['A', 70, 100]],
+    ],
+    [
+      'a point 30 s after does not',
+      [
+        [70, 'A'],
+        [80, 'A'],
+        [85, 'A'],
+        [100, 'A'],
+        [130, 'out'],
+      ],
+      ['A'],
+      [['A', 70, 100]],
+    ],
+    [
+      'a point 2 s earlier is ignored',
+      [
+        [0, 'A'],
+        [10, 'A'],
+        [8, 'out'],
+        [15, 'A'],
+      ],
+      ['A'],
+      [['A', 0, 15]],
+    ],
+    [
+      'a point of the same time is taken',
+      [
+        [0, 'A'],
+        [10, 'A'],
+        [10, 'out'],
+        [15, 'A'],
+      ],
+      [],
+      [],
+    ],
+    [
+      'two plots visited one after the other',
+      [
+        [0, 'A'],
+        [10, 'A'],
+        [20, 'A'],
+        [60, 'B'],
+        [70, 'B'],
+        [80, 'B'],
+      ],
+      ['B'],
+      [
+        ['A', 0, 20],
+        ['B', 60, 80],
+      ],
+    ],
+  ])('%s', (_, fixes, active, visits) => {
+    const assigner = new GpsAssigner(index, defaultGpsParams);
+    for (const fix of fixes) assigner.add(point(fix));
+    expect(assigner.activePlots).toEqual(active);
+    expect(spans([...assigner.visits, ...assigner.openVisits()])).toEqual(visits);
+  });
+
+  it('finish closes every stay and leaves nothing running', () => {
+    const assigner = new GpsAssigner(index, defaultGpsParams);
+    for (const fix of [
+      [0, 'B'],
+      [10, 'B'],
+      [15, 'B'],
+    ] as Fix[])
+      assigner.add(point(fix));
+    expect(spans(assigner.finish())).toEqual([['B', 0, 15]]);
+    expect([assigner.activePlots, assigner.openVisits()]).toEqual([[], []]);
+  });
+});
+
+describe('allocateTime', () => {
+  const visit = (plotId: string, from: number, to: number): PlotVisit => ({
+    plotId,
+    from: at(from),
+    to: at(to),
+  });
+  it.each<[string, PlotVisit[], [number, number][], [string, number, number][]]>([
+    // Visits; pauses; per visit its field and transit seconds.
+    [
+      'two overlapping plots share their time',
+      [visit('A', 0, 60), visit('B', 0, 60)],
+      [],
+      [
+        ['A', 30, 0],
+        ['B', 30, 0],
+      ],
+    ],
+    [
+      'the time before a visit, less a pause, is its transit',
+      [visit('A', 60, 120), visit('B', 200, 300)],
+      [[130, 170]],
+      [
+        ['A', 60, 60],
+        ['B', 100, 40],
+      ],
+    ],
+    [
+      'partly overlapping visits share only the overlap',
+      [visit('A', 0, 60), visit('B', 30, 90)],
+      [],
+      [
+        ['A', 45, 0],
+        ['B', 45, 0],
+      ],
+    ],
+    ['no visits', [], [], []],
+  ])('%s', (_, visits, pauses, expected) => {
+    const allocated = allocateTime(
+      visits,
+      pauses.map(([from, to]) => ({ from: at(from), to: at(to) })),
+      at(0),
+    );
+    expect(allocated.map((v) => [v.plotId, v.fieldTimeS, v.transitTimeS])).toEqual(expected);
+  });
+
+  it('rounds halves of a second away from zero', () => {
+    const [a, b, c] = allocateTime([visit('A', 0, 1), visit('B', 0, 1), visit('C', 0, 1)], [], at(0));
+    const [x] = allocateTime([{ plotId: 'X', from: new Date(t0 + 500), to: new Date(t0 + 2000) }], [], at(0));
+    expect([a!.fieldTimeS, b!.fieldTimeS, c!.fieldTimeS, x!.fieldTimeS, x!.transitTimeS]).toEqual([
+      0, 0, 0, 2, 1,
+    ]);
+  });
+});
+
+describe('gpsState', () => {
+  const fixes: Fix[] = [
+    [0, 'out'],
+    [30, 'A'],
+    [40, 'A'],
+    [45, 'A'],
+    [50, 'A'],
+  ];
+  const work = { parts: [{ startedAt: at(0), endedAt: null }] };
+
+  it('while running: the plot still inside is active, its visit open up to the last point inside', () => {
+    const state = gpsState(index, at(60), defaultGpsParams, fixes.map(point), work);
+    expect(state.activePlots).toEqual(['A']);
+    expect(
+      state.visits.map((v) => [v.plotId, seconds(v.from), seconds(v.to), v.fieldTimeS, v.transitTimeS]),
+    ).toEqual([['A', 30, 50, 20, 30]]);
+    expect(state.lastPoint?.ts).toEqual(at(50));
+  });
+
+  it('finished and without points', () => {
+    const state = gpsState(index, at(60), defaultGpsParams, [], work, true);
+    expect(state).toEqual({ activePlots: [], visits: [], lastPoint: null });
+  });
+});

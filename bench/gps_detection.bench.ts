@@ -1,0 +1,120 @@
+// GPS plot detection of a working day: a 30,000-point track (one fix every 2 s, about 16.7 h)
+// that walks through 200 of 1,000 plots, run as the finish runs it: the plot index of the farm's
+// plots, then `gpsState` over every point, finished; in Node and in Chromium. Also the hand-over of
+// the same points into track chunks on better-sqlite3. BENCH_ROUNDS (default 10).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { openTestDatabase } from '../app/src/data/test_database.ts';
+import { defaultGpsParams, gpsState, plotIndex, TrackStore } from '../app/src/live/index.ts';
+import { openBrowser } from './lib/browser.ts';
+import { dayPlots, dayPoints, dayWork } from './lib/gps_day.ts';
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
+const points = dayPoints();
+const span = dayWork.parts[0]!;
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+};
+
+const node: number[] = [];
+let visits = 0;
+for (let n = 0; n < rounds; n++) {
+  const t0 = performance.now();
+  const state = gpsState(
+    plotIndex(dayPlots, defaultGpsParams),
+    span.endedAt,
+    defaultGpsParams,
+    points,
+    dayWork,
+    true,
+  );
+  node.push(performance.now() - t0);
+  visits = state.visits.length;
+}
+
+// The same code bundled for a blank page.
+const entry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'lib/gps_detection_page.ts');
+const bundled = await build({
+  configFile: false,
+  logLevel: 'silent',
+  build: {
+    write: false,
+    minify: false,
+    lib: { entry, formats: ['iife'], name: 'gpsBench', fileName: 'gps' },
+  },
+});
+const code = (Array.isArray(bundled) ? bundled : [bundled]).flatMap((o) =>
+  'output' in o ? o.output : [],
+)[0]!;
+const chromium: number[] = [];
+let browserVisits = 0;
+const browser = await openBrowser('in-memory');
+try {
+  const page = await browser.context.newPage();
+  await page.addScriptTag({ content: 'code' in code ? code.code : '' });
+  for (let n = 0; n < rounds; n++) {
+    const run = await page.evaluate(() =>
+      (
+        globalThis as unknown as { furrowixGpsBench: () => { ms: number; visits: number } }
+      ).furrowixGpsBench(),
+    );
+    chromium.push(run.ms);
+    browserVisits = run.visits;
+  }
+} finally {
+  await browser.close();
+}
+
+const handOver: number[] = [];
+let chunks = 0;
+for (let n = 0; n < Math.min(rounds, 3); n++) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-bench-'));
+  const db = openTestDatabase(path.join(dir, 'furrowix.sqlite'));
+  try {
+    const tracks = new TrackStore(db);
+    const liveId = `live-${n}`;
+    for (let i = 0; i < points.length; i += 1000) {
+      await db.transaction(
+        points.slice(i, i + 1000).map((p) =>
+          db.insert(db.tables.localTrackPoints, {
+            sessionId: liveId,
+            ts: p.ts,
+            lat: p.lat,
+            lon: p.lon,
+            accuracyM: p.accuracy,
+            speedMps: p.speed,
+          }),
+        ),
+      );
+    }
+    const t0 = performance.now();
+    const writes = await tracks.handOver(liveId, [
+      { sessionId: liveId, from: span.startedAt, to: span.endedAt },
+    ]);
+    await db.transaction(writes);
+    handOver.push(performance.now() - t0);
+    // The last two statements remove the points and the gap note.
+    chunks = writes.length - 2;
+  } finally {
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const line = (what: string, values: number[], budget: string) =>
+  console.log(
+    `| ${what} | ${percentile(values, 50).toFixed(1)} | ${percentile(values, 95).toFixed(1)} | ${budget} |`,
+  );
+console.log(
+  `${points.length} points, ${dayPlots.length} plots, ${visits} visits in Node and ${browserVisits} in Chromium, ${chunks} chunks handed over`,
+);
+console.log('| measure | p50 | p95 | to reach |');
+console.log('| --- | --: | --: | --- |');
+line('detection (`plotIndex` + `gpsState`), Node', node, '< 100');
+line('detection (`plotIndex` + `gpsState`), Chromium', chromium, '< 100');
+line('hand-over into chunks (read, 30 outbox entries, delete), Node', handOver, '—');
