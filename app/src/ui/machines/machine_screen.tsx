@@ -84,6 +84,29 @@ export function machinePageOffers(role: MachineRole) {
   };
 }
 
+/** A round 48 px icon button named by its tooltip. */
+function IconAction({
+  label,
+  icon: Icon,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  icon: SvgIconComponent;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton aria-label={label} disabled={disabled} onClick={onClick} sx={{ width: 48, height: 48 }}>
+          <Icon />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
 /**
  * A titled section of entries, built as the page scrolls towards them (a machine gathers many over
  * the years); without entries only its note that there are none.
@@ -365,30 +388,26 @@ export function MachineScreen({ id }: { id: string }) {
                     parts.push(
                       `${pick(l10n, machineTexts.lastDone)}${AppTime.formatDate(state.lastDone.ts, locale)}`,
                     );
-                  const tip = machineEventKindText(l10n, MachineEventKind.maintenanceDone);
                   return (
-                    <DetailRow
-                      key={item.id}
-                      title={item.title}
-                      lines={[parts.join(sep)]}
-                      icon={BuildIcon}
-                      iconColor={dueColor(state.due)}
-                      onTap={offers.editItems ? act(() => editItem(item)) : null}
-                      trailing={
-                        <Tooltip title={tip}>
-                          <span>
-                            <IconButton
-                              aria-label={tip}
-                              disabled={busy}
-                              onClick={() => void maintenance(item)}
-                              sx={{ width: 48, height: 48 }}
-                            >
-                              <DoneAllIcon />
-                            </IconButton>
-                          </span>
-                        </Tooltip>
-                      }
-                    />
+                    // The row edits the item, the button beside it records the maintenance: two
+                    // targets side by side, as a button may not hold another.
+                    <Box key={item.id} sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+                      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+                        <DetailRow
+                          title={item.title}
+                          lines={[parts.join(sep)]}
+                          icon={BuildIcon}
+                          iconColor={dueColor(state.due)}
+                          onTap={offers.editItems ? act(() => editItem(item)) : null}
+                        />
+                      </Box>
+                      <IconAction
+                        label={machineEventKindText(l10n, MachineEventKind.maintenanceDone)}
+                        icon={DoneAllIcon}
+                        disabled={busy}
+                        onClick={() => void maintenance(item)}
+                      />
+                    </Box>
                   );
                 })}
               {offers.editItems && (
@@ -414,7 +433,6 @@ export function MachineScreen({ id }: { id: string }) {
                 .join(sep);
               const lines = [...(e.text ? [e.text] : []), info(e)];
               const reversible = mayReverse(e);
-              const tip = pick(l10n, machineTexts.reverse);
               return (
                 <SwipeToReverse
                   key={`reverse-${e.id}`}
@@ -427,18 +445,12 @@ export function MachineScreen({ id }: { id: string }) {
                     icon={kindIcons[e.kind]}
                     trailing={
                       reversible ? (
-                        <Tooltip title={tip}>
-                          <span>
-                            <IconButton
-                              aria-label={tip}
-                              disabled={busy}
-                              onClick={() => void reverse(e)}
-                              sx={{ width: 48, height: 48 }}
-                            >
-                              <UndoIcon />
-                            </IconButton>
-                          </span>
-                        </Tooltip>
+                        <IconAction
+                          label={pick(l10n, machineTexts.reverse)}
+                          icon={UndoIcon}
+                          disabled={busy}
+                          onClick={() => void reverse(e)}
+                        />
                       ) : (
                         <span />
                       )
