@@ -117,10 +117,17 @@ describe.skipIf(!chromiumPath)('the machine log on the demo farm', () => {
     await sheet.getByRole('button', { name: 'Speichern' }).click();
     await admin.getByText('Ölwechsel', { exact: true }).waitFor({ timeout: 20_000 });
     await admin.getByText(/^alle 250 h · /).waitFor();
+    // A tap on the item edits it (its done button sits beside it).
+    await admin.getByText('Ölwechsel', { exact: true }).click();
+    sheet = admin.getByRole('dialog');
+    await sheet.getByRole('switch', { name: 'Aktiv' }).waitFor();
+    await sheet.getByRole('textbox', { name: 'Bezeichnung' }).fill('Ölwechsel Motor');
+    await sheet.getByRole('button', { name: 'Speichern' }).click();
+    await admin.getByText('Ölwechsel Motor', { exact: true }).waitFor({ timeout: 20_000 });
 
     const staff = await enrolledPage(await operatorEnrolment(server, 'Jonas Becker'));
     await openTractor(staff);
-    await staff.getByText('Ölwechsel', { exact: true }).waitFor({ timeout: 20_000 });
+    await staff.getByText('Ölwechsel Motor', { exact: true }).waitFor({ timeout: 20_000 });
     const photos = [await generatedJpeg(staff, 1), await generatedJpeg(staff, 2)];
     // The form's code is fetched once online; only a service worker in control serves it offline.
     await staff.getByText('Defekt melden', { exact: true }).click();
@@ -209,7 +216,7 @@ describe.skipIf(!chromiumPath)('the machine log on the demo farm', () => {
     await seasonal.getByText('Defekt behoben', { exact: true }).waitFor();
     expect(await seasonal.getByText(/^Betriebsstunden ca\./).count()).toBe(0);
     expect(await seasonal.getByRole('heading', { name: 'Wartung' }).count()).toBe(0);
-    expect(await seasonal.getByText('Ölwechsel', { exact: true }).count()).toBe(0);
+    expect(await seasonal.getByText('Ölwechsel Motor', { exact: true }).count()).toBe(0);
     expect(await seasonal.getByRole('button', { name: 'Stornieren' }).count()).toBe(0);
   }, 300_000);
 
