@@ -174,7 +174,6 @@ try {
     await page.setViewportSize({ width: 1280, height: 900 });
     page.on('pageerror', (e) => console.error('page error:', e));
     page.on('crash', () => console.error('the page crashed'));
-    page.on('close', () => console.error('the page closed'));
     const pulled = performance.now();
     await page.goto(address);
     await page.waitForURL((u) => !['/enroll', '/splash'].includes(u.pathname), { timeout: 60_000 });
