@@ -3,7 +3,8 @@
 // server runs in this process and serves the built app). From a tap on "Maschinen" in the sidebar
 // until the list shows its first machine, and until that row shows its final hour meter; from a tap
 // on that machine until its page shows the estimate and the first entry of its history. The first
-// machine holds 2,000 of the entries, so its page is the longest there is.
+// machine holds 2,000 of the entries, so its page is the longest there is; the second one's 40
+// entries are the common page.
 // BENCH_OPENINGS (default 10) sets the rounds.
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -203,20 +204,23 @@ try {
         times.shown ??= performance.now() - start;
         if (row.textContent.includes(${JSON.stringify(firstMeter)})) times.done = performance.now() - start;
       }`;
-    const tapFirst = `[...document.querySelectorAll('[role=list] [role=listitem] button')]
-      .find((b) => b.textContent.includes(${JSON.stringify(first)})).click();`;
-    const pageDone = `const text = document.body.innerText;
+    const tapRow = (name: string) => `[...document.querySelectorAll('[role=list] [role=listitem] button')]
+      .find((b) => b.textContent.includes(${JSON.stringify(name)})).click();`;
+    // Open when the page of that machine shows an estimate and the first entry of its history.
+    const pageDone = (name: string, estimate: string) => `const text = document.body.innerText;
+      const title = [...document.querySelectorAll('h1')].some((h) => h.textContent === ${JSON.stringify(name)});
       const history = [...document.querySelectorAll('h2')].find((h) => h.textContent === 'Verlauf');
       const entry = history && history.parentElement.querySelector('[role=listitem]');
-      if (text.includes(${JSON.stringify(`Betriebsstunden ca. ${firstMeter}`)}) && entry) times.done = performance.now() - start;`;
+      if (title && text.includes(${JSON.stringify(estimate)}) && entry) times.done = performance.now() - start;`;
+    const second = names[1]!;
 
     const tapSidebar = (
       label: string,
     ) => `[...document.querySelectorAll('nav[data-nav=sidebar] [role=button]')]
       .find((b) => b.textContent.trim() === ${JSON.stringify(label)}).click();`;
-    const rows: Record<string, { shown: number[]; final: number[]; page: number[] }> = {
-      'first after a reload': { shown: [], final: [], page: [] },
-      again: { shown: [], final: [], page: [] },
+    const rows: Record<string, { shown: number[]; final: number[]; page: number[]; short: number[] }> = {
+      'first after a reload': { shown: [], final: [], page: [], short: [] },
+      again: { shown: [], final: [], page: [], short: [] },
     };
     const overview = () =>
       page.getByRole('heading', { level: 1, name: 'Übersicht' }).waitFor({ timeout: 30_000 });
@@ -229,7 +233,15 @@ try {
         const list = await fromTap(tapSidebar('Maschinen'), listDone);
         rows[name]!.shown.push(list.shown!);
         rows[name]!.final.push(list.done!);
-        rows[name]!.page.push((await fromTap(tapFirst, pageDone)).done!);
+        rows[name]!.page.push(
+          (await fromTap(tapRow(first), pageDone(first, `Betriebsstunden ca. ${firstMeter}`))).done!,
+        );
+        // A machine of the common kind (40 entries), from the list the session holds.
+        await page.evaluate(tapSidebar('Maschinen'));
+        await page.getByText(second, { exact: true }).waitFor();
+        rows[name]!.short.push(
+          (await fromTap(tapRow(second), pageDone(second, 'Betriebsstunden ca. '))).done!,
+        );
         // Again within the same session: back to the overview by the sidebar, not by a reload.
         await page.evaluate(tapSidebar('Übersicht'));
         await overview();
@@ -240,15 +252,16 @@ try {
       `${os.availableParallelism()} cores · node ${process.version} · load average ${load.join(' ')} · ${openings} rounds; ms`,
     );
     console.log(
-      '| engine | opening | tap → first machine p50 | p95 | tap → its meter final p50 | p95 | tap on it → page p50 | p95 |',
+      '| engine | opening | tap → first machine p50 | p95 | tap → its meter final p50 | p95 | tap on it → page p50 | p95 | a page of 40 entries p50 | p95 |',
     );
-    console.log('|---|---|---:|---:|---:|---:|---:|---:|');
+    console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|');
     for (const [name, r] of Object.entries(rows)) {
       const a = stats(r.shown);
       const b = stats(r.final);
       const c = stats(r.page);
+      const d = stats(r.short);
       console.log(
-        `| chromium opfs-sahpool | ${name} | ${a.median.toFixed(0)} | ${a.p95.toFixed(0)} | ${b.median.toFixed(0)} | ${b.p95.toFixed(0)} | ${c.median.toFixed(0)} | ${c.p95.toFixed(0)} |`,
+        `| chromium opfs-sahpool | ${name} | ${a.median.toFixed(0)} | ${a.p95.toFixed(0)} | ${b.median.toFixed(0)} | ${b.p95.toFixed(0)} | ${c.median.toFixed(0)} | ${c.p95.toFixed(0)} | ${d.median.toFixed(0)} | ${d.p95.toFixed(0)} |`,
       );
     }
   } finally {
