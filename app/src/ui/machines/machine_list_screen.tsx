@@ -1,10 +1,13 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import AgricultureIcon from '@mui/icons-material/Agriculture';
 import SpannerIcon from '@mui/icons-material/Build';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import WarningIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
+import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
 import { servicesProvider } from '../../auth/atoms.ts';
@@ -100,6 +103,7 @@ function badgeRow(l10n: AppLocalizations, badges: MachineBadges) {
 /** The machines with their kind, estimated hours and badges for open defects and maintenance. */
 export function MachineListScreen() {
   const l10n = useL10n();
+  const theme = useTheme();
   const nav = useAppNavigation();
   const services = useAtomValue(servicesProvider);
   const machines = useAtomValue(machinesLoadable);
@@ -129,18 +133,31 @@ export function MachineListScreen() {
             const meter = meters.get(m.id) ?? null;
             const kind = machineKindText(l10n, m.kind);
             const subtitle = figures && meter ? `${kind} · ${formatMeter(locale, meter.at(now))}` : kind;
+            const badges = badgeRow(
+              l10n,
+              machineBadges(m.id, byMachine.get(m.id) ?? [], items, meter, figures, now),
+            );
+            // The whole row opens the machine, badges and all; the badges hold no action of their own.
             return (
-              <DetailRow
-                title={m.name}
-                lines={[subtitle]}
-                icon={AgricultureIcon}
-                onTap={() => nav.push(`/machines/${m.id}`)}
-                trailing={badgeRow(
-                  l10n,
-                  machineBadges(m.id, byMachine.get(m.id) ?? [], items, meter, figures, now),
-                )}
-                chevron
-              />
+              <ButtonBase
+                onClick={() => nav.push(`/machines/${m.id}`)}
+                sx={{ display: 'block', width: '100%', '&:hover': { bgcolor: 'action.hover' } }}
+              >
+                <DetailRow
+                  title={m.name}
+                  lines={[subtitle]}
+                  icon={AgricultureIcon}
+                  trailing={
+                    <>
+                      {badges}
+                      <ChevronRightIcon
+                        aria-hidden
+                        sx={{ color: alpha(theme.scheme.onSurfaceVariant, 0.6) }}
+                      />
+                    </>
+                  }
+                />
+              </ButtonBase>
             );
           }}
         />

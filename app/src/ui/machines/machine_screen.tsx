@@ -15,7 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { pick } from '../../l10n/index.ts';
@@ -50,6 +50,7 @@ import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { errorText, showSnack } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
+import { GroupedList } from '../widgets/grouped_list.tsx';
 import { InsetGroup, StatusBanner } from '../widgets/inset_group.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { SwipeToReverse } from '../widgets/swipe_to_reverse.tsx';
@@ -81,6 +82,56 @@ export function machinePageOffers(role: MachineRole) {
     editItems: role === 'admin',
     reverseAny: role === 'admin',
   };
+}
+
+/** A round 48 px icon button named by its tooltip. */
+function IconAction({
+  label,
+  icon: Icon,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  icon: SvgIconComponent;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton aria-label={label} disabled={disabled} onClick={onClick} sx={{ width: 48, height: 48 }}>
+          <Icon />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/**
+ * A titled section of entries, built as the page scrolls towards them (a machine gathers many over
+ * the years); without entries only its note that there are none.
+ */
+function EntrySection<T>({
+  header,
+  none,
+  entries,
+  row,
+}: {
+  header: string;
+  none: string;
+  entries: readonly T[];
+  row: (entry: T) => ReactNode;
+}) {
+  if (entries.length === 0) {
+    return (
+      <InsetGroup header={header} dividerIndent={16} footer={null}>
+        <Typography variant="body2" color="text.secondary" sx={{ p: 2 }}>
+          {none}
+        </Typography>
+      </InsetGroup>
+    );
+  }
+  return <GroupedList header={header} itemCount={entries.length} itemBuilder={(i) => row(entries[i]!)} />;
 }
 
 /** One machine: hour meter, open defects, maintenance and the history of its entries. */
@@ -288,43 +339,40 @@ export function MachineScreen({ id }: { id: string }) {
               />
             </Box>
           ))}
-          <InsetGroup header={pick(l10n, machineTexts.openDefects)} dividerIndent={16} footer={null}>
-            {defects.length === 0 ? (
-              <Typography variant="body2" color="text.secondary" sx={{ p: 2 }}>
-                {pick(l10n, machineTexts.noOpenDefects)}
-              </Typography>
-            ) : (
-              defects.map((d) => {
-                const photos = validPhotos(d);
-                return (
-                  <Box
-                    key={d.id}
-                    sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
-                    data-testid="open-defect"
-                  >
-                    <Typography variant="body1" sx={{ fontSize: 17, overflowWrap: 'anywhere' }}>
-                      {d.text ?? ''}
-                    </Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      {info(d)}
-                    </Typography>
-                    {photos.length > 0 && <PhotoThumbnails photos={photos} size={88} />}
-                    {offers.resolve && (
-                      <Button
-                        variant="contained"
-                        startIcon={<CheckIcon />}
-                        disabled={busy}
-                        onClick={() => void resolve(d)}
-                        sx={{ minHeight: 48, alignSelf: 'flex-start' }}
-                      >
-                        {pick(l10n, machineTexts.resolved)}
-                      </Button>
-                    )}
-                  </Box>
-                );
-              })
-            )}
-          </InsetGroup>
+          <EntrySection
+            header={pick(l10n, machineTexts.openDefects)}
+            none={pick(l10n, machineTexts.noOpenDefects)}
+            entries={defects}
+            row={(d) => {
+              const photos = validPhotos(d);
+              return (
+                <Box
+                  key={d.id}
+                  sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+                  data-testid="open-defect"
+                >
+                  <Typography variant="body1" sx={{ fontSize: 17, overflowWrap: 'anywhere' }}>
+                    {d.text ?? ''}
+                  </Typography>
+                  <Typography variant="body2" color="text.secondary">
+                    {info(d)}
+                  </Typography>
+                  {photos.length > 0 && <PhotoThumbnails photos={photos} size={88} />}
+                  {offers.resolve && (
+                    <Button
+                      variant="contained"
+                      startIcon={<CheckIcon />}
+                      disabled={busy}
+                      onClick={() => void resolve(d)}
+                      sx={{ minHeight: 48, alignSelf: 'flex-start' }}
+                    >
+                      {pick(l10n, machineTexts.resolved)}
+                    </Button>
+                  )}
+                </Box>
+              );
+            }}
+          />
           {offers.maintenance && (
             <InsetGroup header={pick(l10n, machineTexts.maintenance)} dividerIndent={56} footer={null}>
               {items.length === 0 && (
@@ -340,30 +388,26 @@ export function MachineScreen({ id }: { id: string }) {
                     parts.push(
                       `${pick(l10n, machineTexts.lastDone)}${AppTime.formatDate(state.lastDone.ts, locale)}`,
                     );
-                  const tip = machineEventKindText(l10n, MachineEventKind.maintenanceDone);
                   return (
-                    <DetailRow
-                      key={item.id}
-                      title={item.title}
-                      lines={[parts.join(sep)]}
-                      icon={BuildIcon}
-                      iconColor={dueColor(state.due)}
-                      onTap={offers.editItems ? act(() => editItem(item)) : null}
-                      trailing={
-                        <Tooltip title={tip}>
-                          <span>
-                            <IconButton
-                              aria-label={tip}
-                              disabled={busy}
-                              onClick={() => void maintenance(item)}
-                              sx={{ width: 48, height: 48 }}
-                            >
-                              <DoneAllIcon />
-                            </IconButton>
-                          </span>
-                        </Tooltip>
-                      }
-                    />
+                    // The row edits the item, the button beside it records the maintenance: two
+                    // targets side by side, as a button may not hold another.
+                    <Box key={item.id} sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+                      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+                        <DetailRow
+                          title={item.title}
+                          lines={[parts.join(sep)]}
+                          icon={BuildIcon}
+                          iconColor={dueColor(state.due)}
+                          onTap={offers.editItems ? act(() => editItem(item)) : null}
+                        />
+                      </Box>
+                      <IconAction
+                        label={machineEventKindText(l10n, MachineEventKind.maintenanceDone)}
+                        icon={DoneAllIcon}
+                        disabled={busy}
+                        onClick={() => void maintenance(item)}
+                      />
+                    </Box>
                   );
                 })}
               {offers.editItems && (
@@ -375,57 +419,47 @@ export function MachineScreen({ id }: { id: string }) {
               )}
             </InsetGroup>
           )}
-          <InsetGroup header={pick(l10n, machineTexts.history)} dividerIndent={56} footer={null}>
-            {history.length === 0 ? (
-              <Typography variant="body2" color="text.secondary" sx={{ p: 2 }}>
-                {pick(l10n, machineTexts.noHistory)}
-              </Typography>
-            ) : (
-              history.map((e) => {
-                const title = [
-                  machineEventKindText(l10n, e.kind),
-                  e.maintenanceItemId !== null ? (itemTitles.get(e.maintenanceItemId) ?? '') : '',
-                  e.hours !== null ? formatMeter(locale, e.hours) : '',
-                ]
-                  .filter((p) => p !== '')
-                  .join(sep);
-                const lines = [...(e.text ? [e.text] : []), info(e)];
-                const reversible = mayReverse(e);
-                const tip = pick(l10n, machineTexts.reverse);
-                return (
-                  <SwipeToReverse
-                    key={`reverse-${e.id}`}
-                    enabled={reversible && !busy}
-                    onReverse={() => reverse(e)}
-                  >
-                    <DetailRow
-                      title={title}
-                      lines={lines}
-                      icon={kindIcons[e.kind]}
-                      trailing={
-                        reversible ? (
-                          <Tooltip title={tip}>
-                            <span>
-                              <IconButton
-                                aria-label={tip}
-                                disabled={busy}
-                                onClick={() => void reverse(e)}
-                                sx={{ width: 48, height: 48 }}
-                              >
-                                <UndoIcon />
-                              </IconButton>
-                            </span>
-                          </Tooltip>
-                        ) : (
-                          <span />
-                        )
-                      }
-                    />
-                  </SwipeToReverse>
-                );
-              })
-            )}
-          </InsetGroup>
+          <EntrySection
+            header={pick(l10n, machineTexts.history)}
+            none={pick(l10n, machineTexts.noHistory)}
+            entries={history}
+            row={(e) => {
+              const title = [
+                machineEventKindText(l10n, e.kind),
+                e.maintenanceItemId !== null ? (itemTitles.get(e.maintenanceItemId) ?? '') : '',
+                e.hours !== null ? formatMeter(locale, e.hours) : '',
+              ]
+                .filter((p) => p !== '')
+                .join(sep);
+              const lines = [...(e.text ? [e.text] : []), info(e)];
+              const reversible = mayReverse(e);
+              return (
+                <SwipeToReverse
+                  key={`reverse-${e.id}`}
+                  enabled={reversible && !busy}
+                  onReverse={() => reverse(e)}
+                >
+                  <DetailRow
+                    title={title}
+                    lines={lines}
+                    icon={kindIcons[e.kind]}
+                    trailing={
+                      reversible ? (
+                        <IconAction
+                          label={pick(l10n, machineTexts.reverse)}
+                          icon={UndoIcon}
+                          disabled={busy}
+                          onClick={() => void reverse(e)}
+                        />
+                      ) : (
+                        <span />
+                      )
+                    }
+                  />
+                </SwipeToReverse>
+              );
+            }}
+          />
         </Box>
       }
     />

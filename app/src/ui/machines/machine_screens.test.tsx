@@ -150,7 +150,7 @@ describe('machine screens', () => {
     // A long road through many screens: the whole suite may run beside it.
   }, 90_000);
 
-  it('a defect with two photos reaches the server, and the photos are sent after the sync', async () => {
+  it('a defect with two photos reaches the server, and the uploader sends their bytes to their paths after the sync', async () => {
     f = await adminFarm({ prepare: seed });
     const photos = [await preparePhoto(testJpeg(40, 30, 1)), await preparePhoto(testJpeg(40, 30, 2))];
     const defect = new MachineBookings(f.services.session.user.id).create(tractor, MachineEventKind.defect, {
@@ -166,5 +166,14 @@ describe('machine screens', () => {
     expect(raw).toEqual([[1], [1]]);
     const [local] = await f.services.machineUpkeep.watchEvents().first();
     expect(local!.photos.map((p) => p.syncState)).toEqual(['synced', 'synced']);
+    // The server serves each photo's bytes at its own path, which only the upload's PUT fills.
+    for (const photo of local!.photos) {
+      const served = await fetch(`${f.farm.url}/api/v1/machine-event-photos/${photo.id}/content`, {
+        headers: { authorization: `Bearer ${f.adminToken}` },
+      });
+      expect(served.status).toBe(200);
+      const sent = photos.find((p) => p.sha256 === photo.sha256)!;
+      expect(new Uint8Array(await served.arrayBuffer())).toEqual(sent.bytes);
+    }
   });
 });
