@@ -65,17 +65,21 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
 
   async function openPlots(page: Page) {
     // a load that the app's own first navigation overtakes is aborted: load again
-    await page.goto(`${server.url}/plots`).catch(() => page.goto(`${server.url}/plots`));
-    await heading(page, 'Schläge')
-      .waitFor({ timeout: 30_000 })
-      .catch(async (error) => {
-        // say where the app stood instead of only that the heading never came
-        const body = await page
-          .locator('body')
-          .innerText()
-          .catch(() => '');
-        throw new Error(`${error}\nat ${page.url()}:\n${body.slice(0, 2000)}`);
-      });
+    await page.goto(`${server.url}/overview`).catch(() => page.goto(`${server.url}/overview`));
+    try {
+      await page
+        .getByRole('navigation', { name: 'Furrowix' })
+        .getByRole('button', { name: 'Schläge' })
+        .click({ timeout: 30_000 });
+      await heading(page, 'Schläge').waitFor({ timeout: 30_000 });
+    } catch (error) {
+      // say where the app stood instead of only that the page never came
+      const body = await page
+        .locator('body')
+        .innerText()
+        .catch(() => '');
+      throw new Error(`${error}\nat ${page.url()}:\n${body.slice(0, 2000)}`);
+    }
   }
 
   const snack = (page: Page, text: string | RegExp) =>
