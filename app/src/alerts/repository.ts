@@ -1,16 +1,17 @@
-import { asc, eq } from 'drizzle-orm';
+import { asc, eq, type SQL, sql } from 'drizzle-orm';
 import type { ApiClient } from '../api/api_client.ts';
 import { newId } from '../core/ids.ts';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { OutboxStatus, RowSyncState } from '../data/enums.ts';
+import { parseDateTime } from '../data/date_time.ts';
+import { OutboxStatus, RowSyncState, rowSyncStates } from '../data/enums.ts';
 import type { QueryStream } from '../data/query_stream.ts';
+import { readFlag, readMember } from '../data/schema/columns.ts';
 import {
   localAlertEvents,
   localAlertPhotos,
   localAlertSubtypes,
   localAlerts,
-  localUsers,
   outbox,
   photoContentType,
 } from '../data/schema/index.ts';
@@ -32,6 +33,56 @@ import {
 } from './model.ts';
 
 type Write = Parameters<AppDatabase['transaction']>[0][number];
+
+const none: readonly never[] = Object.freeze([]);
+
+function textOrNull(value: unknown): string | null {
+  return value === null ? null : String(value);
+}
+
+function numberOrNull(value: unknown): number | null {
+  return value === null ? null : Number(value);
+}
+
+/** An alert's events in time order (recording order among equal times). */
+function eventsOf(alertId: string, lines: unknown[][] | undefined): readonly AlertEventInfo[] {
+  if (lines === undefined) return none;
+  const list = lines.map((l) =>
+    Object.freeze({
+      id: String(l[0]),
+      alertId,
+      kind: readMemberName(alertEventKinds, l[1], 'alert event kind'),
+      ts: parseDateTime(String(l[2])),
+      text: textOrNull(l[3]),
+      createdBy: String(l[4]),
+      isReversal: readFlag(l[5]),
+      correctsId: textOrNull(l[6]),
+      syncState: readMember(rowSyncStates, l[7]),
+    }),
+  );
+  return list.length > 1 ? list.sort((x, y) => x.ts.getTime() - y.ts.getTime()) : list;
+}
+
+/** An alert's photos by id. */
+function photosOf(alertId: string, lines: unknown[][] | undefined): readonly AlertPhotoInfo[] {
+  if (lines === undefined) return none;
+  const list = lines.map((l) =>
+    Object.freeze({
+      id: String(l[0]),
+      ownerId: alertId,
+      kind: 'alert' as const,
+      sha256: String(l[1]),
+      sizeBytes: Number(l[2]),
+      width: Number(l[3]),
+      height: Number(l[4]),
+      createdBy: String(l[5]),
+      isReversal: readFlag(l[6]),
+      correctsId: textOrNull(l[7]),
+      syncState: readMember(rowSyncStates, l[8]),
+    }),
+  );
+  return list.length > 1 ? list.sort((x, y) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0)) : list;
+}
 
 /**
  * The alerts of the device: records alerts with their photos and their events (rows and outbox
@@ -165,69 +216,63 @@ export class LocalAlertRepository {
   }
 
   private async load(): Promise<AlertInfo[]> {
-    const alertRows = await this.db.orm.select().from(localAlerts);
-    const eventRows = await this.db.orm.select().from(localAlertEvents).orderBy(asc(localAlertEvents.ts));
-    const photoRows = await this.db.orm.select().from(localAlertPhotos).orderBy(asc(localAlertPhotos.id));
-    const events = new Map<string, AlertEventInfo[]>();
-    for (const r of eventRows) {
-      const list = events.get(r.alertId) ?? [];
-      list.push(
-        Object.freeze({
-          id: r.id,
-          alertId: r.alertId,
-          kind: readMemberName(alertEventKinds, r.kind, 'alert event kind'),
-          ts: r.ts,
-          text: r.eventText,
-          createdBy: r.createdBy,
-          isReversal: r.isReversal,
-          correctsId: r.correctsId,
-          syncState: r.syncState,
-        }),
+    const a = localAlerts;
+    const e = localAlertEvents;
+    const p = localAlertPhotos;
+    // The worker hands over three JSON texts (the alerts, and events and photos grouped by alert)
+    // instead of tens of thousands of row objects, which is what a long list costs most.
+    const grouped = (table: typeof e | typeof p, line: SQL) =>
+      this.db.rows(
+        sql`SELECT json_group_object(a, json(lines)) AS list FROM (
+              SELECT a, json_group_array(json(line)) AS lines
+              FROM (SELECT ${table.alertId} AS a, ${line} AS line FROM ${table} ORDER BY a, rowid)
+              GROUP BY a)`,
       );
-      events.set(r.alertId, list);
-    }
-    const photos = new Map<string, AlertPhotoInfo[]>();
-    for (const r of photoRows) {
-      const list = photos.get(r.alertId) ?? [];
-      list.push(
-        Object.freeze({
-          id: r.id,
-          ownerId: r.alertId,
-          kind: 'alert' as const,
-          sha256: r.sha256,
-          sizeBytes: r.sizeBytes,
-          width: r.width,
-          height: r.height,
-          createdBy: r.createdBy,
-          isReversal: r.isReversal,
-          correctsId: r.correctsId,
-          syncState: r.syncState,
-        }),
-      );
-      photos.set(r.alertId, list);
-    }
-    return alertRows.map((r) =>
-      Object.freeze({
-        id: r.id,
-        ts: r.ts,
-        lat: r.lat,
-        lon: r.lon,
-        plotId: r.plotId,
-        category: readMemberName(alertCategories, r.category, 'alert category'),
-        subtypeId: r.subtypeId,
-        subtypeText: r.subtypeText,
-        severity: r.severity,
-        incidencePct: r.incidencePct,
-        description: r.description,
-        createdBy: r.createdBy,
-        isReversal: r.isReversal,
-        correctsId: r.correctsId,
-        events: events.get(r.id) ?? [],
-        photos: photos.get(r.id) ?? [],
-        syncState: r.syncState,
-        rejectReason: r.rejectReason,
-      }),
-    );
+    const [[head], [eventRow], [photoRow]] = await Promise.all([
+      this.db.rows(
+        sql`SELECT json_group_array(json(j)) AS list FROM (
+              SELECT json_array(${a.id}, ${a.ts}, ${a.lat}, ${a.lon}, ${a.plotId}, ${a.category},
+                ${a.subtypeId}, ${a.subtypeText}, ${a.severity}, ${a.incidencePct}, ${a.description},
+                ${a.createdBy}, ${a.isReversal}, ${a.correctsId}, ${a.syncState}, ${a.rejectReason}) AS j
+              FROM ${a} ORDER BY rowid)`,
+      ),
+      grouped(
+        e,
+        sql`json_array(${e.id}, ${e.kind}, ${e.ts}, ${e.eventText}, ${e.createdBy}, ${e.isReversal},
+              ${e.correctsId}, ${e.syncState})`,
+      ),
+      grouped(
+        p,
+        sql`json_array(${p.id}, ${p.sha256}, ${p.sizeBytes}, ${p.width}, ${p.height}, ${p.createdBy},
+              ${p.isReversal}, ${p.correctsId}, ${p.syncState})`,
+      ),
+    ]);
+    const alerts = JSON.parse(String(head?.list ?? '[]')) as unknown[][];
+    const events = JSON.parse(String(eventRow?.list ?? '{}')) as Record<string, unknown[][]>;
+    const photos = JSON.parse(String(photoRow?.list ?? '{}')) as Record<string, unknown[][]>;
+    return alerts.map((v) => {
+      const id = String(v[0]);
+      return Object.freeze({
+        id,
+        ts: parseDateTime(String(v[1])),
+        lat: numberOrNull(v[2]),
+        lon: numberOrNull(v[3]),
+        plotId: textOrNull(v[4]),
+        category: readMemberName(alertCategories, v[5], 'alert category'),
+        subtypeId: textOrNull(v[6]),
+        subtypeText: textOrNull(v[7]),
+        severity: numberOrNull(v[8]),
+        incidencePct: numberOrNull(v[9]),
+        description: textOrNull(v[10]),
+        createdBy: String(v[11]),
+        isReversal: readFlag(v[12]),
+        correctsId: textOrNull(v[13]),
+        events: eventsOf(id, events[id]),
+        photos: photosOf(id, photos[id]),
+        syncState: readMember(rowSyncStates, v[14]),
+        rejectReason: textOrNull(v[15]),
+      });
+    });
   }
 
   /** The active subtypes by category name, then sort order. */
@@ -249,16 +294,6 @@ export class LocalAlertRepository {
           version: r.version,
         }),
       );
-    });
-  }
-
-  /** Display names by user id, from the farm's people; the signed-in user is added by the caller. */
-  watchPeopleNames(): QueryStream<Readonly<Record<string, string>>> {
-    return this.db.watch([localUsers], async () => {
-      const rows = await this.db.orm
-        .select({ id: localUsers.id, name: localUsers.displayName })
-        .from(localUsers);
-      return Object.fromEntries(rows.map((r) => [r.id, r.name]));
     });
   }
 
