@@ -13,6 +13,7 @@ import {
   StockBlock,
   TasksBlock,
 } from './overview_blocks.tsx';
+import { BackupNotice } from './backup_notice.tsx';
 import { UpdateNotice } from './update_notice.tsx';
 
 /**
@@ -33,6 +34,7 @@ export function OverviewScreen() {
       large
       body={
         <Box sx={{ py: 1 }}>
+          <BackupNotice enabled={false} />
           <UpdateNotice />
           <AlertsBlock />
           <TasksBlock />
