@@ -5,6 +5,7 @@ import { pick } from '../../l10n/index.ts';
 import { overviewTexts } from '../../overview/index.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { BackupNotice } from './backup_notice.tsx';
 import {
   AlertsBlock,
   MachinesBlock,
@@ -13,7 +14,6 @@ import {
   StockBlock,
   TasksBlock,
 } from './overview_blocks.tsx';
-import { BackupNotice } from './backup_notice.tsx';
 import { UpdateNotice } from './update_notice.tsx';
 
 /**
