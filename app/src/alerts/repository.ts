@@ -44,41 +44,53 @@ function numberOrNull(value: unknown): number | null {
   return value === null ? null : Number(value);
 }
 
-/** An alert's events in time order (recording order among equal times). */
+/** Lines whose first value is the alert id, by alert id, each in the order given. */
+function byAlert(lines: unknown[][]): Map<string, unknown[][]> {
+  const groups = new Map<string, unknown[][]>();
+  for (const line of lines) {
+    const id = String(line[0]);
+    const group = groups.get(id);
+    if (group) group.push(line);
+    else groups.set(id, [line]);
+  }
+  return groups;
+}
+
+/** An alert's events (lines of alert id and fields) in time order, recording order among equal times. */
 function eventsOf(alertId: string, lines: unknown[][] | undefined): readonly AlertEventInfo[] {
   if (lines === undefined) return none;
   const list = lines.map((l) =>
     Object.freeze({
-      id: String(l[0]),
+      id: String(l[1]),
       alertId,
-      kind: readMemberName(alertEventKinds, l[1], 'alert event kind'),
-      ts: parseDateTime(String(l[2])),
-      text: textOrNull(l[3]),
-      createdBy: String(l[4]),
-      isReversal: readFlag(l[5]),
-      correctsId: textOrNull(l[6]),
-      syncState: readMember(rowSyncStates, l[7]),
+      kind: readMemberName(alertEventKinds, l[2], 'alert event kind'),
+      ts: parseDateTime(String(l[3])),
+      text: textOrNull(l[4]),
+      createdBy: String(l[5]),
+      isReversal: readFlag(l[6]),
+      correctsId: textOrNull(l[7]),
+      syncState: readMember(rowSyncStates, l[8]),
     }),
   );
   return list.length > 1 ? list.sort((x, y) => x.ts.getTime() - y.ts.getTime()) : list;
 }
 
-/** An alert's photos by id. */
+/** An alert's photos (lines of alert id and fields) by id. */
 function photosOf(alertId: string, lines: unknown[][] | undefined): readonly AlertPhotoInfo[] {
   if (lines === undefined) return none;
   const list = lines.map((l) =>
     Object.freeze({
-      id: String(l[0]),
+      id: String(l[1]),
       ownerId: alertId,
       kind: 'alert' as const,
-      sha256: String(l[1]),
-      sizeBytes: Number(l[2]),
-      width: Number(l[3]),
-      height: Number(l[4]),
-      createdBy: String(l[5]),
-      isReversal: readFlag(l[6]),
-      correctsId: textOrNull(l[7]),
-      syncState: readMember(rowSyncStates, l[8]),
+      sha256: String(l[2]),
+      sizeBytes: Number(l[3]),
+      width: Number(l[4]),
+      height: Number(l[5]),
+      createdBy: String(l[6]),
+      isReversal: readFlag(l[7]),
+      correctsId: textOrNull(l[8]),
+      syncState: readMember(rowSyncStates, l[9]),
     }),
   );
   return list.length > 1 ? list.sort((x, y) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0)) : list;
@@ -219,14 +231,13 @@ export class LocalAlertRepository {
     const a = localAlerts;
     const e = localAlertEvents;
     const p = localAlertPhotos;
-    // The worker hands over three JSON texts (the alerts, and events and photos grouped by alert)
-    // instead of tens of thousands of row objects, which is what a long list costs most.
-    const grouped = (table: typeof e | typeof p, line: SQL) =>
+    // The worker hands over three JSON texts (the alerts, their events, their photos) instead of
+    // tens of thousands of row objects, which is what a long list costs most; events and photos
+    // come in one flat list each, as grouping them in SQL would sort them first.
+    const lines = (table: typeof e | typeof p, line: SQL) =>
       this.db.rows(
-        sql`SELECT json_group_object(a, json(lines)) AS list FROM (
-              SELECT a, json_group_array(json(line)) AS lines
-              FROM (SELECT ${table.alertId} AS a, ${line} AS line FROM ${table} ORDER BY a, rowid)
-              GROUP BY a)`,
+        sql`SELECT json_group_array(json(line)) AS list FROM (
+              SELECT json_array(${table.alertId}, ${line}) AS line FROM ${table} ORDER BY rowid)`,
       );
     const [[head], [eventRow], [photoRow]] = await Promise.all([
       this.db.rows(
@@ -236,20 +247,20 @@ export class LocalAlertRepository {
                 ${a.createdBy}, ${a.isReversal}, ${a.correctsId}, ${a.syncState}, ${a.rejectReason}) AS j
               FROM ${a} ORDER BY rowid)`,
       ),
-      grouped(
+      lines(
         e,
-        sql`json_array(${e.id}, ${e.kind}, ${e.ts}, ${e.eventText}, ${e.createdBy}, ${e.isReversal},
-              ${e.correctsId}, ${e.syncState})`,
+        sql`${e.id}, ${e.kind}, ${e.ts}, ${e.eventText}, ${e.createdBy}, ${e.isReversal}, ${e.correctsId},
+              ${e.syncState}`,
       ),
-      grouped(
+      lines(
         p,
-        sql`json_array(${p.id}, ${p.sha256}, ${p.sizeBytes}, ${p.width}, ${p.height}, ${p.createdBy},
-              ${p.isReversal}, ${p.correctsId}, ${p.syncState})`,
+        sql`${p.id}, ${p.sha256}, ${p.sizeBytes}, ${p.width}, ${p.height}, ${p.createdBy}, ${p.isReversal},
+              ${p.correctsId}, ${p.syncState}`,
       ),
     ]);
     const alerts = JSON.parse(String(head?.list ?? '[]')) as unknown[][];
-    const events = JSON.parse(String(eventRow?.list ?? '{}')) as Record<string, unknown[][]>;
-    const photos = JSON.parse(String(photoRow?.list ?? '{}')) as Record<string, unknown[][]>;
+    const events = byAlert(JSON.parse(String(eventRow?.list ?? '[]')) as unknown[][]);
+    const photos = byAlert(JSON.parse(String(photoRow?.list ?? '[]')) as unknown[][]);
     return alerts.map((v) => {
       const id = String(v[0]);
       return Object.freeze({
@@ -267,8 +278,8 @@ export class LocalAlertRepository {
         createdBy: String(v[11]),
         isReversal: readFlag(v[12]),
         correctsId: textOrNull(v[13]),
-        events: eventsOf(id, events[id]),
-        photos: photosOf(id, photos[id]),
+        events: eventsOf(id, events.get(id)),
+        photos: photosOf(id, photos.get(id)),
         syncState: readMember(rowSyncStates, v[14]),
         rejectReason: textOrNull(v[15]),
       });
