@@ -1,11 +1,12 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
 import { operatorEnrolment, printedEnrolment } from './lib/enrolment.ts';
-import { type RunningServer, startServer } from './lib/server.ts';
+import { type RunningServer, startServer, testAppDir } from './lib/server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = process.env.OVERVIEW_SHOTS ?? path.join(root, '.tmp/screenshots/overview');
@@ -108,4 +109,35 @@ describe.skipIf(!chromiumPath)('the overview on the demo farm', () => {
       await page.getByRole('heading', { level: 1, name: 'Rebschnitt Eselshaut' }).waitFor();
     },
   );
+
+  it("announces a newer build at the top of a Romanian administrator's overview", async () => {
+    // A farm server of its own on a copy of the app, whose files then change as a next build's would.
+    const served = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-overview-app-'));
+    fs.cpSync(testAppDir, served, { recursive: true });
+    const own = await startServer({ APP_DIR: served }, { demo: true });
+    try {
+      const page = await (await newContext(browser, { locale: 'ro-RO', width: 360, height: 900 })).newPage();
+      await page.goto(await operatorEnrolment(own, 'Ana Admin', ['--role', 'admin', '--language', 'ro']));
+      await page.waitForURL((url) => url.pathname === '/overview', { timeout: 20_000 });
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const rewrite = (file: string, text: string) => {
+        for (const packed of ['.br', '.gz']) fs.rmSync(path.join(served, file + packed), { force: true });
+        fs.writeFileSync(path.join(served, file), text);
+      };
+      rewrite('sw.js', `${fs.readFileSync(path.join(served, 'sw.js'), 'utf8')}\n// next build\n`);
+      rewrite('version.json', '{"build": 999999999999, "version": "9.9"}');
+      await page.reload();
+      await page.getByText('Versiune nouă disponibilă').waitFor({ timeout: 30_000 });
+      await page.getByText(/^Versiunea 9\.9 \(999999999999\)/).waitFor();
+      for (const [width, scheme] of layouts) {
+        await page.setViewportSize({ width, height: 900 });
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.getByText('Ore de muncă', { exact: true }).waitFor();
+        await shootWhole(page, width, `overview-update-ro-${width}-${scheme}.png`);
+      }
+    } finally {
+      await own.stop();
+      fs.rmSync(served, { recursive: true, force: true });
+    }
+  });
 });
