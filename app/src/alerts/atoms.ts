@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import { atomFamily, atomWithObservable } from 'jotai/utils';
-import { currentUserProvider, servicesProvider } from '../auth/atoms.ts';
+import { servicesProvider } from '../auth/atoms.ts';
 import type { AppServices } from '../auth/index.ts';
 import { photosOnMobileDataKey } from '../photos/index.ts';
 import { sessionAtom } from '../state/per_session.ts';
@@ -8,7 +8,6 @@ import type { AlertInfo, AlertPhotoInfo, AlertSubtypeInfo } from './model.ts';
 
 const noAlerts: readonly AlertInfo[] = Object.freeze([]);
 const noSubtypes: readonly AlertSubtypeInfo[] = Object.freeze([]);
-const noNames: Readonly<Record<string, string>> = Object.freeze({});
 
 /** Every local alert with its events and photos, reversals included; empty without a session. */
 export const alertsProvider = sessionAtom(servicesProvider, noAlerts, (services: AppServices) =>
@@ -19,17 +18,6 @@ export const alertsProvider = sessionAtom(servicesProvider, noAlerts, (services:
 export const alertSubtypesProvider = sessionAtom(servicesProvider, noSubtypes, (services: AppServices) =>
   atomWithObservable(() => services.alerts.watchSubtypes()),
 );
-
-const storedNamesProvider = sessionAtom(servicesProvider, noNames, (services: AppServices) =>
-  atomWithObservable(() => services.alerts.watchPeopleNames()),
-);
-
-/** Display names by user id, the signed-in user included. */
-export const alertPeopleNamesProvider = atom(async (get): Promise<Readonly<Record<string, string>>> => {
-  const user = get(currentUserProvider);
-  const stored = await get(storedNamesProvider);
-  return user ? { [user.id]: user.displayName, ...stored } : stored;
-});
 
 /** All subtypes from the server, inactive ones too; fetched again when invalidated. */
 const adminSubtypesVersion = atom(0);

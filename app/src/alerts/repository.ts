@@ -1,16 +1,17 @@
-import { asc, eq } from 'drizzle-orm';
+import { asc, eq, type SQL, sql } from 'drizzle-orm';
 import type { ApiClient } from '../api/api_client.ts';
 import { newId } from '../core/ids.ts';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { OutboxStatus, RowSyncState } from '../data/enums.ts';
+import { parseDateTime } from '../data/date_time.ts';
+import { OutboxStatus, RowSyncState, rowSyncStates } from '../data/enums.ts';
 import type { QueryStream } from '../data/query_stream.ts';
+import { readFlag, readMember } from '../data/schema/columns.ts';
 import {
   localAlertEvents,
   localAlertPhotos,
   localAlertSubtypes,
   localAlerts,
-  localUsers,
   outbox,
   photoContentType,
 } from '../data/schema/index.ts';
@@ -32,6 +33,68 @@ import {
 } from './model.ts';
 
 type Write = Parameters<AppDatabase['transaction']>[0][number];
+
+const none: readonly never[] = Object.freeze([]);
+
+function textOrNull(value: unknown): string | null {
+  return value === null ? null : String(value);
+}
+
+function numberOrNull(value: unknown): number | null {
+  return value === null ? null : Number(value);
+}
+
+/** Lines whose first value is the alert id, by alert id, each in the order given. */
+function byAlert(lines: unknown[][]): Map<string, unknown[][]> {
+  const groups = new Map<string, unknown[][]>();
+  for (const line of lines) {
+    const id = String(line[0]);
+    const group = groups.get(id);
+    if (group) group.push(line);
+    else groups.set(id, [line]);
+  }
+  return groups;
+}
+
+/** An alert's events (lines of alert id and fields) in time order, recording order among equal times. */
+function eventsOf(alertId: string, lines: unknown[][] | undefined): readonly AlertEventInfo[] {
+  if (lines === undefined) return none;
+  const list = lines.map((l) =>
+    Object.freeze({
+      id: String(l[1]),
+      alertId,
+      kind: readMemberName(alertEventKinds, l[2], 'alert event kind'),
+      ts: parseDateTime(String(l[3])),
+      text: textOrNull(l[4]),
+      createdBy: String(l[5]),
+      isReversal: readFlag(l[6]),
+      correctsId: textOrNull(l[7]),
+      syncState: readMember(rowSyncStates, l[8]),
+    }),
+  );
+  return list.length > 1 ? list.sort((x, y) => x.ts.getTime() - y.ts.getTime()) : list;
+}
+
+/** An alert's photos (lines of alert id and fields) by id. */
+function photosOf(alertId: string, lines: unknown[][] | undefined): readonly AlertPhotoInfo[] {
+  if (lines === undefined) return none;
+  const list = lines.map((l) =>
+    Object.freeze({
+      id: String(l[1]),
+      ownerId: alertId,
+      kind: 'alert' as const,
+      sha256: String(l[2]),
+      sizeBytes: Number(l[3]),
+      width: Number(l[4]),
+      height: Number(l[5]),
+      createdBy: String(l[6]),
+      isReversal: readFlag(l[7]),
+      correctsId: textOrNull(l[8]),
+      syncState: readMember(rowSyncStates, l[9]),
+    }),
+  );
+  return list.length > 1 ? list.sort((x, y) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0)) : list;
+}
 
 /**
  * The alerts of the device: records alerts with their photos and their events (rows and outbox
@@ -165,69 +228,62 @@ export class LocalAlertRepository {
   }
 
   private async load(): Promise<AlertInfo[]> {
-    const alertRows = await this.db.orm.select().from(localAlerts);
-    const eventRows = await this.db.orm.select().from(localAlertEvents).orderBy(asc(localAlertEvents.ts));
-    const photoRows = await this.db.orm.select().from(localAlertPhotos).orderBy(asc(localAlertPhotos.id));
-    const events = new Map<string, AlertEventInfo[]>();
-    for (const r of eventRows) {
-      const list = events.get(r.alertId) ?? [];
-      list.push(
-        Object.freeze({
-          id: r.id,
-          alertId: r.alertId,
-          kind: readMemberName(alertEventKinds, r.kind, 'alert event kind'),
-          ts: r.ts,
-          text: r.eventText,
-          createdBy: r.createdBy,
-          isReversal: r.isReversal,
-          correctsId: r.correctsId,
-          syncState: r.syncState,
-        }),
+    const a = localAlerts;
+    const e = localAlertEvents;
+    const p = localAlertPhotos;
+    // The worker hands over three JSON texts (the alerts, their events, their photos) instead of
+    // tens of thousands of row objects, which is what a long list costs most; events and photos
+    // come in one flat list each, as grouping them in SQL would sort them first.
+    const lines = (table: typeof e | typeof p, line: SQL) =>
+      this.db.rows(
+        sql`SELECT json_group_array(json(line)) AS list FROM (
+              SELECT json_array(${table.alertId}, ${line}) AS line FROM ${table} ORDER BY rowid)`,
       );
-      events.set(r.alertId, list);
-    }
-    const photos = new Map<string, AlertPhotoInfo[]>();
-    for (const r of photoRows) {
-      const list = photos.get(r.alertId) ?? [];
-      list.push(
-        Object.freeze({
-          id: r.id,
-          ownerId: r.alertId,
-          kind: 'alert' as const,
-          sha256: r.sha256,
-          sizeBytes: r.sizeBytes,
-          width: r.width,
-          height: r.height,
-          createdBy: r.createdBy,
-          isReversal: r.isReversal,
-          correctsId: r.correctsId,
-          syncState: r.syncState,
-        }),
-      );
-      photos.set(r.alertId, list);
-    }
-    return alertRows.map((r) =>
-      Object.freeze({
-        id: r.id,
-        ts: r.ts,
-        lat: r.lat,
-        lon: r.lon,
-        plotId: r.plotId,
-        category: readMemberName(alertCategories, r.category, 'alert category'),
-        subtypeId: r.subtypeId,
-        subtypeText: r.subtypeText,
-        severity: r.severity,
-        incidencePct: r.incidencePct,
-        description: r.description,
-        createdBy: r.createdBy,
-        isReversal: r.isReversal,
-        correctsId: r.correctsId,
-        events: events.get(r.id) ?? [],
-        photos: photos.get(r.id) ?? [],
-        syncState: r.syncState,
-        rejectReason: r.rejectReason,
-      }),
-    );
+    const [[head], [eventRow], [photoRow]] = await Promise.all([
+      this.db.rows(
+        sql`SELECT json_group_array(json(j)) AS list FROM (
+              SELECT json_array(${a.id}, ${a.ts}, ${a.lat}, ${a.lon}, ${a.plotId}, ${a.category},
+                ${a.subtypeId}, ${a.subtypeText}, ${a.severity}, ${a.incidencePct}, ${a.description},
+                ${a.createdBy}, ${a.isReversal}, ${a.correctsId}, ${a.syncState}, ${a.rejectReason}) AS j
+              FROM ${a} ORDER BY rowid)`,
+      ),
+      lines(
+        e,
+        sql`${e.id}, ${e.kind}, ${e.ts}, ${e.eventText}, ${e.createdBy}, ${e.isReversal}, ${e.correctsId},
+              ${e.syncState}`,
+      ),
+      lines(
+        p,
+        sql`${p.id}, ${p.sha256}, ${p.sizeBytes}, ${p.width}, ${p.height}, ${p.createdBy}, ${p.isReversal},
+              ${p.correctsId}, ${p.syncState}`,
+      ),
+    ]);
+    const alerts = JSON.parse(String(head?.list ?? '[]')) as unknown[][];
+    const events = byAlert(JSON.parse(String(eventRow?.list ?? '[]')) as unknown[][]);
+    const photos = byAlert(JSON.parse(String(photoRow?.list ?? '[]')) as unknown[][]);
+    return alerts.map((v) => {
+      const id = String(v[0]);
+      return Object.freeze({
+        id,
+        ts: parseDateTime(String(v[1])),
+        lat: numberOrNull(v[2]),
+        lon: numberOrNull(v[3]),
+        plotId: textOrNull(v[4]),
+        category: readMemberName(alertCategories, v[5], 'alert category'),
+        subtypeId: textOrNull(v[6]),
+        subtypeText: textOrNull(v[7]),
+        severity: numberOrNull(v[8]),
+        incidencePct: numberOrNull(v[9]),
+        description: textOrNull(v[10]),
+        createdBy: String(v[11]),
+        isReversal: readFlag(v[12]),
+        correctsId: textOrNull(v[13]),
+        events: eventsOf(id, events.get(id)),
+        photos: photosOf(id, photos.get(id)),
+        syncState: readMember(rowSyncStates, v[14]),
+        rejectReason: textOrNull(v[15]),
+      });
+    });
   }
 
   /** The active subtypes by category name, then sort order. */
@@ -249,16 +305,6 @@ export class LocalAlertRepository {
           version: r.version,
         }),
       );
-    });
-  }
-
-  /** Display names by user id, from the farm's people; the signed-in user is added by the caller. */
-  watchPeopleNames(): QueryStream<Readonly<Record<string, string>>> {
-    return this.db.watch([localUsers], async () => {
-      const rows = await this.db.orm
-        .select({ id: localUsers.id, name: localUsers.displayName })
-        .from(localUsers);
-      return Object.fromEntries(rows.map((r) => [r.id, r.name]));
     });
   }
 

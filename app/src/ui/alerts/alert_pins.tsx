@@ -1,41 +1,8 @@
-import { DomUtil, divIcon, type Map as LeafletMap, marker, tooltip } from 'leaflet';
+import { DomUtil, divIcon, marker, tooltip } from 'leaflet';
 import { useEffect } from 'react';
 import { useMap } from 'react-leaflet';
-import type { AlertCategory, AlertStatus } from '../../alerts/index.ts';
-import { statusColors } from '../../alerts/index.ts';
 import type { LatLngPoint } from '../../plots/index.ts';
-import { categoryIconPaths } from './pin_icons.ts';
-
-export interface Pin {
-  readonly id: string;
-  readonly point: LatLngPoint;
-  readonly status: AlertStatus;
-  readonly category: AlertCategory;
-  readonly title: string;
-}
-
-const size = 36;
-const radius = 16;
-
-const iconPaths = new Map<AlertCategory, Path2D[]>();
-function iconOf(category: AlertCategory): Path2D[] {
-  let paths = iconPaths.get(category);
-  if (!paths) {
-    paths = categoryIconPaths[category].map((d) => new Path2D(d));
-    iconPaths.set(category, paths);
-  }
-  return paths;
-}
-
-/** The topmost pin whose circle holds the container point, or null. */
-export function pinAt(map: LeafletMap, pins: readonly Pin[], at: { x: number; y: number }): Pin | null {
-  for (let i = pins.length - 1; i >= 0; i--) {
-    const pin = pins[i]!;
-    const p = map.latLngToContainerPoint([pin.point.lat, pin.point.lng]);
-    if (Math.hypot(p.x - at.x, p.y - at.y) <= size / 2) return pin;
-  }
-  return null;
-}
+import { drawPins, type Pin, pinAt, pinSize } from './pin_drawing.ts';
 
 /**
  * The pins of the alert map, drawn on one canvas so thousands stay fluid: a circle in the status
@@ -62,24 +29,7 @@ export function AlertPinsLayer({ pins }: { pins: readonly Pin[] }) {
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx.clearRect(0, 0, sizeNow.x, sizeNow.y);
-      for (const pin of pins) {
-        const p = map.latLngToContainerPoint([pin.point.lat, pin.point.lng]);
-        if (p.x < -size || p.y < -size || p.x > sizeNow.x + size || p.y > sizeNow.y + size) continue;
-        ctx.beginPath();
-        ctx.arc(p.x, p.y, radius, 0, Math.PI * 2);
-        ctx.fillStyle = statusColors[pin.status];
-        ctx.fill();
-        ctx.lineWidth = 2;
-        ctx.strokeStyle = '#FFFFFF';
-        ctx.stroke();
-        ctx.save();
-        ctx.translate(p.x - 10, p.y - 10);
-        ctx.scale(20 / 24, 20 / 24);
-        ctx.fillStyle = '#FFFFFF';
-        for (const path of iconOf(pin.category)) ctx.fill(path);
-        ctx.restore();
-      }
+      drawPins(ctx, map, pins, sizeNow);
     };
     const hide = () => {
       canvas.style.visibility = 'hidden';
@@ -88,7 +38,7 @@ export function AlertPinsLayer({ pins }: { pins: readonly Pin[] }) {
       canvas.style.visibility = 'visible';
       draw();
     };
-    const tip = tooltip({ direction: 'top', offset: [0, -size / 2] });
+    const tip = tooltip({ direction: 'top', offset: [0, -pinSize / 2] });
     const hover = (e: { containerPoint: { x: number; y: number } }) => {
       const pin = pinAt(map, pins, e.containerPoint);
       if (pin) tip.setLatLng([pin.point.lat, pin.point.lng]).setContent(pin.title).addTo(map);

@@ -12,7 +12,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue, useStore } from 'jotai';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import { alertPeopleNamesProvider } from '../../alerts/atoms.ts';
 import {
   AlertBookings,
   type AlertEventInfo,
@@ -36,6 +35,7 @@ import type { AppServices } from '../../auth/index.ts';
 import { AppTime } from '../../core/time.ts';
 import { Units } from '../../core/units.ts';
 import { pick } from '../../l10n/index.ts';
+import { personNamesProvider } from '../../work/atoms.ts';
 import { CentredProgress } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
@@ -50,7 +50,7 @@ import { AlertStatusChip, alertErrorText, CentredText, PhotoThumbnails } from '.
 import { alertsLoadable, useAlertContext } from './alerts_screen.tsx';
 
 const AlertPlaceMap = lazy(() => import('./alert_place_map.tsx'));
-const namesLoadable = loadableOf(alertPeopleNamesProvider);
+const namesLoadable = loadableOf(personNamesProvider);
 const noNames: Readonly<Record<string, string>> = {};
 
 const eventIcons: Record<AlertEventKind, typeof CheckIcon> = {

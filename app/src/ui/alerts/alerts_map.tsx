@@ -4,7 +4,8 @@ import { fitPlots, type PlotInfo, plotLayers } from '../../plots/index.ts';
 import { BaseMap } from '../map/base_map.tsx';
 import { PlotLayersView } from '../plots/plot_layers.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
-import { AlertPinsLayer, type Pin, pinAt } from './alert_pins.tsx';
+import { AlertPinsLayer } from './alert_pins.tsx';
+import { type Pin, pinAt } from './pin_drawing.ts';
 
 /** The map of the alerts screen: every plot, and one pin per shown alert that has a place. */
 export default function AlertsMap({ plots, pins }: { plots: readonly PlotInfo[]; pins: readonly Pin[] }) {

@@ -43,8 +43,8 @@ import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
-import type { Pin } from './alert_pins.tsx';
 import { AlertStatusChip, alertErrorText, CentredText, categoryIcons } from './alert_widgets.tsx';
+import type { Pin } from './pin_drawing.ts';
 
 const AlertsMap = lazy(() => import('./alerts_map.tsx'));
 

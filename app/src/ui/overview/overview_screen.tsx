@@ -5,6 +5,7 @@ import { pick } from '../../l10n/index.ts';
 import { overviewTexts } from '../../overview/index.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { BackupNotice } from './backup_notice.tsx';
 import {
   AlertsBlock,
   MachinesBlock,
@@ -33,6 +34,7 @@ export function OverviewScreen() {
       large
       body={
         <Box sx={{ py: 1 }}>
+          <BackupNotice enabled={false} />
           <UpdateNotice />
           <AlertsBlock />
           <TasksBlock />

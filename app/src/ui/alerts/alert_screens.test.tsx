@@ -1,0 +1,211 @@
+// @vitest-environment jsdom
+import type { PushItemJson } from '@furrowix/protocol';
+import { cleanup, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { newId } from '../../../../server/src/ids.ts';
+import { addPlot } from '../../../../server/src/spray/testing.ts';
+import type { TestServer } from '../../../../server/src/testing.ts';
+import { AlertBookings } from '../../alerts/index.ts';
+import { renderApp, setScreen, settle } from '../../testing.tsx';
+import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
+import { clearSnacks } from '../widgets/snack_host.tsx';
+
+let f: AdminFarm | undefined;
+afterEach(async () => {
+  cleanup();
+  clearSnacks();
+  await f?.close();
+  f = undefined;
+});
+
+type Role = 'admin' | 'staff' | 'seasonal';
+
+/** What a colleague reported before this device came: an open, a resolved and a cancelled note. */
+const ids = { open: newId(), resolved: newId(), cancelled: newId() };
+
+function alertItem(id: string, ts: string, subtype: string, plotId: string, extra = {}): PushItemJson {
+  return {
+    table: 'alerts',
+    id,
+    payload: {
+      ts,
+      lat: null,
+      lon: null,
+      plot_id: plotId,
+      category: 'pest',
+      subtype_id: null,
+      subtype_text: subtype,
+      severity: 3,
+      incidence_pct: null,
+      description: null,
+      is_reversal: false,
+      corrects_id: null,
+      ...extra,
+    },
+  };
+}
+
+async function seedColleague(farm: TestServer) {
+  const plotId = addPlot(farm, 'Mandelpfad');
+  const colleague = await farm.person('staff', 'Sina Staff');
+  const cancelled = alertItem(ids.cancelled, '2025-05-02T07:00:00.000Z', 'Hagel', plotId);
+  const changes: PushItemJson[] = [
+    alertItem(ids.open, '2025-05-02T09:00:00.000Z', 'Reblaus', plotId),
+    alertItem(ids.resolved, '2025-05-02T08:00:00.000Z', 'Wespen', plotId),
+    cancelled,
+    {
+      table: 'alert_events',
+      id: newId(),
+      payload: {
+        alert_id: ids.resolved,
+        kind: 'resolved',
+        ts: '2025-05-02T10:00:00.000Z',
+        text: null,
+        is_reversal: false,
+        corrects_id: null,
+      },
+    },
+    alertItem(newId(), '2025-05-02T07:00:00.000Z', 'Hagel', plotId, {
+      is_reversal: true,
+      corrects_id: ids.cancelled,
+    }),
+  ];
+  const res = await farm.call('POST', '/api/v1/sync/push', {
+    token: colleague.access_token,
+    body: { changes },
+  });
+  expect(res.status, res.text).toBe(200);
+}
+
+async function open(role: Role, path: string) {
+  f = await adminFarm({
+    prepare: async (farm) => {
+      await seedColleague(farm);
+      return role === 'admin'
+        ? farm.firstAdminId
+        : farm.app.farm.store.createUser({ displayName: 'Jonas', role, language: 'de' }).id;
+    },
+  });
+  setScreen(390);
+  const app = renderApp(f.device.controller, path, 'de');
+  await settle(app.router);
+  return app;
+}
+
+const rowTitles = () =>
+  within(screen.getByRole('list'))
+    .getAllByRole('button')
+    .map((r) => r.querySelector('.MuiListItemText-primary')?.textContent);
+const buttonNames = () =>
+  screen
+    .getAllByRole('button')
+    .map((b) => b.getAttribute('aria-label') ?? b.textContent)
+    .filter(
+      (n) => ['Gesehen', 'Erledigt', 'Kommentar', 'Stornieren'].includes(n ?? '') || n?.includes('zurück'),
+    );
+
+describe('the notes list', () => {
+  it('lists current notes newest first, shows resolved ones on request, and opens one', async () => {
+    const app = await open('seasonal', '/alerts');
+    await screen.findByText('Reblaus', undefined, settled);
+    // The cancelled note and its reversal are never listed; the resolved one waits for the chip.
+    expect(rowTitles()).toEqual(['Reblaus']);
+    expect(screen.getByText(/^Mandelpfad · .* · Stufe 3$/)).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Erledigte zeigen' }));
+    expect(rowTitles()).toEqual(['Reblaus', 'Wespen']);
+    expect(within(screen.getByText('Wespen').closest('[role=button]')!).getByText('Erledigt')).toBeTruthy();
+
+    await userEvent.click(screen.getByText('Reblaus'));
+    expect(await settle(app.router)).toBe(`/alerts/${ids.open}`);
+    await screen.findByText('Sina Staff', undefined, settled);
+  });
+
+  it('shows a note just recorded on the device at the top', async () => {
+    await open('seasonal', '/alerts');
+    await screen.findByText('Reblaus', undefined, settled);
+    const bookings = new AlertBookings(f!.services.session.user.id);
+    await f!.services.alerts.record(
+      bookings.create({
+        category: 'damage',
+        subtypeId: null,
+        subtypeText: 'Wildschaden',
+        severity: null,
+        incidencePct: null,
+        description: null,
+        plotId: null,
+        lat: 49.9,
+        lon: 8.1,
+      }),
+    );
+    await screen.findByText('Wildschaden', undefined, settled);
+    expect(rowTitles()).toEqual(['Wildschaden', 'Reblaus']);
+  });
+});
+
+describe('the note page', () => {
+  it.each([
+    ['seasonal', ['Kommentar']],
+    ['staff', ['Gesehen', 'Erledigt', 'Kommentar']],
+    // An administrator may cancel anyone's note.
+    ['admin', ['Stornieren', 'Gesehen', 'Erledigt', 'Kommentar']],
+  ] as const)("offers %s on a colleague's open note: %j", async (role, offered) => {
+    await open(role, `/alerts/${ids.open}`);
+    await screen.findByText('Sina Staff', undefined, settled);
+    expect(buttonNames()).toEqual(offered);
+  });
+
+  it('lets staff mark a note seen, take that back, and comment on it', async () => {
+    await open('staff', `/alerts/${ids.open}`);
+    await userEvent.click(await screen.findByRole('button', { name: 'Gesehen' }, settled));
+    const undo = await screen.findByRole('button', { name: '„Gesehen“ zurücknehmen' }, settled);
+    expect(buttonNames()).toEqual(['Erledigt', '„Gesehen“ zurücknehmen', 'Kommentar']);
+    // The history names who marked it; the note itself is the colleague's.
+    expect(screen.getByText('Verlauf')).toBeTruthy();
+    expect(screen.getByText(/^Jonas · /)).toBeTruthy();
+
+    await userEvent.click(undo);
+    await screen.findByRole('button', { name: 'Gesehen' }, settled);
+    expect(screen.queryByText('Verlauf')).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Kommentar' }));
+    const sheet = within(await screen.findByRole('dialog', undefined, settled));
+    await userEvent.type(sheet.getByLabelText('Ihr Kommentar'), 'Blätter eingerollt');
+    await userEvent.click(sheet.getByRole('button', { name: 'Speichern' }));
+    await screen.findByText('Blätter eingerollt', undefined, settled);
+    await screen.findByRole('button', { name: 'Kommentar' }, settled);
+    expect(buttonNames()).toEqual(['Gesehen', 'Erledigt', 'Kommentar']);
+  });
+
+  it('lets the author cancel a note after asking, and the list no longer shows it', async () => {
+    const app = await open('seasonal', '/alerts');
+    await screen.findByText('Reblaus', undefined, settled);
+    const bookings = new AlertBookings(f!.services.session.user.id);
+    const mine = bookings.create({
+      category: 'disease',
+      subtypeId: null,
+      subtypeText: 'Mehltau',
+      severity: 2,
+      incidencePct: 12.5,
+      description: 'Am Rand',
+      plotId: null,
+      lat: 49.9,
+      lon: 8.1,
+    });
+    await f!.services.alerts.record(mine);
+    await userEvent.click(await screen.findByText('Mehltau', undefined, settled));
+    expect(await settle(app.router)).toBe(`/alerts/${mine.id}`);
+    await screen.findByText('12,5 %', undefined, settled);
+    expect(buttonNames()).toEqual(['Stornieren', 'Kommentar']);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Stornieren' }));
+    const dialog = within(await screen.findByRole('dialog', undefined, settled));
+    expect(dialog.getByText('Diesen Hinweis stornieren? Er bleibt im Verlauf erhalten.')).toBeTruthy();
+    await userEvent.click(dialog.getByRole('button', { name: 'Stornieren' }));
+    await screen.findByText('Hinweis storniert.', undefined, settled);
+    expect(await settle(app.router)).toBe('/alerts');
+    await screen.findByText('Reblaus', undefined, settled);
+    expect(rowTitles()).toEqual(['Reblaus']);
+  });
+});
