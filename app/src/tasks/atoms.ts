@@ -29,9 +29,9 @@ export const tasksProvider = atom(async (get): Promise<readonly TaskInfo[]> => {
   return role === 'seasonal' ? all.filter((t) => t.assignedUserIds.includes(id)) : all;
 });
 
-/** Every task event on the device, oldest first. */
+/** The task events that count for progress (all but comments), oldest first. */
 export const taskEventsProvider = sessionAtom(servicesProvider, noEvents, (services: AppServices) =>
-  atomWithObservable(() => services.tasks.watchEvents()),
+  atomWithObservable(() => services.tasks.watchCountingEvents()),
 );
 
 /** The live work running on this device, or null. */

@@ -126,7 +126,7 @@ export async function measureTaskList(db: AppDatabase, rounds: number): Promise<
     };
     const [list, events, all] = await Promise.all([
       timed(parts.tasks, tasks.watchTasks().first()),
-      timed(parts.events, tasks.watchEvents().first()),
+      timed(parts.events, tasks.watchCountingEvents().first()),
       timed(parts.sessions, sessions.watchAll().first()),
     ]);
     const t1 = performance.now();

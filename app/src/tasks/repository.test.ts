@@ -141,3 +141,19 @@ describe("one task's events", () => {
     sub.unsubscribe();
   });
 });
+
+describe('the events that count for progress', () => {
+  it('leave out the comments and keep ticks, their reversals and the task states', async () => {
+    const tick = bookings.event('t1', 'plotDone', now, 'a');
+    await repo.recordEvent(tick);
+    await repo.recordEvent(bookings.event('t1', 'comment', now, null, 'Hi'));
+    await repo.recordEvent(bookings.reversal(tick, now));
+    await repo.recordEvent(bookings.event('t2', 'done', now));
+    const events = await repo.watchCountingEvents().first();
+    expect(events.map((e) => [e.taskId, e.kind, e.isReversal])).toEqual([
+      ['t1', 'plotDone', false],
+      ['t1', 'plotDone', true],
+      ['t2', 'done', false],
+    ]);
+  });
+});

@@ -76,15 +76,23 @@ export class LocalTaskRepository {
 
   /** Every task event of every task, oldest first; an unknown kind fails that emission. */
   watchEvents(): QueryStream<readonly TaskEventInfo[]> {
-    return this.db.watch([localTaskEvents], () => this.loadEvents(null));
+    return this.db.watch([localTaskEvents], () => this.loadEvents(null, false));
+  }
+
+  /**
+   * The events that count for progress, of every task, oldest first: all but the comments, which
+   * only a task's own page shows.
+   */
+  watchCountingEvents(): QueryStream<readonly TaskEventInfo[]> {
+    return this.db.watch([localTaskEvents], () => this.loadEvents(null, true));
   }
 
   /** The events of one task, oldest first: what its page shows, without the rest of the journal. */
   watchEventsOf(taskId: string): QueryStream<readonly TaskEventInfo[]> {
-    return this.db.watch([localTaskEvents], () => this.loadEvents(taskId));
+    return this.db.watch([localTaskEvents], () => this.loadEvents(taskId, false));
   }
 
-  private async loadEvents(taskId: string | null): Promise<TaskEventInfo[]> {
+  private async loadEvents(taskId: string | null, counting: boolean): Promise<TaskEventInfo[]> {
     const e = localTaskEvents;
     // The journal of a few seasons is a hundred thousand rows: they come from the worker as one
     // JSON text and one native parse instead of as row objects.
@@ -92,7 +100,9 @@ export class LocalTaskRepository {
       sql`SELECT json_group_array(json(j)) AS list FROM (
             SELECT json_array(${e.id}, ${e.taskId}, ${e.kind}, ${e.plotId}, ${e.ts}, ${e.eventText},
               ${e.isReversal}, ${e.correctsId}, ${e.createdBy}, ${e.syncState}) AS j
-            FROM ${e} ${taskId === null ? sql`` : sql`WHERE ${e.taskId} = ${taskId}`}
+            FROM ${e}
+            WHERE ${taskId === null ? sql`1` : sql`${e.taskId} = ${taskId}`}
+              AND ${counting ? sql`${e.kind} <> ${taskEventKindWire('comment')}` : sql`1`}
             ORDER BY ${e.ts}, ${e.id})`,
     );
     const list = JSON.parse(String(row?.list ?? '[]')) as unknown[][];
