@@ -6,11 +6,15 @@ import type { SqlDriver } from '../data/driver.ts';
 import { openAppDatabase } from '../data/files.ts';
 import {
   GpsRecorder,
+  HttpTaskTracksApi,
+  LiveTrackSharer,
   LiveWorkStore,
   LocationSource,
   loadGpsParams,
   type PositionPlatform,
+  pointsAfterOf,
   recordingSource,
+  sharedLiveWork,
   TrackStore,
 } from '../live/index.ts';
 import { LocalMachineUpkeepRepository } from '../machines/repository.ts';
@@ -37,6 +41,7 @@ import {
   SprayPlanAdminApi,
 } from '../spray/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
+import { mapStream } from '../state/stream.ts';
 import { LocalStockRepository } from '../stock/index.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
 import { LocalTaskRepository, TaskAdminApi } from '../tasks/index.ts';
@@ -191,6 +196,18 @@ const sessionServices = ServiceGraph.over<SessionBase>()
       return recorder;
     },
     (recorder) => recorder.dispose(),
+  )
+  // The task's track lines: the running GPS work's points shared from the start, colleagues' fetched.
+  .add('taskTracks', ({ api }) => new HttpTaskTracksApi(api))
+  .add(
+    'liveTrackSharer',
+    ({ db, liveWork, tracks, taskTracks }) => {
+      const works = { watch: () => mapStream(liveWork.watch(), (w) => w && sharedLiveWork(w)) };
+      const sharer = new LiveTrackSharer(taskTracks, works, pointsAfterOf(tracks), db);
+      sharer.start();
+      return sharer;
+    },
+    (sharer) => sharer.dispose(),
   )
   .add(
     'alerts',
