@@ -11,6 +11,7 @@ import {
   discardLiveWork,
   type FinishedWork,
   finishLiveWork,
+  gpsVisitsOf,
   type LiveWork,
   pause,
   pickChecks,
@@ -184,7 +185,8 @@ function Running({ work, plots, workTypes, onFinished, onDiscard }: RunningProps
   const finish = async () => {
     if (!services) return;
     try {
-      onFinished(await finishLiveWork(services.liveWork, work, { countsArea }));
+      const gpsVisits = gpsVisitsOf(services, () => plots);
+      onFinished(await finishLiveWork(services.liveWork, work, { countsArea, gpsVisits }));
     } catch (error) {
       showSnack(errorText(l10n, error));
     }
@@ -241,7 +243,7 @@ export function LiveWorkScreen() {
   const discard = async () => {
     if (!services || (await askDiscard(l10n)) !== true) return;
     try {
-      await discardLiveWork(services);
+      await discardLiveWork(services, work);
     } catch (error) {
       showSnack(errorText(l10n, error));
       return;
