@@ -25,6 +25,7 @@ import {
   liveSaveProblems,
   liveSegments,
   planLiveSave,
+  saveEndingTrack,
   saveLiveWork,
 } from '../../live/index.ts';
 import type { PlotInfo } from '../../plots/index.ts';
@@ -179,7 +180,9 @@ export function LiveReview({ work, finished, onKeepWorking, onDiscard, onDone }:
         return;
       }
       if (!services || !(await confirmNotBookedTwice(plan.entries))) return;
-      await saveLiveWork(services, work, plan.entries);
+      await saveEndingTrack(services.liveTrackSharer, work, (writes) =>
+        saveLiveWork(services, work, plan.entries, writes),
+      );
       onDone();
       if (!shown.current) return;
       showSnack(pick(l10n, texts.saved));

@@ -8,6 +8,7 @@ import { servicesProvider } from '../../auth/atoms.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import {
   changeCrew,
+  discardDeletingTrack,
   discardLiveWork,
   type FinishedWork,
   finishLiveWork,
@@ -243,7 +244,9 @@ export function LiveWorkScreen() {
   const discard = async () => {
     if (!services || (await askDiscard(l10n)) !== true) return;
     try {
-      await discardLiveWork(services, work);
+      await discardDeletingTrack(services.liveTrackSharer, work, (writes) =>
+        discardLiveWork(services, work, writes),
+      );
     } catch (error) {
       showSnack(errorText(l10n, error));
       return;
