@@ -89,27 +89,46 @@ function WorkerBadge({ marker }: { marker: WorkerMarker }) {
       }),
     [html, marker.icon, marker.size],
   );
-  return <Marker position={[marker.at[0], marker.at[1]]} icon={icon} interactive={false} keyboard={false} />;
+  return (
+    <Marker
+      position={[marker.at[0], marker.at[1]]}
+      icon={icon}
+      interactive={false}
+      keyboard={false}
+      // above the plot names, which are markers too
+      zIndexOffset={1000}
+    />
+  );
 }
 
 /** One line over its border: a wider line below it in the border's colour. */
 function TrackLine({ line, own }: { line: TrackPolyline; own: boolean }) {
   const positions = line.points as [number, number][];
   const strokes = [
-    { color: line.borderColor, opacity: line.borderOpacity, weight: line.width + 2 * line.borderWidth },
     {
-      color: line.color,
-      opacity: line.opacity,
-      weight: line.width,
-      className: own ? 'furrowix-track furrowix-track-own' : 'furrowix-track',
+      key: 'border',
+      style: {
+        color: line.borderColor,
+        opacity: line.borderOpacity,
+        weight: line.width + 2 * line.borderWidth,
+      },
     },
+    { key: 'line', style: { color: line.color, opacity: line.opacity, weight: line.width } },
   ];
-  return strokes.map((stroke) => (
+  return strokes.map(({ key, style }) => (
     <Polyline
-      key={stroke.className ?? 'border'}
+      key={key}
       positions={positions}
       interactive={false}
-      pathOptions={{ lineCap: trackLook.lineCap, lineJoin: trackLook.lineJoin, ...stroke }}
+      // a class is given when the path is made, the style on every change
+      className={
+        key === 'border'
+          ? 'furrowix-track-border'
+          : own
+            ? 'furrowix-track furrowix-track-own'
+            : 'furrowix-track'
+      }
+      pathOptions={{ lineCap: trackLook.lineCap, lineJoin: trackLook.lineJoin, ...style }}
     />
   ));
 }
