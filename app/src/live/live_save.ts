@@ -210,7 +210,12 @@ export async function saveLiveWork(
   let track: BatchWrite[] = [];
   if (work.gps) {
     if (!services.tracks) throw new Error('a GPS work is saved with its track');
-    const spans = entries.map((e) => ({ sessionId: e.id, from: e.startedAt, to: e.endedAt }));
+    // Session times are whole seconds: each span keeps the points of its last second too.
+    const spans = entries.map((e) => ({
+      sessionId: e.id,
+      from: e.startedAt,
+      to: new Date(e.endedAt.getTime() + 999),
+    }));
     track = await services.tracks.handOver(work.sessionId, spans);
   }
   await services.liveWork.endWith(work, [...services.workSessions.sessionWrites(entries), ...track, ...more]);

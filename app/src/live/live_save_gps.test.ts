@@ -86,7 +86,7 @@ function walk(from: number, to: number, lat: number, lon: number) {
   }
 }
 
-/** A GPS work walked from the south into A, across to B and through it; recorded up to 600 s. */
+/** A GPS work walked from the south into A, across to B and through it; finished at 620.4 s. */
 async function walkedWork(): Promise<LiveWork> {
   const work = await beginLiveWork(services, {
     check: false,
@@ -103,7 +103,9 @@ async function walkedWork(): Promise<LiveWork> {
   walk(60, 300, 49.0001, 8.0005);
   walk(310, 400, 49.0005, 8.00225);
   walk(410, 600, 49.0001, 8.0035);
-  now = at(620);
+  // The last fix and the finish come within one second, which the work keeps as whole seconds.
+  now = at(620.4);
+  platform.send(49.0008, 8.0035, { at: at(620.2), accuracy: 4, speed: 1 });
   return work;
 }
 
@@ -124,6 +126,7 @@ describe('a GPS live work finished and saved', () => {
     const paused = (await services.liveWork.load())!;
     expect(paused.parts.at(-1)?.endedAt).toEqual(at(620));
     platform.send(49.0002, 8.0035, { at: at(630) });
+    await recorder.settle();
     const recorded = await pointCount();
     expect(
       finished.items.map((i) => [
@@ -135,7 +138,7 @@ describe('a GPS live work finished and saved', () => {
       ]),
     ).toEqual([
       ['A', at(60), at(300), 240_000, 60_000],
-      ['B', at(410), at(600), 190_000, 110_000],
+      ['B', at(410), at(620.2), 210_000, 110_000],
     ]);
 
     const plan = planLiveSave({
