@@ -203,7 +203,12 @@ function HeaderCard({
             {headerTitle(l10n, work, states, plotsById, countsArea)}
           </Typography>
           <Typography variant="body2" sx={{ gridArea: 'sub', color: s.onSurfaceVariant, ...clamp }}>
-            {gps ? `${title} · ${gps.status}` : title}
+            {title}
+            {gps && (
+              <Box component="span" sx={{ display: { xs: 'none', sm: 'inline' } }}>
+                {` · ${gps.status}`}
+              </Box>
+            )}
           </Typography>
           {!work.check && (
             <LiveElapsed
@@ -220,6 +225,15 @@ function HeaderCard({
             />
           )}
         </Box>
+        {/* On a phone the status gets a line of its own beside the map's buttons. */}
+        {gps && (
+          <Typography
+            variant="body2"
+            sx={{ display: { xs: 'block', sm: 'none' }, color: s.onSurfaceVariant, mt: 0.25 }}
+          >
+            {gps.status}
+          </Typography>
+        )}
         {gps?.failure && (
           <Typography role="alert" variant="body2" sx={{ mt: 1, color: s.error, fontWeight: 600 }}>
             {gps.failure}
