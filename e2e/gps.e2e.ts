@@ -3,8 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
 import { apiDevice } from './lib/api_device.ts';
+import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
 import { operatorEnrolment, printedEnrolment } from './lib/enrolment.ts';
 import { type RunningServer, startServer } from './lib/server.ts';
 

@@ -2,9 +2,16 @@ import type { ChangeJson, PullResponse } from '@furrowix/protocol';
 import { operatorEnrolment } from './enrolment.ts';
 import type { RunningServer } from './server.ts';
 
-/** A device of the farm driven from here, over the API. */
-export async function apiDevice(server: RunningServer, name: string) {
-  const address = await operatorEnrolment(server, name, ['--role', 'admin']);
+/**
+ * A device of the farm driven from here, over the API: enrolled for a new person of that name
+ * (`options` are the operator command's), with everything pulled once.
+ */
+export async function apiDevice(
+  server: RunningServer,
+  name: string,
+  options: readonly string[] = ['--role', 'admin'],
+) {
+  const address = await operatorEnrolment(server, name, options);
   const link = new URL(new URL(address).searchParams.get('link')!);
   const res = await fetch(`${server.url}/api/v1/auth/enroll`, {
     method: 'POST',
@@ -27,5 +34,5 @@ export async function apiDevice(server: RunningServer, name: string) {
     cursor = page.cursor;
     more = page.has_more;
   }
-  return { userId: signIn.user.id, call, changes };
+  return { userId: signIn.user.id, token: signIn.access_token, call, changes };
 }

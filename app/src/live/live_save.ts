@@ -24,6 +24,8 @@ import {
   type WorkSegment,
   type WorkSessionInfo,
 } from '../work/index.ts';
+import { finishedGpsVisits, type GpsFinishSources } from './gps_detection_finish.ts';
+import { loadGpsParams } from './gps_params.ts';
 import {
   type AreaInput,
   type FinishedWork,
@@ -37,8 +39,6 @@ import {
   type SegmentPlotInfo,
   tickOffItems,
 } from './live_bookings.ts';
-import { finishedGpsVisits, type GpsFinishSources } from './gps_detection_finish.ts';
-import { loadGpsParams } from './gps_params.ts';
 import { type LiveWork, type LiveWorkStart, pause, startLiveWork } from './live_work.ts';
 import { type BatchWrite, LiveWorkGoneError, type LiveWorkStore } from './live_work_store.ts';
 import type { TrackSpan } from './track_store.ts';

@@ -24,8 +24,8 @@ import {
   liveOverlayPolygons,
   livePlotColor,
   livePlotStates,
-  poorFix,
   liveTap,
+  poorFix,
   showsAreaBar,
 } from './live_map_rules.ts';
 
