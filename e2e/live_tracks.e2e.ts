@@ -242,14 +242,33 @@ describe.skipIf(!chromiumPath)("colleagues' track lines on a task's live map", (
     expect(await paused.evaluate((e) => getComputedStyle(e.firstElementChild!).opacity)).toBe('0.6');
     await shootWide(b, 'colleague-paused-1280-light');
 
-    // A finishes and saves: the line stays on B's map, without a badge.
+    // A finishes and saves while the track routes can't be reached, and the app starts again:
+    // B still sees A working.
+    const trackRoutes = '**/api/v1/tasks/*/live/*';
+    await a.context.route(trackRoutes, (route) => route.abort('internetdisconnected'));
     await action(a, 'Weiter').click();
     await walk(a, 49.3715, 8.1545, 2);
     await action(a, 'Beenden').click();
     await a.page.getByRole('heading', { name: 'Bitte prüfen und speichern' }).waitFor({ timeout: 20_000 });
     await a.page.getByRole('button', { name: 'Speichern', exact: true }).click();
     await a.page.getByText('Arbeit gespeichert').waitFor({ timeout: 20_000 });
-    await a.page.clock.runFor(1_000);
+    await a.page.reload();
+    // Started again, the app tries the kept end at once.
+    await a.page.waitForEvent('requestfailed', {
+      predicate: (r) => r.method() === 'PUT' && r.url().includes('/live/'),
+      timeout: 30_000,
+    });
+    await b.page.clock.runFor(10_000);
+    expect(await badgeOf(b, 'Administrator').count()).toBe(1);
+
+    // Reached again, A's app sends the kept end: the line stays on B's map, without a badge.
+    const ended = a.page.waitForResponse(
+      (r) => r.request().method() === 'PUT' && r.url().includes('/live/') && r.status() === 200,
+      { timeout: 30_000 },
+    );
+    await a.context.unroute(trackRoutes);
+    await a.page.clock.runFor(10_000);
+    await ended;
     await untilSeen(b, async () => (await badgeOf(b, 'Administrator').count()) === 0);
     expect(await lines(b, false).count()).toBe(2);
     await shootWide(b, 'colleague-finished-1280-light');
