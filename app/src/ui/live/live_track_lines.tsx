@@ -203,7 +203,8 @@ export function ShowTrackLinesEntry({ onChosen }: { onChosen: () => void }) {
       sx={{ minHeight: 48 }}
       onClick={() => {
         onChosen();
-        void setShown(!shown);
+        // A choice that can't be stored still holds until the app closes.
+        setShown(!shown).catch(() => {});
       }}
     >
       <ListItemIcon>{shown ? <CheckBoxIcon /> : <CheckBoxOutlineBlankIcon />}</ListItemIcon>
