@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ChangeJson, PullResponse } from '@furrowix/protocol';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiDevice } from './lib/api_device.ts';
 import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
 import { operatorEnrolment, printedEnrolment } from './lib/enrolment.ts';
 import { type RunningServer, startServer } from './lib/server.ts';
@@ -78,29 +78,6 @@ describe.skipIf(!chromiumPath)("colleagues' track lines on a task's live map", (
     await server?.stop();
   });
 
-  /** A device of the farm driven over the API: its token and, when asked, everything it pulls. */
-  async function apiDevice(name: string, options: readonly string[] = [], pull = true) {
-    const address = await operatorEnrolment(server, name, options);
-    const link = new URL(new URL(address).searchParams.get('link')!);
-    const enrolled = await fetch(`${server.url}/api/v1/auth/enroll`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: link.searchParams.get('token'), device_name: name, platform: 'web' }),
-    });
-    const { access_token: token } = (await enrolled.json()) as { access_token: string };
-    const changes: ChangeJson[] = [];
-    for (let cursor = 0, more = pull; more; ) {
-      const answer = await fetch(`${server.url}/api/v1/sync/pull?cursor=${cursor}`, {
-        headers: { authorization: `Bearer ${token}` },
-      });
-      const page = (await answer.json()) as PullResponse;
-      changes.push(...page.changes);
-      cursor = page.cursor;
-      more = page.has_more;
-    }
-    return { token, changes };
-  }
-
   /** Moves to a path inside the app as its own links do. */
   async function go(page: Page, to: string) {
     await page.evaluate((target) => {
@@ -161,7 +138,7 @@ describe.skipIf(!chromiumPath)("colleagues' track lines on a task's live map", (
 
   /** A colleague's device sharing a short line on the task, on the farm's first tractor. */
   async function shareAsColleague(name: string, lat: number, lon: number) {
-    const { token, changes } = await apiDevice(name);
+    const { token, changes } = await apiDevice(server, name, []);
     const tractor = changes.find((c) => c.table === 'machines' && c.data.kind === 'tractor')!;
     const workType = changes.find((c) => c.table === 'work_types' && c.data.key === 'pruning')!;
     const start = Date.now() - 120_000;
@@ -303,7 +280,7 @@ describe.skipIf(!chromiumPath)("colleagues' track lines on a task's live map", (
   });
 
   it('refuses all three track routes to a seasonal worker not assigned to the task', async () => {
-    const { token } = await apiDevice('Petra Aushilfe', ['--role', 'seasonal'], false);
+    const { token } = await apiDevice(server, 'Petra Aushilfe', ['--role', 'seasonal']);
     const live = `/api/v1/tasks/${taskId}/live/${crypto.randomUUID()}`;
     const body = {
       work_type_id: crypto.randomUUID(),
