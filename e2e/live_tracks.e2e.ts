@@ -192,15 +192,16 @@ describe.skipIf(!chromiumPath)("colleagues' track lines on a task's live map", (
     await shareAsColleague('Lena Schmitt', 49.37205, 8.1561);
     await untilSeen(b, async () => (await badgeOf(b, 'Lena Schmitt').count()) === 1);
     expect(await lines(b, false).count()).toBe(2);
-    // Close enough that a few rows of work show as lines.
-    await b.page.locator('.leaflet-container').hover();
-    await b.page.mouse.wheel(0, -160);
-    await b.page.clock.runFor(1_000);
     for (const [width, height] of [
       [360, 780],
       [1280, 860],
     ] as const) {
       await b.page.setViewportSize({ width, height });
+      if (width > 900) {
+        // Wide enough to come closer: a few rows of work show as lines, both plots in view.
+        await b.page.locator('.leaflet-container').hover();
+        await b.page.mouse.wheel(0, -160);
+      }
       for (const scheme of ['light', 'dark'] as const) {
         await b.page.emulateMedia({ colorScheme: scheme });
         await shoot(b, `two-colleagues-${width}-${scheme}`);
