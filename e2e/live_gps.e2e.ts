@@ -161,6 +161,14 @@ describe.skipIf(!chromiumPath)('live work with GPS on the demo farm', () => {
     await heading(page, 'Eselshaut 1').waitFor({ timeout: 10_000 });
     await shootAll('map-first');
 
+    // Elsewhere in the app the banner says that the location is being recorded, and leads back.
+    await go('/work');
+    const recording = page.getByText('Standort wird für diese Arbeit erfasst.');
+    await recording.waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(shots, 'banner-360-light.png'), animations: 'disabled' });
+    await recording.click();
+    await heading(page, 'Eselshaut 1').waitFor({ timeout: 20_000 });
+
     // On the way north; the screen goes off for a while.
     await walk(north, 3);
     await setHidden(true);
