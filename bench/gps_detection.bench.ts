@@ -1,7 +1,10 @@
 // GPS plot detection of a working day: a 30,000-point track (one fix every 2 s, about 16.7 h)
 // that walks through 200 of 1,000 plots, run as the finish runs it: the plot index of the farm's
 // plots, then `gpsState` over every point, finished; in Node and in Chromium. Also the hand-over of
-// the same points into track chunks on better-sqlite3. BENCH_ROUNDS (default 10).
+// the same points into track chunks on better-sqlite3, and the finish plus save of that day (pause,
+// detection, allocation, one session, hand-over into 30 chunks) in Node and in Chromium's database
+// worker (the built app's check page, a profile on disk). BENCH_ROUNDS (default 10).
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,8 +12,10 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { openTestDatabase } from '../app/src/data/test_database.ts';
 import { defaultGpsParams, gpsState, plotIndex, TrackStore } from '../app/src/live/index.ts';
-import { openBrowser } from './lib/browser.ts';
+import { measureGpsFinishSave } from '../app/src/live/measure.ts';
+import { browserEngine, openBrowser } from './lib/browser.ts';
 import { dayPlots, dayPoints, dayWork } from './lib/gps_day.ts';
+import { serveBuiltApp } from './lib/static_site.ts';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
 const points = dayPoints();
@@ -118,3 +123,53 @@ console.log('| --- | --: | --: | --- |');
 line('detection (`plotIndex` + `gpsState`), Node', node, '< 100');
 line('detection (`plotIndex` + `gpsState`), Chromium', chromium, '< 100');
 line('hand-over into chunks (read, 30 outbox entries, delete), Node', handOver, '—');
+
+// Finish plus save of the day: in Node on a database file, in Chromium on the check page.
+const saveRounds = Math.min(rounds, 5);
+const saveDir = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-bench-'));
+const saveDb = openTestDatabase(path.join(saveDir, 'furrowix.sqlite'));
+let nodeSave: Awaited<ReturnType<typeof measureGpsFinishSave>>;
+try {
+  nodeSave = await measureGpsFinishSave(saveDb, saveRounds);
+} finally {
+  await saveDb.close();
+  fs.rmSync(saveDir, { recursive: true, force: true });
+}
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, '.tmp', 'bench-dist-gps');
+const built = spawnSync(
+  path.join(root, 'node_modules', '.bin', 'vite'),
+  ['build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+  { cwd: root, stdio: 'inherit', env: { ...process.env, FURROWIX_CHECK_PAGE: '1' } },
+);
+if (built.status !== 0) throw new Error('the production build failed');
+const site = await serveBuiltApp(dist);
+const disk = await openBrowser('persistent');
+let browserSave: typeof nodeSave;
+try {
+  const page = await disk.context.newPage();
+  await page.goto(`${site.url}/db-check.html?bench`);
+  await page.waitForFunction(() => document.body.dataset.state === 'bench', undefined, { timeout: 30_000 });
+  browserSave = await page.evaluate(
+    (times) =>
+      (
+        window as unknown as {
+          furrowixGpsSaveBench: { run(rounds: number): Promise<typeof nodeSave> };
+        }
+      ).furrowixGpsSaveBench.run(times),
+    saveRounds,
+  );
+} finally {
+  await disk.close();
+  site.close();
+}
+const total = (f: typeof nodeSave) => f.finish.map((ms, i) => ms + f.save[i]!);
+console.log(
+  `finish plus save: ${nodeSave.visits} items in Node and ${browserSave.visits} in Chromium, ${browserSave.chunks} chunks`,
+);
+line('finish (pause, detection, allocation), Node (file)', nodeSave.finish, '—');
+line('save (session, 30 chunks, work removed), Node (file)', nodeSave.save, '—');
+line('finish plus save, Node (file)', total(nodeSave), '< 2000');
+line(`finish, ${browserEngine('persistent')}`, browserSave.finish, '—');
+line(`save, ${browserEngine('persistent')}`, browserSave.save, '—');
+line(`finish plus save, ${browserEngine('persistent')}`, total(browserSave), '< 2000');

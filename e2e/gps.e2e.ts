@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ChangeJson, PullResponse } from '@furrowix/protocol';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiDevice } from './lib/api_device.ts';
 import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
 import { operatorEnrolment, printedEnrolment } from './lib/enrolment.ts';
 import { type RunningServer, startServer } from './lib/server.ts';
@@ -12,34 +12,6 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = process.env.GPS_SHOTS || path.join(root, '.tmp/screenshots/gps');
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-
-/** A device of the farm driven from here, over the API. */
-async function apiDevice(server: RunningServer, name: string) {
-  const address = await operatorEnrolment(server, name, ['--role', 'admin']);
-  const link = new URL(new URL(address).searchParams.get('link')!);
-  const res = await fetch(`${server.url}/api/v1/auth/enroll`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token: link.searchParams.get('token'), device_name: name, platform: 'web' }),
-  });
-  const signIn = (await res.json()) as { access_token: string; user: { id: string } };
-  const call = async (method: string, url: string, body?: unknown) => {
-    const answer = await fetch(`${server.url}${url}`, {
-      method,
-      headers: { authorization: `Bearer ${signIn.access_token}`, 'content-type': 'application/json' },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    return answer.json() as Promise<unknown>;
-  };
-  const changes: ChangeJson[] = [];
-  for (let cursor = 0, more = true; more; ) {
-    const page = (await call('GET', `/api/v1/sync/pull?cursor=${cursor}`)) as PullResponse;
-    changes.push(...page.changes);
-    cursor = page.cursor;
-    more = page.has_more;
-  }
-  return { userId: signIn.user.id, call, changes };
-}
 
 describe.skipIf(!chromiumPath)('GPS settings and a session track on the demo farm', () => {
   let server: RunningServer;

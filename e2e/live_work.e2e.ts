@@ -101,6 +101,8 @@ describe.skipIf(!chromiumPath)('live work on the demo farm', () => {
     await sheet.getByRole('button', { name: '2 übernehmen' }).click();
     await sheet.waitFor({ state: 'detached' });
     await page.getByText('Jonas Becker', { exact: true }).waitFor();
+    // Plots chosen by hand: without GPS.
+    await page.getByRole('switch', { name: 'Mit GPS erfassen' }).click();
     await shootAll('start');
     await page.getByRole('button', { name: 'Starten', exact: true }).click();
 
@@ -213,6 +215,7 @@ describe.skipIf(!chromiumPath)('live work on the demo farm', () => {
     await heading(page, 'Arbeit starten').waitFor({ timeout: 20_000 });
     await page.getByRole('combobox', { name: 'Arbeitsart' }).click();
     await page.getByRole('option', { name: 'Rebschnitt' }).click();
+    await page.getByRole('switch', { name: 'Mit GPS erfassen' }).click();
     await page.getByRole('button', { name: 'Starten', exact: true }).click();
     await action('Liste').waitFor({ timeout: 20_000 });
     await minutes(2);

@@ -1,16 +1,21 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshTask } from '../../../server/src/tasks/testing.ts';
 import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
 import { NetworkException } from '../api/api_exception.ts';
+import { newId } from '../core/ids.ts';
+import { AppTime } from '../core/time.ts';
 import { NodeDriver } from '../data/driver_node.ts';
+import { liveTrackPendingKey, saveEndingTrack, startLiveWork } from '../live/index.ts';
+import { ScriptedPositions } from '../live/testing.ts';
 import { basemapTileUrl, mapOrigins, relayOrigins, setMapOrigins } from '../map/index.ts';
 import { MemoryConnectivity } from '../platform/connectivity.ts';
 import { MemoryLifecycle } from '../platform/lifecycle.ts';
 import { memoryFiles } from '../platform/opfs.ts';
 import { MemorySecureStorage } from '../platform/secure_storage.ts';
 import type { SyncReport } from '../sync/index.ts';
-import { AppServices } from './app_services.ts';
+import { AppServices, type SessionPlatform } from './app_services.ts';
 import { Session, SessionUser } from './session.ts';
 import { SecureTokenStore } from './token_store.ts';
 
@@ -20,7 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => farm.close());
 
-async function build(on: TestServer = farm) {
+async function build(on: TestServer = farm, more: SessionPlatform = {}) {
   const signIn = await on.enrol();
   const session = new Session(new URL(on.url), signIn.device_id, SessionUser.fromJson(signIn.user));
   const tokens = new SecureTokenStore(new MemorySecureStorage());
@@ -32,7 +37,13 @@ async function build(on: TestServer = farm) {
     tokens,
     signIn.access_token,
     signIn.expires_in,
-    { files, connect: () => new NodeDriver(':memory:'), connectivity, lifecycle: new MemoryLifecycle() },
+    {
+      files,
+      connect: () => new NodeDriver(':memory:'),
+      connectivity,
+      lifecycle: new MemoryLifecycle(),
+      ...more,
+    },
   );
   return { services, files, connectivity };
 }
@@ -106,6 +117,41 @@ describe('the service graph of a session', () => {
       service.closeAllConnections();
       await new Promise((resolve) => service.close(resolve));
     }
+  });
+
+  it("shares a running GPS work of a task at once and ends its line with the work's save", async () => {
+    const taskId = freshTask(farm);
+    const { services } = await build(farm, { positions: new ScriptedPositions() });
+    const work = startLiveWork(
+      {
+        check: false,
+        crew: [services.session.user.id],
+        gps: true,
+        helpers: 0,
+        implementId: null,
+        machineId: null,
+        taskId,
+        workTypeId: newId(),
+      },
+      AppTime.nowUtc(),
+    );
+    const key = `l:${work.sessionId}`;
+    const line = async () => (await services.taskTracks.lines(taskId, {})).lines.find((l) => l.key === key);
+    await services.liveWork.begin(work);
+    await expect.poll(line).toMatchObject({ live: true, points: [] });
+    await services.tracks.add(work.sessionId, {
+      ts: AppTime.nowUtc(),
+      lat: 49,
+      lon: 8,
+      accuracy: 5,
+      speed: null,
+    });
+    await saveEndingTrack(services.liveTrackSharer, work, (writes) =>
+      services.liveWork.endWith(work, writes),
+    );
+    await expect.poll(line).toMatchObject({ live: false, points: [[49, 8]] });
+    expect(await services.db.keyValue(liveTrackPendingKey)).toBeNull();
+    await services.dispose();
   });
 
   it('a data folder that cannot be created ends create with that error', async () => {

@@ -4,7 +4,19 @@ import { ApiClient } from '../api/api_client.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { SqlDriver } from '../data/driver.ts';
 import { openAppDatabase } from '../data/files.ts';
-import { LiveWorkStore, LocationSource, type PositionPlatform } from '../live/index.ts';
+import {
+  GpsRecorder,
+  HttpTaskTracksApi,
+  LiveTrackSharer,
+  LiveWorkStore,
+  LocationSource,
+  loadGpsParams,
+  type PositionPlatform,
+  pointsAfterOf,
+  recordingSource,
+  sharedLiveWork,
+  TrackStore,
+} from '../live/index.ts';
 import { LocalMachineUpkeepRepository } from '../machines/repository.ts';
 import { apiTileNetwork, SessionMaps } from '../map/index.ts';
 import {
@@ -16,8 +28,9 @@ import {
   photosOnMobileDataKey,
 } from '../photos/index.ts';
 import { BrowserConnectivity, type Connectivity } from '../platform/connectivity.ts';
-import type { AppLifecycle } from '../platform/lifecycle.ts';
+import { type AppLifecycle, BrowserLifecycle } from '../platform/lifecycle.ts';
 import { type AppFiles, opfsFiles } from '../platform/opfs.ts';
+import { BrowserWakeLock, pageVisible } from '../platform/wake_lock.ts';
 import { LocalPlotGroupRepository, LocalPlotRepository, PlotAdminApi } from '../plots/index.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
 import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
@@ -28,6 +41,7 @@ import {
   SprayPlanAdminApi,
 } from '../spray/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
+import { mapStream } from '../state/stream.ts';
 import { LocalStockRepository } from '../stock/index.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
 import { LocalTaskRepository, TaskAdminApi } from '../tasks/index.ts';
@@ -162,6 +176,39 @@ const sessionServices = ServiceGraph.over<SessionBase>()
   )
   .add('taskAdmin', ({ api }) => new TaskAdminApi(api))
   .add('liveWork', ({ db }) => new LiveWorkStore(db))
+  // GPS points of the running live work: recorded from the start, the last pending ones stored on release.
+  .add('tracks', ({ db }) => new TrackStore(db))
+  .add(
+    'gpsRecorder',
+    ({ db, platform, liveWork, tracks, locationSource }) => {
+      const recorder = new GpsRecorder(
+        recordingSource(liveWork),
+        tracks,
+        locationSource,
+        () => loadGpsParams(db),
+        {
+          lifecycle: platform.lifecycle ?? new BrowserLifecycle(),
+          visible: () => pageVisible(),
+          wakeLock: new BrowserWakeLock(),
+        },
+      );
+      recorder.start();
+      return recorder;
+    },
+    (recorder) => recorder.dispose(),
+  )
+  // The task's track lines: the running GPS work's points shared from the start, colleagues' fetched.
+  .add('taskTracks', ({ api }) => new HttpTaskTracksApi(api))
+  .add(
+    'liveTrackSharer',
+    ({ db, liveWork, tracks, taskTracks }) => {
+      const works = { watch: () => mapStream(liveWork.watch(), (w) => w && sharedLiveWork(w)) };
+      const sharer = new LiveTrackSharer(taskTracks, works, pointsAfterOf(tracks), db);
+      sharer.start();
+      return sharer;
+    },
+    (sharer) => sharer.dispose(),
+  )
   .add(
     'alerts',
     ({ db, session, api, photoStore, syncScheduler }) =>

@@ -158,9 +158,13 @@ describe('GpsRecorder', () => {
     platform.fail(2);
     send(0);
     expect(recorder.status.failure).toBeNull();
+    // A fix too soon after the last one is not stored, yet it ends the failure all the same.
+    platform.fail(2);
+    send(1);
+    expect(recorder.status.failure).toBeNull();
     await recorder.dispose();
     // The last one is the close.
-    expect(seen).toEqual([null, 'denied', 'unavailable', null, null]);
+    expect(seen).toEqual([null, 'denied', 'unavailable', null, 'unavailable', null, null]);
   });
 
   it('notes the hidden span as a gap and reopens the stream and the lock when shown again', async () => {

@@ -8,6 +8,7 @@ export * from './gps_recorder.ts';
 export * from './live_bookings.ts';
 export * from './live_elapsed.ts';
 export * from './live_save.ts';
+export * from './live_track_end.ts';
 export * from './live_track_sharer.ts';
 export * from './live_work.ts';
 export * from './live_work_store.ts';

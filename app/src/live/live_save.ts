@@ -11,7 +11,9 @@
 //     `entriesBookedTwice(plan.entries, sessions)` for the "Already recorded?" questions, then
 //     `saveLiveWork(services, work, plan.entries)`. A failure rejects and books nothing; the
 //     review stays for another try, which books each session once;
-//   - "Discard": `discardLiveWork(services)`.
+//   - "Discard": `discardLiveWork(services, work)`.
+// A GPS work's finish takes its visits from `gpsVisitsOf(services, plots)`; its save hands the
+// track over to the booked sessions and its discard removes the points, each in the one transaction.
 
 import { AppTime } from '../core/time.ts';
 import { TaskBookings, type TaskEventInfo } from '../tasks/index.ts';
@@ -22,6 +24,8 @@ import {
   type WorkSegment,
   type WorkSessionInfo,
 } from '../work/index.ts';
+import { finishedGpsVisits, type GpsFinishSources } from './gps_detection_finish.ts';
+import { loadGpsParams } from './gps_params.ts';
 import {
   type AreaInput,
   type FinishedWork,
@@ -37,6 +41,7 @@ import {
 } from './live_bookings.ts';
 import { type LiveWork, type LiveWorkStart, pause, startLiveWork } from './live_work.ts';
 import { type BatchWrite, LiveWorkGoneError, type LiveWorkStore } from './live_work_store.ts';
+import type { TrackSpan } from './track_store.ts';
 
 /** What the live work steps use of the session's services (`AppServices` has all of it). */
 export interface LiveSaveServices {
@@ -71,6 +76,36 @@ export async function beginLiveWork(
 
 /** Allocates the visits of a paused GPS work; the GPS recording provides it. */
 export type GpsVisitSource = (paused: LiveWork) => Promise<readonly GpsVisit[]>;
+
+/** The track points of live works as the save and the discard write them (`TrackStore` fits). */
+export interface LiveTrackWrites {
+  handOver(liveId: string, sessions: readonly TrackSpan[]): Promise<BatchWrite[]>;
+  deleteWrites(liveId: string): BatchWrite[];
+}
+
+/** What a GPS work's finish reads (`AppServices` has all of it). */
+export interface LiveGpsServices {
+  readonly db: { keyValue(key: string): Promise<string | null> };
+  readonly gpsRecorder: GpsFinishSources['recorder'];
+  readonly tracks: GpsFinishSources['tracks'];
+}
+
+/**
+ * The visits of a paused GPS work over every point recorded until the pause (the recorder settled
+ * first), against the farm's plots as `plots` gives them then.
+ */
+export function gpsVisitsOf(services: LiveGpsServices, plots: GpsFinishSources['plots']): GpsVisitSource {
+  return (paused) =>
+    finishedGpsVisits(
+      {
+        recorder: services.gpsRecorder,
+        tracks: services.tracks,
+        loadParams: () => loadGpsParams(services.db),
+        plots,
+      },
+      paused,
+    );
+}
 
 export interface FinishOptions {
   /** Whether the work type counts area; true when it is not known. */
@@ -159,26 +194,42 @@ export function entriesBookedTwice(
 }
 
 /**
- * Books `entries` (sessions, records, outbox entries) and removes the live work, all in one
- * transaction with `more`, then asks for a sync. Nothing is written when any of it fails, and
- * nothing when the work was already saved or discarded (`LiveWorkGoneError`).
+ * Books `entries` (sessions, records, outbox entries), hands a GPS work's points over to them as
+ * track chunks and removes the live work, all in one transaction with `more`, then asks for a
+ * sync. Nothing is written when any of it fails (the points stay), and nothing when the work was
+ * already saved or discarded (`LiveWorkGoneError`).
  */
 export async function saveLiveWork(
-  services: Pick<LiveSaveServices, 'liveWork' | 'workSessions' | 'syncScheduler'>,
+  services: Pick<LiveSaveServices, 'liveWork' | 'workSessions' | 'syncScheduler'> & {
+    readonly tracks?: Pick<LiveTrackWrites, 'handOver'>;
+  },
   work: LiveWork,
   entries: readonly WorkSessionInfo[],
   more: readonly BatchWrite[] = [],
 ): Promise<void> {
-  await services.liveWork.endWith(work, [...services.workSessions.sessionWrites(entries), ...more]);
+  let track: BatchWrite[] = [];
+  if (work.gps) {
+    if (!services.tracks) throw new Error('a GPS work is saved with its track');
+    // Session times are whole seconds: each span keeps the points of its last second too.
+    const spans = entries.map((e) => ({
+      sessionId: e.id,
+      from: e.startedAt,
+      to: new Date(e.endedAt.getTime() + 999),
+    }));
+    track = await services.tracks.handOver(work.sessionId, spans);
+  }
+  await services.liveWork.endWith(work, [...services.workSessions.sessionWrites(entries), ...track, ...more]);
   services.syncScheduler.requestSoon();
 }
 
-/** Removes the live work, with `more`, in one transaction. */
+/** Removes the live work, the points recorded for `work` and `more`, in one transaction. */
 export function discardLiveWork(
-  services: Pick<LiveSaveServices, 'liveWork'>,
+  services: Pick<LiveSaveServices, 'liveWork'> & { readonly tracks?: Pick<LiveTrackWrites, 'deleteWrites'> },
+  work: Pick<LiveWork, 'sessionId'> | null = null,
   more: readonly BatchWrite[] = [],
 ): Promise<void> {
-  return services.liveWork.clear(more);
+  const track = work && services.tracks ? services.tracks.deleteWrites(work.sessionId) : [];
+  return services.liveWork.clear([...track, ...more]);
 }
 
 /** The saving flag of a screen: `run` does nothing while an earlier run is still going. */

@@ -82,7 +82,7 @@ describe('the recording stream', () => {
     [2, 'unavailable'],
   ])('reports a failure of code %s as %s and keeps listening', (code, failure) => {
     const platform = new ScriptedPositions();
-    const failures: PositionFailure[] = [];
+    const failures: (PositionFailure | null)[] = [];
     const got: TrackPoint[] = [];
     new LocationSource(platform).positions(defaultGpsParams).listen(
       (p) => got.push(p),
@@ -90,7 +90,9 @@ describe('the recording stream', () => {
     );
     platform.fail(code);
     platform.send(49, 8, { at: new Date(t0) });
-    expect(failures).toEqual([failure]);
+    // one second later: left out, but fixes come again
+    platform.send(49.001, 8, { at: new Date(t0 + 1000) });
+    expect(failures).toEqual([failure, null]);
     expect(got).toHaveLength(1);
   });
 });

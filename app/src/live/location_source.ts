@@ -116,9 +116,13 @@ export type PositionFailure = 'denied' | 'unavailable';
 export interface PositionStream {
   /**
    * Calls `onPoint` with every fix until the returned function is called; `onError` hears why
-   * fixes stopped coming (the stream stays open: the platform may recover).
+   * fixes stopped coming (the stream stays open: the platform may recover), and null once a fix
+   * comes again that the stream leaves out.
    */
-  listen(onPoint: (point: TrackPoint) => void, onError?: (failure: PositionFailure) => void): () => void;
+  listen(
+    onPoint: (point: TrackPoint) => void,
+    onError?: (failure: PositionFailure | null) => void,
+  ): () => void;
 }
 
 /**
@@ -180,7 +184,9 @@ export class LocationSource {
         return this.platform.watch(
           (position) => {
             const point = toTrackPoint(position);
+            // A fix thinned out still shows that positions come again.
             if (passes(point)) onPoint(point);
+            else onError?.(null);
           },
           (error) => onError?.(error.code === 1 ? 'denied' : 'unavailable'),
           { enableHighAccuracy: true },

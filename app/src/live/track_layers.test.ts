@@ -2,7 +2,7 @@ import { atom, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../data/database.ts';
 import { openTestDatabase } from '../data/test_database.ts';
-import type { TaskTrackLine } from './task_tracks.ts';
+import { HttpTaskTracksApi, type TaskTrackLine } from './task_tracks.ts';
 import {
   isLightColor,
   type Pause,
@@ -197,7 +197,10 @@ describe('ShowTracks', () => {
 
   it('shows at first, hides once the stored "false" is read, and writes a change', async () => {
     await db.setKeyValue(showTracksKey, 'false');
-    const services = atom<{ db: AppDatabase; api: never } | null>({ db, api: undefined as never });
+    const services = atom<{ db: AppDatabase; taskTracks: never } | null>({
+      db,
+      taskTracks: undefined as never,
+    });
     const shown = showTracksAtom(services);
     const store = createStore();
     const seen: boolean[] = [store.get(shown)];
@@ -232,7 +235,10 @@ describe('the track lines of a task', () => {
         };
       },
     };
-    const services = atom<{ db: AppDatabase; api: typeof api } | null>({ db, api });
+    const services = atom<{ db: AppDatabase; taskTracks: HttpTaskTracksApi } | null>({
+      db,
+      taskTracks: new HttpTaskTracksApi(api),
+    });
     const lines = taskTracksAtoms(services);
     const store = createStore();
     const stop = store.sub(lines('task-1'), () => {});

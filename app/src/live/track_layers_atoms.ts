@@ -1,13 +1,18 @@
 import { type Atom, atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { atomFamily, atomWithObservable } from 'jotai/utils';
-import type { ApiClient } from '../api/api_client.ts';
 import { servicesProvider } from '../auth/atoms.ts';
-import { HttpTaskTracksApi, type KeyValues, type TaskTrackLine, TaskTracksPoller } from './task_tracks.ts';
+import {
+  type KeyValues,
+  type TaskTrackLine,
+  type TaskTracksLinesApi,
+  TaskTracksPoller,
+} from './task_tracks.ts';
 import { ShowTracks } from './track_layers.ts';
 
 interface TrackServices {
   readonly db: KeyValues;
-  readonly api: Pick<ApiClient, 'put' | 'post' | 'delete'>;
+  /** The session's task-track endpoints. */
+  readonly taskTracks: TaskTracksLinesApi;
 }
 
 /** One value per session, made at its first use: a new session starts afresh. */
@@ -78,9 +83,8 @@ const noLines: TaskTrackLine[] = [];
 /** A task's track lines, polled every 10 s while somebody watches; no lines while signed out. */
 export function taskTracksAtoms(services: Atom<TrackServices | null>) {
   const linesOf = perServices((session: TrackServices) => {
-    const api = new HttpTaskTracksApi(session.api);
     return atomFamily((taskId: string) =>
-      atomWithObservable(() => new TaskTracksPoller(api, taskId, session.db).watch(), {
+      atomWithObservable(() => new TaskTracksPoller(session.taskTracks, taskId, session.db).watch(), {
         initialValue: noLines,
       }),
     );

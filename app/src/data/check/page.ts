@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm';
 import { isSupportedLocale, lookupAppLocalizations, openElsewhereTexts } from '../../l10n/index.ts';
+import { type GpsSaveFigures, measureGpsFinishSave } from '../../live/measure.ts';
 import { measurePlotLoad, type PlotLoadFigures } from '../../plots/index.ts';
 import { LocalProbeRepository } from '../../probes/index.ts';
 import { measureStock, type StockFigures } from '../../stock/measure.ts';
@@ -35,6 +36,7 @@ declare global {
     furrowixPlotsBench?: { run(count: number, rounds: number): Promise<PlotLoadFigures> };
     furrowixWorkBench?: { run(count: number, rounds: number): Promise<WorkLoadFigures> };
     furrowixTasksBench?: { run(rounds: number): Promise<TaskListFigures> };
+    furrowixGpsSaveBench?: { run(rounds: number): Promise<GpsSaveFigures> };
   }
 }
 
@@ -119,6 +121,18 @@ async function main() {
         const db = await openAppDatabase();
         try {
           return await measureTaskList(db, rounds);
+        } finally {
+          await db.close();
+          await deleteAppData();
+        }
+      },
+    };
+    window.furrowixGpsSaveBench = {
+      async run(rounds) {
+        await deleteAppData();
+        const db = await openAppDatabase();
+        try {
+          return await measureGpsFinishSave(db, rounds);
         } finally {
           await db.close();
           await deleteAppData();

@@ -49,22 +49,6 @@ export const recordingTexts = {
   },
 } as const satisfies Record<string, Texts>;
 
-/** Why fixes stopped coming, as the header card of a GPS work says it. */
-export const positionFailureTexts = {
-  unavailable: {
-    de: 'Der Standort ist auf dem Gerät ausgeschaltet. Bitte einschalten.',
-    en: 'Location is switched off on the device. Please switch it on.',
-    pl: 'Lokalizacja na urządzeniu jest wyłączona. Włącz ją.',
-    ro: 'Locația este oprită pe dispozitiv. Vă rugăm porniți-o.',
-  },
-  denied: {
-    de: 'Ohne Standortfreigabe geht es nur ohne GPS. Freigabe in den Geräte-Einstellungen erteilen oder GPS ausschalten.',
-    en: 'Without location permission only work without GPS is possible. Allow it in the device settings or switch GPS off.',
-    pl: 'Bez zgody na lokalizację można pracować tylko bez GPS. Udziel zgody w ustawieniach urządzenia lub wyłącz GPS.',
-    ro: 'Fără permisiunea pentru locație se poate lucra doar fără GPS. Acordați permisiunea în setările dispozitivului sau opriți GPS.',
-  },
-} as const satisfies Record<string, Texts>;
-
 /** A span without points: "No GPS points from 10:02 to 10:17 (screen off or app in the background)." */
 export const gapTexts = {
   de: (from: string, to: string) =>

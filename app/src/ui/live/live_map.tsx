@@ -7,9 +7,11 @@ import ChecklistIcon from '@mui/icons-material/Checklist';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import GpsNotFixedIcon from '@mui/icons-material/GpsNotFixed';
 import GroupIcon from '@mui/icons-material/Group';
 import ListIcon from '@mui/icons-material/List';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
 import NotInterestedIcon from '@mui/icons-material/NotInterested';
 import PauseIcon from '@mui/icons-material/Pause';
 import PauseCircleIcon from '@mui/icons-material/PauseCircle';
@@ -24,19 +26,23 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import type { Map as LeafletMap } from 'leaflet';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
-import { type LiveWork, running } from '../../live/index.ts';
+import { type LiveWork, running, type TrackPoint } from '../../live/index.ts';
 import { fitPlots, PlotHits, type PlotInfo, type PlotLayer, plotLayers } from '../../plots/index.ts';
 import { taskProgressProvider } from '../../tasks/atoms.ts';
 import type { TaskInfo } from '../../tasks/index.ts';
 import { isFertilising, type WorkTypeInfo } from '../../work/index.ts';
+import { gapText } from '../gps/gap_text.ts';
 import { BaseMap } from '../map/base_map.tsx';
+import { positionLayers } from '../map/position_layers.tsx';
 import { PlotLayersView } from '../plots/plot_layers.tsx';
 import { Glass, GlassAction, GlassButton } from '../shell/glass.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { showSnack } from '../shell/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
+import { useLiveGps } from './live_gps.ts';
 import { LiveElapsed } from './live_map_elapsed.tsx';
 import {
   type AreaSums,
@@ -44,6 +50,7 @@ import {
   areaSums,
   areaText,
   fitTargets,
+  gpsStatusText,
   headerTitle,
   type LiveActionKey,
   type LivePlotStates,
@@ -53,9 +60,12 @@ import {
   livePlotColor,
   livePlotStates,
   liveTap,
+  poorFix,
   showsAreaBar,
 } from './live_map_rules.ts';
 import { liveTexts } from './live_texts.ts';
+import { LiveTrackLines, ShowTrackLinesEntry } from './live_track_lines.tsx';
+import { startTexts } from './start_texts.ts';
 
 export interface LiveWorkMapProps {
   work: LiveWork;
@@ -107,10 +117,22 @@ function AreaProgress({ sums }: { sums: AreaSums }) {
   );
 }
 
-function headerIcon(work: LiveWork): SvgIconComponent {
+function headerIcon(work: LiveWork, poor: boolean): SvgIconComponent {
   if (work.check) return ChecklistIcon;
   if (!running(work)) return PauseCircleIcon;
-  return work.gps ? GpsFixedIcon : TouchAppIcon;
+  if (!work.gps) return TouchAppIcon;
+  return poor ? GpsNotFixedIcon : GpsFixedIcon;
+}
+
+/** What the header card tells of the recording in GPS mode. */
+interface GpsHeader {
+  /** The status after the work type. */
+  readonly status: string;
+  readonly poor: boolean;
+  /** Why no fixes come, or null. */
+  readonly failure: string | null;
+  /** The latest span without points, or null. */
+  readonly gap: string | null;
 }
 
 function HeaderCard({
@@ -120,6 +142,7 @@ function HeaderCard({
   plotsById,
   countsArea,
   sums,
+  gps,
 }: {
   work: LiveWork;
   title: string;
@@ -127,10 +150,12 @@ function HeaderCard({
   plotsById: ReadonlyMap<string, PlotInfo>;
   countsArea: boolean;
   sums: AreaSums;
+  gps: GpsHeader | null;
 }) {
   const l10n = useL10n();
   const s = useTheme().scheme;
-  const Icon = headerIcon(work);
+  const poor = gps?.poor === true && running(work);
+  const Icon = headerIcon(work, poor);
   const clamp = {
     display: '-webkit-box',
     WebkitLineClamp: 2,
@@ -155,7 +180,13 @@ function HeaderCard({
         >
           <Icon
             aria-hidden
-            sx={{ gridArea: 'icon', alignSelf: 'start', color: s.primary, fontSize: 24, mt: '2px' }}
+            sx={{
+              gridArea: 'icon',
+              alignSelf: 'start',
+              color: poor ? s.error : s.primary,
+              fontSize: 24,
+              mt: '2px',
+            }}
           />
           <Typography
             component="h1"
@@ -173,6 +204,11 @@ function HeaderCard({
           </Typography>
           <Typography variant="body2" sx={{ gridArea: 'sub', color: s.onSurfaceVariant, ...clamp }}>
             {title}
+            {gps && (
+              <Box component="span" sx={{ display: { xs: 'none', sm: 'inline' } }}>
+                {` · ${gps.status}`}
+              </Box>
+            )}
           </Typography>
           {!work.check && (
             <LiveElapsed
@@ -189,6 +225,25 @@ function HeaderCard({
             />
           )}
         </Box>
+        {/* On a phone the status gets a line of its own beside the map's buttons. */}
+        {gps && (
+          <Typography
+            variant="body2"
+            sx={{ display: { xs: 'block', sm: 'none' }, color: s.onSurfaceVariant, mt: 0.25 }}
+          >
+            {gps.status}
+          </Typography>
+        )}
+        {gps?.failure && (
+          <Typography role="alert" variant="body2" sx={{ mt: 1, color: s.error, fontWeight: 600 }}>
+            {gps.failure}
+          </Typography>
+        )}
+        {gps?.gap && (
+          <Typography variant="body2" sx={{ mt: 1, color: s.onSurfaceVariant }}>
+            {gps.gap}
+          </Typography>
+        )}
         {showsAreaBar(sums, countsArea) && <AreaProgress sums={sums} />}
         {states.blocked.length > 0 && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1 }}>
@@ -269,6 +324,7 @@ function MoreMenu({
             <ListItemText>{pick(l10n, liveTexts.changePeople)}</ListItemText>
           </MenuItem>
         )}
+        <ShowTrackLinesEntry onChosen={() => setOpen(false)} />
         <MenuItem onClick={choose(onDiscard)} sx={{ minHeight: 48, color: s.error }}>
           <ListItemIcon>
             <DeleteIcon sx={{ color: s.error }} />
@@ -297,10 +353,43 @@ export function LiveWorkMap(props: LiveWorkMapProps) {
   const plotsById = useMemo(() => new Map(plots.map((p) => [p.id, p])), [plots]);
   const hits = useMemo(() => new PlotHits(plots), [plots]);
   const taskPlotIds = task?.plotIds;
-  const states = useMemo(
-    () => livePlotStates(work, plots, taskPlotIds ?? [], progress),
-    [work, plots, taskPlotIds, progress],
+  const gps = useLiveGps(work, plots);
+  const { activePlots, visits } = gps.state;
+  const gpsPlots = useMemo(
+    () => (work.gps ? { active: activePlots, visited: [...new Set(visits.map((v) => v.plotId))] } : null),
+    [work.gps, activePlots, visits],
   );
+  const states = useMemo(
+    () => livePlotStates(work, plots, taskPlotIds ?? [], progress, gpsPlots),
+    [work, plots, taskPlotIds, progress, gpsPlots],
+  );
+  const last = work.gps ? gps.state.lastPoint : null;
+  const failure =
+    gps.failure === null
+      ? null
+      : pick(l10n, gps.failure === 'denied' ? startTexts.denied : startTexts.serviceOff);
+  const latestGap = gps.gaps.at(-1);
+  const gpsHeader: GpsHeader | null = work.gps
+    ? {
+        status: gpsStatusText(l10n, gps.points.length, last),
+        poor: poorFix(last, gps.params),
+        failure,
+        gap: latestGap ? gapText(l10n, latestGap) : null,
+      }
+    : null;
+
+  // The camera follows the newest point until the map is moved by hand.
+  const mapRef = useRef<LeafletMap | null>(null);
+  const [follow, setFollow] = useState(true);
+  const followRef = useRef(follow);
+  followRef.current = follow;
+  const centerOn = useCallback((point: TrackPoint) => {
+    const map = mapRef.current;
+    if (map) map.setView([point.lat, point.lon], Math.max(map.getZoom(), 16));
+  }, []);
+  useEffect(() => {
+    if (last && followRef.current) centerOn(last);
+  }, [last, centerOn]);
   const sums = areaSums(plots, states);
   const layers = useMemo((): PlotLayer[] => {
     const base = plotLayers(plots, { colorOf: (p) => livePlotColor(states, p.id) });
@@ -372,8 +461,29 @@ export function LiveWorkMap(props: LiveWorkMapProps) {
         fertiliserAreas={workType !== null && isFertilising(workType)}
         attributionBottom={actionRoom}
         buttons={[
+          ...(last && !follow
+            ? [
+                <GlassButton
+                  key="position"
+                  icon={MyLocationIcon}
+                  tooltip={pick(l10n, liveTexts.toMyPosition)}
+                  selected={false}
+                  onPressed={() => {
+                    setFollow(true);
+                    centerOn(last);
+                  }}
+                />,
+              ]
+            : []),
           <MoreMenu key="menu" l10n={l10n} onChangeCrew={props.onChangeCrew} onDiscard={props.onDiscard} />,
         ]}
+        onReady={(map) => {
+          mapRef.current = map;
+          if (last) centerOn(last);
+        }}
+        onMoved={(_view, byGesture) => {
+          if (byGesture && followRef.current) setFollow(false);
+        }}
         onTap={(_at, position) => tapped(hits.at(position)[0] ?? null)}
         overlays={
           <>
@@ -408,6 +518,7 @@ export function LiveWorkMap(props: LiveWorkMapProps) {
                   plotsById={plotsById}
                   countsArea={countsArea}
                   sums={sums}
+                  gps={gpsHeader}
                 />
               </Box>
             </Box>
@@ -445,6 +556,8 @@ export function LiveWorkMap(props: LiveWorkMapProps) {
         }
       >
         <PlotLayersView layers={layers} />
+        <LiveTrackLines work={work} points={work.gps ? gps.points : []} />
+        {last && positionLayers(last)}
       </BaseMap>
     </Box>
   );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppTime } from '../../core/time.ts';
 import { lookupAppLocalizations } from '../../l10n/index.ts';
 import {
   type LiveWork,
@@ -16,6 +17,7 @@ import {
   areaSums,
   areaText,
   fitTargets,
+  gpsStatusText,
   headerTitle,
   liveActions,
   liveColors,
@@ -23,6 +25,7 @@ import {
   livePlotColor,
   livePlotStates,
   liveTap,
+  poorFix,
   showsAreaBar,
 } from './live_map_rules.ts';
 
@@ -346,5 +349,24 @@ describe('drawing over the plots', () => {
     { task: ['gone'], fitted: [] },
   ])('the first camera of the task $task covers $fitted', ({ task, fitted }) => {
     expect(fitTargets(plots, task).map((p) => p.id)).toEqual(fitted);
+  });
+});
+
+describe('the GPS status in the header', () => {
+  const fix = (accuracy: number) => ({ accuracy, ts: at(2) });
+  it.each([
+    ['no point yet', null, true],
+    ['accuracy at the maximum', fix(15), false],
+    ['accuracy just above it', fix(15.1), true],
+  ] as const)('poor fix with %s', (_case, last, poor) => {
+    expect(poorFix(last, { maxAccuracyM: 15 })).toBe(poor);
+  });
+
+  it.each([
+    [en, 0, null, 'Waiting for GPS …'],
+    [en, 12, fix(4.4), `12 points · ± 4 m · ${AppTime.formatTime(at(2), 'en')}`],
+    [de, 3, fix(12.6), `3 Punkte · ± 13 m · ${AppTime.formatTime(at(2), 'de')}`],
+  ] as const)('%#: %s', (l10n, count, last, text) => {
+    expect(gpsStatusText(l10n, count, last)).toBe(text);
   });
 });

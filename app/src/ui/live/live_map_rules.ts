@@ -1,6 +1,7 @@
+import { AppTime } from '../../core/time.ts';
 import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
-import { current, type LiveWork, running } from '../../live/index.ts';
+import { current, type GpsParams, type LiveWork, running, type TrackPoint } from '../../live/index.ts';
 import type { PlotInfo, PolygonStyle } from '../../plots/index.ts';
 import { polygonStyle } from '../../plots/index.ts';
 import type { PlotProgress } from '../../tasks/index.ts';
@@ -222,4 +223,22 @@ export function liveActions(
   }
   const first: LiveActionKey = work.check ? 'list' : running(work) ? 'pause' : 'resume';
   return { upper, main: [first, 'note', work.check ? 'done' : 'finish'] };
+}
+
+/** A fix less accurate than the parameters allow, or none yet: the header warns. */
+export function poorFix(
+  last: Pick<TrackPoint, 'accuracy'> | null,
+  params: Pick<GpsParams, 'maxAccuracyM'>,
+): boolean {
+  return last === null || last.accuracy > params.maxAccuracyM;
+}
+
+/** The GPS status after the work type: "Waiting for GPS …", or points, accuracy and time of the last. */
+export function gpsStatusText(
+  l10n: AppLocalizations,
+  count: number,
+  last: Pick<TrackPoint, 'accuracy' | 'ts'> | null,
+): string {
+  if (last === null) return pick(l10n, liveTexts.waitingGps);
+  return `${count}${pick(l10n, liveTexts.gpsPoints)}${Math.round(last.accuracy)}${pick(l10n, liveTexts.gpsMetres)}${AppTime.formatTime(last.ts, l10n.localeName)}`;
 }

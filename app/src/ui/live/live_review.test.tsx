@@ -8,8 +8,10 @@ import { authControllerProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import {
   changeCrew,
+  gpsFinish,
   type LiveWork,
   manualFinish,
+  pause,
   startLiveWork,
   switchTo,
   tickOffItems,
@@ -292,4 +294,46 @@ describe('the review of a finished live work', () => {
       expect([calls.discard.mock.calls.length, calls.keep.mock.calls.length]).toEqual([1, 1]);
     },
   );
+});
+
+describe('the review of a GPS work', () => {
+  it('shows each span without points and the field and transit times of the detected plots', async () => {
+    await farm();
+    const work = pause(
+      startLiveWork(
+        {
+          check: false,
+          crew: [me()],
+          gps: true,
+          helpers: 0,
+          implementId: null,
+          machineId: null,
+          taskId: null,
+          workTypeId: pruning,
+        },
+        t0,
+      ),
+      at(60),
+    );
+    await f.services.liveWork.save(work);
+    const gaps = [
+      { from: at(12), to: at(27) },
+      { from: at(40), to: at(45) },
+    ];
+    for (const gap of gaps) await f.services.tracks.addGap(work.sessionId, gap);
+    const finished = gpsFinish(work, [
+      { plotId: upper, startedAt: at(5), endedAt: at(50), fieldTimeMs: 45 * 60_000, transitMs: 5 * 60_000 },
+    ]);
+    renderReview({ work, finished });
+    for (const gap of gaps) {
+      expect(
+        await screen.findByText(
+          `No GPS points from ${time(gap.from)} to ${time(gap.to)} (screen off or app in the background).`,
+          undefined,
+          settled,
+        ),
+      ).toBeTruthy();
+    }
+    expect(screen.getByText(/ · Field time 0:45 h, transit 0:05 h$/)).toBeTruthy();
+  });
 });

@@ -1,5 +1,6 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import SaveIcon from '@mui/icons-material/Save';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -24,12 +25,14 @@ import {
   liveSaveProblems,
   liveSegments,
   planLiveSave,
+  saveEndingTrack,
   saveLiveWork,
 } from '../../live/index.ts';
 import type { PlotInfo } from '../../plots/index.ts';
 import { personNamesProvider, workSessionsProvider } from '../../work/atoms.ts';
 import { formatHours, segmentAreaM2, segmentProblemText, workTypeName } from '../../work/index.ts';
 import { useShown } from '../admin/admin_widgets.tsx';
+import { gapText } from '../gps/gap_text.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText, showSnack } from '../shell/messages.ts';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
@@ -37,6 +40,7 @@ import { useAppNavigation } from '../widgets/navigation.ts';
 import { cancelText } from '../widgets/sheet.tsx';
 import { AreaModeEditor } from '../work/area_mode_editor.tsx';
 import { namesLoadable, plotsLoadable, workTypesLoadable } from '../work/session_kit.tsx';
+import { useTrackGaps } from './live_gps.ts';
 import { LivePage } from './live_page.tsx';
 import { liveTexts } from './live_texts.ts';
 import { bookedTwiceText, reviewTexts as texts } from './review_texts.ts';
@@ -107,6 +111,7 @@ export function LiveReview({ work, finished, onKeepWorking, onDiscard, onDone }:
   const plotById = useMemo(() => new Map<string, PlotInfo>(plots.map((p) => [p.id, p])), [plots]);
   const workType = workTypes.find((t) => t.id === work.workTypeId) ?? null;
   const countsArea = workType?.countsArea ?? true;
+  const gaps = useTrackGaps(work);
 
   const [inputs, setInputs] = useState<ReadonlyMap<string | null, AreaInput>>(new Map());
   const [note, setNote] = useState('');
@@ -175,7 +180,9 @@ export function LiveReview({ work, finished, onKeepWorking, onDiscard, onDone }:
         return;
       }
       if (!services || !(await confirmNotBookedTwice(plan.entries))) return;
-      await saveLiveWork(services, work, plan.entries);
+      await saveEndingTrack(services.liveTrackSharer, work, (writes) =>
+        saveLiveWork(services, work, plan.entries, writes),
+      );
       onDone();
       if (!shown.current) return;
       showSnack(pick(l10n, texts.saved));
@@ -261,6 +268,11 @@ export function LiveReview({ work, finished, onKeepWorking, onDiscard, onDone }:
       <Typography variant="h6" component="h2">
         {pick(l10n, texts.heading)}
       </Typography>
+      {gaps.map((gap) => (
+        <Alert key={gap.from.toISOString()} severity="warning">
+          {gapText(l10n, gap)}
+        </Alert>
+      ))}
       {items.length === 0 && <Typography>{pick(l10n, emptyText(work))}</Typography>}
       {cards}
       <TextField

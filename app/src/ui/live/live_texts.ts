@@ -11,6 +11,20 @@ export const liveTexts = {
     ro: 'Atingeți parcelele terminate',
   },
   gpsNoPlot: { de: 'Kein Schlag', en: 'No plot', pl: 'Brak działki', ro: 'Nicio parcelă' },
+  waitingGps: {
+    de: 'Warte auf GPS …',
+    en: 'Waiting for GPS …',
+    pl: 'Czekam na GPS …',
+    ro: 'Se așteaptă GPS …',
+  },
+  gpsPoints: { de: ' Punkte · ± ', en: ' points · ± ', pl: ' pkt · ± ', ro: ' puncte · ± ' },
+  gpsMetres: { de: ' m · ', en: ' m · ', pl: ' m · ', ro: ' m · ' },
+  toMyPosition: {
+    de: 'Zu meinem Standort',
+    en: 'To my position',
+    pl: 'Do mojej lokalizacji',
+    ro: 'La locația mea',
+  },
   tapPlot: {
     de: 'Auf den Wingert tippen, den Sie bearbeiten',
     en: 'Tap the vineyard you are working on',

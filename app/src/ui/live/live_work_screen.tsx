@@ -8,9 +8,11 @@ import { servicesProvider } from '../../auth/atoms.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import {
   changeCrew,
+  discardDeletingTrack,
   discardLiveWork,
   type FinishedWork,
   finishLiveWork,
+  gpsVisitsOf,
   type LiveWork,
   pause,
   pickChecks,
@@ -184,7 +186,8 @@ function Running({ work, plots, workTypes, onFinished, onDiscard }: RunningProps
   const finish = async () => {
     if (!services) return;
     try {
-      onFinished(await finishLiveWork(services.liveWork, work, { countsArea }));
+      const gpsVisits = gpsVisitsOf(services, () => plots);
+      onFinished(await finishLiveWork(services.liveWork, work, { countsArea, gpsVisits }));
     } catch (error) {
       showSnack(errorText(l10n, error));
     }
@@ -241,7 +244,9 @@ export function LiveWorkScreen() {
   const discard = async () => {
     if (!services || (await askDiscard(l10n)) !== true) return;
     try {
-      await discardLiveWork(services);
+      await discardDeletingTrack(services.liveTrackSharer, work, (writes) =>
+        discardLiveWork(services, work, writes),
+      );
     } catch (error) {
       showSnack(errorText(l10n, error));
       return;

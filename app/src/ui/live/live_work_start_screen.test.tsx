@@ -65,8 +65,8 @@ describe('starting a live work', () => {
     await user.click(screen.getByRole('combobox', { name: 'Work type' }));
     await user.click(await screen.findByRole('option', { name: 'Workshop' }));
     expect(screen.queryByText('Please choose a work type.')).toBeNull();
-    // GPS is not offered yet, so the map explanation is the one shown.
-    expect(screen.queryByRole('switch', { name: 'Record with GPS' })).toBeNull();
+    // A work type without area starts without GPS, so the map explanation is the one shown.
+    expect((screen.getByRole('switch', { name: 'Record with GPS' }) as HTMLInputElement).checked).toBe(false);
     expect(screen.getByText(/^After the start you see the map\./)).toBeTruthy();
 
     for (const field of ['Machine (optional)', 'Implement (optional)']) {
@@ -147,7 +147,7 @@ describe('whether a live work records positions', () => {
 });
 
 describe('the location check of a GPS work', () => {
-  /** The screen with the GPS switch offered, the device answering `access`. */
+  /** The screen, the device answering `access`. */
   async function openWithGps(access: LocationAccess) {
     f = await adminFarm({ prepare: seed });
     setScreen(390);
@@ -156,7 +156,7 @@ describe('the location check of a GPS work', () => {
     store.set(authControllerProvider.notifier, f.device.controller);
     const router = createMemoryRouter(
       [
-        { path: '/live/start', element: <LiveWorkStartScreen taskId={null} gpsOffered /> },
+        { path: '/live/start', element: <LiveWorkStartScreen taskId={null} /> },
         { path: '/live', element: <p>the running work</p> },
       ],
       { initialEntries: ['/live/start'] },

@@ -92,12 +92,10 @@ function MachineSelect({
 
 export interface LiveWorkStartScreenProps {
   taskId: string | null;
-  /** Whether recording with GPS is offered; until the recorder is there, every work starts without. */
-  gpsOffered?: boolean;
 }
 
 /** Starts a live work, for a task or free; while one runs, only leads to it. */
-export function LiveWorkStartScreen({ taskId, gpsOffered = false }: LiveWorkStartScreenProps) {
+export function LiveWorkStartScreen({ taskId }: LiveWorkStartScreenProps) {
   const l10n = useL10n();
   const locale = l10n.localeName;
   const store = useStore();
@@ -126,7 +124,7 @@ export function LiveWorkStartScreen({ taskId, gpsOffered = false }: LiveWorkStar
   // For a task the work type is the task's and can't be changed; an unknown one stays empty.
   const workType = task ? (workTypes.find((t) => t.id === task.workTypeId) ?? null) : chosenType;
   const people = crew ?? (services ? [services.session.user.id] : []);
-  const gps = gpsOffered ? effectiveGps(check, gpsChoice, workType) : false;
+  const gps = effectiveGps(check, gpsChoice, workType);
 
   const title = pick(l10n, texts.title);
   if (live.state === 'hasData' && live.data !== null) {
@@ -242,7 +240,7 @@ export function LiveWorkStartScreen({ taskId, gpsOffered = false }: LiveWorkStar
           checked={check}
           onChange={setCheck}
         />
-        {!check && gpsOffered && (
+        {!check && (
           <SwitchRow
             title={pick(l10n, texts.gps)}
             line={pick(l10n, texts.gpsLine)}

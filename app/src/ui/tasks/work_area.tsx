@@ -21,6 +21,7 @@ import { liveWorkProvider } from '../../tasks/atoms.ts';
 import { taskTexts } from '../../tasks/index.ts';
 import { workTypesProvider } from '../../work/atoms.ts';
 import { type WorkTypeInfo, workTypeName } from '../../work/index.ts';
+import { recordingTexts } from '../gps/texts.ts';
 import { LiveElapsed } from '../live/live_map_elapsed.tsx';
 import { liveTexts } from '../live/live_texts.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
@@ -124,6 +125,10 @@ export function LiveWorkBanner() {
             <LiveElapsed work={work} />
           )}
         </Typography>
+        {/* A browser shows no notification while recording: the banner says it instead. */}
+        {work.gps && running(work) && (
+          <Typography variant="body2">{pick(l10n, recordingTexts.text)}</Typography>
+        )}
       </Box>
       <ChevronRightIcon />
     </ButtonBase>
