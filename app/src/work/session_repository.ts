@@ -27,6 +27,9 @@ export interface CrewCandidate {
 
 const sessionsTable = 'work_sessions';
 
+/** The user-timing mark set each time `watchAll` has loaded the sessions. */
+export const workSessionsLoadedMark = 'work-sessions-loaded';
+
 function recordOf(row: LocalWorkRecord): WorkRecordInfo {
   return {
     id: row.id,
@@ -73,7 +76,7 @@ export class LocalWorkSessionRepository {
         }
         list.push(recordOf(row));
       }
-      return sessions.map(
+      const list = sessions.map(
         (row): WorkSessionInfo => ({
           id: row.id,
           crewUserIds: parseIdList(row.crewUserIds),
@@ -94,6 +97,10 @@ export class LocalWorkSessionRepository {
           rejectReason: row.rejectReason,
         }),
       );
+      // The latest load on the page's timeline: the work list's benchmark times its rows from it.
+      performance.clearMarks(workSessionsLoadedMark);
+      performance.mark(workSessionsLoadedMark);
+      return list;
     });
   }
 
