@@ -5,12 +5,15 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPlotBody } from '../server/src/plots/testing.ts';
 import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
 import { printedEnrolment } from './lib/enrolment.ts';
 import { type RunningServer, startServer } from './lib/server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = process.env.SHOTS_DIR ?? path.join(root, '.tmp/screenshots/spray-applications');
+const noCrop =
+  'Neuer Acker: Für diese Saison ist keine Kultur eingetragen. Bitte zuerst am Schlag die Kultur erfassen.';
 const plan = 'Kuprovin 20 WG + Sulfovit Netzschwefel';
 
 const heading = (page: Page, name: string | RegExp) =>
@@ -177,6 +180,80 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
       await shoot(staff, `list-${width}-${scheme}-de`);
     }
   }, 240_000);
+
+  it('a plot without a crop this season stops the save with the blockers card', async () => {
+    // A new arable plot, made by an administrator through the server, has no crop yet.
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'server/scripts/admin.ts'), 'enroll', 'admin'],
+      { cwd: root, env: { ...process.env, FARM_DATA: server.dataDir } },
+    );
+    const link = /(furrowix:\/\/enroll\?\S+)/.exec(stdout)![1]!;
+    const enrolled = await fetch(`${server.url}/api/v1/auth/enroll`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        token: new URL(link).searchParams.get('token'),
+        device_name: 'office',
+        platform: 'test',
+      }),
+    });
+    const { access_token: token } = (await enrolled.json()) as { access_token: string };
+    const created = await fetch(`${server.url}/api/v1/admin/plots`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(newPlotBody({ name: 'Neuer Acker' })),
+    });
+    expect(created.status, await created.text()).toBe(201);
+
+    staff ??= await enrolledPage(await enrolment('Jonas Becker'));
+    await staff.setViewportSize({ width: 390, height: 844 });
+    await staff.emulateMedia({ colorScheme: 'light' });
+    await go(staff, '/spray-applications');
+    await staff.getByRole('button', { name: 'Jetzt synchronisieren' }).click();
+    // The form keeps the plots it opened with, while its plot choice offers those of the moment:
+    // once the choice lists the new plot, a form opened afresh has it too.
+    const choose = async () => {
+      await go(staff, '/spray-applications/new');
+      await heading(staff, 'Anwendung erfassen').waitFor({ timeout: 20_000 });
+      await staff.getByRole('button', { name: 'Schläge wählen' }).click();
+      await staff.getByRole('button', { name: 'Liste', exact: true }).last().click();
+      await staff.getByRole('checkbox', { name: 'Neuer Acker' }).click({ timeout: 20_000 });
+      await staff.getByRole('button', { name: 'Fertig (1)' }).click();
+      await staff.getByRole('button', { name: 'Fertig (1)' }).waitFor({ state: 'detached' });
+    };
+    await choose();
+    await go(staff, '/spray-applications');
+    await choose();
+    const card = staff.getByRole('alert').filter({ hasText: noCrop });
+    await card.waitFor();
+    // Everything else filled in, Save still books nothing while the card stands.
+    await staff.getByRole('button', { name: 'Mittel hinzufügen' }).click();
+    await staff.getByRole('dialog').getByText('Kuprovin 20 WG', { exact: true }).click();
+    await staff.getByRole('group', { name: 'Kuprovin 20 WG' }).getByLabel('Aufwand (kg/ha)').fill('1,2');
+    await staff.getByLabel('BBCH-Stadium').fill('61');
+    const before = await staff.locator('[role=alert], .Mui-error').allTextContents();
+    await staff.getByRole('button', { name: 'Speichern' }).click();
+    await heading(staff, 'Anwendung erfassen').waitFor();
+    expect(await staff.locator('[role=alert], .Mui-error').allTextContents()).toEqual(before);
+    expect(before).toEqual([noCrop]);
+    await staff.evaluate(() => window.scrollTo(0, 0));
+    for (const [width, scheme] of [
+      [360, 'light'],
+      [360, 'dark'],
+      [1280, 'light'],
+      [1280, 'dark'],
+    ] as const) {
+      await staff.setViewportSize({ width, height: 900 });
+      await staff.emulateMedia({ colorScheme: scheme });
+      await card.waitFor();
+      await shoot(staff, `form-blockers-${width}-${scheme}-de`);
+    }
+    // Nothing was booked: the list holds no application on the new plot.
+    await go(staff, '/spray-applications');
+    await staff.locator('[data-application]').first().waitFor({ timeout: 20_000 });
+    expect(await staff.locator('[data-application]').filter({ hasText: 'Neuer Acker' }).count()).toBe(0);
+  }, 120_000);
 
   it('an administrator exports this year as PDF and CSV; a staff member sees no export', async () => {
     await go(staff, '/spray-applications');

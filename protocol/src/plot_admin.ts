@@ -432,7 +432,7 @@ export function parseBbox(text: unknown): [number, number, number, number] {
   return [w, s, e, n];
 }
 
-export const importLimits = { proposals: 1_000 } as const;
+export const importLimits = { proposals: 1_000, crops: 20 } as const;
 
 /** One parcel of an imported proposal as the preview gave it; the server reads the rest again. */
 export interface ImportParcelBody {
@@ -452,7 +452,23 @@ export interface ImportProposalBody {
   variety: string | null;
   rootstock: string | null;
   planting_year: number | null;
+  /** The season crops by the documents' names; the server finds their codes itself. */
+  crops: ImportCropBody[];
   parcels: ImportParcelBody[];
+}
+
+export interface ImportCropBody {
+  crop_name: string;
+  season: number;
+}
+
+function importCrop(value: unknown, at: string): ImportCropBody {
+  const obj = readObject(value, at);
+  const season = obj.season;
+  if (typeof season !== 'number' || !Number.isInteger(season) || season < 1800 || season > 3000) {
+    fail(`${at}.season`, 'must be a harvest year');
+  }
+  return { crop_name: readText(obj, 'crop_name', { maxLength: plotAdminLimits.name }, at), season };
 }
 
 function importParcel(value: unknown, at: string): ImportParcelBody {
@@ -481,6 +497,8 @@ function importProposal(value: unknown, i: number): ImportProposalBody {
   if (year !== null && year !== undefined && (typeof year !== 'number' || !Number.isInteger(year))) {
     fail(`${at}.planting_year`, 'must be a whole number or null');
   }
+  const crops = obj.crops === undefined ? [] : readArray(obj.crops, `${at}.crops`);
+  if (crops.length > importLimits.crops) fail(`${at}.crops`, `may hold ${importLimits.crops} crops at most`);
   const parcels = readArray(obj.parcels, `${at}.parcels`);
   if (parcels.length === 0 || parcels.length > plotAdminLimits.parcels) {
     fail(`${at}.parcels`, `must hold 1 to ${plotAdminLimits.parcels} parcels`);
@@ -492,6 +510,7 @@ function importProposal(value: unknown, i: number): ImportProposalBody {
     variety: readOptionalText(obj, 'variety', { maxLength: plotAdminLimits.name }, at) ?? null,
     rootstock: readOptionalText(obj, 'rootstock', { maxLength: plotAdminLimits.name }, at) ?? null,
     planting_year: (year as number | null | undefined) ?? null,
+    crops: crops.map((c, j) => importCrop(c, `${at}.crops[${j}]`)),
     parcels: parcels.map((p, j) => importParcel(p, `${at}.parcels[${j}]`)),
   };
 }

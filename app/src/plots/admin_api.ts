@@ -190,7 +190,7 @@ export class PlotAdminApi {
 
   async importApply(proposals: readonly JsonObject[]): Promise<number> {
     const answer = readObject(
-      await this.api.post(`${admin}/plot-import/apply`, { proposals: [...proposals] }),
+      await this.api.postWaiting(`${admin}/plot-import/apply`, { proposals: [...proposals] }, importWaitMs),
       'body',
     );
     if (typeof answer.created !== 'number' || !Number.isInteger(answer.created)) {

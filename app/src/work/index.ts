@@ -43,7 +43,7 @@ export {
   workCategories,
   workTypeFromJson,
 } from './master_data.ts';
-export { measureWorkLoad, type WorkLoadFigures } from './measure.ts';
+export { measureWorkLoad, sampleSession, type WorkLoadFigures } from './measure.ts';
 export { LocalWorkRepository } from './repository.ts';
 export {
   type EditedSegment,
@@ -56,7 +56,11 @@ export {
   withTime,
   workSegments,
 } from './segment_edit.ts';
-export { type CrewCandidate, LocalWorkSessionRepository } from './session_repository.ts';
+export {
+  type CrewCandidate,
+  LocalWorkSessionRepository,
+  workSessionsLoadedMark,
+} from './session_repository.ts';
 export {
   type AreaEntry,
   type AreaMode,

@@ -26,30 +26,7 @@ export async function measureWorkLoad(
   const start = Date.UTC(2025, 3, 1, 6);
   const batch = [];
   for (let i = 0; i < count; i++) {
-    const at = (h: number) => new Date(start + i * 3_600_000 + h * 1_200_000);
-    const segment = (k: number) => ({
-      plotId: `p${(i + k) % 500}`,
-      plotM2: 5000,
-      plotRows: 40,
-      startedAt: at(k),
-      endedAt: at(k + 1),
-      mode: 'full' as const,
-      rows: null,
-      sharePct: null,
-      fieldTimeMs: null,
-      transitTimeMs: 0,
-    });
-    const booked = bookings.create({
-      crew: ['u1'],
-      helpers: 0,
-      workTypeId: 'w1',
-      machineId: null,
-      implementId: null,
-      taskId: null,
-      source: 'manual',
-      note: null,
-      segments: [segment(0), segment(1), segment(2)],
-    });
+    const booked = sampleSession(bookings, i, start, 'w1', 'u1', (k) => `p${(i + k) % 500}`);
     batch.push(i % 50 === 0 ? bookings.reversal(booked) : booked);
     if (batch.length === 500) await sessions.record(...batch.splice(0));
   }
@@ -73,4 +50,38 @@ export async function measureWorkLoad(
     rules.push(performance.now() - t);
   }
   return { raw, load, rules };
+}
+
+/** The i-th benchmark session: three records of 20 minutes on whole plots, an hour after the last. */
+export function sampleSession(
+  bookings: WorkBookings,
+  i: number,
+  start: number,
+  workTypeId: string,
+  userId: string,
+  plotId: (record: number) => string,
+) {
+  const at = (h: number) => new Date(start + i * 3_600_000 + h * 1_200_000);
+  return bookings.create({
+    crew: [userId],
+    helpers: 0,
+    workTypeId,
+    machineId: null,
+    implementId: null,
+    taskId: null,
+    source: 'manual',
+    note: null,
+    segments: [0, 1, 2].map((k) => ({
+      plotId: plotId(k),
+      plotM2: 5000,
+      plotRows: 40,
+      startedAt: at(k),
+      endedAt: at(k + 1),
+      mode: 'full' as const,
+      rows: null,
+      sharePct: null,
+      fieldTimeMs: null,
+      transitTimeMs: 0,
+    })),
+  });
 }

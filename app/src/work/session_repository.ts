@@ -29,6 +29,9 @@ export interface CrewCandidate {
 
 const sessionsTable = 'work_sessions';
 
+/** The user-timing mark set each time `watchAll` has loaded the sessions. */
+export const workSessionsLoadedMark = 'work-sessions-loaded';
+
 /** One record as the JSON array of the grouped read. */
 function recordOfArray(v: readonly unknown[]): WorkRecordInfo {
   return {
@@ -88,7 +91,7 @@ export class LocalWorkSessionRepository {
     ]);
     const sessions = JSON.parse(String(head?.list ?? '[]')) as unknown[][];
     const records = JSON.parse(String(grouped?.list ?? '{}')) as Record<string, unknown[][] | undefined>;
-    return sessions.map(
+    const list = sessions.map(
       (v): WorkSessionInfo => ({
         id: String(v[0]),
         crewUserIds: parseIdList(String(v[1])),
@@ -109,6 +112,10 @@ export class LocalWorkSessionRepository {
         rejectReason: textOrNull(v[15]),
       }),
     );
+    // The latest load on the page's timeline: the work list's benchmark times its rows from it.
+    performance.clearMarks(workSessionsLoadedMark);
+    performance.mark(workSessionsLoadedMark);
+    return list;
   }
 
   /**

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { parsePullResponse } from '@furrowix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { cropCode } from './crop_catalogue.ts';
 import { readFnn, readWip } from './import_pdf.ts';
 import { demoFarmDocuments, fnnPdf, wipPdf, withScriptAndLink } from './import_test_pdfs.ts';
 import { sampleShare } from './testing.ts';
@@ -99,6 +100,18 @@ describe('reading the documents', () => {
   });
 });
 
+describe('crop names of the statement', () => {
+  it.each([
+    ['Winterweizen', 'TRZAW'],
+    ['  winterweichweizen ', 'TRZAW'],
+    ['115 Wintergerste', 'HORVW'],
+    ['Mais (Silo)', 'ZEAMX'],
+    ['Körnermais', 'ZEAMX'],
+    ['Kichererbsen', null],
+    ['', null],
+  ])('%j has the code %j', (name, code) => expect(cropCode(name)).toBe(code));
+});
+
 type Proposal = { key: string; kind: string; name: string; creatable: boolean; warnings: string[] } & Record<
   string,
   unknown
@@ -110,15 +123,20 @@ async function preview(body: Record<string, unknown>) {
   return res.body as { proposals: Proposal[]; skipped_uses: string[] } & Record<string, unknown>;
 }
 
-async function plotNames(): Promise<string[]> {
-  const names = new Map<string, string>();
+/** The rows of a table as the next pull brings them down. */
+async function pulled(table: string): Promise<Record<string, unknown>[]> {
+  const rows = new Map<string, Record<string, unknown>>();
   let cursor = 0;
   for (;;) {
     const page = parsePullResponse((await call('GET', `/api/v1/sync/pull?cursor=${cursor}`)).body);
-    for (const c of page.changes) if (c.table === 'plots') names.set(c.id, (c.data as { name: string }).name);
-    if (!page.has_more) return [...names.values()].sort();
+    for (const c of page.changes) if (c.table === table) rows.set(c.id, { id: c.id, ...c.data });
+    if (!page.has_more) return [...rows.values()];
     cursor = page.cursor;
   }
+}
+
+async function plotNames(): Promise<string[]> {
+  return (await pulled('plots')).map((p) => p.name as string).sort();
 }
 
 describe('the import routes', () => {
@@ -179,12 +197,50 @@ describe('the import routes', () => {
     expect(res.status, res.text).toBe(200);
     expect(res.body).toEqual({ created: 2 });
     expect(await plotNames()).toEqual([arable.name, 'Eselshaut Ost'].sort());
+    const arablePlot = (await pulled('plots')).find((p) => p.name === arable.name)!;
+    expect(await pulled('plot_crops')).toMatchObject([
+      { plot_id: arablePlot.id, season: 2026, crop_eppo_code: 'TRZAW', crop_name: 'Winterweizen' },
+    ]);
 
     // The created parcels are taken in the next preview, and that proposal can't be created.
     const again = await preview({ fnn_pdf: b64(fnn) });
     const first = again.proposals.find((p) => p.key === 'fnn:1')!;
     expect(first).toMatchObject({ creatable: false, parcels: [{ taken_by: 'Eselshaut Ost' }] });
     expect(first.warnings).toEqual(expect.arrayContaining(['parcel_taken', 'no_geometry']));
+  });
+
+  it('warn of crops and variety colours they do not know, and store only known crops', async () => {
+    const [, second, third] = docs.fnn.filter((r) => r.use === 'Ackerland');
+    const fnnRows = docs.fnn.map((r) =>
+      r === second ? { ...r, crop: 'Kichererbsen' } : r === third ? { ...r, crop: '115 Wintergerste' } : r,
+    );
+    const wipRows = docs.wip.map((r, i) =>
+      i === 1 ? { ...r, variety: 'Fantasierebe' } : i === 2 ? { ...r, variety: 'Merlot' } : r,
+    );
+    const answer = await preview({
+      fnn_pdf: b64(await fnnPdf(2026, fnnRows)),
+      wip_pdf: b64(await wipPdf(2025, wipRows)),
+    });
+    const byKey = new Map(answer.proposals.map((p) => [p.key, p]));
+    const key = (row: { field: number }) => `fnn:${row.field}`;
+    // The second and third vineyards carry the register's new varieties, one not in the catalogue.
+    const cases: [string, string, boolean][] = [
+      [key(second!), 'crop_unknown', true],
+      [key(third!), 'crop_unknown', false],
+      [key(fnnRows[1]!), 'variety_colour_unknown', true],
+      [key(fnnRows[2]!), 'variety_colour_unknown', false],
+      [key(fnnRows[2]!), 'variety_new', true],
+    ];
+    for (const [k, code, warned] of cases) {
+      expect(byKey.get(k)?.warnings.includes(code), `${k}: ${code}`).toBe(warned);
+    }
+
+    const res = await call('POST', '/api/v1/admin/plot-import/apply', {
+      proposals: [byKey.get(key(second!))],
+    });
+    expect(res.status, res.text).toBe(200);
+    const created = (await pulled('plots')).find((p) => p.name === second!.name)!;
+    expect((await pulled('plot_crops')).filter((c) => c.plot_id === created.id)).toEqual([]);
   });
 
   it('create nothing when a parcel was taken between preview and apply', async () => {

@@ -6,8 +6,11 @@ import {
 } from '@furrowix/protocol';
 import { HttpError } from '../http/errors.ts';
 import { type Cadastre, CadastreUnavailable } from './cadastre.ts';
+import { cropCode } from './crop_catalogue.ts';
 import { type FnnParcel, importLimits, readFnn, readWip, type WipParcel } from './import_pdf.ts';
-import { normName, type PlotAdminStore, parcelKey } from './plot_store.ts';
+import { normName } from './names.ts';
+import { type PlotAdminStore, parcelKey } from './plot_store.ts';
+import { catalogueVariety } from './variety_catalogue.ts';
 
 const vineyardUses = /^Reb/i;
 const arableUses = /^Acker/i;
@@ -94,6 +97,8 @@ export async function importPreview(
     if (kind === 'vineyard' && variety === null) warnings.add('variety_missing');
     const varietyIsNew = variety !== null && !known.has(normName(variety));
     if (varietyIsNew) warnings.add('variety_new');
+    if (varietyIsNew && catalogueVariety(variety) === undefined) warnings.add('variety_colour_unknown');
+    if (kind === 'arable' && !crops.some((c) => cropCode(c.crop_name) !== null)) warnings.add('crop_unknown');
     if (register?.cleared) warnings.add('vine_cleared');
     const creatable = items.some((i) => i.taken_by === null && i.outline && i.district_number !== null);
     if (!creatable) warnings.add('no_geometry');
@@ -124,7 +129,10 @@ export async function importPreview(
       continue;
     }
     for (const p of parcels) inStatement.add(`${p.district}|${p.flur}|${p.parcel}`);
-    const crops = kind === 'arable' && fnn?.year != null ? [{ crop_name: first.crop, season: fnn.year }] : [];
+    const crops =
+      kind === 'arable' && fnn?.year != null && first.crop !== ''
+        ? [{ crop_name: first.crop, season: fnn.year }]
+        : [];
     propose(`fnn:${field}`, kind, first.name || `Schlag ${field}`, first.name || null, parcels, crops);
   }
   for (const row of wip?.rows ?? []) {
@@ -206,6 +214,11 @@ export async function importPlots(
         parcels,
       },
       variety: proposal.variety,
+      // A crop whose name has no known code is left out; the preview warned of it.
+      crops: proposal.crops.flatMap((c) => {
+        const code = cropCode(c.crop_name);
+        return code === null ? [] : [{ season: c.season, crop_eppo_code: code, crop_name: c.crop_name }];
+      }),
     });
   }
   return store.importPlots(items);

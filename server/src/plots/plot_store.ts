@@ -21,15 +21,15 @@ import { HttpError, notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
 import { rowData } from '../sync/tables.ts';
 import { type Cadastre, CadastreUnavailable } from './cadastre.ts';
+import { normName } from './names.ts';
 import { areaM2, unionOf } from './outline.ts';
-import { varietyCatalogue } from './variety_catalogue.ts';
+import { catalogueVariety, varietyCatalogue } from './variety_catalogue.ts';
 
 type PlotRow = typeof plots.$inferSelect;
 type ParcelRow = typeof plotParcels.$inferSelect;
 type Tx = Parameters<Parameters<FarmDb['transaction']>[0]>[0];
 
 /** Names count as one when they are equal trimmed, with single blanks, case ignored. */
-export const normName = (name: string) => name.trim().replace(/\s+/g, ' ').toLowerCase();
 
 /** A day as stored: midnight UTC. */
 const dayText = (day: string) => `${day}T00:00:00.000Z`;
@@ -58,6 +58,13 @@ function needsReview(parcels: readonly ParcelRow[]): boolean {
  * write goes into the synced tables, whose change log brings it down by the next pull; a check of
  * the stored version and the write share one transaction.
  */
+/** One plot of an import, with the variety it names and the season crops it is created with. */
+export interface ImportItem {
+  plot: CreatePlotRequest;
+  variety: string | null;
+  crops: readonly AddCropRequest[];
+}
+
 export class PlotAdminStore {
   constructor(
     private readonly db: FarmDb,
@@ -228,10 +235,10 @@ export class PlotAdminStore {
   }
 
   /**
-   * Creates the imported plots and the varieties they name that the farm hasn't, in one
-   * transaction: a parcel another plot holds by now refuses them all with 409 "parcel_taken".
+   * Creates the imported plots, the crops of the arable ones and the varieties they name that the
+   * farm hasn't, in one transaction: a parcel another plot holds by now refuses them all with 409 "parcel_taken".
    */
-  async importPlots(items: readonly { plot: CreatePlotRequest; variety: string | null }[]): Promise<number> {
+  async importPlots(items: readonly ImportItem[]): Promise<number> {
     const found = await this.cadastreParcels(items.flatMap((i) => i.plot.parcels));
     return this.db.transaction((tx) => {
       const taken = this.takenParcels(tx);
@@ -242,7 +249,7 @@ export class PlotAdminStore {
           .all()
           .map((v) => [normName(v.name), v.id]),
       );
-      for (const { plot, variety } of items) {
+      for (const { plot, variety, crops } of items) {
         for (const p of plot.parcels) {
           const key = parcelKey(p.district_number, p.flur, p.parcel_number);
           if (taken.has(key))
@@ -253,15 +260,12 @@ export class PlotAdminStore {
         if (plot.kind === 'vineyard' && variety !== null) {
           varietyId = byName.get(normName(variety)) ?? null;
           if (varietyId === null) {
-            const entry = varietyCatalogue.find((e) =>
-              [e.name, ...e.otherNames].some((n) => normName(n) === normName(variety)),
-            );
             varietyId = newId();
             tx.insert(varieties)
               .values({
                 id: varietyId,
                 name: variety,
-                color: entry?.color ?? 'white',
+                color: catalogueVariety(variety)?.color ?? 'white',
                 active: true,
                 version: 1,
                 updated_at: this.stamp(),
@@ -272,6 +276,20 @@ export class PlotAdminStore {
         }
         const id = newId();
         this.insertPlot(tx, id, { ...plot, variety_id: varietyId }, this.parcelRows(id, plot.parcels, found));
+        if (plot.kind !== 'arable') continue;
+        for (const crop of crops) {
+          tx.insert(plotCrops)
+            .values({
+              id: newId(),
+              plot_id: id,
+              ...crop,
+              notes: null,
+              active: true,
+              version: 1,
+              updated_at: this.stamp(),
+            })
+            .run();
+        }
       }
       return items.length;
     });

@@ -1,3 +1,5 @@
+import { normName } from './names.ts';
+
 /** Grape varieties the farm may not have yet, with their other names; shipped with the server. */
 export interface CatalogueEntry {
   readonly name: string;
@@ -52,3 +54,9 @@ export const varietyCatalogue: readonly CatalogueEntry[] = [
   red('Zweigelt', 'Blauer Zweigelt', 'Rotburger'),
   red('Syrah', 'Shiraz'),
 ];
+
+/** The catalogue's entry of a variety by its name or one of its other names. */
+export function catalogueVariety(name: string): CatalogueEntry | undefined {
+  const key = normName(name);
+  return varietyCatalogue.find((e) => [e.name, ...e.otherNames].some((n) => normName(n) === key));
+}

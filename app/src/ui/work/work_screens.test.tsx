@@ -2,6 +2,7 @@
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshTask } from '../../../../server/src/tasks/testing.ts';
 import type { TestServer } from '../../../../server/src/testing.ts';
 import { workSessions } from '../../../../server/src/work/tables.ts';
 import { renderApp, setScreen, settle } from '../../testing.tsx';
@@ -16,6 +17,7 @@ afterEach(async () => {
 });
 
 const workshop = '0190a1b2-0000-7000-8000-0000000000a1';
+const repairTask = '0190a1b2-0000-7000-8000-0000000000b1';
 
 /** A work type without plot area, so the form books time spans without the plot choice. */
 async function seed(farm: TestServer): Promise<undefined> {
@@ -27,6 +29,7 @@ async function seed(farm: TestServer): Promise<undefined> {
     counts_area: false,
     active: true,
   });
+  freshTask(farm, { id: repairTask, title: null, work_type_id: workshop });
   farm.app.farm.store.createUser({ displayName: 'Ben Berg', role: 'staff', language: 'de' });
   return undefined;
 }
@@ -43,7 +46,7 @@ describe('work records', () => {
     await user.click(screen.getByRole('button', { name: 'Enter work' }));
     await screen.findByRole('heading', { level: 1, name: 'Enter work' }, settled);
     // An empty form books nothing and says what is missing.
-    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await user.click(await screen.findByRole('button', { name: 'Save' }, settled));
     expect(await screen.findByText('Please choose a work type.')).toBeTruthy();
 
     await user.click(screen.getByRole('combobox', { name: 'Work type' }));
@@ -92,5 +95,43 @@ describe('work records', () => {
       .all()
       .map((s) => s.note);
     expect(notes.filter((n) => n === 'Reifen')).toHaveLength(3);
+  }, 90_000);
+
+  it('books work opened for a listed task for that task, with its work type, and ignores one not listed', async () => {
+    f = await adminFarm({ prepare: seed });
+    setScreen(390);
+    const user = userEvent.setup();
+    const cases = [
+      { task: repairTask, line: 'For task: Workshop', type: 'Workshop', booked: repairTask },
+      { task: '0190a1b2-0000-7000-8000-0000000000ff', line: null, type: null, booked: null },
+    ];
+    const seen = new Set<string>();
+    for (const c of cases) {
+      const app = renderApp(f.device.controller, `/work/new?task=${c.task}`, 'en');
+      await settle(app.router);
+      const typeField = await screen.findByRole('combobox', { name: 'Work type' }, settled);
+      expect(screen.queryByText(/^For task: /)?.textContent ?? null, c.task).toBe(c.line);
+      expect(typeField.textContent?.replace(/\u200b/g, '') || null, c.task).toBe(c.type);
+      if (c.type === null) {
+        await user.click(typeField);
+        await user.click(await screen.findByRole('option', { name: 'Workshop' }));
+      }
+      await user.click(screen.getByRole('button', { name: 'Time span' }));
+      await user.click(screen.getByRole('button', { name: 'Save' }));
+      // The second entry meets the first one's time.
+      if (seen.size > 0) {
+        const question = within(await screen.findByRole('dialog', undefined, settled));
+        await user.click(question.getByRole('button', { name: 'Save anyway' }));
+      }
+      await screen.findByText('Work saved', undefined, settled);
+      const booked = (await f.services.workSessions.watchAll().first()).filter((s) => !seen.has(s.id));
+      expect(
+        booked.map((s) => s.taskId),
+        c.task,
+      ).toEqual([c.booked]);
+      seen.add(booked[0]!.id);
+      cleanup();
+      clearSnacks();
+    }
   }, 90_000);
 });

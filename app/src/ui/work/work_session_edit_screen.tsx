@@ -22,6 +22,8 @@ import { Units } from '../../core/units.ts';
 import { farmTypeProvider } from '../../farm/atoms.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import type { PlotInfo } from '../../plots/index.ts';
+import { tasksProvider } from '../../tasks/atoms.ts';
+import { type TaskInfo, taskTitle } from '../../tasks/index.ts';
 import { crewCandidatesProvider, machinesProvider, personNamesProvider } from '../../work/atoms.ts';
 import {
   type CrewCandidate,
@@ -76,6 +78,7 @@ const texts = {
     pl: 'Przy zapisie poprzedni wpis zostanie anulowany, a zmieniony zaksięgowany na nowo.',
     ro: 'La salvare, înregistrarea anterioară este stornată, iar cea modificată este înregistrată din nou.',
   },
+  forTask: { de: 'Zur Aufgabe: ', en: 'For task: ', pl: 'Do zadania: ', ro: 'Pentru sarcina: ' },
   workType: { de: 'Arbeitsart', en: 'Work type', pl: 'Rodzaj pracy', ro: 'Tip de lucrare' },
   typeMissing: {
     de: 'Bitte eine Arbeitsart wählen.',
@@ -153,6 +156,7 @@ const texts = {
 };
 
 const machinesLoadable = loadableOf(machinesProvider);
+const tasksLoadable = loadableOf(tasksProvider);
 const farmTypeLoadable = loadableOf(farmTypeProvider);
 const candidatesLoadable = loadableOf(crewCandidatesProvider);
 
@@ -357,7 +361,8 @@ interface FormProps {
   plots: readonly PlotInfo[];
   machines: readonly MachineInfo[];
   session: WorkSessionInfo | null;
-  taskId: string | null;
+  /** The listed task the work is booked for, or null. */
+  task: TaskInfo | null;
   /** Told while a change is being booked: the changed session is reversed before the form moves on. */
   onBooking: (booking: boolean) => void;
 }
@@ -365,7 +370,7 @@ interface FormProps {
 let segmentKeys = 0;
 const newKey = () => `s${++segmentKeys}`;
 
-function WorkForm({ workTypes, plots, machines, session, taskId, onBooking }: FormProps) {
+function WorkForm({ workTypes, plots, machines, session, task, onBooking }: FormProps) {
   const l10n = useL10n();
   const store = useStore();
   const shown = useShown();
@@ -376,9 +381,10 @@ function WorkForm({ workTypes, plots, machines, session, taskId, onBooking }: Fo
   const candidatesNow = useAtomValue(candidatesLoadable);
   const candidates = candidatesNow.state === 'hasData' ? candidatesNow.data : [];
   const plotById = useMemo(() => new Map(plots.map((p) => [p.id, p])), [plots]);
-  const [type, setType] = useState<WorkTypeInfo | null>(() =>
-    session ? (workTypes.find((t) => t.id === session.workTypeId) ?? null) : null,
-  );
+  const [type, setType] = useState<WorkTypeInfo | null>(() => {
+    const typeId = session?.workTypeId || task?.workTypeId;
+    return workTypes.find((t) => t.id === typeId) ?? null;
+  });
   const [day, setDay] = useState<CalendarDay>(() =>
     berlinDay(session ? session.startedAt : AppTime.nowUtc()),
   );
@@ -527,7 +533,7 @@ function WorkForm({ workTypes, plots, machines, session, taskId, onBooking }: Fo
       workTypeId: type.id,
       machineId,
       implementId,
-      taskId: session ? session.taskId : taskId,
+      taskId: session?.taskId ?? task?.id ?? null,
       source: check ? 'check' : session ? (session.source === 'check' ? 'manual' : session.source) : 'manual',
       note: trimmed === '' ? null : trimmed,
       segments: derived,
@@ -652,6 +658,12 @@ function WorkForm({ workTypes, plots, machines, session, taskId, onBooking }: Fo
               {pick(l10n, texts.changeNote)}
             </Typography>
           )}
+          {task && (
+            <Typography variant="body2" color="text.secondary">
+              {pick(l10n, texts.forTask)}
+              {taskTitle(task, workTypes, locale, l10n)}
+            </Typography>
+          )}
           <TextField
             select
             label={pick(l10n, texts.workType)}
@@ -751,6 +763,7 @@ export function WorkSessionEditScreen({
   const workTypes = useAtomValue(workTypesLoadable);
   const plots = useAtomValue(plotsLoadable);
   const machines = useAtomValue(machinesLoadable);
+  const tasks = useAtomValue(tasksLoadable);
   const sessions = useAtomValue(sessionsLoadable);
   const services = useAtomValue(servicesProvider);
   const all = sessions.state === 'hasData' ? sessions.data : [];
@@ -769,23 +782,25 @@ export function WorkSessionEditScreen({
   }, [session, mayChange, go]);
 
   const title = pick(l10n, sessionId === null ? sessionTexts.enter : sessionTexts.change);
-  const failed = [workTypes, plots, machines, sessions].find((l) => l.state === 'hasError');
+  const failed = [workTypes, plots, machines, tasks, sessions].find((l) => l.state === 'hasError');
   const ready =
     workTypes.state === 'hasData' &&
     plots.state === 'hasData' &&
     machines.state === 'hasData' &&
+    tasks.state === 'hasData' &&
     (sessionId === null || session !== null) &&
     mayChange;
   if (ready) {
-    // The task list comes with the tasks; until then no task id names a listed task.
-    void taskId;
+    // Only a task the user sees counts; a changed session keeps its link all the same.
+    const linked = session?.taskId ?? taskId;
+    const task = tasks.data.find((t) => t.id === linked) ?? null;
     return (
       <WorkForm
         workTypes={workTypes.data}
         plots={plots.data}
         machines={machines.data}
         session={session}
-        taskId={null}
+        task={task}
         onBooking={setBooking}
       />
     );
