@@ -211,20 +211,14 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
     await staff.emulateMedia({ colorScheme: 'light' });
     await go(staff, '/spray-applications');
     await staff.getByRole('button', { name: 'Jetzt synchronisieren' }).click();
-    // The form keeps the plots it opened with, while its plot choice offers those of the moment:
-    // once the choice lists the new plot, a form opened afresh has it too.
-    const choose = async () => {
-      await go(staff, '/spray-applications/new');
-      await heading(staff, 'Anwendung erfassen').waitFor({ timeout: 20_000 });
-      await staff.getByRole('button', { name: 'Schläge wählen' }).click();
-      await staff.getByRole('button', { name: 'Liste', exact: true }).last().click();
-      await staff.getByRole('checkbox', { name: 'Neuer Acker' }).click({ timeout: 20_000 });
-      await staff.getByRole('button', { name: 'Fertig (1)' }).click();
-      await staff.getByRole('button', { name: 'Fertig (1)' }).waitFor({ state: 'detached' });
-    };
-    await choose();
-    await go(staff, '/spray-applications');
-    await choose();
+    // The form may open before the sync has brought the plot: it joins the form from the choice.
+    await go(staff, '/spray-applications/new');
+    await heading(staff, 'Anwendung erfassen').waitFor({ timeout: 20_000 });
+    await staff.getByRole('button', { name: 'Schläge wählen' }).click();
+    await staff.getByRole('button', { name: 'Liste', exact: true }).last().click();
+    await staff.getByRole('checkbox', { name: 'Neuer Acker' }).click({ timeout: 20_000 });
+    await staff.getByRole('button', { name: 'Fertig (1)' }).click();
+    await staff.getByRole('button', { name: 'Fertig (1)' }).waitFor({ state: 'detached' });
     const card = staff.getByRole('alert').filter({ hasText: noCrop });
     await card.waitFor();
     // Everything else filled in, Save still books nothing while the card stands.

@@ -15,7 +15,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
@@ -139,8 +139,14 @@ function ApplicationForm({ plan, recorded, plots, products }: FormProps) {
   const stock = useAtomValue(stockLoadable);
   const heightShown = features.state === 'hasData' && features.data.has('plant_height');
 
-  // The lists as the form opened: its lines were built from them.
-  const [plotById] = useState(() => byId(plots));
+  // The lists as the form opened: its lines were built from them. A plot that a sync brings while
+  // the form is open joins them, since the plot choice offers it.
+  const [openedPlots] = useState(() => byId(plots));
+  const plotById = useMemo(() => {
+    const all = new Map(openedPlots);
+    for (const plot of plots) if (!all.has(plot.id)) all.set(plot.id, plot);
+    return all;
+  }, [openedPlots, plots]);
   const [productById] = useState(() => byId(products));
   const nextKey = useRef(0);
   const [applicatorId, setApplicatorId] = useState(() => user?.id ?? '');
@@ -172,6 +178,7 @@ function ApplicationForm({ plan, recorded, plots, products }: FormProps) {
   const [notes, setNotes] = useState('');
   const [saving, setSaving] = useState(false);
   const [submitted, setSubmitted] = useState(false);
+  const blockersCard = useRef<HTMLDivElement>(null);
 
   const setLines = (change: (l: Lines) => Lines) => setLinesRaw((l) => recalculated(change(l), plotById));
   const setItem = (key: number, change: Partial<Item>) =>
@@ -245,7 +252,11 @@ function ApplicationForm({ plan, recorded, plots, products }: FormProps) {
   const save = async () => {
     setSubmitted(true);
     if (!valid || endBeforeStart || checkedPlots.length === 0 || lines.items.length === 0) return;
-    if (blockers.length > 0) return;
+    if (blockers.length > 0) {
+      // the card stands at the foot of the form: a Save stopped by it scrolls it into sight
+      blockersCard.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+      return;
+    }
     const services = store.get(servicesProvider);
     if (!services) return;
     const features = store.get(serverFeaturesProvider);
@@ -629,6 +640,7 @@ function ApplicationForm({ plan, recorded, plots, products }: FormProps) {
           />
           {blockers.length > 0 && (
             <Paper
+              ref={blockersCard}
               elevation={0}
               role="alert"
               sx={(theme) => ({
