@@ -33,7 +33,7 @@ import { errorText, showSnack } from '../shell/messages.ts';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
-import { CrewField } from './crew_field.tsx';
+import { CrewField } from '../work/crew_field.tsx';
 import { LiveWorkMap } from './live_map.tsx';
 import { pickLivePlot } from './live_plot_picker.tsx';
 import { LiveReview } from './live_review.tsx';

@@ -22,7 +22,7 @@ import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { errorText, showSnack } from '../shell/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
-import { CrewField } from './crew_field.tsx';
+import { CrewField } from '../work/crew_field.tsx';
 import { LivePage } from './live_page.tsx';
 import { startTexts as texts } from './start_texts.ts';
 

@@ -1,14 +1,9 @@
 import AddLocationIcon from '@mui/icons-material/AddLocationAlt';
 import CalendarIcon from '@mui/icons-material/CalendarMonthOutlined';
 import CloseIcon from '@mui/icons-material/Close';
-import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import MoreTimeIcon from '@mui/icons-material/MoreTime';
-import PersonIcon from '@mui/icons-material/Person';
-import PersonAddIcon from '@mui/icons-material/PersonAddAlt';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
@@ -26,7 +21,6 @@ import { tasksProvider } from '../../tasks/atoms.ts';
 import { type TaskInfo, taskTitle } from '../../tasks/index.ts';
 import { crewCandidatesProvider, machinesProvider, personNamesProvider } from '../../work/atoms.ts';
 import {
-  type CrewCandidate,
   canReverseSession,
   checkSegments,
   crewAlreadyBooked,
@@ -61,7 +55,8 @@ import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
 import { pickDate, pickTime } from '../widgets/date_time_pickers.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
-import { cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
+import { cancelText } from '../widgets/sheet.tsx';
+import { CrewField } from './crew_field.tsx';
 import {
   plotArea,
   plotsLoadable,
@@ -129,28 +124,6 @@ const texts = {
   from: { de: 'von', en: 'from', pl: 'od', ro: 'de la' },
   to: { de: 'bis', en: 'to', pl: 'do', ro: 'până la' },
   remove: { de: 'Entfernen', en: 'Remove', pl: 'Usuń', ro: 'Eliminați' },
-  people: { de: 'Personen', en: 'People', pl: 'Osoby', ro: 'Persoane' },
-  choosePeople: { de: 'Personen wählen', en: 'Choose people', pl: 'Wybierz osoby', ro: 'Alegeți persoanele' },
-  crewHint: {
-    de: 'Alle Personen bekommen dieselben Schläge und Zeiten.',
-    en: 'Everyone gets the same plots and times.',
-    pl: 'Wszystkie osoby otrzymują te same działki i godziny.',
-    ro: 'Toate persoanele primesc aceleași parcele și ore.',
-  },
-  helpers: {
-    de: 'Helfer ohne Namen',
-    en: 'Helpers without a name',
-    pl: 'Pomocnicy bez nazwiska',
-    ro: 'Ajutori fără nume',
-  },
-  helpersLine: {
-    de: 'Zählen in der Auswertung mit dem Satz „Aushilfe“.',
-    en: 'Counted in the report at the helper rate.',
-    pl: 'W rozliczeniu liczeni według stawki „Pomocnik”.',
-    ro: 'În evaluare se socotesc cu tariful „Ajutor”.',
-  },
-  less: { de: 'Einer weniger', en: 'One less', pl: 'O jednego mniej', ro: 'Unul mai puțin' },
-  more: { de: 'Einer mehr', en: 'One more', pl: 'O jednego więcej', ro: 'Unul în plus' },
   twiceTitle: { de: 'Schon erfasst?', en: 'Already recorded?', pl: 'Już wpisane?', ro: 'Deja înregistrat?' },
   saveAnyway: { de: 'Trotzdem speichern', en: 'Save anyway', pl: 'Mimo to zapisz', ro: 'Salvați totuși' },
 };
@@ -175,152 +148,6 @@ const hhmm = (m: number) =>
 function berlinDay(instant: Date): CalendarDay {
   const b = AppTime.toBerlin(instant);
   return { year: b.year, month: b.month, day: b.day };
-}
-
-/** The sheet to choose the crew: the ticked ones in candidate order, or nothing on Cancel. */
-function CrewSheet({
-  candidates,
-  chosen,
-}: {
-  candidates: readonly CrewCandidate[];
-  chosen: readonly string[];
-}) {
-  const l10n = useL10n();
-  const close = useClose<string[]>();
-  const [ticked, setTicked] = useState(() => new Set(chosen));
-  const toggle = (id: string) =>
-    setTicked((t) => {
-      const next = new Set(t);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
-  const apply = pick(l10n, {
-    de: `${ticked.size} übernehmen`,
-    en: `Apply ${ticked.size}`,
-    pl: `Przejmij ${ticked.size}`,
-    ro: `Preluați ${ticked.size}`,
-  });
-  return (
-    <SheetForm
-      title={pick(l10n, texts.choosePeople)}
-      body={
-        <Box sx={{ width: { sm: 360 }, maxWidth: '100%', py: 1 }}>
-          {candidates.map((c) => (
-            <Box
-              key={c.id}
-              component="label"
-              sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, px: 2, cursor: 'pointer' }}
-            >
-              <Checkbox
-                checked={ticked.has(c.id)}
-                onChange={() => toggle(c.id)}
-                slotProps={{ input: { 'aria-label': c.name } }}
-              />
-              <Typography>{c.name}</Typography>
-            </Box>
-          ))}
-        </Box>
-      }
-      actions={[
-        <Button key="cancel" onClick={() => close(null)}>
-          {cancelText(l10n)}
-        </Button>,
-        <Button
-          key="apply"
-          variant="contained"
-          disabled={ticked.size === 0}
-          onClick={() => close(candidates.filter((c) => ticked.has(c.id)).map((c) => c.id))}
-        >
-          {apply}
-        </Button>,
-      ]}
-    />
-  );
-}
-
-function CrewField({
-  candidates,
-  crew,
-  helpers,
-  onCrew,
-  onHelpers,
-}: {
-  candidates: readonly CrewCandidate[];
-  crew: readonly string[];
-  helpers: number;
-  onCrew: (ids: string[]) => void;
-  onHelpers: (n: number) => void;
-}) {
-  const l10n = useL10n();
-  const several = candidates.length >= 2;
-  const choose = async () => {
-    const ids = await showAppSheet<string[]>(() => <CrewSheet candidates={candidates} chosen={crew} />);
-    if (ids && ids.length > 0) onCrew(ids);
-  };
-  const nameOf = (id: string) => candidates.find((c) => c.id === id)?.name ?? pick(l10n, unknownTexts);
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
-        <Typography variant="subtitle1" sx={{ flex: '1 1 auto', fontWeight: 600 }}>
-          {pick(l10n, texts.people)}
-        </Typography>
-        {several && (
-          <Button startIcon={<GroupAddIcon />} onClick={() => void choose()} sx={{ minHeight: 48 }}>
-            {pick(l10n, texts.choosePeople)}
-          </Button>
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        {crew.map((id) => (
-          <Chip
-            key={id}
-            icon={<PersonIcon />}
-            label={nameOf(id)}
-            sx={{ minHeight: 40 }}
-            {...(crew.length >= 2 ? { onDelete: () => onCrew(crew.filter((c) => c !== id)) } : {})}
-          />
-        ))}
-      </Box>
-      {several && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 56 }}>
-          <PersonAddIcon color="action" />
-          <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-            <Typography>{pick(l10n, texts.helpers)}</Typography>
-            <Typography variant="body2" color="text.secondary">
-              {pick(l10n, texts.helpersLine)}
-            </Typography>
-          </Box>
-          <Button
-            variant="outlined"
-            aria-label={pick(l10n, texts.less)}
-            title={pick(l10n, texts.less)}
-            disabled={helpers <= 0}
-            onClick={() => onHelpers(helpers - 1)}
-            sx={{ minWidth: 48, minHeight: 48 }}
-          >
-            −
-          </Button>
-          <Typography sx={{ width: 28, textAlign: 'center' }}>{helpers}</Typography>
-          <Button
-            variant="outlined"
-            aria-label={pick(l10n, texts.more)}
-            title={pick(l10n, texts.more)}
-            disabled={helpers >= 100}
-            onClick={() => onHelpers(helpers + 1)}
-            sx={{ minWidth: 48, minHeight: 48 }}
-          >
-            +
-          </Button>
-        </Box>
-      )}
-      {crew.length + helpers > 1 && (
-        <Typography variant="body2" color="text.secondary">
-          {pick(l10n, texts.crewHint)}
-        </Typography>
-      )}
-    </Box>
-  );
 }
 
 /** A machine field: "none", the active machines, and a chosen one no longer active as an extra entry. */
@@ -698,6 +525,7 @@ function WorkForm({ workTypes, plots, machines, session, task, onBooking }: Form
             helpers={helpers}
             onCrew={setCrew}
             onHelpers={setHelpers}
+            showHint
           />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
             <MachineField
