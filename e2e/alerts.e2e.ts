@@ -278,7 +278,14 @@ describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
       const ro = language === 'ro';
       await openAlerts(page, ro ? 'Semnalări' : 'Hinweise');
       const tile = page.getByText(ro ? 'Grindină' : 'Hagel', { exact: true }).first();
-      await tile.waitFor({ timeout: 30_000 });
+      // a fresh device's first pull of the whole demo farm can take a while beside other tests
+      await tile.waitFor({ timeout: 60_000 }).catch(async (error) => {
+        const body = await page
+          .locator('body')
+          .innerText()
+          .catch(() => '');
+        throw new Error(`${error}\nat ${page.url()}:\n${body.slice(0, 2000)}`);
+      });
       await shoot(page, `list-${tag}`);
       await page.getByRole('button', { name: ro ? 'Pe hartă' : 'Auf der Karte' }).click();
       await page.getByTestId('alert-pins').waitFor({ state: 'attached', timeout: 20_000 });
