@@ -2,19 +2,14 @@
 // tap on the plant-protection tab until the list shows its first plan, in headless Chromium on OPFS
 // with a profile on disk. The farm server runs in this process and serves the built app.
 // BENCH_PLANS (default 10,000) and BENCH_OPENINGS (default 10) change the run.
-import { spawnSync } from 'node:child_process';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../e2e/lib/chromium.ts';
-import { buildServer } from '../server/src/app.ts';
 import { adminCodeLifetimeMs } from '../server/src/auth/account_store.ts';
 import { browserEnrollAddress, enrollLink } from '../server/src/farm/enrolment.ts';
 import { newId } from '../server/src/ids.ts';
 import { openBrowser } from './lib/browser.ts';
+import { servedApp, stats } from './lib/served_app.ts';
 
-process.env.LOG_LEVEL ??= 'error';
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const plans = Number(process.env.BENCH_PLANS ?? 10_000);
 const openings = Number(process.env.BENCH_OPENINGS ?? 10);
 
@@ -23,31 +18,7 @@ if (!chromiumPath) {
   process.exit(0);
 }
 
-const dist = path.join(root, '.tmp', 'bench-dist-spray');
-const build = spawnSync(
-  path.join(root, 'node_modules', '.bin', 'vite'),
-  ['build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-  { cwd: root, stdio: 'inherit' },
-);
-if (build.status !== 0) throw new Error('the app did not build');
-
-const app = await buildServer(
-  {
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: ':memory:',
-    appDir: dist,
-    authRateLimit: { signIn: 1e6, other: 1e6, windowMs: 60_000 },
-  },
-  { database: ':memory:' },
-);
-const url = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('127.0.0.1', 'localhost');
-
-function stats(times: number[]): { median: number; p95: number } {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  return { median: at(0.5), p95: at(0.95) };
-}
+const { app, url } = await servedApp('bench-dist-spray');
 
 try {
   const { sync, store, database } = app.farm;

@@ -3,10 +3,7 @@
 // rows, at each opening of the list after a reload, in headless Chromium on OPFS with a profile on
 // disk. The farm server runs in this process and serves the built app.
 // BENCH_SESSIONS (default 10,000) and BENCH_OPENINGS (default 10) change the run.
-import { spawnSync } from 'node:child_process';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { PushItemJson } from '@furrowix/protocol';
 import {
   sampleSession,
@@ -15,14 +12,12 @@ import {
   workSessionsLoadedMark,
 } from '../app/src/work/index.ts';
 import { chromiumPath } from '../e2e/lib/chromium.ts';
-import { buildServer } from '../server/src/app.ts';
 import { adminCodeLifetimeMs } from '../server/src/auth/account_store.ts';
 import { browserEnrollAddress, enrollLink } from '../server/src/farm/enrolment.ts';
 import { newId } from '../server/src/ids.ts';
 import { openBrowser } from './lib/browser.ts';
+import { servedApp, stats } from './lib/served_app.ts';
 
-process.env.LOG_LEVEL ??= 'error';
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const count = Number(process.env.BENCH_SESSIONS ?? 10_000);
 const openings = Number(process.env.BENCH_OPENINGS ?? 10);
 const typeName = 'Laubschnitt';
@@ -32,31 +27,7 @@ if (!chromiumPath) {
   process.exit(0);
 }
 
-const dist = path.join(root, '.tmp', 'bench-dist-work-list');
-const build = spawnSync(
-  path.join(root, 'node_modules', '.bin', 'vite'),
-  ['build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-  { cwd: root, stdio: 'inherit' },
-);
-if (build.status !== 0) throw new Error('the app did not build');
-
-const app = await buildServer(
-  {
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: ':memory:',
-    appDir: dist,
-    authRateLimit: { signIn: 1e6, other: 1e6, windowMs: 60_000 },
-  },
-  { database: ':memory:' },
-);
-const url = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('127.0.0.1', 'localhost');
-
-function stats(times: number[]): { median: number; p95: number } {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  return { median: at(0.5), p95: at(0.95) };
-}
+const { app, url } = await servedApp('bench-dist-work-list');
 
 try {
   const { sync, store } = app.farm;
