@@ -67,6 +67,7 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     // a load that the app's own first navigation overtakes is aborted: load again
     await page.goto(`${server.url}/overview`).catch(() => page.goto(`${server.url}/overview`));
     try {
+      await page.waitForURL((url) => url.pathname === '/overview', { timeout: 10_000 });
       await page
         .getByRole('navigation', { name: 'Furrowix' })
         .getByRole('button', { name: 'Schläge' })
@@ -84,6 +85,16 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
 
   const snack = (page: Page, text: string | RegExp) =>
     page.getByText(text).first().waitFor({ timeout: 20_000 });
+
+  // A sheet closes by going back in the history; a navigation started before that back would be
+  // overtaken by it, and the snack of an earlier save may still be showing.
+  async function saveSheet(page: Page, title: string) {
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await page
+      .getByRole('heading', { level: 2, name: title, exact: true })
+      .waitFor({ state: 'detached', timeout: 20_000 });
+    await snack(page, 'Gespeichert.');
+  }
 
   async function menu(page: Page, entry: string) {
     await page.getByRole('button', { name: 'Weitere Aktionen' }).click();
@@ -122,8 +133,7 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     await menu(page, 'Angaben bearbeiten');
     await page.getByText('Brache', { exact: true }).click();
     await shoot(page, 'edit-details-360');
-    await page.getByRole('button', { name: 'Speichern' }).click();
-    await snack(page, 'Gespeichert.');
+    await saveSheet(page, 'Angaben bearbeiten');
     // the status fact follows the pull
     await page.getByText('Brache (gerodet)').first().waitFor({ timeout: 20_000 });
 
@@ -146,8 +156,7 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     await page.getByRole('button', { name: /^Neuer Zeitraum ab: / }).click();
     await page.getByRole('button', { name: 'OK' }).click();
     await shoot(page, 'new-period-360');
-    await page.getByRole('button', { name: 'Speichern' }).click();
-    await snack(page, 'Gespeichert.');
+    await saveSheet(page, 'Neuer Zeitraum');
 
     // An arable plot gets a crop and loses it.
     await openPlots(page);
