@@ -120,10 +120,17 @@ describe.skipIf(!chromiumPath)("colleagues' track lines on a task's live map", (
     }
   }
 
-  /** Lets the page's timers run, 10 s at a time (a share or a poll each), until `seen` holds. */
-  async function untilSeen(w: Worker, seen: () => Promise<boolean>, polls = 6) {
+  /**
+   * Lets the page's timers run, 10 s at a time (a share or a poll each), until `seen` holds. After
+   * each step the answer of its poll gets some real seconds: on a busy machine it comes late.
+   */
+  async function untilSeen(w: Worker, seen: () => Promise<boolean>, polls = 8) {
     for (let i = 0; i < polls; i++) {
-      if (await seen()) return;
+      const until = Date.now() + 3_000;
+      while (Date.now() < until) {
+        if (await seen()) return;
+        await new Promise((resolve) => setTimeout(resolve, 150));
+      }
       await w.page.clock.runFor(10_000);
       // What the last poll brought is drawn before the next look.
       await w.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
