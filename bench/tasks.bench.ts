@@ -1,8 +1,9 @@
 // Tasks: 10,000 tasks, 100,000 task events and 20,000 work sessions on them, in Node
 // (better-sqlite3) and in headless Chromium's database worker (OPFS, a profile on disk, on the
-// built app's check page). The list's opening is the reads of the tasks, the events and the
-// sessions and the progress of every task; a new tick is its recording until the task's own
-// events stream holds it and the task's progress is computed again, as on the task's page.
+// built app's check page). The list's opening is the reads the task atoms hold (the tasks, the
+// events that decide progress, the work booked on tasks) and the progress of every task; a new
+// tick is its recording until the task's own events stream holds it and the task's progress is
+// computed again, as on the task's page.
 // BENCH_ROUNDS (default 10) sets the rounds, BENCH_SKIP_BROWSER=1 leaves out Chromium.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';

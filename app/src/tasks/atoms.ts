@@ -8,13 +8,13 @@ import type { PlotInfo } from '../plots/index.ts';
 import { sprayApplicationsProvider } from '../spray/atoms.ts';
 import type { SprayApplicationInfo } from '../spray/index.ts';
 import { sessionAtom } from '../state/per_session.ts';
-import { workSessionsProvider } from '../work/atoms.ts';
-import type { WorkSessionInfo } from '../work/index.ts';
+import type { TaskWorkInfo } from '../work/index.ts';
 import type { TaskEventInfo, TaskInfo } from './model.ts';
 import { type ProgressInputs, progressOver, type TaskProgressInfo } from './progress.ts';
 
 const noTasks: readonly TaskInfo[] = Object.freeze([]);
 const noEvents: readonly TaskEventInfo[] = Object.freeze([]);
+const noWork: readonly TaskWorkInfo[] = Object.freeze([]);
 
 const storedTasks = sessionAtom(servicesProvider, noTasks, (services: AppServices) =>
   atomWithObservable(() => services.tasks.watchTasks()),
@@ -29,9 +29,14 @@ export const tasksProvider = atom(async (get): Promise<readonly TaskInfo[]> => {
   return role === 'seasonal' ? all.filter((t) => t.assignedUserIds.includes(id)) : all;
 });
 
-/** The task events that count for progress (all but comments), oldest first. */
+/** The task events that decide progress (the latest of each that count), oldest first. */
 export const taskEventsProvider = sessionAtom(servicesProvider, noEvents, (services: AppServices) =>
-  atomWithObservable(() => services.tasks.watchCountingEvents()),
+  atomWithObservable(() => services.tasks.watchProgressEvents()),
+);
+
+/** The work sessions booked on tasks that count for progress, as much of them as it needs. */
+const taskWorkProvider = sessionAtom(servicesProvider, noWork, (services: AppServices) =>
+  atomWithObservable(() => services.workSessions.watchTaskWork()),
 );
 
 /** The live work running on this device, or null. */
@@ -60,7 +65,7 @@ function lastGood<T>(source: Atom<readonly T[] | Promise<readonly T[]>>): Atom<r
 
 const tasksNow = lastGood(tasksProvider);
 const eventsNow = lastGood(taskEventsProvider);
-const sessionsNow = lastGood<WorkSessionInfo>(workSessionsProvider);
+const sessionsNow = lastGood<TaskWorkInfo>(taskWorkProvider);
 const applicationsNow = lastGood<SprayApplicationInfo>(sprayApplicationsProvider);
 const plotsNow = lastGood<PlotInfo>(plotsProvider);
 

@@ -19,11 +19,12 @@ export interface TaskListFigures {
 
 export const taskBenchSizes = { tasks: 10_000, events: 100_000, sessions: 20_000 } as const;
 
-export async function measureTaskList(db: AppDatabase, rounds: number): Promise<TaskListFigures> {
+const plotOf = (i: number) => `p${i % 1000}`;
+
+/** Stores the journal; on its own so that nothing of the filling stays alive while measuring. */
+async function fill(db: AppDatabase): Promise<void> {
   const { tasks: taskCount, events: eventCount, sessions: sessionCount } = taskBenchSizes;
-  const tasks = new LocalTaskRepository(db, 'd1', () => {});
   const sessions = new LocalWorkSessionRepository(db, 'u1', 'd1', () => {});
-  const plotOf = (i: number) => `p${i % 1000}`;
   for (let i = 0; i < taskCount; i += 500) {
     await db.transaction(
       Array.from({ length: 500 }, (_, k) =>
@@ -107,6 +108,13 @@ export async function measureTaskList(db: AppDatabase, rounds: number): Promise<
     if (batch.length === 500) await sessions.record(...batch.splice(0));
   }
   if (batch.length > 0) await sessions.record(...batch);
+}
+
+export async function measureTaskList(db: AppDatabase, rounds: number): Promise<TaskListFigures> {
+  await fill(db);
+  const tasks = new LocalTaskRepository(db, 'd1', () => {});
+  const sessions = new LocalWorkSessionRepository(db, 'u1', 'd1', () => {});
+  const bookings = new TaskBookings('u1');
   const areas = new Map(Array.from({ length: 1000 }, (_, i) => [`p${i}`, 5000]));
 
   const open: number[] = [];
@@ -126,8 +134,8 @@ export async function measureTaskList(db: AppDatabase, rounds: number): Promise<
     };
     const [list, events, all] = await Promise.all([
       timed(parts.tasks, tasks.watchTasks().first()),
-      timed(parts.events, tasks.watchCountingEvents().first()),
-      timed(parts.sessions, sessions.watchAll().first()),
+      timed(parts.events, tasks.watchProgressEvents().first()),
+      timed(parts.sessions, sessions.watchTaskWork().first()),
     ]);
     const t1 = performance.now();
     const inputs = { applications: [], areas, events, rowCounts: new Map<string, number>(), sessions: all };

@@ -1,6 +1,6 @@
 import { RowSyncState } from '../data/enums.ts';
 import { recordedPlots, type SprayApplicationInfo } from '../spray/index.ts';
-import { reversedSessions, sessionSegments, type WorkSessionInfo } from '../work/index.ts';
+import { recordFieldTimeMs, reversedSessions, sessionSegments, type TaskWorkInfo } from '../work/index.ts';
 import type { TaskEventInfo, TaskInfo } from './model.ts';
 
 export type PlotProgress = 'open' | 'started' | 'done';
@@ -34,9 +34,31 @@ const rejected = (e: { syncState: RowSyncState }) => e.syncState === RowSyncStat
  */
 export function validEvents(events: readonly TaskEventInfo[], taskId: string): TaskEventInfo[] {
   const own = events.filter((e) => e.taskId === taskId);
-  const reversed = new Set<string>();
-  for (const e of own) if (e.isReversal && !rejected(e) && e.correctsId !== null) reversed.add(e.correctsId);
-  return own.filter((e) => !e.isReversal && !rejected(e) && !reversed.has(e.id));
+  let reversed: Set<string> | null = null;
+  let plain = true;
+  for (const e of own) {
+    if (!e.isReversal && !rejected(e)) continue;
+    plain = false;
+    if (e.isReversal && !rejected(e) && e.correctsId !== null) {
+      reversed ??= new Set();
+      reversed.add(e.correctsId);
+    }
+  }
+  if (plain) return own;
+  return own.filter((e) => !e.isReversal && !rejected(e) && !reversed?.has(e.id));
+}
+
+const none: readonly never[] = Object.freeze([]);
+
+/** Marks a plot done; the first cause stays. */
+function markDone(
+  plots: Map<string, PlotProgress>,
+  doneBy: Map<string, DoneBy>,
+  plotId: string,
+  cause: DoneBy,
+) {
+  plots.set(plotId, 'done');
+  if (!doneBy.has(plotId)) doneBy.set(plotId, cause);
 }
 
 /** A plot's share sum at or above this counts as whole: three thirds booked as 33.3 % each do not. */
@@ -47,7 +69,8 @@ export interface ProgressInputs {
   readonly areas: ReadonlyMap<string, number>;
   readonly events: readonly TaskEventInfo[];
   readonly rowCounts: ReadonlyMap<string, number>;
-  readonly sessions: readonly WorkSessionInfo[];
+  /** Booked sessions, whole or as much of them as progress needs. */
+  readonly sessions: readonly TaskWorkInfo[];
 }
 
 /**
@@ -64,14 +87,12 @@ export function taskProgress(
     recorded?: ReadonlySet<string>;
   } = {},
 ): TaskProgressInfo {
-  const plots = new Map<string, PlotProgress>(task.plotIds.map((id) => [id, 'open']));
+  const plots = new Map<string, PlotProgress>();
+  for (const id of task.plotIds) plots.set(id, 'open');
   const doneBy = new Map<string, DoneBy>();
   const manualDone = new Map<string, TaskEventInfo>();
-  const shares = new Map<string, number>();
-  const markDone = (plotId: string, cause: DoneBy) => {
-    plots.set(plotId, 'done');
-    if (!doneBy.has(plotId)) doneBy.set(plotId, cause);
-  };
+  // Most plots get no partial share: the map is made for the first.
+  let shares: Map<string, number> | null = null;
   const valid = known.valid ?? validEvents(inputs.events, task.id);
 
   const reversed = known.reversed ?? reversedSessions(inputs.sessions);
@@ -79,9 +100,7 @@ export function taskProgress(
   for (const session of inputs.sessions) {
     if (session.taskId !== task.id || session.isReversal || reversed.has(session.id) || rejected(session))
       continue;
-    for (const r of session.records) {
-      workTimeMs += r.fieldTimeS !== null ? r.fieldTimeS * 1000 : r.endedAt.getTime() - r.startedAt.getTime();
-    }
+    for (const r of session.records) workTimeMs += recordFieldTimeMs(r);
     for (const segment of sessionSegments(session)) {
       const plotId = segment.plotId;
       if (plotId === null || !plots.has(plotId)) continue;
@@ -92,31 +111,44 @@ export function taskProgress(
       } else if (segment.workedSharePct !== null) {
         share = segment.workedSharePct / 100;
       }
+      shares ??= new Map();
       const sum = (shares.get(plotId) ?? 0) + share;
       shares.set(plotId, sum);
-      if (sum >= wholeShare) markDone(plotId, 'work');
+      if (sum >= wholeShare) markDone(plots, doneBy, plotId, 'work');
       else if (plots.get(plotId) === 'open') plots.set(plotId, 'started');
     }
   }
 
   if (task.sprayPlanId !== null) {
     const recorded = known.recorded ?? recordedPlots(inputs.applications, task.sprayPlanId);
-    for (const plotId of recorded) if (plots.has(plotId)) markDone(plotId, 'application');
+    for (const plotId of recorded) if (plots.has(plotId)) markDone(plots, doneBy, plotId, 'application');
   }
 
   for (const e of valid) {
     if (e.kind !== 'plotDone' || e.plotId === null || !plots.has(e.plotId)) continue;
     manualDone.set(e.plotId, e);
-    markDone(e.plotId, 'manual');
+    markDone(plots, doneBy, e.plotId, 'manual');
   }
 
-  const kinds = new Set(valid.map((e) => e.kind));
-  const states = [...plots.values()];
-  const status: TaskStatus = kinds.has('cancelled')
+  let cancelled = false;
+  let finished = false;
+  let started = false;
+  for (const e of valid) {
+    if (e.kind === 'cancelled') cancelled = true;
+    else if (e.kind === 'done') finished = true;
+    else if (e.kind === 'started') started = true;
+  }
+  let allDone = plots.size > 0;
+  let anyBegun = false;
+  for (const state of plots.values()) {
+    if (state !== 'done') allDone = false;
+    if (state !== 'open') anyBegun = true;
+  }
+  const status: TaskStatus = cancelled
     ? 'cancelled'
-    : kinds.has('done') || (states.length > 0 && states.every((s) => s === 'done'))
+    : finished || allDone
       ? 'done'
-      : kinds.has('started') || states.some((s) => s !== 'open')
+      : started || anyBegun
         ? 'inProgress'
         : 'open';
 
@@ -126,7 +158,7 @@ export function taskProgress(
     const area = inputs.areas.get(plotId) ?? 0;
     totalAreaM2 += area;
     if (state === 'done') doneAreaM2 += area;
-    else if (state === 'started') doneAreaM2 += area * Math.min(1, Math.max(0, shares.get(plotId) ?? 0));
+    else if (state === 'started') doneAreaM2 += area * Math.min(1, Math.max(0, shares?.get(plotId) ?? 0));
   }
 
   return { status, plots, doneBy, manualDone, workTimeMs, doneAreaM2, totalAreaM2 };
@@ -158,17 +190,20 @@ export function progressOver(
   // Reversal sessions carry the task of the session they correct, but may not: take them all.
   const reversed = reversedSessions(inputs.sessions);
   // `ownEvents`, when given, are the task's events in place of those among the inputs.
+  const known = { reversed };
   return (task, ownEvents) => {
-    const events = ownEvents ?? eventsByTask.get(task.id) ?? [];
     const applications =
       task.sprayPlanId === null
-        ? []
-        : [...(applicationsByPlan.get(task.sprayPlanId) ?? []), ...applicationReversals];
-    return taskProgress(
-      task,
-      { ...inputs, events, sessions: sessionsByTask.get(task.id) ?? [], applications },
-      { reversed },
-    );
+        ? none
+        : [...(applicationsByPlan.get(task.sprayPlanId) ?? none), ...applicationReversals];
+    const own: ProgressInputs = {
+      applications,
+      areas: inputs.areas,
+      events: ownEvents ?? eventsByTask.get(task.id) ?? none,
+      rowCounts: inputs.rowCounts,
+      sessions: sessionsByTask.get(task.id) ?? none,
+    };
+    return taskProgress(task, own, known);
   };
 }
 

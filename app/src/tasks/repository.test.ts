@@ -5,7 +5,15 @@ import type { AppDatabase } from '../data/database.ts';
 import { OutboxStatus, RowSyncState } from '../data/enums.ts';
 import { localTaskEvents, localTasks, outbox } from '../data/schema/index.ts';
 import { openTestDatabase } from '../data/test_database.ts';
+import {
+  LocalWorkSessionRepository,
+  type TaskWorkInfo,
+  WorkBookings,
+  type WorkSegment,
+} from '../work/index.ts';
+import { segment } from '../work/testing.ts';
 import { TaskBookings, type TaskEventInfo } from './model.ts';
+import { type ProgressInputs, progressOfTasks, type TaskProgressInfo } from './progress.ts';
 import { LocalTaskRepository } from './repository.ts';
 
 const now = new Date(Date.UTC(2025, 4, 3, 12, 30, 0));
@@ -142,18 +150,126 @@ describe("one task's events", () => {
   });
 });
 
-describe('the events that count for progress', () => {
-  it('leave out the comments and keep ticks, their reversals and the task states', async () => {
-    const tick = bookings.event('t1', 'plotDone', now, 'a');
-    await repo.recordEvent(tick);
-    await repo.recordEvent(bookings.event('t1', 'comment', now, null, 'Hi'));
-    await repo.recordEvent(bookings.reversal(tick, now));
-    await repo.recordEvent(bookings.event('t2', 'done', now));
-    const events = await repo.watchCountingEvents().first();
-    expect(events.map((e) => [e.taskId, e.kind, e.isReversal])).toEqual([
-      ['t1', 'plotDone', false],
-      ['t1', 'plotDone', true],
-      ['t2', 'done', false],
+/** The progress of the stored tasks, plots a of 100 m² and b of 300 m², over inputs made by `vary`. */
+async function progressOfStored<T>(
+  fixed: Partial<ProgressInputs>,
+  vary: (input: T) => Partial<ProgressInputs>,
+): Promise<(input: T) => Map<string, TaskProgressInfo>> {
+  const tasks = await repo.watchTasks().first();
+  const base: ProgressInputs = {
+    applications: [],
+    areas: new Map([
+      ['a', 100],
+      ['b', 300],
+    ]),
+    events: [],
+    rowCounts: new Map(),
+    sessions: [],
+    ...fixed,
+  };
+  return (input) => progressOfTasks(tasks, { ...base, ...vary(input) });
+}
+
+describe('the events that decide progress', () => {
+  it('give every task the progress of all its events, from the latest tick of each plot', async () => {
+    const at = (minute: number) => new Date(Date.UTC(2025, 4, 3, 8, minute));
+    const other = new TaskBookings('worker-2');
+    await pulled('t1');
+    await pulled('t2');
+    await pulled('t3');
+    const firstTick = bookings.event('t1', 'plotDone', at(1), 'a');
+    const lateTick = other.event('t1', 'plotDone', at(5), 'a');
+    const undone = bookings.event('t1', 'plotDone', at(2), 'b');
+    const kept = bookings.event('t2', 'plotDone', at(3), 'a');
+    const refused = bookings.event('t2', 'plotDone', at(4), 'b');
+    const finished = bookings.event('t3', 'done', at(1));
+    for (const event of [
+      firstTick,
+      lateTick,
+      undone,
+      bookings.reversal(undone, at(6)),
+      bookings.event('t1', 'comment', at(7), null, 'Reihe 3'),
+      kept,
+      // a reversal the server refused, and one of another task naming the tick: neither counts
+      bookings.reversal(kept, at(8)),
+      { ...bookings.reversal(kept, at(8)), taskId: 't3' },
+      refused,
+      finished,
+      bookings.reversal(finished, at(9)),
+      bookings.event('t3', 'cancelled', at(10)),
+    ]) {
+      await repo.recordEvent(event);
+    }
+    await db.orm.run(
+      sql`UPDATE local_task_events SET sync_state = 'rejected'
+          WHERE id = ${refused.id} OR (corrects_id = ${kept.id} AND task_id = 't2')`,
+    );
+
+    const decisive = await repo.watchProgressEvents().first();
+    expect(decisive.map((e) => [e.taskId, e.kind, e.plotId])).toEqual([
+      ['t2', 'plotDone', 'a'],
+      ['t1', 'plotDone', 'a'],
+      ['t3', 'cancelled', null],
     ]);
+    const over = await progressOfStored({ sessions: [] }, (events: readonly TaskEventInfo[]) => ({ events }));
+    const expected = over(await repo.watchEvents().first());
+    expect(over(decisive)).toEqual(expected);
+    expect(expected.get('t1')!.manualDone.get('a')!.id).toBe(lateTick.id);
+    expect([...expected.values()].map((p) => p.status)).toEqual(['inProgress', 'inProgress', 'cancelled']);
+  });
+});
+
+describe('the work that counts for progress', () => {
+  it('gives every task the progress of all booked sessions, without reversals and refused ones', async () => {
+    await pulled('t1');
+    await pulled('t2');
+    const sessions = new LocalWorkSessionRepository(db, 'me', 'device-1', () => {});
+    const work = new WorkBookings('me');
+    const book = (taskId: string | null, ...segments: WorkSegment[]) =>
+      work.create({
+        ...{ crew: ['me', 'ben'], helpers: 0, workTypeId: 'w', machineId: null, implementId: null },
+        ...{ taskId, source: 'manual', note: null, segments },
+      });
+    const rows = book(
+      't1',
+      segment('09:00', '10:00', { plotId: 'a', mode: 'rows', rows: 10 }),
+      segment('08:00', '09:00', { plotId: 'b' }),
+    );
+    const reversed = book('t1', segment('10:00', '11:00', { plotId: 'b' }));
+    const keptDespiteRefusedReversal = book(
+      't2',
+      segment('08:00', '08:30', { plotId: 'a', mode: 'share', sharePct: 40 }),
+    );
+    const refusedReversal = work.reversal(keptDespiteRefusedReversal);
+    const refused = book('t2', segment('09:00', '10:00', { plotId: 'b' }));
+    await sessions.record(
+      rows,
+      reversed,
+      work.reversal(reversed),
+      keptDespiteRefusedReversal,
+      refusedReversal,
+      refused,
+      book(null, segment('12:00', '13:00', { plotId: 'a' })),
+    );
+    await db.orm.run(
+      sql`UPDATE local_work_sessions SET sync_state = 'rejected' WHERE id IN (${refusedReversal.id}, ${refused.id})`,
+    );
+
+    const counted = await sessions.watchTaskWork().first();
+    expect(counted.map((s) => s.id).sort()).toEqual([rows.id, keptDespiteRefusedReversal.id].sort());
+    expect(
+      counted
+        .find((s) => s.id === rows.id)!
+        .records.map((r) => r.userId)
+        .sort(),
+    ).toEqual(['ben', 'ben', 'me', 'me']);
+    const over = await progressOfStored(
+      { events: [], rowCounts: new Map([['a', 40]]) },
+      (all: readonly TaskWorkInfo[]) => ({ sessions: all }),
+    );
+    const expected = over(await sessions.watchAll().first());
+    expect(over(counted)).toEqual(expected);
+    expect(expected.get('t1')).toMatchObject({ workTimeMs: 4 * 3_600_000, doneAreaM2: 300 + 25 });
+    expect(expected.get('t2')).toMatchObject({ workTimeMs: 3_600_000, doneAreaM2: 40 });
   });
 });

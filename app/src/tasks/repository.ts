@@ -76,23 +76,47 @@ export class LocalTaskRepository {
 
   /** Every task event of every task, oldest first; an unknown kind fails that emission. */
   watchEvents(): QueryStream<readonly TaskEventInfo[]> {
-    return this.db.watch([localTaskEvents], () => this.loadEvents(null, false));
+    return this.db.watch([localTaskEvents], () => this.loadEvents(null));
   }
 
   /**
-   * The events that count for progress, of every task, oldest first: all but the comments, which
-   * only a task's own page shows.
+   * The events that decide progress, of every task, oldest first: of the events that count (no
+   * comment, no reversal, not rejected, not taken back by a reversal of the same task the server
+   * has not rejected) the latest of each task, kind and plot. The progress of a task over these is
+   * the same as over all its events; they are a small part of a journal of a few seasons.
    */
-  watchCountingEvents(): QueryStream<readonly TaskEventInfo[]> {
-    return this.db.watch([localTaskEvents], () => this.loadEvents(null, true));
+  watchProgressEvents(): QueryStream<readonly TaskEventInfo[]> {
+    return this.db.watch([localTaskEvents], async () => {
+      const e = localTaskEvents;
+      const rejected = RowSyncState.rejected;
+      // The latest of each group by the order of the other reads, found on the keys alone; only
+      // those rows are then read whole.
+      const [row] = await this.db.rows(
+        sql`SELECT json_group_array(json(j)) AS list FROM (
+              SELECT json_array(${e.id}, ${e.taskId}, ${e.kind}, ${e.plotId}, ${e.ts}, ${e.eventText},
+                ${e.isReversal}, ${e.correctsId}, ${e.createdBy}, ${e.syncState}) AS j
+              FROM (
+                SELECT max(${e.ts} || '|' || ${e.id}) AS latest FROM ${e}
+                WHERE ${e.kind} <> ${taskEventKindWire('comment')} AND ${e.isReversal} = 0
+                  AND ${e.syncState} <> ${rejected}
+                  AND (${e.taskId}, ${e.id}) NOT IN (
+                    SELECT ${e.taskId}, ${e.correctsId} FROM ${e}
+                    WHERE ${e.isReversal} = 1 AND ${e.syncState} <> ${rejected} AND ${e.correctsId} IS NOT NULL)
+                GROUP BY ${e.taskId}, ${e.kind}, ${e.plotId}) g
+              JOIN ${e} ON ${e.id} = substr(g.latest, instr(g.latest, '|') + 1)
+              ORDER BY ${e.ts}, ${e.id})`,
+      );
+      const list = JSON.parse(String(row?.list ?? '[]')) as unknown[][];
+      return list.map(eventOfArray);
+    });
   }
 
   /** The events of one task, oldest first: what its page shows, without the rest of the journal. */
   watchEventsOf(taskId: string): QueryStream<readonly TaskEventInfo[]> {
-    return this.db.watch([localTaskEvents], () => this.loadEvents(taskId, false));
+    return this.db.watch([localTaskEvents], () => this.loadEvents(taskId));
   }
 
-  private async loadEvents(taskId: string | null, counting: boolean): Promise<TaskEventInfo[]> {
+  private async loadEvents(taskId: string | null): Promise<TaskEventInfo[]> {
     const e = localTaskEvents;
     // The journal of a few seasons is a hundred thousand rows: they come from the worker as one
     // JSON text and one native parse instead of as row objects.
@@ -102,7 +126,6 @@ export class LocalTaskRepository {
               ${e.isReversal}, ${e.correctsId}, ${e.createdBy}, ${e.syncState}) AS j
             FROM ${e}
             WHERE ${taskId === null ? sql`1` : sql`${e.taskId} = ${taskId}`}
-              AND ${counting ? sql`${e.kind} <> ${taskEventKindWire('comment')}` : sql`1`}
             ORDER BY ${e.ts}, ${e.id})`,
     );
     const list = JSON.parse(String(row?.list ?? '[]')) as unknown[][];

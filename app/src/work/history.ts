@@ -1,10 +1,12 @@
 import { RowSyncState } from '../data/enums.ts';
 import { sessionSegments, type WorkSessionInfo } from './sessions.ts';
 
-const rejected = (s: WorkSessionInfo) => s.syncState === RowSyncState.rejected;
+const rejected = (s: Pick<WorkSessionInfo, 'syncState'>) => s.syncState === RowSyncState.rejected;
 
 /** The ids of the reversed sessions: named by a reversal the server has not rejected (pending counts). */
-export function reversedSessions(all: readonly WorkSessionInfo[]): Set<string> {
+export function reversedSessions(
+  all: readonly Pick<WorkSessionInfo, 'isReversal' | 'correctsId' | 'syncState'>[],
+): Set<string> {
   const reversed = new Set<string>();
   for (const s of all) if (s.isReversal && s.correctsId !== null && !rejected(s)) reversed.add(s.correctsId);
   return reversed;

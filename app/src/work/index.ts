@@ -75,6 +75,8 @@ export {
   sessionSegments,
   sessionTransitTimeMs,
   sessionWorkedAreaM2,
+  type TaskWorkInfo,
+  type TaskWorkRecord,
   totalWorkedArea,
   type WorkRecordInfo,
   type WorkSegment,

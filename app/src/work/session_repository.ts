@@ -16,6 +16,8 @@ import {
 } from '../data/schema/index.ts';
 import {
   sessionPayload,
+  type TaskWorkInfo,
+  type TaskWorkRecord,
   type WorkRecordInfo,
   type WorkSessionInfo,
   type WorkSessionSourceName,
@@ -63,6 +65,60 @@ export class LocalWorkSessionRepository {
    */
   watchAll(): QueryStream<readonly WorkSessionInfo[]> {
     return this.db.watch([localWorkSessions, localWorkRecords], () => this.loadAll());
+  }
+
+  /**
+   * The sessions booked on tasks that count for their progress, each with its records in id order:
+   * no reversal, not rejected, not taken back by a reversal the server has not rejected; one
+   * without records adds nothing and is left out. Only what progress needs of them, again after
+   * every write to either table.
+   */
+  watchTaskWork(): QueryStream<readonly TaskWorkInfo[]> {
+    return this.db.watch([localWorkSessions, localWorkRecords], async () => {
+      const s = localWorkSessions;
+      const r = localWorkRecords;
+      const rejected = RowSyncState.rejected;
+      // One flat line per record, its session's records together in id order: cheaper for the
+      // engine than grouping them into nested arrays.
+      const [row] = await this.db.rows(
+        sql`SELECT json_group_array(json(j)) AS list FROM (
+              SELECT json_array(${s.id}, ${s.taskId}, ${s.correctsId}, ${s.syncState}, ${r.userId}, ${r.plotId},
+                ${r.startedAt}, ${r.endedAt}, ${r.workedRows}, ${r.workedSharePct}, ${r.fieldTimeS}) AS j
+              FROM ${r} JOIN ${s} ON ${s.id} = ${r.sessionId}
+              WHERE ${s.taskId} IS NOT NULL AND ${s.isReversal} = 0 AND ${s.syncState} <> ${rejected}
+                AND ${s.id} NOT IN (
+                  SELECT ${s.correctsId} FROM ${s}
+                  WHERE ${s.isReversal} = 1 AND ${s.syncState} <> ${rejected} AND ${s.correctsId} IS NOT NULL)
+              ORDER BY ${r.sessionId}, ${r.id})`,
+      );
+      const lines = JSON.parse(String(row?.list ?? '[]')) as unknown[][];
+      const list: TaskWorkInfo[] = [];
+      let records: TaskWorkRecord[] = [];
+      for (const v of lines) {
+        const id = String(v[0]);
+        if (list.at(-1)?.id !== id) {
+          records = [];
+          list.push({
+            id,
+            taskId: String(v[1]),
+            isReversal: false,
+            correctsId: textOrNull(v[2]),
+            syncState: readMember(rowSyncStates, v[3]),
+            records,
+          });
+        }
+        records.push({
+          userId: String(v[4]),
+          plotId: textOrNull(v[5]),
+          startedAt: parseDateTime(String(v[6])),
+          endedAt: parseDateTime(String(v[7])),
+          workedRows: numberOrNull(v[8]),
+          workedSharePct: numberOrNull(v[9]),
+          fieldTimeS: numberOrNull(v[10]),
+        });
+      }
+      return list;
+    });
   }
 
   private async loadAll(): Promise<WorkSessionInfo[]> {

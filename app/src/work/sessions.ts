@@ -26,6 +26,22 @@ export interface WorkRecordInfo {
   readonly transitTimeS: number;
 }
 
+/** What a task's progress needs of a record: its person, plot, share and times. */
+export type TaskWorkRecord = Pick<
+  WorkRecordInfo,
+  'userId' | 'plotId' | 'startedAt' | 'endedAt' | 'workedRows' | 'workedSharePct' | 'fieldTimeS'
+>;
+
+/** What a task's progress needs of a booked session; a `WorkSessionInfo` is one. */
+export interface TaskWorkInfo {
+  readonly id: string;
+  readonly taskId: string | null;
+  readonly isReversal: boolean;
+  readonly correctsId: string | null;
+  readonly syncState: RowSyncState;
+  readonly records: readonly TaskWorkRecord[];
+}
+
 /** One booked session: a crew, a work type, perhaps machine, implement and task, its records. */
 export interface WorkSessionInfo {
   readonly id: string;
@@ -102,12 +118,14 @@ export function segmentAreaM2(segment: WorkSegment): number | null {
   return roundTo(area, 10);
 }
 
-export function recordDurationMs(record: WorkRecordInfo): number {
+export function recordDurationMs(record: Pick<WorkRecordInfo, 'startedAt' | 'endedAt'>): number {
   return record.endedAt.getTime() - record.startedAt.getTime();
 }
 
 /** Milliseconds on the plot: the field time when set, else the whole span. */
-export function recordFieldTimeMs(record: WorkRecordInfo): number {
+export function recordFieldTimeMs(
+  record: Pick<WorkRecordInfo, 'startedAt' | 'endedAt' | 'fieldTimeS'>,
+): number {
   return record.fieldTimeS !== null ? record.fieldTimeS * 1000 : recordDurationMs(record);
 }
 
@@ -115,10 +133,21 @@ export function recordFieldTimeMs(record: WorkRecordInfo): number {
  * The session's plot-and-time segments: the records of the first record's person, by start (equal
  * starts keep their order). Every crew member has the same plots and times.
  */
-export function sessionSegments(session: Pick<WorkSessionInfo, 'records'>): WorkRecordInfo[] {
-  const first = session.records[0];
+export function sessionSegments<R extends Pick<WorkRecordInfo, 'userId' | 'startedAt'>>(session: {
+  readonly records: readonly R[];
+}): R[] {
+  const records = session.records;
+  const first = records[0];
   if (!first) return [];
-  return session.records
+  // Most sessions are one person's records already in order: no sorting for them.
+  let ordered = true;
+  for (let i = 1; i < records.length && ordered; i++) {
+    ordered =
+      records[i]!.userId === first.userId &&
+      records[i]!.startedAt.getTime() >= records[i - 1]!.startedAt.getTime();
+  }
+  if (ordered) return records.slice();
+  return records
     .filter((r) => r.userId === first.userId)
     .map((record, index) => ({ record, index }))
     .sort((a, b) => a.record.startedAt.getTime() - b.record.startedAt.getTime() || a.index - b.index)
