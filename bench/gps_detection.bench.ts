@@ -4,7 +4,6 @@
 // the same points into track chunks on better-sqlite3, and the finish plus save of that day (pause,
 // detection, allocation, one session, hand-over into 30 chunks) in Node and in Chromium's database
 // worker (the built app's check page, a profile on disk). BENCH_ROUNDS (default 10).
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import { openTestDatabase } from '../app/src/data/test_database.ts';
 import { defaultGpsParams, gpsState, plotIndex, TrackStore } from '../app/src/live/index.ts';
 import { measureGpsFinishSave } from '../app/src/live/measure.ts';
 import { browserEngine, openBrowser } from './lib/browser.ts';
+import { buildCheckPage, openCheckPage } from './lib/check_page.ts';
 import { dayPlots, dayPoints, dayWork } from './lib/gps_day.ts';
 import { serveBuiltApp } from './lib/static_site.ts';
 
@@ -135,22 +135,12 @@ try {
   await saveDb.close();
   fs.rmSync(saveDir, { recursive: true, force: true });
 }
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, '.tmp', 'bench-dist-gps');
-const built = spawnSync(
-  path.join(root, 'node_modules', '.bin', 'vite'),
-  ['build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, FURROWIX_CHECK_PAGE: '1' } },
-);
-if (built.status !== 0) throw new Error('the production build failed');
+const dist = buildCheckPage('bench-dist-gps');
 const site = await serveBuiltApp(dist);
-const disk = await openBrowser('persistent');
+const disk = await openCheckPage(site.url);
 let browserSave: typeof nodeSave;
 try {
-  const page = await disk.context.newPage();
-  await page.goto(`${site.url}/db-check.html?bench`);
-  await page.waitForFunction(() => document.body.dataset.state === 'bench', undefined, { timeout: 30_000 });
-  browserSave = await page.evaluate(
+  browserSave = await disk.page.evaluate(
     (times) =>
       (
         window as unknown as {

@@ -5,18 +5,16 @@
 // headless Chromium on OPFS (the built app's /db-check.html?bench) with a profile on disk.
 // BENCH_ROUNDS (default 3), BENCH_MODES (default PERSIST,WAL), BENCH_SKIP_NODE=1,
 // BENCH_SKIP_BROWSER=1 and BENCH_IN_MEMORY=0 (no line for the in-memory profile) narrow a run.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Figures, measureDatabase } from '../app/src/data/check/measure.ts';
 import { openTestDatabase } from '../app/src/data/test_database.ts';
 import { chromiumPath } from '../e2e/lib/chromium.ts';
-import { browserEngine, openBrowser, type Profile } from './lib/browser.ts';
+import { browserEngine, type Profile } from './lib/browser.ts';
+import { buildCheckPage, openCheckPage } from './lib/check_page.ts';
 import { serveBuiltApp } from './lib/static_site.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 type Mode = 'DELETE' | 'PERSIST' | 'TRUNCATE' | 'WAL';
 const modes = (process.env.BENCH_MODES?.split(',') ?? ['PERSIST', 'WAL']) as Mode[];
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -46,13 +44,9 @@ async function node(): Promise<Row[]> {
 }
 
 async function browser(url: string, profile: Profile, runs: number, runModes: Mode[]): Promise<Row[]> {
-  const { context, close } = await openBrowser(profile);
+  const { page, close } = await openCheckPage(url, profile);
   const rows: Row[] = [];
   try {
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await page.goto(`${url}/db-check.html?bench`);
-    await page.waitForFunction(() => document.body.dataset.state === 'bench', undefined, { timeout: 30_000 });
     for (let round = 1; round <= runs; round++) {
       for (const mode of runModes) {
         const figures = await page.evaluate(
@@ -74,13 +68,7 @@ async function browsers(): Promise<Row[]> {
     console.log('No Chromium found (set CHROMIUM_PATH): the browser part is skipped.');
     return [];
   }
-  const dist = path.join(root, '.tmp', 'bench-dist');
-  const build = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'vite'),
-    ['build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, FURROWIX_CHECK_PAGE: '1' } },
-  );
-  if (build.status !== 0) throw new Error('the app did not build');
+  const dist = buildCheckPage('bench-dist');
   const site = await serveBuiltApp(dist);
   try {
     const rows = await browser(site.url, 'persistent', rounds, modes);

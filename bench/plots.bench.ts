@@ -3,11 +3,9 @@
 // real farm server: the plots page's list and map after navigation, and the frame times of a
 // scripted pan and zoom from 14 to 17. BENCH_ROUNDS (default 20) sets the Node rounds,
 // BENCH_SKIP_BROWSER=1 leaves out Chromium.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { openTestDatabase } from '../app/src/data/test_database.ts';
 import {
@@ -26,10 +24,10 @@ import { openDatabase } from '../server/src/db/database.ts';
 import { farmPushRules } from '../server/src/domains.ts';
 import { newId } from '../server/src/ids.ts';
 import { SyncStore } from '../server/src/sync/sync_store.ts';
-import { browserEngine, openBrowser } from './lib/browser.ts';
+import { browserEngine } from './lib/browser.ts';
+import { buildCheckPage, openCheckPage } from './lib/check_page.ts';
 import { serveBuiltApp } from './lib/static_site.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 20);
 const plotCount = 1000;
 
@@ -166,11 +164,8 @@ const mapDrawn = `(() => {
 /** The repository's load in the app's database worker (OPFS, a profile on disk), on the check page. */
 async function browserLoad(dist: string): Promise<void> {
   const site = await serveBuiltApp(dist);
-  const { context, close } = await openBrowser('persistent');
+  const { page, close } = await openCheckPage(site.url);
   try {
-    const page = await context.newPage();
-    await page.goto(`${site.url}/db-check.html?bench`);
-    await page.waitForFunction(() => document.body.dataset.state === 'bench', undefined, { timeout: 30_000 });
     const { plots, loads } = await page.evaluate(
       ([count, times]) =>
         (
@@ -194,14 +189,7 @@ async function browser(): Promise<void> {
     console.log('No Chromium found (set CHROMIUM_PATH): the browser part is skipped.');
     return;
   }
-  const dist = path.join(root, '.tmp', 'bench-dist-plots');
-  const build = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'vite'),
-    ['build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-    // With the check page, where the repository's load is timed in the database worker.
-    { cwd: root, stdio: 'inherit', env: { ...process.env, FURROWIX_CHECK_PAGE: '1' } },
-  );
-  if (build.status !== 0) throw new Error('the production build failed');
+  const dist = buildCheckPage('bench-dist-plots');
   await browserLoad(dist);
   const noMaps = 'http://127.0.0.1:9';
   const server = await startServer({

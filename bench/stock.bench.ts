@@ -2,18 +2,16 @@
 // to the stock map that holds its new stock, and from opening the long journal to its list; in Node
 // on better-sqlite3 and in headless Chromium on OPFS (the built app's /db-check.html?bench).
 // BENCH_ROUNDS (default 3), BENCH_SKIP_NODE=1 and BENCH_SKIP_BROWSER=1 narrow a run.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openTestDatabase } from '../app/src/data/test_database.ts';
 import { measureStock, type StockFigures } from '../app/src/stock/measure.ts';
 import { chromiumPath } from '../e2e/lib/chromium.ts';
-import { browserEngine, openBrowser } from './lib/browser.ts';
+import { browserEngine } from './lib/browser.ts';
+import { buildCheckPage, openCheckPage } from './lib/check_page.ts';
 import { serveBuiltApp } from './lib/static_site.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 
 interface Row {
@@ -42,21 +40,11 @@ async function browser(): Promise<Row[]> {
     console.log('No Chromium found (set CHROMIUM_PATH): the browser part is skipped.');
     return [];
   }
-  const dist = path.join(root, '.tmp', 'bench-stock-dist');
-  const build = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'vite'),
-    ['build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, FURROWIX_CHECK_PAGE: '1' } },
-  );
-  if (build.status !== 0) throw new Error('the app did not build');
+  const dist = buildCheckPage('bench-stock-dist');
   const site = await serveBuiltApp(dist);
-  const { context, close } = await openBrowser('persistent');
+  const { page, close } = await openCheckPage(site.url);
   const rows: Row[] = [];
   try {
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await page.goto(`${site.url}/db-check.html?bench`);
-    await page.waitForFunction(() => document.body.dataset.state === 'bench', undefined, { timeout: 30_000 });
     for (let round = 1; round <= rounds; round++) {
       const figures = await page.evaluate(() =>
         (

@@ -5,16 +5,13 @@
 // tick is its recording until the task's own events stream holds it and the task's progress is
 // computed again, as on the task's page.
 // BENCH_ROUNDS (default 10) sets the rounds, BENCH_SKIP_BROWSER=1 leaves out Chromium.
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openTestDatabase } from '../app/src/data/test_database.ts';
 import { measureTaskList, type TaskListFigures, taskBenchSizes } from '../app/src/tasks/measure.ts';
 import { chromiumPath } from '../e2e/lib/chromium.ts';
-import { browserEngine, openBrowser } from './lib/browser.ts';
+import { browserEngine } from './lib/browser.ts';
+import { buildCheckPage, openCheckPage } from './lib/check_page.ts';
 import { serveBuiltApp } from './lib/static_site.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
 
 function quantile(values: readonly number[], q: number): number {
@@ -44,20 +41,10 @@ async function browser(): Promise<void> {
     console.log('No Chromium found (set CHROMIUM_PATH): the browser part is skipped.');
     return;
   }
-  const dist = path.join(root, '.tmp', 'bench-dist-tasks');
-  const build = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'vite'),
-    ['build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-    // With the check page, where the measurement runs beside the database worker.
-    { cwd: root, stdio: 'inherit', env: { ...process.env, FURROWIX_CHECK_PAGE: '1' } },
-  );
-  if (build.status !== 0) throw new Error('the production build failed');
+  const dist = buildCheckPage('bench-dist-tasks');
   const site = await serveBuiltApp(dist);
-  const { context, close } = await openBrowser('persistent');
+  const { page, close } = await openCheckPage(site.url);
   try {
-    const page = await context.newPage();
-    await page.goto(`${site.url}/db-check.html?bench`);
-    await page.waitForFunction(() => document.body.dataset.state === 'bench', undefined, { timeout: 30_000 });
     const figures = await page.evaluate(
       (times) =>
         (
