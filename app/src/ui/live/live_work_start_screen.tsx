@@ -23,6 +23,7 @@ import { loadableOf } from '../shell/loadable.ts';
 import { errorText, showSnack } from '../shell/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { CrewField } from '../work/crew_field.tsx';
+import { MachineField } from '../work/machine_field.tsx';
 import { LivePage } from './live_page.tsx';
 import { startTexts as texts } from './start_texts.ts';
 
@@ -58,36 +59,6 @@ export function defectWarnings(
     const machine = machines.find((m) => m.id === id)?.name ?? '';
     return openDefects(id, events).map((d) => ({ key: d.id, machine, text: d.text ?? '' }));
   });
-}
-
-function MachineSelect({
-  label,
-  machines,
-  value,
-  onChange,
-}: {
-  label: string;
-  machines: readonly MachineInfo[];
-  value: string | null;
-  onChange: (id: string | null) => void;
-}) {
-  const l10n = useL10n();
-  return (
-    <TextField
-      select
-      label={label}
-      value={value ?? ''}
-      onChange={(e) => onChange(e.target.value === '' ? null : e.target.value)}
-      sx={{ flex: '1 1 240px' }}
-    >
-      <MenuItem value="">{pick(l10n, texts.noMachine)}</MenuItem>
-      {machines.map((m) => (
-        <MenuItem key={m.id} value={m.id}>
-          {m.name}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
 }
 
 export interface LiveWorkStartScreenProps {
@@ -212,14 +183,18 @@ export function LiveWorkStartScreen({ taskId }: LiveWorkStartScreenProps) {
         showHint={false}
       />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
-        <MachineSelect
+        <MachineField
           label={pick(l10n, texts.machine)}
+          noneText={texts.noMachine}
+          basis={240}
           machines={machines}
           value={machineId}
           onChange={setMachineId}
         />
-        <MachineSelect
+        <MachineField
           label={pick(l10n, texts.implement)}
+          noneText={texts.noMachine}
+          basis={240}
           machines={machines}
           value={implementId}
           onChange={setImplementId}

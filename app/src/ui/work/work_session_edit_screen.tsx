@@ -57,6 +57,7 @@ import { pickDate, pickTime } from '../widgets/date_time_pickers.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { cancelText } from '../widgets/sheet.tsx';
 import { CrewField } from './crew_field.tsx';
+import { MachineField } from './machine_field.tsx';
 import {
   plotArea,
   plotsLoadable,
@@ -148,39 +149,6 @@ const hhmm = (m: number) =>
 function berlinDay(instant: Date): CalendarDay {
   const b = AppTime.toBerlin(instant);
   return { year: b.year, month: b.month, day: b.day };
-}
-
-/** A machine field: "none", the active machines, and a chosen one no longer active as an extra entry. */
-function MachineField({
-  label,
-  machines,
-  value,
-  onChange,
-}: {
-  label: string;
-  machines: readonly MachineInfo[];
-  value: string | null;
-  onChange: (id: string | null) => void;
-}) {
-  const l10n = useL10n();
-  const missing = value !== null && !machines.some((m) => m.id === value);
-  return (
-    <TextField
-      select
-      label={label}
-      value={value ?? ''}
-      onChange={(e) => onChange(e.target.value === '' ? null : e.target.value)}
-      sx={{ flex: '1 1 260px' }}
-    >
-      <MenuItem value="">{pick(l10n, texts.none)}</MenuItem>
-      {machines.map((m) => (
-        <MenuItem key={m.id} value={m.id}>
-          {m.name}
-        </MenuItem>
-      ))}
-      {missing && <MenuItem value={value}>{pick(l10n, unknownTexts)}</MenuItem>}
-    </TextField>
-  );
 }
 
 interface FormProps {
@@ -530,12 +498,14 @@ function WorkForm({ workTypes, plots, machines, session, task, onBooking }: Form
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
             <MachineField
               label={pick(l10n, texts.machine)}
+              noneText={texts.none}
               machines={machines}
               value={machineId}
               onChange={setMachineId}
             />
             <MachineField
               label={pick(l10n, texts.implement)}
+              noneText={texts.none}
               machines={machines}
               value={implementId}
               onChange={setImplementId}
