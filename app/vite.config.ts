@@ -123,11 +123,19 @@ function colorSchemes(): Plugin {
     watchChange(changed) {
       if (changed === colorSchemeModule) schemes = null;
     },
-    // The page's own splash paints in the scheme's page and accent colours, light and dark.
+    // The page's own splash paints in the scheme's page and accent colours, light and dark; the
+    // pages drawn before the component library has loaded (plain.css) take theirs from here too.
     async transformIndexHtml() {
       schemes ??= computeColorSchemes();
       const { light, dark } = await schemes;
-      const vars = (s: typeof light) => `--splash-page: ${s.surface}; --splash-accent: ${s.primary};`;
+      const vars = (s: typeof light) =>
+        [
+          `--splash-page: ${s.surface}; --splash-accent: ${s.primary};`,
+          `--fx-surface: ${s.surface}; --fx-on-surface: ${s.onSurface};`,
+          `--fx-on-surface-variant: ${s.onSurfaceVariant}; --fx-primary: ${s.primary};`,
+          `--fx-outline-variant: ${s.outlineVariant}; --fx-error: ${s.error}; --fx-cell: ${s.cell};`,
+          `--fx-grouped: ${s.groupedBackground};`,
+        ].join(' ');
       return [
         {
           tag: 'style',

@@ -53,7 +53,11 @@ console.table(apart.map((r) => ({ file: r.file, 'KiB gzip': r.gzipKiB.toFixed(1)
 // Injected before any script of the page: the moment the first frame holding a heading is drawn,
 // i.e. the first screen with content (the splash has none), and the first contentful paint.
 // (A text, not a function: the loader of this script would add helpers the page does not have.)
+// Told through the console, not polled: a poll's script would run on the page's main thread
+// during the very load it measures.
+const paintMessage = 'furrowix-meaningful-paint ';
 const watchPaint = `(() => {
+  const paintMessage = ${JSON.stringify(paintMessage)};
   const seen = () => {
     if (window.meaningfulPaint !== undefined || !document.querySelector('h1, h2')) return;
     window.meaningfulPaint = -1;
@@ -62,6 +66,7 @@ const watchPaint = `(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         window.meaningfulPaint = performance.now();
+        console.debug(paintMessage + window.meaningfulPaint);
       };
       channel.port2.postMessage(null);
     });
@@ -86,18 +91,20 @@ async function load(context: BrowserContext, url: string, slowdown: number, agai
     });
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  const painted = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(paintMessage),
+    timeout: 60_000,
+  });
   await page.goto(url);
-  await page.waitForFunction(
-    () => ((window as { meaningfulPaint?: number }).meaningfulPaint ?? -1) > 0,
-    undefined,
-    {
-      timeout: 60_000,
-    },
-  );
-  const figures = await page.evaluate(() => ({
-    meaningful: (window as unknown as { meaningfulPaint: number }).meaningfulPaint,
-    contentful: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-  }));
+  const meaningful = Number((await painted).text().slice(paintMessage.length));
+  // The browser may report its first contentful paint a moment after the frame was drawn.
+  const contentful = await page
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, {
+      timeout: 5_000,
+    })
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch(() => Number.NaN);
+  const figures = { meaningful, contentful };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   return figures;

@@ -158,8 +158,9 @@ describe.skipIf(!chromiumPath)('app frame', () => {
     await page.route('**/assets/place_names.json', (route) => void held.push(route));
     await page.goto(`${run.server.url}/`);
     await page.getByRole('heading', { name: 'Sign in device' }).waitFor();
-    // Asked for, neither answered nor given up on: the page did not wait for it.
-    expect(held).toHaveLength(1);
+    // Asked for once the page is there (the app is fetched ahead of the sign-in), neither answered
+    // nor given up on: the page did not wait for it.
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
     expect(failed).toEqual([]);
     await context.close();
   });

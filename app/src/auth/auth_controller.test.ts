@@ -135,19 +135,33 @@ describe('restore at start', () => {
     expect(await app.storage.read('session')).toBe(stored);
   });
 
-  it('waits while another tab owns the database, then goes on', async () => {
+  /** A device with a stored session whose restore waits while another tab owns the database. */
+  async function behindAnotherTab() {
     const locks = memoryLocks();
     const otherTab = await acquireDatabaseOwnership(() => {}, locks);
     const app = device({ acquireOwnership: (onWaiting) => acquireDatabaseOwnership(onWaiting, locks) });
     await storeSession(app, await farm.person('staff'));
     app.controller.start();
     await vi.waitFor(() => expect(app.controller.waitingForDatabase).toBe(true), settled);
+    return { app, otherTab };
+  }
+
+  it('waits while another tab owns the database, then goes on', async () => {
+    const { app, otherTab } = await behindAnotherTab();
     expect(app.controller.state.kind).toBe('loading');
     expect(app.databaseFileExists()).toBe(false);
 
     otherTab.release();
     await signedIn(app.controller);
     expect(app.controller.waitingForDatabase).toBe(false);
+  });
+
+  it('reads the session again once the other tab is gone: that tab may have signed out meanwhile', async () => {
+    const { app, otherTab } = await behindAnotherTab();
+    // The other tab signs out (its wipe takes the stored session) and closes.
+    await app.tokens.wipe();
+    otherTab.release();
+    await vi.waitFor(() => expect(app.controller.state).toEqual(SignedOut()), settled);
   });
 });
 

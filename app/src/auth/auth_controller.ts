@@ -97,7 +97,7 @@ function pageOrigin(): URL | null {
   return location.protocol === 'http:' || location.protocol === 'https:' ? new URL(location.origin) : null;
 }
 
-/** Lets the first frame (the splash) paint before the stored session is read. */
+/** Lets the first frame (the splash) paint before the stored session is taken up. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
@@ -115,6 +115,8 @@ export class AuthController {
   private wipeDone: Promise<void> | null = null;
   private ownership: Promise<void> | null = null;
   private waiting = false;
+  /** Whether the last wait for the database found another tab owning it. */
+  private waitedForOwnership = false;
   private readonly waitChanges = new Emitter<boolean>();
   /** Services whose session is kept in the token store (not those of a password sign-in). */
   private readonly storedSessions = new WeakSet<AppServices>();
@@ -251,11 +253,20 @@ export class AuthController {
   }
 
   private async restore(): Promise<void> {
-    await nextTask();
     let services: AppServices | null = null;
     try {
-      await this.ownDatabase();
-      const stored = await this.tokens.read();
+      // Read while the database lock is asked for: on a device's first start both wait for the
+      // browser to set up the site's storage. Tokens are written only by the tab that owns the
+      // database, so the early read holds unless another tab owned it first: then read again.
+      const early = this.tokens.read();
+      early.catch(() => {});
+      this.waitedForOwnership = false;
+      const owning = this.ownDatabase();
+      owning.catch(() => {});
+      // Both are asked for at once; their answers are taken up once the first frame is drawn.
+      await nextTask();
+      await owning;
+      const stored = this.waitedForOwnership ? await this.tokens.read() : await early;
       if (stored === null) {
         if (this.current === AuthLoading) this.state = SignedOut();
         return;
@@ -502,7 +513,10 @@ export class AuthController {
   private ownDatabase(): Promise<void> {
     if (!this.ownership) {
       const acquire = this.options.acquireOwnership ?? ((onWaiting) => acquireDatabaseOwnership(onWaiting));
-      const owning = acquire(() => this.setWaiting(true)).then(
+      const owning = acquire(() => {
+        this.waitedForOwnership = true;
+        this.setWaiting(true);
+      }).then(
         () => this.setWaiting(false),
         (error: unknown) => {
           this.setWaiting(false);

@@ -4,11 +4,21 @@
  * takes over when every tab is closed or when the user asks for it (`takeOverWaitingVersion`).
  */
 
-let registration: Promise<ServiceWorkerRegistration | null> = Promise.resolve(null);
+let registered: (found: Promise<ServiceWorkerRegistration | null> | null) => void = () => {};
+const registration = new Promise<ServiceWorkerRegistration | null>((resolve) => {
+  registered = resolve;
+});
 
-/** Installs the offline shell. In the dev server there is no service worker. */
+/**
+ * Installs the offline shell, once the page has loaded: the install fetches every file of the
+ * app, which must not compete with the first screen for the network and the processor. In the
+ * dev server there is no service worker.
+ */
 export function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV) {
+    registered(null);
+    return;
+  }
   const container = navigator.serviceWorker;
   // A page that ran under an older version reloads once the new one controls it: the old files
   // are gone from the cache then. A first install (no controller before) needs no reload.
@@ -19,9 +29,14 @@ export function registerServiceWorker(): void {
     reloading = true;
     window.location.reload();
   });
-  registration = container
-    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-    .catch(() => null);
+  const register = () =>
+    registered(
+      container
+        .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+        .catch(() => null),
+    );
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 /**

@@ -1,21 +1,18 @@
-import LinkIcon from '@mui/icons-material/Link';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { authControllerProvider, pendingEnrollLinkProvider } from '../../auth/atoms.ts';
 import { ApiException, EnrollLink } from '../../auth/index.ts';
-import { askSignOut } from '../shell/account_actions.tsx';
+import { LinkIcon } from '../plain/icons.tsx';
+import { PlainPage } from '../plain/plain_page.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText } from '../shell/messages.ts';
-import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
-import { AppPage } from '../widgets/app_page.tsx';
-import { Readable, useReadableInset } from '../widgets/readable.tsx';
-import { cancelText, SignOutBanner } from '../widgets/sheet.tsx';
 import { enrollTexts } from './enroll_texts.ts';
 import { QrScannerView } from './qr_scanner_view.tsx';
+import { SignOutBanner } from './sign_out_banner.tsx';
+
+// The first page a new device shows, so it is drawn with plain elements: it paints before the
+// component library has loaded, and its dialogs bring that library when they first open.
+const dialogs = () => import('./enroll_dialogs.tsx');
 
 /** Whether the component is still shown; true between mount and unmount. */
 function useMounted(): { readonly current: boolean } {
@@ -32,7 +29,6 @@ function useMounted(): { readonly current: boolean } {
 function Body({ reason }: { reason: Parameters<typeof SignOutBanner>[0]['reason'] }) {
   const l10n = useL10n();
   const t = enrollTexts(l10n);
-  const inset = useReadableInset();
   const controller = useAtomValue(authControllerProvider.notifier);
   const pending = useAtomValue(pendingEnrollLinkProvider);
   const setPending = useSetAtom(pendingEnrollLinkProvider);
@@ -58,33 +54,22 @@ function Body({ reason }: { reason: Parameters<typeof SignOutBanner>[0]['reason'
       }
       if (origin === null) {
         confirmingRef.current = true;
-        let answer: boolean | null = null;
+        let answer = false;
         try {
-          answer = await showAppDialog<boolean>((close) => (
-            <AppAlert
-              title={texts.confirmTitle}
-              content={texts.confirmBefore + link.serverLabel + texts.confirmAfter}
-              actions={[
-                <Button key="cancel" onClick={() => close(false)}>
-                  {cancelText(l10nRef.current)}
-                </Button>,
-                <Button key="connect" onClick={() => close(true)}>
-                  {texts.connect}
-                </Button>,
-              ]}
-              destructive={false}
-            />
-          ));
+          answer = await (await dialogs()).confirmServer(l10nRef.current, link.serverLabel);
+        } catch (e) {
+          // The dialog's code did not load: nothing was asked, so nothing is enrolled.
+          if (mounted.current) setError(errorText(l10nRef.current, e));
         } finally {
           confirmingRef.current = false;
         }
-        if (answer !== true || !mounted.current) return;
+        if (!answer || !mounted.current) return;
       }
       busyRef.current = true;
       setBusy(true);
       setError(null);
       try {
-        await controller.enroll(link, (count) => askSignOut(l10nRef.current, count));
+        await controller.enroll(link, async (count) => (await dialogs()).askSignOut(l10nRef.current, count));
       } catch (e) {
         if (mounted.current) {
           const now = enrollTexts(l10nRef.current);
@@ -118,92 +103,54 @@ function Body({ reason }: { reason: Parameters<typeof SignOutBanner>[0]['reason'
 
   const paste = async () => {
     // The text field (with the select and menu code under it) loads when the user asks to paste.
-    const { showTextInputDialog } = await import('../widgets/text_input_dialog.tsx');
-    const text = await showTextInputDialog(t.paste, t.linkLabel, t.title);
+    let text: string | null;
+    try {
+      text = await (await dialogs()).showTextInputDialog(t.paste, t.linkLabel, t.title);
+    } catch (e) {
+      setError(errorText(l10nRef.current, e));
+      return;
+    }
     if (text !== null) onRaw(text);
   };
 
   return (
-    <Box
-      sx={{
-        flex: '1 1 auto',
-        display: 'flex',
-        flexDirection: 'column',
-        pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-      }}
-    >
+    <div className="fx-enroll">
       <SignOutBanner reason={reason} />
-      <Box sx={{ px: `${16 + inset}px`, pt: 1.5, pb: 2, textAlign: 'center' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.25, mb: 1 }}>
-          <Box
-            component="img"
-            src={`${import.meta.env.BASE_URL}icon.svg`}
-            alt=""
-            sx={{ width: 36, height: 36, borderRadius: 2 }}
-          />
-          <Typography component="h2" variant="h6">
-            Furrowix
-          </Typography>
-        </Box>
-        <Typography variant="body1" sx={{ color: 'text.secondary', maxWidth: 420, mx: 'auto' }}>
-          {t.instruction}
-        </Typography>
-      </Box>
-      <Box
-        sx={{
-          flex: '1 1 auto',
-          minHeight: 240,
-          maxHeight: 640,
-          mx: `${16 + inset}px`,
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div className="fx-inset fx-enroll-head">
+        <div className="fx-enroll-brand">
+          <img src={`${import.meta.env.BASE_URL}icon.svg`} alt="" />
+          <h2 className="fx-title">Furrowix</h2>
+        </div>
+        <p className="fx-body1 fx-muted">{t.instruction}</p>
+      </div>
+      <div className="fx-enroll-camera">
         {busy ? (
-          <Box role="status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-            <CircularProgress aria-hidden />
-            <Typography variant="body1">{t.enrolling}</Typography>
-          </Box>
+          <div role="status" className="fx-enroll-busy">
+            <div className="splash-ring" aria-hidden="true" />
+            <p className="fx-body1">{t.enrolling}</p>
+          </div>
         ) : cameraAvailable ? (
-          <Box sx={{ position: 'absolute', inset: 0 }}>
+          <div className="fx-fill">
             <QrScannerView onDetect={onRaw} onUnavailable={() => setCameraAvailable(false)} />
-          </Box>
+          </div>
         ) : (
-          <Box
-            sx={(theme) => ({
-              position: 'absolute',
-              inset: 0,
-              borderRadius: '12px',
-              bgcolor: theme.scheme.cell,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              p: 3,
-            })}
-          >
-            <Typography variant="body1" sx={{ textAlign: 'center', color: 'text.secondary', maxWidth: 360 }}>
-              {t.noCamera}
-            </Typography>
-          </Box>
+          <div className="fx-fill fx-enroll-none">
+            <p className="fx-body1 fx-muted">{t.noCamera}</p>
+          </div>
         )}
-      </Box>
+      </div>
       {error !== null && (
-        <Typography
-          role="alert"
-          variant="body2"
-          sx={{ color: 'error.main', px: `${16 + inset}px`, pt: 1.5, textAlign: 'center' }}
-        >
+        <p role="alert" className="fx-inset fx-body2 fx-enroll-error">
           {error}
-        </Typography>
+        </p>
       )}
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, px: `${16 + inset}px` }}>
-        <Button variant="outlined" startIcon={<LinkIcon />} disabled={busy} onClick={() => void paste()}>
+      <div className="fx-inset fx-enroll-actions">
+        <button type="button" className="fx-button" disabled={busy} onClick={() => void paste()}>
+          <LinkIcon />
           {t.paste}
-        </Button>
-      </Box>
-    </Box>
+        </button>
+      </div>
+    </div>
   );
 }
 
@@ -216,15 +163,8 @@ export function EnrollScreen() {
   const state = useAtomValue(authControllerProvider);
   const reason = state.kind === 'signedOut' ? state.reason : null;
   return (
-    <Readable>
-      <AppPage
-        title={enrollTexts(l10n).title}
-        actions={[]}
-        bottom={null}
-        grouped
-        large={false}
-        body={<Body reason={reason} />}
-      />
-    </Readable>
+    <PlainPage title={enrollTexts(l10n).title}>
+      <Body reason={reason} />
+    </PlainPage>
   );
 }

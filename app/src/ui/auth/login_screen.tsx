@@ -11,8 +11,8 @@ import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
 import { Readable } from '../widgets/readable.tsx';
-import { SignOutBanner } from '../widgets/sheet.tsx';
 import { loginTexts } from './enroll_texts.ts';
+import { SignOutBanner } from './sign_out_banner.tsx';
 
 function LoginForm() {
   const l10n = useL10n();

@@ -1,8 +1,8 @@
-import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { useEffect, useRef } from 'react';
 import { BrowserQrScanner, type QrScanner } from '../../platform/qr_scanner.ts';
+import '../plain/plain.css';
 
 /** The platform's QR scanner; tests put in `MemoryQrScanner`. */
 export const qrScannerProvider = atomWithLazy<QrScanner>(() => new BrowserQrScanner());
@@ -43,22 +43,5 @@ export function QrScannerView({ onDetect, onUnavailable }: QrScannerViewProps) {
     };
   }, [scanner]);
 
-  return (
-    <Box
-      component="video"
-      ref={video}
-      muted
-      playsInline
-      aria-hidden
-      sx={{
-        width: '100%',
-        height: '100%',
-        minHeight: 0,
-        objectFit: 'cover',
-        borderRadius: '12px',
-        bgcolor: 'common.black',
-        display: 'block',
-      }}
-    />
-  );
+  return <video ref={video} className="fx-video" muted playsInline aria-hidden />;
 }

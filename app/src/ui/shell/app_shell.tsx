@@ -10,11 +10,12 @@ import { firstPullProvider } from '../../sync/atoms.ts';
 import { FarmSetupScreen } from '../admin/farm_setup_screen.tsx';
 import { Readable } from '../widgets/readable.tsx';
 import { tabRoots } from './destinations.ts';
+import { FirstPullFailed } from './first_pull_failed.tsx';
 import { GlassTabBar, tabBarHeight } from './glass_tab_bar.tsx';
 import { loadableOf } from './loadable.ts';
 import { ResearchPrompt } from './research_prompt.tsx';
 import { Sidebar, sidebarWidth } from './sidebar.tsx';
-import { FirstPullFailed, SplashScreen } from './splash_screen.tsx';
+import { SplashScreen } from './splash_screen.tsx';
 
 /** Screens at least this wide show the sidebar instead of the tab bar. */
 export const wideLayoutMinWidth = 900;

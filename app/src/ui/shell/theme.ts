@@ -1,5 +1,7 @@
 import builtSchemes from 'virtual:furrowix/color-schemes';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useMemo } from 'react';
 import type { AppColorScheme } from './color_scheme.ts';
 
 export type { AppColorScheme } from './color_scheme.ts';
@@ -309,4 +311,10 @@ export function appBarTitle(theme: Theme) {
     lineHeight: 1.3,
     color: theme.scheme.onSurface,
   } as const;
+}
+
+/** The app's theme in the system's light or dark mode, following every change of it. */
+export function useSystemTheme(): Theme {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  return useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
 }

@@ -185,12 +185,17 @@ export function useClose<T>(): Close<T> {
 
 // The frames (and the dialog, drawer and modal code under them) load when the first overlay opens.
 const OverlayFrame = lazy(async () => ({ default: (await import('./overlay_frames.tsx')).OverlayFrame }));
+const ThemedOverlayFrame = lazy(async () => ({
+  default: (await import('./themed_overlay_frame.tsx')).ThemedOverlayFrame,
+}));
 
 /**
  * Shows the open sheets and dialogs. The app root mounts one; `showAppSheet` and the dialog
- * functions fail when none is mounted.
+ * functions fail when none is mounted. A host with no theme above it (on a page drawn before the
+ * component library has loaded) is `themed`: its frames bring the app's theme along.
  */
-export function OverlayHost() {
+export function OverlayHost({ themed = false }: { themed?: boolean }) {
+  const Frame = themed ? ThemedOverlayFrame : OverlayFrame;
   useEffect(() => {
     hosts++;
     return () => {
@@ -207,7 +212,7 @@ export function OverlayHost() {
     <>
       {current.map((e) => (
         <Suspense key={e.id} fallback={null}>
-          <OverlayFrame
+          <Frame
             kind={e.kind}
             open={e.open}
             titleId={titleId(e)}
@@ -215,7 +220,7 @@ export function OverlayHost() {
             onExited={() => remove(e.id)}
           >
             <Content entry={e} />
-          </OverlayFrame>
+          </Frame>
         </Suspense>
       ))}
     </>

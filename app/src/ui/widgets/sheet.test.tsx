@@ -4,8 +4,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SignOutReason } from '../../auth/index.ts';
-import { type Close, SheetForm, SheetList, SignOutBanner, showAppSheet, useClose } from './sheet.tsx';
+import { type Close, SheetForm, SheetList, showAppSheet, useClose } from './sheet.tsx';
 import { renderInFrame, setScreenWidth } from './testing.tsx';
 
 afterEach(() => {
@@ -163,26 +162,5 @@ describe('SheetList', () => {
     )));
     await user.click(screen.getByRole('button', { name: 'Abbrechen' }));
     await expect(result).resolves.toBeNull();
-  });
-});
-
-describe('SignOutBanner', () => {
-  it.each([
-    [SignOutReason.revoked, 'en', 'This device has been blocked. All local data was deleted.'],
-    [SignOutReason.loggedOut, 'en', 'You have been signed out.'],
-    [SignOutReason.revoked, 'de', 'Dieses Gerät wurde gesperrt. Alle lokalen Daten wurden gelöscht.'],
-    [SignOutReason.loggedOut, 'ro', 'Ați fost deconectat.'],
-  ] as const)('%s in %s', (reason, locale, text) => {
-    renderInFrame(<SignOutBanner reason={reason} />, { locale });
-    expect(screen.getByRole('status').textContent).toBe(text);
-  });
-
-  it('shows nothing without a reason', () => {
-    const { container } = renderInFrame(
-      <div data-testid="box">
-        <SignOutBanner reason={null} />
-      </div>,
-    );
-    expect(within(container).getByTestId('box').childNodes).toHaveLength(0);
   });
 });

@@ -1,5 +1,3 @@
-import BlockIcon from '@mui/icons-material/Block';
-import LogoutIcon from '@mui/icons-material/Logout';
 import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -7,12 +5,10 @@ import List from '@mui/material/List';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { isValidElement, type MouseEvent, type ReactNode } from 'react';
-import { SignOutReason as Reasons, type SignOutReason } from '../../auth/index.ts';
 import { pick } from '../../l10n/index.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { twoLineTitle } from '../shell/theme.ts';
 import { type Close, openOverlay, useClose, useSheetTitleId } from './overlays.tsx';
-import { useReadableInset } from './readable.tsx';
 
 export { type Close, useClose } from './overlays.tsx';
 
@@ -174,54 +170,6 @@ export function SheetList({ title, children }: SheetListProps) {
         trailing={null}
       />
       <List sx={{ overflowY: 'auto', minHeight: 0, py: 0.5 }}>{children}</List>
-    </Box>
-  );
-}
-
-/** Why the device was signed out, or nothing without a reason. */
-export function SignOutBanner({ reason }: { reason: SignOutReason | null }) {
-  const l10n = useL10n();
-  const inset = useReadableInset();
-  if (reason === null) return null;
-  const revoked = reason === Reasons.revoked;
-  const Icon = revoked ? BlockIcon : LogoutIcon;
-  const text = revoked
-    ? pick(l10n, {
-        de: 'Dieses Gerät wurde gesperrt. Alle lokalen Daten wurden gelöscht.',
-        en: 'This device has been blocked. All local data was deleted.',
-        pl: 'To urządzenie zostało zablokowane. Wszystkie dane lokalne zostały usunięte.',
-        ro: 'Acest dispozitiv a fost blocat. Toate datele locale au fost șterse.',
-      })
-    : reason === Reasons.expired
-      ? pick(l10n, {
-          de: 'Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an.',
-          en: 'Your sign-in has expired. Please sign in again.',
-          pl: 'Logowanie wygasło. Zaloguj się ponownie.',
-          ro: 'Autentificarea a expirat. Vă rugăm să vă autentificați din nou.',
-        })
-      : pick(l10n, {
-          de: 'Sie wurden abgemeldet.',
-          en: 'You have been signed out.',
-          pl: 'Wylogowano.',
-          ro: 'Ați fost deconectat.',
-        });
-  return (
-    <Box sx={{ px: `${16 + inset}px`, py: 1.25 }}>
-      <Box
-        role="status"
-        sx={(t) => ({
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          px: 2,
-          py: 1.5,
-          borderRadius: '12px',
-          bgcolor: t.scheme.cell,
-        })}
-      >
-        <Icon sx={{ color: 'error.main', flex: 'none' }} aria-hidden />
-        <Typography variant="body1">{text}</Typography>
-      </Box>
     </Box>
   );
 }

@@ -1,0 +1,139 @@
+import { useAtomValue } from 'jotai';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { useAppLocalizations, useIncomingLinks } from './app_language.ts';
+import { authControllerProvider, databaseWaitingProvider } from './auth/atoms.ts';
+import type { AuthState } from './auth/index.ts';
+import { normalisePath, redirect } from './startup/redirect.ts';
+import { EnrollScreen } from './ui/auth/enroll_screen.tsx';
+import { L10nProvider } from './ui/shell/l10n_context.tsx';
+import { OpenElsewhere } from './ui/shell/open_elsewhere.tsx';
+import { SplashScreen } from './ui/shell/splash_screen.tsx';
+import { OverlayHost } from './ui/widgets/overlays.tsx';
+
+// The first screen of a device is the splash and, signed out, the enrolment page. Both are drawn
+// with plain elements by this small root, so that they paint before the component library, the
+// router and the pages of the app have loaded; everything else is the whole app, loaded on demand.
+
+/** The page this root draws itself for the state at the path, or null where the whole app shows. */
+export function plainPage(state: AuthState, path: string): 'splash' | 'enroll' | null {
+  switch (state.kind) {
+    case 'loading':
+      return 'splash';
+    case 'signedOut':
+      return (redirect(state, path) ?? normalisePath(path)) === '/enroll' ? 'enroll' : null;
+    case 'signedIn':
+      return null;
+  }
+}
+
+/** The address the router would show for the page: the start address leads to the splash, as before. */
+function showAddress(page: 'splash' | 'enroll'): void {
+  const { pathname, search, hash } = window.location;
+  const path = normalisePath(pathname);
+  if (page === 'splash' && path === '/') {
+    window.history.replaceState(window.history.state, '', `/splash${search}${hash}`);
+  } else if (page === 'enroll' && path !== '/enroll') {
+    window.history.replaceState(window.history.state, '', '/enroll');
+  }
+}
+
+let loading: Promise<ComponentType> | null = null;
+
+/** The whole app with its map settings read: fetched once, on first use or ahead of it. */
+export function loadWholeApp(): Promise<ComponentType> {
+  loading ??= (async () => {
+    const [{ FurrowixApp }, map] = await Promise.all([import('./app.tsx'), import('./map/index.ts')]);
+    // The place names are not waited for: the maps read them once they are there.
+    void map.loadPlaceNames();
+    try {
+      await Promise.all([map.loadMapStyle(), map.loadFertiliserAreasSetting()]);
+    } catch (error) {
+      // The maps then start with their defaults; the app must open all the same.
+      console.warn('map settings not read: ', error);
+    }
+    // Throws now, not at the first booking, if the time-zone data lacks the farm's zone.
+    const { AppTime } = await import('./core/time.ts');
+    AppTime.init();
+    return FurrowixApp;
+  })();
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+const WholeApp = lazy(async () => ({ default: await loadWholeApp() }));
+
+/** Runs the callback once the browser is idle after the page was drawn (or after two seconds). */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 200);
+  return () => clearTimeout(id);
+}
+
+/** Calls `run` when it is first committed (`run` itself keeps to once). */
+function Shown({ run }: { run: () => void }) {
+  useEffect(() => run(), [run]);
+  return null;
+}
+
+function PlainStart({
+  state,
+  page,
+  onFirstPage,
+}: {
+  state: AuthState;
+  page: 'splash' | 'enroll';
+  onFirstPage: () => void;
+}) {
+  const l10n = useAppLocalizations(state);
+  useIncomingLinks(state, l10n);
+  const waiting = useAtomValue(databaseWaitingProvider);
+  useEffect(() => showAddress(page), [page]);
+  // On the enrolment page the app is fetched while the user reads it, so it is there when they
+  // are signed in.
+  useEffect(
+    () => (page === 'enroll' ? whenIdle(() => void loadWholeApp().catch(() => {})) : undefined),
+    [page],
+  );
+  return (
+    <L10nProvider value={l10n}>
+      {page === 'enroll' ? <EnrollScreen /> : <SplashScreen />}
+      {waiting && <OpenElsewhere />}
+      <OverlayHost themed />
+      {page === 'enroll' && <Shown run={onFirstPage} />}
+    </L10nProvider>
+  );
+}
+
+/**
+ * The root of the page: the splash and the enrolment page drawn plain, then the whole app once
+ * the state asks for it (which then stays, and shows those pages itself). `onFirstPage` runs
+ * once, when the first page past the splash is on screen.
+ */
+export function StartRoot({ onFirstPage = () => {} }: { onFirstPage?: () => void }) {
+  const [firstPage] = useState(() => {
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      onFirstPage();
+    };
+  });
+  const state = useAtomValue(authControllerProvider);
+  const [whole, setWhole] = useState(false);
+  const page = whole ? null : plainPage(state, window.location.pathname);
+  useEffect(() => {
+    if (page === null) setWhole(true);
+  }, [page]);
+  if (page !== null) return <PlainStart state={state} page={page} onFirstPage={firstPage} />;
+  return (
+    <Suspense fallback={<PlainStart state={state} page="splash" onFirstPage={firstPage} />}>
+      <WholeApp />
+      <Shown run={firstPage} />
+    </Suspense>
+  );
+}
