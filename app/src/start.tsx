@@ -1,13 +1,16 @@
-import { useAtomValue } from 'jotai';
-import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { type createStore, Provider, useAtomValue } from 'jotai';
+import { type ComponentType, lazy, StrictMode, Suspense, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
 import { useAppLocalizations, useIncomingLinks } from './app_language.ts';
 import { authControllerProvider, databaseWaitingProvider } from './auth/atoms.ts';
 import type { AuthState } from './auth/index.ts';
+import { lookupAppLocalizations } from './l10n/index.ts';
+import { appLocale } from './startup/locale.ts';
 import { normalisePath, redirect } from './startup/redirect.ts';
 import { EnrollScreen } from './ui/auth/enroll_screen.tsx';
 import { L10nProvider } from './ui/shell/l10n_context.tsx';
 import { OpenElsewhere } from './ui/shell/open_elsewhere.tsx';
-import { SplashScreen } from './ui/shell/splash_screen.tsx';
+import { loadingText, SplashScreen } from './ui/shell/splash_screen.tsx';
 import { OverlayHost } from './ui/widgets/overlays.tsx';
 
 // The first screen of a device is the splash and, signed out, the enrolment page. Both are drawn
@@ -136,4 +139,55 @@ export function StartRoot({ onFirstPage = () => {} }: { onFirstPage?: () => void
       <Shown run={firstPage} />
     </Suspense>
   );
+}
+
+/**
+ * Starts the page: the stored session is read at once; while it is, the page's own splash (drawn
+ * before any script) stays and only gets its text, so the first page React draws is the one the
+ * state asks for. React takes over once the state is known or another tab holds the database.
+ */
+export function startApp(
+  root: HTMLElement,
+  store: ReturnType<typeof createStore>,
+  onFirstPage: () => void,
+): void {
+  const controller = store.get(authControllerProvider.notifier);
+  let mounted = false;
+  const mount = () => {
+    if (mounted) return;
+    mounted = true;
+    stopState();
+    stopWaiting();
+    createRoot(root).render(
+      <StrictMode>
+        <Provider store={store}>
+          <StartRoot onFirstPage={onFirstPage} />
+        </Provider>
+      </StrictMode>,
+    );
+  };
+  const stopState = controller.subscribe(mount);
+  const stopWaiting = controller.subscribeWaiting(mount);
+  // A device with a stored session opens the whole app: it loads while the session is opened.
+  controller.subscribeStoredSession(() => void loadWholeApp().catch(() => {}));
+  controller.start();
+  if (controller.state.kind !== 'loading' || controller.waitingForDatabase) {
+    mount();
+    return;
+  }
+  labelStaticSplash(root);
+  showAddress('splash');
+}
+
+/** Gives the static splash its text, in the language the app would choose. */
+function labelStaticSplash(root: HTMLElement): void {
+  const ring = root.querySelector('[data-splash=static] [role=progressbar]');
+  const line = root.querySelector('[data-splash=static] .splash-line');
+  if (!ring || !line) return;
+  const locale = appLocale(null, navigator.languages?.length ? navigator.languages : [navigator.language]);
+  document.documentElement.lang = locale;
+  line.id = 'splash-text';
+  line.textContent = loadingText(lookupAppLocalizations(locale));
+  ring.removeAttribute('aria-label');
+  ring.setAttribute('aria-labelledby', line.id);
 }

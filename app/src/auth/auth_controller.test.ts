@@ -92,10 +92,14 @@ describe('restore at start', () => {
     const app = device();
     await storeSession(app, signIn, 'en');
     const states = record(app.controller);
+    // Told of the stored session before its services are built, while the state still loads.
+    const found: string[] = [];
+    app.controller.subscribeStoredSession(() => found.push(app.controller.state.kind));
     expect(app.controller.state.kind).toBe('loading');
 
     app.controller.start();
     const services = await signedIn(app.controller);
+    expect(found).toEqual(['loading']);
     await vi.waitFor(() => expect(services.syncReports.last?.outcome).toBe('done'), settled);
     await vi.waitFor(() => expect(services.session.user.language).toBe('ro'), settled);
     expect((await app.tokens.read())?.session.user.language).toBe('ro');
@@ -127,10 +131,13 @@ describe('restore at start', () => {
     const app = device();
     if (stored !== null) await app.storage.write('session', stored);
     const states = record(app.controller);
+    const found = vi.fn();
+    app.controller.subscribeStoredSession(found);
     app.controller.start();
     app.controller.start();
     await vi.waitFor(() => expect(app.controller.state).toEqual(SignedOut()), settled);
     expect(states).toEqual([SignedOut()]);
+    expect(found).not.toHaveBeenCalled();
     expect(debug.mock.calls.some(([text]) => text === 'restore session failed: ')).toBe(logged);
     expect(await app.storage.read('session')).toBe(stored);
   });

@@ -118,6 +118,9 @@ export class AuthController {
   /** Whether the last wait for the database found another tab owning it. */
   private waitedForOwnership = false;
   private readonly waitChanges = new Emitter<boolean>();
+  private readonly storedSessionFound = new Emitter({
+    onError: (error) => console.error('stored session listener failed: ', error),
+  });
   /** Services whose session is kept in the token store (not those of a password sign-in). */
   private readonly storedSessions = new WeakSet<AppServices>();
   private readonly options: AuthControllerOptions;
@@ -160,6 +163,14 @@ export class AuthController {
 
   subscribeWaiting(listener: (waiting: boolean) => void): () => void {
     return this.waitChanges.on(listener);
+  }
+
+  /**
+   * Calls the listener when the restore has found a stored session, before it builds the
+   * session's services: the pages of a signed-in app can load meanwhile.
+   */
+  subscribeStoredSession(listener: () => void): () => void {
+    return this.storedSessionFound.on(listener);
   }
 
   /** Starts the restore of the stored session; later calls do nothing. */
@@ -271,6 +282,7 @@ export class AuthController {
         if (this.current === AuthLoading) this.state = SignedOut();
         return;
       }
+      this.storedSessionFound.emit();
       if (!(await this.mayOpen(stored.session))) throw new ForeignDataError();
       services = await this.createServices(stored.session);
       // A sign-out while the services were built: it has wiped the device already.

@@ -1,6 +1,11 @@
 import { useId } from 'react';
-import { pick } from '../../l10n/index.ts';
+import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { useL10n } from './l10n_context.tsx';
+
+/** The splash's text. */
+export function loadingText(l10n: AppLocalizations): string {
+  return pick(l10n, { de: 'Wird geladen …', en: 'Loading …', pl: 'Ładowanie …', ro: 'Se încarcă …' });
+}
 
 /**
  * The page shown while the stored session is restored, and until a new session's first pull: the
@@ -14,7 +19,7 @@ export function SplashScreen() {
       <div className="splash-column">
         <div className="splash-ring" role="progressbar" aria-labelledby={textId} />
         <div className="splash-line" id={textId}>
-          {pick(l10n, { de: 'Wird geladen …', en: 'Loading …', pl: 'Ładowanie …', ro: 'Se încarcă …' })}
+          {loadingText(l10n)}
         </div>
       </div>
     </main>
