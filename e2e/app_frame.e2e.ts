@@ -137,6 +137,20 @@ describe.skipIf(!chromiumPath)('app frame', () => {
     await context.close();
   });
 
+  it('says so when the code of the app does not arrive, and loads it when asked again', async () => {
+    const context = await newContext(run.browser, { locale: 'en-US' });
+    const page = await context.newPage();
+    const appCode = /\/assets\/app-[^/]+\.js$/;
+    await page.route(appCode, (route) => route.abort('internetdisconnected'));
+    // The password page is part of the whole app, so it needs its code at once.
+    await page.goto(`${run.server.url}/login`);
+    await page.getByRole('heading', { name: 'Furrowix could not be loaded.' }).waitFor();
+    await page.unroute(appCode);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    await context.close();
+  });
+
   it('opens the paste dialog from the first screen and reads the pasted text', async () => {
     const context = await newContext(run.browser, { locale: 'en-US' });
     const page = await context.newPage();

@@ -1,14 +1,24 @@
 import { type createStore, Provider, useAtomValue } from 'jotai';
-import { type ComponentType, lazy, StrictMode, Suspense, useEffect, useState } from 'react';
+import {
+  Component,
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  StrictMode,
+  Suspense,
+  useEffect,
+  useState,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import { useAppLocalizations, useIncomingLinks } from './app_language.ts';
 import { authControllerProvider, databaseWaitingProvider } from './auth/atoms.ts';
 import type { AuthState } from './auth/index.ts';
-import { lookupAppLocalizations } from './l10n/index.ts';
+import { lookupAppLocalizations, pick } from './l10n/index.ts';
 import { appLocale } from './startup/locale.ts';
 import { normalisePath, redirect } from './startup/redirect.ts';
 import { EnrollScreen } from './ui/auth/enroll_screen.tsx';
 import { L10nProvider } from './ui/shell/l10n_context.tsx';
+import { tryAgainText } from './ui/shell/messages.ts';
 import { OpenElsewhere } from './ui/shell/open_elsewhere.tsx';
 import { loadingText, SplashScreen } from './ui/shell/splash_screen.tsx';
 import { OverlayHost } from './ui/widgets/overlays.tsx';
@@ -66,6 +76,53 @@ export function loadWholeApp(): Promise<ComponentType> {
 }
 
 const WholeApp = lazy(async () => ({ default: await loadWholeApp() }));
+
+/** The app's code did not arrive (offline before it was ever stored, say): a way to try again. */
+function LoadFailed({ state }: { state: AuthState }) {
+  const l10n = useAppLocalizations(state);
+  return (
+    <div role="alertdialog" aria-labelledby="load-failed-title" className="fx-notice">
+      <h1 id="load-failed-title" className="fx-title">
+        {pick(l10n, {
+          de: 'Furrowix konnte nicht geladen werden.',
+          en: 'Furrowix could not be loaded.',
+          pl: 'Nie udało się wczytać Furrowix.',
+          ro: 'Furrowix nu a putut fi încărcat.',
+        })}
+      </h1>
+      <p className="fx-body1 fx-muted">
+        {pick(l10n, {
+          de: 'Prüfen Sie die Verbindung zum Server.',
+          en: 'Check the connection to the server.',
+          pl: 'Sprawdź połączenie z serwerem.',
+          ro: 'Verificați conexiunea cu serverul.',
+        })}
+      </p>
+      <div>
+        <button type="button" className="fx-button" onClick={() => window.location.reload()}>
+          {tryAgainText(l10n)}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Shows its fallback when the whole app fails to load or to start (the router catches the rest). */
+class WholeAppBoundary extends Component<{ children: ReactNode; fallback: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error('the app did not load: ', error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
 
 /** Runs the callback once the browser is idle after the page was drawn (or after two seconds). */
 function whenIdle(run: () => void): () => void {
@@ -134,10 +191,12 @@ export function StartRoot({ onFirstPage = () => {} }: { onFirstPage?: () => void
   }, [page]);
   if (page !== null) return <PlainStart state={state} page={page} onFirstPage={firstPage} />;
   return (
-    <Suspense fallback={<PlainStart state={state} page="splash" onFirstPage={firstPage} />}>
-      <WholeApp />
-      <Shown run={firstPage} />
-    </Suspense>
+    <WholeAppBoundary fallback={<LoadFailed state={state} />}>
+      <Suspense fallback={<PlainStart state={state} page="splash" onFirstPage={firstPage} />}>
+        <WholeApp />
+        <Shown run={firstPage} />
+      </Suspense>
+    </WholeAppBoundary>
   );
 }
 

@@ -6,6 +6,7 @@ import { type ReactNode, useState } from 'react';
 import { servicesProvider } from '../../auth/atoms.ts';
 import { pick } from '../../l10n/index.ts';
 import { useL10n } from './l10n_context.tsx';
+import { tryAgainText } from './messages.ts';
 
 function Centred({ children }: { children: ReactNode }) {
   return (
@@ -68,12 +69,7 @@ export function FirstPullFailed({ outcome }: { outcome: 'offline' | 'failed' }) 
             })}
       </Typography>
       <Button variant="contained" disabled={trying} onClick={retry}>
-        {pick(l10n, {
-          de: 'Erneut versuchen',
-          en: 'Try again',
-          pl: 'Spróbuj ponownie',
-          ro: 'Încercați din nou',
-        })}
+        {tryAgainText(l10n)}
       </Button>
     </Centred>
   );

@@ -45,3 +45,13 @@ export function errorText(l10n: AppLocalizations, error: unknown): string {
   if (error instanceof ApiException) return prefix + error.code;
   return prefix + textOf(error);
 }
+
+/** The label of a button that repeats what failed. */
+export function tryAgainText(l10n: AppLocalizations): string {
+  return pick(l10n, {
+    de: 'Erneut versuchen',
+    en: 'Try again',
+    pl: 'Spróbuj ponownie',
+    ro: 'Încercați din nou',
+  });
+}
