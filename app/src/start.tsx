@@ -1,4 +1,4 @@
-import { type createStore, Provider, useAtomValue } from 'jotai';
+import { atom, type createStore, Provider, useAtomValue } from 'jotai';
 import {
   Component,
   type ComponentType,
@@ -49,6 +49,9 @@ function showAddress(page: 'splash' | 'enroll'): void {
     window.history.replaceState(window.history.state, '', '/enroll');
   }
 }
+
+/** Set once the restore has found a stored session: the whole app shows from then on. */
+const sessionFoundAtom = atom(false);
 
 let loading: Promise<ComponentType> | null = null;
 
@@ -184,8 +187,9 @@ export function StartRoot({ onFirstPage = () => {} }: { onFirstPage?: () => void
     };
   });
   const state = useAtomValue(authControllerProvider);
+  const sessionFound = useAtomValue(sessionFoundAtom);
   const [whole, setWhole] = useState(false);
-  const page = whole ? null : plainPage(state, window.location.pathname);
+  const page = whole || sessionFound ? null : plainPage(state, window.location.pathname);
   useEffect(() => {
     if (page === null) setWhole(true);
   }, [page]);
@@ -203,7 +207,8 @@ export function StartRoot({ onFirstPage = () => {} }: { onFirstPage?: () => void
 /**
  * Starts the page: the stored session is read at once; while it is, the page's own splash (drawn
  * before any script) stays and only gets its text, so the first page React draws is the one the
- * state asks for. React takes over once the state is known or another tab holds the database.
+ * state asks for. React takes over once the state is known, a stored session is found (the whole
+ * app then shows) or another tab holds the database.
  */
 export function startApp(
   root: HTMLElement,
@@ -227,8 +232,12 @@ export function startApp(
   };
   const stopState = controller.subscribe(mount);
   const stopWaiting = controller.subscribeWaiting(mount);
-  // A device with a stored session opens the whole app: it loads while the session is opened.
-  controller.subscribeStoredSession(() => void loadWholeApp().catch(() => {}));
+  // A device with a stored session opens the whole app: it loads and draws its splash while the
+  // session is opened, as its router then goes on from there.
+  controller.subscribeStoredSession(() => {
+    store.set(sessionFoundAtom, true);
+    mount();
+  });
   controller.start();
   if (controller.state.kind !== 'loading' || controller.waitingForDatabase) {
     mount();
