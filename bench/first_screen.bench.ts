@@ -2,7 +2,8 @@
 // the modules it preloads, gzipped, against the budget of 200 KiB), and the time to its first
 // meaningful paint in headless Chromium on a fresh profile on disk, at full speed and at 4× CPU
 // slowdown, on the first load and again from the service worker, beside an empty Vite React page
-// measured the same way. The database worker and SQLite's WebAssembly load apart, in the worker,
+// measured the same way, and a signed-in device opening the app again at 4× (to its overview).
+// The database worker and SQLite's WebAssembly load apart, in the worker,
 // and are listed for reference. BENCH_PAINT_ROUNDS (default 7) sets the loads per line;
 // BENCH_SKIP_BROWSER=1 leaves out the paint.
 import fs from 'node:fs';
@@ -14,7 +15,8 @@ import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { spread } from '../app/src/data/check/measure.ts';
 import { chromiumPath } from '../e2e/lib/chromium.ts';
-import { startServer } from '../e2e/lib/server.ts';
+import { operatorEnrolment } from '../e2e/lib/enrolment.ts';
+import { type RunningServer, startServer } from '../e2e/lib/server.ts';
 import { openBrowser } from './lib/browser.ts';
 import { serveBuiltApp } from './lib/static_site.ts';
 
@@ -140,6 +142,41 @@ async function paintLine(page: string, url: string, slowdown: number, again: boo
   };
 }
 
+/**
+ * A signed-in device opening the app again, from the service worker: its first page with a
+ * heading (the overview) after the session is restored. Each round enrols a new person on a
+ * fresh profile first.
+ */
+async function signedInLine(farm: RunningServer, slowdown: number): Promise<PaintRow> {
+  const loads: Load[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const address = await operatorEnrolment(farm, `Bench ${i + 1}`, ['--role', 'admin']);
+    const browser = await openBrowser('persistent');
+    try {
+      const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+      await page.goto(address);
+      await page.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 60_000 });
+      await page.getByRole('heading').first().waitFor({ timeout: 60_000 });
+      await page.waitForFunction(
+        async () => (await navigator.serviceWorker?.getRegistration())?.active != null,
+        undefined,
+        { timeout: 60_000 },
+      );
+      await browser.context.addInitScript(watchPaint);
+      loads.push(await load(browser.context, `${farm.url}/`, slowdown, false));
+    } finally {
+      await browser.close();
+    }
+  }
+  return {
+    page: 'app, signed in',
+    slowdown,
+    load: 'from the service worker',
+    meaningful: spread(loads.map((l) => l.meaningful)),
+    contentful: spread(loads.map((l) => l.contentful).filter((ms) => Number.isFinite(ms))),
+  };
+}
+
 if (!process.env.BENCH_SKIP_BROWSER && chromiumPath) {
   await build({
     root: path.join(root, 'bench', 'empty_page'),
@@ -159,6 +196,7 @@ if (!process.env.BENCH_SKIP_BROWSER && chromiumPath) {
         paints.push(await paintLine('empty Vite React page', `${empty.url}/index.html`, slowdown, again));
       }
     }
+    paints.push(await signedInLine(farm, 4));
   } finally {
     empty.close();
     await farm.stop();
