@@ -130,7 +130,6 @@ function colorSchemes(): Plugin {
       const { light, dark } = await schemes;
       const vars = (s: typeof light) =>
         [
-          `--splash-page: ${s.surface}; --splash-accent: ${s.primary};`,
           `--fx-surface: ${s.surface}; --fx-on-surface: ${s.onSurface};`,
           `--fx-on-surface-variant: ${s.onSurfaceVariant}; --fx-primary: ${s.primary};`,
           `--fx-outline-variant: ${s.outlineVariant}; --fx-error: ${s.error}; --fx-cell: ${s.cell};`,

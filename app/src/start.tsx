@@ -10,7 +10,7 @@ import {
   useState,
 } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useAppLocalizations, useIncomingLinks } from './app_language.ts';
+import { deviceLocales, useAppLocalizations, useIncomingLinks } from './app_language.ts';
 import { authControllerProvider, databaseWaitingProvider } from './auth/atoms.ts';
 import type { AuthState } from './auth/index.ts';
 import { lookupAppLocalizations, pick } from './l10n/index.ts';
@@ -252,7 +252,7 @@ function labelStaticSplash(root: HTMLElement): void {
   const ring = root.querySelector('[data-splash=static] [role=progressbar]');
   const line = root.querySelector('[data-splash=static] .splash-line');
   if (!ring || !line) return;
-  const locale = appLocale(null, navigator.languages?.length ? navigator.languages : [navigator.language]);
+  const locale = appLocale(null, deviceLocales());
   document.documentElement.lang = locale;
   line.id = 'splash-text';
   line.textContent = loadingText(lookupAppLocalizations(locale));
