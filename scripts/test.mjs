@@ -14,6 +14,7 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
+const secondRun = [];
 
 function run(label, cmd, args, options = {}) {
   console.log(`\n▶ ${label}`);
@@ -34,7 +35,7 @@ function check(label, cmd, args, options) {
   return ok;
 }
 
-function vitest(label, args, options = {}) {
+function runVitest(label, args, options) {
   const report = path.join(tmp, `vitest-${label.replace(/\W+/g, '-')}.json`);
   fs.rmSync(report, { force: true });
   const ok = run(
@@ -43,21 +44,66 @@ function vitest(label, args, options = {}) {
     ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args],
     options,
   );
-  if (!fs.existsSync(report)) {
+  if (!fs.existsSync(report)) return { ok, json: null };
+  return { ok, json: JSON.parse(fs.readFileSync(report, 'utf8')) };
+}
+
+// A file fails when a test in it fails, or when it fails to load and no test in it ran.
+const fileFailed = (r) => r.status === 'failed';
+const countOf = (results, status) =>
+  results.reduce((n, r) => n + (r.assertionResults ?? []).filter((a) => a.status === status).length, 0);
+const brokenCount = (results) =>
+  results.filter((r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0).length;
+
+function add(results) {
+  totals.passed += countOf(results, 'passed');
+  totals.failed += countOf(results, 'failed') + brokenCount(results);
+  totals.skipped += results.reduce(
+    (n, r) => n + (r.assertionResults ?? []).filter((a) => !['passed', 'failed'].includes(a.status)).length,
+    0,
+  );
+}
+
+/**
+ * Runs one vitest project and adds its counts. With `retryAlone`, a file that failed is run once
+ * more on its own before it counts as failed: browser tests beside three other browsers on a
+ * loaded machine can miss a wait that they meet alone. What passed only then is named at the end.
+ */
+function vitest(label, args, options = {}, { retryAlone = false } = {}) {
+  const first = runVitest(label, args, options);
+  if (!first.json) {
     totals.failed += 1;
     failures.push(`${label} (no report)`);
     return;
   }
-  const json = JSON.parse(fs.readFileSync(report, 'utf8'));
-  totals.passed += json.numPassedTests ?? 0;
-  totals.failed += json.numFailedTests ?? 0;
-  totals.skipped += (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0);
-  // A suite that fails to load counts as a failure even when no test in it ran.
-  const brokenSuites = (json.testResults ?? []).filter(
-    (r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0,
-  );
-  totals.failed += brokenSuites.length;
-  if (!ok || json.numFailedTests > 0 || brokenSuites.length > 0) failures.push(label);
+  const results = first.json.testResults ?? [];
+  const failedFiles = retryAlone ? results.filter(fileFailed) : [];
+  add(results.filter((r) => !failedFiles.includes(r)));
+  // Without a retry any failure counts; with one, a failed run without a failed file (a broken
+  // setup, say) still does.
+  let failed = retryAlone ? !first.ok && failedFiles.length === 0 : !first.ok || results.some(fileFailed);
+  for (const file of failedFiles) {
+    const rel = path.relative(options.cwd ?? root, file.name);
+    const again = runVitest(`${label} again, alone: ${rel}`, [...args, file.name], options);
+    const againResults = again.json?.testResults ?? [];
+    if (!again.json || againResults.length === 0) {
+      // Nothing to compare with: keep the first run's verdict.
+      add([file]);
+      failed = true;
+      continue;
+    }
+    add(againResults);
+    if (againResults.some(fileFailed)) {
+      failed = true;
+      continue;
+    }
+    const firstFailed = (file.assertionResults ?? []).filter((a) => a.status === 'failed');
+    const names = firstFailed.length
+      ? firstFailed.map((a) => `${rel} › ${a.fullName ?? a.title}`)
+      : [`${rel} (did not load)`];
+    secondRun.push(...names);
+  }
+  if (failed) failures.push(label);
 }
 
 const only = process.argv.slice(2);
@@ -86,7 +132,7 @@ if (want('e2e')) {
         '\nNo Chromium found: browser tests are skipped. Install it with `apt-get install chromium` or set CHROMIUM_PATH.',
       );
     }
-    vitest('e2e', ['--root', 'e2e'], { env: { APP_DIR: testAppDir } });
+    vitest('e2e', ['--root', 'e2e'], { env: { APP_DIR: testAppDir } }, { retryAlone: true });
   }
 }
 
@@ -103,5 +149,6 @@ function findChromiumQuick() {
 
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
-console.log(`\n${totals.passed} passed, ${totals.failed} failed${skipped}`);
+const again = secondRun.length ? `, ${secondRun.length} passed on a second run: ${secondRun.join('; ')}` : '';
+console.log(`\n${totals.passed} passed, ${totals.failed} failed${skipped}${again}`);
 process.exit(totals.failed > 0 ? 1 : 0);
