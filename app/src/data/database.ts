@@ -5,7 +5,27 @@ import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { SqlDriver, SqlMethod, SqlRequest, SqlResponse, SqlStatement, SqlValue } from './driver.ts';
 import { OutboxStatus } from './enums.ts';
 import { afterThisTask, ChangeHub, growingStream, type QueryStream, queryStream } from './query_stream.ts';
-import { outbox, type Schema, schema, schemaTables, syncKeyValues } from './schema/index.ts';
+import {
+  type RowsMark,
+  type RowsRead,
+  rowChangeLogStatements,
+  rowsReadResult,
+  rowsReadStatements,
+  type TableDelta,
+  type TableRead,
+} from './row_changes.ts';
+import {
+  localAlertEvents,
+  localAlertPhotos,
+  localAlerts,
+  localWorkRecords,
+  localWorkSessions,
+  outbox,
+  type Schema,
+  schema,
+  schemaTables,
+  syncKeyValues,
+} from './schema/index.ts';
 import {
   addColumnSql,
   createTableSql,
@@ -16,6 +36,30 @@ import {
 import { runUpgrade, type UpgradeContext, type UpgradeStep, upgradeSteps } from './upgrade.ts';
 
 export const pullCursorKey = 'pull_cursor';
+
+/**
+ * The tables whose changed and deleted rows are logged for `watchRows`: the large journals whose
+ * lists are kept up to date by reading only what changed.
+ */
+export const rowChangeTables: readonly SQLiteTable[] = [
+  localWorkSessions,
+  localWorkRecords,
+  localAlerts,
+  localAlertEvents,
+  localAlertPhotos,
+];
+
+export type { TableDelta, TableRead } from './row_changes.ts';
+
+/** Writes whose watchers are told later, together: see `AppDatabase.holdChanges`. */
+export interface ChangeHold {
+  /** Runs a request like `AppDatabase.execute`; its watchers are told at the next `flush`. */
+  execute(request: SqlRequest): Promise<SqlResponse>;
+  /** Tells the watchers of the writes held so far (once they have committed). */
+  flush(): void;
+  /** Tells what is still held; later requests through this hold are told at once. */
+  release(): void;
+}
 
 export interface AppDatabaseOptions {
   /** The upgrade steps for a file of an older version; the app's own steps when not given. */
@@ -64,13 +108,51 @@ export class AppDatabase {
 
   /** Runs a request once the schema is ready; watchers hear of the tables it wrote. */
   async execute(request: SqlRequest): Promise<SqlResponse> {
+    await this.whenReady();
+    return this.send(request);
+  }
+
+  private whenReady(): Promise<void> {
     this.ready ??= this.prepareSchema().catch((error: unknown) => {
       // Opened again by the next statement.
       this.ready = null;
       throw error;
     });
-    await this.ready;
-    return this.send(request);
+    return this.ready;
+  }
+
+  /**
+   * A way to write whose watchers are not told after each request but when the writer says so: a
+   * pull that stores page after page lets the lists re-read now and then, not after every page.
+   */
+  holdChanges(): ChangeHold {
+    let changed = new Set<string>();
+    let rewritten = new Set<string>();
+    let released = false;
+    const flush = () => {
+      if (changed.size === 0) return;
+      this.hub.notifySoon([...changed], [...rewritten]);
+      changed = new Set();
+      rewritten = new Set();
+    };
+    return {
+      execute: async (request) => {
+        await this.whenReady();
+        return this.send(request, (c, r) => {
+          if (released) {
+            this.hub.notifySoon(c, r);
+            return;
+          }
+          for (const t of c) changed.add(t);
+          for (const t of r) rewritten.add(t);
+        });
+      },
+      flush,
+      release() {
+        released = true;
+        flush();
+      },
+    };
   }
 
   /**
@@ -79,12 +161,16 @@ export class AppDatabase {
    * the engine would answer the same. This is how the watchers of one query, all told in one task,
    * share its run. Answers are shared, so they are not changed.
    */
-  private send(request: SqlRequest): Promise<SqlResponse> {
+  private send(
+    request: SqlRequest,
+    tell: (changed: readonly string[], rewritten: readonly string[]) => void = (c, r) =>
+      this.hub.notifySoon(c, r),
+  ): Promise<SqlResponse> {
     const key = sharedReadKey(request);
     const last = this.lastRead;
     if (key !== null && last?.key === key) return last.response;
     const response = this.driver.execute(request).then((r) => {
-      this.hub.notifySoon(r.changedTables, r.rewrittenTables);
+      tell(r.changedTables, r.rewrittenTables);
       return r;
     });
     if (key === null) {
@@ -107,6 +193,20 @@ export class AppDatabase {
   }
 
   private async prepareSchema(): Promise<void> {
+    await this.prepareTables();
+    // The change log of this connection, once the tables are there; straight to the engine, since
+    // setting it up writes nothing a watcher reads.
+    const present = await this.sendOne(
+      `SELECT json_group_array(name) FROM sqlite_master WHERE type = 'table'`,
+      [],
+      'get',
+    );
+    const names = new Set(JSON.parse(String((present.rows as unknown[])[0] ?? '[]')) as string[]);
+    const tables = rowChangeTables.filter((t) => names.has(getTableName(t)));
+    await this.driver.execute({ statements: rowChangeLogStatements(tables), transaction: true });
+  }
+
+  private async prepareTables(): Promise<void> {
     const version = await this.storedVersion();
     if (version === AppDatabase.schemaVersion) return;
     const setVersion: SqlStatement = {
@@ -215,6 +315,50 @@ export class AppDatabase {
     equals: (a: T, b: T) => boolean = sameValue,
   ): QueryStream<T> {
     return growingStream(this.hub, tableNames(tables), read, view, equals);
+  }
+
+  /**
+   * A query stream over tables of `rowChangeTables` that keeps up by reading only what changed:
+   * first every wanted row of each table, then after each write only the new and changed rows and
+   * which rows are gone. `fold` builds the state from its last one and the deltas (from null on a
+   * whole read); subscribers get `view(state)` when it differs from the last value by `equals`
+   * (by identity when not given: `fold` returns the same value when nothing changed).
+   */
+  watchRows<S, T>(
+    reads: readonly TableRead[],
+    fold: (last: S | null, deltas: readonly TableDelta[]) => S | Promise<S>,
+    view: (state: S) => T,
+    equals: (a: T, b: T) => boolean = Object.is,
+  ): QueryStream<T> {
+    for (const read of reads) {
+      if (!rowChangeTables.includes(read.table)) {
+        throw new Error(`${getTableName(read.table)} has no change log: watch it with watch()`);
+      }
+    }
+    interface State {
+      readonly mark: RowsMark;
+      readonly value: S;
+    }
+    const read = async (last: State | null): Promise<State> => {
+      const got =
+        (last ? await this.readRows(reads, last.mark) : null) ?? (await this.readRows(reads, null))!;
+      const value = await fold(got.whole ? null : last!.value, got.deltas);
+      return { mark: got.mark, value };
+    };
+    return growingStream(
+      this.hub,
+      tableNames(reads.map((r) => r.table)),
+      read,
+      (s) => view(s.value),
+      equals,
+      true,
+    );
+  }
+
+  /** One read of `watchRows`: from `since` on, or whole; null when the log no longer reaches back. */
+  private async readRows(reads: readonly TableRead[], since: RowsMark | null): Promise<RowsRead | null> {
+    const response = await this.execute({ statements: rowsReadStatements(reads, since), transaction: false });
+    return rowsReadResult(reads, since, response.results);
   }
 
   /** The value stored under `key`, or null when there is none. */

@@ -126,6 +126,8 @@ export function queryStream<T>(
  * A query stream whose read may build on its last one: `read` gets the state it made last when every
  * write to the tables since that read began only added rows, and null otherwise (the first read, an
  * update or delete, a failed read), when it reads everything again. Subscribers get `view(state)`.
+ * With `afterAnyWrite`, `read` gets its last state after updates and deletes too (a reader that
+ * learns of changed rows by itself); null only on the first read and after a failed one.
  */
 export function growingStream<S, T>(
   hub: ChangeHub,
@@ -133,6 +135,7 @@ export function growingStream<S, T>(
   read: (last: S | null) => Promise<S>,
   view: (state: S) => T,
   equals: (a: T, b: T) => boolean,
+  afterAnyWrite = false,
 ): QueryStream<T> {
   return {
     first: async () => view(await read(null)),
@@ -156,7 +159,7 @@ export function growingStream<S, T>(
         try {
           do {
             again = false;
-            const base = state !== null && onlyAdded ? state.value : null;
+            const base = state !== null && (onlyAdded || afterAnyWrite) ? state.value : null;
             onlyAdded = true;
             try {
               const next = await read(base);

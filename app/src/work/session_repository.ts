@@ -1,10 +1,11 @@
 import { asc, eq, sql } from 'drizzle-orm';
 import { AppTime } from '../core/time.ts';
-import type { AppDatabase } from '../data/database.ts';
+import type { AppDatabase, TableDelta } from '../data/database.ts';
 import { parseDateTime } from '../data/date_time.ts';
 import { OutboxStatus, RowSyncState, rowSyncStates } from '../data/enums.ts';
 import { numberOrNull, textOrNull } from '../data/json_rows.ts';
 import type { QueryStream } from '../data/query_stream.ts';
+import { mergeSorted, RowMirror } from '../data/row_mirror.ts';
 import { readFlag, readMember } from '../data/schema/columns.ts';
 import {
   crewListText,
@@ -14,10 +15,10 @@ import {
   outbox,
   parseIdList,
 } from '../data/schema/index.ts';
+import { compareStoredText, sameValue } from '../data/table_mapping.ts';
 import {
   sessionPayload,
   type TaskWorkInfo,
-  type TaskWorkRecord,
   type WorkRecordInfo,
   type WorkSessionInfo,
   type WorkSessionSourceName,
@@ -34,20 +35,301 @@ const sessionsTable = 'work_sessions';
 /** The user-timing mark set each time `watchAll` has loaded the sessions. */
 export const workSessionsLoadedMark = 'work-sessions-loaded';
 
-/** One record as the JSON array of the grouped read. */
-function recordOfArray(v: readonly unknown[]): WorkRecordInfo {
+/** The values of a record row as both session reads take them (after the rowid). */
+function recordValues(r: typeof localWorkRecords) {
+  return sql`${r.id}, ${r.sessionId}, ${r.userId}, ${r.plotId}, ${r.startedAt}, ${r.endedAt}, ${r.workedAreaM2},
+    ${r.workedRows}, ${r.workedSharePct}, ${r.fieldTimeS}, ${r.transitTimeS}`;
+}
+
+interface RecordRow {
+  readonly id: string;
+  readonly sessionId: string;
+  readonly record: WorkRecordInfo;
+}
+
+function recordRow(v: readonly unknown[]): RecordRow {
   return {
     id: String(v[0]),
-    userId: String(v[1]),
-    plotId: textOrNull(v[2]),
-    startedAt: parseDateTime(String(v[3])),
-    endedAt: parseDateTime(String(v[4])),
-    workedAreaM2: numberOrNull(v[5]),
-    workedRows: numberOrNull(v[6]),
-    workedSharePct: numberOrNull(v[7]),
-    fieldTimeS: numberOrNull(v[8]),
-    transitTimeS: Number(v[9]),
+    sessionId: String(v[1]),
+    record: {
+      id: String(v[0]),
+      userId: String(v[2]),
+      plotId: textOrNull(v[3]),
+      startedAt: parseDateTime(String(v[4])),
+      endedAt: parseDateTime(String(v[5])),
+      workedAreaM2: numberOrNull(v[6]),
+      workedRows: numberOrNull(v[7]),
+      workedSharePct: numberOrNull(v[8]),
+      fieldTimeS: numberOrNull(v[9]),
+      transitTimeS: Number(v[10]),
+    },
   };
+}
+
+/** A session's records in id order, as the text order of SQLite has them. */
+function recordsInOrder(rows: Iterable<RecordRow>): WorkRecordInfo[] {
+  return [...rows].sort((a, b) => compareStoredText(a.id, b.id)).map((row) => row.record);
+}
+
+/** The records of the mirrored rows by session id. */
+class RecordsBySession {
+  private readonly of = new Map<string, Set<RecordRow>>();
+
+  add(row: RecordRow): void {
+    let set = this.of.get(row.sessionId);
+    if (!set) {
+      set = new Set();
+      this.of.set(row.sessionId, set);
+    }
+    set.add(row);
+  }
+
+  remove(row: RecordRow): void {
+    const set = this.of.get(row.sessionId);
+    if (!set) return;
+    set.delete(row);
+    if (set.size === 0) this.of.delete(row.sessionId);
+  }
+
+  get(sessionId: string): ReadonlySet<RecordRow> | undefined {
+    return this.of.get(sessionId);
+  }
+}
+
+/**
+ * A list of entries, one per session id at most, kept in order: `put` sets or drops the entry of
+ * an id (an entry equal to the one there changes nothing), `list` is the same array until a put
+ * changed something.
+ */
+class OrderedEntries<E extends { readonly id: string }> {
+  private readonly byId = new Map<string, E>();
+  private leaving = new Set<E>();
+  private coming = new Set<E>();
+  list: readonly E[] = [];
+
+  constructor(
+    private readonly compare: (a: E, b: E) => number,
+    private readonly same: (a: E, b: E) => boolean = sameValue,
+  ) {}
+
+  put(id: string, entry: E | undefined): void {
+    const old = this.byId.get(id);
+    if (old === undefined && entry === undefined) return;
+    if (old !== undefined && entry !== undefined && this.same(old, entry)) return;
+    if (old !== undefined) {
+      this.byId.delete(id);
+      if (!this.coming.delete(old)) this.leaving.add(old);
+    }
+    if (entry !== undefined) {
+      this.byId.set(id, entry);
+      this.coming.add(entry);
+    }
+  }
+
+  /** The list with the puts since the last call. */
+  settle(): readonly E[] {
+    if (this.leaving.size > 0 || this.coming.size > 0) {
+      this.list = mergeSorted(this.list, this.leaving, [...this.coming], this.compare);
+      this.leaving = new Set();
+      this.coming = new Set();
+    }
+    return this.list;
+  }
+}
+
+interface SessionRow {
+  readonly id: string;
+  readonly values: readonly unknown[];
+}
+
+/** The list of `watchAll`, kept up to date from the rows the reads deliver. */
+class SessionList {
+  private readonly sessionRows = new RowMirror<SessionRow>((v) => ({ id: String(v[0]), values: v }));
+  private readonly recordRows = new RowMirror<RecordRow>(recordRow);
+  private readonly records = new RecordsBySession();
+  private readonly rowOf = new Map<string, SessionRow>();
+  /** Each listed session's start as stored, which is what SQLite orders by. */
+  private readonly startOf = new WeakMap<WorkSessionInfo, string>();
+  private readonly entries = new OrderedEntries<WorkSessionInfo>(
+    (a, b) => compareStoredText(this.startOf.get(b)!, this.startOf.get(a)!) || compareStoredText(b.id, a.id),
+    (a, b) => this.startOf.get(a) === this.startOf.get(b) && sameValue(a, b),
+  );
+
+  get sessions(): readonly WorkSessionInfo[] {
+    return this.entries.list;
+  }
+
+  apply(sessions: TableDelta, records: TableDelta): this {
+    const touched = new Set<string>();
+    this.sessionRows.apply(
+      sessions,
+      (row) => {
+        touched.add(row.id);
+        if (this.rowOf.get(row.id) === row) this.rowOf.delete(row.id);
+      },
+      (row) => {
+        touched.add(row.id);
+        this.rowOf.set(row.id, row);
+      },
+    );
+    this.recordRows.apply(
+      records,
+      (row) => {
+        touched.add(row.sessionId);
+        this.records.remove(row);
+      },
+      (row) => {
+        touched.add(row.sessionId);
+        this.records.add(row);
+      },
+    );
+    for (const id of touched) {
+      const row = this.rowOf.get(id);
+      this.entries.put(id, row ? this.build(row) : undefined);
+    }
+    this.entries.settle();
+    return this;
+  }
+
+  private build(row: SessionRow): WorkSessionInfo {
+    const v = row.values;
+    const records = this.records.get(row.id);
+    const session: WorkSessionInfo = {
+      id: row.id,
+      crewUserIds: parseIdList(String(v[1])),
+      helpers: Number(v[2]),
+      workTypeId: String(v[3]),
+      machineId: textOrNull(v[4]),
+      implementId: textOrNull(v[5]),
+      taskId: textOrNull(v[6]),
+      startedAt: parseDateTime(String(v[7])),
+      endedAt: parseDateTime(String(v[8])),
+      source: String(v[9]) as WorkSessionSourceName,
+      note: textOrNull(v[10]),
+      isReversal: readFlag(v[11]),
+      correctsId: textOrNull(v[12]),
+      createdBy: String(v[13]),
+      records: records ? recordsInOrder(records) : [],
+      syncState: readMember(rowSyncStates, v[14]),
+      rejectReason: textOrNull(v[15]),
+    };
+    this.startOf.set(session, String(v[7]));
+    return session;
+  }
+}
+
+interface TaskSessionRow {
+  readonly id: string;
+  readonly taskId: string | null;
+  readonly isReversal: boolean;
+  readonly correctsId: string | null;
+  readonly syncState: RowSyncState;
+}
+
+/** The list of `watchTaskWork`, kept up to date from the rows the reads deliver. */
+class TaskWorkList {
+  private readonly sessionRows = new RowMirror<TaskSessionRow>((v) => ({
+    id: String(v[0]),
+    taskId: textOrNull(v[1]),
+    isReversal: readFlag(v[2]),
+    correctsId: textOrNull(v[3]),
+    syncState: readMember(rowSyncStates, v[4]),
+  }));
+  private readonly recordRows = new RowMirror<RecordRow>(recordRow);
+  private readonly records = new RecordsBySession();
+  private readonly rowOf = new Map<string, TaskSessionRow>();
+  /** How many standing reversals name each session. */
+  private readonly reversals = new Map<string, number>();
+  private readonly entries = new OrderedEntries<TaskWorkInfo>((a, b) => compareStoredText(a.id, b.id));
+  private readonly touched = new Set<string>();
+
+  constructor(private readonly rejected: RowSyncState) {}
+
+  get work(): readonly TaskWorkInfo[] {
+    return this.entries.list;
+  }
+
+  private reversing(row: TaskSessionRow): string | null {
+    return row.isReversal && row.syncState !== this.rejected ? row.correctsId : null;
+  }
+
+  /** Takes the deltas in; returns the ids of task sessions that came without any record. */
+  apply(sessions: TableDelta, records: TableDelta): string[] {
+    const touched = this.touched;
+    const fresh: TaskSessionRow[] = [];
+    this.sessionRows.apply(
+      sessions,
+      (row) => {
+        touched.add(row.id);
+        if (this.rowOf.get(row.id) === row) this.rowOf.delete(row.id);
+        const named = this.reversing(row);
+        if (named !== null) {
+          touched.add(named);
+          const n = (this.reversals.get(named) ?? 0) - 1;
+          if (n > 0) this.reversals.set(named, n);
+          else this.reversals.delete(named);
+        }
+      },
+      (row) => {
+        touched.add(row.id);
+        if (!this.rowOf.has(row.id)) fresh.push(row);
+        this.rowOf.set(row.id, row);
+        const named = this.reversing(row);
+        if (named !== null) {
+          touched.add(named);
+          this.reversals.set(named, (this.reversals.get(named) ?? 0) + 1);
+        }
+      },
+    );
+    this.recordRows.apply(
+      records,
+      (row) => {
+        touched.add(row.sessionId);
+        this.records.remove(row);
+      },
+      (row) => {
+        touched.add(row.sessionId);
+        this.records.add(row);
+      },
+    );
+    return fresh
+      .filter((row) => this.rowOf.get(row.id) === row && row.taskId !== null && !this.records.get(row.id))
+      .map((row) => row.id);
+  }
+
+  /** The list again, with the sessions the deltas since the last call touched. */
+  settle(): this {
+    for (const id of this.touched) this.entries.put(id, this.entry(id));
+    this.touched.clear();
+    this.entries.settle();
+    return this;
+  }
+
+  private entry(id: string): TaskWorkInfo | undefined {
+    const row = this.rowOf.get(id);
+    if (!row || row.taskId === null || row.isReversal || row.syncState === this.rejected) return undefined;
+    if (this.reversals.has(id)) return undefined;
+    const records = this.records.get(id);
+    if (!records) return undefined;
+    return {
+      id,
+      taskId: row.taskId,
+      isReversal: false,
+      correctsId: row.correctsId,
+      syncState: row.syncState,
+      records: recordsInOrder(records).map(
+        ({ userId, plotId, startedAt, endedAt, workedRows, workedSharePct, fieldTimeS }) => ({
+          userId,
+          plotId,
+          startedAt,
+          endedAt,
+          workedRows,
+          workedSharePct,
+          fieldTimeS,
+        }),
+      ),
+    };
+  }
 }
 
 /** The work sessions of the device: read with their records, written with their outbox entries. */
@@ -61,117 +343,81 @@ export class LocalWorkSessionRepository {
 
   /**
    * Every session, newest start first (then greater id first), each with its records in id order;
-   * again after every write to either table.
+   * again after every write to either table. After the first read only the rows a write added,
+   * changed or removed are read, and only the sessions they touch are built again: the list comes
+   * out as a read of both tables would give it.
    */
   watchAll(): QueryStream<readonly WorkSessionInfo[]> {
-    return this.db.watch([localWorkSessions, localWorkRecords], () => this.loadAll());
+    const s = localWorkSessions;
+    const r = localWorkRecords;
+    return this.db.watchRows(
+      [
+        {
+          table: s,
+          values: sql`${s.id}, ${s.crewUserIds}, ${s.helpers}, ${s.workTypeId}, ${s.machineId}, ${s.implementId},
+            ${s.taskId}, ${s.startedAt}, ${s.endedAt}, ${s.source}, ${s.note}, ${s.isReversal}, ${s.correctsId},
+            ${s.createdBy}, ${s.syncState}, ${s.rejectReason}`,
+          // In the list's order, so that putting the rows in order is cheap.
+          order: sql`${s.startedAt} DESC, ${s.id} DESC`,
+        },
+        { table: r, values: recordValues(r), order: sql`${r.id}` },
+      ],
+      (last: SessionList | null, [sessions, records]) => {
+        const list = (last ?? new SessionList()).apply(sessions!, records!);
+        // The latest load on the page's timeline: the work list's benchmark times its rows from it.
+        performance.clearMarks(workSessionsLoadedMark);
+        performance.mark(workSessionsLoadedMark);
+        return list;
+      },
+      (list) => list.sessions,
+    );
   }
 
   /**
    * The sessions booked on tasks that count for their progress, each with its records in id order:
    * no reversal, not rejected, not taken back by a reversal the server has not rejected; one
-   * without records adds nothing and is left out. Only what progress needs of them, again after
-   * every write to either table.
+   * without records adds nothing and is left out. In session id order; only what progress needs of
+   * them, again after every write to either table (reading only what the write changed).
    */
   watchTaskWork(): QueryStream<readonly TaskWorkInfo[]> {
-    return this.db.watch([localWorkSessions, localWorkRecords], async () => {
-      const s = localWorkSessions;
-      const r = localWorkRecords;
-      const rejected = RowSyncState.rejected;
-      // One flat line per record, its session's records together in id order: cheaper for the
-      // engine than grouping them into nested arrays.
-      const [row] = await this.db.rows(
-        sql`SELECT json_group_array(json(j)) AS list FROM (
-              SELECT json_array(${s.id}, ${s.taskId}, ${s.correctsId}, ${s.syncState}, ${r.userId}, ${r.plotId},
-                ${r.startedAt}, ${r.endedAt}, ${r.workedRows}, ${r.workedSharePct}, ${r.fieldTimeS}) AS j
-              FROM ${r} JOIN ${s} ON ${s.id} = ${r.sessionId}
-              WHERE ${s.taskId} IS NOT NULL AND ${s.isReversal} = 0 AND ${s.syncState} <> ${rejected}
-                AND ${s.id} NOT IN (
-                  SELECT ${s.correctsId} FROM ${s}
-                  WHERE ${s.isReversal} = 1 AND ${s.syncState} <> ${rejected} AND ${s.correctsId} IS NOT NULL)
-              ORDER BY ${r.sessionId}, ${r.id})`,
-      );
-      const lines = JSON.parse(String(row?.list ?? '[]')) as unknown[][];
-      const list: TaskWorkInfo[] = [];
-      let records: TaskWorkRecord[] = [];
-      for (const v of lines) {
-        const id = String(v[0]);
-        if (list.at(-1)?.id !== id) {
-          records = [];
-          list.push({
-            id,
-            taskId: String(v[1]),
-            isReversal: false,
-            correctsId: textOrNull(v[2]),
-            syncState: readMember(rowSyncStates, v[3]),
-            records,
-          });
-        }
-        records.push({
-          userId: String(v[4]),
-          plotId: textOrNull(v[5]),
-          startedAt: parseDateTime(String(v[6])),
-          endedAt: parseDateTime(String(v[7])),
-          workedRows: numberOrNull(v[8]),
-          workedSharePct: numberOrNull(v[9]),
-          fieldTimeS: numberOrNull(v[10]),
-        });
-      }
-      return list;
-    });
-  }
-
-  private async loadAll(): Promise<WorkSessionInfo[]> {
     const s = localWorkSessions;
     const r = localWorkRecords;
-    // A few seasons are tens of thousands of sessions and records: they come from the worker as
-    // two JSON texts (the sessions in order, the records grouped by session) and two native
-    // parses instead of as row objects.
-    const [[head], [grouped]] = await Promise.all([
-      this.db.rows(
-        sql`SELECT json_group_array(json(j)) AS list FROM (
-              SELECT json_array(${s.id}, ${s.crewUserIds}, ${s.helpers}, ${s.workTypeId}, ${s.machineId},
-                ${s.implementId}, ${s.taskId}, ${s.startedAt}, ${s.endedAt}, ${s.source}, ${s.note},
-                ${s.isReversal}, ${s.correctsId}, ${s.createdBy}, ${s.syncState}, ${s.rejectReason}) AS j
-              FROM ${s} ORDER BY ${s.startedAt} DESC, ${s.id} DESC)`,
-      ),
-      this.db.rows(
-        sql`SELECT json_group_object(k, json(lines)) AS list FROM (
-              SELECT k, json_group_array(json(j)) AS lines FROM (
-                SELECT ${r.sessionId} AS k, json_array(${r.id}, ${r.userId}, ${r.plotId}, ${r.startedAt},
-                  ${r.endedAt}, ${r.workedAreaM2}, ${r.workedRows}, ${r.workedSharePct}, ${r.fieldTimeS},
-                  ${r.transitTimeS}) AS j
-                FROM ${r} ORDER BY ${r.id})
-              GROUP BY k)`,
-      ),
-    ]);
-    const sessions = JSON.parse(String(head?.list ?? '[]')) as unknown[][];
-    const records = JSON.parse(String(grouped?.list ?? '{}')) as Record<string, unknown[][] | undefined>;
-    const list = sessions.map(
-      (v): WorkSessionInfo => ({
-        id: String(v[0]),
-        crewUserIds: parseIdList(String(v[1])),
-        helpers: Number(v[2]),
-        workTypeId: String(v[3]),
-        machineId: textOrNull(v[4]),
-        implementId: textOrNull(v[5]),
-        taskId: textOrNull(v[6]),
-        startedAt: parseDateTime(String(v[7])),
-        endedAt: parseDateTime(String(v[8])),
-        source: String(v[9]) as WorkSessionSourceName,
-        note: textOrNull(v[10]),
-        isReversal: readFlag(v[11]),
-        correctsId: textOrNull(v[12]),
-        createdBy: String(v[13]),
-        records: (records[String(v[0])] ?? []).map(recordOfArray),
-        syncState: readMember(rowSyncStates, v[14]),
-        rejectReason: textOrNull(v[15]),
-      }),
+    const rejected = RowSyncState.rejected;
+    return this.db.watchRows(
+      [
+        {
+          table: s,
+          values: sql`${s.id}, ${s.taskId}, ${s.isReversal}, ${s.correctsId}, ${s.syncState}`,
+          // The reversals of every session, since any of them may take a task's session back.
+          where: sql`${s.taskId} IS NOT NULL OR ${s.isReversal} = 1`,
+          order: sql`${s.id}`,
+        },
+        {
+          table: r,
+          values: recordValues(r),
+          where: sql`EXISTS (SELECT 1 FROM ${s} AS t WHERE t.id = ${r.sessionId} AND t.task_id IS NOT NULL)`,
+          order: sql`${r.id}`,
+        },
+      ],
+      async (last: TaskWorkList | null, [sessions, records]) => {
+        const list = last ?? new TaskWorkList(rejected);
+        const missing = list.apply(sessions!, records!);
+        // A task's session that came after its records (the server's order can put them first): its
+        // records were left out then, as their session was not yet there.
+        if (missing.length > 0) {
+          const [row] = await this.db.rows(
+            sql`SELECT json_group_array(json_array(rowid, ${recordValues(r)})) AS list FROM ${r}
+                WHERE ${r.sessionId} IN (${sql.join(
+                  missing.map((id) => sql`${id}`),
+                  sql`, `,
+                )})`,
+          );
+          list.apply({ rows: [], gone: [] }, { rows: JSON.parse(String(row?.list ?? '[]')), gone: [] });
+        }
+        return list.settle();
+      },
+      (list) => list.work,
     );
-    // The latest load on the page's timeline: the work list's benchmark times its rows from it.
-    performance.clearMarks(workSessionsLoadedMark);
-    performance.mark(workSessionsLoadedMark);
-    return list;
   }
 
   /**
