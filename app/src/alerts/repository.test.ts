@@ -114,6 +114,58 @@ describe('LocalAlertRepository.watchAll', () => {
     sub.unsubscribe();
   });
 
+  it('follows new, changed and removed alerts, events and photos as a fresh read gives them', async () => {
+    const lists: (readonly AlertInfo[])[] = [];
+    const sub = repo.watchAll().subscribe((l) => lists.push(l));
+    const followed = async () => {
+      const whole = await repo.watchAll().first();
+      await expect.poll(() => lists.at(-1)).toEqual(whole);
+      return whole;
+    };
+    const first = newAlert();
+    const second = newAlert();
+    await repo.record(first, [await preparePhoto(testJpeg(40, 30, 1))]);
+    await repo.record(second);
+    await repo.recordEvent(bookings.event(first.id, 'comment', 'Nachgesehen'));
+    expect((await followed()).map((a) => [a.id, a.events.length, a.photos.length])).toEqual([
+      [first.id, 1, 1],
+      [second.id, 0, 0],
+    ]);
+    // Verdicts and pulled rows change stored rows; a row may go and an event move to another alert.
+    await db.execute({
+      statements: [
+        {
+          sql: "UPDATE local_alerts SET sync_state = 'synced', description = 'Rand'",
+          params: [],
+          method: 'run',
+        },
+        { sql: 'UPDATE local_alert_events SET alert_id = ?', params: [second.id], method: 'run' },
+        { sql: "UPDATE local_alert_photos SET sync_state = 'rejected'", params: [], method: 'run' },
+      ],
+      transaction: true,
+    });
+    let whole = await followed();
+    expect(whole.map((a) => [a.description, a.events.length, a.photos[0]?.syncState ?? null])).toEqual([
+      ['Rand', 0, 'rejected'],
+      ['Rand', 1, null],
+    ]);
+    await db.execute({
+      statements: [{ sql: 'DELETE FROM local_alerts WHERE id = ?', params: [first.id], method: 'run' }],
+      transaction: false,
+    });
+    whole = await followed();
+    expect(whole.map((a) => a.id)).toEqual([second.id]);
+    // Written again as it was: nobody hears anything new.
+    const heard = lists.length;
+    await db.execute({
+      statements: [{ sql: "UPDATE local_alerts SET description = 'Rand'", params: [], method: 'run' }],
+      transaction: false,
+    });
+    await followed();
+    expect(lists.length).toBe(heard);
+    sub.unsubscribe();
+  });
+
   it('after a row that cannot be read, loads again at the next change', async () => {
     const alert = newAlert();
     await repo.record(alert);

@@ -1,11 +1,12 @@
-import { asc, eq, type SQL, sql } from 'drizzle-orm';
+import { asc, eq, sql } from 'drizzle-orm';
 import type { ApiClient } from '../api/api_client.ts';
 import { newId } from '../core/ids.ts';
 import { AppTime } from '../core/time.ts';
-import type { AppDatabase } from '../data/database.ts';
+import type { AppDatabase, TableDelta } from '../data/database.ts';
 import { parseDateTime } from '../data/date_time.ts';
 import { OutboxStatus, RowSyncState, rowSyncStates } from '../data/enums.ts';
 import type { QueryStream } from '../data/query_stream.ts';
+import { mergeSorted, RowMirror } from '../data/row_mirror.ts';
 import { readFlag, readMember } from '../data/schema/columns.ts';
 import {
   localAlertEvents,
@@ -15,6 +16,7 @@ import {
   outbox,
   photoContentType,
 } from '../data/schema/index.ts';
+import { sameValue } from '../data/table_mapping.ts';
 import { type PhotoStore, type PreparedPhoto, photoContentUrl, sha256Of } from '../photos/index.ts';
 import {
   type AlertEventInfo,
@@ -44,56 +46,191 @@ function numberOrNull(value: unknown): number | null {
   return value === null ? null : Number(value);
 }
 
-/** Lines whose first value is the alert id, by alert id, each in the order given. */
-function byAlert(lines: unknown[][]): Map<string, unknown[][]> {
-  const groups = new Map<string, unknown[][]>();
-  for (const line of lines) {
-    const id = String(line[0]);
-    const group = groups.get(id);
-    if (group) group.push(line);
-    else groups.set(id, [line]);
+/** A child row of an alert (an event or a photo): its alert, its rowid and what it reads as. */
+interface ChildRow<T> {
+  readonly alertId: string;
+  readonly rowid: number;
+  readonly info: T;
+}
+
+/** The child rows of each alert. */
+class ChildrenByAlert<T> {
+  private readonly of = new Map<string, Set<ChildRow<T>>>();
+
+  add(row: ChildRow<T>): void {
+    let set = this.of.get(row.alertId);
+    if (!set) {
+      set = new Set();
+      this.of.set(row.alertId, set);
+    }
+    set.add(row);
   }
-  return groups;
+
+  remove(row: ChildRow<T>): void {
+    const set = this.of.get(row.alertId);
+    if (!set) return;
+    set.delete(row);
+    if (set.size === 0) this.of.delete(row.alertId);
+  }
+
+  /** An alert's children, by `compare` and then in the order they were stored. */
+  list(alertId: string, compare: (a: T, b: T) => number): readonly T[] {
+    const set = this.of.get(alertId);
+    if (!set) return none;
+    return [...set].sort((x, y) => compare(x.info, y.info) || x.rowid - y.rowid).map((row) => row.info);
+  }
 }
 
-/** An alert's events (lines of alert id and fields) in time order, recording order among equal times. */
-function eventsOf(alertId: string, lines: unknown[][] | undefined): readonly AlertEventInfo[] {
-  if (lines === undefined) return none;
-  const list = lines.map((l) =>
-    Object.freeze({
-      id: String(l[1]),
+/** An alert's events (time order, recording order among equal times). */
+const byTime = (x: AlertEventInfo, y: AlertEventInfo) => x.ts.getTime() - y.ts.getTime();
+/** An alert's photos by id. */
+const byId = (x: AlertPhotoInfo, y: AlertPhotoInfo) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0);
+
+interface AlertRow {
+  readonly id: string;
+  readonly rowid: number;
+  readonly values: readonly unknown[];
+}
+
+/** The list of `watchAll`, kept up to date from the rows the reads deliver. */
+class AlertList {
+  private readonly alertRows = new RowMirror<AlertRow>((v, rowid) => ({
+    id: String(v[0]),
+    rowid,
+    values: v,
+  }));
+  private readonly eventRows = new RowMirror<ChildRow<AlertEventInfo>>((l, rowid) => {
+    const alertId = String(l[0]);
+    return {
       alertId,
-      kind: readMemberName(alertEventKinds, l[2], 'alert event kind'),
-      ts: parseDateTime(String(l[3])),
-      text: textOrNull(l[4]),
-      createdBy: String(l[5]),
-      isReversal: readFlag(l[6]),
-      correctsId: textOrNull(l[7]),
-      syncState: readMember(rowSyncStates, l[8]),
-    }),
-  );
-  return list.length > 1 ? list.sort((x, y) => x.ts.getTime() - y.ts.getTime()) : list;
-}
+      rowid,
+      info: Object.freeze({
+        id: String(l[1]),
+        alertId,
+        kind: readMemberName(alertEventKinds, l[2], 'alert event kind'),
+        ts: parseDateTime(String(l[3])),
+        text: textOrNull(l[4]),
+        createdBy: String(l[5]),
+        isReversal: readFlag(l[6]),
+        correctsId: textOrNull(l[7]),
+        syncState: readMember(rowSyncStates, l[8]),
+      }),
+    };
+  });
+  private readonly photoRows = new RowMirror<ChildRow<AlertPhotoInfo>>((l, rowid) => {
+    const alertId = String(l[0]);
+    return {
+      alertId,
+      rowid,
+      info: Object.freeze({
+        id: String(l[1]),
+        ownerId: alertId,
+        kind: 'alert' as const,
+        sha256: String(l[2]),
+        sizeBytes: Number(l[3]),
+        width: Number(l[4]),
+        height: Number(l[5]),
+        createdBy: String(l[6]),
+        isReversal: readFlag(l[7]),
+        correctsId: textOrNull(l[8]),
+        syncState: readMember(rowSyncStates, l[9]),
+      }),
+    };
+  });
+  private readonly events = new ChildrenByAlert<AlertEventInfo>();
+  private readonly photos = new ChildrenByAlert<AlertPhotoInfo>();
+  private readonly rowOf = new Map<string, AlertRow>();
+  private readonly listed = new Map<string, AlertInfo>();
+  private readonly rowidOf = new WeakMap<AlertInfo, number>();
+  alerts: readonly AlertInfo[] = none;
 
-/** An alert's photos (lines of alert id and fields) by id. */
-function photosOf(alertId: string, lines: unknown[][] | undefined): readonly AlertPhotoInfo[] {
-  if (lines === undefined) return none;
-  const list = lines.map((l) =>
-    Object.freeze({
-      id: String(l[1]),
-      ownerId: alertId,
-      kind: 'alert' as const,
-      sha256: String(l[2]),
-      sizeBytes: Number(l[3]),
-      width: Number(l[4]),
-      height: Number(l[5]),
-      createdBy: String(l[6]),
-      isReversal: readFlag(l[7]),
-      correctsId: textOrNull(l[8]),
-      syncState: readMember(rowSyncStates, l[9]),
-    }),
-  );
-  return list.length > 1 ? list.sort((x, y) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0)) : list;
+  apply(alerts: TableDelta, events: TableDelta, photos: TableDelta): this {
+    const touched = new Set<string>();
+    this.alertRows.apply(
+      alerts,
+      (row) => {
+        touched.add(row.id);
+        if (this.rowOf.get(row.id) === row) this.rowOf.delete(row.id);
+      },
+      (row) => {
+        touched.add(row.id);
+        this.rowOf.set(row.id, row);
+      },
+    );
+    this.eventRows.apply(
+      events,
+      (row) => {
+        touched.add(row.alertId);
+        this.events.remove(row);
+      },
+      (row) => {
+        touched.add(row.alertId);
+        this.events.add(row);
+      },
+    );
+    this.photoRows.apply(
+      photos,
+      (row) => {
+        touched.add(row.alertId);
+        this.photos.remove(row);
+      },
+      (row) => {
+        touched.add(row.alertId);
+        this.photos.add(row);
+      },
+    );
+    const leaving = new Set<AlertInfo>();
+    const coming: AlertInfo[] = [];
+    for (const id of touched) {
+      const old = this.listed.get(id);
+      const row = this.rowOf.get(id);
+      const next = row ? this.build(row) : undefined;
+      if (old && next && this.rowidOf.get(old) === row!.rowid && sameValue(old, next)) continue;
+      if (old) {
+        leaving.add(old);
+        this.listed.delete(id);
+      }
+      if (next) {
+        this.listed.set(id, next);
+        this.rowidOf.set(next, row!.rowid);
+        coming.push(next);
+      }
+    }
+    if (leaving.size > 0 || coming.length > 0) {
+      this.alerts = mergeSorted(
+        this.alerts,
+        leaving,
+        coming,
+        (x, y) => this.rowidOf.get(x)! - this.rowidOf.get(y)!,
+      );
+    }
+    return this;
+  }
+
+  private build(row: AlertRow): AlertInfo {
+    const v = row.values;
+    const id = row.id;
+    return Object.freeze({
+      id,
+      ts: parseDateTime(String(v[1])),
+      lat: numberOrNull(v[2]),
+      lon: numberOrNull(v[3]),
+      plotId: textOrNull(v[4]),
+      category: readMemberName(alertCategories, v[5], 'alert category'),
+      subtypeId: textOrNull(v[6]),
+      subtypeText: textOrNull(v[7]),
+      severity: numberOrNull(v[8]),
+      incidencePct: numberOrNull(v[9]),
+      description: textOrNull(v[10]),
+      createdBy: String(v[11]),
+      isReversal: readFlag(v[12]),
+      correctsId: textOrNull(v[13]),
+      events: this.events.list(id, byTime),
+      photos: this.photos.list(id, byId),
+      syncState: readMember(rowSyncStates, v[14]),
+      rejectReason: textOrNull(v[15]),
+    });
+  }
 }
 
 /**
@@ -220,70 +357,41 @@ export class LocalAlertRepository {
   }
 
   /**
-   * Every alert with its events (time order) and photos (recording order), again after each change
-   * of the three tables. A row that can't be read is the stream's error; the next change loads again.
+   * Every alert with its events (time order) and photos (id order), in the order the alerts were
+   * stored, again after each change of the three tables. After the first read only the rows a write
+   * added, changed or removed are read, and only the alerts they touch are built again. A row that
+   * can't be read is the stream's error; the next change loads again.
    */
   watchAll(): QueryStream<readonly AlertInfo[]> {
-    return this.db.watch([localAlerts, localAlertEvents, localAlertPhotos], () => this.load());
-  }
-
-  private async load(): Promise<AlertInfo[]> {
     const a = localAlerts;
     const e = localAlertEvents;
     const p = localAlertPhotos;
-    // The worker hands over three JSON texts (the alerts, their events, their photos) instead of
-    // tens of thousands of row objects, which is what a long list costs most; events and photos
-    // come in one flat list each, as grouping them in SQL would sort them first.
-    const lines = (table: typeof e | typeof p, line: SQL) =>
-      this.db.rows(
-        sql`SELECT json_group_array(json(line)) AS list FROM (
-              SELECT json_array(${table.alertId}, ${line}) AS line FROM ${table} ORDER BY rowid)`,
-      );
-    const [[head], [eventRow], [photoRow]] = await Promise.all([
-      this.db.rows(
-        sql`SELECT json_group_array(json(j)) AS list FROM (
-              SELECT json_array(${a.id}, ${a.ts}, ${a.lat}, ${a.lon}, ${a.plotId}, ${a.category},
-                ${a.subtypeId}, ${a.subtypeText}, ${a.severity}, ${a.incidencePct}, ${a.description},
-                ${a.createdBy}, ${a.isReversal}, ${a.correctsId}, ${a.syncState}, ${a.rejectReason}) AS j
-              FROM ${a} ORDER BY rowid)`,
-      ),
-      lines(
-        e,
-        sql`${e.id}, ${e.kind}, ${e.ts}, ${e.eventText}, ${e.createdBy}, ${e.isReversal}, ${e.correctsId},
-              ${e.syncState}`,
-      ),
-      lines(
-        p,
-        sql`${p.id}, ${p.sha256}, ${p.sizeBytes}, ${p.width}, ${p.height}, ${p.createdBy}, ${p.isReversal},
-              ${p.correctsId}, ${p.syncState}`,
-      ),
-    ]);
-    const alerts = JSON.parse(String(head?.list ?? '[]')) as unknown[][];
-    const events = byAlert(JSON.parse(String(eventRow?.list ?? '[]')) as unknown[][]);
-    const photos = byAlert(JSON.parse(String(photoRow?.list ?? '[]')) as unknown[][]);
-    return alerts.map((v) => {
-      const id = String(v[0]);
-      return Object.freeze({
-        id,
-        ts: parseDateTime(String(v[1])),
-        lat: numberOrNull(v[2]),
-        lon: numberOrNull(v[3]),
-        plotId: textOrNull(v[4]),
-        category: readMemberName(alertCategories, v[5], 'alert category'),
-        subtypeId: textOrNull(v[6]),
-        subtypeText: textOrNull(v[7]),
-        severity: numberOrNull(v[8]),
-        incidencePct: numberOrNull(v[9]),
-        description: textOrNull(v[10]),
-        createdBy: String(v[11]),
-        isReversal: readFlag(v[12]),
-        correctsId: textOrNull(v[13]),
-        events: eventsOf(id, events.get(id)),
-        photos: photosOf(id, photos.get(id)),
-        syncState: readMember(rowSyncStates, v[14]),
-        rejectReason: textOrNull(v[15]),
-      });
-    });
+    return this.db.watchRows(
+      [
+        {
+          table: a,
+          values: sql`${a.id}, ${a.ts}, ${a.lat}, ${a.lon}, ${a.plotId}, ${a.category}, ${a.subtypeId},
+            ${a.subtypeText}, ${a.severity}, ${a.incidencePct}, ${a.description}, ${a.createdBy}, ${a.isReversal},
+            ${a.correctsId}, ${a.syncState}, ${a.rejectReason}`,
+          order: sql`rowid`,
+        },
+        {
+          table: e,
+          values: sql`${e.alertId}, ${e.id}, ${e.kind}, ${e.ts}, ${e.eventText}, ${e.createdBy}, ${e.isReversal},
+            ${e.correctsId}, ${e.syncState}`,
+          order: sql`rowid`,
+        },
+        {
+          table: p,
+          values: sql`${p.alertId}, ${p.id}, ${p.sha256}, ${p.sizeBytes}, ${p.width}, ${p.height}, ${p.createdBy},
+            ${p.isReversal}, ${p.correctsId}, ${p.syncState}`,
+          order: sql`rowid`,
+        },
+      ],
+      (last: AlertList | null, [alerts, events, photos]) =>
+        (last ?? new AlertList()).apply(alerts!, events!, photos!),
+      (list) => list.alerts,
+    );
   }
 
   /** The active subtypes by category name, then sort order. */
