@@ -51,6 +51,14 @@ export const rowChangeTables: readonly SQLiteTable[] = [
 
 export type { TableDelta, TableRead } from './row_changes.ts';
 
+/**
+ * Indexes for the lookups of a few rows by a column other than the key (the records of the work
+ * list's newest sessions); made at every open when missing, so a file of any version gets them.
+ */
+const lookupIndexes = [
+  { name: 'local_work_records_session_id', table: 'local_work_records', columns: ['session_id'] },
+] as const;
+
 /** Writes whose watchers are told later, together: see `AppDatabase.holdChanges`. */
 export interface ChangeHold {
   /** Runs a request like `AppDatabase.execute`; its watchers are told at the next `flush`. */
@@ -203,7 +211,19 @@ export class AppDatabase {
     );
     const names = new Set(JSON.parse(String((present.rows as unknown[])[0] ?? '[]')) as string[]);
     const tables = rowChangeTables.filter((t) => names.has(getTableName(t)));
-    await this.driver.execute({ statements: rowChangeLogStatements(tables), transaction: true });
+    const indexes = lookupIndexes
+      .filter((i) => names.has(i.table))
+      .map(
+        (i): SqlStatement => ({
+          sql: `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(i.name)} ON ${quoteIdentifier(i.table)} (${i.columns.map(quoteIdentifier).join(', ')})`,
+          params: [],
+          method: 'run',
+        }),
+      );
+    await this.driver.execute({
+      statements: [...indexes, ...rowChangeLogStatements(tables)],
+      transaction: true,
+    });
   }
 
   private async prepareTables(): Promise<void> {

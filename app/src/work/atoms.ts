@@ -5,7 +5,7 @@ import { servicesProvider } from '../auth/atoms.ts';
 import type { AppServices } from '../auth/index.ts';
 import { sessionAtom } from '../state/per_session.ts';
 import type { MachineInfo, WorkTypeInfo } from './master_data.ts';
-import type { CrewCandidate } from './session_repository.ts';
+import type { CrewCandidate, NewestSessions } from './session_repository.ts';
 import type { WorkSessionInfo } from './sessions.ts';
 
 const noMachines: readonly MachineInfo[] = Object.freeze([]);
@@ -34,6 +34,19 @@ const noCandidates: readonly CrewCandidate[] = Object.freeze([]);
 /** Every work session of the device with its records, newest start first; none without a session. */
 export const workSessionsProvider = sessionAtom(servicesProvider, noSessions, (services: AppServices) =>
   atomWithObservable(() => services.workSessions.watchAll()),
+);
+
+/** How many of the newest sessions the work list reads first, before all of them. */
+export const newestSessionsListed = 100;
+
+const noNewest: NewestSessions = Object.freeze({ sessions: noSessions, reversed: new Set<string>() });
+
+/**
+ * The newest sessions with their records, read once per session: the work list shows them while
+ * all sessions are still being read. Empty without a session.
+ */
+export const newestWorkSessionsProvider = sessionAtom(servicesProvider, noNewest, (services: AppServices) =>
+  atom(() => services.workSessions.newest(newestSessionsListed)),
 );
 
 const storedNamesProvider = sessionAtom(servicesProvider, noNames, (services: AppServices) =>

@@ -59,6 +59,7 @@ export {
 export {
   type CrewCandidate,
   LocalWorkSessionRepository,
+  type NewestSessions,
   workSessionsLoadedMark,
 } from './session_repository.ts';
 export {

@@ -35,6 +35,19 @@ const sessionsTable = 'work_sessions';
 /** The user-timing mark set each time `watchAll` has loaded the sessions. */
 export const workSessionsLoadedMark = 'work-sessions-loaded';
 
+/** The values of a session row as the session list takes them (after the rowid). */
+function sessionValues(s: typeof localWorkSessions) {
+  return sql`${s.id}, ${s.crewUserIds}, ${s.helpers}, ${s.workTypeId}, ${s.machineId}, ${s.implementId},
+    ${s.taskId}, ${s.startedAt}, ${s.endedAt}, ${s.source}, ${s.note}, ${s.isReversal}, ${s.correctsId},
+    ${s.createdBy}, ${s.syncState}, ${s.rejectReason}`;
+}
+
+/** The newest sessions of `newest`, and those of them that a reversal which stands names. */
+export interface NewestSessions {
+  readonly sessions: readonly WorkSessionInfo[];
+  readonly reversed: ReadonlySet<string>;
+}
+
 /** The values of a record row as both session reads take them (after the rowid). */
 function recordValues(r: typeof localWorkRecords) {
   return sql`${r.id}, ${r.sessionId}, ${r.userId}, ${r.plotId}, ${r.startedAt}, ${r.endedAt}, ${r.workedAreaM2},
@@ -354,9 +367,7 @@ export class LocalWorkSessionRepository {
       [
         {
           table: s,
-          values: sql`${s.id}, ${s.crewUserIds}, ${s.helpers}, ${s.workTypeId}, ${s.machineId}, ${s.implementId},
-            ${s.taskId}, ${s.startedAt}, ${s.endedAt}, ${s.source}, ${s.note}, ${s.isReversal}, ${s.correctsId},
-            ${s.createdBy}, ${s.syncState}, ${s.rejectReason}`,
+          values: sessionValues(s),
           // In the list's order, so that putting the rows in order is cheap.
           order: sql`${s.startedAt} DESC, ${s.id} DESC`,
         },
@@ -371,6 +382,55 @@ export class LocalWorkSessionRepository {
       },
       (list) => list.sessions,
     );
+  }
+
+  /**
+   * The newest `limit` sessions in the order of `watchAll`, with their records, and which of them a
+   * reversal that stands names: what the work list's first screen needs, read before (and far
+   * faster than) all of them. The start of the `limit`-th newest among the most recently stored
+   * rows bounds the read (never above the true one, so the answer stays exact).
+   */
+  async newest(limit: number): Promise<NewestSessions> {
+    const s = localWorkSessions;
+    const r = localWorkRecords;
+    const recent = limit * 4;
+    const bound = sql`coalesce((SELECT ${s.startedAt} FROM ${s}
+      WHERE rowid > (SELECT max(rowid) FROM ${s}) - ${recent}
+      ORDER BY ${s.startedAt} DESC, ${s.id} DESC LIMIT 1 OFFSET ${limit - 1}), '')`;
+    const [head] = await this.db.rows(
+      sql`SELECT json_group_array(json(j)) AS list FROM (
+            SELECT json_array(rowid, ${sessionValues(s)}) AS j FROM ${s}
+            WHERE ${s.startedAt} >= ${bound}
+            ORDER BY ${s.startedAt} DESC, ${s.id} DESC LIMIT ${limit})`,
+    );
+    const sessions = JSON.parse(String(head?.list ?? '[]')) as unknown[][];
+    const ids = sql.join(
+      sessions.map((v) => sql`${String(v[1])}`),
+      sql`, `,
+    );
+    const [[records], [reversals]] =
+      sessions.length === 0
+        ? [[{ list: '[]' }], [{ list: '[]' }]]
+        : await Promise.all([
+            this.db.rows(
+              sql`SELECT json_group_array(json(j)) AS list FROM (
+                    SELECT json_array(rowid, ${recordValues(r)}) AS j FROM ${r}
+                    WHERE ${r.sessionId} IN (${ids}) ORDER BY ${r.id})`,
+            ),
+            this.db.rows(
+              sql`SELECT json_group_array(${s.correctsId}) AS list FROM ${s}
+                  WHERE ${s.isReversal} = 1 AND ${s.syncState} <> ${RowSyncState.rejected}
+                    AND ${s.correctsId} IN (${ids})`,
+            ),
+          ]);
+    const list = new SessionList().apply(
+      { rows: sessions, gone: [] },
+      { rows: JSON.parse(String(records?.list ?? '[]')) as unknown[][], gone: [] },
+    );
+    return {
+      sessions: list.sessions,
+      reversed: new Set(JSON.parse(String(reversals?.list ?? '[]')) as string[]),
+    };
   }
 
   /**

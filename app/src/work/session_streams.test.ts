@@ -263,4 +263,29 @@ describe('the open session lists', () => {
     const [row] = await db.rows(sql`SELECT count(*) AS n FROM temp.row_changes`);
     expect(Number(row?.n)).toBeLessThanOrEqual(rowChangesKept + 1024);
   });
+
+  it('give the work list the newest sessions first, as the first rows of the whole list', async () => {
+    // Stored out of time order: the newest start among the earliest rows, an old start stored last.
+    const times = Array.from(
+      { length: 30 },
+      (_, i) => `${String(6 + (i % 12)).padStart(2, '0')}:${String(i).padStart(2, '0')}`,
+    );
+    const sessions = times.map((t, i) => book(t, '19:00', i % 3 ? null : 'task-1'));
+    await repository.record(...sessions.slice(0, 10));
+    await repository.record(bookings.reversal(sessions[7]!));
+    await repository.record(...sessions.slice(10));
+    await repository.record(bookings.reversal(sessions[29]!));
+    const whole = await followed();
+    for (const limit of [1, 5, 12, 40]) {
+      const newest = await repository.newest(limit);
+      expect(newest.sessions).toEqual(whole.slice(0, limit));
+      const reversed = reversedSessions(whole);
+      expect([...newest.reversed].sort()).toEqual(
+        newest.sessions
+          .filter((s) => reversed.has(s.id))
+          .map((s) => s.id)
+          .sort(),
+      );
+    }
+  });
 });

@@ -14,7 +14,12 @@ import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick, type Texts } from '../../l10n/index.ts';
 import { plotsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
-import { personNamesProvider, workSessionsProvider, workTypesProvider } from '../../work/atoms.ts';
+import {
+  newestWorkSessionsProvider,
+  personNamesProvider,
+  workSessionsProvider,
+  workTypesProvider,
+} from '../../work/atoms.ts';
 import {
   canReverseSession,
   crewText,
@@ -76,6 +81,7 @@ export const sessionTexts = {
 } satisfies Record<string, Texts>;
 
 export const sessionsLoadable = loadableOf(workSessionsProvider);
+export const newestLoadable = loadableOf(newestWorkSessionsProvider);
 export const plotsLoadable = loadableOf(plotsProvider);
 export const namesLoadable = loadableOf(personNamesProvider);
 export const workTypesLoadable = loadableOf(workTypesProvider);

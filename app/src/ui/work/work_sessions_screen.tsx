@@ -6,7 +6,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { servicesProvider } from '../../auth/atoms.ts';
 import { pick } from '../../l10n/index.ts';
 import { reversedSessions, visibleSessions } from '../../work/index.ts';
@@ -17,7 +17,7 @@ import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { LiveWorkBanner, WorkAreaSwitch } from '../tasks/work_area.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
-import { SessionList, sessionsLoadable, sessionTexts } from './session_kit.tsx';
+import { newestLoadable, SessionList, sessionsLoadable, sessionTexts } from './session_kit.tsx';
 
 const texts = {
   title: { de: 'Arbeit', en: 'Work', pl: 'Praca', ro: 'Lucru' },
@@ -29,9 +29,25 @@ const texts = {
 export function WorkSessionsScreen() {
   const l10n = useL10n();
   const services = useAtomValue(servicesProvider);
+  // The newest first: asked for before all sessions, it is read first, and shown until they are there.
+  const newest = useAtomValue(newestLoadable);
   const sessions = useAtomValue(sessionsLoadable);
   const { push } = useAppNavigation();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const shown = useMemo(() => {
+    if (sessions.state === 'hasData') {
+      const reversed = reversedSessions(sessions.data);
+      return { reversed, visible: visibleSessions(sessions.data, reversed) };
+    }
+    if (sessions.state === 'loading' && newest.state === 'hasData') {
+      const { reversed } = newest.data;
+      // The newest sessions that are listed are the first rows of the whole list; when none of them
+      // is, the rows are all further down.
+      const visible = visibleSessions(newest.data.sessions, reversed);
+      return visible.length > 0 || newest.data.sessions.length === 0 ? { reversed, visible } : null;
+    }
+    return null;
+  }, [sessions, newest]);
 
   let list: ReactNode;
   if (sessions.state === 'hasError') {
@@ -40,10 +56,9 @@ export function WorkSessionsScreen() {
         <Typography>{errorText(l10n, sessions.error)}</Typography>
       </CentredBody>
     );
-  } else if (sessions.state === 'loading') list = <CentredProgress />;
+  } else if (shown === null) list = <CentredProgress />;
   else {
-    const reversed = reversedSessions(sessions.data);
-    const visible = visibleSessions(sessions.data, reversed);
+    const { reversed, visible } = shown;
     list =
       visible.length === 0 ? (
         <CentredBody>
