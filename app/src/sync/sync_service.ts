@@ -60,6 +60,9 @@ import { Broadcast, type BroadcastStream, SyncReport } from './sync_report.ts';
 
 export { SyncOutcome, SyncReport } from './sync_report.ts';
 
+/** While a pull stores page after page, the lists reading its tables are told at most this often. */
+export const pullTellIntervalMs = 1000;
+
 /** The local table of every wire table that has one. */
 export const localTableOf: Readonly<Record<RowTable, SQLiteTable>> = Object.freeze({
   users: localUsers,
@@ -382,24 +385,38 @@ export class SyncService {
     let cursor = await this.db.pullCursor();
     let page = await this.api.pull(cursor);
     let statements = pulledPageStatements(page);
-    for (;;) {
-      const stored = this.db.execute({ statements, transaction: true });
-      if (!page.hasMore || page.cursor <= cursor) {
-        await stored;
-        if (!page.hasMore) {
-          await this.db.setKeyValue(serverFeaturesKey, [...page.features].join(','));
-          return;
+    // The lists that read the pulled tables re-read at most once a second while pages come, and
+    // once when the pull is over: after every page they would re-read a farm's tables again and
+    // again, and the next page would wait behind them.
+    const pages = this.db.holdChanges();
+    let told = performance.now();
+    try {
+      for (;;) {
+        const stored = pages.execute({ statements, transaction: true });
+        // Told once this page is sent: the lists' reads queue behind it, not in front of it.
+        if (performance.now() - told >= pullTellIntervalMs) {
+          pages.flush();
+          told = performance.now();
         }
-        // Asking again with the same cursor would bring the same page back, without end.
-        throw new SyncStalledError(`the pull cursor stands at ${cursor} although more pages follow`);
+        if (!page.hasMore || page.cursor <= cursor) {
+          await stored;
+          if (!page.hasMore) {
+            await this.db.setKeyValue(serverFeaturesKey, [...page.features].join(','));
+            return;
+          }
+          // Asking again with the same cursor would bring the same page back, without end.
+          throw new SyncStalledError(`the pull cursor stands at ${cursor} although more pages follow`);
+        }
+        cursor = page.cursor;
+        // The next page is fetched and read while this one is written; it counts, and so does its
+        // failure, only once this page is stored.
+        const next = this.api.pull(cursor).then((p) => ({ page: p, statements: pulledPageStatements(p) }));
+        next.catch(() => {});
+        await stored;
+        ({ page, statements } = await next);
       }
-      cursor = page.cursor;
-      // The next page is fetched and read while this one is written; it counts, and so does its
-      // failure, only once this page is stored.
-      const next = this.api.pull(cursor).then((p) => ({ page: p, statements: pulledPageStatements(p) }));
-      next.catch(() => {});
-      await stored;
-      ({ page, statements } = await next);
+    } finally {
+      pages.release();
     }
   }
 }
