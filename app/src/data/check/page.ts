@@ -10,6 +10,7 @@ import { connectWorker, deleteAppData, openAppDatabase } from '../files.ts';
 import { acquireDatabaseOwnership } from '../ownership.ts';
 import type { WorkerConfig } from '../worker_protocol.ts';
 import { type Figures, measureDatabase } from './measure.ts';
+import { measureSaves, type SaveFigures } from './save_measure.ts';
 import { storeAndReadValues, type ValueResult } from './values.ts';
 
 /**
@@ -37,6 +38,8 @@ declare global {
     furrowixWorkBench?: { run(count: number, rounds: number): Promise<WorkLoadFigures> };
     furrowixTasksBench?: { run(rounds: number): Promise<TaskListFigures> };
     furrowixGpsSaveBench?: { run(rounds: number): Promise<GpsSaveFigures> };
+    /** Saves with the lists open, on the database the app filled (kept as it is). */
+    furrowixSaveBench?: { run(rounds: number): Promise<SaveFigures> };
   }
 }
 
@@ -136,6 +139,16 @@ async function main() {
         } finally {
           await db.close();
           await deleteAppData();
+        }
+      },
+    };
+    window.furrowixSaveBench = {
+      async run(rounds) {
+        const db = await openAppDatabase();
+        try {
+          return await measureSaves(db, rounds);
+        } finally {
+          await db.close();
         }
       },
     };

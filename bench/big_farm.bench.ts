@@ -1,0 +1,416 @@
+// The big farm as a phone sees it: 1,000 plots, 30 people, 100,000 work sessions, 20,000 stock
+// bookings, 10,000 tasks with their events and 10,000 alerts, its journal pushed through the real
+// farm server (its own process, over HTTP) by each person's device as their sync sends it. Then, on
+// a device in headless Chromium with a profile on disk and 4× CPU slowdown of the page:
+//   - the first full pull after enrolment, on the overview (where the app lands) and on the sync
+//     test page (a light page, the same-run baseline);
+//   - the work list opened after a reload (its first rows), beside the More page opened the same way;
+//   - saves of work sessions with the lists open (work sessions, task work, alerts), beside saves
+//     with nothing open;
+// and, from Node, fifty devices pushing at once while each pulls everyone's entries after its push,
+// beside one device alone. Every figure comes with its goal, its baseline and the machine's load.
+// The page's slowdown does not reach the database worker: Chromium throttles only pages.
+//
+// BENCH_SCALE (default 1) scales the farm (0.1: "a tenth"); BENCH_OPENINGS (10) the list openings;
+// BENCH_SAVES (40) the saves; BENCH_DEVICES (50) and BENCH_PUSH_ROUNDS (20) the pushing devices;
+// BENCH_SKIP=pull,list,saves,push leaves parts out.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/lib/chromium.ts';
+import { startServer } from '../e2e/lib/server.ts';
+import { databaseFileName } from '../server/src/db/database.ts';
+import { browserEnrollAddress, enrollLink } from '../server/src/farm/enrolment.ts';
+import {
+  type BigFarmMasters,
+  enrolDevice,
+  fillBigFarmMasters,
+  idAt,
+  push,
+  pushJournals,
+  random,
+} from './lib/big_farm.ts';
+import { openBrowser } from './lib/browser.ts';
+import { buildCheckPage } from './lib/check_page.ts';
+import { stats } from './lib/served_app.ts';
+
+const scale = Number(process.env.BENCH_SCALE ?? 1);
+const openings = Number(process.env.BENCH_OPENINGS ?? 10);
+const saves = Number(process.env.BENCH_SAVES ?? 40);
+const deviceCount = Number(process.env.BENCH_DEVICES ?? 50);
+const pushRounds = Number(process.env.BENCH_PUSH_ROUNDS ?? 20);
+const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean));
+const slowdown = 4;
+
+const load = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
+interface Line {
+  readonly part: string;
+  readonly measure: string;
+  readonly value: string;
+  readonly goal: string;
+  readonly baseline: string;
+  readonly load: string;
+}
+const lines: Line[] = [];
+const note = (line: Omit<Line, 'load'>) => {
+  const full = { ...line, load: load() };
+  lines.push(full);
+  console.log(
+    `  ${full.part} · ${full.measure}: ${full.value} (goal ${full.goal}; baseline ${full.baseline}; load ${full.load})`,
+  );
+};
+const ms = (n: number) => `${Math.round(n).toLocaleString('en')} ms`;
+const s = (n: number) => `${(n / 1000).toFixed(1)} s`;
+
+/** The device that pulled the farm on the overview, kept for the list and the saves. */
+let kept = null as { page: Page; close(): Promise<void> } | null;
+
+// ---- the change log ----
+
+/** How many changes a new device pulls, and the cursor its last page is asked with. */
+function changeLog(): { changes: number; finalCursor: number; endCursor: number } {
+  const db = new Database(path.join(dataDir, databaseFileName), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const { n } = db.prepare('SELECT count(*) AS n FROM sync_log').get() as { n: number };
+    const pages = Math.floor((n - 1) / 500);
+    const finalCursor =
+      pages === 0
+        ? 0
+        : (
+            db.prepare('SELECT seq FROM sync_log ORDER BY seq LIMIT 1 OFFSET ?').get(pages * 500 - 1) as {
+              seq: number;
+            }
+          ).seq;
+    const { end } = db.prepare('SELECT coalesce(max(seq), 0) AS end FROM sync_log').get() as { end: number };
+    return { changes: n, finalCursor, endCursor: end };
+  } finally {
+    db.close();
+  }
+}
+
+// ---- the device ----
+
+/** Sets the page's CPU slowdown (the database worker keeps its speed). */
+async function slow(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.detach();
+}
+
+/**
+ * A new device enrols and pulls the whole farm on `landing`: the overview (where the app lands
+ * after enrolment) or the sync test page. The time runs from the enrolment address until the last
+ * page of the pull has arrived; on the sync test page also until it says that all is synced.
+ */
+async function pullOnce(
+  finalCursor: number,
+  landing: 'overview' | 'probes',
+): Promise<{ ms: number; syncedMs: number | null }> {
+  const browser = await openBrowser('persistent');
+  const page = await browser.context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e));
+  let lastPage = 0;
+  page.on('requestfinished', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/v1/sync/pull' && Number(url.searchParams.get('cursor')) >= finalCursor) {
+      lastPage = performance.now();
+    }
+  });
+  await slow(page, slowdown);
+  const address = browserEnrollAddress(farm.url, enrollLink(farm.url, code()));
+  const start = performance.now();
+  await page.goto(address);
+  await page.waitForURL((u) => !['/enroll', '/splash'].includes(u.pathname), { timeout: 600_000 });
+  await page.goto(`${farm.url}/${landing === 'overview' ? '' : 'probes'}`);
+  let syncedMs: number | null = null;
+  if (landing === 'probes') {
+    await page.getByText('Alles synchronisiert').waitFor({ timeout: 3_600_000 });
+    syncedMs = performance.now() - start;
+  }
+  while (lastPage === 0) await new Promise((resolve) => setTimeout(resolve, 200));
+  const result = { ms: lastPage - start, syncedMs };
+  if (landing === 'overview') {
+    kept = { page, close: browser.close };
+  } else {
+    await browser.close();
+  }
+  return result;
+}
+
+async function onTheDevice(finalCursor: number, changes: number): Promise<void> {
+  if (skip.has('pull')) {
+    await pullOnce(finalCursor, 'overview');
+  } else {
+    await firstPulls(finalCursor, changes);
+  }
+  if (!skip.has('list')) await listOpenings();
+  if (!skip.has('saves')) await savesWithListsOpen();
+}
+
+async function firstPulls(finalCursor: number, changes: number): Promise<void> {
+  const light = await pullOnce(finalCursor, 'probes');
+  const overview = await pullOnce(finalCursor, 'overview');
+  const part = `first full pull (${changes.toLocaleString('en')} changes), ${slowdown}×`;
+  note({
+    part,
+    measure: 'sync test page: enrolment → last page arrived (→ "all synced")',
+    value: `${s(light.ms)} (${s(light.syncedMs ?? Number.NaN)})`,
+    goal: 'the baseline',
+    baseline: '—',
+  });
+  note({
+    part,
+    measure: 'overview: enrolment → last page arrived',
+    value: `${s(overview.ms)} (${(overview.ms / light.ms).toFixed(2)}× the light page)`,
+    goal: '≤ 1.5× the light page',
+    baseline: `sync test page ${s(light.ms)}`,
+  });
+}
+
+/** A tap on a navigation entry, until `shown` holds on the page; milliseconds on the page's clock. */
+async function tap(page: Page, label: string, shown: string): Promise<number> {
+  // A text, not a function: the page gets it as written, without the bundler's helpers.
+  return (await page.evaluate(`new Promise((resolve) => {
+    const button = [...document.querySelectorAll('button, a, [role=button]')].find((b) => b.textContent.trim() === ${JSON.stringify(label)});
+    if (!button) throw new Error('no entry ' + ${JSON.stringify(label)});
+    const start = performance.now();
+    const look = () => {
+      if (${shown}) resolve(performance.now() - start);
+      else requestAnimationFrame(look);
+    };
+    button.click();
+    requestAnimationFrame(look);
+  })`)) as number;
+}
+
+const firstRow = `document.querySelector('main [role=list] [role=listitem]') !== null`;
+const moreHeading = `[...document.querySelectorAll('h1')].some((h) => h.textContent.trim() === 'Mehr')`;
+
+async function listOpenings(): Promise<void> {
+  const { page } = kept!;
+  const work: number[] = [];
+  const more: number[] = [];
+  for (let i = 0; i < openings; i++) {
+    await slow(page, 1);
+    // After a reload nothing holds the sessions: the list reads them with the tap.
+    await page.goto(`${farm.url}/more`);
+    await page.getByRole('heading', { level: 1, name: 'Mehr' }).waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    await slow(page, slowdown);
+    work.push(await tap(page, 'Arbeit', firstRow));
+    more.push(await tap(page, 'Mehr', moreHeading));
+  }
+  const w = stats(work);
+  const m = stats(more);
+  note({
+    part: `work list, ${slowdown}×`,
+    measure: `tap on "Arbeit" after a reload → first rows, p50 / p95 (${openings} openings)`,
+    value: `${ms(w.median)} / ${ms(w.p95)}`,
+    goal: '≤ 300 ms',
+    baseline: `tap on "Mehr" → its page ${ms(m.median)} / ${ms(m.p95)}`,
+  });
+}
+
+interface SaveFigures {
+  sessions: number;
+  listsOpenMs: number;
+  alone: { median: number; p95: number };
+  save: { median: number; p95: number };
+  behind: { median: number; p95: number };
+  shown: { median: number; p95: number };
+  synced: { median: number; p95: number };
+}
+
+async function savesWithListsOpen(): Promise<void> {
+  const { page } = kept!;
+  await slow(page, 1);
+  // The same device's database, opened by the check page once the app has let go of it.
+  await page.goto(`${farm.url}/db-check.html?bench`);
+  await page.waitForFunction(() => document.body.dataset.state === 'bench', undefined, { timeout: 60_000 });
+  await slow(page, slowdown);
+  const f = (await page.evaluate(`window.furrowixSaveBench.run(${saves})`)) as SaveFigures;
+  await slow(page, 1);
+  const part = `saves with the lists open (${f.sessions.toLocaleString('en')} sessions), ${slowdown}×`;
+  const pair = (x: { median: number; p95: number }) => `${x.median.toFixed(1)} / ${x.p95.toFixed(1)} ms`;
+  note({
+    part,
+    measure: 'opening the three lists (first values)',
+    value: ms(f.listsOpenMs),
+    goal: '—',
+    baseline: '—',
+  });
+  note({
+    part,
+    measure: 'save, p50 / p95',
+    value: pair(f.save),
+    goal: 'p95 ≤ 10 ms',
+    baseline: `nothing open ${pair(f.alone)}`,
+  });
+  note({
+    part,
+    measure: 'save right behind another, p50 / p95',
+    value: pair(f.behind),
+    goal: 'p95 ≤ 10 ms',
+    baseline: `nothing open ${pair(f.alone)}`,
+  });
+  note({
+    part,
+    measure: 'save → the open list holds it, p50 / p95',
+    value: pair(f.shown),
+    goal: '—',
+    baseline: '—',
+  });
+  note({
+    part,
+    measure: 'sync pass → the list shows both sent, p50 / p95',
+    value: pair(f.synced),
+    goal: '—',
+    baseline: '—',
+  });
+}
+
+// ---- many devices ----
+
+/**
+ * `deviceCount` devices that already hold the farm, each pushing a few sessions and then pulling
+ * what everyone pushed since its last pull, `pushRounds` times, all at once; beside one device
+ * doing the same alone.
+ */
+async function manyDevices(m: BigFarmMasters): Promise<void> {
+  const rnd = random(9);
+  const devices = [];
+  for (let i = 0; i < deviceCount + 1; i++) {
+    const signIn = await enrolDevice(farm.url, code(), `Gerät ${i + 1}`, 100 + i);
+    devices.push({ token: signIn.access_token, cursor: changeLog().endCursor });
+  }
+  const start = Date.UTC(2026, 11, 2, 6);
+  let n = 0;
+  const sessions = () =>
+    Array.from({ length: 5 }, () => {
+      const at = start + n++ * 60_000;
+      const iso = (t: number) => new Date(t).toISOString();
+      const userId = m.people[0]!.id;
+      const id = idAt(at, rnd);
+      const record = (k: number) => ({
+        id: idAt(at + k, rnd),
+        user_id: userId,
+        plot_id: m.plotIds[(n + k) % m.plotIds.length]!,
+        started_at: iso(at),
+        ended_at: iso(at + 3_600_000),
+        worked_area_m2: 2500,
+        worked_rows: null,
+        worked_share_pct: null,
+        field_time_s: null,
+        transit_time_s: 0,
+      });
+      return {
+        table: 'work_sessions' as const,
+        id,
+        payload: {
+          crew_user_ids: [userId],
+          helpers: 0,
+          work_type_id: m.workTypeIds[0]!,
+          machine_id: null,
+          implement_id: null,
+          task_id: null,
+          started_at: iso(at),
+          ended_at: iso(at + 3_600_000),
+          source: 'manual',
+          note: null,
+          is_reversal: false,
+          corrects_id: null,
+          records: [record(0), record(1)],
+        },
+      };
+    });
+  const pull = async (device: { token: string; cursor: number }) => {
+    for (;;) {
+      const res = await fetch(`${farm.url}/api/v1/sync/pull?cursor=${device.cursor}`, {
+        headers: { authorization: `Bearer ${device.token}`, 'accept-encoding': 'gzip, br' },
+      });
+      if (!res.ok) throw new Error(`pull failed: ${res.status}`);
+      const page = (await res.json()) as { cursor: number; has_more: boolean };
+      device.cursor = page.cursor;
+      if (!page.has_more) return;
+    }
+  };
+  const run = async (device: { token: string; cursor: number }, times: number[]) => {
+    for (let r = 0; r < pushRounds; r++) {
+      const changes = sessions();
+      const t = performance.now();
+      await push(farm.url, device.token, changes);
+      times.push(performance.now() - t);
+      await pull(device);
+    }
+  };
+  const alone: number[] = [];
+  await run(devices[0]!, alone);
+  const together: number[] = [];
+  await Promise.all(devices.slice(1).map((d) => run(d, together)));
+  const q = (list: number[], p: number) =>
+    [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(p * list.length))]!;
+  note({
+    part: `${deviceCount} devices pushing at once (${pushRounds} pushes of 5 sessions each, a pull after each)`,
+    measure: 'push p50 / p99 / max',
+    value: `${ms(q(together, 0.5))} / ${ms(q(together, 0.99))} / ${ms(Math.max(...together))}`,
+    goal: 'p99 ≤ 1 s',
+    baseline: `one device alone ${ms(q(alone, 0.5))} / ${ms(q(alone, 0.99))} / ${ms(Math.max(...alone))}`,
+  });
+  codes = [];
+}
+
+// ---- the run ----
+
+const dist = buildCheckPage('bench-big-farm');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-big-farm-'));
+const dataDir = path.join(dir, 'farm');
+
+let t0 = performance.now();
+const masters = fillBigFarmMasters(dataDir, scale, 8 + deviceCount);
+console.log(`master data written in ${s(performance.now() - t0)}: ${JSON.stringify(masters.size)}`);
+const farm = await startServer({ FARM_DATA: dataDir, APP_DIR: dist, LOG_LEVEL: 'warn' });
+let codes = [...masters.adminCodes];
+const code = () => {
+  const next = codes.shift();
+  if (!next) throw new Error('no enrolment code left');
+  return next;
+};
+
+try {
+  t0 = performance.now();
+  const pushed = await pushJournals(farm.url, masters);
+  console.log(
+    `journal pushed by ${masters.people.length} devices in ${s(performance.now() - t0)}: ${pushed.entries.toLocaleString('en')} entries in ${pushed.requests} requests`,
+  );
+  const log = changeLog();
+  console.log(`${log.changes.toLocaleString('en')} changes for a new device to pull`);
+
+  if (chromiumPath) await onTheDevice(log.finalCursor, log.changes);
+  else console.log('No Chromium found (set CHROMIUM_PATH): the device is not measured.');
+  if (!skip.has('push')) await manyDevices(masters);
+} finally {
+  await (kept as { close(): Promise<void> } | null)?.close();
+  await farm.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+console.log(
+  `\n${os.availableParallelism()} cores · ${os.cpus()[0]?.model ?? ''} · node ${process.version} · scale ${scale} (${JSON.stringify(masters.size)})`,
+);
+console.log('\n| part | measure | value | goal | same-run baseline | load average (1, 5, 15 min) |');
+console.log('|---|---|---:|---|---|---|');
+for (const l of lines) {
+  console.log(`| ${l.part} | ${l.measure} | ${l.value} | ${l.goal} | ${l.baseline} | ${l.load} |`);
+}
+
