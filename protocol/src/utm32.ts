@@ -25,10 +25,6 @@ function sinh(z: number): number {
   return (Math.exp(z) - Math.exp(-z)) / 2;
 }
 
-function cosh(z: number): number {
-  return (Math.exp(z) + Math.exp(-z)) / 2;
-}
-
 function atanh(u: number): number {
   return 0.5 * Math.log((1 + u) / (1 - u));
 }
@@ -56,8 +52,11 @@ export const Utm32 = Object.freeze({
     let eta = eta0;
     for (let j = 1; j <= 4; j++) {
       const aj = alpha[j - 1]!;
-      xi += aj * Math.sin(2 * j * xi0) * cosh(2 * j * eta0);
-      eta += aj * Math.cos(2 * j * xi0) * sinh(2 * j * eta0);
+      // cosh and sinh of the same argument, from one pair of exponentials (the same values).
+      const up = Math.exp(2 * j * eta0);
+      const down = Math.exp(-(2 * j * eta0));
+      xi += aj * Math.sin(2 * j * xi0) * ((up + down) / 2);
+      eta += aj * Math.cos(2 * j * xi0) * ((up - down) / 2);
     }
     return { x: k0A * eta + falseEasting, y: k0A * xi };
   },

@@ -55,7 +55,7 @@ export interface TableRead {
   readonly values: SQL;
   /** The rows wanted; a changed row that no longer matches counts as gone. All rows when not given. */
   readonly where?: SQL;
-  /** The order the rows come in (the ORDER BY terms); the table's when not given. */
+  /** The order a whole read delivers the rows in (the ORDER BY terms); a delta comes in any order. */
   readonly order?: SQL;
 }
 
@@ -103,7 +103,9 @@ export function rowsReadStatements(reads: readonly TableRead[], since: RowsMark 
     const name = getTableName(read.table);
     const values = built(read.values);
     const where = read.where ? built(read.where) : null;
-    const order = read.order ? built(read.order) : null;
+    // Only a whole read comes in order: a delta is a few rows, and an ORDER BY could make the
+    // engine walk an index of the whole table to find them in order.
+    const order = read.order && since === null ? built(read.order) : null;
     const wanted = where ? `(${where.sql})` : '1';
     let condition = wanted;
     let params: SqlValue[] = [...values.params, ...(where?.params ?? [])];

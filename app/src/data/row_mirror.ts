@@ -30,8 +30,9 @@ export class RowMirror<R> {
 }
 
 /**
- * `list` without the entries in `leaving`, with `coming` put in their places by `compare`; `list`
- * is in that order already, `coming` in any. A new array; `list` stays as it was.
+ * `list` without the entries in `leaving`, with `coming` put in their places by `compare` (after
+ * the entries they equal); `list` is in that order already, `coming` in any. A new array; `list`
+ * stays as it was.
  */
 export function mergeSorted<T>(
   list: readonly T[],
@@ -40,6 +41,22 @@ export function mergeSorted<T>(
   compare: (a: T, b: T) => number,
 ): T[] {
   const added = [...coming].sort(compare);
+  // A few changes in a long list: found by halving, moved in place on a copy.
+  if (added.length + leaving.size <= 64) {
+    const out = list.slice();
+    for (const item of leaving) {
+      let at = firstNotBefore(out, item, compare);
+      while (at < out.length && out[at] !== item && compare(out[at]!, item) === 0) at++;
+      if (out[at] !== item) at = out.indexOf(item);
+      if (at >= 0) out.splice(at, 1);
+    }
+    for (const item of added) {
+      let at = firstNotBefore(out, item, compare);
+      while (at < out.length && compare(out[at]!, item) === 0) at++;
+      out.splice(at, 0, item);
+    }
+    return out;
+  }
   const out: T[] = [];
   let j = 0;
   for (const item of list) {
@@ -49,4 +66,16 @@ export function mergeSorted<T>(
   }
   while (j < added.length) out.push(added[j++]!);
   return out;
+}
+
+/** The first index whose entry does not come before `item`. */
+function firstNotBefore<T>(list: readonly T[], item: T, compare: (a: T, b: T) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(list[mid]!, item) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }

@@ -226,6 +226,53 @@ describe('allocateTime', () => {
     expect(allocated.map((v) => [v.plotId, v.fieldTimeS, v.transitTimeS])).toEqual(expected);
   });
 
+  it('gives many overlapping visits, gaps and pauses their time interval by interval', () => {
+    // The allocation as its rule reads: every interval between consecutive times on its own.
+    const byIntervals = (visits: readonly PlotVisit[], pauses: { from: Date; to: Date }[], start: Date) => {
+      const times = [
+        ...new Set([start, ...visits.flatMap((v) => [v.from, v.to])].map((d) => d.getTime())),
+      ].sort((a, b) => a - b);
+      const field = visits.map(() => 0);
+      const transit = visits.map(() => 0);
+      for (let k = 1; k < times.length; k++) {
+        const [a, b] = [times[k - 1]!, times[k]!];
+        const covering = visits.flatMap((v, i) => (v.from.getTime() <= a && v.to.getTime() >= b ? [i] : []));
+        if (covering.length > 0) {
+          for (const i of covering) field[i]! += (b - a) / covering.length;
+          continue;
+        }
+        let gap = b - a;
+        for (const p of pauses) {
+          const overlap = Math.min(p.to.getTime(), b) - Math.max(p.from.getTime(), a);
+          if (overlap > 0) gap -= overlap;
+        }
+        const next = visits.flatMap((v, i) => (v.from.getTime() === b ? [i] : []));
+        for (const i of next) transit[i]! += gap / next.length;
+      }
+      const whole = (ms: number) => Math.sign(ms) * Math.round(Math.abs(ms) / 1000);
+      return visits.map((v, i) => [v.plotId, whole(field[i]!), whole(transit[i]!)]);
+    };
+    let seed = 7;
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    for (let round = 0; round < 50; round++) {
+      const visits = Array.from({ length: 1 + Math.floor(rnd() * 40) }, (_, i) => {
+        const from = Math.floor(rnd() * 3000) + (rnd() < 0.2 ? 0.5 : 0);
+        return visit(`P${i}`, from, from + Math.floor(rnd() * 400) * (rnd() < 0.1 ? 0 : 1));
+      }).sort((a, b) => a.from.getTime() - b.from.getTime());
+      const pauses = Array.from({ length: Math.floor(rnd() * 4) }, () => {
+        const from = Math.floor(rnd() * 3000);
+        return { from: at(from), to: at(from + Math.floor(rnd() * 300)) };
+      });
+      const allocated = allocateTime(visits, pauses, at(round % 3 === 0 ? 100 : 0));
+      expect(allocated.map((v) => [v.plotId, v.fieldTimeS, v.transitTimeS])).toEqual(
+        byIntervals(visits, pauses, at(round % 3 === 0 ? 100 : 0)),
+      );
+    }
+  });
+
   it('rounds halves of a second away from zero', () => {
     const [a, b, c] = allocateTime([visit('A', 0, 1), visit('B', 0, 1), visit('C', 0, 1)], [], at(0));
     const [x] = allocateTime([{ plotId: 'X', from: new Date(t0 + 500), to: new Date(t0 + 2000) }], [], at(0));

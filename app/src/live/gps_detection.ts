@@ -65,8 +65,10 @@ export class GpsAssigner {
     // An inaccurate point only moves the time on.
     if (point.accuracy > this.params.maxAccuracyM) return;
     const ids = this.index.plotsAt(Utm32.forward(point.lat, point.lon), this.params.bufferM);
-    for (const id of this.candidates.keys()) {
-      if (!ids.includes(id)) this.candidates.delete(id);
+    if (this.candidates.size > 0) {
+      this.candidates.forEach((_run, id) => {
+        if (!ids.includes(id)) this.candidates.delete(id);
+      });
     }
     for (const id of ids) {
       const stay = this.inside.get(id);
@@ -90,14 +92,19 @@ export class GpsAssigner {
 
   private closeQuiet(t: number): void {
     const limit = this.params.exitAfterS * 1000;
-    for (const [id, stay] of this.inside) {
-      if (t - stay.last > limit) {
-        this.inside.delete(id);
-        this.closed.push(visitOf(id, stay));
-      }
+    // In the order of entering; a map walked with forEach may lose entries on the way.
+    if (this.inside.size > 0) {
+      this.inside.forEach((stay, id) => {
+        if (t - stay.last > limit) {
+          this.inside.delete(id);
+          this.closed.push(visitOf(id, stay));
+        }
+      });
     }
-    for (const [id, run] of this.candidates) {
-      if (t - run.last > limit) this.candidates.delete(id);
+    if (this.candidates.size > 0) {
+      this.candidates.forEach((run, id) => {
+        if (t - run.last > limit) this.candidates.delete(id);
+      });
     }
   }
 
@@ -145,17 +152,31 @@ export function allocateTime(
   workStart: Date,
 ): AllocatedVisit[] {
   if (visits.length === 0) return [];
-  const times = [
-    ...new Set([workStart.getTime(), ...visits.flatMap((v) => [v.from.getTime(), v.to.getTime()])]),
-  ].sort((a, b) => a - b);
+  const from = visits.map((v) => v.from.getTime());
+  const to = visits.map((v) => v.to.getTime());
+  const times = [...new Set([workStart.getTime(), ...from, ...to])].sort((a, b) => a - b);
   const field = visits.map(() => 0);
   const transit = visits.map(() => 0);
+  // The visits beginning at each time, in their order.
+  const beginning = new Map<number, number[]>();
+  from.forEach((t, i) => {
+    const list = beginning.get(t);
+    if (list) list.push(i);
+    else beginning.set(t, [i]);
+  });
+  // One sweep over the times: between two consecutive times a < b (no visit begins or ends
+  // strictly between them), a visit covers the interval when it began at a or before and ends
+  // after a. Those are kept as the visits begun so far that have not ended.
+  const byFrom = from.map((_t, i) => i).sort((x, y) => from[x]! - from[y]! || x - y);
+  let begun = 0;
+  let running: number[] = [];
   for (let k = 1; k < times.length; k++) {
     const a = times[k - 1]!;
     const b = times[k]!;
-    const covering = visits.flatMap((v, i) => (v.from.getTime() <= a && v.to.getTime() >= b ? [i] : []));
-    if (covering.length > 0) {
-      for (const i of covering) field[i]! += (b - a) / covering.length;
+    while (begun < byFrom.length && from[byFrom[begun]!]! <= a) running.push(byFrom[begun++]!);
+    if (running.some((i) => to[i]! <= a)) running = running.filter((i) => to[i]! > a);
+    if (running.length > 0) {
+      for (const i of running) field[i]! += (b - a) / running.length;
       continue;
     }
     let gap = b - a;
@@ -163,7 +184,7 @@ export function allocateTime(
       const overlap = Math.min(pause.to.getTime(), b) - Math.max(pause.from.getTime(), a);
       if (overlap > 0) gap -= overlap;
     }
-    const next = visits.flatMap((v, i) => (v.from.getTime() === b ? [i] : []));
+    const next = beginning.get(b) ?? [];
     for (const i of next) transit[i]! += gap / next.length;
   }
   return visits.map((v, i) => ({

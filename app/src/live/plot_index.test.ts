@@ -98,6 +98,49 @@ describe('PlotShape and plotsAt in metres', () => {
   });
 });
 
+describe('the buffer around an edge', () => {
+  it('holds a point exactly when its distance to an edge is at most the buffer', () => {
+    const x0 = 412_345.678;
+    const y0 = 5_461_234.5;
+    const outline = [
+      { x: x0, y: y0 },
+      { x: x0 + 87.3, y: y0 + 3.1 },
+      { x: x0 + 95.1, y: y0 + 61.7 },
+      { x: x0 + 12.9, y: y0 + 58.2 },
+    ];
+    const shape = new PlotShape('odd', [], [{ outer: outline, holes: [] }]);
+    const distance = (p: { x: number; y: number }) => {
+      let least = Number.POSITIVE_INFINITY;
+      for (let i = 0, j = outline.length - 1; i < outline.length; j = i++) {
+        const [a, b] = [outline[j]!, outline[i]!];
+        const [dx, dy] = [b.x - a.x, b.y - a.y];
+        const l = dx * dx + dy * dy;
+        const t = Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / l));
+        least = Math.min(least, Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy)));
+      }
+      return least;
+    };
+    let seed = 3;
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const buffer = 3;
+    let near = 0;
+    for (let k = 0; k < 20_000; k++) {
+      // Points just outside the west edge, a hair either side of the buffer's edge.
+      const y = y0 + 5 + rnd() * 50;
+      const off = buffer + (rnd() - 0.5) * (k % 2 ? 1e-6 : 1);
+      const p = { x: x0 + ((y - y0) / 58.2) * 12.9 - off * 1.02, y };
+      const inside = shape.contains(p, 0);
+      const expected = inside || distance(p) <= buffer;
+      if (!inside && expected) near++;
+      expect(shape.contains(p, buffer), `${p.x} ${p.y}`).toBe(expected);
+    }
+    expect(near).toBeGreaterThan(1000);
+  });
+});
+
 describe('plotIndex', () => {
   it('indexes the plots with an outline, with the buffer of the parameters', () => {
     const index = plotIndex(

@@ -9,29 +9,51 @@ export interface PlanePolygon {
   readonly holes: readonly Ring[];
 }
 
+/** A ring as x, y, x, y, …: read faster than a list of points, tested alike. */
+type FlatRing = Float64Array;
+
+function flat(ring: Ring): FlatRing {
+  const xy = new Float64Array(ring.length * 2);
+  ring.forEach((q, i) => {
+    xy[2 * i] = q.x;
+    xy[2 * i + 1] = q.y;
+  });
+  return xy;
+}
+
 /** Even-odd test of a point against one closed ring (the closing edge is implied). */
-function inRing(p: Utm32Point, ring: Ring): boolean {
+function inRing(px: number, py: number, ring: FlatRing): boolean {
   let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const a = ring[i]!;
-    const b = ring[j]!;
-    if (a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
+  const n = ring.length;
+  for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
+    const ax = ring[i]!;
+    const ay = ring[i + 1]!;
+    const bx = ring[j]!;
+    const by = ring[j + 1]!;
+    if (ay > py !== by > py && px < ((bx - ax) * (py - ay)) / (by - ay) + ax) inside = !inside;
   }
   return inside;
 }
 
-/** Distance from a point to the segment a–b, in metres. */
-function segmentDistance(p: Utm32Point, a: Utm32Point, b: Utm32Point): number {
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  const length2 = dx * dx + dy * dy;
-  const t = length2 === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / length2));
-  return Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
-}
-
-function nearRing(p: Utm32Point, ring: Ring, buffer: number): boolean {
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    if (segmentDistance(p, ring[j]!, ring[i]!) <= buffer) return true;
+/** Whether the point lies within `buffer` metres of an edge of the ring (the closing one too). */
+function nearRing(px: number, py: number, ring: FlatRing, buffer: number): boolean {
+  const b2 = buffer * buffer;
+  const n = ring.length;
+  for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
+    const ax = ring[j]!;
+    const ay = ring[j + 1]!;
+    const dx = ring[i]! - ax;
+    const dy = ring[i + 1]! - ay;
+    const length2 = dx * dx + dy * dy;
+    const t = length2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / length2));
+    const ex = px - (ax + t * dx);
+    const ey = py - (ay + t * dy);
+    // The squared distance settles all but the points on the buffer's very edge, where the
+    // rounding of the square could decide; those take the exact distance.
+    const d2 = ex * ex + ey * ey;
+    if (d2 < b2 * (1 - 1e-9)) return true;
+    if (d2 > b2 * (1 + 1e-9)) continue;
+    if (Math.hypot(ex, ey) <= buffer) return true;
   }
   return false;
 }
@@ -43,6 +65,7 @@ export class PlotShape {
   readonly minY: number;
   readonly maxX: number;
   readonly maxY: number;
+  private readonly rings: readonly { readonly outer: FlatRing; readonly holes: readonly FlatRing[] }[];
 
   /** `plane` gives the polygons already in metres (then `polygons` is not read). */
   constructor(
@@ -70,6 +93,7 @@ export class PlotShape {
     this.minY = minY;
     this.maxX = maxX;
     this.maxY = maxY;
+    this.rings = this.polygons.map((p) => ({ outer: flat(p.outer), holes: p.holes.map(flat) }));
   }
 
   /**
@@ -85,23 +109,28 @@ export class PlotShape {
     ) {
       return false;
     }
-    for (const polygon of this.polygons) {
-      if (inRing(p, polygon.outer) && !polygon.holes.some((h) => inRing(p, h))) return true;
+    const { x, y } = p;
+    for (const polygon of this.rings) {
+      if (inRing(x, y, polygon.outer) && !polygon.holes.some((h) => inRing(x, y, h))) return true;
     }
     if (buffer <= 0) return false;
-    return this.polygons.some(
-      (polygon) => nearRing(p, polygon.outer, buffer) || polygon.holes.some((h) => nearRing(p, h, buffer)),
+    return this.rings.some(
+      (polygon) =>
+        nearRing(x, y, polygon.outer, buffer) || polygon.holes.some((h) => nearRing(x, y, h, buffer)),
     );
   }
 }
 
 const cellSize = 200;
 
-const cellKey = (cx: number, cy: number) => `${cx}:${cy}`;
+// Cells by one number: the column in the high part, the row (a northing in Germany is at most
+// some 30,000 cells) in the low part; any pair of whole numbers has its own key.
+const rowSpan = 2 ** 26;
+const cellKey = (cx: number, cy: number) => cx * rowSpan + cy;
 
 /** A grid of 200 m cells over plot shapes, to find the plots at a point without testing them all. */
 export class PlotIndex {
-  private readonly cells = new Map<string, PlotShape[]>();
+  private readonly cells = new Map<number, PlotShape[]>();
 
   constructor(shapes: readonly PlotShape[], buffer = 0) {
     for (const shape of shapes) {
@@ -123,10 +152,11 @@ export class PlotIndex {
 
   /** The ids of the shapes at the point, in the order the shapes were given, each once. */
   plotsAt(p: Utm32Point, buffer = 0): string[] {
-    const cell = this.cells.get(cellKey(Math.floor(p.x / cellSize), Math.floor(p.y / cellSize))) ?? [];
+    const cell = this.cells.get(cellKey(Math.floor(p.x / cellSize), Math.floor(p.y / cellSize)));
     const ids: string[] = [];
+    if (cell === undefined) return ids;
     for (const shape of cell) {
-      if (!ids.includes(shape.id) && shape.contains(p, buffer)) ids.push(shape.id);
+      if (shape.contains(p, buffer) && !ids.includes(shape.id)) ids.push(shape.id);
     }
     return ids;
   }

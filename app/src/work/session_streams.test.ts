@@ -232,6 +232,36 @@ describe('the open session lists', () => {
     expect([lists.length, work.length]).toEqual(heard);
   });
 
+  it('keep their order when many sessions move at once, and when a few do', async () => {
+    const sessions = Array.from({ length: 90 }, (_, i) =>
+      book(
+        `${String(6 + (i % 12)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+        '19:00',
+        i % 4 ? null : 'task-1',
+      ),
+    );
+    await repository.record(...sessions);
+    await followed();
+    for (const [limit, shift] of [
+      [80, '+3 hours'],
+      [5, '-7 hours'],
+      [90, '-1 days'],
+    ] as const) {
+      await db.execute({
+        statements: [
+          {
+            sql: `UPDATE local_work_sessions SET started_at = strftime('%Y-%m-%dT%H:%M:%fZ', started_at, ?)
+                  WHERE rowid IN (SELECT rowid FROM local_work_sessions ORDER BY id DESC LIMIT ?)`,
+            params: [shift, limit],
+            method: 'run',
+          },
+        ],
+        transaction: false,
+      });
+      await followed();
+    }
+  });
+
   it('read whole again once more rows changed than the log keeps', async () => {
     const sessions = Array.from({ length: 20 }, (_, i) =>
       book(`${String(8 + (i % 10)).padStart(2, '0')}:00`, '19:00', i % 2 ? 'task-1' : null),
