@@ -110,12 +110,9 @@ async function slow(page: Page, rate: number): Promise<void> {
 /**
  * A new device enrols and pulls the whole farm on `landing`: the overview (where the app lands
  * after enrolment) or the sync test page. The time runs from the enrolment address until the last
- * page of the pull has arrived; on the sync test page also until it says that all is synced.
+ * page of the pull has arrived (whose request waits for the page before it to be stored).
  */
-async function pullOnce(
-  finalCursor: number,
-  landing: 'overview' | 'probes',
-): Promise<{ ms: number; syncedMs: number | null }> {
+async function pullOnce(finalCursor: number, landing: 'overview' | 'probes'): Promise<{ ms: number }> {
   const browser = await openBrowser('persistent');
   const page = await browser.context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e));
@@ -132,13 +129,8 @@ async function pullOnce(
   await page.goto(address);
   await page.waitForURL((u) => !['/enroll', '/splash'].includes(u.pathname), { timeout: 600_000 });
   await page.goto(`${farm.url}/${landing === 'overview' ? '' : 'probes'}`);
-  let syncedMs: number | null = null;
-  if (landing === 'probes') {
-    await page.getByText('Alles synchronisiert').waitFor({ timeout: 3_600_000 });
-    syncedMs = performance.now() - start;
-  }
   while (lastPage === 0) await new Promise((resolve) => setTimeout(resolve, 200));
-  const result = { ms: lastPage - start, syncedMs };
+  const result = { ms: lastPage - start };
   if (landing === 'overview') {
     kept = { page, close: browser.close };
   } else {
@@ -163,8 +155,8 @@ async function firstPulls(finalCursor: number, changes: number): Promise<void> {
   const part = `first full pull (${changes.toLocaleString('en')} changes), ${slowdown}×`;
   note({
     part,
-    measure: 'sync test page: enrolment → last page arrived (→ "all synced")',
-    value: `${s(light.ms)} (${s(light.syncedMs ?? Number.NaN)})`,
+    measure: 'sync test page: enrolment → last page arrived',
+    value: s(light.ms),
     goal: 'the baseline',
     baseline: '—',
   });
@@ -413,4 +405,3 @@ console.log('|---|---|---:|---|---|---|');
 for (const l of lines) {
   console.log(`| ${l.part} | ${l.measure} | ${l.value} | ${l.goal} | ${l.baseline} | ${l.load} |`);
 }
-

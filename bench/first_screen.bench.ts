@@ -5,8 +5,10 @@
 // measured the same way, and a signed-in device opening the app again at 4× (to its overview).
 // The database worker and SQLite's WebAssembly load apart, in the worker,
 // and are listed for reference. BENCH_PAINT_ROUNDS (default 7) sets the loads per line;
-// BENCH_SKIP_BROWSER=1 leaves out the paint.
+// BENCH_SKIP_BROWSER=1 leaves out the paint, BENCH_SIGNED_IN_ONLY=1 measures only the signed-in line
+// (goal: 0.8 s at 4× from the service worker).
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -190,11 +192,17 @@ if (!process.env.BENCH_SKIP_BROWSER && chromiumPath) {
   const empty = await serveBuiltApp(emptyDist);
   const paints: PaintRow[] = [];
   try {
-    for (const slowdown of [1, 4]) {
+    const signedInOnly = process.env.BENCH_SIGNED_IN_ONLY === '1';
+    for (const slowdown of signedInOnly ? [] : [1, 4]) {
       for (const again of [false, true]) {
         paints.push(await paintLine('app', `${farm.url}/`, slowdown, again));
         paints.push(await paintLine('empty Vite React page', `${empty.url}/index.html`, slowdown, again));
       }
+    }
+    // Beside it, the same run's signed-out page and empty page from the service worker at 4×.
+    if (signedInOnly) {
+      paints.push(await paintLine('app', `${farm.url}/`, 4, true));
+      paints.push(await paintLine('empty Vite React page', `${empty.url}/index.html`, 4, true));
     }
     paints.push(await signedInLine(farm, 4));
   } finally {
@@ -202,14 +210,19 @@ if (!process.env.BENCH_SKIP_BROWSER && chromiumPath) {
     await farm.stop();
   }
   const s = (ms: number) => (ms / 1000).toFixed(2);
-  console.log(`\nFirst meaningful paint (s; ${rounds} loads a line, each on a fresh profile on disk):\n`);
+  console.log(
+    `\nFirst meaningful paint (s; ${rounds} loads a line, each on a fresh profile on disk; load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}):\n`,
+  );
   console.log(
     [
-      '| page | CPU slowdown | load | meaningful paint p50 | p95 | first contentful paint p50 | p95 |',
-      '|---|---|---|---|---|---|---|',
+      '| page | CPU slowdown | load | meaningful paint p50 | p95 | first contentful paint p50 | p95 | goal |',
+      '|---|---|---|---|---|---|---|---|',
       ...paints.map(
         (p) =>
-          `| ${p.page} | ${p.slowdown}× | ${p.load} | ${s(p.meaningful.median)} | ${s(p.meaningful.p95)} | ${s(p.contentful.median)} | ${s(p.contentful.p95)} |`,
+          `| ${p.page} | ${p.slowdown}× | ${p.load} | ${s(p.meaningful.median)} | ${s(p.meaningful.p95)} | ${s(p.contentful.median)} | ${s(p.contentful.p95)} | ${p.page === 'app, signed in' ? '≤ 0.8 s' : '—'} |`,
       ),
     ].join('\n'),
   );

@@ -78,6 +78,21 @@ export function loadWholeApp(): Promise<ComponentType> {
   return loading;
 }
 
+/**
+ * What a signed-in device shows first, asked for all at once (the session's services and database
+ * are the restore's to ask for): the whole app, the frame and, at the start address, the overview.
+ * Each import brings the modules it needs with it, so they load side by side instead of one
+ * import after the other.
+ */
+function loadSignedInHome(): void {
+  const quietly = (loading: Promise<unknown>) => void loading.catch(() => {});
+  quietly(loadWholeApp());
+  quietly(import('./ui/shell/app_shell.tsx'));
+  if (['/', '/splash', '/overview'].includes(normalisePath(window.location.pathname))) {
+    quietly(import('./ui/overview/overview_screen.tsx'));
+  }
+}
+
 const WholeApp = lazy(async () => ({ default: await loadWholeApp() }));
 
 /** The app's code did not arrive (offline before it was ever stored, say): a way to try again. */
@@ -235,6 +250,7 @@ export function startApp(
   // A device with a stored session opens the whole app: it loads and draws its splash while the
   // session is opened, as its router then goes on from there.
   controller.subscribeStoredSession(() => {
+    loadSignedInHome();
     store.set(sessionFoundAtom, true);
     mount();
   });

@@ -7,12 +7,14 @@ import {
   deleteAppData,
   openAppDatabase,
   readDataOwner,
+  startDatabaseAhead,
   writeDataOwner,
 } from '../data/files.ts';
 import { acquireDatabaseOwnership, type DatabaseOwnership } from '../data/ownership.ts';
 import { BrowserDeviceInfo, type DeviceInfo } from '../platform/device_info.ts';
 import { opfsFiles } from '../platform/opfs.ts';
 import { IndexedDbSecureStorage } from '../platform/secure_storage.ts';
+import { servedByOfflineShell } from '../platform/service_worker.ts';
 import type { AppServices, SessionPlatform } from './app_services.ts';
 import { AuthLoading, type AuthState, SignedIn, SignedOut, SignOutReason } from './auth_state.ts';
 import type { EnrollLink } from './enroll_link.ts';
@@ -177,7 +179,15 @@ export class AuthController {
   start(): void {
     if (this.started) return;
     this.started = true;
+    // A device the offline shell serves has used the app before and nearly always opens a
+    // session: its database loads while the stored session is read.
+    if (this.opensBrowserDatabase && servedByOfflineShell()) startDatabaseAhead();
     void this.restore();
+  }
+
+  /** Whether sessions open the browser's own database (not one a test hands in). */
+  private get opensBrowserDatabase(): boolean {
+    return this.options.platform?.connect === undefined;
   }
 
   /** The wipe for a blocked device; every client's callback for "device_revoked". */
@@ -283,6 +293,9 @@ export class AuthController {
         return;
       }
       this.storedSessionFound.emit();
+      // What the session needs loads side by side with the checks before it opens.
+      if (this.opensBrowserDatabase) startDatabaseAhead();
+      if (!this.options.createServices) void import('./app_services.ts').catch(() => {});
       if (!(await this.mayOpen(stored.session))) throw new ForeignDataError();
       services = await this.createServices(stored.session);
       // A sign-out while the services were built: it has wiped the device already.

@@ -338,6 +338,15 @@ export class AppDatabase {
   }
 
   /**
+   * Resolves once the watchers told so far have had their reads answered: a read sent behind
+   * theirs (a watcher that reads again in several steps may still be on its way).
+   */
+  async watchersRead(): Promise<void> {
+    await new Promise<void>((resolve) => afterThisTask(resolve));
+    await this.execute({ statements: [{ sql: 'SELECT 1', params: [], method: 'get' }], transaction: false });
+  }
+
+  /**
    * A query stream over tables of `rowChangeTables` that keeps up by reading only what changed:
    * first every wanted row of each table, then after each write only the new and changed rows and
    * which rows are gone. `fold` builds the state from its last one and the deltas (from null on a

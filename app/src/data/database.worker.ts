@@ -168,7 +168,9 @@ class WasmConnection implements SyncConnection {
 
 let config: WorkerConfig | null = null;
 let opening: Promise<{ connection: WasmConnection; pool: SAHPoolUtil }> | null = null;
-let sqlite3: Promise<Sqlite3Static> | null = null;
+// SQLite loads as soon as the worker runs: a worker started ahead of the database has it ready.
+const sqlite3: Promise<Sqlite3Static> = sqlite3InitModule();
+sqlite3.catch(() => {});
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -195,7 +197,6 @@ async function installPool(s: Sqlite3Static, c: WorkerConfig): Promise<SAHPoolUt
 }
 
 async function open(c: WorkerConfig) {
-  sqlite3 ??= sqlite3InitModule();
   const s = await sqlite3;
   const pool = await installPool(s, c);
   await pool.reserveMinimumCapacity(c.poolCapacity);

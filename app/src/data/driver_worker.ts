@@ -23,6 +23,22 @@ function startWorker(): Worker {
   });
 }
 
+let ahead: Worker | null = null;
+
+/**
+ * Starts the database worker before a database is opened, so that it loads SQLite while the page
+ * starts; the first driver made takes it over.
+ */
+export function startWorkerAhead(): void {
+  if (ahead === null && typeof Worker !== 'undefined') ahead = startWorker();
+}
+
+function takeWorker(): Worker {
+  const worker = ahead ?? startWorker();
+  ahead = null;
+  return worker;
+}
+
 /** The UI thread's side of the database worker: one message per request, answered in order. */
 export class WorkerDriver implements SqlDriver {
   private worker: Worker | null;
@@ -30,7 +46,7 @@ export class WorkerDriver implements SqlDriver {
   private readonly pending = new Map<number, Pending>();
   private broken: Error | null = null;
 
-  constructor(config: WorkerConfig, worker: Worker = startWorker()) {
+  constructor(config: WorkerConfig, worker: Worker = takeWorker()) {
     this.worker = worker;
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;

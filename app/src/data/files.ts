@@ -2,6 +2,7 @@ import { type AppFiles, opfsFiles } from '../platform/opfs.ts';
 import { requestPersistentStorage } from '../platform/storage.ts';
 import type { AppDatabase } from './database.ts';
 import type { SqlDriver } from './driver.ts';
+import { startWorkerAhead, WorkerDriver } from './driver_worker.ts';
 import type { WorkerConfig } from './worker_protocol.ts';
 
 /** The app's data folder, its database file, opening and wiping. */
@@ -28,13 +29,21 @@ export async function connectWorker(
   directory: string,
   options: Partial<Pick<WorkerConfig, 'journalMode'>> = {},
 ): Promise<SqlDriver> {
-  const { WorkerDriver } = await import('./driver_worker.ts');
   return new WorkerDriver({
     directory,
     fileName: databaseFileName,
     journalMode: options.journalMode ?? journalMode,
     poolCapacity: 6,
   });
+}
+
+/**
+ * Gets the browser's database ready before a session opens it: the worker starts and loads
+ * SQLite, and the database's code loads, while the rest of the start goes on.
+ */
+export function startDatabaseAhead(): void {
+  startWorkerAhead();
+  void import('./database.ts').catch(() => {});
 }
 
 /**

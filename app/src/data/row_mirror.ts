@@ -57,14 +57,37 @@ export function mergeSorted<T>(
     }
     return out;
   }
+  // Many changes: the kept runs of the list between the places found by halving are copied whole.
+  const gone = new Set<number>();
+  for (const item of leaving) {
+    let at = firstNotBefore(list, item, compare);
+    while (at < list.length && list[at] !== item && compare(list[at]!, item) === 0) at++;
+    if (list[at] !== item) at = list.indexOf(item);
+    if (at >= 0) gone.add(at);
+  }
+  const cuts = [...gone].sort((a, b) => a - b);
   const out: T[] = [];
-  let j = 0;
-  for (const item of list) {
-    if (leaving.has(item)) continue;
-    while (j < added.length && compare(added[j]!, item) < 0) out.push(added[j++]!);
+  let from = 0;
+  let c = 0;
+  const keep = (to: number) => {
+    // The runs between the entries that leave, up to `to`.
+    while (from < to) {
+      const end = c < cuts.length && cuts[c]! < to ? cuts[c]! : to;
+      for (let i = from; i < end; i++) out.push(list[i]!);
+      from = end;
+      if (from < to && c < cuts.length && cuts[c] === from) {
+        from++;
+        c++;
+      }
+    }
+  };
+  for (const item of added) {
+    let at = firstNotBefore(list, item, compare);
+    while (at < list.length && compare(list[at]!, item) === 0) at++;
+    keep(at);
     out.push(item);
   }
-  while (j < added.length) out.push(added[j++]!);
+  keep(list.length);
   return out;
 }
 

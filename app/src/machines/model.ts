@@ -137,10 +137,19 @@ export interface MeterWork {
   readonly hours: number;
 }
 
+// Sessions are values that never change: the meters, figured again for every new list, take the
+// time of the sessions they saw before from here.
+const hoursOf = new WeakMap<WorkSessionInfo, number>();
+
 /** A session's machine time in hours: its segments' field plus transit time in whole seconds. */
 function sessionHours(session: WorkSessionInfo): number {
-  const ms = sessionFieldTimeMs(session) + sessionTransitTimeMs(session);
-  return Math.trunc(ms / 1000) / 3600;
+  let hours = hoursOf.get(session);
+  if (hours === undefined) {
+    const ms = sessionFieldTimeMs(session) + sessionTransitTimeMs(session);
+    hours = Math.trunc(ms / 1000) / 3600;
+    hoursOf.set(session, hours);
+  }
+  return hours;
 }
 
 function workOf(machineId: string, sessions: readonly WorkSessionInfo[]): MeterWork[] {

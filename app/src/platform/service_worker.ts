@@ -39,6 +39,11 @@ export function registerServiceWorker(): void {
   else window.addEventListener('load', register, { once: true });
 }
 
+/** Whether the offline shell serves this page: the app was installed here before. */
+export function servedByOfflineShell(): boolean {
+  return typeof navigator !== 'undefined' && (navigator.serviceWorker?.controller ?? null) !== null;
+}
+
 /**
  * Calls `onWaiting` whenever a newer version has installed and waits (at once when one already
  * does), after asking the server for a new version once. Without a service worker it never calls.

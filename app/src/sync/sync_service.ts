@@ -62,6 +62,8 @@ export { SyncOutcome, SyncReport } from './sync_report.ts';
 
 /** While a pull stores page after page, the lists reading its tables are told at most this often. */
 export const pullTellIntervalMs = 1000;
+/** …and after a telling wait this many times as long as its reads took. */
+const pullTellShare = 4;
 
 /** The local table of every wire table that has one. */
 export const localTableOf: Readonly<Record<RowTable, SQLiteTable>> = Object.freeze({
@@ -387,16 +389,33 @@ export class SyncService {
     let statements = pulledPageStatements(page);
     // The lists that read the pulled tables re-read at most once a second while pages come, and
     // once when the pull is over: after every page they would re-read a farm's tables again and
-    // again, and the next page would wait behind them.
+    // again, and the next page would wait behind them. On a farm whose lists take long to read
+    // they are told less often still, so that their reads take at most a quarter of the pull.
     const pages = this.db.holdChanges();
     let told = performance.now();
+    let wait = pullTellIntervalMs;
     try {
       for (;;) {
         const stored = pages.execute({ statements, transaction: true });
         // Told once this page is sent: the lists' reads queue behind it, not in front of it.
-        if (performance.now() - told >= pullTellIntervalMs) {
+        if (performance.now() - told >= wait) {
           pages.flush();
           told = performance.now();
+          const flushed = told;
+          let written = flushed;
+          stored.then(
+            () => {
+              written = performance.now();
+            },
+            () => {},
+          );
+          this.db.watchersRead().then(
+            () => {
+              const took = performance.now() - Math.max(flushed, written);
+              wait = Math.max(pullTellIntervalMs, pullTellShare * took);
+            },
+            () => {},
+          );
         }
         if (!page.hasMore || page.cursor <= cursor) {
           await stored;
