@@ -288,6 +288,19 @@ export class AppDatabase {
     return response.results[0]!.rows as Record<string, unknown>[];
   }
 
+  /**
+   * The rows of several queries read in one request, so that nothing runs between them (no write,
+   * and no other reader's query): each keyed by column name, as `rows` gives them.
+   */
+  async rowsTogether(queries: readonly SQLWrapper[]): Promise<Record<string, unknown>[][]> {
+    const statements = queries.map((query): SqlStatement => {
+      const built = dialect.sqlToQuery(query.getSQL());
+      return { sql: built.sql, params: built.params as SqlValue[], method: 'objects' };
+    });
+    const response = await this.execute({ statements, transaction: false });
+    return response.results.map((r) => r.rows as Record<string, unknown>[]);
+  }
+
   /** An insert of a companion, refused with an `IntegrityError` naming each field at fault. */
   insert<T extends SQLiteTable>(table: T, companion: T['$inferInsert']) {
     validateIntegrity(table, companion, true);

@@ -3,9 +3,9 @@ import { atomWithObservable, unwrap } from 'jotai/utils';
 import { servicesProvider } from '../auth/atoms.ts';
 import type { AppServices } from '../auth/index.ts';
 import { sessionAtom } from '../state/per_session.ts';
-import { machinesProvider, workSessionsProvider } from '../work/atoms.ts';
+import { machinesProvider } from '../work/atoms.ts';
 import type { MachineInfo } from '../work/master_data.ts';
-import type { WorkSessionInfo } from '../work/sessions.ts';
+import type { MachineWorkInfo } from '../work/sessions.ts';
 import {
   type HourMeter,
   hourMetersOf,
@@ -17,7 +17,7 @@ import {
 const noEvents: readonly MachineEventInfo[] = Object.freeze([]);
 const noItems: readonly MaintenanceItemInfo[] = Object.freeze([]);
 const noMachines: readonly MachineInfo[] = Object.freeze([]);
-const noSessions: readonly WorkSessionInfo[] = Object.freeze([]);
+const noSessions: readonly MachineWorkInfo[] = Object.freeze([]);
 
 /** Every machine event with its photos, reversals and rejected rows too, oldest first. */
 export const machineEventsProvider = sessionAtom(servicesProvider, noEvents, (services: AppServices) =>
@@ -39,7 +39,12 @@ function safely<T>(read: () => T, fallback: T): T {
 
 const eventsNow = unwrap(machineEventsProvider, () => noEvents);
 const machinesNow = unwrap(machinesProvider, () => noMachines);
-const sessionsNow = unwrap(workSessionsProvider, () => noSessions);
+/** The sessions booked on a machine or implement that count, as much of them as the meters need. */
+const machineWorkProvider = sessionAtom(servicesProvider, noSessions, (services: AppServices) =>
+  atomWithObservable(() => services.workSessions.watchMachineWork()),
+);
+
+const sessionsNow = unwrap(machineWorkProvider, () => noSessions);
 
 /** The events that count, oldest first; empty while the log loads or failed to load. */
 export const validMachineEventsProvider = atom((get): readonly MachineEventInfo[] =>

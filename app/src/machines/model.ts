@@ -3,7 +3,7 @@ import type { AlertPhotoInfo } from '../alerts/model.ts';
 import { newId } from '../core/ids.ts';
 import { RowSyncState } from '../data/enums.ts';
 import { reversedSessions } from '../work/history.ts';
-import { sessionFieldTimeMs, sessionTransitTimeMs, type WorkSessionInfo } from '../work/sessions.ts';
+import { type MachineWorkInfo, sessionFieldTimeMs, sessionTransitTimeMs } from '../work/sessions.ts';
 
 /** The four kinds of the machine log, in this order; the index picks nothing, the wire name is stored. */
 export const MachineEventKind = Object.freeze({
@@ -139,10 +139,10 @@ export interface MeterWork {
 
 // Sessions are values that never change: the meters, figured again for every new list, take the
 // time of the sessions they saw before from here.
-const hoursOf = new WeakMap<WorkSessionInfo, number>();
+const hoursOf = new WeakMap<MachineWorkInfo, number>();
 
 /** A session's machine time in hours: its segments' field plus transit time in whole seconds. */
-function sessionHours(session: WorkSessionInfo): number {
+function sessionHours(session: MachineWorkInfo): number {
   let hours = hoursOf.get(session);
   if (hours === undefined) {
     const ms = sessionFieldTimeMs(session) + sessionTransitTimeMs(session);
@@ -152,7 +152,7 @@ function sessionHours(session: WorkSessionInfo): number {
   return hours;
 }
 
-function workOf(machineId: string, sessions: readonly WorkSessionInfo[]): MeterWork[] {
+function workOf(machineId: string, sessions: readonly MachineWorkInfo[]): MeterWork[] {
   const reversed = reversedSessions(sessions);
   const work: MeterWork[] = [];
   for (const s of sessions) {
@@ -172,7 +172,7 @@ export class HourMeter {
   /** `events`: the valid events of all machines, oldest first. */
   constructor(
     readonly machineId: string,
-    sessions: readonly WorkSessionInfo[],
+    sessions: readonly MachineWorkInfo[],
     start: number | null,
     events: readonly MachineEventInfo[],
   ) {
@@ -304,11 +304,11 @@ function pushTo<T>(groups: Map<string, T[]>, key: string, value: T): void {
  */
 export function hourMetersOf(
   machines: readonly { readonly id: string; readonly hourMeterStart: number | null }[],
-  sessions: readonly WorkSessionInfo[],
+  sessions: readonly MachineWorkInfo[],
   events: readonly MachineEventInfo[],
 ): Map<string, HourMeter> {
   const reversed = reversedSessions(sessions);
-  const sessionsOf = new Map<string, WorkSessionInfo[]>();
+  const sessionsOf = new Map<string, MachineWorkInfo[]>();
   for (const s of sessions) {
     if (s.isReversal || reversed.has(s.id) || s.syncState === RowSyncState.rejected) continue;
     if (s.machineId !== null) pushTo(sessionsOf, s.machineId, s);

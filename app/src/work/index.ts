@@ -66,6 +66,7 @@ export {
   type AreaEntry,
   type AreaMode,
   areaModes,
+  type MachineWorkInfo,
   recordDurationMs,
   recordFieldTimeMs,
   segmentAreaM2,

@@ -1,4 +1,4 @@
-import { asc, eq, sql } from 'drizzle-orm';
+import { asc, eq, type SQL, sql } from 'drizzle-orm';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase, TableDelta } from '../data/database.ts';
 import { parseDateTime } from '../data/date_time.ts';
@@ -17,6 +17,7 @@ import {
 } from '../data/schema/index.ts';
 import { compareStoredText, sameValue } from '../data/table_mapping.ts';
 import {
+  type MachineWorkInfo,
   sessionPayload,
   type TaskWorkInfo,
   type WorkRecordInfo,
@@ -231,45 +232,68 @@ class SessionList {
   }
 }
 
-interface TaskSessionRow {
+/** What the lean lists read of a session. */
+interface LeanSessionRow {
   readonly id: string;
   readonly taskId: string | null;
+  readonly machineId: string | null;
+  readonly implementId: string | null;
+  readonly startedAt: Date;
   readonly isReversal: boolean;
   readonly correctsId: string | null;
   readonly syncState: RowSyncState;
 }
 
-/** The list of `watchTaskWork`, kept up to date from the rows the reads deliver. */
-class TaskWorkList {
-  private readonly sessionRows = new RowMirror<TaskSessionRow>((v) => ({
+/** The session values a lean list reads, in the order `LeanWorkList` parses them. */
+function leanValues(s: typeof localWorkSessions) {
+  return sql`${s.id}, ${s.taskId}, ${s.machineId}, ${s.implementId}, ${s.startedAt}, ${s.isReversal},
+    ${s.correctsId}, ${s.syncState}`;
+}
+
+/**
+ * A list of the sessions of one kind (booked on a task, on a machine) that count: no reversal,
+ * not rejected, not taken back by a reversal the server has not rejected, with at least one
+ * record; in session id order, kept up to date from the rows the reads deliver. The reversals of
+ * every session are read with them, since any may take one of theirs back.
+ */
+class LeanWorkList<E extends { readonly id: string }> {
+  private readonly sessionRows = new RowMirror<LeanSessionRow>((v) => ({
     id: String(v[0]),
     taskId: textOrNull(v[1]),
-    isReversal: readFlag(v[2]),
-    correctsId: textOrNull(v[3]),
-    syncState: readMember(rowSyncStates, v[4]),
+    machineId: textOrNull(v[2]),
+    implementId: textOrNull(v[3]),
+    startedAt: parseDateTime(String(v[4])),
+    isReversal: readFlag(v[5]),
+    correctsId: textOrNull(v[6]),
+    syncState: readMember(rowSyncStates, v[7]),
   }));
   private readonly recordRows = new RowMirror<RecordRow>(recordRow);
   private readonly records = new RecordsBySession();
-  private readonly rowOf = new Map<string, TaskSessionRow>();
+  private readonly rowOf = new Map<string, LeanSessionRow>();
   /** How many standing reversals name each session. */
   private readonly reversals = new Map<string, number>();
-  private readonly entries = new OrderedEntries<TaskWorkInfo>((a, b) => compareStoredText(a.id, b.id));
+  private readonly entries = new OrderedEntries<E>((a, b) => compareStoredText(a.id, b.id));
   private readonly touched = new Set<string>();
 
-  constructor(private readonly rejected: RowSyncState) {}
+  constructor(
+    private readonly rejected: RowSyncState,
+    /** Whether the session is of the list's kind (its records are read with it). */
+    private readonly ofKind: (row: LeanSessionRow) => boolean,
+    private readonly entryOf: (row: LeanSessionRow, records: WorkRecordInfo[]) => E,
+  ) {}
 
-  get work(): readonly TaskWorkInfo[] {
+  get list(): readonly E[] {
     return this.entries.list;
   }
 
-  private reversing(row: TaskSessionRow): string | null {
+  private reversing(row: LeanSessionRow): string | null {
     return row.isReversal && row.syncState !== this.rejected ? row.correctsId : null;
   }
 
-  /** Takes the deltas in; returns the ids of task sessions that came without any record. */
+  /** Takes the deltas in; returns the ids of sessions of the kind that came without any record. */
   apply(sessions: TableDelta, records: TableDelta): string[] {
     const touched = this.touched;
-    const fresh: TaskSessionRow[] = [];
+    const fresh: LeanSessionRow[] = [];
     this.sessionRows.apply(
       sessions,
       (row) => {
@@ -306,7 +330,7 @@ class TaskWorkList {
       },
     );
     return fresh
-      .filter((row) => this.rowOf.get(row.id) === row && row.taskId !== null && !this.records.get(row.id))
+      .filter((row) => this.rowOf.get(row.id) === row && this.ofKind(row) && !this.records.get(row.id))
       .map((row) => row.id);
   }
 
@@ -318,30 +342,13 @@ class TaskWorkList {
     return this;
   }
 
-  private entry(id: string): TaskWorkInfo | undefined {
+  private entry(id: string): E | undefined {
     const row = this.rowOf.get(id);
-    if (!row || row.taskId === null || row.isReversal || row.syncState === this.rejected) return undefined;
+    if (!row || !this.ofKind(row) || row.isReversal || row.syncState === this.rejected) return undefined;
     if (this.reversals.has(id)) return undefined;
     const records = this.records.get(id);
     if (!records) return undefined;
-    return {
-      id,
-      taskId: row.taskId,
-      isReversal: false,
-      correctsId: row.correctsId,
-      syncState: row.syncState,
-      records: recordsInOrder(records).map(
-        ({ userId, plotId, startedAt, endedAt, workedRows, workedSharePct, fieldTimeS }) => ({
-          userId,
-          plotId,
-          startedAt,
-          endedAt,
-          workedRows,
-          workedSharePct,
-          fieldTimeS,
-        }),
-      ),
-    };
+    return this.entryOf(row, recordsInOrder(records));
   }
 }
 
@@ -397,40 +404,26 @@ export class LocalWorkSessionRepository {
     const bound = sql`coalesce((SELECT ${s.startedAt} FROM ${s}
       WHERE rowid > (SELECT max(rowid) FROM ${s}) - ${recent}
       ORDER BY ${s.startedAt} DESC, ${s.id} DESC LIMIT 1 OFFSET ${limit - 1}), '')`;
-    const [head] = await this.db.rows(
-      sql`SELECT json_group_array(json(j)) AS list FROM (
-            SELECT json_array(rowid, ${sessionValues(s)}) AS j FROM ${s}
-            WHERE ${s.startedAt} >= ${bound}
-            ORDER BY ${s.startedAt} DESC, ${s.id} DESC LIMIT ${limit})`,
-    );
-    const sessions = JSON.parse(String(head?.list ?? '[]')) as unknown[][];
-    const ids = sql.join(
-      sessions.map((v) => sql`${String(v[1])}`),
-      sql`, `,
-    );
-    const [[records], [reversals]] =
-      sessions.length === 0
-        ? [[{ list: '[]' }], [{ list: '[]' }]]
-        : await Promise.all([
-            this.db.rows(
-              sql`SELECT json_group_array(json(j)) AS list FROM (
-                    SELECT json_array(rowid, ${recordValues(r)}) AS j FROM ${r}
-                    WHERE ${r.sessionId} IN (${ids}) ORDER BY ${r.id})`,
-            ),
-            this.db.rows(
-              sql`SELECT json_group_array(${s.correctsId}) AS list FROM ${s}
-                  WHERE ${s.isReversal} = 1 AND ${s.syncState} <> ${RowSyncState.rejected}
-                    AND ${s.correctsId} IN (${ids})`,
-            ),
-          ]);
+    const newest = sql`${s.startedAt} >= ${bound} ORDER BY ${s.startedAt} DESC, ${s.id} DESC LIMIT ${limit}`;
+    const ids = sql`SELECT ${s.id} FROM ${s} WHERE ${newest}`;
+    // One request: a whole read of the sessions asked for at the same time comes after it.
+    const [sessions, records, reversals] = (
+      await this.db.rowsTogether([
+        sql`SELECT json_group_array(json(j)) AS list FROM (
+              SELECT json_array(rowid, ${sessionValues(s)}) AS j FROM ${s} WHERE ${newest})`,
+        sql`SELECT json_group_array(json(j)) AS list FROM (
+              SELECT json_array(rowid, ${recordValues(r)}) AS j FROM ${r}
+              WHERE ${r.sessionId} IN (${ids}))`,
+        sql`SELECT json_group_array(${s.correctsId}) AS list FROM ${s}
+            WHERE ${s.isReversal} = 1 AND ${s.syncState} <> ${RowSyncState.rejected}
+              AND ${s.correctsId} IN (${ids})`,
+      ])
+    ).map((rows) => String(rows[0]?.list ?? '[]'));
     const list = new SessionList().apply(
-      { rows: sessions, gone: [] },
-      { rows: JSON.parse(String(records?.list ?? '[]')) as unknown[][], gone: [] },
+      { rows: JSON.parse(sessions!) as unknown[][], gone: [] },
+      { rows: JSON.parse(records!) as unknown[][], gone: [] },
     );
-    return {
-      sessions: list.sessions,
-      reversed: new Set(JSON.parse(String(reversals?.list ?? '[]')) as string[]),
-    };
+    return { sessions: list.sessions, reversed: new Set(JSON.parse(reversals!) as string[]) };
   }
 
   /**
@@ -441,28 +434,84 @@ export class LocalWorkSessionRepository {
    */
   watchTaskWork(): QueryStream<readonly TaskWorkInfo[]> {
     const s = localWorkSessions;
+    return this.watchLean(
+      sql`${s.taskId} IS NOT NULL`,
+      sql`t.task_id IS NOT NULL`,
+      (row) => row.taskId !== null,
+      (row, records): TaskWorkInfo => ({
+        id: row.id,
+        taskId: row.taskId,
+        isReversal: false,
+        correctsId: row.correctsId,
+        syncState: row.syncState,
+        records: records.map(
+          ({ userId, plotId, startedAt, endedAt, workedRows, workedSharePct, fieldTimeS }) => ({
+            userId,
+            plotId,
+            startedAt,
+            endedAt,
+            workedRows,
+            workedSharePct,
+            fieldTimeS,
+          }),
+        ),
+      }),
+    );
+  }
+
+  /**
+   * The sessions booked on a machine or an implement that count, the same way as the task work,
+   * with what the hour meters need of them; again after every write to either table (reading
+   * only what the write changed).
+   */
+  watchMachineWork(): QueryStream<readonly MachineWorkInfo[]> {
+    const s = localWorkSessions;
+    return this.watchLean(
+      sql`${s.machineId} IS NOT NULL OR ${s.implementId} IS NOT NULL`,
+      sql`(t.machine_id IS NOT NULL OR t.implement_id IS NOT NULL)`,
+      (row) => row.machineId !== null || row.implementId !== null,
+      (row, records): MachineWorkInfo => ({
+        id: row.id,
+        machineId: row.machineId,
+        implementId: row.implementId,
+        startedAt: row.startedAt,
+        isReversal: false,
+        correctsId: row.correctsId,
+        syncState: row.syncState,
+        records,
+      }),
+    );
+  }
+
+  /** A lean list of the sessions for which `kind` holds (as SQL on the table, on "t", and in JS). */
+  private watchLean<E extends { readonly id: string }>(
+    kind: SQL,
+    kindOfT: SQL,
+    ofKind: (row: LeanSessionRow) => boolean,
+    entryOf: (row: LeanSessionRow, records: WorkRecordInfo[]) => E,
+  ): QueryStream<readonly E[]> {
+    const s = localWorkSessions;
     const r = localWorkRecords;
     const rejected = RowSyncState.rejected;
     return this.db.watchRows(
       [
         {
           table: s,
-          values: sql`${s.id}, ${s.taskId}, ${s.isReversal}, ${s.correctsId}, ${s.syncState}`,
-          // The reversals of every session, since any of them may take a task's session back.
-          where: sql`${s.taskId} IS NOT NULL OR ${s.isReversal} = 1`,
+          values: leanValues(s),
+          where: sql`(${kind}) OR ${s.isReversal} = 1`,
           order: sql`${s.id}`,
         },
         {
           table: r,
           values: recordValues(r),
-          where: sql`EXISTS (SELECT 1 FROM ${s} AS t WHERE t.id = ${r.sessionId} AND t.task_id IS NOT NULL)`,
+          where: sql`EXISTS (SELECT 1 FROM ${s} AS t WHERE t.id = ${r.sessionId} AND ${kindOfT})`,
           order: sql`${r.id}`,
         },
       ],
-      async (last: TaskWorkList | null, [sessions, records]) => {
-        const list = last ?? new TaskWorkList(rejected);
+      async (last: LeanWorkList<E> | null, [sessions, records]) => {
+        const list = last ?? new LeanWorkList<E>(rejected, ofKind, entryOf);
         const missing = list.apply(sessions!, records!);
-        // A task's session that came after its records (the server's order can put them first): its
+        // A session that came after its records (the server's order can put them first): its
         // records were left out then, as their session was not yet there.
         if (missing.length > 0) {
           const [row] = await this.db.rows(
@@ -476,7 +525,7 @@ export class LocalWorkSessionRepository {
         }
         return list.settle();
       },
-      (list) => list.work,
+      (list) => list.list,
     );
   }
 

@@ -9,7 +9,7 @@ import { change, page, ScriptedSyncApi } from '../sync/testing.ts';
 import { WorkBookings } from './bookings.ts';
 import { reversedSessions } from './history.ts';
 import { LocalWorkSessionRepository } from './session_repository.ts';
-import type { TaskWorkInfo, WorkSessionInfo } from './sessions.ts';
+import type { MachineWorkInfo, TaskWorkInfo, WorkSessionInfo } from './sessions.ts';
 import { segment } from './testing.ts';
 
 /** Both tables read whole, as the lists must come out after any write. */
@@ -85,11 +85,37 @@ function taskWorkOf(all: readonly WorkSessionInfo[]): TaskWorkInfo[] {
     }));
 }
 
+/** The machine work by the same rules, over the whole list. */
+function machineWorkOf(all: readonly WorkSessionInfo[]): MachineWorkInfo[] {
+  const reversed = reversedSessions(all);
+  return all
+    .filter(
+      (s) =>
+        (s.machineId !== null || s.implementId !== null) &&
+        !s.isReversal &&
+        s.syncState !== 'rejected' &&
+        !reversed.has(s.id) &&
+        s.records.length > 0,
+    )
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .map(({ id, machineId, implementId, startedAt, correctsId, syncState, records }) => ({
+      id,
+      machineId,
+      implementId,
+      startedAt,
+      isReversal: false,
+      correctsId,
+      syncState,
+      records,
+    }));
+}
+
 describe('the open session lists', () => {
   let db: AppDatabase;
   let repository: LocalWorkSessionRepository;
   let lists: WorkSessionInfo[][];
   let work: TaskWorkInfo[][];
+  let machines: MachineWorkInfo[][];
   let stop: () => void;
 
   beforeEach(() => {
@@ -99,9 +125,12 @@ describe('the open session lists', () => {
     work = [];
     const a = repository.watchAll().subscribe((list) => lists.push([...list]));
     const b = repository.watchTaskWork().subscribe((list) => work.push([...list]));
+    machines = [];
+    const c = repository.watchMachineWork().subscribe((list) => machines.push([...list]));
     stop = () => {
       a.unsubscribe();
       b.unsubscribe();
+      c.unsubscribe();
     };
   });
   afterEach(async () => {
@@ -110,13 +139,15 @@ describe('the open session lists', () => {
   });
 
   const bookings = new WorkBookings('me');
+  let booked = 0;
   const book = (from: string, to: string, taskId: string | null = null) =>
     bookings.create({
       crew: ['me', 'ben'],
       helpers: 0,
       workTypeId: 'w',
-      machineId: null,
-      implementId: null,
+      // Every other session on a machine, every third with an implement.
+      machineId: booked++ % 2 ? 'tractor' : null,
+      implementId: booked % 3 ? null : 'mulcher',
       taskId,
       source: 'manual',
       note: null,
@@ -128,6 +159,7 @@ describe('the open session lists', () => {
     const whole = await wholeRead(db);
     await expect.poll(() => lists.at(-1)).toEqual(whole);
     await expect.poll(() => work.at(-1)).toEqual(taskWorkOf(whole));
+    await expect.poll(() => machines.at(-1)).toEqual(machineWorkOf(whole));
     return whole;
   };
 

@@ -42,6 +42,12 @@ export interface TaskWorkInfo {
   readonly records: readonly TaskWorkRecord[];
 }
 
+/** What the hour meters need of a booked session; a `WorkSessionInfo` is one. */
+export type MachineWorkInfo = Pick<
+  WorkSessionInfo,
+  'id' | 'machineId' | 'implementId' | 'startedAt' | 'isReversal' | 'correctsId' | 'syncState' | 'records'
+>;
+
 /** One booked session: a crew, a work type, perhaps machine, implement and task, its records. */
 export interface WorkSessionInfo {
   readonly id: string;
