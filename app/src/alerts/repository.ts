@@ -95,45 +95,45 @@ interface AlertRow {
 /** The list of `watchAll`, kept up to date from the rows the reads deliver. */
 class AlertList {
   private readonly alertRows = new RowMirror<AlertRow>((v, rowid) => ({
-    id: String(v[0]),
+    id: String(v[1]),
     rowid,
     values: v,
   }));
   private readonly eventRows = new RowMirror<ChildRow<AlertEventInfo>>((l, rowid) => {
-    const alertId = String(l[0]);
+    const alertId = String(l[1]);
     return {
       alertId,
       rowid,
       info: Object.freeze({
-        id: String(l[1]),
+        id: String(l[2]),
         alertId,
-        kind: readMemberName(alertEventKinds, l[2], 'alert event kind'),
-        ts: parseDateTime(String(l[3])),
-        text: textOrNull(l[4]),
-        createdBy: String(l[5]),
-        isReversal: readFlag(l[6]),
-        correctsId: textOrNull(l[7]),
-        syncState: readMember(rowSyncStates, l[8]),
-      }),
-    };
-  });
-  private readonly photoRows = new RowMirror<ChildRow<AlertPhotoInfo>>((l, rowid) => {
-    const alertId = String(l[0]);
-    return {
-      alertId,
-      rowid,
-      info: Object.freeze({
-        id: String(l[1]),
-        ownerId: alertId,
-        kind: 'alert' as const,
-        sha256: String(l[2]),
-        sizeBytes: Number(l[3]),
-        width: Number(l[4]),
-        height: Number(l[5]),
+        kind: readMemberName(alertEventKinds, l[3], 'alert event kind'),
+        ts: parseDateTime(String(l[4])),
+        text: textOrNull(l[5]),
         createdBy: String(l[6]),
         isReversal: readFlag(l[7]),
         correctsId: textOrNull(l[8]),
         syncState: readMember(rowSyncStates, l[9]),
+      }),
+    };
+  });
+  private readonly photoRows = new RowMirror<ChildRow<AlertPhotoInfo>>((l, rowid) => {
+    const alertId = String(l[1]);
+    return {
+      alertId,
+      rowid,
+      info: Object.freeze({
+        id: String(l[2]),
+        ownerId: alertId,
+        kind: 'alert' as const,
+        sha256: String(l[3]),
+        sizeBytes: Number(l[4]),
+        width: Number(l[5]),
+        height: Number(l[6]),
+        createdBy: String(l[7]),
+        isReversal: readFlag(l[8]),
+        correctsId: textOrNull(l[9]),
+        syncState: readMember(rowSyncStates, l[10]),
       }),
     };
   });
@@ -212,23 +212,23 @@ class AlertList {
     const id = row.id;
     return Object.freeze({
       id,
-      ts: parseDateTime(String(v[1])),
-      lat: numberOrNull(v[2]),
-      lon: numberOrNull(v[3]),
-      plotId: textOrNull(v[4]),
-      category: readMemberName(alertCategories, v[5], 'alert category'),
-      subtypeId: textOrNull(v[6]),
-      subtypeText: textOrNull(v[7]),
-      severity: numberOrNull(v[8]),
-      incidencePct: numberOrNull(v[9]),
-      description: textOrNull(v[10]),
-      createdBy: String(v[11]),
-      isReversal: readFlag(v[12]),
-      correctsId: textOrNull(v[13]),
+      ts: parseDateTime(String(v[2])),
+      lat: numberOrNull(v[3]),
+      lon: numberOrNull(v[4]),
+      plotId: textOrNull(v[5]),
+      category: readMemberName(alertCategories, v[6], 'alert category'),
+      subtypeId: textOrNull(v[7]),
+      subtypeText: textOrNull(v[8]),
+      severity: numberOrNull(v[9]),
+      incidencePct: numberOrNull(v[10]),
+      description: textOrNull(v[11]),
+      createdBy: String(v[12]),
+      isReversal: readFlag(v[13]),
+      correctsId: textOrNull(v[14]),
       events: this.events.list(id, byTime),
       photos: this.photos.list(id, byId),
-      syncState: readMember(rowSyncStates, v[14]),
-      rejectReason: textOrNull(v[15]),
+      syncState: readMember(rowSyncStates, v[15]),
+      rejectReason: textOrNull(v[16]),
     });
   }
 }

@@ -9,7 +9,8 @@ import type { TableDelta } from './row_changes.ts';
 export class RowMirror<R> {
   readonly rows = new Map<number, R>();
 
-  constructor(private readonly parse: (values: readonly unknown[], rowid: number) => R) {}
+  /** `parse` reads a row's values from index 1 on (index 0 holds its rowid). */
+  constructor(private readonly parse: (line: readonly unknown[], rowid: number) => R) {}
 
   apply(delta: TableDelta, went: (row: R) => void, came: (row: R) => void): void {
     for (const rowid of delta.gone) {
@@ -22,7 +23,7 @@ export class RowMirror<R> {
       const rowid = Number(line[0]);
       const old = this.rows.get(rowid);
       if (old !== undefined) went(old);
-      const row = this.parse(line.slice(1), rowid);
+      const row = this.parse(line, rowid);
       this.rows.set(rowid, row);
       came(row);
     }

@@ -63,19 +63,19 @@ interface RecordRow {
 
 function recordRow(v: readonly unknown[]): RecordRow {
   return {
-    id: String(v[0]),
-    sessionId: String(v[1]),
+    id: String(v[1]),
+    sessionId: String(v[2]),
     record: {
-      id: String(v[0]),
-      userId: String(v[2]),
-      plotId: textOrNull(v[3]),
-      startedAt: parseDateTime(String(v[4])),
-      endedAt: parseDateTime(String(v[5])),
-      workedAreaM2: numberOrNull(v[6]),
-      workedRows: numberOrNull(v[7]),
-      workedSharePct: numberOrNull(v[8]),
-      fieldTimeS: numberOrNull(v[9]),
-      transitTimeS: Number(v[10]),
+      id: String(v[1]),
+      userId: String(v[3]),
+      plotId: textOrNull(v[4]),
+      startedAt: parseDateTime(String(v[5])),
+      endedAt: parseDateTime(String(v[6])),
+      workedAreaM2: numberOrNull(v[7]),
+      workedRows: numberOrNull(v[8]),
+      workedSharePct: numberOrNull(v[9]),
+      fieldTimeS: numberOrNull(v[10]),
+      transitTimeS: Number(v[11]),
     },
   };
 }
@@ -158,7 +158,7 @@ interface SessionRow {
 
 /** The list of `watchAll`, kept up to date from the rows the reads deliver. */
 class SessionList {
-  private readonly sessionRows = new RowMirror<SessionRow>((v) => ({ id: String(v[0]), values: v }));
+  private readonly sessionRows = new RowMirror<SessionRow>((v) => ({ id: String(v[1]), values: v }));
   private readonly recordRows = new RowMirror<RecordRow>(recordRow);
   private readonly records = new RecordsBySession();
   private readonly rowOf = new Map<string, SessionRow>();
@@ -210,24 +210,24 @@ class SessionList {
     const records = this.records.get(row.id);
     const session: WorkSessionInfo = {
       id: row.id,
-      crewUserIds: parseIdList(String(v[1])),
-      helpers: Number(v[2]),
-      workTypeId: String(v[3]),
-      machineId: textOrNull(v[4]),
-      implementId: textOrNull(v[5]),
-      taskId: textOrNull(v[6]),
-      startedAt: parseDateTime(String(v[7])),
-      endedAt: parseDateTime(String(v[8])),
-      source: String(v[9]) as WorkSessionSourceName,
-      note: textOrNull(v[10]),
-      isReversal: readFlag(v[11]),
-      correctsId: textOrNull(v[12]),
-      createdBy: String(v[13]),
+      crewUserIds: parseIdList(String(v[2])),
+      helpers: Number(v[3]),
+      workTypeId: String(v[4]),
+      machineId: textOrNull(v[5]),
+      implementId: textOrNull(v[6]),
+      taskId: textOrNull(v[7]),
+      startedAt: parseDateTime(String(v[8])),
+      endedAt: parseDateTime(String(v[9])),
+      source: String(v[10]) as WorkSessionSourceName,
+      note: textOrNull(v[11]),
+      isReversal: readFlag(v[12]),
+      correctsId: textOrNull(v[13]),
+      createdBy: String(v[14]),
       records: records ? recordsInOrder(records) : [],
-      syncState: readMember(rowSyncStates, v[14]),
-      rejectReason: textOrNull(v[15]),
+      syncState: readMember(rowSyncStates, v[15]),
+      rejectReason: textOrNull(v[16]),
     };
-    this.startOf.set(session, String(v[7]));
+    this.startOf.set(session, String(v[8]));
     return session;
   }
 }
@@ -258,14 +258,14 @@ function leanValues(s: typeof localWorkSessions) {
  */
 class LeanWorkList<E extends { readonly id: string }> {
   private readonly sessionRows = new RowMirror<LeanSessionRow>((v) => ({
-    id: String(v[0]),
-    taskId: textOrNull(v[1]),
-    machineId: textOrNull(v[2]),
-    implementId: textOrNull(v[3]),
-    startedAt: parseDateTime(String(v[4])),
-    isReversal: readFlag(v[5]),
-    correctsId: textOrNull(v[6]),
-    syncState: readMember(rowSyncStates, v[7]),
+    id: String(v[1]),
+    taskId: textOrNull(v[2]),
+    machineId: textOrNull(v[3]),
+    implementId: textOrNull(v[4]),
+    startedAt: parseDateTime(String(v[5])),
+    isReversal: readFlag(v[6]),
+    correctsId: textOrNull(v[7]),
+    syncState: readMember(rowSyncStates, v[8]),
   }));
   private readonly recordRows = new RowMirror<RecordRow>(recordRow);
   private readonly records = new RecordsBySession();

@@ -6,7 +6,11 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../shell/theme.ts';
 import { useReadableInset } from './readable.tsx';
 
-/** How many cells are built at first, and how many more each time the end comes near. */
+/**
+ * How many cells are built at first (a screenful and a bit: they are drawn first), and how many
+ * more each time the end comes near.
+ */
+const firstChunk = 20;
 const chunk = 60;
 
 export interface GroupedListProps {
@@ -20,7 +24,7 @@ export interface GroupedListProps {
  * so a list of thousands opens at once.
  */
 export function GroupedList({ itemCount, itemBuilder, header }: GroupedListProps) {
-  const [built, setBuilt] = useState(chunk);
+  const [built, setBuilt] = useState(firstChunk);
   const sentinel = useRef<HTMLDivElement | null>(null);
   const shown = Math.min(itemCount, built);
 
