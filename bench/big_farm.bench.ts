@@ -4,7 +4,8 @@
 // a device in headless Chromium with a profile on disk and 4× CPU slowdown of the page:
 //   - the first full pull after enrolment, on the overview (where the app lands) and on the sync
 //     test page (a light page, the same-run baseline);
-//   - the work list opened after a reload (its first rows), beside the More page opened the same way;
+//   - the work list (/work) opened after a reload (its first rows), beside the More page opened the
+//     same way;
 //   - saves of work sessions with the lists open (work sessions, task work, alerts), beside saves
 //     with nothing open;
 // and, from Node, fifty devices pushing at once while each pulls everyone's entries after its push,
@@ -169,23 +170,26 @@ async function firstPulls(finalCursor: number, changes: number): Promise<void> {
   });
 }
 
-/** A tap on a navigation entry, until `shown` holds on the page; milliseconds on the page's clock. */
-async function tap(page: Page, label: string, shown: string): Promise<number> {
+/**
+ * An in-app navigation to `path` (as a link or the back button makes it: the router follows the
+ * address), until `shown` holds on the page; milliseconds on the page's clock.
+ */
+async function open(page: Page, path: string, shown: string): Promise<number> {
   // A text, not a function: the page gets it as written, without the bundler's helpers.
   return (await page.evaluate(`new Promise((resolve) => {
-    const button = [...document.querySelectorAll('button, a, [role=button]')].find((b) => b.textContent.trim() === ${JSON.stringify(label)});
-    if (!button) throw new Error('no entry ' + ${JSON.stringify(label)});
     const start = performance.now();
     const look = () => {
       if (${shown}) resolve(performance.now() - start);
       else requestAnimationFrame(look);
     };
-    button.click();
+    history.pushState(null, '', ${JSON.stringify(path)});
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
     requestAnimationFrame(look);
   })`)) as number;
 }
 
-const firstRow = `document.querySelector('main [role=list] [role=listitem]') !== null`;
+// The work list's rows are buttons whose first line is the work type's name, then the day.
+const firstRow = `[...document.querySelectorAll('main [role=list] [role=listitem] p')].some((p) => / · \\d+\\.\\d+\\.\\d{4}$/.test(p.textContent))`;
 const moreHeading = `[...document.querySelectorAll('h1')].some((h) => h.textContent.trim() === 'Mehr')`;
 
 async function listOpenings(): Promise<void> {
@@ -200,17 +204,17 @@ async function listOpenings(): Promise<void> {
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1000);
     await slow(page, slowdown);
-    work.push(await tap(page, 'Arbeit', firstRow));
-    more.push(await tap(page, 'Mehr', moreHeading));
+    work.push(await open(page, '/work', firstRow));
+    more.push(await open(page, '/more', moreHeading));
   }
   const w = stats(work);
   const m = stats(more);
   note({
     part: `work list, ${slowdown}×`,
-    measure: `tap on "Arbeit" after a reload → first rows, p50 / p95 (${openings} openings)`,
+    measure: `opened after a reload (nothing holds the sessions) → its first rows, p50 / p95 (${openings} openings)`,
     value: `${ms(w.median)} / ${ms(w.p95)}`,
     goal: '≤ 300 ms',
-    baseline: `tap on "Mehr" → its page ${ms(m.median)} / ${ms(m.p95)}`,
+    baseline: `the More page opened the same way ${ms(m.median)} / ${ms(m.p95)}`,
   });
 }
 

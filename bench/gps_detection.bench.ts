@@ -1,6 +1,9 @@
 // GPS plot detection of a working day: a 30,000-point track (one fix every 2 s, about 16.7 h)
 // that walks through 200 of 1,000 plots, run as the finish runs it: the plot index of the farm's
-// plots, then `gpsState` over every point, finished; in Node and in Chromium. Also the hand-over of
+// plots, then `gpsState` over every point, finished; in Node and in Chromium, there also at 4× CPU
+// slowdown (goal: p95 ≤ 100 ms), for the day on rectangles and for a day on irregular plots of 6 to
+// 16 corners with noise, inaccurate fixes and outliers, beside the raw index lookups of the
+// rectangles' points in the same run. Also the hand-over of
 // the same points into track chunks on better-sqlite3, and the finish plus save of that day (pause,
 // detection, allocation, one session, hand-over into 30 chunks) in Node and in Chromium's database
 // worker (the built app's check page, a profile on disk). BENCH_ROUNDS (default 10).
@@ -58,19 +61,38 @@ const code = (Array.isArray(bundled) ? bundled : [bundled]).flatMap((o) =>
 )[0]!;
 const chromium: number[] = [];
 let browserVisits = 0;
+type Day = 'grid' | 'irregular' | 'raw';
+const slowed = new Map<string, { times: number[]; visits: number }>();
 const browser = await openBrowser('in-memory');
 try {
   const page = await browser.context.newPage();
   await page.addScriptTag({ content: 'code' in code ? code.code : '' });
-  for (let n = 0; n < rounds; n++) {
-    const run = await page.evaluate(() =>
-      (
-        globalThis as unknown as { furrowixGpsBench: () => { ms: number; visits: number } }
-      ).furrowixGpsBench(),
+  const run = (day: Day) =>
+    page.evaluate(
+      (d) =>
+        (
+          globalThis as unknown as { furrowixGpsBench: (day: Day) => { ms: number; visits: number } }
+        ).furrowixGpsBench(d),
+      day,
     );
-    chromium.push(run.ms);
-    browserVisits = run.visits;
+  for (let n = 0; n < rounds; n++) {
+    const result = await run('grid');
+    chromium.push(result.ms);
+    browserVisits = result.visits;
   }
+  const cdp = await browser.context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // The days in turn, so that a busy moment of the machine falls on all of them alike.
+  for (let n = 0; n < rounds * 2; n++) {
+    for (const day of ['grid', 'irregular', 'raw'] as const) {
+      const result = await run(day);
+      const line = slowed.get(day) ?? { times: [], visits: 0 };
+      line.times.push(result.ms);
+      line.visits = result.visits;
+      slowed.set(day, line);
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 } finally {
   await browser.close();
 }
@@ -122,6 +144,27 @@ console.log('| measure | p50 | p95 | to reach |');
 console.log('| --- | --: | --: | --- |');
 line('detection (`plotIndex` + `gpsState`), Node', node, '< 100');
 line('detection (`plotIndex` + `gpsState`), Chromium', chromium, '< 100');
+console.log(
+  `load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} · at 4× CPU slowdown, ${rounds * 2} rounds each, taken in turn:`,
+);
+line(
+  `detection, rectangles (${slowed.get('grid')?.visits} visits), Chromium 4×`,
+  slowed.get('grid')!.times,
+  'p95 ≤ 100',
+);
+line(
+  `detection, irregular plots of 6–16 corners, noise and outliers (${slowed.get('irregular')?.visits} visits), Chromium 4×`,
+  slowed.get('irregular')!.times,
+  'p95 ≤ 100',
+);
+line(
+  "baseline: raw lookups of the rectangles' points (`plotsAt`, projected beforehand), Chromium 4×",
+  slowed.get('raw')!.times,
+  '—',
+);
 line('hand-over into chunks (read, 30 outbox entries, delete), Node', handOver, '—');
 
 // Finish plus save of the day: in Node on a database file, in Chromium on the check page.
