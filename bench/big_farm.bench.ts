@@ -19,7 +19,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/lib/chromium.ts';
 import { startServer } from '../e2e/lib/server.ts';
 import { databaseFileName } from '../server/src/db/database.ts';
@@ -101,11 +101,19 @@ function changeLog(): { changes: number; finalCursor: number; endCursor: number 
 
 // ---- the device ----
 
-/** Sets the page's CPU slowdown (the database worker keeps its speed). */
+const throttles = new WeakMap<Page, CDPSession>();
+
+/**
+ * Sets the page's CPU slowdown (the database worker keeps its speed). The session that set it
+ * stays open: Chromium drops the slowdown with the session.
+ */
 async function slow(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  let cdp = throttles.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    throttles.set(page, cdp);
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await cdp.detach();
 }
 
 /**

@@ -63,7 +63,7 @@ export { SyncOutcome, SyncReport } from './sync_report.ts';
 /** While a pull stores page after page, the lists reading its tables are told at most this often. */
 export const pullTellIntervalMs = 1000;
 /** …and after a telling wait this many times as long as its reads took. */
-const pullTellShare = 4;
+const pullTellShare = 8;
 
 /** The local table of every wire table that has one. */
 export const localTableOf: Readonly<Record<RowTable, SQLiteTable>> = Object.freeze({

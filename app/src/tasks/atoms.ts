@@ -10,7 +10,7 @@ import type { SprayApplicationInfo } from '../spray/index.ts';
 import { sessionAtom } from '../state/per_session.ts';
 import type { TaskWorkInfo } from '../work/index.ts';
 import type { TaskEventInfo, TaskInfo } from './model.ts';
-import { type ProgressInputs, progressOver, type TaskProgressInfo } from './progress.ts';
+import { type ProgressInputs, ProgressMemo, progressOver, type TaskProgressInfo } from './progress.ts';
 
 const noTasks: readonly TaskInfo[] = Object.freeze([]);
 const noEvents: readonly TaskEventInfo[] = Object.freeze([]);
@@ -69,21 +69,31 @@ const sessionsNow = lastGood<TaskWorkInfo>(taskWorkProvider);
 const applicationsNow = lastGood<SprayApplicationInfo>(sprayApplicationsProvider);
 const plotsNow = lastGood<PlotInfo>(plotsProvider);
 
-/** What progress needs beside the events, grouped once per change of one of them. */
-const progressInputs = atom((get): Omit<ProgressInputs, 'events'> => {
-  const plots = get(plotsNow);
+/** The areas and row counts of the plots, made once per list of plots. */
+const plotFigures = atom((get) => {
   const rowCounts = new Map<string, number>();
   const areas = new Map<string, number>();
-  for (const plot of plots) {
+  for (const plot of get(plotsNow)) {
     if (plot.rowCount !== null) rowCounts.set(plot.id, plot.rowCount);
     areas.set(plot.id, plot.areaM2Official ?? plot.areaM2Calc);
   }
+  return { areas, rowCounts };
+});
+
+/** What progress needs beside the events, grouped once per change of one of them. */
+const progressInputs = atom((get): Omit<ProgressInputs, 'events'> => {
+  const { areas, rowCounts } = get(plotFigures);
   return { applications: get(applicationsNow), areas, rowCounts, sessions: get(sessionsNow) };
 });
 
-/** The progress of every visible task by id, recomputed whenever one of its inputs changes. */
+const progressMemo = new ProgressMemo();
+
+/**
+ * The progress of every visible task by id, recomputed whenever one of its inputs changes: for the
+ * tasks whose own inputs changed (the others keep theirs).
+ */
 export const taskProgressProvider = atom((get): ReadonlyMap<string, TaskProgressInfo> => {
-  const of = progressOver({ ...get(progressInputs), events: get(eventsNow) });
+  const of = progressOver({ ...get(progressInputs), events: get(eventsNow) }, progressMemo);
   return new Map(get(tasksNow).map((task) => [task.id, of(task)]));
 });
 

@@ -3,7 +3,15 @@ import { RowSyncState } from '../data/enums.ts';
 import type { SprayApplicationInfo } from '../spray/index.ts';
 import type { WorkRecordInfo, WorkSessionInfo } from '../work/index.ts';
 import { TaskBookings, type TaskEventInfo, type TaskInfo } from './model.ts';
-import { areaFraction, type ProgressInputs, progressOfTasks, taskProgress, validEvents } from './progress.ts';
+import {
+  areaFraction,
+  type ProgressInputs,
+  ProgressMemo,
+  progressOfTasks,
+  progressOver,
+  taskProgress,
+  validEvents,
+} from './progress.ts';
 
 const task: TaskInfo = {
   id: 'task',
@@ -209,5 +217,41 @@ describe('progress of many tasks', () => {
     const map = progressOfTasks([task, second], all);
     expect(map.get('task')).toEqual(taskProgress(task, all));
     expect(map.get('second')).toEqual(taskProgress(second, all));
+  });
+
+  it('keeps what it figured for a task whose inputs are the same values, and figures the rest again', () => {
+    const second = { ...task, id: 'second', plotIds: ['b'] };
+    const third = { ...task, id: 'third', plotIds: ['a'] };
+    const done = worker.event('task', 'plotDone', ts, 'b');
+    const secondWork = session([record('b')], { taskId: 'second' });
+    const memo = new ProgressMemo();
+    const tasks = [task, second, third];
+    const figure = (all: ProgressInputs) => {
+      const of = progressOver(all, memo);
+      return new Map(tasks.map((t) => [t.id, of(t)]));
+    };
+    const before = inputs({ sessions: [share(50), secondWork], events: [done] });
+    const first = figure(before);
+    // The same values in new lists: everything kept. A new event of one task: that task again.
+    const again = figure({ ...before, sessions: [...before.sessions], events: [...before.events] });
+    for (const t of tasks) expect(again.get(t.id)).toBe(first.get(t.id));
+    const third1 = worker.event('third', 'plotDone', ts, 'a');
+    const after = { ...before, events: [done, third1] };
+    const changed = figure(after);
+    expect(changed.get('task')).toBe(first.get('task'));
+    expect(changed.get('second')).toBe(first.get('second'));
+    expect(changed.get('third')).not.toBe(first.get('third'));
+    for (const t of tasks) expect(changed.get(t.id)).toEqual(progressOfTasks(tasks, after).get(t.id));
+    // A reversal of a task's session makes that task's progress new.
+    const reversed = {
+      ...before,
+      sessions: [
+        share(50),
+        secondWork,
+        { ...secondWork, id: 'rev', isReversal: true, correctsId: secondWork.id },
+      ],
+    };
+    expect(figure(reversed).get('second')).toEqual(progressOfTasks(tasks, reversed).get('second'));
+    expect(figure(reversed).get('second')?.status).not.toBe(first.get('second')?.status);
   });
 });

@@ -164,12 +164,55 @@ export function taskProgress(
   return { status, plots, doneBy, manualDone, workTimeMs, doneAreaM2, totalAreaM2 };
 }
 
+/** What one task's progress was figured from. */
+interface TaskInputs {
+  readonly events: readonly TaskEventInfo[];
+  readonly sessions: readonly TaskWorkInfo[];
+  readonly applications: readonly SprayApplicationInfo[];
+  readonly areas: ReadonlyMap<string, number>;
+  readonly rowCounts: ReadonlyMap<string, number>;
+  /** Its sessions that a reversal takes back. */
+  readonly reversed: string;
+}
+
+const sameItems = <T>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * The progress last figured for each task and what it was figured from: given to `progressOver`,
+ * a task whose inputs are the very same values as before keeps its progress (the lists watched
+ * keep the values of rows that did not change), so a change costs the tasks it touches.
+ */
+export class ProgressMemo {
+  private readonly last = new WeakMap<TaskInfo, { inputs: TaskInputs; progress: TaskProgressInfo }>();
+
+  figured(task: TaskInfo, inputs: TaskInputs, figure: () => TaskProgressInfo): TaskProgressInfo {
+    const last = this.last.get(task);
+    if (
+      last &&
+      last.inputs.areas === inputs.areas &&
+      last.inputs.rowCounts === inputs.rowCounts &&
+      last.inputs.reversed === inputs.reversed &&
+      sameItems(last.inputs.events, inputs.events) &&
+      sameItems(last.inputs.sessions, inputs.sessions) &&
+      sameItems(last.inputs.applications, inputs.applications)
+    ) {
+      return last.progress;
+    }
+    const progress = figure();
+    this.last.set(task, { inputs, progress });
+    return progress;
+  }
+}
+
 /**
  * The progress of any task over the given inputs: events, sessions and applications are grouped
- * by task and plan once, so each task costs only its own share of the inputs.
+ * by task and plan once, so each task costs only its own share of the inputs; with `memo`, a task
+ * whose share is the same as at the memo's last use keeps the progress figured then.
  */
 export function progressOver(
   inputs: ProgressInputs,
+  memo?: ProgressMemo,
 ): (task: TaskInfo, ownEvents?: readonly TaskEventInfo[]) => TaskProgressInfo {
   const group = <T>(items: readonly T[], key: (item: T) => string | null) => {
     const map = new Map<string, T[]>();
@@ -203,7 +246,9 @@ export function progressOver(
       rowCounts: inputs.rowCounts,
       sessions: sessionsByTask.get(task.id) ?? none,
     };
-    return taskProgress(task, own, known);
+    if (!memo) return taskProgress(task, own, known);
+    const taken = own.sessions.filter((s) => reversed.has(s.id)).map((s) => s.id);
+    return memo.figured(task, { ...own, reversed: taken.join(',') }, () => taskProgress(task, own, known));
   };
 }
 

@@ -7,6 +7,7 @@ import { textOrNull } from '../data/json_rows.ts';
 import type { QueryStream } from '../data/query_stream.ts';
 import { readFlag, readMember } from '../data/schema/columns.ts';
 import { localTaskEvents, localTasks, outbox } from '../data/schema/index.ts';
+import { sameValue } from '../data/table_mapping.ts';
 import {
   sortTasks,
   type TaskEventInfo,
@@ -86,6 +87,9 @@ export class LocalTaskRepository {
    * the same as over all its events; they are a small part of a journal of a few seasons.
    */
   watchProgressEvents(): QueryStream<readonly TaskEventInfo[]> {
+    // The events read before, by id: one that reads the same again stays the same value, so what
+    // was figured from it (a task's progress) can be kept.
+    let kept = new Map<string, TaskEventInfo>();
     return this.db.watch([localTaskEvents], async () => {
       const e = localTaskEvents;
       const rejected = RowSyncState.rejected;
@@ -107,7 +111,16 @@ export class LocalTaskRepository {
               ORDER BY ${e.ts}, ${e.id})`,
       );
       const list = JSON.parse(String(row?.list ?? '[]')) as unknown[][];
-      return list.map(eventOfArray);
+      const next = new Map<string, TaskEventInfo>();
+      const events = list.map((v) => {
+        const read = eventOfArray(v);
+        const before = kept.get(read.id);
+        const event = before !== undefined && sameValue(before, read) ? before : read;
+        next.set(event.id, event);
+        return event;
+      });
+      kept = next;
+      return events;
     });
   }
 
