@@ -13,7 +13,7 @@
 // The page's slowdown does not reach the database worker: Chromium throttles only pages.
 //
 // BENCH_SCALE (default 1) scales the farm (0.1: "a tenth"); BENCH_OPENINGS (10) the list openings;
-// BENCH_SAVES (40) the saves; BENCH_DEVICES (50) and BENCH_PUSH_ROUNDS (20) the pushing devices;
+// BENCH_PULL_ROUNDS (2) the pulls of each page; BENCH_SAVES (40) the saves; BENCH_DEVICES (50) and BENCH_PUSH_ROUNDS (20) the pushing devices;
 // BENCH_SKIP=pull,list,saves,push leaves parts out.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -42,6 +42,7 @@ const openings = Number(process.env.BENCH_OPENINGS ?? 10);
 const saves = Number(process.env.BENCH_SAVES ?? 40);
 const deviceCount = Number(process.env.BENCH_DEVICES ?? 50);
 const pushRounds = Number(process.env.BENCH_PUSH_ROUNDS ?? 20);
+const pullRounds = Number(process.env.BENCH_PULL_ROUNDS ?? 2);
 const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean));
 const slowdown = 4;
 
@@ -159,22 +160,30 @@ async function onTheDevice(finalCursor: number, changes: number): Promise<void> 
 }
 
 async function firstPulls(finalCursor: number, changes: number): Promise<void> {
-  const light = await pullOnce(finalCursor, 'probes');
-  const overview = await pullOnce(finalCursor, 'overview');
+  // The two in turn, so that a busy spell of the machine's disk (the light page waits mostly for
+  // the database worker's writes) falls on both alike; the device of the last overview is kept.
+  const light: number[] = [];
+  const overview: number[] = [];
+  for (let round = 0; round < pullRounds; round++) {
+    light.push((await pullOnce(finalCursor, 'probes')).ms);
+    if (kept) await (kept as { close(): Promise<void> }).close();
+    overview.push((await pullOnce(finalCursor, 'overview')).ms);
+  }
+  const mean = (list: number[]) => list.reduce((a, b) => a + b, 0) / list.length;
   const part = `first full pull (${changes.toLocaleString('en')} changes), ${slowdown}×`;
   note({
     part,
-    measure: 'sync test page: enrolment → last page arrived',
-    value: s(light.ms),
+    measure: `sync test page: enrolment → last page arrived (${pullRounds} rounds)`,
+    value: light.map(s).join(', '),
     goal: 'the baseline',
     baseline: '—',
   });
   note({
     part,
-    measure: 'overview: enrolment → last page arrived',
-    value: `${s(overview.ms)} (${(overview.ms / light.ms).toFixed(2)}× the light page)`,
+    measure: `overview: enrolment → last page arrived (${pullRounds} rounds, taken in turn)`,
+    value: `${overview.map(s).join(', ')} (mean ${(mean(overview) / mean(light)).toFixed(2)}× the light page)`,
     goal: '≤ 1.5× the light page',
-    baseline: `sync test page ${s(light.ms)}`,
+    baseline: `sync test page, mean ${s(mean(light))}`,
   });
 }
 
