@@ -52,11 +52,14 @@ export const rowChangeTables: readonly SQLiteTable[] = [
 export type { TableDelta, TableRead } from './row_changes.ts';
 
 /**
- * Indexes for the lookups of a few rows by a column other than the key (the records of the work
- * list's newest sessions); made at every open when missing, so a file of any version gets them.
+ * Indexes for the lookups of a few rows by a column other than the key (the work list's newest
+ * sessions, their records and the reversals naming them); made at every open when missing, so a
+ * file of any version gets them.
  */
 const lookupIndexes = [
   { name: 'local_work_records_session_id', table: 'local_work_records', columns: ['session_id'] },
+  { name: 'local_work_sessions_started_at', table: 'local_work_sessions', columns: ['started_at', 'id'] },
+  { name: 'local_work_sessions_corrects_id', table: 'local_work_sessions', columns: ['corrects_id'] },
 ] as const;
 
 /** Writes whose watchers are told later, together: see `AppDatabase.holdChanges`. */

@@ -394,23 +394,19 @@ export class LocalWorkSessionRepository {
   /**
    * The newest `limit` sessions in the order of `watchAll`, with their records, and which of them a
    * reversal that stands names: what the work list's first screen needs, read before (and far
-   * faster than) all of them. The start of the `limit`-th newest among the most recently stored
-   * rows bounds the read (never above the true one, so the answer stays exact).
+   * faster than) all of them, through the indexes of the starts, sessions and reversals.
    */
   async newest(limit: number): Promise<NewestSessions> {
     const s = localWorkSessions;
     const r = localWorkRecords;
-    const recent = limit * 4;
-    const bound = sql`coalesce((SELECT ${s.startedAt} FROM ${s}
-      WHERE rowid > (SELECT max(rowid) FROM ${s}) - ${recent}
-      ORDER BY ${s.startedAt} DESC, ${s.id} DESC LIMIT 1 OFFSET ${limit - 1}), '')`;
-    const newest = sql`${s.startedAt} >= ${bound} ORDER BY ${s.startedAt} DESC, ${s.id} DESC LIMIT ${limit}`;
-    const ids = sql`SELECT ${s.id} FROM ${s} WHERE ${newest}`;
+    // Read along the index of the starts, newest first.
+    const newest = sql`ORDER BY ${s.startedAt} DESC, ${s.id} DESC LIMIT ${limit}`;
+    const ids = sql`SELECT ${s.id} FROM ${s} ${newest}`;
     // One request: a whole read of the sessions asked for at the same time comes after it.
     const [sessions, records, reversals] = (
       await this.db.rowsTogether([
         sql`SELECT json_group_array(json(j)) AS list FROM (
-              SELECT json_array(rowid, ${sessionValues(s)}) AS j FROM ${s} WHERE ${newest})`,
+              SELECT json_array(rowid, ${sessionValues(s)}) AS j FROM ${s} ${newest})`,
         sql`SELECT json_group_array(json(j)) AS list FROM (
               SELECT json_array(rowid, ${recordValues(r)}) AS j FROM ${r}
               WHERE ${r.sessionId} IN (${ids}))`,
