@@ -232,6 +232,7 @@ async function listOpenings(): Promise<void> {
     await page.waitForTimeout(1000);
   };
   const screens = [chunkOf('work_sessions_screen'), chunkOf('more_screen')];
+  const full = { work: [] as number[], more: [] as number[] };
   for (let i = 0; i < openings; i++) {
     // Everything cold: the list's code is loaded and compiled with its first opening.
     await settle('/more', 'Mehr');
@@ -244,6 +245,11 @@ async function listOpenings(): Promise<void> {
     await slow(page, slowdown);
     more.push(await open(page, '/more', moreHeading));
     work.push(await open(page, '/work', firstRow));
+    // The same at the machine's own speed.
+    await settle('/probes', 'Testeinträge');
+    await page.evaluate(`Promise.all(${JSON.stringify(screens)}.map((url) => import(url)))`);
+    full.more.push(await open(page, '/more', moreHeading));
+    full.work.push(await open(page, '/work', firstRow));
   }
   const c = stats(cold);
   const w = stats(work);
@@ -262,6 +268,16 @@ async function listOpenings(): Promise<void> {
     value: `${ms(c.median)} / ${ms(c.p95)}`,
     goal: '—',
     baseline: '—',
+  });
+  const fw = stats(full.work);
+  const fm = stats(full.more);
+  note({
+    part: 'work list, 1×',
+    measure:
+      'opened after a reload, its code loaded, nothing holding the sessions → its first rows, p50 / p95',
+    value: `${ms(fw.median)} / ${ms(fw.p95)}`,
+    goal: '≤ 300 ms',
+    baseline: `the More page opened the same way ${ms(fm.median)} / ${ms(fm.p95)}`,
   });
 }
 
