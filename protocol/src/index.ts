@@ -20,6 +20,7 @@ export * from './pulled_rows.ts';
 export * from './push_payloads.ts';
 export * from './reports.ts';
 export * from './research.ts';
+export * from './spray_bounds.ts';
 export * from './spray_export.ts';
 export * from './spray_plans.ts';
 export * from './sync_wire.ts';
