@@ -11,6 +11,7 @@ import { eq } from 'drizzle-orm';
 import { plots, products, sprayPlans } from '../db/schema.ts';
 import type { FarmDomain } from '../domain.ts';
 import { pushRule, type RowTable, reject, type Tx } from '../sync/push_rules.ts';
+import { followRecords } from './plan_store.ts';
 import { sprayPlanRoutes } from './routes.ts';
 import { sprayApplicationItems, sprayApplicationPlots, sprayApplications } from './tables.ts';
 
@@ -85,7 +86,7 @@ export const spray: FarmDomain = {
           reject('only administrators and the applicator may reverse an application');
         }
       },
-      store({ tx, id, payload }, stamp) {
+      store({ tx, id, payload, target }, stamp) {
         const { plots, items, ...application } = payload;
         tx.insert(sprayApplications)
           .values({ id, ...application, ...stamp })
@@ -111,6 +112,8 @@ export const spray: FarmDomain = {
             })
             .run();
         }
+        const planId = payload.is_reversal ? (target?.plan_id as string | null) : payload.plan_id;
+        if (planId) followRecords(tx, planId, stamp.created_at);
       },
     }),
   ],
