@@ -239,3 +239,62 @@ describe('the export route', () => {
     expect(res.status).toBe(200);
   });
 });
+
+describe('the crop of an exported line', () => {
+  it('is named by the line’s own code: the plot’s crop of the season or the next, else the catalogue', async () => {
+    const crop = (plot: string, season: number, code: string, name: string, active = true) =>
+      server.app.farm.sync.putMaster('plot_crops', {
+        id: newId(),
+        plot_id: plot,
+        season,
+        crop_eppo_code: code,
+        crop_name: name,
+        notes: null,
+        active,
+      });
+    const changed = addPlot(server, 'Umgestellt');
+    crop(changed, 2024, 'TRZAX', 'Weizen', false);
+    crop(changed, 2024, 'ZEAMX', 'Mais');
+    const early = addPlot(server, 'Vorgezogen');
+    crop(early, 2025, 'TRZAW', 'Winterweizen (Elixer)');
+    const own = addPlot(server, 'Eigener Name');
+    crop(own, 2024, 'HORVW', 'Gerste vom Hang');
+    crop(own, 2024, 'ZEAMX', 'Mais');
+    const vines = addPlot(server, 'Reben');
+    const bare = addPlot(server, 'Ohne Kultur');
+    const item = product('Delta', '000444-00');
+    const line = (plot_id: string, crop_eppo_code: string) => ({
+      id: newId(),
+      plot_id,
+      treated_area_m2: 1000,
+      crop_eppo_code,
+    });
+    const pushed = await server.call('POST', '/api/v1/sync/push', {
+      token: admin.access_token,
+      body: {
+        changes: [
+          application(newId(), '2024-06-01T09:00:00.000Z', [], [[item, 1]], {
+            plots: [
+              line(changed, 'TRZAX'),
+              line(early, 'TRZAW'),
+              line(own, 'HORVW'),
+              line(vines, 'VITVI'),
+              line(bare, 'SECCE'),
+            ],
+          }),
+        ],
+      },
+    });
+    expect(pushed.text).not.toContain('rejected');
+    const { bytes } = await get('from=2024-01-01&to=2024-12-31&format=json&order=plot');
+    const rows = (JSON.parse(bytes.toString()) as { rows: Record<string, string | null>[] }).rows;
+    expect(rows.map((r) => [r.plot, r.crop_eppo_code, r.crop_name])).toEqual([
+      ['Eigener Name', 'HORVW', 'Gerste vom Hang'],
+      ['Ohne Kultur', 'SECCE', 'Roggen'],
+      ['Reben', 'VITVI', 'Weinrebe'],
+      // Wheat's row was replaced by maize, and the catalogue has no name for this code.
+      ['Umgestellt', 'TRZAX', null],
+      ['Vorgezogen', 'TRZAW', 'Winterweizen (Elixer)'],
+    ]);
+  });
+});
