@@ -3,7 +3,7 @@ import { extractText, getDocumentProxy } from 'unpdf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../ids.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { addPlot } from './testing.ts';
+import { addPlot, freshPlan } from './testing.ts';
 
 let server: TestServer;
 let admin: SignInResponse;
@@ -296,5 +296,64 @@ describe('the crop of an exported line', () => {
       ['Umgestellt', 'TRZAX', null],
       ['Vorgezogen', 'TRZAW', 'Winterweizen (Elixer)'],
     ]);
+  });
+});
+
+describe('the language of an exported file', () => {
+  const query = (format: string) => `from=2023-01-01&to=2023-12-31&format=${format}&order=date`;
+  let english: SignInResponse;
+
+  beforeAll(async () => {
+    const ann = server.app.farm.store.createUser({ displayName: 'Ann Lee', role: 'admin', language: 'en' });
+    english = await server.enrol(ann.id);
+    const ties = server.app.farm.products.store.create({ kind: 'other', name: 'Bindeclips', unit: 'pcs' }).id;
+    const plan = freshPlan(server);
+    const pushed = await server.call('POST', '/api/v1/sync/push', {
+      token: admin.access_token,
+      body: {
+        changes: [
+          application(
+            newId(),
+            '2023-03-01T09:00:00.000Z',
+            [[addPlot(server, 'Am Hang'), 1000]],
+            [[ties, 40]],
+            {
+              plan_id: plan,
+            },
+          ),
+        ],
+      },
+    });
+    expect(pushed.text).not.toContain('rejected');
+  });
+
+  async function pdfText(token: string) {
+    const { bytes } = await get(query('pdf'), token);
+    return (await extractText(await getDocumentProxy(new Uint8Array(bytes)), { mergePages: true })).text;
+  }
+
+  it('writes the PDF’s days and units as the app does, in German and in English', async () => {
+    const german = await pdfText(admin.access_token);
+    for (const piece of ['1.3.2023', '1.1.2023 – 31.12.2023', 'Stück', 'Spritzplan vom 6.5.2025']) {
+      expect(german).toContain(piece);
+    }
+    for (const piece of ['pcs', '2025-05-06', '01.03.2023']) expect(german).not.toContain(piece);
+    const inEnglish = await pdfText(english.access_token);
+    for (const piece of ['3/1/2023', '1/1/2023 – 12/31/2023', 'pcs', 'Spray plan of 5/6/2025']) {
+      expect(inEnglish).toContain(piece);
+    }
+    expect(inEnglish).not.toContain('Stück');
+  });
+
+  it('changes only the unit column of the CSV, and nothing of the JSON', async () => {
+    const unitOf = (bytes: Buffer, separator: string) => {
+      const [head, row] = bytes.toString('utf8').slice(1).split('\r\n');
+      const index = head!.split(separator).indexOf(separator === ';' ? 'Einheit' : 'Unit');
+      return [row!.split(separator)[0], row!.split(separator)[index]];
+    };
+    expect(unitOf((await get(query('csv'))).bytes, ';')).toEqual(['2023-03-01', 'Stück']);
+    expect(unitOf((await get(query('csv'), english.access_token)).bytes, ',')).toEqual(['2023-03-01', 'pcs']);
+    const json = JSON.parse((await get(query('json'))).bytes.toString());
+    expect(json.rows[0]).toMatchObject({ day: '2023-03-01', unit: 'pcs', plan_day: '2025-05-06' });
   });
 });

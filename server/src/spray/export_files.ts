@@ -1,5 +1,11 @@
 import { createRequire } from 'node:module';
-import type { ExportRequest } from '@furrowix/protocol';
+import {
+  calendarDayOf,
+  calendarDayText,
+  type ExportRequest,
+  type ProductUnit,
+  productUnitTexts,
+} from '@furrowix/protocol';
 import PDFDocument from 'pdfkit';
 import type { ExportRow } from './export_rows.ts';
 
@@ -55,12 +61,17 @@ export interface ExportHead {
   language: Language;
 }
 
+/** A product unit as the language writes it ("Stück"); a unit the app doesn't know stays as stored. */
+function unitText(unit: string, language: Language): string {
+  return Object.hasOwn(productUnitTexts, unit) ? productUnitTexts[unit as ProductUnit][language] : unit;
+}
+
 type Cell = { text: string; free: boolean } | { number: number | null; digits: number };
 
 const text = (value: string | null, free = false): Cell => ({ text: value ?? '', free });
 const num = (value: number | null, digits: number): Cell => ({ number: value, digits });
 
-const columns: [keyof typeof headings, (r: ExportRow) => Cell][] = [
+const columns: [keyof typeof headings, (r: ExportRow, l: Language) => Cell][] = [
   ['day', (r) => text(r.day)],
   ['start', (r) => text(r.start)],
   ['end', (r) => text(r.end)],
@@ -73,7 +84,7 @@ const columns: [keyof typeof headings, (r: ExportRow) => Cell][] = [
   ['product', (r) => text(r.product, true)],
   ['registration', (r) => text(r.registrationNumber, true)],
   ['dose', (r) => num(r.dosePerHa, 4)],
-  ['unit', (r) => text(r.unit)],
+  ['unit', (r, l) => text(unitText(r.unit, l))],
   ['quantity', (r) => num(r.quantity, 3)],
   ['bbch', (r) => text(r.bbch, true)],
   ['water', (r) => num(r.water, 1)],
@@ -113,7 +124,7 @@ export function csvFile(rows: readonly ExportRow[], language: Language): Buffer 
     lines.push(
       columns
         .map(([, cell]) => {
-          const c = cell(row);
+          const c = cell(row, language);
           if ('text' in c) return csvCell(c.text, separator, c.free);
           return c.number === null ? '' : numberText(c.number, c.digits, comma);
         })
@@ -166,19 +177,20 @@ const fontDir = require.resolve('dejavu-fonts-ttf/package.json').replace(/packag
 const regular = `${fontDir}DejaVuSansCondensed.ttf`;
 const bold = `${fontDir}DejaVuSansCondensed-Bold.ttf`;
 
-const german = (day: string) => `${day.slice(8, 10)}.${day.slice(5, 7)}.${day.slice(0, 4)}`;
+/** A day "YYYY-MM-DD" as the app shows it in the language. */
+const dayIn = (day: string, l: Language) => calendarDayText(calendarDayOf(day), l);
 
 /** The PDF's columns: several facts of a row share a cell, so the table fits A4 landscape. */
 const pdfColumns: [Words, number, (r: ExportRow, l: Language) => string][] = [
-  [headings.day, 62, (r) => `${german(r.day)}\n${r.start}${r.end ? `–${r.end}` : ''}`],
+  [headings.day, 62, (r, l) => `${dayIn(r.day, l)}\n${r.start}${r.end ? `–${r.end}` : ''}`],
   [headings.applicator, 62, (r) => r.applicator],
   [headings.plot, 90, (r) => (r.parcels ? `${r.plot}\n${r.parcels}` : r.plot)],
   [headings.cropCode, 56, (r) => (r.cropName ? `${r.cropCode}\n${r.cropName}` : r.cropCode)],
   [w('Fläche (ha)', 'Area (ha)', 'Pow. (ha)', 'Supr. (ha)'), 44, (r) => numberText(r.areaHa, 4, true)],
   [headings.product, 92, (r) => r.product],
   [headings.registration, 78, (r) => r.registrationNumber ?? ''],
-  [headings.dose, 50, (r) => `${numberText(r.dosePerHa, 4, true)} ${r.unit}`],
-  [headings.quantity, 46, (r) => `${numberText(r.quantity, 3, true)} ${r.unit}`],
+  [headings.dose, 50, (r, l) => `${numberText(r.dosePerHa, 4, true)} ${unitText(r.unit, l)}`],
+  [headings.quantity, 46, (r, l) => `${numberText(r.quantity, 3, true)} ${unitText(r.unit, l)}`],
   [headings.bbch, 34, (r) => r.bbch],
   [headings.water, 38, (r) => (r.water === null ? '' : numberText(r.water, 1, true))],
   [
@@ -190,7 +202,7 @@ const pdfColumns: [Words, number, (r: ExportRow, l: Language) => string][] = [
         r.target ? `${headings.target[l]}: ${r.target}` : null,
         r.weather ? `${headings.weather[l]}: ${r.weather}` : null,
         r.notes,
-        r.planDay ? `${headings.plan[l]} ${r.planDay}` : null,
+        r.planDay ? `${headings.plan[l]} ${dayIn(r.planDay, l)}` : null,
       ]
         .filter((x) => x !== null)
         .join('\n'),
@@ -230,7 +242,7 @@ export function pdfFile(rows: readonly ExportRow[], head: ExportHead): Promise<B
   ]) {
     if (line) doc.text(line);
   }
-  doc.text(`${headings.period[l]}: ${german(head.request.from)} – ${german(head.request.to)}`);
+  doc.text(`${headings.period[l]}: ${dayIn(head.request.from, l)} – ${dayIn(head.request.to, l)}`);
   doc.moveDown(0.5);
 
   const rowHeight = (cells: readonly string[], font: string) => {
