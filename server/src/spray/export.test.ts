@@ -357,3 +357,63 @@ describe('the language of an exported file', () => {
     expect(json.rows[0]).toMatchObject({ day: '2023-03-01', unit: 'pcs', plan_day: '2025-05-06' });
   });
 });
+
+describe('a PDF row taller than a page', () => {
+  const words = 'Abdrift am Waldrand beobachtet, Randstreifen ausgelassen; Düse 3 getauscht. ';
+  const notes = {
+    words: words.repeat(Math.ceil(10_000 / words.length)).slice(0, 10_000),
+    run: 'ę'.repeat(10_000),
+  };
+
+  it('goes on over the pages under the table head, all its text inside the margins', async () => {
+    const item = product('Epsilon', '000555-00');
+    const plot = addPlot(server, 'Langer Bericht');
+    const pushed = await server.call('POST', '/api/v1/sync/push', {
+      token: admin.access_token,
+      body: {
+        changes: [
+          application(newId(), '2022-05-01T09:00:00.000Z', [[plot, 1000]], [[item, 1]], {
+            notes: notes.words,
+          }),
+          application(newId(), '2022-05-02T09:00:00.000Z', [[plot, 1000]], [[item, 1]], {
+            notes: notes.run,
+            weather_note: notes.words,
+          }),
+        ],
+      },
+    });
+    expect(pushed.text).not.toContain('rejected');
+    const { bytes } = await get('from=2022-01-01&to=2022-12-31&format=pdf&order=date');
+    const pdf = await getDocumentProxy(new Uint8Array(bytes));
+    expect(pdf.numPages).toBeGreaterThan(2);
+    const margin = 28;
+    let all = '';
+    for (let n = 1; n <= pdf.numPages; n++) {
+      const page = await pdf.getPage(n);
+      const [, , width, height] = page.view as [number, number, number, number];
+      const items = (await page.getTextContent()).items as {
+        str: string;
+        transform: number[];
+        width: number;
+        height: number;
+      }[];
+      const text = items.map((i) => i.str).join('');
+      expect(text, `page ${n}`).toContain('Zulassungsnummer');
+      for (const i of items) {
+        if (i.str.trim() === '') continue;
+        const [x, y] = [i.transform[4]!, i.transform[5]!];
+        const where = `"${i.str.slice(0, 20)}" on page ${n} at ${x.toFixed(1)}, ${y.toFixed(1)}`;
+        expect(x, where).toBeGreaterThanOrEqual(margin - 0.5);
+        expect(x + i.width, where).toBeLessThanOrEqual(width - margin + 0.5);
+        // The glyphs' box by the font's ascender and descender (0.93 and 0.24 of the size).
+        expect(y - 0.24 * i.height, where).toBeGreaterThanOrEqual(margin - 0.5);
+        expect(y + 0.93 * i.height, where).toBeLessThanOrEqual(height - margin + 0.5);
+      }
+      all += text;
+    }
+    // Nothing of the notes is lost on the way: words stay whole, a run without blanks is cut.
+    const count = (text: string, piece: string) => text.split(piece).length - 1;
+    expect(count(all, 'ę')).toBe(10_000);
+    expect(count(all, 'Waldrand')).toBe(2 * count(notes.words, 'Waldrand'));
+  });
+});

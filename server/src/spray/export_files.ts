@@ -245,55 +245,92 @@ export function pdfFile(rows: readonly ExportRow[], head: ExportHead): Promise<B
   doc.text(`${headings.period[l]}: ${dayIn(head.request.from, l)} – ${dayIn(head.request.to, l)}`);
   doc.moveDown(0.5);
 
-  const rowHeight = (cells: readonly string[], font: string) => {
-    doc.font(font).fontSize(size);
-    return (
-      Math.max(...cells.map((c, i) => doc.heightOfString(c || ' ', { width: pdfColumns[i]![1] - 2 * pad }))) +
-      2 * pad
-    );
+  const tableWidth = pdfColumns.reduce((sum, c) => sum + c[1], 0);
+  /** A cell's text as the lines it takes in its column, in the font and size set. */
+  const linesOf = (text: string, width: number): string[] => {
+    const fits = (line: string) => doc.widthOfString(line.trimEnd()) <= width;
+    const lines: string[] = [];
+    for (const paragraph of text.split('\n')) {
+      let line = '';
+      for (const word of paragraph.split(/(?<= )/)) {
+        if (fits(line + word)) {
+          line += word;
+          continue;
+        }
+        if (line !== '') lines.push(line.trimEnd());
+        line = '';
+        // A word wider than the column is cut where it reaches the edge.
+        let used = 0;
+        for (const char of word) {
+          const w = doc.widthOfString(char);
+          if (used + w > width && line !== '') {
+            lines.push(line);
+            line = '';
+            used = 0;
+          }
+          line += char;
+          used += w;
+        }
+      }
+      lines.push(line.trimEnd());
+    }
+    return lines;
   };
-  const drawRow = (cells: readonly string[], y: number, height: number, font: string, shade: boolean) => {
-    let x = left;
-    if (shade)
-      doc
-        .rect(
-          left,
-          y,
-          pdfColumns.reduce((s, c) => s + c[1], 0),
-          height,
-        )
-        .fill('#e8eee0')
-        .fillColor('black');
+  const cellLines = (cells: readonly string[], font: string) => {
     doc.font(font).fontSize(size);
-    cells.forEach((c, i) => {
-      const width = pdfColumns[i]![1];
-      doc.text(c, x + pad, y + pad, { width: width - 2 * pad, lineBreak: true });
-      x += width;
+    return cells.map((c, i) => linesOf(c, pdfColumns[i]![1] - 2 * pad));
+  };
+  doc.font('body').fontSize(size);
+  const lineHeight = doc.currentLineHeight(true);
+  /** Draws the lines `from` to `to` of every cell as one row of the table; its height. */
+  const drawRow = (cells: readonly string[][], from: number, to: number, font: string, shade: boolean) => {
+    const height = (to - from) * lineHeight + 2 * pad;
+    if (shade) doc.rect(left, y, tableWidth, height).fill('#e8eee0').fillColor('black');
+    doc.font(font).fontSize(size);
+    let x = left;
+    cells.forEach((lines, i) => {
+      lines.slice(from, to).forEach((line, n) => {
+        doc.text(line, x + pad, y + pad + n * lineHeight, { lineBreak: false });
+      });
+      x += pdfColumns[i]![1];
     });
     doc
       .moveTo(left, y + height)
-      .lineTo(x, y + height)
+      .lineTo(left + tableWidth, y + height)
       .lineWidth(0.3)
       .strokeColor('#888888')
       .stroke();
-  };
-  const headCells = pdfColumns.map(([words]) => words[l]);
-  const headHeight = rowHeight(headCells, 'bold');
-  let y = doc.y;
-  drawRow(headCells, y, headHeight, 'bold', true);
-  y += headHeight;
-  for (const row of rows) {
-    const cells = pdfColumns.map(([, , cell]) => cell(row, l));
-    const height = rowHeight(cells, 'body');
-    // No row is split: one that doesn't fit starts a new page under a new table head.
-    if (y + height > bottom) {
-      doc.addPage();
-      y = doc.page.margins.top;
-      drawRow(headCells, y, headHeight, 'bold', true);
-      y += headHeight;
-    }
-    drawRow(cells, y, height, 'body', false);
     y += height;
+  };
+  const headCells = cellLines(
+    pdfColumns.map(([words]) => words[l]),
+    'bold',
+  );
+  const headLines = Math.max(...headCells.map((c) => c.length));
+  const newPage = () => {
+    doc.addPage();
+    y = doc.page.margins.top;
+    drawRow(headCells, 0, headLines, 'bold', true);
+  };
+  let y = doc.y;
+  drawRow(headCells, 0, headLines, 'bold', true);
+  const pageRoom = bottom - doc.page.margins.top - (headLines * lineHeight + 2 * pad);
+  const linesIn = (room: number) => Math.floor((room - 2 * pad) / lineHeight + 1e-9);
+  for (const row of rows) {
+    const cells = cellLines(
+      pdfColumns.map(([, , cell]) => cell(row, l)),
+      'body',
+    );
+    const count = Math.max(...cells.map((c) => c.length));
+    // A row that fits a page stays whole; a taller one goes on over the next pages, each under the head.
+    if (count > linesIn(bottom - y) && (count <= linesIn(pageRoom) || linesIn(bottom - y) < 1)) newPage();
+    let from = 0;
+    while (from < count) {
+      if (linesIn(bottom - y) < 1) newPage();
+      const to = Math.min(count, from + linesIn(bottom - y));
+      drawRow(cells, from, to, 'body', false);
+      from = to;
+    }
   }
   const range = doc.bufferedPageRange();
   for (let i = 0; i < range.count; i++) {
