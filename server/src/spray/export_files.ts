@@ -252,7 +252,8 @@ export function pdfFile(rows: readonly ExportRow[], head: ExportHead): Promise<B
     const lines: string[] = [];
     for (const paragraph of text.split('\n')) {
       let line = '';
-      for (const word of paragraph.split(/(?<= )/)) {
+      // Lines break after a blank or a hyphen.
+      for (const word of paragraph.split(/(?<=[ -])/)) {
         if (fits(line + word)) {
           line += word;
           continue;
