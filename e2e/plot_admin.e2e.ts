@@ -205,7 +205,6 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
   });
 
   it('creates a group with chosen plots, renames it and deletes it', async () => {
-
     const page = await adminPage(360, 780);
     await openPlots(page);
     await page.getByRole('button', { name: 'Schlaggruppen' }).click();
