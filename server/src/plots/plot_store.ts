@@ -258,8 +258,8 @@ export class PlotAdminStore {
 
   /**
    * Refuses shares that would make the current plots hold more of a parcel than it has, by more
-   * than 1 m²; a parcel of no known area, any share of one another plot holds. A change that
-   * doesn't raise a parcel's sum stays allowed, so shares stored before this check can be edited.
+   * than 1 m²; of a parcel whose area is not known, any share when another plot holds it. A change
+   * that doesn't raise a parcel's sum stays allowed, so shares stored before this check can be edited.
    */
   private refuseTaken(
     tx: Tx,
@@ -292,9 +292,14 @@ export class PlotAdminStore {
       if (claim.sum <= (had.get(key)?.sum ?? 0) + 1e-6) continue;
       const area = claim.area ?? other?.area ?? null;
       if (area === null ? other === undefined : held + claim.sum <= area + 1 + 1e-6) continue;
-      const by = other ? `is already held by ${other.names.map((n) => `"${n}"`).join(', ')}` : 'is smaller';
-      const figures = area === null ? '' : `: ${m2(held + claim.sum)} of its ${m2(area)}`;
-      throw new HttpError(409, ErrorCode.parcelTaken, `Parcel ${claim.label} ${by}${figures}`);
+      const holders = other?.names.map((n) => `"${n}"`).join(', ');
+      const message =
+        holders === undefined
+          ? `Parcel ${claim.label} has only ${m2(area!)}; the shares come to ${m2(claim.sum)}`
+          : area === null
+            ? `Parcel ${claim.label} is already held by ${holders}`
+            : `Parcel ${claim.label} is already held by ${holders}: the plots would hold ${m2(held + claim.sum)} of its ${m2(area)}`;
+      throw new HttpError(409, ErrorCode.parcelTaken, message);
     }
   }
 
