@@ -184,6 +184,26 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     await shoot(page, 'plots-fill-360', false);
   });
 
+  it('refuses a new plot on a parcel that another plot holds in full, and says so', async () => {
+    const page = await adminPage(360, 780);
+    await openPlots(page);
+    await page.getByRole('button', { name: 'Schlag anlegen' }).click();
+    await heading(page, 'Schlag anlegen').waitFor();
+    await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Doppelt');
+    await page.getByRole('combobox', { name: 'Gemarkung suchen' }).fill('Neu');
+    await page.getByRole('option', { name: 'Neustadt' }).click();
+    // "Neue Lage" holds 2212 whole since its parcels were changed.
+    await page.getByRole('textbox', { name: 'Flurstücksnummern' }).fill('2212');
+    await page.getByRole('button', { name: 'Flurstücke suchen' }).click();
+    await page.getByText('Neustadt 2212').waitFor();
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await snack(page, /^Ein Flurstück ist schon anderen Schlägen zugeordnet; /);
+    await heading(page, 'Schlag anlegen').waitFor();
+    await shoot(page, 'parcel-taken-360');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shoot(page, 'parcel-taken-1280');
+  });
+
   it('creates a group with chosen plots, renames it and deletes it', async () => {
     const page = await adminPage(360, 780);
     await openPlots(page);

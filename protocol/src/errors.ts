@@ -26,6 +26,10 @@ export const ErrorCode = Object.freeze({
   versionConflict: 'version_conflict',
   /** A task a spray plan made goes with its plan and can't be deleted by itself. */
   taskFromPlan: 'task_from_plan',
+  /** The current plots would hold more of a cadastral parcel than it has; the message names it. */
+  parcelTaken: 'parcel_taken',
+  /** A plot period with a successor: its crops stay as they are. */
+  periodEnded: 'period_ended',
   /** An enrolment code asked for a person who is not active. */
   userInactive: 'user_inactive',
   /** An administrator tried to deactivate or delete their own account. */

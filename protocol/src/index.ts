@@ -6,6 +6,7 @@ export interface HealthResponse {
 export * from './admin.ts';
 export * from './alerts.ts';
 export * from './auth.ts';
+export * from './day_texts.ts';
 export * from './errors.ts';
 export * from './farm_settings.ts';
 export * from './gps.ts';
@@ -20,6 +21,7 @@ export * from './pulled_rows.ts';
 export * from './push_payloads.ts';
 export * from './reports.ts';
 export * from './research.ts';
+export * from './spray_bounds.ts';
 export * from './spray_export.ts';
 export * from './spray_plans.ts';
 export * from './sync_wire.ts';

@@ -177,6 +177,8 @@ export async function buildServer(
   });
   app.decorateRequest('auth', null);
 
+  // Bodies are JSON (and the photo routes' JPEG): any other type is answered 415, not read as text.
+  app.removeContentTypeParser('text/plain');
   installErrorHandler(app);
   await app.register(fastifyRateLimit, {
     global: false,

@@ -1,3 +1,4 @@
+import { productUnitTexts } from '@furrowix/protocol';
 import { AppTime } from '../core/time.ts';
 import { type AppLocalizations, pick } from '../l10n/index.ts';
 import {
@@ -39,12 +40,6 @@ export function formatNumber(locale: string, value: number): string {
 
 export const separator = ' · ';
 
-const unitTexts: Record<ProductUnit, Parameters<typeof pick>[1]> = {
-  l: { de: 'l', en: 'l', pl: 'l', ro: 'l' },
-  kg: { de: 'kg', en: 'kg', pl: 'kg', ro: 'kg' },
-  pcs: { de: 'Stück', en: 'pcs', pl: 'szt.', ro: 'buc.' },
-};
-
 const kindTexts: Record<ProductKind, Parameters<typeof pick>[1]> = {
   ppp: { de: 'Pflanzenschutz', en: 'Plant protection', pl: 'Ochrona roślin', ro: 'Protecția plantelor' },
   fertilizer: { de: 'Dünger', en: 'Fertiliser', pl: 'Nawóz', ro: 'Îngrășământ' },
@@ -52,7 +47,7 @@ const kindTexts: Record<ProductKind, Parameters<typeof pick>[1]> = {
 };
 
 export function productUnitText(l10n: AppLocalizations, unit: ProductUnit): string {
-  return pick(l10n, unitTexts[unit]);
+  return pick(l10n, productUnitTexts[unit]);
 }
 
 export function productKindText(l10n: AppLocalizations, kind: ProductKind): string {

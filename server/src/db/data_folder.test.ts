@@ -124,10 +124,10 @@ describe('a full disk', () => {
       const sqlite = server.app.farm.database.sqlite;
       const pages = sqlite.pragma('page_count', { simple: true }) as number;
       sqlite.pragma(`max_page_count = ${pages + 2}`);
-      const changes: PushItemJson[] = Array.from({ length: 50 }, () => ({
+      const changes: PushItemJson[] = Array.from({ length: 500 }, () => ({
         table: 'sync_probes',
         id: newId(),
-        payload: { note: 'n'.repeat(5000), recorded_at: '2025-03-01T10:00:00.000Z', is_reversal: false },
+        payload: { note: 'n'.repeat(500), recorded_at: '2025-03-01T10:00:00.000Z', is_reversal: false },
       }));
       const push = () =>
         server.call('POST', '/api/v1/sync/push', { token: device.access_token, body: { changes } });

@@ -5,7 +5,7 @@ import {
   WireFormatError,
 } from '@furrowix/protocol';
 import { HttpError } from '../http/errors.ts';
-import { type Cadastre, CadastreUnavailable } from './cadastre.ts';
+import { type Cadastre, CadastreUnavailable, cadastreUnavailableError } from './cadastre.ts';
 import { cropCode } from './crop_catalogue.ts';
 import { type FnnParcel, importLimits, readFnn, readWip, type WipParcel } from './import_pdf.ts';
 import { normName } from './names.ts';
@@ -181,7 +181,7 @@ export async function importPlots(
           )
         ).found;
       } catch (error) {
-        if (error instanceof CadastreUnavailable) throw new HttpError(502, 'cadastre_unavailable');
+        if (error instanceof CadastreUnavailable) throw cadastreUnavailableError();
         throw error;
       }
       for (const p of list) {

@@ -20,7 +20,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireAdmin, requireDevice } from '../auth/guard.ts';
 import { varieties } from '../db/schema.ts';
 import { refuseMalformedPathId } from '../http/path_ids.ts';
-import { CadastreUnavailable } from './cadastre.ts';
+import { CadastreUnavailable, cadastreUnavailableError } from './cadastre.ts';
 import { PlotGroupStore } from './group_store.ts';
 import { importPlots, importPreview, pdfOfSlot } from './plot_import.ts';
 import { berlinDay, PlotAdminStore } from './plot_store.ts';
@@ -109,12 +109,12 @@ export async function plotRoutes(app: FastifyInstance): Promise<void> {
     return { created: await importPlots(cadastre, plots, parseImportApplyRequest(request.body)) };
   });
 
-  app.get<{ Querystring: { bbox?: unknown } }>('/api/v1/admin/cadastral-parcels', async (request, reply) => {
+  app.get<{ Querystring: { bbox?: unknown } }>('/api/v1/admin/cadastral-parcels', async (request) => {
     const box = parseBbox(request.query.bbox);
     try {
       return await cadastre.inBox(box, outlineLimits.parcelsInBox);
     } catch (error) {
-      if (error instanceof CadastreUnavailable) return reply.code(502).send({ code: 'cadastre_unavailable' });
+      if (error instanceof CadastreUnavailable) throw cadastreUnavailableError();
       throw error;
     }
   });
@@ -135,23 +135,23 @@ export async function plotRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/v1/admin/varieties/catalogue', async () => plots.catalogue());
 
-  app.get<{ Querystring: { q?: unknown } }>('/api/v1/admin/districts', async (request, reply) => {
+  app.get<{ Querystring: { q?: unknown } }>('/api/v1/admin/districts', async (request) => {
     const q = typeof request.query.q === 'string' ? request.query.q.trim() : '';
     if (q.length < 2 || q.length > 100) return [];
     try {
       return await cadastre.districts(q);
     } catch (error) {
-      if (error instanceof CadastreUnavailable) return reply.code(502).send({ code: 'cadastre_unavailable' });
+      if (error instanceof CadastreUnavailable) throw cadastreUnavailableError();
       throw error;
     }
   });
 
-  app.post('/api/v1/admin/cadastral-parcels/lookup', async (request, reply) => {
+  app.post('/api/v1/admin/cadastral-parcels/lookup', async (request) => {
     const { district_number, parcel_numbers } = parseParcelLookupRequest(request.body);
     try {
       return await cadastre.lookup(district_number, parcel_numbers);
     } catch (error) {
-      if (error instanceof CadastreUnavailable) return reply.code(502).send({ code: 'cadastre_unavailable' });
+      if (error instanceof CadastreUnavailable) throw cadastreUnavailableError();
       throw error;
     }
   });

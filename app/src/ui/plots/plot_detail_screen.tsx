@@ -112,7 +112,7 @@ function Crops({ plot, admin }: { plot: PlotInfo; admin: boolean }) {
       await action(services.plotAdmin);
       if (shown.current) await refresh();
     } catch (error) {
-      if (shown.current) showSnack(errorText(l10n, error));
+      if (shown.current) showSnack(plotSaveError(l10n, error));
     }
   };
   const addCrop = async () => {

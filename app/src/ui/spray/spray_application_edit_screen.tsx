@@ -43,11 +43,15 @@ import {
   optionalPositiveValid,
   positiveValid,
   productUnitShort,
+  quantityMaxText,
+  quantityValid,
   recordedPlots,
   type SprayPlanInfo,
   shareValid,
   sprayDay,
   treatedArea,
+  waterMaxText,
+  waterValid,
 } from '../../spray/index.ts';
 import { stockProvider } from '../../stock/atoms.ts';
 import { useShown } from '../admin/admin_widgets.tsx';
@@ -246,8 +250,8 @@ function ApplicationForm({ plan, recorded, plots, products }: FormProps) {
     bbchValid(bbch) &&
     (!heightShown || heightValid(height)) &&
     shareValid(lines.share) &&
-    optionalPositiveValid(water) &&
-    lines.items.every((i) => positiveValid(i.dose, 4) && positiveValid(i.total, 3));
+    waterValid(water) &&
+    lines.items.every((i) => quantityValid(i.dose, 4) && quantityValid(i.total, 3));
 
   const save = async () => {
     setSubmitted(true);
@@ -350,6 +354,7 @@ function ApplicationForm({ plan, recorded, plots, products }: FormProps) {
   const admin = user?.role === 'admin';
   const applicatorList = applicators.state === 'hasData' ? applicators.data : [];
   const positive = pick(l10n, t.positive);
+  const quantityMax = quantityMaxText(l10n);
   const waterNumber = numberIn(water);
 
   return (
@@ -535,7 +540,9 @@ function ApplicationForm({ plan, recorded, plots, products }: FormProps) {
               label: pick(l10n, t.water),
               value: water,
               onChange: setWater,
-              error: shownError(optionalPositiveValid(water), positive),
+              error:
+                shownError(optionalPositiveValid(water), positive) ??
+                shownError(waterValid(water), waterMaxText(l10n)),
               decimal: true,
             })}
           </Box>
@@ -585,7 +592,9 @@ function ApplicationForm({ plan, recorded, plots, products }: FormProps) {
                     label: `${pick(l10n, t.dose)}${unit}/ha)`,
                     value: item.dose,
                     onChange: (v) => setItem(item.key, { dose: v }),
-                    error: shownError(positiveValid(item.dose, 4), positive),
+                    error:
+                      shownError(positiveValid(item.dose, 4), positive) ??
+                      shownError(quantityValid(item.dose, 4), quantityMax),
                     decimal: true,
                   })}
                   <Box
@@ -601,7 +610,9 @@ function ApplicationForm({ plan, recorded, plots, products }: FormProps) {
                       label: `${pick(l10n, t.total)}${unit})`,
                       value: item.total,
                       onChange: (v) => setItem(item.key, { total: v }),
-                      error: shownError(positiveValid(item.total, 3), positive),
+                      error:
+                        shownError(positiveValid(item.total, 3), positive) ??
+                        shownError(quantityValid(item.total, 3), quantityMax),
                       ...(automatic ? { help: pick(l10n, t.automatic) } : {}),
                       decimal: true,
                     })}
