@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type PushItemJson, parsePushResponse } from '@furrowix/protocol';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -12,7 +14,21 @@ import { startTestServer } from '../testing.ts';
 import { databaseFileName, lockFileName, migrate, StartupError } from './database.ts';
 import { migrations } from './migrations.ts';
 
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const folders: string[] = [];
+
+/**
+ * Spawn options under which the folder can't be written: root writes anywhere, so as root the
+ * server runs as nobody; anyone else gets the folder without write permission.
+ */
+function readOnlyFor(dir: string): { uid?: number; gid?: number } {
+  if (process.getuid?.() === 0) {
+    fs.chmodSync(path.dirname(dir), 0o755);
+    return { uid: 65534, gid: 65534 };
+  }
+  fs.chmodSync(dir, 0o500);
+  return {};
+}
 const servers: FastifyInstance[] = [];
 
 function folder(): string {
@@ -113,6 +129,74 @@ describe('migrations', () => {
     expect(sqlite.pragma('user_version', { simple: true })).toBe(0);
     expect(sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table'").pluck().get()).toBe(0);
     sqlite.close();
+  });
+});
+
+/** A failure of the disk or file system as the driver or Node reports it. */
+function storageFault(code: string): Error {
+  if (code.startsWith('SQLITE_')) return new Database.SqliteError('disk I/O error', code);
+  return Object.assign(new Error(`${code}: the file system failed`), { code });
+}
+
+describe('a disk that fails while the server runs', () => {
+  it.each(['SQLITE_IOERR', 'SQLITE_IOERR_WRITE', 'SQLITE_IOERR_FSYNC', 'SQLITE_CANTOPEN', 'EROFS', 'EACCES'])(
+    'answers pushes and refreshes with 503 storage_unavailable on %s',
+    async (code) => {
+      const server = await startTestServer();
+      try {
+        const device = await server.enrol();
+        const sqlite = server.app.farm.database.sqlite;
+        const prepare = sqlite.prepare;
+        sqlite.prepare = () => {
+          throw storageFault(code);
+        };
+        const push = () =>
+          server.call('POST', '/api/v1/sync/push', {
+            token: device.access_token,
+            body: {
+              changes: [
+                {
+                  table: 'sync_probes',
+                  id: newId(),
+                  payload: { note: 'n', recorded_at: '2025-03-01T10:00:00.000Z', is_reversal: false },
+                },
+              ],
+            },
+          });
+        const refresh = () =>
+          server.call('POST', '/api/v1/auth/refresh', { body: { refresh_token: device.refresh_token } });
+        for (const answer of [await push(), await refresh()]) {
+          expect([answer.status, answer.body]).toEqual([
+            503,
+            { code: 'storage_unavailable', message: expect.any(String) },
+          ]);
+        }
+        sqlite.prepare = prepare;
+        expect((await refresh()).status).toBe(200);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
+
+describe('a read-only data folder', () => {
+  it('stops the start with a one-line reason, no stack', async () => {
+    const dir = folder();
+    const first = await start(dir);
+    await first.close();
+    servers.length = 0;
+    const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src/main.ts')], {
+      cwd: serverRoot,
+      env: { ...process.env, FARM_DATA: dir, PORT: '0', APP_DIR: '', NODE_ENV: 'test' },
+      encoding: 'utf8',
+      timeout: 60_000,
+      ...readOnlyFor(dir),
+    });
+    expect(res.status).toBe(1);
+    const lines = res.stderr.trim().split('\n');
+    expect(lines, res.stderr).toHaveLength(1);
+    expect(lines[0]).toMatch(/^The farm server does not start: The data folder .* can't be written/);
   });
 });
 
