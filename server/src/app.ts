@@ -120,6 +120,8 @@ export async function buildServer(
     bodyLimit: defaultBodyLimit,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
+    // Behind a trusted proxy the client is the rightmost forwarded address that is not a proxy.
+    trustProxy: config.trustProxy && config.trustProxy.length > 0 ? config.trustProxy : false,
     frameworkErrors,
     ...(tls
       ? { https: { ...serverOptions, cert: fs.readFileSync(tls.cert), key: fs.readFileSync(tls.key) } }

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type CadastreWfsSettings, defaultWfsNames } from './plots/wfs_cadastre.ts';
@@ -54,6 +55,11 @@ export interface ServerConfig {
   research?: ResearchConfig;
   /** The cadastre's WFS; null or absent answers from the bundled sample around the demo farm. */
   cadastreWfs?: CadastreWfsSettings | null;
+  /**
+   * The reverse proxies in front, as addresses or CIDR networks: from these peers the client's
+   * address is taken from X-Forwarded-For. Null or absent trusts none.
+   */
+  trustProxy?: string[] | null;
 }
 
 /** The origins (scheme, host, port) of the three map services. */
@@ -152,6 +158,25 @@ export function parseRegistryUrl(text: string | undefined): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+/** TRUST_PROXY: addresses or CIDR networks, separated by commas; unset or empty trusts none. */
+export function parseTrustProxy(text: string | undefined): string[] | null {
+  if (text === undefined || text.trim() === '') return null;
+  return text.split(',').map((part) => {
+    const entry = part.trim();
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits && rest.length === 0);
+    if (family === 0 || !prefixOk) {
+      throw new Error(
+        `TRUST_PROXY must list addresses or networks like 10.0.0.0/8, separated by commas, not "${entry}"`,
+      );
+    }
+    return entry;
+  });
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -169,6 +194,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     registryApiUrl: parseRegistryUrl(env.REGISTRY_API_URL),
     research: researchConfigFromEnv(env),
     cadastreWfs: parseCadastreWfs(env),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }
 
