@@ -5,14 +5,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type PushItemJson, parsePushResponse } from '@furrowix/protocol';
 import Database from 'better-sqlite3';
+import { drizzle } from 'drizzle-orm/better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { AccountStore } from '../auth/account_store.ts';
 import type { ServerConfig } from '../config.ts';
 import { newId } from '../ids.ts';
 import { startTestServer } from '../testing.ts';
 import { databaseFileName, lockFileName, migrate, StartupError } from './database.ts';
 import { migrations } from './migrations.ts';
+import * as schema from './schema.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const folders: string[] = [];
@@ -122,6 +125,31 @@ describe('the data folder', () => {
 });
 
 describe('migrations', () => {
+  it('count the devices of the password sign-in stored before as password sign-ins', () => {
+    const sqlite = new Database(':memory:');
+    migrate(
+      sqlite,
+      migrations.filter((m) => m.version <= 8),
+    );
+    const at = '2025-01-01T00:00:00.000Z';
+    sqlite
+      .prepare(
+        "INSERT INTO users (id, display_name, username, role, language, created_at, updated_at) VALUES ('u', 'U', 'u', 'staff', 'de', ?, ?)",
+      )
+      .run(at, at);
+    const device = sqlite.prepare(
+      "INSERT INTO devices (id, user_id, name, platform, created_at) VALUES (?, 'u', ?, ?, ?)",
+    );
+    device.run('browser', 'Web browser', 'web', at);
+    device.run('enrolled-browser', 'Chrome on Linux', 'web', at);
+    device.run('phone', 'Web browser', 'android', at);
+    migrate(sqlite);
+    new AccountStore(drizzle(sqlite, { schema }), () => new Date()).setPasswordHash('u', 'hash');
+    const ended = sqlite.prepare('SELECT id FROM devices WHERE revoked_at IS NOT NULL').pluck().all();
+    expect(ended).toEqual(['browser']);
+    sqlite.close();
+  });
+
   it('run in one transaction: a failed step leaves the database as it was', () => {
     const sqlite = new Database(':memory:');
     const broken = [...migrations, { version: 99, statements: ['CREATE TABLE later (a)', 'NOT SQL'] }];
