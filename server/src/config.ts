@@ -13,19 +13,34 @@ export interface RateLimitConfig {
   windowMs: number;
 }
 
-/** How long the server waits for a client. */
+/**
+ * How long the server waits for a client. Idle limits, not a cap on an upload that keeps sending:
+ * a slow field uplink takes minutes for a large file.
+ */
 export interface TimeoutConfig {
-  /** The whole request, headers and body, from its first byte. */
+  /** A new request's line and headers, from its first byte (or the connection's start). */
+  headersMs: number;
+  /** A request body on which no byte arrives; also an answer the client stops taking. */
+  bodyIdleMs: number;
+  /** A kept-alive connection between two requests. */
+  keepAliveMs: number;
+  /** A whole request, from its headers to the end of its answer, on most routes. */
   requestMs: number;
-  /** A connection on which nothing moves. */
-  connectionMs: number;
-  /** How often the server looks for requests over their time. */
+  /** The same for large uploads: the plot import and photos. */
+  uploadRequestMs: number;
+  /** How long one PDF of the plot import may take to read. */
+  pdfReadMs: number;
+  /** How often the server looks for connections over their header time. */
   checkEveryMs: number;
 }
 
 export const defaultTimeouts: TimeoutConfig = {
-  requestMs: 30_000,
-  connectionMs: 30_000,
+  headersMs: 30_000,
+  bodyIdleMs: 30_000,
+  keepAliveMs: 30_000,
+  requestMs: 2 * 60_000,
+  uploadRequestMs: 15 * 60_000,
+  pdfReadMs: 30_000,
   checkEveryMs: 5_000,
 };
 
@@ -44,7 +59,8 @@ export interface ServerConfig {
   /** Paths of the certificate and key (PEM) to speak https; null speaks plain http. */
   tls?: { cert: string; key: string } | null;
   authRateLimit?: RateLimitConfig;
-  timeouts?: TimeoutConfig;
+  /** Time limits; each one not given is the default's. */
+  timeouts?: Partial<TimeoutConfig>;
   /** The map services the tile relay forwards to; the real services when not given. */
   mapOrigins?: MapOrigins;
   /** How long the tile relay waits for a map service's whole answer; 25 s when not given. */

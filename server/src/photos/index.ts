@@ -101,7 +101,8 @@ async function photoRoutes(app: FastifyInstance): Promise<void> {
         .where(eq(rows.id, id))
         .get();
 
-    app.put<{ Params: { id: string } }>(url, { bodyLimit: maxPhotoBytes }, async (request, reply) => {
+    const upload = { bodyLimit: maxPhotoBytes, config: { timeLimit: 'upload' as const } };
+    app.put<{ Params: { id: string } }>(url, upload, async (request, reply) => {
       const row = entry(request.params.id);
       if (!row) throw notFound('No such photo');
       // Only the device's person may send them: another's bytes would make the author's photo count as sent.

@@ -83,6 +83,8 @@ export async function plotRoutes(app: FastifyInstance): Promise<void> {
     '/api/v1/admin/plot-import/preview',
     {
       bodyLimit: importBodyLimit,
+      // Two PDFs of 30 MB over a field uplink, then their reading.
+      config: { timeLimit: 'upload' },
       // A body over the limit is a PDF too large; every other error takes the server's own form.
       errorHandler: (error, request, reply) => {
         if ((error as { code?: unknown }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -105,7 +107,8 @@ export async function plotRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/api/v1/admin/plot-import/apply', { bodyLimit: applyBodyLimit }, async (request) => {
+  const applyOptions = { bodyLimit: applyBodyLimit, config: { timeLimit: 'upload' as const } };
+  app.post('/api/v1/admin/plot-import/apply', applyOptions, async (request) => {
     return { created: await importPlots(cadastre, plots, parseImportApplyRequest(request.body)) };
   });
 
