@@ -14,6 +14,7 @@ import {
 } from './config.ts';
 import { lockDataFolder, type OpenDatabase, openDatabase } from './db/database.ts';
 import { farmDomains, farmPushRules } from './domains.ts';
+import { installCompression } from './http/compression.ts';
 import { frameworkErrors, installErrorHandler } from './http/errors.ts';
 import { healthRoutes } from './http/health.ts';
 import { staticApp } from './http/static_app.ts';
@@ -182,6 +183,7 @@ export async function buildServer(
 
   installErrorHandler(app);
   installTimeLimits(app, timeouts);
+  installCompression(app);
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode }),
