@@ -28,6 +28,8 @@ function bodyAhead(request: FastifyRequest): boolean {
 interface Watch {
   /** The body stream as the parser reads it, while bytes are still to come. */
   body: Transform | null;
+  /** The whole request's cap, until its answer starts. */
+  cap: NodeJS.Timeout | undefined;
 }
 
 /** Node's own limits: headers and kept-alive connections; no idle limit on a working handler. */
@@ -80,9 +82,9 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void 
 }
 
 /**
- * While a body arrives, at most `bodyIdleMs` without a byte; a whole request at most `requestMs`
- * (`uploadRequestMs` on upload routes), answered 408 "request_timeout". A handler may work as long
- * as its request's cap allows.
+ * While a body arrives, at most `bodyIdleMs` without a byte; a whole request, up to the start of
+ * its answer, at most `requestMs` (`uploadRequestMs` on upload routes), answered 408
+ * "request_timeout". A handler may work as long as its request's cap allows.
  */
 export function installTimeLimits(app: FastifyInstance, limits: TimeoutConfig): void {
   const watches = new WeakMap<FastifyRequest, Watch>();
@@ -90,12 +92,12 @@ export function installTimeLimits(app: FastifyInstance, limits: TimeoutConfig): 
   app.addHook('onRequest', async (request, reply) => {
     // Whatever idle limit the connection's last answer set, a new request has none.
     idleLimit(request, 0);
-    const watch: Watch = { body: null };
+    const watch: Watch = { body: null, cap: undefined };
     watches.set(request, watch);
     const cap =
       request.routeOptions.config.timeLimit === 'upload' ? limits.uploadRequestMs : limits.requestMs;
-    const timer = setTimeout(() => overCap(request, reply, watch, cap), cap);
-    reply.raw.once('close', () => clearTimeout(timer));
+    watch.cap = setTimeout(() => overCap(request, reply, watch, cap), cap);
+    reply.raw.once('close', () => clearTimeout(watch.cap));
   });
 
   app.addHook('preParsing', async (request, reply, payload) => {
@@ -127,8 +129,10 @@ export function installTimeLimits(app: FastifyInstance, limits: TimeoutConfig): 
     return payload.pipe(body);
   });
 
-  // An answer the client stops taking holds the connection no longer than a body that stops coming.
+  // The answer starts: a large one (an export, a photo) takes as long as a slow link needs, but
+  // one the client stops taking holds the connection no longer than a body that stops coming.
   app.addHook('onSend', async (request) => {
+    clearTimeout(watches.get(request)?.cap);
     idleLimit(request, limits.bodyIdleMs);
   });
 }
