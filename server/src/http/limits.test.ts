@@ -104,10 +104,10 @@ describe('slow clients', () => {
     quick = await startTestServer({
       timeouts: {
         headersMs: 400,
-        bodyIdleMs: 400,
+        bodyIdleMs: 600,
         keepAliveMs: 400,
-        requestMs: 2000,
-        uploadRequestMs: 8000,
+        requestMs: 3000,
+        uploadRequestMs: 12_000,
         checkEveryMs: 50,
       },
     });
@@ -145,7 +145,7 @@ describe('slow clients', () => {
   it('takes a body that keeps coming for longer than the idle limit', async () => {
     const body = `{"username":"a","password":"b","pad":"${'x'.repeat(200)}"}`;
     const chunks = body.match(/.{1,20}/g)!;
-    // Twelve chunks 150 ms apart: 1.8 s of sending against 0.4 s of idle limit.
+    // Twelve chunks 150 ms apart: 1.8 s of sending against 0.6 s of idle limit.
     const steady = await rawExchange(
       quick.url,
       `${post('/api/v1/auth/login', body.length)}`.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'),
@@ -158,15 +158,15 @@ describe('slow clients', () => {
   it('caps the whole request by route: 2 minutes for most, 15 for photos and the plot import', async () => {
     const bytes = 64;
     const chunks = Array.from({ length: 16 }, () => 'x'.repeat(bytes / 16));
-    // 16 chunks 200 ms apart: 3.2 s, over the quick server's cap for most routes, under the uploads'.
+    // 16 chunks 250 ms apart: 4 s, over the quick server's cap for most routes, under the uploads'.
     const photo = `/api/v1/alert-photos/${newId()}/content`;
     const [login, upload] = await Promise.all([
-      rawExchange(quick.url, post('/api/v1/auth/login', bytes), chunks, 200),
+      rawExchange(quick.url, post('/api/v1/auth/login', bytes), chunks, 250),
       rawExchange(
         quick.url,
         post(photo, bytes, 'image/jpeg', 'PUT').replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'),
         chunks,
-        200,
+        250,
       ),
     ]);
     expect(parsed(login.answer)).toEqual(timedOut);
