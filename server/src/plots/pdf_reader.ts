@@ -22,8 +22,12 @@ export class PdfReadError extends Error {
   }
 }
 
-const readerScript = fileURLToPath(new URL('./pdf_text.ts', import.meta.url));
-const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+/** The reader's command line; found when first needed (a browser-like test never reads a PDF). */
+function readerArguments(pages: number): string[] {
+  const script = fileURLToPath(new URL('./pdf_text.ts', import.meta.url));
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  return ['--max-old-space-size=384', '--import', tsx, script, `--pages=${pages}`];
+}
 // Lines of 200 pages of text are a few megabytes; more is no document of the two layouts.
 const maxAnswerBytes = 64 * 1024 * 1024;
 const watchEveryMs = 20;
@@ -56,15 +60,11 @@ export function readPdfLines(
   signal?: AbortSignal,
 ): Promise<Line[]> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--max-old-space-size=384', '--import', tsxLoader, readerScript, `--pages=${limits.pages}`],
-      {
-        // Nothing of the server's environment: the reader needs no setting and sees no secret.
-        env: { PATH: process.env.PATH ?? '', ...(process.env.TMPDIR ? { TMPDIR: process.env.TMPDIR } : {}) },
-        stdio: ['pipe', 'pipe', 'ignore', 'ipc'],
-      },
-    );
+    const child = spawn(process.execPath, readerArguments(limits.pages), {
+      // Nothing of the server's environment: the reader needs no setting and sees no secret.
+      env: { PATH: process.env.PATH ?? '', ...(process.env.TMPDIR ? { TMPDIR: process.env.TMPDIR } : {}) },
+      stdio: ['pipe', 'pipe', 'ignore', 'ipc'],
+    });
     let failure: PdfReadFailure | null = null;
     let settled = false;
     const end = (reason: PdfReadFailure) => {
