@@ -83,6 +83,16 @@ export function readPdfLines(
     }, watchEveryMs);
     const onAbort = () => end('time');
     signal?.addEventListener('abort', onAbort, { once: true });
+    if (signal?.aborted) onAbort();
+    const settle = (lines: Line[] | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      clearInterval(watchdog);
+      signal?.removeEventListener('abort', onAbort);
+      if (lines === null) reject(new PdfReadError(failure ?? 'unreadable'));
+      else resolve(lines);
+    };
 
     const answer: Buffer[] = [];
     let answerBytes = 0;
@@ -93,22 +103,19 @@ export function readPdfLines(
     });
     // A reader that ends before it has taken the whole file closes its input early.
     child.stdin!.on('error', () => {});
-    child.on('error', () => end('unreadable'));
+    // A reader that could not be started leaves the file unread.
+    child.on('error', () => {
+      end('unreadable');
+      if (child.pid === undefined) settle(null);
+    });
     child.on('close', (code) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      clearInterval(watchdog);
-      signal?.removeEventListener('abort', onAbort);
-      if (failure === null && code === 0) {
-        try {
-          const parsed = JSON.parse(Buffer.concat(answer).toString('utf8')) as { lines?: Line[] };
-          if (Array.isArray(parsed.lines)) return resolve(parsed.lines);
-        } catch {
-          // an answer cut short: unreadable below
-        }
+      if (failure !== null || code !== 0) return settle(null);
+      try {
+        const parsed = JSON.parse(Buffer.concat(answer).toString('utf8')) as { lines?: Line[] };
+        settle(Array.isArray(parsed.lines) ? parsed.lines : null);
+      } catch {
+        settle(null);
       }
-      reject(new PdfReadError(failure ?? 'unreadable'));
     });
     child.stdin!.end(bytes);
   });
