@@ -35,6 +35,8 @@ export const ErrorCode = Object.freeze({
   /** An administrator tried to deactivate or delete their own account. */
   cannotModifySelf: 'cannot_modify_self',
   rateLimited: 'rate_limited',
+  /** A time limit ended the request: headers or body too slow, or the whole request too long. */
+  requestTimeout: 'request_timeout',
   unsupportedMediaType: 'unsupported_media_type',
   payloadTooLarge: 'payload_too_large',
   /** The server's disk is full: nothing of the request was stored; try again later. */

@@ -10,12 +10,15 @@ import {
   defaultTimeouts,
   type MapOrigins,
   type ServerConfig,
+  type TimeoutConfig,
 } from './config.ts';
 import { lockDataFolder, type OpenDatabase, openDatabase } from './db/database.ts';
 import { farmDomains, farmPushRules } from './domains.ts';
+import { installCompression } from './http/compression.ts';
 import { frameworkErrors, installErrorHandler } from './http/errors.ts';
 import { healthRoutes } from './http/health.ts';
 import { staticApp } from './http/static_app.ts';
+import { fastifyTimeLimits, installTimeLimits, socketLimits } from './http/time_limits.ts';
 import { type Cadastre, SampleCadastre } from './plots/cadastre.ts';
 import { WfsCadastre } from './plots/wfs_cadastre.ts';
 import { type FarmProducts, farmProducts } from './products/services.ts';
@@ -47,6 +50,8 @@ export interface FarmContext {
   cadastre: Cadastre;
   /** The data folder; ":memory:" in tests, whose files then go to a folder of their own. */
   dataDir: string;
+  /** How long the server waits for clients, and how long a PDF of the plot import may be read. */
+  timeouts: TimeoutConfig;
 }
 
 declare module 'fastify' {
@@ -104,13 +109,10 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const tls = config.tls ?? null;
-  const timeouts = config.timeouts ?? defaultTimeouts;
-  // A slow client is cut off: no request may hold a connection longer than this. Node takes the
-  // request timeout only when the server is made, so it goes to the server's options too.
+  const timeouts: TimeoutConfig = { ...defaultTimeouts, ...config.timeouts };
+  // Node takes its own limits only when the server is made, so they go to the server's options.
   const serverOptions = {
-    connectionsCheckingInterval: timeouts.checkEveryMs,
-    requestTimeout: timeouts.requestMs,
-    headersTimeout: timeouts.requestMs,
+    ...socketLimits(timeouts),
     // A long choice of spray applications to export travels in one request line.
     maxHeaderSize: 128 * 1024,
   };
@@ -118,8 +120,9 @@ export async function buildServer(
     logger: loggerOptions(options.logStream),
     // Small everywhere; the push sets its own limit.
     bodyLimit: defaultBodyLimit,
-    requestTimeout: timeouts.requestMs,
-    connectionTimeout: timeouts.connectionMs,
+    ...fastifyTimeLimits(timeouts),
+    // Behind a trusted proxy the client is the rightmost forwarded address that is not a proxy.
+    trustProxy: config.trustProxy && config.trustProxy.length > 0 ? config.trustProxy : false,
     frameworkErrors,
     ...(tls
       ? { https: { ...serverOptions, cert: fs.readFileSync(tls.cert), key: fs.readFileSync(tls.key) } }
@@ -174,12 +177,15 @@ export async function buildServer(
     research: config.research ?? noResearch,
     cadastre,
     dataDir: file,
+    timeouts,
   });
   app.decorateRequest('auth', null);
 
   // Bodies are JSON (and the photo routes' JPEG): any other type is answered 415, not read as text.
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app);
+  installTimeLimits(app, timeouts);
+  installCompression(app);
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode }),

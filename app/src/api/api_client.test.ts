@@ -319,6 +319,10 @@ describe('ApiClient without a server', () => {
       api.setAccessToken('a', 3600);
       await expect(api.post('/api/v1/x', {})).rejects.toBeInstanceOf(NetworkException);
       expect(await api.postWaiting('/api/v1/x', {}, 10_000)).toEqual({ created: 2 });
+      await expect(api.putBytes('/api/v1/x', new Uint8Array([0xff]))).rejects.toBeInstanceOf(
+        NetworkException,
+      );
+      expect(await api.putBytes('/api/v1/x', new Uint8Array([0xff]), 10_000)).toEqual({ created: 2 });
     } finally {
       await late.close();
     }

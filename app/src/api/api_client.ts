@@ -155,8 +155,9 @@ export class ApiClient {
     return this.send('DELETE', path);
   }
 
-  putBytes(path: string, bytes: Uint8Array): Promise<unknown> {
-    return this.send('PUT', path, { body: new Upload(bytes) });
+  /** Raw bytes up; `timeoutMs` replaces the client's waits for an upload over a slow link. */
+  putBytes(path: string, bytes: Uint8Array, timeoutMs?: number): Promise<unknown> {
+    return this.send('PUT', path, { body: new Upload(bytes), ...(timeoutMs ? { timeout: timeoutMs } : {}) });
   }
 
   /** The raw body of a success answer; `timeout` replaces the client's for both waits. */

@@ -25,11 +25,14 @@ export interface PhotoUploadApi {
   upload(kind: PhotoKind, photoId: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** A photo of a few megabytes over a weak field uplink takes minutes; the server waits 15 for it. */
+export const photoUploadWaitMs = 5 * 60_000;
+
 export class HttpPhotoUploadApi implements PhotoUploadApi {
   constructor(private readonly api: ApiClient) {}
 
   async upload(kind: PhotoKind, photoId: string, bytes: Uint8Array): Promise<void> {
-    await this.api.putBytes(photoContentUrl(kind, photoId), bytes);
+    await this.api.putBytes(photoContentUrl(kind, photoId), bytes, photoUploadWaitMs);
   }
 }
 

@@ -619,4 +619,14 @@ export const migrations: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 9,
+    statements: [
+      // How a device signed in: a new password ends the password sign-ins, never an enrolled phone.
+      `ALTER TABLE devices ADD COLUMN sign_in TEXT NOT NULL DEFAULT 'enrolment'
+        CHECK (sign_in IN ('enrolment', 'password'))`,
+      // Until now a password sign-in was the device of this name and platform.
+      "UPDATE devices SET sign_in = 'password' WHERE name = 'Web browser' AND platform = 'web'",
+    ],
+  },
 ];

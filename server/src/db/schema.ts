@@ -40,6 +40,8 @@ export const devices = sqliteTable('devices', {
   lastSeenAt: text('last_seen_at'),
   revokedAt: text('revoked_at'),
   tokenReusedAt: text('token_reused_at'),
+  /** How the device signed in: an enrolment code, or name and password. */
+  signIn: text('sign_in', { enum: ['enrolment', 'password'] }).notNull(),
 });
 
 export const enrollmentTokens = sqliteTable('enrollment_tokens', {

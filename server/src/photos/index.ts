@@ -130,7 +130,11 @@ async function photoRoutes(app: FastifyInstance): Promise<void> {
 
     app.put<{ Params: { id: string } }>(
       url,
-      { bodyLimit: maxPhotoBytes, errorHandler: photoBodyErrors(app) },
+      {
+        bodyLimit: maxPhotoBytes,
+        errorHandler: photoBodyErrors(app),
+        config: { timeLimit: 'upload' as const },
+      },
       async (request, reply) => {
         const row = entry(request.params.id);
         if (!row) throw notFound('No such photo');

@@ -35,6 +35,22 @@ export function errorText(l10n: AppLocalizations, error: unknown): string {
       ro: 'Spațiul de stocare al serverului este plin.',
     });
   }
+  if (error instanceof ApiException && error.code === 'storage_unavailable') {
+    return pick(l10n, {
+      de: 'Der Speicher des Servers ist nicht verfügbar.',
+      en: "The server's storage is not available.",
+      pl: 'Pamięć serwera jest niedostępna.',
+      ro: 'Spațiul de stocare al serverului nu este disponibil.',
+    });
+  }
+  if (error instanceof ApiException && error.code === 'request_timeout') {
+    return pick(l10n, {
+      de: 'Die Anfrage hat zu lange gedauert.',
+      en: 'The request took too long.',
+      pl: 'Żądanie trwało zbyt długo.',
+      ro: 'Cererea a durat prea mult.',
+    });
+  }
   const prefix = pick(l10n, {
     de: 'Etwas ist schiefgelaufen: ',
     en: 'Something went wrong: ',
