@@ -15,7 +15,11 @@ beforeAll(async () => {
   const changes = Array.from({ length: 300 }, (_, i) => ({
     table: 'sync_probes',
     id: newId(),
-    payload: { note: `note ${i} `.repeat(30), recorded_at: '2025-03-01T10:00:00.000Z', is_reversal: false },
+    payload: {
+      note: `note ${i} `.repeat(30).trim(),
+      recorded_at: '2025-03-01T10:00:00.000Z',
+      is_reversal: false,
+    },
   }));
   const push = await server.call('POST', '/api/v1/sync/push', { token, body: { changes } });
   expect(push.status).toBe(200);
