@@ -33,7 +33,7 @@ function lastSundayAtOne(year: number, month: number): Date {
 }
 
 /** The UTC instant at which a Berlin calendar day begins; a day past its month's end rolls over. */
-function berlinDayStart(year: number, month: number, day: number): Date {
+export function berlinDayStart(year: number, month: number, day: number): Date {
   const utcMidnight = utcDate(year, month, day);
   // Midnight is never inside a clock change in Berlin (they fall at 02:00 and 03:00).
   const before = new Date(utcMidnight.getTime() - 2 * hourMs);
@@ -106,7 +106,8 @@ const recordsCte = (where: string) => `
   ),
   records AS MATERIALIZED (
     SELECT ss.*, r.user_id, r.plot_id,
-      COALESCE(r.field_time_s, (julianday(r.ended_at) - julianday(r.started_at)) * 86400.0) AS field_s,
+      -- julianday() is exact to about 0.1 ms only: the span is rounded to the stored milliseconds.
+      COALESCE(r.field_time_s, ROUND((julianday(r.ended_at) - julianday(r.started_at)) * 86400.0, 3)) AS field_s,
       r.transit_time_s AS transit_s,
       CASE WHEN r.user_id = ss.lead_id THEN COALESCE(r.worked_area_m2, 0) ELSE 0 END AS area
     FROM sessions ss JOIN work_records r ON r.session_id = ss.id
@@ -313,6 +314,19 @@ export class ReportQueries {
       );
     }
     return result;
+  }
+
+  /**
+   * The labour hours (field time with the counted helpers, transit apart) and the worked area per
+   * work type of the work that starts in [start, end), counted as the report counts them.
+   */
+  labourByWorkType(start: string, end: string): { work_type_id: string; field_s: number; area: number }[] {
+    return this.sqlite
+      .prepare(
+        `WITH ${recordsCte('s.started_at >= @start AND s.started_at < @end')}, ${labourRows(false)}
+        SELECT work_type_id, SUM(field_s) AS field_s, SUM(area) AS area FROM labour GROUP BY work_type_id`,
+      )
+      .all({ start, end }) as { work_type_id: string; field_s: number; area: number }[];
   }
 
   report(query: ReportQuery): ReportJson {

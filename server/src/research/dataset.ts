@@ -92,16 +92,10 @@ export function validWorkRecords(db: FarmDb, from: string | null, to: string) {
     .filter((r) => !reversed.has(r.sessionId));
 }
 
-/** Field time of a record: as booked, else its span without the transit. */
-export function fieldSeconds(r: {
-  fieldS: number | null;
-  transitS: number;
-  startedAt: string;
-  endedAt: string;
-}) {
+/** Field time of a record, as the season report counts it: as booked, else its whole span. */
+function fieldSeconds(r: { fieldS: number | null; startedAt: string; endedAt: string }) {
   if (r.fieldS !== null) return r.fieldS;
-  const span = Math.round((Date.parse(r.endedAt) - Date.parse(r.startedAt)) / 1000);
-  return Math.max(0, span - r.transitS);
+  return Math.max(0, Math.round((Date.parse(r.endedAt) - Date.parse(r.startedAt)) / 1000));
 }
 
 const plotAreaM2 = (p: { area_m2_official: number | null; area_m2_calc: number }) =>

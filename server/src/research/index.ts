@@ -77,7 +77,7 @@ async function researchRoutes(app: FastifyInstance): Promise<void> {
         app.log.warn(`research benchmark failed: ${(error as Error).message}`);
       }
     }
-    return benchmarkOf(database.db, season, reference, { joined: participation.joined, others });
+    return benchmarkOf(database, season, reference, { joined: participation.joined, others });
   });
 }
 
