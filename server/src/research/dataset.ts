@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { InboxExport, JsonObject, ResearchSampleRow } from '@furrowix/protocol';
+import { guardFormula, type InboxExport, type JsonObject, type ResearchSampleRow } from '@furrowix/protocol';
 import { and, eq, gte, lt } from 'drizzle-orm';
 import type { FarmDb } from '../db/database.ts';
 import { farm, machines, plots, users, varieties, workTypes } from '../db/schema.ts';
@@ -178,8 +178,7 @@ export function buildDataset(db: FarmDb, key: string, district: string | null, r
 /** A CSV cell; a cell that a spreadsheet would read as a formula is escaped. */
 function cell(value: string | number | null): string {
   if (value === null) return '';
-  let text = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  const text = typeof value === 'string' ? guardFormula(value) : String(value);
   return /[",\n\r;]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type { ExportRequest } from '@furrowix/protocol';
+import { guardFormula } from '@furrowix/protocol';
 import PDFDocument from 'pdfkit';
 import type { ExportRow } from './export_rows.ts';
 
@@ -91,15 +92,13 @@ function numberText(value: number, digits: number, comma: boolean): string {
   return comma ? out.replace('.', ',') : out;
 }
 
-const formulaStart = /^[=+\-@\t\r]/;
-
 /**
  * One CSV cell: a free text that a spreadsheet would run as a formula gets a leading "'"; a cell
  * holding the separator, a quote, CR or LF is quoted with its quotes doubled.
  */
 export function csvCell(value: string, separator: string, free: boolean): string {
-  const guarded = free && formulaStart.test(value);
-  const cell = guarded ? `'${value}` : value;
+  const cell = free ? guardFormula(value) : value;
+  const guarded = cell !== value;
   if (guarded || cell.includes(separator) || /["\r\n]/.test(cell)) return `"${cell.replaceAll('"', '""')}"`;
   return cell;
 }
