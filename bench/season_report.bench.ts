@@ -39,20 +39,22 @@ for (const scale of scales) {
     const get = async (route: string) => {
       const t0 = performance.now();
       const res = await fetch(`${address}${route}`, { headers: { authorization: `Bearer ${token}` } });
-      const body = await res.text();
+      const bytes = new Uint8Array(await res.arrayBuffer());
       const time = performance.now() - t0;
+      const body = new TextDecoder().decode(bytes);
       if (res.status !== 200) throw new Error(`${route} failed: ${res.status} ${body.slice(0, 200)}`);
-      return { time, body };
+      return { time, body, size: bytes.length };
     };
     const timed = async (route: string, n: number) => {
       const times: number[] = [];
       let body = '';
+      let size = 0;
       for (let i = 0; i < n + 1; i++) {
         const answer = await get(route);
         if (i > 0) times.push(answer.time);
-        body = answer.body;
+        ({ body, size } = answer);
       }
-      return { ...stats(times), body };
+      return { ...stats(times), body, size };
     };
 
     const label = scale === 1 ? 'full farm' : `farm at ${scale}`;
@@ -74,7 +76,7 @@ for (const scale of scales) {
     row(`${label}: season 2026 report, p95`, ms(season.p95));
     row(
       `${label}: season 2026 answer`,
-      `${data.labour.length + data.machines.length + data.material.length} lines (${estimated} ticked off), ${(season.body.length / 1024).toFixed(0)} KiB`,
+      `${data.labour.length + data.machines.length + data.material.length} lines (${estimated} ticked off), ${(season.size / 1024).toFixed(0)} KiB`,
     );
     const all = await timed(
       '/api/v1/admin/reports?from=2022-11-01&to=2026-10-31&include_transit=true',
@@ -84,27 +86,43 @@ for (const scale of scales) {
     const comparison = await timed('/api/v1/admin/benchmark?season=2026', repeats);
     row(`${label}: comparison of season 2026, p50`, ms(comparison.median));
 
-    // Health beside a running report: idle first, then while the four seasons' report is read.
+    const exportRoute = (format: string) =>
+      `/api/v1/admin/spray-applications/export?from=2025-11-01&to=2026-10-31&format=${format}&order=date`;
+    const csv = await timed(exportRoute('csv'), Math.ceil(repeats / 2));
+    row(`${label}: spray records of season 2026 as CSV, p50`, ms(csv.median));
+    const pdf = await timed(exportRoute('pdf'), 2);
+    row(
+      `${label}: spray records of season 2026 as PDF, p50`,
+      `${ms(pdf.median)}, ${(pdf.size / 1024).toFixed(0)} KiB`,
+    );
+    const preview = await timed('/api/v1/admin/research/preview', 2);
+    row(`${label}: research dataset of all earlier work (its preview), p50`, ms(preview.median));
+
+    // Health beside the long reads: idle first, then while each is read.
     const health = async () => (await get('/api/v1/health')).time;
     const idle: number[] = [];
     for (let i = 0; i < 30; i++) idle.push(await health());
-    const during: number[] = [];
-    let reading = true;
-    const report = get('/api/v1/admin/reports?from=2022-11-01&to=2026-10-31&include_transit=true').finally(
-      () => {
+    row(`${label}: health, idle, p50`, ms(stats(idle).median));
+    for (const [name, route] of [
+      [
+        "the four seasons' report",
+        '/api/v1/admin/reports?from=2022-11-01&to=2026-10-31&include_transit=true',
+      ],
+      ['the PDF', exportRoute('pdf')],
+    ] as const) {
+      const during: number[] = [];
+      let reading = true;
+      const read = get(route).finally(() => {
         reading = false;
-      },
-    );
-    while (reading) during.push(await health());
-    const reportTime = (await report).time;
-    const idleStats = stats(idle);
-    const duringStats = stats(during);
-    row(`${label}: health, idle, p50`, ms(idleStats.median));
-    row(
-      `${label}: health during a ${ms(reportTime)} report, p50 / max (${during.length} requests)`,
-      `${ms(duringStats.median)} / ${ms(Math.max(...during))}`,
-      '≤ 2× idle p50',
-    );
+      });
+      while (reading) during.push(await health());
+      const readTime = (await read).time;
+      row(
+        `${label}: health while ${name} is read (${ms(readTime)}), p50 / max of ${during.length}`,
+        `${ms(stats(during).median)} / ${ms(Math.max(...during))}`,
+        '≤ 2× idle p50',
+      );
+    }
   } finally {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
