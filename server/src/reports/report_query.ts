@@ -178,8 +178,8 @@ export class ReportQueries {
   constructor(private readonly sqlite: Database.Database) {}
 
   /**
-   * Puts the rate intervals of one report into a temporary, indexed table of this connection (the
-   * server answers one request at a time), so each record finds its rate by index.
+   * Puts the rate intervals of one report into a temporary, indexed table of this connection (a
+   * connection reads one report at a time), so each record finds its rate by index.
    */
   private withRates<T>(rates: Interval[], run: () => T): T {
     this.sqlite.exec(`CREATE TEMP TABLE IF NOT EXISTS report_rates (
@@ -360,21 +360,33 @@ export class ReportQueries {
           SELECT d.machine_id, d.plot_id, d.work_type_id, d.time_s, rt.rate
           FROM driven d ${rateJoin('rt', "'*machine:' || d.machine_id", 'd.started_at')}
         )
-        SELECT 'labour' AS kind, NULL AS machine_id, plot_id, work_type_id, SUM(field_s) AS field_s,
-          SUM(transit_s) AS transit_s, SUM(area) AS area,
+        SELECT 'labour' AS kind, NULL AS machine_id, NULL AS task_id, plot_id, work_type_id,
+          SUM(field_s) AS field_s, SUM(transit_s) AS transit_s, SUM(area) AS area,
           SUM(CASE WHEN rate IS NULL THEN 0 ELSE (field_s + transit_s * @transit) / 3600.0 * rate END) AS cost,
           SUM(CASE WHEN rate IS NULL THEN (field_s + transit_s * @transit) / 3600.0 ELSE 0 END) AS unrated_h,
           0 AS time_s
         FROM labour GROUP BY plot_id, work_type_id
         UNION ALL
-        SELECT 'machine', machine_id, plot_id, work_type_id, 0, 0, 0,
+        SELECT 'task', NULL, task_id, NULL, NULL, 0, 0, SUM(area),
+          SUM(CASE WHEN rate IS NULL THEN 0 ELSE (field_s + transit_s * @transit) / 3600.0 * rate END), 0, 0
+        FROM labour WHERE task_id IS NOT NULL GROUP BY task_id
+        UNION ALL
+        SELECT 'machine', machine_id, NULL, plot_id, work_type_id, 0, 0, 0,
           SUM(CASE WHEN rate IS NULL THEN 0 ELSE time_s / 3600.0 * rate END),
           SUM(CASE WHEN rate IS NULL THEN time_s / 3600.0 ELSE 0 END), SUM(time_s)
         FROM machine_time GROUP BY machine_id, plot_id, work_type_id`,
       )
-      .all(period) as (LabourGroup & { kind: 'labour' | 'machine'; machine_id: string; time_s: number })[];
+      .all(period) as (LabourGroup & {
+      kind: 'labour' | 'task' | 'machine';
+      machine_id: string;
+      task_id: string;
+      time_s: number;
+    })[];
     const labourGroups = groups.filter((g) => g.kind === 'labour');
     const machineGroups = groups.filter((g) => g.kind === 'machine');
+    const taskWork = new Map(
+      groups.filter((g) => g.kind === 'task').map((g) => [g.task_id, { area: g.area, cost: g.cost }]),
+    );
 
     const labour: LabourLineJson[] = labourGroups.map((g) => ({
       plot_id: g.plot_id,
@@ -386,7 +398,7 @@ export class ReportQueries {
       estimated_cost: 0,
       hours_without_rate: g.unrated_h,
     }));
-    labour.push(...this.tickedOff(period));
+    labour.push(...this.tickedOff(period, taskWork));
 
     const rateOfGroup = (machineId: string, entered: number | null, defaultsId: string | null) => {
       if (entered !== null) return entered;
@@ -436,9 +448,13 @@ export class ReportQueries {
 
   /**
    * Plots of a task only ticked off in the period (a check, or a plot marked done, without work on
-   * that plot for the task): priced at the task's labour cost per recorded hectare.
+   * that plot for the task): priced at the task's labour cost per recorded hectare, of all its work.
+   * `inPeriod` holds the tasks' work of the period, from the report's own labour rows.
    */
-  private tickedOff(period: Record<string, string | number>): LabourLineJson[] {
+  private tickedOff(
+    period: Record<string, string | number>,
+    inPeriod: Map<string, { area: number; cost: number }>,
+  ): LabourLineJson[] {
     const ticked = this.sqlite
       .prepare(
         `WITH checked AS (
@@ -465,21 +481,23 @@ export class ReportQueries {
     }[];
     if (ticked.length === 0) return [];
     const tasks = [...new Set(ticked.map((t) => t.task_id))];
-    const perTask = this.sqlite
+    // The rest of their work, before or after the period.
+    const outside = this.sqlite
       .prepare(
-        `WITH ${recordsCte('s.task_id IN (SELECT value FROM json_each(@tasks))')}, ${labourRows(true)}
+        `WITH ${recordsCte('s.task_id IN (SELECT value FROM json_each(@tasks)) AND (s.started_at < @start OR s.started_at >= @end)')},
+        ${labourRows(true)}
         SELECT task_id, SUM(area) AS area,
           SUM(CASE WHEN rate IS NULL THEN 0 ELSE (field_s + transit_s * @transit) / 3600.0 * rate END) AS cost
         FROM labour GROUP BY task_id`,
       )
-      .all({ tasks: JSON.stringify(tasks), transit: period.transit }) as {
-      task_id: string;
-      area: number;
-      cost: number;
-    }[];
-    const perHa = new Map(
-      perTask.filter((t) => t.area > 0).map((t) => [t.task_id, t.cost / (t.area / 10_000)]),
-    );
+      .all({ tasks: JSON.stringify(tasks), ...period }) as { task_id: string; area: number; cost: number }[];
+    const outsideOf = new Map(outside.map((t) => [t.task_id, t]));
+    const perHa = new Map<string, number>();
+    for (const task of tasks) {
+      const area = (inPeriod.get(task)?.area ?? 0) + (outsideOf.get(task)?.area ?? 0);
+      const cost = (inPeriod.get(task)?.cost ?? 0) + (outsideOf.get(task)?.cost ?? 0);
+      if (area > 0) perHa.set(task, cost / (area / 10_000));
+    }
     return ticked.flatMap((t) => {
       const rate = perHa.get(t.task_id);
       if (rate === undefined) return [];

@@ -368,7 +368,14 @@ describe('the season report', () => {
       active: true,
     });
     // Worked on the first plot by Ben (24 €/h) and Anna (30 €/h), 2 h each on the one hectare that
-    // both records name: 108 € per hectare; the second plot only checked.
+    // both records name, and before the season by Ben (20 €/h) for 1 h on that hectare again: 64 €
+    // per hectare; the second plot only checked.
+    session(
+      '2025-10-20T09:00:00.000Z',
+      [ids.ben],
+      [{ user: ids.ben, plot: ids.p1, field: 3600, transit: 0, area: 10_000 }],
+      { task, workType: ids.mow },
+    );
     session(
       '2026-02-02T09:00:00.000Z',
       [ids.ben, ids.anna],
@@ -400,8 +407,8 @@ describe('the season report', () => {
         field_time_s: 0,
         transit_time_s: 0,
         worked_area_m2: 0,
-        cost: near(54),
-        estimated_cost: near(54),
+        cost: near(32),
+        estimated_cost: near(32),
         hours_without_rate: 0,
       },
     ]);
