@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { ServerFeature } from '@furrowix/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -146,7 +147,7 @@ export async function buildServer(
   const reads = new ReadPool<FarmReadJobs>({
     file: file === ':memory:' ? file : path.join(file, databaseFileName),
     sqlite: database.sqlite,
-    jobs: new URL('./read_jobs.ts', import.meta.url),
+    jobs: path.join(path.dirname(fileURLToPath(import.meta.url)), 'read_jobs.ts'),
     ...(options.slowReadsMs ? { slowMs: options.slowReadsMs } : {}),
   });
   app.addHook('onClose', async () => {

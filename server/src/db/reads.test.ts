@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parsePushResponse, type ReportJson } from '@furrowix/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import { newId } from '../ids.ts';
@@ -93,7 +94,7 @@ describe('the long reads', () => {
     const pool = new ReadPool<typeof failingJobs>({
       file: ':memory:',
       sqlite: server.app.farm.database.sqlite,
-      jobs: new URL('./reads_fixture.ts', import.meta.url),
+      jobs: path.join(path.dirname(fileURLToPath(import.meta.url)), 'reads_fixture.ts'),
     });
     try {
       await expect(pool.run('taken', 'Parcel 12/3')).rejects.toMatchObject({

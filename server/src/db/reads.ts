@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { WireFormatError } from '@furrowix/protocol';
 import type Database from 'better-sqlite3';
@@ -23,8 +25,8 @@ export interface ReadPoolOptions {
   file: string;
   /** The server's own connection, for the copies of an in-memory database. */
   sqlite: Database.Database;
-  /** The module whose `readJobs` the workers run. */
-  jobs: URL;
+  /** The file of the module whose `readJobs` the workers run. */
+  jobs: string;
   /** Tests slow every job by this much, to see the server answer beside a long read. */
   slowMs?: number;
 }
@@ -118,7 +120,7 @@ class Workers {
   }
 
   private started(): Worker {
-    const worker = new Worker(new URL('./read_worker.mjs', import.meta.url), { workerData: this.jobs });
+    const worker = new Worker(startFile, { workerData: this.jobs });
     worker.unref();
     this.all.add(worker);
     return worker;
@@ -158,6 +160,9 @@ class Workers {
   }
 }
 
+// Paths, not `new URL(…, import.meta.url)`: a browser-like test environment rewrites those.
+const startFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'read_worker.mjs');
+
 const workerSets = new Map<string, Workers>();
 
 /** One server's long reads, on the process's read workers. */
@@ -167,7 +172,7 @@ export class ReadPool<J extends ReadJobs> {
   private closed = false;
 
   constructor(private readonly options: ReadPoolOptions) {
-    const jobs = options.jobs.href;
+    const jobs = pathToFileURL(options.jobs).href;
     const existing = workerSets.get(jobs);
     this.workers = existing ?? new Workers(jobs);
     if (!existing) workerSets.set(jobs, this.workers);
