@@ -6,6 +6,7 @@ export interface HealthResponse {
 export * from './admin.ts';
 export * from './alerts.ts';
 export * from './auth.ts';
+export * from './csv.ts';
 export * from './day_texts.ts';
 export * from './errors.ts';
 export * from './farm_settings.ts';

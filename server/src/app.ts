@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { ServerFeature } from '@furrowix/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -12,7 +14,8 @@ import {
   type ServerConfig,
   type TimeoutConfig,
 } from './config.ts';
-import { lockDataFolder, type OpenDatabase, openDatabase } from './db/database.ts';
+import { databaseFileName, lockDataFolder, type OpenDatabase, openDatabase } from './db/database.ts';
+import { ReadPool } from './db/reads.ts';
 import { farmDomains, farmPushRules } from './domains.ts';
 import { installCompression } from './http/compression.ts';
 import { frameworkErrors, installErrorHandler } from './http/errors.ts';
@@ -22,6 +25,7 @@ import { fastifyTimeLimits, installTimeLimits, socketLimits } from './http/time_
 import { type Cadastre, SampleCadastre } from './plots/cadastre.ts';
 import { WfsCadastre } from './plots/wfs_cadastre.ts';
 import { type FarmProducts, farmProducts } from './products/services.ts';
+import type { FarmReadJobs } from './read_jobs.ts';
 import { CostStore } from './reports/cost_store.ts';
 import { noResearch, type ResearchConfig } from './research/config.ts';
 import { syncRoutes } from './sync/routes.ts';
@@ -32,6 +36,8 @@ export interface FarmContext {
   /** The rows that travel to the devices. */
   sync: SyncStore;
   database: OpenDatabase;
+  /** The long reads (reports, exports, the research dataset), on connections of their own off the event loop. */
+  reads: ReadPool<FarmReadJobs>;
   /** The address written into enrolment links, without a trailing slash. */
   publicUrl(): string;
   /** Where the tile relay forwards to. */
@@ -69,6 +75,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** How the server waits before a slowed answer; tests record the wait instead. */
   sleep?: (ms: number) => Promise<void>;
+  /** Tests slow every long read by this much, to see the server answer beside it. */
+  slowReadsMs?: number;
 }
 
 /** The largest request body but the push's. */
@@ -139,7 +147,14 @@ export async function buildServer(
     lock?.release();
     throw error;
   }
+  const reads = new ReadPool<FarmReadJobs>({
+    file: file === ':memory:' ? file : path.join(file, databaseFileName),
+    sqlite: database.sqlite,
+    jobs: path.join(path.dirname(fileURLToPath(import.meta.url)), 'read_jobs.ts'),
+    ...(options.slowReadsMs ? { slowMs: options.slowReadsMs } : {}),
+  });
   app.addHook('onClose', async () => {
+    await reads.close();
     database.close();
     lock?.release();
   });
@@ -168,6 +183,7 @@ export async function buildServer(
     store,
     sync,
     database,
+    reads,
     publicUrl,
     mapOrigins: config.mapOrigins ?? defaultMapOrigins,
     mapTimeoutMs: config.mapTimeoutMs ?? 25_000,

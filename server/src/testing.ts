@@ -1,6 +1,6 @@
 import type { SignInResponse } from '@furrowix/protocol';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
+import { type BuildOptions, buildServer } from './app.ts';
 import { adminCodeLifetimeMs } from './auth/account_store.ts';
 import { hashPassword } from './auth/secrets.ts';
 import type { ServerConfig } from './config.ts';
@@ -48,8 +48,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real server on a free port of this machine, with an in-memory database. */
-export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
+/**
+ * The real server on a free port of this machine, with an in-memory database (or the data folder
+ * that `build.database` names).
+ */
+export async function startTestServer(
+  config: Partial<ServerConfig> = {},
+  build: Pick<BuildOptions, 'database' | 'slowReadsMs'> = {},
+): Promise<TestServer> {
   const clock = new TestClock();
   const delays: number[] = [];
   const app = await buildServer(
@@ -67,6 +73,7 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
       sleep: async (ms) => {
         delays.push(ms);
       },
+      ...build,
     },
   );
   const address = await app.listen({ host: '127.0.0.1', port: 0 });

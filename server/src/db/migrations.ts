@@ -629,4 +629,12 @@ export const migrations: readonly Migration[] = [
       "UPDATE devices SET sign_in = 'password' WHERE name = 'Web browser' AND platform = 'web'",
     ],
   },
+  {
+    version: 10,
+    statements: [
+      // The report finds a period's ticked plots and the work done for their tasks by index.
+      'CREATE INDEX work_sessions_task_id ON work_sessions (task_id) WHERE task_id IS NOT NULL',
+      'CREATE INDEX task_events_kind_ts ON task_events (kind, ts)',
+    ],
+  },
 ];

@@ -3,6 +3,7 @@ import {
   calendarDayOf,
   calendarDayText,
   type ExportRequest,
+  guardFormula,
   type ProductUnit,
   productUnitTexts,
 } from '@furrowix/protocol';
@@ -102,15 +103,13 @@ function numberText(value: number, digits: number, comma: boolean): string {
   return comma ? out.replace('.', ',') : out;
 }
 
-const formulaStart = /^[=+\-@\t\r]/;
-
 /**
  * One CSV cell: a free text that a spreadsheet would run as a formula gets a leading "'"; a cell
  * holding the separator, a quote, CR or LF is quoted with its quotes doubled.
  */
 export function csvCell(value: string, separator: string, free: boolean): string {
-  const guarded = free && formulaStart.test(value);
-  const cell = guarded ? `'${value}` : value;
+  const cell = free ? guardFormula(value) : value;
+  const guarded = cell !== value;
   if (guarded || cell.includes(separator) || /["\r\n]/.test(cell)) return `"${cell.replaceAll('"', '""')}"`;
   return cell;
 }
