@@ -13,6 +13,7 @@ import {
 } from './config.ts';
 import { lockDataFolder, type OpenDatabase, openDatabase } from './db/database.ts';
 import { farmDomains, farmPushRules } from './domains.ts';
+import { writePublicAddress } from './farm/public_address.ts';
 import { frameworkErrors, installErrorHandler } from './http/errors.ts';
 import { healthRoutes } from './http/health.ts';
 import { staticApp } from './http/static_app.ts';
@@ -157,6 +158,16 @@ export async function buildServer(
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
     return `${tls ? 'https' : 'http'}://localhost:${port}`;
   };
+  // The operator's commands beside the server write their links for the address it really has.
+  if (file !== ':memory:') {
+    app.addHook('onListen', async () => {
+      try {
+        writePublicAddress(file, publicUrl());
+      } catch (error) {
+        app.log.warn(`the server's address was not written to ${file}: ${(error as Error).message}`);
+      }
+    });
+  }
   const products = farmProducts(database.db, clock, config.registryApiUrl ?? null, {
     info: (message) => app.log.info(message),
     error: (message) => app.log.error(message),
