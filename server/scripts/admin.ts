@@ -127,7 +127,7 @@ async function run(args: string[]): Promise<void> {
   const database = openDatabase(config.dataDir);
   try {
     const store = new AccountStore(database.db, () => new Date());
-    store.ensureFarm();
+    store.ensureFarm(config.adminName);
     if (enrol) {
       const { user, created } = personNamed(store, name, enrol);
       if (!user.active) throw new UsageError(`${user.displayName} is inactive; activate them first.`);

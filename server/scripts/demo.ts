@@ -25,7 +25,7 @@ const database = openDatabase(folder);
 try {
   const clock = () => new Date();
   const accounts = new AccountStore(database.db, clock);
-  const farm = fillDemoFarm(accounts, new SyncStore(database.db, clock, farmPushRules()));
+  const farm = fillDemoFarm(accounts, new SyncStore(database.db, clock, farmPushRules()), config.adminName);
   fillDemoCosts(database.db, farm.people, farm.plotIds, clock());
   // The demo's products carry invented numbers: only an address given on purpose loads the real registry.
   const explicitUrl = process.env.REGISTRY_API_URL?.trim() ? (config.registryApiUrl ?? null) : null;

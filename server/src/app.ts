@@ -143,7 +143,7 @@ export async function buildServer(
   });
   const clock = options.now ?? (() => new Date());
   const store = new AccountStore(database.db, clock);
-  store.ensureFarm();
+  store.ensureFarm(config.adminName);
   const cadastre: Cadastre = config.cadastreWfs ? new WfsCadastre(config.cadastreWfs) : new SampleCadastre();
   const sync = new SyncStore(
     database.db,

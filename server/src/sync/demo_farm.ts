@@ -229,8 +229,8 @@ export interface DemoFarm {
  * machines with a maintenance item, alert subtypes, a task and the farm type. Everything is written
  * through the stores, so it all comes down by pull.
  */
-export function fillDemoFarm(accounts: AccountStore, sync: SyncStore): DemoFarm {
-  const admin = accounts.ensureFarm().firstAdminId;
+export function fillDemoFarm(accounts: AccountStore, sync: SyncStore, adminName?: string): DemoFarm {
+  const admin = accounts.ensureFarm(adminName).firstAdminId;
   const person = (displayName: string, role: 'admin' | 'staff' | 'seasonal', language: string) =>
     accounts.createUser({ displayName, role, language });
   const staff1 = person('Jonas Becker', 'staff', 'de');
