@@ -24,6 +24,7 @@ import { CostStore } from './reports/cost_store.ts';
 import { noResearch, type ResearchConfig } from './research/config.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { SyncStore } from './sync/sync_store.ts';
+import { addPredefinedWorkTypes } from './work/predefined_work_types.ts';
 
 export interface FarmContext {
   store: AccountStore;
@@ -151,6 +152,7 @@ export async function buildServer(
     farmPushRules(),
     cadastre.sample ? [ServerFeature.cadastreSample] : [],
   );
+  addPredefinedWorkTypes(database.db, sync, clock);
 
   const publicUrl = () => {
     if (config.publicUrl) return config.publicUrl;

@@ -400,6 +400,8 @@ export function fillDemoFarm(accounts: AccountStore, sync: SyncStore, adminName?
   product({ kind: 'fertilizer', name: 'Kalkammonsalpeter 27 %', unit: 'kg' }, { package_size: 25 });
   product({ kind: 'other', name: 'Bindeweiden', unit: 'pcs' }, { package_size: 500 });
 
+  // The predefined types the server gave the farm stay the demo's; only the missing ones are made.
+  const predefined = sync.workTypeIdsByKey();
   const workTypeIds: Record<string, string> = {};
   for (const [key, category, countsArea, name] of [
     ['pruning', 'manual', true, names('Rebschnitt', 'Pruning', 'Cięcie winorośli', 'Tăiere')],
@@ -422,6 +424,11 @@ export function fillDemoFarm(accounts: AccountStore, sync: SyncStore, adminName?
     ['arable_harvest', 'harvest', true, names('Ernte (Acker)', 'Harvest (arable)', 'Żniwa', 'Recoltare')],
     [null, 'other', false, names('Werkstatt', 'Workshop', 'Warsztat', 'Atelier')],
   ] as const) {
+    const held = key === null ? undefined : predefined.get(key);
+    if (held) {
+      workTypeIds[key!] = held;
+      continue;
+    }
     const id = newId();
     workTypeIds[key ?? 'workshop'] = id;
     sync.putMaster('work_types', {
