@@ -66,6 +66,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** How the server waits before a slowed answer; tests record the wait instead. */
   sleep?: (ms: number) => Promise<void>;
+  /** False leaves out the predefined work types, for tests that set up a farm's master data alone. */
+  predefinedWorkTypes?: boolean;
 }
 
 /** The largest request body but the push's. */
@@ -152,7 +154,7 @@ export async function buildServer(
     farmPushRules(),
     cadastre.sample ? [ServerFeature.cadastreSample] : [],
   );
-  addPredefinedWorkTypes(database.db, sync, clock);
+  if (options.predefinedWorkTypes !== false) addPredefinedWorkTypes(database.db, sync, clock);
 
   const publicUrl = () => {
     if (config.publicUrl) return config.publicUrl;

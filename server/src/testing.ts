@@ -48,8 +48,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real server on a free port of this machine, with an in-memory database. */
-export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
+/**
+ * The real server on a free port of this machine, with an in-memory database. Its farm has no work
+ * types, so a test's own are the only ones, unless `predefinedWorkTypes` asks for the server's.
+ */
+export async function startTestServer(
+  config: Partial<ServerConfig> = {},
+  options: { predefinedWorkTypes?: boolean } = {},
+): Promise<TestServer> {
   const clock = new TestClock();
   const delays: number[] = [];
   const app = await buildServer(
@@ -64,6 +70,7 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
     {
       now: clock.now,
       database: ':memory:',
+      predefinedWorkTypes: options.predefinedWorkTypes ?? false,
       sleep: async (ms) => {
         delays.push(ms);
       },

@@ -153,7 +153,7 @@ const expectedTypes = expected
 
 describe('the predefined work types', () => {
   it('come with a new farm, and a device pulls them', async () => {
-    const server = await startTestServer();
+    const server = await startTestServer({}, { predefinedWorkTypes: true });
     try {
       const { access_token: token } = await server.enrol();
       const page = parsePullResponse(
@@ -220,7 +220,7 @@ describe('the predefined work types', () => {
   });
 
   it('are the demo farm’s, each key once', async () => {
-    const server = await startTestServer();
+    const server = await startTestServer({}, { predefinedWorkTypes: true });
     try {
       fillDemoFarm(server.app.farm.store, server.app.farm.sync);
       const rows = server.app.farm.database.db.select().from(workTypes).all();
