@@ -1,6 +1,8 @@
+import { physicalBounds } from '@furrowix/protocol';
 import { Units } from '../core/units.ts';
 import { type AppLocalizations, pick, type Texts } from '../l10n/index.ts';
 import { type ProductUnit, productUnitText, separator } from '../products/index.ts';
+import type { BookingProblem } from './booking.ts';
 import type { StockMovement, StockMovementKind } from './model.ts';
 
 const formats = new Map<string, Intl.NumberFormat>();
@@ -181,3 +183,25 @@ export const stockTexts = Object.freeze({
     ro: '”? Rămâne vizibilă tăiată.',
   },
 } satisfies Record<string, Texts>);
+
+/** The message of an input of the booking dialog; the limit in the locale's form of the number. */
+export function bookingProblemText(l10n: AppLocalizations, problem: BookingProblem): string {
+  const limit = Units.decimal(physicalBounds.stockQuantity.max, l10n.localeName, { digits: 0 });
+  if (problem === 'belowLimit') {
+    return pick(l10n, {
+      de: `Bitte eine Zahl unter ${limit} eingeben.`,
+      en: `Please enter a number below ${limit}.`,
+      pl: `Wpisz liczbę mniejszą od ${limit}.`,
+      ro: `Vă rugăm introduceți un număr mai mic decât ${limit}.`,
+    });
+  }
+  if (problem === 'quantityBelowLimit') {
+    return pick(l10n, {
+      de: `Die Menge muss unter ${limit} liegen.`,
+      en: `The quantity must be below ${limit}.`,
+      pl: `Ilość musi być mniejsza od ${limit}.`,
+      ro: `Cantitatea trebuie să fie mai mică decât ${limit}.`,
+    });
+  }
+  return pick(l10n, stockTexts[problem]);
+}
