@@ -1,6 +1,6 @@
 import { physicalBounds } from '@furrowix/protocol';
 import { Units } from '../core/units.ts';
-import { type AppLocalizations, pick, type Texts } from '../l10n/index.ts';
+import { type AppLocalizations, limitNumber, numberBelowText, pick, type Texts } from '../l10n/index.ts';
 import { type ProductUnit, productUnitText, separator } from '../products/index.ts';
 import type { BookingProblem } from './booking.ts';
 import type { StockMovement, StockMovementKind } from './model.ts';
@@ -186,16 +186,9 @@ export const stockTexts = Object.freeze({
 
 /** The message of an input of the booking dialog; the limit in the locale's form of the number. */
 export function bookingProblemText(l10n: AppLocalizations, problem: BookingProblem): string {
-  const limit = Units.decimal(physicalBounds.stockQuantity.max, l10n.localeName, { digits: 0 });
-  if (problem === 'belowLimit') {
-    return pick(l10n, {
-      de: `Bitte eine Zahl unter ${limit} eingeben.`,
-      en: `Please enter a number below ${limit}.`,
-      pl: `Wpisz liczbę mniejszą od ${limit}.`,
-      ro: `Vă rugăm introduceți un număr mai mic decât ${limit}.`,
-    });
-  }
+  if (problem === 'belowLimit') return numberBelowText(l10n, physicalBounds.stockQuantity.max);
   if (problem === 'quantityBelowLimit') {
+    const limit = limitNumber(l10n, physicalBounds.stockQuantity.max);
     return pick(l10n, {
       de: `Die Menge muss unter ${limit} liegen.`,
       en: `The quantity must be below ${limit}.`,

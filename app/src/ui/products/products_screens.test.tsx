@@ -128,6 +128,10 @@ describe('administrators', () => {
     await user.click(screen.getByRole('button', { name: 'Speichern' }));
     expect(await screen.findByText('Bitte eine Zahl größer 0 eingeben.')).toBeTruthy();
     await user.clear(screen.getByRole('textbox', { name: 'Gebindegröße (Stück, optional)' }));
+    await user.type(screen.getByRole('textbox', { name: 'Gebindegröße (Stück, optional)' }), '1000000');
+    await user.click(screen.getByRole('button', { name: 'Speichern' }));
+    expect(await screen.findByText('Bitte eine Zahl unter 1.000.000 eingeben.')).toBeTruthy();
+    await user.clear(screen.getByRole('textbox', { name: 'Gebindegröße (Stück, optional)' }));
     await user.click(screen.getByRole('button', { name: 'Speichern' }));
 
     await screen.findByRole('heading', { level: 1, name: 'Bindedraht' }, settled);
