@@ -104,10 +104,11 @@ export function stockMovementBoundsProblem(movement: {
   unit_price: number | null;
   counted_quantity: number | null;
 }): string | null {
+  const limit = physicalBounds.stockQuantity.max;
   return (
     (withinBound(Math.abs(movement.quantity), physicalBounds.stockQuantity)
       ? null
-      : `"quantity" must be ${boundText(physicalBounds.stockQuantity)}, by its amount`) ??
+      : `"quantity" must lie above -${limit} and below ${limit}, and not be 0`) ??
     boundProblem('package_size', movement.package_size, physicalBounds.packageSize) ??
     boundProblem('unit_price', movement.unit_price, physicalBounds.unitPrice) ??
     boundProblem('counted_quantity', movement.counted_quantity, physicalBounds.countedQuantity)

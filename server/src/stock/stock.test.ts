@@ -202,7 +202,7 @@ describe('pushed stock movements', () => {
       'admin',
       'a quantity of 1,000,000',
       'rejected',
-      '"quantity" must be above 0 and below 1000000, by its amount',
+      '"quantity" must lie above -1000000 and below 1000000, and not be 0',
       () => booking({ quantity: 1_000_000, package_count: 1, package_size: 999_999 }),
     ],
     [
