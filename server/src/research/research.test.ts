@@ -4,7 +4,6 @@ import type {
   ResearchStateJson,
   SignInResponse,
 } from '@furrowix/protocol';
-import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { farm, machines, plotParcels, plots, users, varieties, workTypes } from '../db/schema.ts';
 import { newId } from '../ids.ts';
@@ -55,18 +54,18 @@ const at = (iso: string) => {
 const db = () => server.app.farm.database.db;
 const stamp = { active: true, version: 1, updated_at: '2025-01-01T00:00:00.000Z' };
 
-/** The farm's work type of that key (a predefined one, named anew), else a new one. */
 function workType(key: string | null, name: string): string {
-  const name_l10n = { de: name, en: `${name} (en)` };
-  const held = key === null ? undefined : db().select().from(workTypes).where(eq(workTypes.key, key)).get();
-  if (held) {
-    db().update(workTypes).set({ name_l10n }).where(eq(workTypes.id, held.id)).run();
-    return held.id;
-  }
   const id = newId();
   db()
     .insert(workTypes)
-    .values({ id, key, name_l10n, category: 'vineyard', counts_area: true, ...stamp })
+    .values({
+      id,
+      key,
+      name_l10n: { de: name, en: `${name} (en)` },
+      category: 'vineyard',
+      counts_area: true,
+      ...stamp,
+    })
     .run();
   return id;
 }
