@@ -43,6 +43,10 @@ export const ErrorCode = Object.freeze({
   storageFull: 'storage_full',
   /** The server can't write its database; nothing of the request was stored. */
   storageUnavailable: 'storage_unavailable',
+  /** The registry copy is empty because its last load failed; the server tries again. */
+  registryLoadFailed: 'registry_load_failed',
+  /** The registry copy is empty and the server has no address to load it from. */
+  registryNotConfigured: 'registry_not_configured',
   internalError: 'internal_error',
 });
 

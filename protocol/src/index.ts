@@ -15,6 +15,7 @@ export * from './live_tracks.ts';
 export * from './machines.ts';
 export * from './maps.ts';
 export * from './parse.ts';
+export * from './physical_bounds.ts';
 export * from './plot_admin.ts';
 export * from './plots.ts';
 export * from './products.ts';

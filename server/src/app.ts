@@ -17,6 +17,7 @@ import {
 import { databaseFileName, lockDataFolder, type OpenDatabase, openDatabase } from './db/database.ts';
 import { ReadPool } from './db/reads.ts';
 import { farmDomains, farmPushRules } from './domains.ts';
+import { writePublicAddress } from './farm/public_address.ts';
 import { installCompression } from './http/compression.ts';
 import { frameworkErrors, installErrorHandler } from './http/errors.ts';
 import { healthRoutes } from './http/health.ts';
@@ -30,6 +31,7 @@ import { CostStore } from './reports/cost_store.ts';
 import { noResearch, type ResearchConfig } from './research/config.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { SyncStore } from './sync/sync_store.ts';
+import { addPredefinedWorkTypes } from './work/predefined_work_types.ts';
 
 export interface FarmContext {
   store: AccountStore;
@@ -77,6 +79,8 @@ export interface BuildOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Tests slow every long read by this much, to see the server answer beside it. */
   slowReadsMs?: number;
+  /** False leaves out the predefined work types, for tests that set up a farm's master data alone. */
+  predefinedWorkTypes?: boolean;
 }
 
 /** The largest request body but the push's. */
@@ -160,7 +164,7 @@ export async function buildServer(
   });
   const clock = options.now ?? (() => new Date());
   const store = new AccountStore(database.db, clock);
-  store.ensureFarm();
+  store.ensureFarm(config.adminName);
   const cadastre: Cadastre = config.cadastreWfs ? new WfsCadastre(config.cadastreWfs) : new SampleCadastre();
   const sync = new SyncStore(
     database.db,
@@ -168,6 +172,7 @@ export async function buildServer(
     farmPushRules(),
     cadastre.sample ? [ServerFeature.cadastreSample] : [],
   );
+  if (options.predefinedWorkTypes !== false) addPredefinedWorkTypes(database.db, sync, clock);
 
   const publicUrl = () => {
     if (config.publicUrl) return config.publicUrl;
@@ -175,6 +180,16 @@ export async function buildServer(
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
     return `${tls ? 'https' : 'http'}://localhost:${port}`;
   };
+  // The operator's commands beside the server write their links for the address it really has.
+  if (file !== ':memory:') {
+    app.addHook('onListen', async () => {
+      try {
+        writePublicAddress(file, publicUrl());
+      } catch (error) {
+        app.log.warn(`the server's address was not written to ${file}: ${(error as Error).message}`);
+      }
+    });
+  }
   const products = farmProducts(database.db, clock, config.registryApiUrl ?? null, {
     info: (message) => app.log.info(message),
     error: (message) => app.log.error(message),

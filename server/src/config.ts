@@ -76,6 +76,18 @@ export interface ServerConfig {
    * address is taken from X-Forwarded-For. Null or absent trusts none.
    */
   trustProxy?: string[] | null;
+  /** The first administrator's name, given when the farm is created; "Administrator" when absent. */
+  adminName?: string;
+}
+
+export const defaultAdminName = 'Administrator';
+
+/** ADMIN_NAME: a person's name as the people screens take it, trimmed; the default when unset or blank. */
+export function parseAdminName(text: string | undefined): string {
+  const name = text?.trim() ?? '';
+  if (name === '') return defaultAdminName;
+  if (name.length > 100) throw new Error(`ADMIN_NAME must have at most 100 characters, not ${name.length}`);
+  return name;
 }
 
 /** The origins (scheme, host, port) of the three map services. */
@@ -211,6 +223,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     research: researchConfigFromEnv(env),
     cadastreWfs: parseCadastreWfs(env),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    adminName: parseAdminName(env.ADMIN_NAME),
   };
 }
 

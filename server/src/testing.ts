@@ -50,11 +50,12 @@ export interface TestServer {
 
 /**
  * The real server on a free port of this machine, with an in-memory database (or the data folder
- * that `build.database` names).
+ * that `build.database` names). Its farm has no work types, so a test's own are the only ones,
+ * unless `build.predefinedWorkTypes` asks for the server's.
  */
 export async function startTestServer(
   config: Partial<ServerConfig> = {},
-  build: Pick<BuildOptions, 'database' | 'slowReadsMs'> = {},
+  build: Pick<BuildOptions, 'database' | 'slowReadsMs' | 'predefinedWorkTypes'> = {},
 ): Promise<TestServer> {
   const clock = new TestClock();
   const delays: number[] = [];
@@ -70,6 +71,7 @@ export async function startTestServer(
     {
       now: clock.now,
       database: ':memory:',
+      predefinedWorkTypes: build.predefinedWorkTypes ?? false,
       sleep: async (ms) => {
         delays.push(ms);
       },

@@ -39,6 +39,7 @@ export {
 } from './model.ts';
 export { LocalStockRepository, type StockWrite } from './repository.ts';
 export {
+  bookingProblemText,
   movementDetails,
   movementKindText,
   quantityText,

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../l10n/index.ts';
 import { StockBookings, StockMovementKind } from './model.ts';
-import { movementDetails, movementKindText, quantityText, signedQuantityText, stockNumber } from './texts.ts';
+import {
+  bookingProblemText,
+  movementDetails,
+  movementKindText,
+  quantityText,
+  signedQuantityText,
+  stockNumber,
+} from './texts.ts';
 
 const de = lookupAppLocalizations('de');
 const en = lookupAppLocalizations('en');
@@ -61,5 +68,21 @@ describe('stock texts', () => {
     expect(movementDetails(ro, counted!, 'kg')).toBe('numărat 12 kg · Keller');
     expect(movementDetails(de, bookings.disposal({ productId: 'p1', quantity: 1, ts }), 'l')).toBe('');
     expect(movementDetails(de, { ...purchase, packageSize: null, unitPrice: null }, 'l')).toBe('');
+  });
+});
+
+describe('the limits of a booking', () => {
+  it.each([
+    [de, 'Bitte eine Zahl unter 1.000.000 eingeben.', 'Die Menge muss unter 1.000.000 liegen.'],
+    [en, 'Please enter a number below 1,000,000.', 'The quantity must be below 1,000,000.'],
+    [pl, 'Wpisz liczbę mniejszą od 1\u00a0000\u00a0000.', 'Ilość musi być mniejsza od 1\u00a0000\u00a0000.'],
+    [
+      ro,
+      'Vă rugăm introduceți un număr mai mic decât 1.000.000.',
+      'Cantitatea trebuie să fie mai mică decât 1.000.000.',
+    ],
+  ])('name the limit in the locale’s form (%#)', (l10n, number, quantity) => {
+    expect(bookingProblemText(l10n, 'belowLimit')).toBe(number);
+    expect(bookingProblemText(l10n, 'quantityBelowLimit')).toBe(quantity);
   });
 });

@@ -1,6 +1,8 @@
+import { physicalBounds } from '@furrowix/protocol';
 import { Units } from '../core/units.ts';
-import { type AppLocalizations, pick, type Texts } from '../l10n/index.ts';
+import { type AppLocalizations, limitNumber, numberBelowText, pick, type Texts } from '../l10n/index.ts';
 import { type ProductUnit, productUnitText, separator } from '../products/index.ts';
+import type { BookingProblem } from './booking.ts';
 import type { StockMovement, StockMovementKind } from './model.ts';
 
 const formats = new Map<string, Intl.NumberFormat>();
@@ -181,3 +183,18 @@ export const stockTexts = Object.freeze({
     ro: '”? Rămâne vizibilă tăiată.',
   },
 } satisfies Record<string, Texts>);
+
+/** The message of an input of the booking dialog; the limit in the locale's form of the number. */
+export function bookingProblemText(l10n: AppLocalizations, problem: BookingProblem): string {
+  if (problem === 'belowLimit') return numberBelowText(l10n, physicalBounds.stockQuantity.max);
+  if (problem === 'quantityBelowLimit') {
+    const limit = limitNumber(l10n, physicalBounds.stockQuantity.max);
+    return pick(l10n, {
+      de: `Die Menge muss unter ${limit} liegen.`,
+      en: `The quantity must be below ${limit}.`,
+      pl: `Ilość musi być mniejsza od ${limit}.`,
+      ro: `Cantitatea trebuie să fie mai mică decât ${limit}.`,
+    });
+  }
+  return pick(l10n, stockTexts[problem]);
+}

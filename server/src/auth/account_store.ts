@@ -125,16 +125,12 @@ export class AccountStore {
   // The farm
 
   /** Creates the farm and its first administrator on the first start; later starts find them. */
-  ensureFarm(): { firstAdminId: string; created: boolean } {
+  ensureFarm(adminName = 'Administrator'): { firstAdminId: string; created: boolean } {
     return this.db.transaction((tx) => {
       const existing = tx.select().from(farm).get();
       if (existing) return { firstAdminId: existing.firstAdminId, created: false };
       const now = this.nowText();
-      const admin = this.insertUser(
-        tx,
-        { displayName: 'Administrator', role: 'admin', language: 'de' },
-        'admin',
-      );
+      const admin = this.insertUser(tx, { displayName: adminName, role: 'admin', language: 'de' }, 'admin');
       tx.insert(farm).values({ id: newId(), name: 'Furrowix', firstAdminId: admin.id, createdAt: now }).run();
       return { firstAdminId: admin.id, created: true };
     });

@@ -637,4 +637,14 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX task_events_kind_ts ON task_events (kind, ts)',
     ],
   },
+  {
+    version: 11,
+    statements: [
+      // What the server itself remembers, never pulled: a JSON value by key.
+      `CREATE TABLE server_settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      )`,
+    ],
+  },
 ];

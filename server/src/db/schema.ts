@@ -91,6 +91,12 @@ export const serverWrites = sqliteTable('server_writes', {
   writtenAt: text('written_at').notNull(),
 });
 
+/** What the server remembers for itself, never pulled: one JSON value per key. */
+export const serverSettings = sqliteTable('server_settings', {
+  key: text('key').primaryKey(),
+  value: text('value', { mode: 'json' }).$type<unknown>().notNull(),
+});
+
 export type UserRow = typeof users.$inferSelect;
 export type DeviceRow = typeof devices.$inferSelect;
 

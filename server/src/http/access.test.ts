@@ -7,16 +7,24 @@ import { newId } from '../ids.ts';
 import { liveTrackBody, ownLiveTrackPath, taskForEverySeasonal } from '../live/task_tracks_testing.ts';
 import { demoFarmDocuments, fnnPdf } from '../plots/import_test_pdfs.ts';
 import { newPlotBody } from '../plots/testing.ts';
+import { type FakeRegistry, registryFixture, startFakeRegistry } from '../products/testing.ts';
 import { addPlot, addProduct, freshPlan, planBody } from '../spray/testing.ts';
 import { freshTask, taskBody } from '../tasks/testing.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { WorkAdminStore } from '../work/admin_store.ts';
 
 let server: TestServer;
+let registry: FakeRegistry;
 beforeAll(async () => {
-  server = await startTestServer();
+  // A registry that fails: the copy stays empty, as the registry routes' answers below expect.
+  registry = await startFakeRegistry(registryFixture());
+  for (const list of Object.keys(registry.lists)) registry.failing.add(list);
+  server = await startTestServer({ registryApiUrl: registry.url });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await registry.close();
+});
 
 type Access = 'open' | 'device' | 'admin';
 type Caller =

@@ -600,6 +600,14 @@ describe('the cost records', () => {
     expect((await add('2026-03-16', 1)).status).toBe(201);
     expect((await add('2026-03-17', 1)).status).toBe(400);
     expect((await add('2026-03-16', 0)).status).toBe(400);
+    expect(await add('2026-03-16', 100_001)).toMatchObject({
+      status: 400,
+      body: {
+        code: 'invalid_request',
+        field: 'hours',
+        message: '"hours" must be above 0 and at most 100000',
+      },
+    });
     expect((await add('2026-03-16', 1, 'x'.repeat(501))).status).toBe(400);
     const unknown = await call('POST', '/api/v1/admin/machine-hours', {
       machine_id: newId(),

@@ -1,3 +1,4 @@
+import { physicalBounds, withinBound } from '@furrowix/protocol';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -7,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { ApiException } from '../../auth/index.ts';
 import { Units } from '../../core/units.ts';
-import { type AppLocalizations, pick } from '../../l10n/index.ts';
+import { type AppLocalizations, numberBelowText, pick } from '../../l10n/index.ts';
 import {
   type ProductAdminApi,
   type ProductInfo,
@@ -136,6 +137,9 @@ export function ProductDialog({ api, product }: { api: ProductAdminApi; product:
     if (packageSize.trim() !== '') {
       const size = Units.parse(packageSize);
       if (size === null || !(size > 0)) found.packageSize = pick(l10n, texts.packageInvalid);
+      else if (!withinBound(size, physicalBounds.packageSize)) {
+        found.packageSize = numberBelowText(l10n, physicalBounds.packageSize.max);
+      }
     }
     setErrors(found);
     return Object.keys(found).length === 0;

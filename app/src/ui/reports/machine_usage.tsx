@@ -1,3 +1,4 @@
+import { physicalBounds, withinBound } from '@furrowix/protocol';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import MoreTimeIcon from '@mui/icons-material/MoreTime';
@@ -13,7 +14,7 @@ import { loadable } from 'jotai/utils';
 import { useMemo, useState } from 'react';
 import { servicesProvider } from '../../auth/atoms.ts';
 import { plainNumber, Units } from '../../core/units.ts';
-import { pick } from '../../l10n/index.ts';
+import { numberUpToText, pick } from '../../l10n/index.ts';
 import { berlinToday, formatWholeDay } from '../../products/index.ts';
 import { machineHoursProvider } from '../../reports/atoms.ts';
 import {
@@ -112,7 +113,8 @@ export function HoursDialog({ initialDay, hours }: { initialDay: Date; hours: nu
   const [note, setNote] = useState('');
   const [checked, setChecked] = useState(false);
   const parsed = Units.parse(text);
-  const invalid = parsed === null || parsed <= 0;
+  const beyond = parsed !== null && !withinBound(roundHalfAway(parsed, 1), physicalBounds.addedMachineHours);
+  const invalid = parsed === null || parsed <= 0 || beyond;
   const save = () => {
     setChecked(true);
     if (invalid) return;
@@ -138,7 +140,13 @@ export function HoursDialog({ initialDay, hours }: { initialDay: Date; hours: nu
         autoFocus={hours === null}
         fullWidth
         error={checked && invalid}
-        helperText={checked && invalid ? pick(l10n, reportTexts.numberRule) : ' '}
+        helperText={
+          checked && parsed !== null && parsed > 0 && beyond
+            ? numberUpToText(l10n, physicalBounds.addedMachineHours.max)
+            : checked && invalid
+              ? pick(l10n, reportTexts.numberRule)
+              : ' '
+        }
         slotProps={{ htmlInput: { inputMode: 'decimal' } }}
       />
       <TextField

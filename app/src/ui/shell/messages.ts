@@ -51,6 +51,22 @@ export function errorText(l10n: AppLocalizations, error: unknown): string {
       ro: 'Cererea a durat prea mult.',
     });
   }
+  if (error instanceof ApiException && error.code === 'registry_load_failed') {
+    return pick(l10n, {
+      de: 'Die BVL-Daten konnten nicht geladen werden. Der Server versucht es später erneut.',
+      en: 'The BVL data could not be loaded. The server tries again later.',
+      pl: 'Nie udało się pobrać danych BVL. Serwer spróbuje ponownie później.',
+      ro: 'Datele BVL nu au putut fi încărcate. Serverul încearcă din nou mai târziu.',
+    });
+  }
+  if (error instanceof ApiException && error.code === 'registry_not_configured') {
+    return pick(l10n, {
+      de: 'Der Server hat keine Adresse für die BVL-Daten (REGISTRY_API_URL).',
+      en: 'The server has no address for the BVL data (REGISTRY_API_URL).',
+      pl: 'Serwer nie ma adresu danych BVL (REGISTRY_API_URL).',
+      ro: 'Serverul nu are o adresă pentru datele BVL (REGISTRY_API_URL).',
+    });
+  }
   const prefix = pick(l10n, {
     de: 'Etwas ist schiefgelaufen: ',
     en: 'Something went wrong: ',

@@ -18,6 +18,7 @@ import {
   bookingErrors,
   bookingModeKind,
   bookingMovement,
+  bookingProblemText,
   hasPackages,
   inventoryDifference,
   movementKindText,
@@ -62,7 +63,7 @@ function modeText(l10n: AppLocalizations, mode: BookingMode): string {
 
 function errorMessage(l10n: AppLocalizations, errors: BookingErrors, key: keyof BookingErrors) {
   const problem = errors[key];
-  return problem === undefined ? undefined : pick(l10n, stockTexts[problem]);
+  return problem === undefined ? undefined : bookingProblemText(l10n, problem);
 }
 
 /**
@@ -130,7 +131,7 @@ function BookingDialog(props: {
   };
 
   const book = () => {
-    const found = bookingErrors(mode, input);
+    const found = bookingErrors(mode, input, bookedNow.current);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     close(bookingMovement(bookings, mode, product.id, input, bookedNow.current));

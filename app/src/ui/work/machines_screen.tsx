@@ -1,3 +1,4 @@
+import { physicalBounds, withinBound } from '@furrowix/protocol';
 import AgricultureIcon from '@mui/icons-material/Agriculture';
 import CalendarIcon from '@mui/icons-material/CalendarMonthOutlined';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -13,7 +14,7 @@ import { loadable } from 'jotai/utils';
 import { type ReactNode, useState } from 'react';
 import { AppTime, type CalendarDay } from '../../core/time.ts';
 import { plainNumber, Units } from '../../core/units.ts';
-import { type AppLocalizations, pick } from '../../l10n/index.ts';
+import { type AppLocalizations, numberUpToText, pick } from '../../l10n/index.ts';
 import { berlinToday, formatNumber, formatWholeDay } from '../../products/index.ts';
 import { currentCostDefaultsProvider, machineRatesProvider } from '../../reports/atoms.ts';
 import { euroPerHour, type MachineRateInfo } from '../../reports/index.ts';
@@ -234,6 +235,10 @@ function MachineDialog({
     if (entries.name.trim() === '') found.name = pick(l10n, texts.nameMissing);
     for (const key of numberKeys) {
       if (numberRefused(entries[key], wholeKeys.has(key))) found[key] = pick(l10n, texts.numberRefused);
+    }
+    const reading = Units.parse(entries.hours);
+    if (!found.hours && reading !== null && !withinBound(reading, physicalBounds.hourMeterReading)) {
+      found.hours = numberUpToText(l10n, physicalBounds.hourMeterReading.max);
     }
     setErrors(found);
     return Object.keys(found).length === 0;
