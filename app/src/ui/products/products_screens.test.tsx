@@ -158,7 +158,8 @@ describe('administrators', () => {
     await user.click(within(ask).getByRole('button', { name: 'Aus der Liste entfernen' }));
     await waitFor(() => expect(app.router.state.location.pathname).toBe('/products'), settled);
     expect(screen.queryByText('Bindedraht')).toBeNull();
-  }, 60_000);
+    // Some forty keystrokes through MUI fields: half a minute alone, more beside other suites.
+  }, 150_000);
 
   it('search the registry after a pause of 400 ms, preview a record and add it', async () => {
     await farmAs('admin');
