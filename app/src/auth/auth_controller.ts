@@ -408,15 +408,16 @@ export class AuthController {
   }
 
   /**
-   * The sign-in of these services has run out: signed out with the reason `expired`, the services
-   * released and the secure storage cleared; the data folder stays for the same person's next
-   * sign-in.
+   * The sign-in of these services can't be renewed: signed out (a password sign-in as `expired`, an
+   * enrolled device as `ended`, since it needs a new enrolment code), the services released and the
+   * secure storage cleared; the data folder stays for the same person's next sign-in.
    */
   private async expire(services: AppServices): Promise<void> {
     if (this.wiping || !this.isCurrent(services)) return;
     this.wiping = true;
+    const reason = this.storedSessions.has(services) ? SignOutReason.ended : SignOutReason.expired;
     const running = (async () => {
-      this.state = SignedOut(SignOutReason.expired);
+      this.state = SignedOut(reason);
       await services.dispose().catch((error: unknown) => console.debug('dispose failed: ', error));
       await this.tokens.wipe().catch((error: unknown) => console.debug('token wipe failed: ', error));
     })().finally(() => {
