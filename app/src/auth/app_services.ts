@@ -48,6 +48,8 @@ import { LocalTaskRepository, TaskAdminApi } from '../tasks/index.ts';
 import { LocalWorkRepository, LocalWorkSessionRepository, WorkAdminApi } from '../work/index.ts';
 import type { Session } from './session.ts';
 import type { TokenStore } from './token_store.ts';
+import { unsentWork } from './unsent.ts';
+import type { UnsentWork } from './unsent_work.ts';
 
 /**
  * What a session's services use of the platform; the browser's own wherever a field is left out.
@@ -257,6 +259,11 @@ class SessionServicesHolder {
 
   get disposed(): boolean {
     return this.disposing !== null;
+  }
+
+  /** What a wipe would lose of this session; fails when the database can't be read. */
+  unsentWork(): Promise<UnsentWork> {
+    return unsentWork(this.db);
   }
 
   /**
