@@ -54,15 +54,17 @@ export interface LiveSaveServices {
 
 /**
  * Stores a new live work started now and, for a task, records the task's "started" event at the
- * same time. Rejects with `LiveWorkRunningError` when one already runs.
+ * same time. Rejects with `LiveWorkRunningError` when one already runs; calls `onSetAside` when a
+ * stored value that could not be read was set aside for it.
  */
 export async function beginLiveWork(
   services: Pick<LiveSaveServices, 'session' | 'liveWork' | 'tasks'>,
   start: LiveWorkStart,
   now: Date = AppTime.nowUtc(),
+  onSetAside: () => void = () => {},
 ): Promise<LiveWork> {
   const work = startLiveWork(start, now);
-  await services.liveWork.begin(work);
+  if (await services.liveWork.begin(work)) onSetAside();
   if (work.taskId !== null) {
     const event = new TaskBookings(services.session.user.id).event(
       work.taskId,
