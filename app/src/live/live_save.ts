@@ -212,11 +212,12 @@ export async function saveLiveWork(
   let track: BatchWrite[] = [];
   if (work.gps) {
     if (!services.tracks) throw new Error('a GPS work is saved with its track');
-    // Session times are whole seconds: each span keeps the points of its last second too.
-    const spans = entries.map((e) => ({
+    // Session times are whole seconds: the last span keeps the points of the work's last second
+    // too. Between two sessions only a point exactly on the change goes to both.
+    const spans = entries.map((e, i) => ({
       sessionId: e.id,
       from: e.startedAt,
-      to: new Date(e.endedAt.getTime() + 999),
+      to: i === entries.length - 1 ? new Date(e.endedAt.getTime() + 999) : e.endedAt,
     }));
     track = await services.tracks.handOver(work.sessionId, spans);
   }
