@@ -27,7 +27,7 @@ import {
   photoNetworkAllowed,
   photosOnMobileDataKey,
 } from '../photos/index.ts';
-import { BrowserConnectivity, type Connectivity } from '../platform/connectivity.ts';
+import { BrowserConnectivity, type Connectivity, isConnected } from '../platform/connectivity.ts';
 import { type AppLifecycle, BrowserLifecycle } from '../platform/lifecycle.ts';
 import { type AppFiles, opfsFiles } from '../platform/opfs.ts';
 import { BrowserWakeLock, pageVisible } from '../platform/wake_lock.ts';
@@ -98,18 +98,26 @@ const sessionServices = ServiceGraph.over<SessionBase>()
     const files = platform.files ?? opfsFiles;
     return new FilePhotoStore(files, photoFolder(files));
   })
-  .add('photoUploader', ({ db, api, platform, photoStore }) => {
-    let connectivity = platform.connectivity;
-    const allowed = async () => {
-      connectivity ??= new BrowserConnectivity();
-      return photoNetworkAllowed(await db.keyValue(photosOnMobileDataKey), connectivity.current());
-    };
-    return new PhotoUploader(db, new HttpPhotoUploadApi(api), photoStore, allowed);
-  })
+  // The device's network connections, as the photo upload and its menu read them.
+  .add('connectivity', ({ platform }) => platform.connectivity ?? new BrowserConnectivity())
+  .add(
+    'photoUploader',
+    ({ db, api, photoStore, connectivity }) => {
+      const allowed = async () =>
+        photoNetworkAllowed(await db.keyValue(photosOnMobileDataKey), connectivity.current());
+      const uploader = new PhotoUploader(db, new HttpPhotoUploadApi(api), photoStore, allowed);
+      // A new connection may carry what the last one could not: photos held back are tried again.
+      const stop = connectivity.listen((kinds) => {
+        if (isConnected(kinds)) uploader.retryNow();
+      });
+      return { uploader, stop };
+    },
+    ({ stop }) => stop(),
+  )
   .add(
     'sync',
     ({ db, api, photoUploader }) =>
-      new SyncService(db, new HttpSyncApi(api), syncBatchSize, () => photoUploader.run()),
+      new SyncService(db, new HttpSyncApi(api), syncBatchSize, () => photoUploader.uploader.run()),
     (sync) => sync.dispose(),
   )
   // The last sync report of this session and the later ones, for the status bars.

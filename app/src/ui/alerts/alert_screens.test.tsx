@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import type { PushItemJson } from '@furrowix/protocol';
-import { cleanup, screen, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newId } from '../../../../server/src/ids.ts';
@@ -143,6 +143,28 @@ describe('the notes list', () => {
     );
     await screen.findByText('Wildschaden', undefined, settled);
     expect(rowTitles()).toEqual(['Wildschaden', 'Reblaus']);
+  });
+});
+
+describe('the photo upload switch', () => {
+  it('says under it when the browser cannot tell Wi-Fi from mobile data', async () => {
+    const user = userEvent.setup();
+    await open('staff', '/alerts');
+    await screen.findByText('Reblaus', undefined, settled);
+    const hint =
+      'Dieser Browser kann WLAN und mobile Daten nicht unterscheiden: Fotos werden nur hochgeladen, wenn der Schalter an ist.';
+    const menu = async () => {
+      await user.click(screen.getByRole('button', { name: 'Fotos auch über mobile Daten hochladen' }));
+      return within(await screen.findByRole('menu'));
+    };
+    expect((await menu()).queryByText(hint)).toBeNull();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+
+    f!.device.connectivity.tellsKind = false;
+    const shown = await menu();
+    expect(shown.getByText(hint)).toBeTruthy();
+    expect(shown.getByRole('menuitem', { name: 'Fotos auch über mobile Daten hochladen' })).toBeTruthy();
   });
 });
 
