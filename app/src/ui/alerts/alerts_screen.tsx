@@ -129,7 +129,7 @@ function PhotoSettingMenu() {
         </IconButton>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => void toggle()} sx={{ minHeight: 48 }}>
+        <MenuItem onClick={() => void toggle()} sx={{ minHeight: 48, maxWidth: 340, whiteSpace: 'normal' }}>
           <Checkbox checked={on} disableRipple tabIndex={-1} sx={{ p: 0, mr: 1.5 }} />
           {label}
         </MenuItem>
@@ -137,7 +137,7 @@ function PhotoSettingMenu() {
           <Typography
             variant="body2"
             color="text.secondary"
-            sx={{ px: 2, pt: 0.5, pb: 1, maxWidth: 320, whiteSpace: 'normal' }}
+            sx={{ px: 2, pt: 0.5, pb: 1, maxWidth: 340, whiteSpace: 'normal' }}
           >
             {pick(l10n, alertTexts.photosKindUnknown)}
           </Typography>

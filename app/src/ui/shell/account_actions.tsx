@@ -2,6 +2,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import DialogContentText from '@mui/material/DialogContentText';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -158,7 +159,12 @@ function SignOutQuestion({
       </Typography>
     </Box>
   ) : (
-    body
+    // One paragraph per thing that would be lost, so each reads on its own.
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {body.split('\n').map((line) => (
+        <DialogContentText key={line}>{line}</DialogContentText>
+      ))}
+    </Box>
   );
   return (
     <AppAlert

@@ -133,13 +133,15 @@ describe('sign-out', () => {
     await vi.waitFor(async () => expect(await services.db.pendingCount()).toBe(0), settled);
     await user.click(screen.getByRole('button', { name: 'Sign out' }));
     const dialog = await screen.findByRole('dialog', { name: 'Sign out?' });
-    expect(within(dialog).getByText(/will be lost/).textContent).toBe(
-      [
-        'The work started on this device will be lost.',
-        '1 photo has not been uploaded and will be lost.',
-        'All data on this device will be deleted. Sign out anyway?',
-      ].join('\n'),
-    );
+    expect(
+      within(dialog)
+        .getAllByText(/lost|deleted/)
+        .map((p) => p.textContent),
+    ).toEqual([
+      'The work started on this device will be lost.',
+      '1 photo has not been uploaded and will be lost.',
+      'All data on this device will be deleted. Sign out anyway?',
+    ]);
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await closed();
     expect(device.controller.state.kind).toBe('signedIn');
