@@ -106,13 +106,22 @@ const sessionServices = ServiceGraph.over<SessionBase>()
       const allowed = async () =>
         photoNetworkAllowed(await db.keyValue(photosOnMobileDataKey), connectivity.current());
       const uploader = new PhotoUploader(db, new HttpPhotoUploadApi(api), photoStore, allowed);
-      // A new connection may carry what the last one could not: photos held back are tried again.
-      const stop = connectivity.listen((kinds) => {
-        if (isConnected(kinds)) uploader.retryNow();
-      });
-      return { uploader, stop };
+      let stop: (() => void) | null = null;
+      return {
+        uploader,
+        /** A new connection may carry what the last one could not: photos held back go again. */
+        listen() {
+          stop ??= connectivity.listen((kinds) => {
+            if (isConnected(kinds)) uploader.retryNow();
+          });
+        },
+        stop() {
+          stop?.();
+          stop = null;
+        },
+      };
     },
-    ({ stop }) => stop(),
+    (photos) => photos.stop(),
   )
   .add(
     'sync',
@@ -262,6 +271,7 @@ class SessionServicesHolder {
   start(): void {
     if (this.started || this.disposing) return;
     this.started = true;
+    this.built.added.photoUploader.listen();
     this.built.added.syncScheduler.start();
   }
 

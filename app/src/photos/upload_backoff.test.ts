@@ -84,5 +84,12 @@ describe('a photo that never gets through a slow uplink', () => {
     AppTime.setClock(() => new Date(later));
     expect((await services.syncScheduler.runNow()).outcome).toBe('offline');
     expect(photoTries).toBe(4);
+    expect((await services.syncScheduler.runNow()).outcome).toBe('done');
+    expect(photoTries).toBe(4);
+
+    // A new connection: it is tried at once.
+    app.connectivity.set(['wifi']);
+    await services.syncScheduler.runNow();
+    expect(photoTries).toBe(5);
   });
 });

@@ -112,7 +112,7 @@ function PhotoSettingMenu() {
   const label = pick(l10n, alertTexts.photosMobile);
   const on = setting.state === 'hasData' && setting.data;
   // Without the kind of connection, photos can't wait for Wi-Fi by themselves: the switch decides.
-  const cannotTell = store.get(servicesProvider)?.connectivity.tellsKind === false;
+  const cannotTell = store.get(servicesProvider)?.connectivity?.tellsKind === false;
   const toggle = async () => {
     setAnchor(null);
     const services = store.get(servicesProvider);
