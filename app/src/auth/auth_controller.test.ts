@@ -349,6 +349,27 @@ describe('sign-out', () => {
     }
   });
 
+  it('a sign-out whose token renewal the server refuses still wipes the device', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { app } = await enrolled();
+    // Every token of the device was ended elsewhere; the access token has run out meanwhile.
+    const copy = (await app.tokens.read())!.refreshToken!;
+    const next = await farm.call('POST', '/api/v1/auth/refresh', { body: { refresh_token: copy } });
+    await farm.call('POST', '/api/v1/auth/refresh', {
+      body: { refresh_token: (next.body as { refresh_token: string }).refresh_token },
+    });
+    await farm.call('POST', '/api/v1/auth/refresh', { body: { refresh_token: copy } });
+    const later = Date.now() + 2 * 3600_000;
+    AppTime.setClock(() => new Date(later));
+    try {
+      await app.controller.logout();
+    } finally {
+      AppTime.resetClock();
+    }
+    expect(app.controller.state).toEqual(SignedOut(SignOutReason.loggedOut));
+    expectWiped(app);
+  });
+
   it('without a network only logs the failed request and wipes all the same', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { app, services } = await enrolled();

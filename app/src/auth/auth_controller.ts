@@ -255,6 +255,8 @@ export class AuthController {
         request.catch(() => {});
       }
     }
+    // A wipe or an ended sign-in that the request set off is let finish: the sign-out follows it.
+    if (this.wipeDone) await this.wipeDone;
     await this.wipe(SignOutReason.loggedOut);
   }
 
