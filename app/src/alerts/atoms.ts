@@ -39,12 +39,19 @@ export const photosOnMobileDataProvider = atom(async (get): Promise<boolean> => 
 });
 export const refreshPhotosOnMobileData = atom(null, (_get, set) => set(photoSettingVersion, (n) => n + 1));
 
-/** A photo's bytes, from the store or downloaded; null while signed out or unavailable. */
+/**
+ * A photo's bytes, from the store or downloaded; null while signed out or unavailable. A photo
+ * that was not there is forgotten at once, so the next view that shows it looks for it again
+ * (the uploader on the other device may have sent it meanwhile).
+ */
 export const alertPhotoProvider = atomFamily(
   (photo: Pick<AlertPhotoInfo, 'id' | 'kind' | 'sha256'>) =>
     atom(async (get): Promise<Uint8Array | null> => {
       const services = get(servicesProvider);
-      return services ? services.alerts.photo(photo) : null;
+      if (!services) return null;
+      const bytes = await services.alerts.photo(photo);
+      if (bytes === null) alertPhotoProvider.remove(photo);
+      return bytes;
     }),
   (a, b) => a.id === b.id && a.sha256 === b.sha256,
 );

@@ -27,7 +27,7 @@ import {
   photoNetworkAllowed,
   photosOnMobileDataKey,
 } from '../photos/index.ts';
-import { BrowserConnectivity, type Connectivity } from '../platform/connectivity.ts';
+import { BrowserConnectivity, type Connectivity, isConnected } from '../platform/connectivity.ts';
 import { type AppLifecycle, BrowserLifecycle } from '../platform/lifecycle.ts';
 import { type AppFiles, opfsFiles } from '../platform/opfs.ts';
 import { BrowserWakeLock, pageVisible } from '../platform/wake_lock.ts';
@@ -48,6 +48,8 @@ import { LocalTaskRepository, TaskAdminApi } from '../tasks/index.ts';
 import { LocalWorkRepository, LocalWorkSessionRepository, WorkAdminApi } from '../work/index.ts';
 import type { Session } from './session.ts';
 import type { TokenStore } from './token_store.ts';
+import { unsentWork } from './unsent.ts';
+import type { UnsentWork } from './unsent_work.ts';
 
 /**
  * What a session's services use of the platform; the browser's own wherever a field is left out.
@@ -96,18 +98,35 @@ const sessionServices = ServiceGraph.over<SessionBase>()
     const files = platform.files ?? opfsFiles;
     return new FilePhotoStore(files, photoFolder(files));
   })
-  .add('photoUploader', ({ db, api, platform, photoStore }) => {
-    let connectivity = platform.connectivity;
-    const allowed = async () => {
-      connectivity ??= new BrowserConnectivity();
-      return photoNetworkAllowed(await db.keyValue(photosOnMobileDataKey), connectivity.current());
-    };
-    return new PhotoUploader(db, new HttpPhotoUploadApi(api), photoStore, allowed);
-  })
+  // The device's network connections, as the photo upload and its menu read them.
+  .add('connectivity', ({ platform }) => platform.connectivity ?? new BrowserConnectivity())
+  .add(
+    'photoUploader',
+    ({ db, api, photoStore, connectivity }) => {
+      const allowed = async () =>
+        photoNetworkAllowed(await db.keyValue(photosOnMobileDataKey), connectivity.current());
+      const uploader = new PhotoUploader(db, new HttpPhotoUploadApi(api), photoStore, allowed);
+      let stop: (() => void) | null = null;
+      return {
+        uploader,
+        /** A new connection may carry what the last one could not: photos held back go again. */
+        listen() {
+          stop ??= connectivity.listen((kinds) => {
+            if (isConnected(kinds)) uploader.retryNow();
+          });
+        },
+        stop() {
+          stop?.();
+          stop = null;
+        },
+      };
+    },
+    (photos) => photos.stop(),
+  )
   .add(
     'sync',
     ({ db, api, photoUploader }) =>
-      new SyncService(db, new HttpSyncApi(api), syncBatchSize, () => photoUploader.run()),
+      new SyncService(db, new HttpSyncApi(api), syncBatchSize, () => photoUploader.uploader.run()),
     (sync) => sync.dispose(),
   )
   // The last sync report of this session and the later ones, for the status bars.
@@ -252,11 +271,17 @@ class SessionServicesHolder {
   start(): void {
     if (this.started || this.disposing) return;
     this.started = true;
+    this.built.added.photoUploader.listen();
     this.built.added.syncScheduler.start();
   }
 
   get disposed(): boolean {
     return this.disposing !== null;
+  }
+
+  /** What a wipe would lose of this session; fails when the database can't be read. */
+  unsentWork(): Promise<UnsentWork> {
+    return unsentWork(this.db);
   }
 
   /**

@@ -18,6 +18,7 @@ import { AuthLoading, type AuthState, SignedIn, SignedOut, SignOutReason } from 
 import type { EnrollLink } from './enroll_link.ts';
 import { Session, SessionUser } from './session.ts';
 import { SecureTokenStore, type TokenStore } from './token_store.ts';
+import { holdsUnsent, type UnsentWork } from './unsent_work.ts';
 
 /** What the enrolment tells the server of the kind of device. */
 export const enrollPlatform = 'web';
@@ -37,13 +38,18 @@ export interface AuthControllerOptions {
   /** Waits until this tab owns the database; the browser's Web Lock when not given. */
   readonly acquireOwnership?: (onWaiting: () => void) => Promise<DatabaseOwnership>;
   readonly createServices?: CreateServices;
+  /** Milliseconds the sign-out waits for the server's answer before it wipes; 5 s. */
+  readonly logoutWaitMs?: number;
 }
 
+/** How long a sign-out waits for the server: the wipe follows anyway, and the user waits meanwhile. */
+export const logoutWaitMs = 5_000;
+
 /**
- * Asked before a sign-in wipes the data another person left with entries not yet sent; only true
- * wipes them, anything else leaves the device as it was.
+ * Asked before a sign-in wipes the data another person left with something not yet sent (null when
+ * that could not be counted); only true wipes them, anything else leaves the device as it was.
  */
-export type ConfirmForeignWipe = (pendingEntries: number) => Promise<boolean>;
+export type ConfirmForeignWipe = (unsent: UnsentWork | null) => Promise<boolean>;
 
 const keepForeignData: ConfirmForeignWipe = async () => false;
 
@@ -226,16 +232,31 @@ export class AuthController {
     }
   }
 
-  /** Signs out and wipes the device; a failed request to the server only goes to the debug log. */
+  /**
+   * Signs out and wipes the device; a failed request to the server only goes to the debug log. The
+   * server's answer is awaited for a few seconds at most: the wipe closes the client, so a request
+   * still open then is dropped, and nothing of the session is left to send it later.
+   */
   async logout(): Promise<void> {
     const state = this.current;
     if (state.kind === 'signedIn') {
+      const request = state.services.api.post('/api/v1/auth/logout');
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<never>((_, reject) => {
+        const ms = this.options.logoutWaitMs ?? logoutWaitMs;
+        timer = setTimeout(() => reject(new Error(`No answer to the sign-out within ${ms} ms`)), ms);
+      });
       try {
-        await state.services.api.post('/api/v1/auth/logout');
+        await Promise.race([request, waited]);
       } catch (error) {
         console.debug('logout request failed: ', error);
+      } finally {
+        clearTimeout(timer);
+        request.catch(() => {});
       }
     }
+    // A wipe or an ended sign-in that the request set off is let finish: the sign-out follows it.
+    if (this.wipeDone) await this.wipeDone;
     await this.wipe(SignOutReason.loggedOut);
   }
 
@@ -354,7 +375,8 @@ export class AuthController {
 
   /**
    * Makes the data folder the new session's: the same person's is kept as it is; anyone else's is
-   * wiped, after `confirmWipe` said yes when it holds entries not yet sent. False when it said no.
+   * wiped, after `confirmWipe` said yes when it holds anything not yet sent, or when that could not
+   * be counted. False when it said no.
    */
   private async claimDataFolder(session: Session, confirmWipe: ConfirmForeignWipe): Promise<boolean> {
     if (this.wipeDone) await this.wipeDone;
@@ -365,16 +387,22 @@ export class AuthController {
       return true;
     }
     if (await dataFolderExists(files)) {
-      const pending = await this.pendingInDataFolder();
-      if (pending > 0 && (await confirmWipe(pending)) !== true) return false;
+      let unsent: UnsentWork | null;
+      try {
+        unsent = await this.unsentInDataFolder();
+      } catch (error) {
+        console.debug('unsent count failed: ', error);
+        unsent = null;
+      }
+      if ((unsent === null || holdsUnsent(unsent)) && (await confirmWipe(unsent)) !== true) return false;
       await deleteAppData(files);
     }
     await writeDataOwner(ownerOf(session), files);
     return true;
   }
 
-  /** The entries not yet sent in the database of the data folder as it is. */
-  private async pendingInDataFolder(): Promise<number> {
+  /** What the database of the data folder as it is holds unsent. */
+  private async unsentInDataFolder(): Promise<UnsentWork> {
     const platform = this.options.platform ?? {};
     const db = await openAppDatabase({
       ...(platform.files ? { files: platform.files } : {}),
@@ -382,7 +410,8 @@ export class AuthController {
       requestPersistence: async () => false,
     });
     try {
-      return await db.pendingCount();
+      // The reader brings the live-work and photo code: loaded only when a folder is to be judged.
+      return await (await import('./unsent.ts')).unsentWork(db);
     } finally {
       await db.close();
     }
@@ -408,15 +437,16 @@ export class AuthController {
   }
 
   /**
-   * The sign-in of these services has run out: signed out with the reason `expired`, the services
-   * released and the secure storage cleared; the data folder stays for the same person's next
-   * sign-in.
+   * The sign-in of these services can't be renewed: signed out (a password sign-in as `expired`, an
+   * enrolled device as `ended`, since it needs a new enrolment code), the services released and the
+   * secure storage cleared; the data folder stays for the same person's next sign-in.
    */
   private async expire(services: AppServices): Promise<void> {
     if (this.wiping || !this.isCurrent(services)) return;
     this.wiping = true;
+    const reason = this.storedSessions.has(services) ? SignOutReason.ended : SignOutReason.expired;
     const running = (async () => {
-      this.state = SignedOut(SignOutReason.expired);
+      this.state = SignedOut(reason);
       await services.dispose().catch((error: unknown) => console.debug('dispose failed: ', error));
       await this.tokens.wipe().catch((error: unknown) => console.debug('token wipe failed: ', error));
     })().finally(() => {

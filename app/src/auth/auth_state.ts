@@ -1,13 +1,15 @@
 import type { AppServices } from './app_services.ts';
 
 /**
- * Why a device is signed out: blocked by the server, signed out by its user, or a password sign-in
- * that ran out (its data is kept for the same person).
+ * Why a device is signed out: blocked by the server, signed out by its user, a password sign-in
+ * that ran out, or an enrolled device whose sign-in the server ended (its tokens were refused, as
+ * after a copy of them was used). Data of the last two is kept for the same person.
  */
 export const SignOutReason = Object.freeze({
   revoked: 'revoked',
   loggedOut: 'loggedOut',
   expired: 'expired',
+  ended: 'ended',
 } as const);
 export type SignOutReason = (typeof SignOutReason)[keyof typeof SignOutReason];
 

@@ -7,3 +7,4 @@ export * from './auth_state.ts';
 export * from './enroll_link.ts';
 export * from './session.ts';
 export * from './token_store.ts';
+export * from './unsent_work.ts';

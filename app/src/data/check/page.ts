@@ -30,6 +30,9 @@ declare global {
       values(): Promise<ValueResult[]>;
       /** The journal mode of the open file. */
       journalMode(): Promise<string>;
+      /** Writes a key-value entry as it is, as a damaged or older app version may have left it. */
+      setKeyValue(key: string, value: string | null): Promise<void>;
+      keyValue(key: string): Promise<string | null>;
     };
     furrowixBench?: { run(journalMode: WorkerConfig['journalMode']): Promise<Figures> };
     furrowixStockBench?: { run(): Promise<StockFigures> };
@@ -191,6 +194,8 @@ async function main() {
       const [row] = await db.rows(sql`PRAGMA journal_mode`);
       return String(row?.journal_mode);
     },
+    setKeyValue: (key, value) => db.setKeyValue(key, value),
+    keyValue: (key) => db.keyValue(key),
   };
   form.hidden = false;
   setState('ready');

@@ -214,7 +214,9 @@ function PickedTile({
 /** One stored photo: from the device's store, else downloaded; a cloud while it is not there. */
 export function AlertPhotoView({ photo, fit }: { photo: AlertPhotoInfo; fit: 'cover' | 'contain' }) {
   const l10n = useL10n();
-  const family = useMemo(() => loadable(alertPhotoProvider(photo)), [photo]);
+  // By the photo's identity, not the row object: a view that stays keeps its answer.
+  const { id, kind, sha256 } = photo;
+  const family = useMemo(() => loadable(alertPhotoProvider({ id, kind, sha256 })), [id, kind, sha256]);
   const state = useAtomValue(family);
   const bytes = state.state === 'hasData' ? state.data : null;
   const url = useObjectUrl(bytes);

@@ -12,6 +12,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { lazy, type ReactNode, Suspense, useMemo, useState } from 'react';
 import {
@@ -110,6 +111,8 @@ function PhotoSettingMenu() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const label = pick(l10n, alertTexts.photosMobile);
   const on = setting.state === 'hasData' && setting.data;
+  // Without the kind of connection, photos can't wait for Wi-Fi by themselves: the switch decides.
+  const cannotTell = store.get(servicesProvider)?.connectivity?.tellsKind === false;
   const toggle = async () => {
     setAnchor(null);
     const services = store.get(servicesProvider);
@@ -126,10 +129,19 @@ function PhotoSettingMenu() {
         </IconButton>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => void toggle()} sx={{ minHeight: 48 }}>
+        <MenuItem onClick={() => void toggle()} sx={{ minHeight: 48, maxWidth: 340, whiteSpace: 'normal' }}>
           <Checkbox checked={on} disableRipple tabIndex={-1} sx={{ p: 0, mr: 1.5 }} />
           {label}
         </MenuItem>
+        {cannotTell && (
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            sx={{ px: 2, pt: 0.5, pb: 1, maxWidth: 340, whiteSpace: 'normal' }}
+          >
+            {pick(l10n, alertTexts.photosKindUnknown)}
+          </Typography>
+        )}
       </Menu>
     </>
   );

@@ -69,7 +69,9 @@ function Body({ reason }: { reason: Parameters<typeof SignOutBanner>[0]['reason'
       setBusy(true);
       setError(null);
       try {
-        await controller.enroll(link, async (count) => (await dialogs()).askSignOut(l10nRef.current, count));
+        await controller.enroll(link, async (unsent) =>
+          (await dialogs()).askSignOut(l10nRef.current, unsent),
+        );
       } catch (e) {
         if (mounted.current) {
           const now = enrollTexts(l10nRef.current);

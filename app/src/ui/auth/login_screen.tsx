@@ -40,7 +40,7 @@ function LoginForm() {
     setBusy(true);
     setError(null);
     try {
-      await controller.login(username.trim(), password, (count) => askSignOut(l10nRef.current, count));
+      await controller.login(username.trim(), password, (unsent) => askSignOut(l10nRef.current, unsent));
     } catch (e) {
       if (mounted.current) {
         const now = loginTexts(l10nRef.current);

@@ -36,7 +36,7 @@ async function seed(farm: TestServer): Promise<undefined> {
 const at = (hhmm: string) => new Date(`2025-04-03T${hhmm}:00.000Z`);
 
 /** A GPS session of this device from 08:00 to 09:00, booked with the points it recorded. */
-async function bookGps(farm: AdminFarm, accuracies: readonly number[]) {
+async function bookGps(farm: AdminFarm, accuracies: readonly number[], sync = true) {
   const { services } = farm;
   const session = new WorkBookings(services.session.user.id).create({
     crew: [services.session.user.id],
@@ -64,7 +64,7 @@ async function bookGps(farm: AdminFarm, accuracies: readonly number[]) {
     { sessionId: session.id, from: at('08:00'), to: at('09:00') },
   ]);
   if (handOver.length > 0) await services.db.transaction(handOver);
-  await services.syncScheduler.runNow();
+  if (sync) await services.syncScheduler.runNow();
   return session;
 }
 
@@ -96,6 +96,22 @@ describe('the GPS track of a work session', () => {
     await settle(app.router);
     const gone = 'The GPS track is no longer stored (retention period) or was never uploaded.';
     expect(await screen.findByText(gone, undefined, settled)).toBeTruthy();
+  });
+
+  it('says the track is still being sent while its points wait on the device, and shows it once sent', async () => {
+    f = await adminFarm({ prepare: seed });
+    // The save opens the session's page before the sync pass has pushed the points.
+    f.device.net.state.hold = /^POST \/api\/v1\/sync\/push$/;
+    const session = await bookGps(f, [3, 4, 4.5], false);
+    setScreen(390);
+    const app = renderApp(f.device.controller, `/work/${session.id}`, 'en');
+    await settle(app.router);
+    expect(
+      await screen.findByText('The GPS track is still being sent to the server.', undefined, settled),
+    ).toBeTruthy();
+    f.device.net.state.hold = null;
+    f.device.net.release();
+    expect(await screen.findByText('3 points, average accuracy 4 m', undefined, settled)).toBeTruthy();
   });
 
   it.each<[string, { source: string; isReversal: boolean }, boolean]>([

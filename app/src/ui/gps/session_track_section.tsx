@@ -22,7 +22,7 @@ const keepers = new WeakMap<AppServices, SessionTracks>();
 function tracksOf(services: AppServices): SessionTracks {
   let tracks = keepers.get(services);
   if (!tracks) {
-    tracks = new SessionTracks(services.api);
+    tracks = new SessionTracks(services.api, (id) => services.tracks.sending(id));
     keepers.set(services, tracks);
   }
   return tracks;
@@ -30,7 +30,7 @@ function tracksOf(services: AppServices): SessionTracks {
 
 type Load =
   | { readonly state: 'loading' }
-  | { readonly state: 'done'; readonly points: readonly TrackPoint[] }
+  | { readonly state: 'done'; readonly points: readonly TrackPoint[]; readonly sending: boolean }
   | { readonly state: 'failed'; readonly error: unknown };
 
 /** "12 points, average accuracy 4 m": the mean rounded to whole metres. */
@@ -56,20 +56,42 @@ function SessionTrack({
   const services = useAtomValue(servicesProvider);
   const shown = useShown();
   const [load, setLoad] = useState<Load>({ state: 'loading' });
+  // Counts the sync passes that ended while the device still held points of this session.
+  const [passes, setPasses] = useState(0);
+  const sending = load.state === 'done' && load.sending;
 
+  // Another session's track (or none) loads anew; a look again after a pass keeps what shows.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the session changes
+  useEffect(() => setLoad({ state: 'loading' }), [services, sessionId]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a pass that ended asks the server again
   useEffect(() => {
     if (!services) {
-      setLoad({ state: 'done', points: [] });
+      setLoad({ state: 'done', points: [], sending: false });
       return;
     }
-    setLoad({ state: 'loading' });
     tracksOf(services)
       .load(sessionId)
       .then(
-        (points) => shown.current && setLoad({ state: 'done', points }),
+        (track) => shown.current && setLoad({ state: 'done', ...track }),
         (error: unknown) => shown.current && setLoad({ state: 'failed', error }),
       );
-  }, [services, sessionId, shown]);
+  }, [services, sessionId, shown, passes]);
+
+  // Points still on the device: the server is asked again after the next sync pass.
+  useEffect(() => {
+    if (!services || !sending) return;
+    let first = true;
+    const subscription = services.syncReports.subscribe(() => {
+      // The subscription hands over the last report at once; only a later pass counts.
+      if (first) {
+        first = false;
+        return;
+      }
+      setPasses((n) => n + 1);
+    });
+    return () => subscription.unsubscribe();
+  }, [services, sending]);
 
   const small = { color: 'text.secondary', px: 2, py: 1.5 } as const;
   if (load.state === 'loading') {
@@ -84,7 +106,7 @@ function SessionTrack({
   if (load.points.length === 0) {
     return (
       <Typography variant="body2" sx={small}>
-        {pick(l10n, gpsTexts.trackNoPoints)}
+        {pick(l10n, load.sending ? gpsTexts.trackSending : gpsTexts.trackNoPoints)}
       </Typography>
     );
   }

@@ -134,16 +134,21 @@ export function LiveWorkStartScreen({ taskId }: LiveWorkStartScreenProps) {
     }
     setBusy(true);
     try {
-      await beginLiveWork(signedIn, {
-        check,
-        crew: people,
-        gps,
-        helpers,
-        implementId,
-        machineId,
-        taskId: task?.id ?? null,
-        workTypeId: workType.id,
-      });
+      await beginLiveWork(
+        signedIn,
+        {
+          check,
+          crew: people,
+          gps,
+          helpers,
+          implementId,
+          machineId,
+          taskId: task?.id ?? null,
+          workTypeId: workType.id,
+        },
+        undefined,
+        () => showSnack(pick(l10n, texts.setAside)),
+      );
       if (shown.current) go('/live');
     } catch (error) {
       if (shown.current) showSnack(errorText(l10n, error));
