@@ -32,6 +32,8 @@ export function barText(theme: Theme, weight: number) {
 interface TakenApart {
   label: ReactNode;
   onPress: ((event: MouseEvent<HTMLButtonElement>) => void) | null;
+  /** The button's start icon, if it has one. */
+  icon?: ReactNode;
 }
 
 /** Label and handler of an action; anything that is not a button is a label without a handler. */
@@ -39,7 +41,11 @@ export function takeApart(action: ReactNode): TakenApart {
   if (isValidElement(action) && action.type === Button) {
     const props = action.props as ButtonProps;
     const onClick = props.onClick;
-    return { label: props.children, onPress: props.disabled || !onClick ? null : onClick };
+    return {
+      label: props.children,
+      onPress: props.disabled || !onClick ? null : onClick,
+      ...(props.startIcon ? { icon: props.startIcon } : {}),
+    };
   }
   return { label: action, onPress: null };
 }
@@ -50,6 +56,7 @@ function BarButton({ action, weight }: { action: TakenApart; weight: number }) {
       variant="text"
       disabled={!action.onPress}
       onClick={action.onPress ?? undefined}
+      startIcon={action.icon}
       sx={(t) => ({ ...barText(t, weight), minWidth: 48, px: 1.5, whiteSpace: 'nowrap' })}
     >
       {action.label}
