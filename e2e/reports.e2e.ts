@@ -49,6 +49,25 @@ describe.skipIf(!chromiumPath)('reports on the demo farm', () => {
     await page.getByRole('columnheader', { name: 'Kosten/ha' }).waitFor();
     await shoot(page, 'plots-360-de');
 
+    // The table scrolls sideways within the page: the labels stay, a cue shows more columns.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+    const table = page.getByRole('table');
+    const labels = page.getByRole('columnheader', { name: /^Schläge/ });
+    const left = (await labels.boundingBox())!.x;
+    await table.locator('xpath=..').locator('[data-more-columns]').waitFor();
+    await table.evaluate((el) => {
+      el.scrollLeft = el.scrollWidth;
+    });
+    await table.locator('xpath=..').locator('[data-more-columns]').waitFor({ state: 'detached' });
+    const last = (await page.getByRole('columnheader', { name: 'Kosten/ha' }).boundingBox())!;
+    expect(last.x + last.width).toBeLessThanOrEqual(390);
+    expect((await labels.boundingBox())!.x).toBe(left);
+    await expect.poll(() => page.getByRole('cell', { name: 'Mönchgarten' }).isVisible()).toBe(true);
+    await shoot(page, 'plots-scrolled-360-de');
+    await table.evaluate((el) => {
+      el.scrollLeft = 0;
+    });
+
     // Sorted by cost per hectare: ascending first, then descending.
     const sortBy = page.getByRole('columnheader', { name: 'Kosten/ha' });
     await sortBy.click();

@@ -10,6 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
+import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -52,6 +53,7 @@ import { errorText, showSnack } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
 import { pickRange } from '../widgets/date_time_pickers.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
+import { SideScroll } from '../widgets/side_scroll.tsx';
 import { MachineUsageSection } from './machine_usage.tsx';
 import { ReportBarChart } from './report_chart.tsx';
 import { offeredSeasons, type ReportChoices, readChoices, writeChoices } from './report_choices.ts';
@@ -135,6 +137,7 @@ function Summary({ report }: { report: ReportData }) {
 /** The farm's figures of a season or a period, in five views with a chart, a table and the CSV. */
 export function ReportsScreen() {
   const l10n = useL10n();
+  const theme = useTheme();
   const locale = l10n.localeName;
   const language = locale.split('-')[0]!;
   const { push } = useAppNavigation();
@@ -309,25 +312,32 @@ export function ReportsScreen() {
         </Typography>
       )}
       {state}
-      <Box sx={{ overflowX: 'auto', mt: 2 }}>
-        <ToggleButtonGroup
-          exclusive
-          value={view}
-          onChange={(_e, next: ReportView | null) => {
-            if (!next) return;
-            choose({ view: next, sortMetric: null, ascending: true });
-          }}
-          sx={{
-            '& .MuiToggleButton-root': { minHeight: 48, textTransform: 'none', whiteSpace: 'nowrap', px: 2 },
-          }}
-        >
-          {reportViews.map((v) => (
-            <ToggleButton key={v} value={v}>
-              {reportViewText(l10n, v)}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-      </Box>
+      <SideScroll background={theme.scheme.surface} sx={{ mt: 2 }}>
+        {() => (
+          <ToggleButtonGroup
+            exclusive
+            value={view}
+            onChange={(_e, next: ReportView | null) => {
+              if (!next) return;
+              choose({ view: next, sortMetric: null, ascending: true });
+            }}
+            sx={{
+              '& .MuiToggleButton-root': {
+                minHeight: 48,
+                textTransform: 'none',
+                whiteSpace: 'nowrap',
+                px: 2,
+              },
+            }}
+          >
+            {reportViews.map((v) => (
+              <ToggleButton key={v} value={v}>
+                {reportViewText(l10n, v)}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+        )}
+      </SideScroll>
       {data && rows.length === 0 && view !== 'machines' && (
         <Typography sx={{ mt: 2 }}>{pick(l10n, reportTexts.noEntries)}</Typography>
       )}
