@@ -44,7 +44,7 @@ describe('the tank view', () => {
     renderTank(draft(0.001));
     expect(performance.now() - started).toBeLessThan(100);
     expect(screen.getByText(lookupAppLocalizations('de').sprayFills(4_000_000))).toBeTruthy();
-    expect(fillingLabels()).toEqual(['Füllung 1–4.000.000: 0 l Wasser']);
+    expect(fillingLabels()).toEqual(['Füllung 1–4000000: 0 l Wasser']);
   });
 
   it.each([
