@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { type AreaSize, type PanZoomView, panBy, unzoomed, zoomAt } from './pan_zoom_view.ts';
+import { type AreaSize, clampView, type PanZoomView, panBy, unzoomed, zoomAt } from './pan_zoom_view.ts';
 
 /** A wheel step of 100 (one notch) zooms by about a fifth. */
 const wheelRate = 0.002;
@@ -48,7 +48,16 @@ export function PanZoomArea({ children, maxScale }: { children: ReactNode; maxSc
       setView((v) => zoomAt(v, factor, at, sizeOf(el), maxScale));
     };
     el.addEventListener('wheel', onWheel, { passive: false });
-    return () => el.removeEventListener('wheel', onWheel);
+    // A turned phone or a resized window keeps the photo over the whole area.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => setView((v) => clampView(v, sizeOf(el), maxScale)));
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('wheel', onWheel);
+      observer?.disconnect();
+    };
   }, [maxScale]);
 
   const onPointerDown = (event: React.PointerEvent) => {
