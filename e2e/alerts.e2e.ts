@@ -211,6 +211,35 @@ describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
     await admin.getByRole('button', { name: 'Als Liste' }).click();
     await admin.getByText('Peronospora', { exact: true }).click();
     await expect.poll(() => admin.getByTestId('alert-photo').count(), { timeout: 30_000 }).toBe(2);
+    // Full screen: the wheel zooms up to 6 times about the pointer, a drag moves it, back to 1.
+    await admin.getByTestId('alert-photo').first().click();
+    const zoomed = admin.getByRole('dialog').locator('[data-pan-zoom]');
+    await zoomed.getByTestId('alert-photo').waitFor();
+    const scale = async () =>
+      Number(/scale\(([\d.]+)\)/.exec((await zoomed.getAttribute('style')) ?? '')?.[1]);
+    const area = (await zoomed.boundingBox())!;
+    await admin.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    for (let i = 0; i < 12; i++) await admin.mouse.wheel(0, -300);
+    await expect.poll(scale).toBe(6);
+    await admin.mouse.down();
+    await admin.mouse.move(area.x + area.width / 2 + 80, area.y + area.height / 2 + 40, { steps: 4 });
+    await admin.mouse.up();
+    expect(await zoomed.getAttribute('style')).not.toContain('translate(0px, 0px)');
+    for (const [width, scheme] of [
+      [390, 'light'],
+      [390, 'dark'],
+      [1280, 'dark'],
+      [1280, 'light'],
+    ] as const) {
+      await admin.setViewportSize({ width, height: 844 });
+      await admin.emulateMedia({ colorScheme: scheme });
+      await shoot(admin, `photo-zoomed-${width}-${scheme}`);
+    }
+    await admin.setViewportSize({ width: 390, height: 844 });
+    for (let i = 0; i < 12; i++) await admin.mouse.wheel(0, 300);
+    await expect.poll(scale).toBe(1);
+    await admin.getByRole('dialog').getByRole('button', { name: 'Schließen' }).click();
+    await admin.getByRole('dialog').waitFor({ state: 'detached' });
     await admin.getByRole('button', { name: 'Gesehen', exact: true }).click();
     await admin.getByRole('button', { name: '„Gesehen“ zurücknehmen' }).waitFor();
     await expect.poll(() => notSent(admin).count(), { timeout: 30_000 }).toBe(0);

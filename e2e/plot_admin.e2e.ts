@@ -274,6 +274,36 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     await expect.poll(() => measured.textContent(), { timeout: 20_000 }).not.toBe(edited);
   });
 
+  it('shows the parcels under the outline on a large screen, zoomed out to 16', async () => {
+    const page = await adminPage(1920, 1080);
+    await openPlots(page);
+    await page.getByText('Mönchgarten').first().click();
+    await heading(page, 'Mönchgarten').waitFor();
+    await menu(page, 'Umriss bearbeiten');
+    await heading(page, 'Umriss bearbeiten: Mönchgarten').waitFor();
+    await expect.poll(() => page.locator('.furrowix-outline-handle').count(), { timeout: 20_000 }).toBe(8);
+    // The camera frames the plot at 18; two steps out the screen shows about 0.04° by 0.02°.
+    const wide = page.waitForResponse((response) => {
+      const url = new URL(response.url());
+      if (url.pathname !== '/api/v1/admin/cadastral-parcels') return false;
+      const [w, , e] = url.searchParams.get('bbox')!.split(',').map(Number);
+      return e! - w! > 0.03;
+    });
+    const map = page.locator('.leaflet-container');
+    const box = (await map.boundingBox())!;
+    await page.mouse.click(box.x + 40, box.y + 40);
+    await page.keyboard.press('Minus');
+    await page.waitForTimeout(500);
+    await page.keyboard.press('Minus');
+    const answer = await wide;
+    expect(answer.status()).toBe(200);
+    expect(((await answer.json()) as unknown[]).length).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    await shoot(page, 'outline-parcels-1920');
+    await page.getByRole('button', { name: 'Zurück' }).first().click();
+    await heading(page, 'Mönchgarten').waitFor();
+  });
+
   it('reads the two documents, creates the ticked proposals and shows the new plots', async () => {
     const { fnn, wip } = demoFarmDocuments();
     const files = path.join(shots, 'pdfs');

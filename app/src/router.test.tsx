@@ -191,13 +191,15 @@ describe('router', () => {
     ['signed in, a reloaded page is shown again', '/work/w1', signedInAs('staff', 'en'), '/work/w1'],
     ['signed in, with its query', '/work/new?task=t1', signedInAs('staff', 'en'), '/work/new?task=t1'],
     ['signed in, an admin page for an admin', '/admin/farm', signedInAs('admin', 'en'), '/admin/farm'],
+    // Whichever comes first, the session or the first match: an admin page sends staff to the plots.
     [
-      'signed in, an admin page for staff ends at the overview',
+      'signed in, an admin page for staff ends at the plots page',
       '/admin/farm',
       signedInAs('staff', 'en'),
-      '/overview',
+      '/',
     ],
-    ['signed in, another spelling for staff too', '/%61dmin/Farm/', signedInAs('staff', 'en'), '/overview'],
+    ['signed in, another spelling for staff too', '/%61dmin/Farm/', signedInAs('staff', 'en'), '/'],
+    ['signed in, a new plot for staff ends at the plots page', '/plots/new', signedInAs('staff', 'en'), '/'],
     ['signed in, the start address leads to the overview', '/', signedInAs('staff', 'en'), '/overview'],
     [
       'signed in, the enrolment page leads to the overview',

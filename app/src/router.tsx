@@ -124,7 +124,8 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
       const wishPath = normalisePath(wish.pathname);
       if (state.kind === 'signedOut' && target === '/enroll' && wishPath === '/login') target = '/login';
       if (state.kind === 'signedIn' && target === '/overview' && wishPath !== '/') {
-        if (redirect(state, wish.pathname) === null) target = wish.pathname + wish.search + wish.hash;
+        // A page the role may not see ends where it would have without the splash: at the plots.
+        target = redirect(state, wish.pathname) ?? wish.pathname + wish.search + wish.hash;
       }
     }
     // Replace, so that the location redirected away from never stays in the history.

@@ -1,5 +1,6 @@
 import { productUnitTexts } from '@furrowix/protocol';
 import { AppTime } from '../core/time.ts';
+import { Units } from '../core/units.ts';
 import { type AppLocalizations, pick } from '../l10n/index.ts';
 import {
   type ActiveSubstance,
@@ -26,16 +27,9 @@ export function formatWholeDay(day: Date, locale: string): string {
   );
 }
 
-const numberFormats = new Map<string, Intl.NumberFormat>();
-
 /** A registry figure: grouped, at most three decimals, no trailing zeros ("1.234,5"). */
 export function formatNumber(locale: string, value: number): string {
-  let format = numberFormats.get(locale);
-  if (!format) {
-    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 3, useGrouping: 'always' });
-    numberFormats.set(locale, format);
-  }
-  return format.format(value);
+  return Units.figure(value, locale, { digits: 3 });
 }
 
 export const separator = ' · ';

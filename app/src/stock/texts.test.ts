@@ -31,6 +31,10 @@ describe('stock texts', () => {
     ['de', 0.0004, '0'],
     ['de', -0.0004, '0'],
     ['de', 1.2345, '1,235'],
+    // Every thousand is grouped, in Polish too, as everywhere in the app.
+    ['pl', 1000, '1\u00a0000'],
+    ['pl', 1234.5, '1\u00a0234,5'],
+    ['ro', 1000, '1.000'],
   ])('write %s %s as "%s"', (locale, x, text) => {
     expect(stockNumber(locale, x)).toBe(text);
   });
@@ -38,6 +42,7 @@ describe('stock texts', () => {
   it('write quantities with their unit, signed with the minus sign U+2212', () => {
     expect(quantityText(de, 'l', 12.5)).toBe('12,5 l');
     expect(quantityText(en, 'pcs', 4)).toBe('4 pcs');
+    expect(quantityText(pl, 'l', 1000)).toBe('1\u00a0000 l');
     expect(signedQuantityText(de, 'kg', -3)).toBe('\u22123 kg');
     expect(signedQuantityText(de, 'l', 1.5)).toBe('+1,5 l');
     expect(signedQuantityText(de, 'l', 0)).toBe('0 l');

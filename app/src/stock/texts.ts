@@ -5,24 +5,12 @@ import { type ProductUnit, productUnitText, separator } from '../products/index.
 import type { BookingProblem } from './booking.ts';
 import type { StockMovement, StockMovementKind } from './model.ts';
 
-const formats = new Map<string, Intl.NumberFormat>();
-
 /**
- * A quantity with three decimals in the locale's pattern, trailing zeros (and a then bare decimal
- * separator) dropped: "1.000", "10,5", "-2,5"; "2" for 2.0004.
+ * A quantity with up to three decimals in the locale's pattern, trailing zeros dropped: "1.000",
+ * "10,5", "-2,5"; "2" for 2.0004.
  */
 export function stockNumber(locale: string, x: number): string {
-  let format = formats.get(locale);
-  if (!format) {
-    // No "-0" for a small negative value that rounds to zero.
-    format = new Intl.NumberFormat(locale, {
-      minimumFractionDigits: 3,
-      maximumFractionDigits: 3,
-      signDisplay: 'negative',
-    });
-    formats.set(locale, format);
-  }
-  return format.format(x).replace(/[,.]?0+$/, '');
+  return Units.figure(x, locale, { digits: 3 });
 }
 
 /** "12,5 l": every quantity in a product's unit looks like this. */

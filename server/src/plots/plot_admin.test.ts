@@ -468,11 +468,24 @@ describe('outlines drawn on the map', () => {
   });
 
   it.each([
+    // What zoom 15.5 shows on a 1920 × 1080 screen around the demo farm, and on 3840 × 2160.
+    ['a full-HD screen', '8.143,49.345,8.201,49.366'],
+    ['a 4K screen', '8.10,49.32,8.22,49.38'],
+  ])('answers the box of %s', async (_, bbox) => {
+    const res = await call('GET', `/api/v1/admin/cadastral-parcels?bbox=${bbox}`);
+    expect(res.status, res.text).toBe(200);
+    expect((res.body as { label: string }[]).map((p) => p.label)).toEqual(
+      expect.arrayContaining(['2210', '2211', '2212']),
+    );
+  });
+
+  it.each([
     ['three numbers', '8.1,49.3,8.2'],
     ['a text', '8.1,49.3,east,49.4'],
     ['west above east', '8.2,49.3,8.1,49.31'],
     ['south above north', '8.1,49.31,8.11,49.3'],
-    ['a box of 5 km', '8.1,49.3,8.17,49.31'],
+    ['wider than a 4K screen shows', '8.1,49.3,8.23,49.31'],
+    ['taller than a 4K screen shows', '8.1,49.3,8.11,49.37'],
     ['a latitude beyond the pole', '8.1,95,8.11,96'],
   ])('refuses a box of %s', async (_, bbox) => {
     const res = await call('GET', `/api/v1/admin/cadastral-parcels?bbox=${bbox}`);

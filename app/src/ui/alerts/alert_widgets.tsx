@@ -33,6 +33,7 @@ import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { PhotoNotJpeg, type PreparedPhoto, preparePhoto } from '../../photos/index.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText, showSnack } from '../shell/messages.ts';
+import { PanZoomArea } from '../widgets/pan_zoom.tsx';
 import { pickedJpeg } from './picked_jpeg.ts';
 
 export const categoryIcons: Readonly<Record<AlertCategory, SvgIconComponent>> = {
@@ -288,10 +289,11 @@ export function PhotoThumbnails({ photos, size }: { photos: readonly AlertPhotoI
               width: '100%',
               height: '100%',
               bgcolor: 'black',
-              touchAction: 'pinch-zoom',
             }}
           >
-            <AlertPhotoView photo={shown} fit="contain" />
+            <PanZoomArea maxScale={6}>
+              <AlertPhotoView photo={shown} fit="contain" />
+            </PanZoomArea>
             <IconButton
               aria-label={pick(l10n, { de: 'Schließen', en: 'Close', pl: 'Zamknij', ro: 'Închideți' })}
               onClick={() => setShown(null)}

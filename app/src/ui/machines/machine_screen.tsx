@@ -183,10 +183,10 @@ export function MachineScreen({ id }: { id: string }) {
   const rejected = events.filter((e) => e.machineId === id && e.syncState === 'rejected');
   const nameOf = (userId: string) => names[userId] ?? pick(l10n, machineTexts.unknown);
   const mayReverse = (e: MachineEventInfo) => offers.reverseAny || e.createdBy === userId;
-  const info = (e: MachineEventInfo) => {
-    const line = `${AppTime.formatDateTime(e.ts, locale)}${sep}${nameOf(e.createdBy)}`;
-    return e.syncState === 'pending' ? `${line}${sep}${pick(l10n, machineTexts.pending)}` : line;
-  };
+  const when = (e: MachineEventInfo) => `${AppTime.formatDateTime(e.ts, locale)}${sep}${nameOf(e.createdBy)}`;
+  // An open defect says on its info line that it is not sent yet; a history row gives it a line.
+  const info = (e: MachineEventInfo) =>
+    e.syncState === 'pending' ? `${when(e)}${sep}${pick(l10n, machineTexts.pending)}` : when(e);
 
   const record = async (event: MachineEventInfo, message: string) => {
     const current = store.get(servicesProvider);
@@ -262,7 +262,7 @@ export function MachineScreen({ id }: { id: string }) {
     if (!result || !current) return;
     try {
       if (item) {
-        await current.api.patch(`/api/v1/admin/maintenance-items/${item.id}`, {
+        await current.api.patch(`/api/v1/admin/maintenance-items/${encodeURIComponent(item.id)}`, {
           version: item.version,
           ...result,
         });
@@ -431,7 +431,11 @@ export function MachineScreen({ id }: { id: string }) {
               ]
                 .filter((p) => p !== '')
                 .join(sep);
-              const lines = [...(e.text ? [e.text] : []), info(e)];
+              const lines = [
+                ...(e.text ? [e.text] : []),
+                when(e),
+                ...(e.syncState === 'pending' ? [pick(l10n, machineTexts.pending)] : []),
+              ];
               const reversible = mayReverse(e);
               return (
                 <SwipeToReverse

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -30,10 +31,12 @@ import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.t
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { errorText, showSnack } from '../shell/messages.ts';
+import { AppTheme } from '../shell/theme.ts';
 import { AppPage } from '../widgets/app_page.tsx';
 import { FactGroup, InsetGroup } from '../widgets/inset_group.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadableInset } from '../widgets/readable.tsx';
+import { SideScroll, stickyFirstCell } from '../widgets/side_scroll.tsx';
 import { MoreMenu } from './more_menu.tsx';
 import { showAddCropDialog, showNewPeriodDialog, showPlotFieldsDialog } from './plot_dialogs.tsx';
 import { plotSaveError } from './plot_save.ts';
@@ -43,6 +46,7 @@ const plotsLoadable = loadableOf(plotsProvider);
 
 function Parcels({ plot }: { plot: PlotInfo }) {
   const l10n = useL10n();
+  const theme = useTheme();
   const locale = l10n.localeName;
   const t = (key: Parameters<typeof plotText>[1]) => plotText(l10n, key);
   if (plot.parcels.length === 0) {
@@ -53,48 +57,54 @@ function Parcels({ plot }: { plot: PlotInfo }) {
     );
   }
   const cell = { px: 1.25, whiteSpace: 'nowrap' } as const;
+  const background = AppTheme.groupedCell(theme);
   return (
     <InsetGroup header={t('parcelsHead')} dividerIndent={16} footer={null}>
-      <Box sx={{ overflowX: 'auto', px: 1 }}>
-        <Table size="small">
-          <TableHead>
-            <TableRow>
-              <TableCell sx={cell}>{t('district')}</TableCell>
-              <TableCell sx={cell}>{t('parcel')}</TableCell>
-              <TableCell sx={cell}>{t('site')}</TableCell>
-              <TableCell sx={cell} align="right">
-                {t('share')}
-              </TableCell>
-              <TableCell sx={cell} align="right">
-                {t('parcelArea')}
-              </TableCell>
-              <TableCell sx={cell}>{t('owned')}</TableCell>
-              <TableCell sx={cell}>{t('cooperativeDelivery')}</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {plot.parcels.map((p, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the parcels keep the plot's order
-              <TableRow key={i}>
-                <TableCell sx={cell}>{p.district}</TableCell>
-                <TableCell sx={cell}>
-                  {p.parcelNumber}
-                  {isPartOfParcel(p) && <Chip size="small" label={t('partOfParcel')} sx={{ ml: 1 }} />}
-                </TableCell>
-                <TableCell sx={cell}>{p.siteName ?? ''}</TableCell>
-                <TableCell sx={cell} align="right">
-                  {squareMetres(p.shareM2, locale)}
-                </TableCell>
-                <TableCell sx={cell} align="right">
-                  {p.parcelAreaM2 === null ? '' : squareMetres(p.parcelAreaM2, locale)}
-                </TableCell>
-                <TableCell sx={cell}>{yesNo(l10n, p.owned)}</TableCell>
-                <TableCell sx={cell}>{yesNo(l10n, p.cooperativeDelivery)}</TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </Box>
+      <SideScroll background={background} sx={{ mx: 1 }}>
+        {(beyondLeft) => {
+          const first = { ...cell, ...stickyFirstCell(background, beyondLeft) };
+          return (
+            <Table size="small">
+              <TableHead>
+                <TableRow>
+                  <TableCell sx={first}>{t('district')}</TableCell>
+                  <TableCell sx={cell}>{t('parcel')}</TableCell>
+                  <TableCell sx={cell}>{t('site')}</TableCell>
+                  <TableCell sx={cell} align="right">
+                    {t('share')}
+                  </TableCell>
+                  <TableCell sx={cell} align="right">
+                    {t('parcelArea')}
+                  </TableCell>
+                  <TableCell sx={cell}>{t('owned')}</TableCell>
+                  <TableCell sx={cell}>{t('cooperativeDelivery')}</TableCell>
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {plot.parcels.map((p, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the parcels keep the plot's order
+                  <TableRow key={i}>
+                    <TableCell sx={first}>{p.district}</TableCell>
+                    <TableCell sx={cell}>
+                      {p.parcelNumber}
+                      {isPartOfParcel(p) && <Chip size="small" label={t('partOfParcel')} sx={{ ml: 1 }} />}
+                    </TableCell>
+                    <TableCell sx={cell}>{p.siteName ?? ''}</TableCell>
+                    <TableCell sx={cell} align="right">
+                      {squareMetres(p.shareM2, locale)}
+                    </TableCell>
+                    <TableCell sx={cell} align="right">
+                      {p.parcelAreaM2 === null ? '' : squareMetres(p.parcelAreaM2, locale)}
+                    </TableCell>
+                    <TableCell sx={cell}>{yesNo(l10n, p.owned)}</TableCell>
+                    <TableCell sx={cell}>{yesNo(l10n, p.cooperativeDelivery)}</TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          );
+        }}
+      </SideScroll>
     </InsetGroup>
   );
 }

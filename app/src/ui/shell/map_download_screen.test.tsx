@@ -129,7 +129,12 @@ describe('map download page', () => {
     await user.click(download());
     await screen.findByText(/^0 of \d+$/);
     expect(screen.queryByText('Still to load, about')).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Stop' }));
+    const stop = screen.getByRole('button', { name: 'Stop' }) as HTMLButtonElement;
+    await user.click(stop);
+    // Pressed once, it stays pressed while the tiles in flight come in.
+    expect(stop.disabled).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((screen.getByRole('button', { name: 'Stop' }) as HTMLButtonElement).disabled).toBe(true);
     for (const release of held.splice(0)) release();
     await screen.findByRole('button', { name: 'Download' });
     expect(screen.queryByRole('status')).toBeNull();

@@ -271,8 +271,8 @@ describe('page content', () => {
         'Reports',
         'Hourly rates',
         'People',
-        // The farm row names the farm type the device holds.
-        'FarmBoth',
+        // Icon, label and chevron, as every area row: no value.
+        'Farm',
         'GPS settings',
         'Work types',
         'Note choices',

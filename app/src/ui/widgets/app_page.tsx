@@ -25,6 +25,11 @@ export interface AppPageProps {
   /** A large title that collapses into the bar as the page scrolls. */
   large: boolean;
   body: ReactNode;
+  /**
+   * Where the back arrow leads when nothing lies below the page (opened by its address); without
+   * it such a page has no back arrow.
+   */
+  backTo?: string;
 }
 
 const safeTop = 'env(safe-area-inset-top, 0px)';
@@ -32,13 +37,13 @@ const safeTop = 'env(safe-area-inset-top, 0px)';
 // The tooltip brings the popper code; the button works and shows without it until it is there.
 const Tooltip = lazy(() => import('@mui/material/Tooltip'));
 
-function BackButton() {
+function BackButton({ backTo }: { backTo: string | undefined }) {
   const l10n = useL10n();
-  const { canPop, pop } = useAppNavigation();
-  if (!canPop) return null;
+  const { canPop, pop, go } = useAppNavigation();
+  if (!canPop && backTo === undefined) return null;
   const label = pick(l10n, { de: 'Zurück', en: 'Back', pl: 'Wstecz', ro: 'Înapoi' });
   const button = (
-    <IconButton aria-label={label} onClick={pop}>
+    <IconButton aria-label={label} onClick={canPop ? pop : () => go(backTo!)}>
       <ArrowBackIcon />
     </IconButton>
   );
@@ -66,7 +71,7 @@ function useScrolledUnder(bar: number): [(el: HTMLElement | null) => void, boole
 }
 
 /** The frame of a page: app bar with title and actions, optional large title, the body. */
-export function AppPage({ title, actions, bottom, grouped, large, body }: AppPageProps) {
+export function AppPage({ title, actions, bottom, grouped, large, body, backTo }: AppPageProps) {
   const theme = useTheme();
   const inset = useReadableInset();
   const inRouter = useInRouterContext();
@@ -95,7 +100,9 @@ export function AppPage({ title, actions, bottom, grouped, large, body }: AppPag
             pr: `calc(${4 + inset}px + env(safe-area-inset-right, 0px))`,
           }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>{inRouter ? <BackButton /> : null}</Box>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            {inRouter ? <BackButton backTo={backTo} /> : null}
+          </Box>
           <Typography
             component={large ? 'div' : 'h1'}
             aria-hidden={large ? true : undefined}

@@ -134,4 +134,18 @@ describe('work records', () => {
       clearSnacks();
     }
   }, 90_000);
+
+  it('the change of a session the device does not hold says so, with a way back to the work list', async () => {
+    f = await adminFarm({ prepare: seed });
+    setScreen(390);
+    const user = userEvent.setup();
+    // Opened by its address: nothing lies below it.
+    const app = renderApp(f.device.controller, '/work/0190a1b2-0000-7000-8000-0000000000cc/edit', 'en');
+    await settle(app.router);
+    expect(await screen.findByText('No work recorded yet.', undefined, settled)).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await settle(app.router);
+    expect(app.router.state.location.pathname).toBe('/work');
+  }, 60_000);
 });

@@ -65,6 +65,7 @@ import {
   sessionTexts,
   workTypesLoadable,
 } from './session_kit.tsx';
+import { NoSessionPage } from './work_session_screen.tsx';
 
 const texts = {
   save: { de: 'Speichern', en: 'Save', pl: 'Zapisz', ro: 'Salvați' },
@@ -579,6 +580,10 @@ export function WorkSessionEditScreen({
     if (session && !mayChange) go(`/work/${encodeURIComponent(session.id)}`);
   }, [session, mayChange, go]);
 
+  // Once the list is there without it, the session is unknown here: no form will come.
+  if (sessionId !== null && session === null && sessions.state === 'hasData' && !booking) {
+    return <NoSessionPage sessions={sessions} backTo="/work" />;
+  }
   const title = pick(l10n, sessionId === null ? sessionTexts.enter : sessionTexts.change);
   const failed = [workTypes, plots, machines, tasks, sessions].find((l) => l.state === 'hasError');
   const ready =

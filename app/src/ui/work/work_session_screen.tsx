@@ -36,7 +36,7 @@ import {
 import { CentredBody, CentredProgress, DetailRow, useShown } from '../admin/admin_widgets.tsx';
 import { SessionTrackSection } from '../gps/session_track_section.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
-import { loadableOf } from '../shell/loadable.ts';
+import { type Loadable, loadableOf } from '../shell/loadable.ts';
 import { errorText, showSnack } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
 import { FactGroup, InsetGroup, StatusBanner } from '../widgets/inset_group.tsx';
@@ -193,6 +193,34 @@ function LinkTile({ text, onTap }: { text: string; onTap: () => void }) {
 }
 
 /** One booked session: its facts, plots and times, its history and sync state; change, reverse, restore. */
+/** The page of a session the device does not hold (yet): the list's error, "none", or its progress. */
+export function NoSessionPage({
+  sessions,
+  backTo,
+}: {
+  sessions: Loadable<readonly WorkSessionInfo[]>;
+  backTo: string | undefined;
+}) {
+  const l10n = useL10n();
+  const body =
+    sessions.state === 'hasError' ? (
+      <Typography>{errorText(l10n, sessions.error)}</Typography>
+    ) : sessions.state === 'hasData' ? (
+      <Typography>{pick(l10n, sessionTexts.noWork)}</Typography>
+    ) : null;
+  return (
+    <AppPage
+      title={pick(l10n, sessionTexts.title)}
+      actions={[]}
+      bottom={null}
+      grouped
+      large={false}
+      body={body ? <CentredBody>{body}</CentredBody> : <CentredProgress />}
+      {...(backTo === undefined ? {} : { backTo })}
+    />
+  );
+}
+
 export function WorkSessionScreen({ id }: { id: string }) {
   const l10n = useL10n();
   const store = useStore();
@@ -205,24 +233,7 @@ export function WorkSessionScreen({ id }: { id: string }) {
   const all = sessions.state === 'hasData' ? sessions.data : [];
   const session = all.find((s) => s.id === id);
 
-  if (!session) {
-    const body =
-      sessions.state === 'hasError' ? (
-        <Typography>{errorText(l10n, sessions.error)}</Typography>
-      ) : sessions.state === 'hasData' ? (
-        <Typography>{pick(l10n, sessionTexts.noWork)}</Typography>
-      ) : null;
-    return (
-      <AppPage
-        title={pick(l10n, sessionTexts.title)}
-        actions={[]}
-        bottom={null}
-        grouped
-        large={false}
-        body={body ? <CentredBody>{body}</CentredBody> : <CentredProgress />}
-      />
-    );
-  }
+  if (!session) return <NoSessionPage sessions={sessions} backTo={undefined} />;
 
   const machines = machinesNow.state === 'hasData' ? machinesNow.data : [];
   const reversed = reversedSessions(all);
