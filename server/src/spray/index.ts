@@ -4,6 +4,8 @@ import {
   sprayPlantHeightValid,
   sprayQuantityBelow,
   sprayQuantityValid,
+  sprayTreatedAreaMaxM2,
+  sprayTreatedAreaValid,
   sprayWaterMaxLPerHa,
   sprayWaterValid,
 } from '@furrowix/protocol';
@@ -51,6 +53,9 @@ function checkValues(payload: SprayApplicationPayload): void {
   payload.plots.forEach((plot, i) => {
     if (blank(plot.crop_eppo_code)) reject(`"plots[${i}].crop_eppo_code" must not be blank`);
     if (!(plot.treated_area_m2 >= 0)) reject(`"plots[${i}].treated_area_m2" must not be negative`);
+    if (!sprayTreatedAreaValid(plot.treated_area_m2)) {
+      reject(`"plots[${i}].treated_area_m2" must be at most ${sprayTreatedAreaMaxM2}`);
+    }
   });
   payload.items.forEach((item, i) => {
     for (const key of ['dose_per_ha', 'total_quantity'] as const) {

@@ -157,6 +157,8 @@ describe('pushing spray applications', () => {
     ['a plant height of -1 cm', { plant_height_cm: -1 }, '"plant_height_cm"'],
     ['a plant height of 0 cm', { plant_height_cm: 0 }, '"plant_height_cm"'],
     ['a plant height of 1000 cm', { plant_height_cm: 1000 }, '"plant_height_cm"'],
+    ['a treated area over 1,000 ha', plotLine({ treated_area_m2: 10_000_001 }), '"plots[0].treated_area_m2"'],
+    ['a treated area of 1e308 m²', plotLine({ treated_area_m2: 1e308 }), '"plots[0].treated_area_m2"'],
     ['a dose of 1,000,000', itemLine({ dose_per_ha: 1_000_000 }), '"items[0].dose_per_ha"'],
     ['a negative dose', itemLine({ dose_per_ha: -1 }), '"items[0].dose_per_ha"'],
     ['a total of 1,000,000', itemLine({ total_quantity: 1_000_000 }), '"items[0].total_quantity"'],
@@ -177,12 +179,15 @@ describe('pushing spray applications', () => {
     ['20,000 l/ha of water', { water_l_per_ha: 20_000 }],
     ['a plant height of 999.9 cm', { plant_height_cm: 999.9 }],
     ['a plant height of 0.1 cm', { plant_height_cm: 0.1 }],
+    ['a treated area of 1,000 ha', plotLine({ treated_area_m2: 10_000_000 })],
     [
       'a dose and total just below 1,000,000',
       itemLine({ dose_per_ha: 999_999.9999, total_quantity: 999_999.999 }),
     ],
   ])('takes a record with %s', async (_name, fields) => {
-    const patched = JSON.parse(JSON.stringify(fields).replaceAll('"P"', `"${product}"`));
+    const patched = JSON.parse(
+      JSON.stringify(fields).replaceAll('"P"', `"${product}"`).replaceAll('"X"', `"${plot}"`),
+    );
     expect(await push('staff', [application('staff', patched)])).toEqual([['accepted', null]]);
   });
 
