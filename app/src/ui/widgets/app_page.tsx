@@ -154,10 +154,21 @@ export interface AddActionProps {
 
 /** The add button of an app bar: a plus at size 30 with the label as tooltip. */
 export function AddAction({ label, onPressed }: AddActionProps) {
+  return <BarAction label={label} icon={<AddIcon sx={{ fontSize: 30 }} />} onPressed={onPressed} />;
+}
+
+/** An icon button of an app bar with the label as tooltip. */
+export function BarAction({ label, icon, onPressed }: AddActionProps & { icon: ReactNode }) {
   const button = (
     <IconButton aria-label={label} onClick={onPressed ?? undefined} disabled={!onPressed}>
-      <AddIcon sx={{ fontSize: 30 }} />
+      {icon}
     </IconButton>
   );
-  return onPressed ? <Tooltip title={label}>{button}</Tooltip> : button;
+  return onPressed ? (
+    <Suspense fallback={button}>
+      <Tooltip title={label}>{button}</Tooltip>
+    </Suspense>
+  ) : (
+    button
+  );
 }

@@ -169,7 +169,7 @@ function WorkForm({ workTypes, plots, machines, session, task, onBooking }: Form
   const l10n = useL10n();
   const store = useStore();
   const shown = useShown();
-  const { go } = useAppNavigation();
+  const { replace } = useAppNavigation();
   const locale = l10n.localeName;
   const services = useAtomValue(servicesProvider);
   const farmType = useAtomValue(farmTypeLoadable);
@@ -342,7 +342,7 @@ function WorkForm({ workTypes, plots, machines, session, task, onBooking }: Form
       else await signedIn.workSessions.record(entry);
       if (shown.current) {
         showSnack(pick(l10n, texts.saved));
-        go(`/work/${encodeURIComponent(entry.id)}`);
+        replace(`/work/${encodeURIComponent(entry.id)}`);
       }
     } catch (error) {
       if (shown.current) showSnack(errorText(l10n, error));
@@ -557,7 +557,7 @@ export function WorkSessionEditScreen({
   sessionId: string | null;
 }) {
   const l10n = useL10n();
-  const { go } = useAppNavigation();
+  const { replace } = useAppNavigation();
   const workTypes = useAtomValue(workTypesLoadable);
   const plots = useAtomValue(plotsLoadable);
   const machines = useAtomValue(machinesLoadable);
@@ -576,8 +576,8 @@ export function WorkSessionEditScreen({
     canReverseSession(session, user?.role === 'admin', reversedSessions(all), user?.id ?? '');
 
   useEffect(() => {
-    if (session && !mayChange) go(`/work/${encodeURIComponent(session.id)}`);
-  }, [session, mayChange, go]);
+    if (session && !mayChange) replace(`/work/${encodeURIComponent(session.id)}`);
+  }, [session, mayChange, replace]);
 
   const title = pick(l10n, sessionId === null ? sessionTexts.enter : sessionTexts.change);
   const failed = [workTypes, plots, machines, tasks, sessions].find((l) => l.state === 'hasError');
