@@ -209,3 +209,18 @@ describe('the note page', () => {
     expect(rowTitles()).toEqual(['Reblaus']);
   });
 });
+
+describe('the photo picker of a new note', () => {
+  it('offers only JPEG pictures, from the camera and from the gallery', async () => {
+    await open('staff', '/alerts/new');
+    for (const id of ['photo-camera', 'photo-gallery']) {
+      const input = await screen.findByTestId(id, undefined, settled);
+      const accepted = (input.getAttribute('accept') ?? '').split(',').map((t) => t.trim());
+      expect(accepted, id).toContain('image/jpeg');
+      expect(
+        accepted.filter((t) => !['image/jpeg', '.jpg', '.jpeg'].includes(t)),
+        id,
+      ).toEqual([]);
+    }
+  });
+});
