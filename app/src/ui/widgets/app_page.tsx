@@ -25,6 +25,8 @@ export interface AppPageProps {
   /** A large title that collapses into the bar as the page scrolls. */
   large: boolean;
   body: ReactNode;
+  /** What the bar shows for the title where the plain text would not fit; the title stays its name. */
+  barTitle?: ReactNode;
 }
 
 const safeTop = 'env(safe-area-inset-top, 0px)';
@@ -66,7 +68,7 @@ function useScrolledUnder(bar: number): [(el: HTMLElement | null) => void, boole
 }
 
 /** The frame of a page: app bar with title and actions, optional large title, the body. */
-export function AppPage({ title, actions, bottom, grouped, large, body }: AppPageProps) {
+export function AppPage({ title, actions, bottom, grouped, large, body, barTitle }: AppPageProps) {
   const theme = useTheme();
   const inset = useReadableInset();
   const inRouter = useInRouterContext();
@@ -108,7 +110,7 @@ export function AppPage({ title, actions, bottom, grouped, large, body }: AppPag
               transition: 'opacity 150ms',
             }}
           >
-            {title}
+            {barTitle ?? title}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
             {actions.map((a, i) => (
