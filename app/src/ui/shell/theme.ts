@@ -155,12 +155,30 @@ function build(dark: boolean): Theme {
         // A selected chip is the filled variant.
         defaultProps: { variant: 'outlined' },
         styleOverrides: {
-          root: { minHeight: 32, fontSize: 14 },
+          root: {
+            minHeight: 32,
+            fontSize: 14,
+            // a chip that is tapped takes a finger, as every other control does
+            '&.MuiChip-clickable, &.MuiChip-deletable': { minHeight: 48, borderRadius: 24 },
+          },
+          // the cross is the target of its own: 48 × 48 around the icon
+          deleteIcon: { fontSize: 24, boxSizing: 'content-box', padding: 12, margin: '0 -8px 0 -12px' },
           outlined: { backgroundColor: c.surface, borderColor: c.outlineVariant, borderWidth: 1 },
+          // Chosen, also in the primary colour and under the finger: the tint, never solid primary
+          // under on-surface text.
           filled: {
             backgroundColor: alpha(c.primary, dark ? 0.3 : 0.16),
             color: c.onSurface,
             border: `1px solid ${c.outlineVariant}`,
+            '&.MuiChip-colorPrimary': {
+              backgroundColor: alpha(c.primary, dark ? 0.3 : 0.16),
+              color: c.onSurface,
+              '& .MuiChip-icon': { color: c.primary },
+              '& .MuiChip-deleteIcon': { color: c.onSurfaceVariant },
+            },
+            '&.MuiChip-clickable:hover, &.MuiChip-clickable.Mui-focusVisible': {
+              backgroundColor: alpha(c.primary, dark ? 0.38 : 0.24),
+            },
           },
         },
       },
@@ -180,7 +198,8 @@ function build(dark: boolean): Theme {
             textTransform: 'none',
             fontSize: 14,
             fontWeight: 500,
-            minHeight: 44,
+            minHeight: 48,
+            minWidth: 48,
             border: 0,
             color: c.onSurfaceVariant,
             '&.Mui-selected, &.Mui-selected:hover': {
