@@ -24,6 +24,11 @@ export function appColorScheme(dark: boolean): AppColorScheme {
   return dark ? built.dark : built.light;
 }
 
+/** Whether the device's main pointer can hover (a mouse) or not (a finger). */
+function withoutHover(): boolean {
+  return typeof window !== 'undefined' && (window.matchMedia?.('(hover: none)').matches ?? false);
+}
+
 const buttonLabel = { fontSize: 16, fontWeight: 600, textTransform: 'none', letterSpacing: 0 } as const;
 
 function build(dark: boolean): Theme {
@@ -268,7 +273,12 @@ function build(dark: boolean): Theme {
         },
       },
       MuiTooltip: {
-        defaultProps: { enterTouchDelay: 500 },
+        // A finger that lifts never "leaves": on a screen without hover only a long press shows
+        // the label, which then goes by itself.
+        defaultProps: {
+          enterTouchDelay: 500,
+          ...(withoutHover() ? { disableHoverListener: true, disableFocusListener: true } : {}),
+        },
       },
     },
   });
