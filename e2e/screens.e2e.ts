@@ -282,13 +282,28 @@ describe.skipIf(!chromiumPath)('every page, light and dark, German and Romanian'
 
   /** Opens the path inside the running app, as its own links do, and waits until it stands. */
   async function open(page: Page, at: string) {
-    await page.evaluate((to) => {
-      // the router's own form of a pushed entry, one page deep, so pages show their way back
-      const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
-      const state = { usr: { depth: 1 }, key: Math.random().toString(36).slice(2, 10), idx };
-      history.pushState(state, '', to);
-      dispatchEvent(new PopStateEvent('popstate', { state }));
-    }, at);
+    // The tabs' own pages stand alone; every other page was opened from one and shows its way back.
+    const root = [
+      '/overview',
+      '/',
+      '/tasks',
+      '/work',
+      '/spray-plans',
+      '/spray-applications',
+      '/products',
+      '/alerts',
+      '/more',
+    ];
+    await page.evaluate(
+      ({ to, depth }) => {
+        // the router's own form of an entry
+        const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+        const state = { usr: { depth }, key: Math.random().toString(36).slice(2, 10), idx };
+        history.pushState(state, '', to);
+        dispatchEvent(new PopStateEvent('popstate', { state }));
+      },
+      { to: at, depth: root.includes(at) ? 0 : 1 },
+    );
     await page.waitForURL((url) => url.pathname === new URL(at, server.url).pathname, { timeout: 20_000 });
     await page.locator('h1, .leaflet-container').first().waitFor({ timeout: 20_000 });
     await expect

@@ -224,6 +224,38 @@ export async function auditScreen(page: Page, exempt: Exemptions): Promise<Findi
           });
         }
       }
+      // Text reaching past the edge of a box that clips it (a card, a row), so part of it is gone.
+      const clips = (e: Element) => {
+        const s = getComputedStyle(e);
+        return s.overflowX === 'hidden' || s.overflowX === 'clip';
+      };
+      const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        const el = node.parentElement;
+        if (!el || !node.textContent?.trim() || el.closest('.leaflet-container')) continue;
+        // a box squeezed to nothing still shows its text: judge the text, not the box
+        if (getComputedStyle(el).visibility !== 'visible' || el.closest('[hidden]') || opacityOf(el) < 0.05)
+          continue;
+        range.selectNodeContents(node);
+        const r = range.getBoundingClientRect();
+        if (r.width < 1) continue;
+        for (let box = el; box && box !== document.body; box = box.parentElement!) {
+          const s = getComputedStyle(box);
+          // cut on purpose, and saying so; or a column that scrolls
+          if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none' || scrolls(box)) break;
+          if (!clips(box)) continue;
+          const b = box.getBoundingClientRect();
+          if (b.width > 1 && (r.right > b.right + 1 || r.left < b.left - 1)) {
+            findings.push({
+              kind: 'cut',
+              what: `${el.tagName.toLowerCase()} "${node.textContent.trim().slice(0, 60)}"`,
+              detail: `text from ${Math.round(r.left)} to ${Math.round(r.right)} in a box from ${Math.round(b.left)} to ${Math.round(b.right)}`,
+            });
+          }
+          break;
+        }
+      }
       return findings;
     },
     {

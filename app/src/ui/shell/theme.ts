@@ -174,7 +174,8 @@ function build(dark: boolean): Theme {
           filled: {
             backgroundColor: alpha(c.primary, dark ? 0.3 : 0.16),
             color: c.onSurface,
-            border: `1px solid ${c.outlineVariant}`,
+            // the tint alone is faint in sunlight: the chosen one is also ringed in the primary
+            border: `1px solid ${c.primary}`,
             '&.MuiChip-colorPrimary': {
               backgroundColor: alpha(c.primary, dark ? 0.3 : 0.16),
               color: c.onSurface,

@@ -154,14 +154,15 @@ export function FactRow({ label, value }: FactRowProps) {
         gap: stacked ? '2px' : 2,
       }}
     >
-      <Typography variant="body1" sx={{ flex: 'none' }}>
+      {/* A label too long for the row wraps rather than pushing the value off the screen. */}
+      <Typography variant="body1" sx={{ flex: '0 1 auto', minWidth: 0, overflowWrap: 'break-word' }}>
         {label}
       </Typography>
       <Typography
         variant="body1"
         sx={{
           color: 'text.secondary',
-          flex: '1 1 auto',
+          flex: stacked ? '1 1 auto' : '1 0 auto',
           minWidth: 0,
           textAlign: stacked ? 'start' : 'end',
           whiteSpace: 'pre-wrap',
