@@ -15,7 +15,10 @@ const shots = process.env.SCREENS_SHOTS || path.join(root, '.tmp/screenshots/scr
 // No map service is reached from a test: the tiles fail and the maps stay grey under the plots.
 const noMapService = 'http://127.0.0.1:9';
 
-/** What the checks leave out, and why. */
+/**
+ * What the checks leave out, and why. (The audit itself also leaves out links inside running
+ * text, which are as big as the words around them.)
+ */
 const exemptions: Exemptions = {
   targets: [
     {
@@ -339,7 +342,10 @@ describe.skipIf(!chromiumPath)('every page, light and dark, German and Romanian'
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await settled(page, scheme);
-      await page.screenshot({ path: path.join(shots, `${name}-${scheme}.png`), fullPage: true });
+      // a page of the screen's height (a map) is taken as it stands: the taller frame of a whole-page
+      // picture would make its map lay out anew
+      const taller = await page.evaluate(() => document.documentElement.scrollHeight > innerHeight + 1);
+      await page.screenshot({ path: path.join(shots, `${name}-${scheme}.png`), fullPage: taller });
       const found: Finding[] = await auditScreen(page, exemptions);
       if (form) found.push(...(await shortFields(page)));
       for (const f of found) report.push(`${name} ${scheme}: ${f.kind} ${f.what}: ${f.detail}`);
