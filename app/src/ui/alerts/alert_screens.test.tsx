@@ -291,3 +291,18 @@ describe('photos of a note', () => {
     expect(await screen.findByTestId('alert-photo', undefined, settled)).toBeTruthy();
   });
 });
+
+describe('the photo picker of a new note', () => {
+  it('offers only JPEG pictures, from the camera and from the gallery', async () => {
+    await open('staff', '/alerts/new');
+    for (const id of ['photo-camera', 'photo-gallery']) {
+      const input = await screen.findByTestId(id, undefined, settled);
+      const accepted = (input.getAttribute('accept') ?? '').split(',').map((t) => t.trim());
+      expect(accepted, id).toContain('image/jpeg');
+      expect(
+        accepted.filter((t) => !['image/jpeg', '.jpg', '.jpeg'].includes(t)),
+        id,
+      ).toEqual([]);
+    }
+  });
+});

@@ -114,7 +114,8 @@ export function PhotoPicker({ photos, onChanged, enabled }: PhotoPickerProps) {
     <input
       ref={ref}
       type="file"
-      accept="image/*"
+      // Only JPEG is kept (any other picture would be refused after the choice), so only JPEG is offered.
+      accept="image/jpeg,.jpg,.jpeg"
       {...(capture ? { capture: 'environment' } : {})}
       hidden
       data-testid={testId}

@@ -2,6 +2,7 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../../server/src/testing.ts';
+import { lookupAppLocalizations } from '../../l10n/index.ts';
 import { TrackStore } from '../../live/index.ts';
 import { renderApp, setScreen, settle } from '../../testing.tsx';
 import { WorkBookings } from '../../work/index.ts';
@@ -9,7 +10,7 @@ import { segment } from '../../work/testing.ts';
 import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
 import { clearSnacks } from '../widgets/snack_host.tsx';
 import { renderInFrame } from '../widgets/testing.tsx';
-import { SessionTrackSection } from './session_track_section.tsx';
+import { SessionTrackSection, trackSummary } from './session_track_section.tsx';
 
 let f: AdminFarm | null = null;
 afterEach(async () => {
@@ -127,5 +128,18 @@ describe('the GPS track of a work session', () => {
       />,
     );
     expect(screen.queryByText('GPS track')).toBeNull();
+  });
+});
+
+describe('the summary of a track', () => {
+  const point = { ts: new Date(Date.UTC(2025, 3, 3, 6)), lat: 49.37, lon: 8.15, accuracy: 4, speed: null };
+  it.each([
+    ['de', 1, '1 Punkt, Genauigkeit im Mittel 4 m'],
+    ['en', 1, '1 point, average accuracy 4 m'],
+    ['pl', 1, '1 punkt, średnia dokładność 4 m'],
+    ['ro', 1, '1 punct, precizie medie 4 m'],
+    ['de', 2, '2 Punkte, Genauigkeit im Mittel 4 m'],
+  ] as const)('in %s with %i points reads "%s"', (locale, count, text) => {
+    expect(trackSummary(lookupAppLocalizations(locale), Array(count).fill(point))).toBe(text);
   });
 });

@@ -36,7 +36,8 @@ type Load =
 /** "12 points, average accuracy 4 m": the mean rounded to whole metres. */
 export function trackSummary(l10n: Parameters<typeof pick>[0], points: readonly TrackPoint[]): string {
   const mean = points.reduce((sum, p) => sum + p.accuracy, 0) / points.length;
-  return `${points.length}${pick(l10n, gpsTexts.trackPointsAccuracy)}${Math.round(mean)} m`;
+  const unit = points.length === 1 ? gpsTexts.trackPointAccuracy : gpsTexts.trackPointsAccuracy;
+  return `${points.length}${pick(l10n, unit)}${Math.round(mean)} m`;
 }
 
 function SessionTrack({

@@ -29,6 +29,12 @@ export const gpsTexts = {
     pl: ' pkt, średnia dokładność ',
     ro: ' puncte, precizie medie ',
   },
+  trackPointAccuracy: {
+    de: ' Punkt, Genauigkeit im Mittel ',
+    en: ' point, average accuracy ',
+    pl: ' punkt, średnia dokładność ',
+    ro: ' punct, precizie medie ',
+  },
 } as const satisfies Record<string, Texts>;
 
 /** The field error of a range: "Between 5 and 1800". */

@@ -7,6 +7,7 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useAtomValue } from 'jotai';
 import type { Map as LeafletMap } from 'leaflet';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
@@ -32,6 +33,7 @@ import { loadableOf } from '../shell/loadable.ts';
 import { showSnack } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
+import { MoreMenu } from './more_menu.tsx';
 import { plotSaveError } from './plot_save.ts';
 
 const OutlineEditorMap = lazy(() => import('./outline_editor_map.tsx'));
@@ -79,6 +81,13 @@ const texts = {
   },
 };
 
+const oneLine = {
+  display: 'block',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
+
 interface Snapshot {
   readonly plot: PlotInfo;
   readonly polygons: EditablePolygon[];
@@ -96,6 +105,9 @@ export function OutlineEditorScreen({ id }: { id: string }) {
   const [drawn, setDrawn] = useState<LatLngPoint[] | null>(null);
   const [cadastre, setCadastre] = useState<PolygonRings[]>([]);
   const [saving, setSaving] = useState(false);
+  // On a phone both labels beside the title would be wider than the screen: the reset, the rarer
+  // of the two, goes into the menu.
+  const roomy = useMediaQuery('(min-width: 600px)', { noSsr: true });
   const t = (key: keyof typeof texts) => pick(l10n, texts[key]);
 
   // taken once, from the first loaded list that holds the plot
@@ -169,13 +181,35 @@ export function OutlineEditorScreen({ id }: { id: string }) {
   return (
     <AppPage
       title={`${t('title')}: ${snapshot.plot.name}`}
+      barTitle={
+        roomy ? undefined : (
+          // Beside the button on a phone: what is edited above, whose outline it is below.
+          <>
+            <Box component="span" sx={{ ...oneLine, fontSize: 13, fontWeight: 500, color: 'text.secondary' }}>
+              {`${t('title')}:`}
+            </Box>{' '}
+            <Box component="span" sx={oneLine}>
+              {snapshot.plot.name}
+            </Box>
+          </>
+        )
+      }
       actions={[
-        <Button key="reset" disabled={saving} onClick={() => void save(true)}>
-          {t('reset')}
-        </Button>,
-        <Button key="save" variant="contained" disabled={saving} onClick={() => void save(false)}>
+        roomy ? (
+          <Button key="reset" disabled={saving} onClick={() => void save(true)}>
+            {t('reset')}
+          </Button>
+        ) : null,
+        <Button
+          key="save"
+          variant="contained"
+          disabled={saving}
+          onClick={() => void save(false)}
+          sx={roomy ? { ml: 0.5 } : { px: 2 }}
+        >
           {t('save')}
         </Button>,
+        roomy ? null : <MoreMenu key="more" entries={[[t('reset'), () => void save(true)]]} />,
       ]}
       bottom={null}
       grouped={false}

@@ -9,7 +9,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { servicesProvider } from '../../auth/atoms.ts';
 import { Units } from '../../core/units.ts';
 import { farmTypeProvider } from '../../farm/atoms.ts';
@@ -125,6 +125,13 @@ export function PlotImportScreen() {
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
   const [busy, setBusy] = useState(false);
   const api = services?.plotAdmin ?? null;
+  // On a phone the proposals arrive below the fold: bring their start under the app bar.
+  const results = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!preview) return;
+    const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    results.current?.scrollIntoView?.({ block: 'start', behavior: reduced ? 'auto' : 'smooth' });
+  }, [preview]);
 
   const failure = (error: unknown) => plotImportErrorCodeText(l10n, error) ?? errorText(l10n, error);
 
@@ -269,7 +276,7 @@ export function PlotImportScreen() {
           </Button>
           {busy ? <LinearProgress sx={{ mb: 2 }} /> : null}
           {preview ? (
-            <>
+            <Box ref={results} sx={{ scrollMarginTop: 'calc(72px + env(safe-area-inset-top, 0px))' }}>
               {creatable.length === 0 ? (
                 <Typography sx={{ mx: 2, my: 2 }}>{importText(l10n, 'nothingNew')}</Typography>
               ) : null}
@@ -295,7 +302,7 @@ export function PlotImportScreen() {
                   </Button>
                 </Box>
               ) : null}
-            </>
+            </Box>
           ) : null}
         </Box>
       }

@@ -221,7 +221,7 @@ export function ProductDialog({ api, product }: { api: ProductAdminApi; product:
             flexDirection: 'column',
             gap: 2,
             p: 2,
-            width: { sm: 480 },
+            // the whole width of the dialog, as the fields of the other forms take it
             maxWidth: '100%',
             boxSizing: 'border-box',
           }}

@@ -48,7 +48,7 @@ function Entry({ icon: Icon, label, current, onTap }: EntryProps) {
       onClick={onTap}
       aria-current={current ? 'page' : undefined}
       sx={{
-        minHeight: 40,
+        minHeight: 48,
         mb: '2px',
         px: 1.5,
         bgcolor: current ? s.primary : 'transparent',
@@ -83,7 +83,7 @@ function SwitchEntry({ icon: Icon, label, description, checked, onChange }: Swit
       component="label"
       htmlFor={id}
       title={description}
-      sx={{ display: 'flex', alignItems: 'center', minHeight: 40, mb: '2px', pl: 1.5, cursor: 'pointer' }}
+      sx={{ display: 'flex', alignItems: 'center', minHeight: 48, mb: '2px', pl: 1.5, cursor: 'pointer' }}
     >
       <Icon aria-hidden sx={{ fontSize: 22, mr: '14px', color: s.onSurfaceVariant, flex: 'none' }} />
       <Typography sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 15, lineHeight: 1.3 }}>{label}</Typography>

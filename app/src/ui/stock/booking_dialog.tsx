@@ -247,7 +247,7 @@ function BookingDialog(props: {
             flexDirection: 'column',
             gap: 2,
             p: 2,
-            width: { sm: 440 },
+            // the whole width of the dialog, as the fields of the other forms take it
             maxWidth: '100%',
             boxSizing: 'border-box',
           }}

@@ -36,7 +36,7 @@ export function WorkAreaSwitch({ tasksSelected }: { tasksSelected: boolean }) {
   const padding = useReadablePadding({ left: 16, right: 16 });
   return (
     <Box
-      sx={{ pl: `${padding.left}px`, pr: `${padding.right}px`, pb: 1, height: 56, boxSizing: 'border-box' }}
+      sx={{ pl: `${padding.left}px`, pr: `${padding.right}px`, pb: 1, height: 60, boxSizing: 'border-box' }}
     >
       <ToggleButtonGroup
         exclusive
@@ -45,7 +45,7 @@ export function WorkAreaSwitch({ tasksSelected }: { tasksSelected: boolean }) {
         onChange={(_e, value: boolean | null) => {
           if (value !== null && value !== tasksSelected) go(value ? '/tasks' : '/work');
         }}
-        sx={{ height: 48 }}
+        sx={{ height: 52 }}
       >
         <ToggleButton value={true} sx={{ textTransform: 'none', fontWeight: 600, gap: 1 }}>
           <TaskIcon fontSize="small" />

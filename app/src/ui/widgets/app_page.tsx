@@ -30,6 +30,8 @@ export interface AppPageProps {
    * it such a page has no back arrow.
    */
   backTo?: string;
+  /** What the bar shows for the title where the plain text would not fit; the title stays its name. */
+  barTitle?: ReactNode;
 }
 
 const safeTop = 'env(safe-area-inset-top, 0px)';
@@ -71,7 +73,7 @@ function useScrolledUnder(bar: number): [(el: HTMLElement | null) => void, boole
 }
 
 /** The frame of a page: app bar with title and actions, optional large title, the body. */
-export function AppPage({ title, actions, bottom, grouped, large, body, backTo }: AppPageProps) {
+export function AppPage({ title, actions, bottom, grouped, large, body, backTo, barTitle }: AppPageProps) {
   const theme = useTheme();
   const inset = useReadableInset();
   const inRouter = useInRouterContext();
@@ -115,7 +117,7 @@ export function AppPage({ title, actions, bottom, grouped, large, body, backTo }
               transition: 'opacity 150ms',
             }}
           >
-            {title}
+            {barTitle ?? title}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
             {actions.map((a, i) => (
@@ -161,10 +163,21 @@ export interface AddActionProps {
 
 /** The add button of an app bar: a plus at size 30 with the label as tooltip. */
 export function AddAction({ label, onPressed }: AddActionProps) {
+  return <BarAction label={label} icon={<AddIcon sx={{ fontSize: 30 }} />} onPressed={onPressed} />;
+}
+
+/** An icon button of an app bar with the label as tooltip. */
+export function BarAction({ label, icon, onPressed }: AddActionProps & { icon: ReactNode }) {
   const button = (
     <IconButton aria-label={label} onClick={onPressed ?? undefined} disabled={!onPressed}>
-      <AddIcon sx={{ fontSize: 30 }} />
+      {icon}
     </IconButton>
   );
-  return onPressed ? <Tooltip title={label}>{button}</Tooltip> : button;
+  return onPressed ? (
+    <Suspense fallback={button}>
+      <Tooltip title={label}>{button}</Tooltip>
+    </Suspense>
+  ) : (
+    button
+  );
 }

@@ -73,7 +73,7 @@ export function AdminForm({
             flexDirection: 'column',
             gap: 2,
             p: 2,
-            width: { sm: 480 },
+            // the whole width of the dialog, as the fields of the other forms take it
             maxWidth: '100%',
             boxSizing: 'border-box',
           }}

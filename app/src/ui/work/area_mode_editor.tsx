@@ -47,7 +47,7 @@ export function AreaModeEditor({ plot, input, workedAreaM2, onChanged }: AreaMod
         onChange={(_e, mode: AreaMode | null) => {
           if (mode !== null && mode !== input.mode) onChanged({ mode, text: '' });
         }}
-        sx={{ height: 48 }}
+        sx={{ height: 52 }}
       >
         {modes.map((mode) => (
           <ToggleButton

@@ -170,7 +170,7 @@ function WorkForm({ workTypes, plots, machines, session, task, onBooking }: Form
   const l10n = useL10n();
   const store = useStore();
   const shown = useShown();
-  const { go } = useAppNavigation();
+  const { replace } = useAppNavigation();
   const locale = l10n.localeName;
   const services = useAtomValue(servicesProvider);
   const farmType = useAtomValue(farmTypeLoadable);
@@ -343,7 +343,7 @@ function WorkForm({ workTypes, plots, machines, session, task, onBooking }: Form
       else await signedIn.workSessions.record(entry);
       if (shown.current) {
         showSnack(pick(l10n, texts.saved));
-        go(`/work/${encodeURIComponent(entry.id)}`);
+        replace(`/work/${encodeURIComponent(entry.id)}`);
       }
     } catch (error) {
       if (shown.current) showSnack(errorText(l10n, error));
@@ -558,7 +558,7 @@ export function WorkSessionEditScreen({
   sessionId: string | null;
 }) {
   const l10n = useL10n();
-  const { go } = useAppNavigation();
+  const { replace } = useAppNavigation();
   const workTypes = useAtomValue(workTypesLoadable);
   const plots = useAtomValue(plotsLoadable);
   const machines = useAtomValue(machinesLoadable);
@@ -577,8 +577,8 @@ export function WorkSessionEditScreen({
     canReverseSession(session, user?.role === 'admin', reversedSessions(all), user?.id ?? '');
 
   useEffect(() => {
-    if (session && !mayChange) go(`/work/${encodeURIComponent(session.id)}`);
-  }, [session, mayChange, go]);
+    if (session && !mayChange) replace(`/work/${encodeURIComponent(session.id)}`);
+  }, [session, mayChange, replace]);
 
   // Once the list is there without it, the session is unknown here: no form will come.
   if (sessionId !== null && session === null && sessions.state === 'hasData' && !booking) {

@@ -225,7 +225,7 @@ export function WorkSessionScreen({ id }: { id: string }) {
   const l10n = useL10n();
   const store = useStore();
   const shown = useShown();
-  const { push, go } = useAppNavigation();
+  const { push, replace } = useAppNavigation();
   const sessions = useAtomValue(sessionsLoadable);
   const machinesNow = useAtomValue(machinesLoadable);
   const ctx = useSessionContext();
@@ -257,7 +257,7 @@ export function WorkSessionScreen({ id }: { id: string }) {
       await services.workSessions.record(restored);
       if (shown.current) {
         showSnack(pick(l10n, texts.restoredSnack));
-        go(`/work/${encodeURIComponent(restored.id)}`);
+        replace(`/work/${encodeURIComponent(restored.id)}`);
       }
     } catch (error) {
       if (shown.current) showSnack(errorText(l10n, error));

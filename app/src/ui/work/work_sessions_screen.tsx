@@ -1,4 +1,5 @@
 import MoreIcon from '@mui/icons-material/MoreVert';
+import PlayIcon from '@mui/icons-material/PlayArrow';
 import SyncIcon from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -9,13 +10,16 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { servicesProvider } from '../../auth/atoms.ts';
 import { pick } from '../../l10n/index.ts';
+import { liveWorkProvider } from '../../tasks/atoms.ts';
 import { reversedSessions, visibleSessions } from '../../work/index.ts';
 import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
+import { startTexts } from '../live/start_texts.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
+import { loadableOf } from '../shell/loadable.ts';
 import { errorText } from '../shell/messages.ts';
 import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { LiveWorkBanner, WorkAreaSwitch } from '../tasks/work_area.tsx';
-import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { AddAction, AppPage, BarAction } from '../widgets/app_page.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { SessionList, sessionsLoadable, sessionTexts } from './session_kit.tsx';
 
@@ -25,11 +29,15 @@ const texts = {
   menu: { de: 'Mehr', en: 'More', pl: 'Więcej', ro: 'Mai mult' },
 };
 
+const liveState = loadableOf(liveWorkProvider);
+
 /** The sessions that count, newest first; a swipe reverses one the user may reverse. */
 export function WorkSessionsScreen() {
   const l10n = useL10n();
   const services = useAtomValue(servicesProvider);
   const sessions = useAtomValue(sessionsLoadable);
+  const live = useAtomValue(liveState);
+  const running = live.state === 'hasData' && live.data !== null;
   const { push } = useAppNavigation();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
 
@@ -79,6 +87,13 @@ export function WorkSessionsScreen() {
             ]
           : []),
         <AddAction key="add" label={pick(l10n, sessionTexts.enter)} onPressed={() => push('/work/new')} />,
+        // Live work without a task starts here; while one runs, this leads back to it.
+        <BarAction
+          key="start"
+          label={pick(l10n, startTexts.title)}
+          icon={<PlayIcon sx={{ fontSize: 30 }} />}
+          onPressed={() => push(running ? '/live' : '/live/start')}
+        />,
         <IconButton
           key="more"
           aria-label={menuLabel}
