@@ -157,7 +157,8 @@ describe('administrators', () => {
     );
     await user.click(within(ask).getByRole('button', { name: 'Aus der Liste entfernen' }));
     await waitFor(() => expect(app.router.state.location.pathname).toBe('/products'), settled);
-    expect(screen.queryByText('Bindedraht')).toBeNull();
+    // The list replaces the product's page once its route has loaded.
+    await waitFor(() => expect(screen.queryByText('Bindedraht')).toBeNull(), settled);
     // Some forty keystrokes through MUI fields: half a minute alone, more beside other suites.
   }, 150_000);
 
