@@ -4,8 +4,7 @@ import { servicesProvider } from '../auth/atoms.ts';
 import type { AppServices } from '../auth/index.ts';
 import { sessionAtom } from '../state/per_session.ts';
 import { machinesProvider, workSessionsProvider } from '../work/atoms.ts';
-import type { MachineInfo } from '../work/master_data.ts';
-import type { WorkSessionInfo } from '../work/sessions.ts';
+import type { MachineInfo, WorkSessionInfo } from '../work/index.ts';
 import {
   type HourMeter,
   hourMetersOf,

@@ -2,7 +2,6 @@ import { type Atom, atom } from 'jotai';
 import { atomFamily, atomWithObservable, loadable } from 'jotai/utils';
 import { servicesProvider } from '../auth/atoms.ts';
 import type { AppServices } from '../auth/index.ts';
-import type { LiveWork } from '../live/index.ts';
 import { plotsProvider } from '../plots/atoms.ts';
 import type { PlotInfo } from '../plots/index.ts';
 import { sprayApplicationsProvider } from '../spray/atoms.ts';
@@ -37,13 +36,6 @@ export const taskEventsProvider = sessionAtom(servicesProvider, noEvents, (servi
 /** The work sessions booked on tasks that count for progress, as much of them as it needs. */
 const taskWorkProvider = sessionAtom(servicesProvider, noWork, (services: AppServices) =>
   atomWithObservable(() => services.workSessions.watchTaskWork()),
-);
-
-/** The live work running on this device, or null. */
-export const liveWorkProvider = sessionAtom<AppServices, LiveWork | null>(
-  servicesProvider,
-  null,
-  (services) => atomWithObservable(() => services.liveWork.watch()),
 );
 
 /**

@@ -8,7 +8,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { servicesProvider } from '../../auth/atoms.ts';
 import { pick } from '../../l10n/index.ts';
-import { MachineBookings, MachineEventKind } from '../../machines/model.ts';
+import { MachineBookings, MachineEventKind } from '../../machines/index.ts';
 import type { PreparedPhoto } from '../../photos/index.ts';
 import { machinesProvider } from '../../work/atoms.ts';
 import { useShown } from '../admin/admin_widgets.tsx';

@@ -26,22 +26,20 @@ import {
   validMachineEventsProvider,
 } from '../../machines/atoms.ts';
 import {
-  MachineBookings,
-  type MachineEventInfo,
-  MachineEventKind,
-  type MaintenanceItemInfo,
-  maintenanceState,
-  openDefects,
-  validPhotos,
-} from '../../machines/model.ts';
-import {
   dueColor,
   dueText,
   formatMeter,
   intervalText,
+  MachineBookings,
+  type MachineEventInfo,
+  MachineEventKind,
+  type MaintenanceItemInfo,
   machineEventKindText,
   machineTexts,
-} from '../../machines/texts.ts';
+  maintenanceState,
+  openDefects,
+  validPhotos,
+} from '../../machines/index.ts';
 import { machinesProvider, personNamesProvider } from '../../work/atoms.ts';
 import { machineKindText } from '../../work/index.ts';
 import { confirmAction, DetailRow, useShown } from '../admin/admin_widgets.tsx';

@@ -19,8 +19,8 @@ import { type ReactNode, useState } from 'react';
 import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { pick } from '../../l10n/index.ts';
+import { liveWorkProvider } from '../../live/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
-import { liveWorkProvider } from '../../tasks/atoms.ts';
 import {
   mayUntick,
   TaskBookings,

@@ -10,7 +10,7 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { servicesProvider } from '../../auth/atoms.ts';
 import { pick } from '../../l10n/index.ts';
-import { liveWorkProvider } from '../../tasks/atoms.ts';
+import { liveWorkProvider } from '../../live/atoms.ts';
 import { reversedSessions, visibleSessions } from '../../work/index.ts';
 import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
 import { startTexts } from '../live/start_texts.ts';

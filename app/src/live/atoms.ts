@@ -1,6 +1,9 @@
 import { type Atom, atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { atomFamily, atomWithObservable } from 'jotai/utils';
 import { servicesProvider } from '../auth/atoms.ts';
+import type { AppServices } from '../auth/index.ts';
+import { sessionAtom } from '../state/per_session.ts';
+import type { LiveWork } from './live_work.ts';
 import {
   type KeyValues,
   type TaskTrackLine,
@@ -8,6 +11,13 @@ import {
   TaskTracksPoller,
 } from './task_tracks.ts';
 import { ShowTracks } from './track_layers.ts';
+
+/** The live work running on this device, or null. */
+export const liveWorkProvider = sessionAtom<AppServices, LiveWork | null>(
+  servicesProvider,
+  null,
+  (services) => atomWithObservable(() => services.liveWork.watch()),
+);
 
 interface TrackServices {
   readonly db: KeyValues;
