@@ -113,8 +113,8 @@ function folderImports(): Map<string, Set<string>> {
   const folderOf = (file: string) => (file.includes(path.sep) ? file.split(path.sep)[0]! : '(frame)');
   for (const file of files) {
     const from = folderOf(file);
-    for (const spec of importsOf(fs.readFileSync(path.join(src, file), 'utf8'))) {
-      const target = path.relative(src, path.resolve(src, path.dirname(file), spec));
+    for (const specifier of importsOf(fs.readFileSync(path.join(src, file), 'utf8'))) {
+      const target = path.relative(src, path.resolve(src, path.dirname(file), specifier));
       if (target.startsWith('..')) continue;
       const to = folderOf(target);
       if (to === from) continue;
