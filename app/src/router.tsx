@@ -12,6 +12,7 @@ import {
 } from 'react-router';
 import { authControllerProvider } from './auth/atoms.ts';
 import type { AuthController } from './auth/index.ts';
+import type { AppServices } from './session/index.ts';
 import { normalisePath, redirect } from './startup/redirect.ts';
 import { EnrollScreen } from './ui/auth/enroll_screen.tsx';
 import type { AppShell } from './ui/shell/app_shell.tsx';
@@ -160,7 +161,8 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
                 // The plots are read while the page's code loads, not once it first renders.
                 const state = readState();
                 try {
-                  if (state.kind === 'signedIn') state.services.plots.prepare();
+                  // Every signed-in session's services are the composition root's.
+                  if (state.kind === 'signedIn') (state.services as AppServices).plots.prepare();
                 } catch {
                   // Only time is lost: the page reads the plots itself.
                 }

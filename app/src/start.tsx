@@ -12,7 +12,7 @@ import {
 import { createRoot } from 'react-dom/client';
 import { deviceLocales, useAppLocalizations, useIncomingLinks } from './app_language.ts';
 import { authControllerProvider, databaseWaitingProvider } from './auth/atoms.ts';
-import type { AuthState } from './auth/index.ts';
+import { AuthController, type AuthState } from './auth/index.ts';
 import { lookupAppLocalizations, pick } from './l10n/index.ts';
 import { appLocale } from './startup/locale.ts';
 import { normalisePath, redirect } from './startup/redirect.ts';
@@ -48,6 +48,20 @@ function showAddress(page: 'splash' | 'enroll'): void {
   } else if (page === 'enroll' && path !== '/enroll') {
     window.history.replaceState(window.history.state, '', '/enroll');
   }
+}
+
+/**
+ * The composition root, loaded with the first session (or the first data folder to judge): the
+ * sign-in pages load no domain.
+ */
+const sessionRoot = () => import('./session/index.ts');
+
+/** The app's sign-in controller, which builds every session's services through the root. */
+function appController(): AuthController {
+  return new AuthController({
+    createServices: async (...args) => (await sessionRoot()).AppServices.create(...args),
+    unsentWork: async (db) => (await sessionRoot()).unsentWork(db),
+  });
 }
 
 /** Set once the restore has found a stored session: the whole app shows from then on. */
@@ -215,7 +229,8 @@ export function startApp(
   store: ReturnType<typeof createStore>,
   onFirstPage: () => void,
 ): void {
-  const controller = store.get(authControllerProvider.notifier);
+  const controller = appController();
+  store.set(authControllerProvider.notifier, controller);
   let mounted = false;
   const mount = () => {
     if (mounted) return;

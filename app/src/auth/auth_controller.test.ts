@@ -15,12 +15,12 @@ import { preparePhoto } from '../photos/index.ts';
 import { testJpeg } from '../photos/testing.ts';
 import { MemoryDeviceInfo } from '../platform/device_info.ts';
 import { memoryLocks } from '../platform/web_locks.ts';
-import { AppServices } from './app_services.ts';
+import { AppServices } from '../session/index.ts';
+import { type TestApp, testApp } from '../session/testing.ts';
 import { type AuthController, ForeignDataError, NoWebOriginError } from './auth_controller.ts';
 import { type AuthState, SignedOut, SignOutReason } from './auth_state.ts';
 import { EnrollLink } from './enroll_link.ts';
 import { Session, SessionUser } from './session.ts';
-import { type TestApp, testApp } from './testing.ts';
 import { SecureTokenStore } from './token_store.ts';
 import type { UnsentWork } from './unsent_work.ts';
 
@@ -44,15 +44,15 @@ function device(options: Parameters<typeof testApp>[0] = {}): TestApp {
   return app;
 }
 
-function record(controller: AuthController): AuthState[] {
-  const states: AuthState[] = [];
+function record(controller: AuthController<AppServices>): AuthState<AppServices>[] {
+  const states: AuthState<AppServices>[] = [];
   controller.subscribe((s) => states.push(s));
   return states;
 }
 
 const settled = { timeout: 5000 };
 
-async function signedIn(controller: AuthController): Promise<AppServices> {
+async function signedIn(controller: AuthController<AppServices>): Promise<AppServices> {
   await vi.waitFor(() => expect(controller.state.kind).toBe('signedIn'), settled);
   const state = controller.state;
   if (state.kind !== 'signedIn') throw new Error('not signed in');

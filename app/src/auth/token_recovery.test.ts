@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { adminCodeLifetimeMs } from '../../../server/src/auth/account_store.ts';
 import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
 import { MemorySecureStorage } from '../platform/secure_storage.ts';
+import { testApp } from '../session/testing.ts';
 import { testDevice } from '../sync/testing.ts';
 import { SignedOut, SignOutReason } from './auth_state.ts';
 import { EnrollLink } from './enroll_link.ts';
-import { testApp } from './testing.ts';
 import { SecureTokenStore } from './token_store.ts';
 
 let farm: TestServer;

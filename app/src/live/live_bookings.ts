@@ -8,7 +8,7 @@
 // `planLiveSave` and `saveLiveWork` (live_save.ts). Durations are milliseconds.
 
 import { Units } from '../core/units.ts';
-import type { PlotInfo } from '../plots/model.ts';
+import type { PlotInfo } from '../plots/index.ts';
 import {
   type AreaMode,
   checkSegments,

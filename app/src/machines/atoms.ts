@@ -1,11 +1,9 @@
 import { atom } from 'jotai';
 import { atomWithObservable, unwrap } from 'jotai/utils';
 import { servicesProvider } from '../auth/atoms.ts';
-import type { AppServices } from '../auth/index.ts';
-import { sessionAtom } from '../state/per_session.ts';
+import { servicesAs, sessionAtom } from '../state/per_session.ts';
 import { machinesProvider, workSessionsProvider } from '../work/atoms.ts';
-import type { MachineInfo } from '../work/master_data.ts';
-import type { WorkSessionInfo } from '../work/sessions.ts';
+import type { MachineInfo, WorkSessionInfo } from '../work/index.ts';
 import {
   type HourMeter,
   hourMetersOf,
@@ -13,6 +11,14 @@ import {
   type MaintenanceItemInfo,
   validMachineEvents,
 } from './model.ts';
+import type { LocalMachineUpkeepRepository } from './repository.ts';
+
+/** What the machines' atoms read of the signed-in session's services. */
+export interface MachinesNeeds {
+  readonly machineUpkeep: LocalMachineUpkeepRepository;
+}
+
+const sessionServices = servicesAs<MachinesNeeds>(servicesProvider);
 
 const noEvents: readonly MachineEventInfo[] = Object.freeze([]);
 const noItems: readonly MaintenanceItemInfo[] = Object.freeze([]);
@@ -20,12 +26,12 @@ const noMachines: readonly MachineInfo[] = Object.freeze([]);
 const noSessions: readonly WorkSessionInfo[] = Object.freeze([]);
 
 /** Every machine event with its photos, reversals and rejected rows too, oldest first. */
-export const machineEventsProvider = sessionAtom(servicesProvider, noEvents, (services: AppServices) =>
+export const machineEventsProvider = sessionAtom(sessionServices, noEvents, (services) =>
   atomWithObservable(() => services.machineUpkeep.watchEvents()),
 );
 
 /** The active maintenance items by title; none without a session. */
-export const maintenanceItemsProvider = sessionAtom(servicesProvider, noItems, (services: AppServices) =>
+export const maintenanceItemsProvider = sessionAtom(sessionServices, noItems, (services) =>
   atomWithObservable(() => services.machineUpkeep.watchItems()),
 );
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AppServices } from '../auth/index.ts';
 import { AuthLoading, type AuthState, SignedIn, SignedOut, SignOutReason } from '../auth/index.ts';
+import type { AppServices } from '../session/index.ts';
 import { isAdminOnly, redirect } from './redirect.ts';
 
 const as = (role: string): AuthState =>

@@ -16,6 +16,7 @@ export {
   readCounted,
   readPackageCount,
 } from './booking.ts';
+export { measureStock, type StockFigures, type StockMeasureOptions } from './measure.ts';
 export {
   type MovementOptions,
   mayReverse,

@@ -1,10 +1,10 @@
 import { sql } from 'drizzle-orm';
 import { isSupportedLocale, lookupAppLocalizations, openElsewhereTexts } from '../../l10n/index.ts';
-import { type GpsSaveFigures, measureGpsFinishSave } from '../../live/measure.ts';
+import { type GpsSaveFigures, measureGpsFinishSave } from '../../live/index.ts';
 import { measurePlotLoad, type PlotLoadFigures } from '../../plots/index.ts';
 import { LocalProbeRepository } from '../../probes/index.ts';
-import { measureStock, type StockFigures } from '../../stock/measure.ts';
-import { measureTaskList, type TaskListFigures } from '../../tasks/measure.ts';
+import { measureStock, type StockFigures } from '../../stock/index.ts';
+import { measureTaskList, type TaskListFigures } from '../../tasks/index.ts';
 import { measureWorkLoad, type WorkLoadFigures } from '../../work/index.ts';
 import { connectWorker, deleteAppData, openAppDatabase } from '../files.ts';
 import { acquireDatabaseOwnership } from '../ownership.ts';

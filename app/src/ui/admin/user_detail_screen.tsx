@@ -19,9 +19,9 @@ import {
   isExpired,
   type WrittenTime,
 } from '../../admin/index.ts';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { type AppLocalizations, pick, roleLabel } from '../../l10n/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText, showSnack } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';

@@ -13,7 +13,6 @@ import { useSetAtom, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { adminUsersProvider } from '../../admin/atoms.ts';
 import type { AdminUser } from '../../admin/index.ts';
-import { servicesProvider } from '../../auth/atoms.ts';
 import {
   type AppLocalizations,
   type LanguageCode,
@@ -21,6 +20,7 @@ import {
   pick,
   roleLabel,
 } from '../../l10n/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText, showSnack } from '../shell/messages.ts';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';

@@ -30,11 +30,12 @@ import {
   validEvents,
   validPhotos,
 } from '../../alerts/index.ts';
-import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
-import type { AppServices } from '../../auth/index.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { Units } from '../../core/units.ts';
 import { pick } from '../../l10n/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import type { AppServices } from '../../session/index.ts';
 import { personNamesProvider } from '../../work/atoms.ts';
 import { CentredProgress } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';

@@ -19,8 +19,8 @@ import {
   type SubtypeEdit,
   subtypeName,
 } from '../../alerts/index.ts';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { CentredBody, CentredProgress, useKept, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText, showSnack } from '../shell/messages.ts';

@@ -31,12 +31,12 @@ import {
   currentAlerts,
   statusColors,
 } from '../../alerts/index.ts';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { pick } from '../../l10n/index.ts';
 import { photosOnMobileDataKey } from '../../photos/index.ts';
 import { plotsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { CentredProgress } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';

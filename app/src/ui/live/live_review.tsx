@@ -9,7 +9,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useMemo, useRef, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import {
@@ -29,6 +28,7 @@ import {
   saveLiveWork,
 } from '../../live/index.ts';
 import type { PlotInfo } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { personNamesProvider, workSessionsProvider } from '../../work/atoms.ts';
 import { formatHours, segmentAreaM2, segmentProblemText, workTypeName } from '../../work/index.ts';
 import { useShown } from '../admin/admin_widgets.tsx';

@@ -4,8 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
+import { liveWorkProvider } from '../../live/atoms.ts';
 import {
   changeCrew,
   discardDeletingTrack,
@@ -22,7 +22,8 @@ import {
 } from '../../live/index.ts';
 import { allPlotGroupsProvider, plotsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
-import { liveWorkProvider, taskProgressProvider, tasksProvider } from '../../tasks/atoms.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import { taskProgressProvider, tasksProvider } from '../../tasks/atoms.ts';
 import { crewCandidatesProvider, workTypesProvider } from '../../work/atoms.ts';
 import { type CrewCandidate, isFertilising, type WorkTypeInfo, workTypeName } from '../../work/index.ts';
 import { useShown } from '../admin/admin_widgets.tsx';

@@ -8,7 +8,7 @@ import { freshTask } from '../../../../server/src/tasks/testing.ts';
 import type { TestServer } from '../../../../server/src/testing.ts';
 import { authControllerProvider } from '../../auth/atoms.ts';
 import { type LocationAccess, startLiveWork } from '../../live/index.ts';
-import { MachineBookings, MachineEventKind } from '../../machines/model.ts';
+import { MachineBookings, MachineEventKind } from '../../machines/index.ts';
 import { renderApp, setScreen, settle } from '../../testing.tsx';
 import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
 import { clearSnacks } from '../widgets/snack_host.tsx';

@@ -11,10 +11,10 @@ import {
   type ItemResult,
   itemResult,
   itemTexts,
+  type MaintenanceItemInfo,
   proposalText,
   readEntryHours,
-} from '../../machines/entry_rules.ts';
-import type { MaintenanceItemInfo } from '../../machines/model.ts';
+} from '../../machines/index.ts';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
 

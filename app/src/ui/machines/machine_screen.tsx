@@ -16,7 +16,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { pick } from '../../l10n/index.ts';
 import {
@@ -26,22 +25,21 @@ import {
   validMachineEventsProvider,
 } from '../../machines/atoms.ts';
 import {
-  MachineBookings,
-  type MachineEventInfo,
-  MachineEventKind,
-  type MaintenanceItemInfo,
-  maintenanceState,
-  openDefects,
-  validPhotos,
-} from '../../machines/model.ts';
-import {
   dueColor,
   dueText,
   formatMeter,
   intervalText,
+  MachineBookings,
+  type MachineEventInfo,
+  MachineEventKind,
+  type MaintenanceItemInfo,
   machineEventKindText,
   machineTexts,
-} from '../../machines/texts.ts';
+  maintenanceState,
+  openDefects,
+  validPhotos,
+} from '../../machines/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { machinesProvider, personNamesProvider } from '../../work/atoms.ts';
 import { machineKindText } from '../../work/index.ts';
 import { confirmAction, DetailRow, useShown } from '../admin/admin_widgets.tsx';

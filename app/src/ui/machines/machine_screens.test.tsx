@@ -5,7 +5,7 @@ import { sql } from 'drizzle-orm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { machineEventPhotos, machineEvents } from '../../../../server/src/machines/tables.ts';
 import type { TestServer } from '../../../../server/src/testing.ts';
-import { MachineBookings, MachineEventKind } from '../../machines/model.ts';
+import { MachineBookings, MachineEventKind } from '../../machines/index.ts';
 import { preparePhoto } from '../../photos/index.ts';
 import { testJpeg } from '../../photos/testing.ts';
 import { renderApp, setScreen, settle } from '../../testing.tsx';

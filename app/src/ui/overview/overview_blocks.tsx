@@ -31,8 +31,7 @@ import {
   maintenanceItemsProvider,
   validMachineEventsProvider,
 } from '../../machines/atoms.ts';
-import { machineBadges } from '../../machines/model.ts';
-import { dueColor } from '../../machines/texts.ts';
+import { dueColor, machineBadges } from '../../machines/index.ts';
 import {
   alertSummary,
   countsText,

@@ -11,7 +11,6 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useAtomValue } from 'jotai';
 import type { Map as LeafletMap } from 'leaflet';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { pick } from '../../l10n/index.ts';
 import { plotsProvider } from '../../plots/atoms.ts';
 import {
@@ -27,6 +26,7 @@ import {
   plotAdminText,
   removeCorner,
 } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';

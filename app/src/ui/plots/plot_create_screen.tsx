@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { lazy, type ReactNode, Suspense, useEffect, useReducer, useRef, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import {
   type CatalogueVariety,
   type PickedParcel,
@@ -11,6 +10,7 @@ import {
   plotAdminText,
   type Variety,
 } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText, showSnack } from '../shell/messages.ts';

@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { lazy, type ReactNode, Suspense } from 'react';
-import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { allPlotGroupsProvider, plotsProvider } from '../../plots/atoms.ts';
 import {
   isPartOfParcel,
@@ -27,6 +27,7 @@ import {
   squareMetres,
   yesNo,
 } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';

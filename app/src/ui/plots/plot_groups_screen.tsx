@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { Units } from '../../core/units.ts';
 import { allPlotGroupsProvider, plotGroupsProvider, plotsProvider } from '../../plots/atoms.ts';
 import {
@@ -18,6 +18,7 @@ import {
   plotText,
   separator,
 } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';

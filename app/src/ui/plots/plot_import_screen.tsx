@@ -10,7 +10,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { Units } from '../../core/units.ts';
 import { farmTypeProvider } from '../../farm/atoms.ts';
 import {
@@ -23,6 +22,7 @@ import {
   proposalAreaM2,
   proposalLines,
 } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';

@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { Map as LeafletMap } from 'leaflet';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { WhereAmI } from '../../live/index.ts';
 import { BrowserLifecycle } from '../../platform/lifecycle.ts';
 import {
@@ -20,6 +19,7 @@ import {
   plotSubtitle,
   plotText,
 } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { BaseMap, fitTo } from '../map/base_map.tsx';
 import { positionLayers } from '../map/position_layers.tsx';
 import { Glass, GlassButton } from '../shell/glass.tsx';

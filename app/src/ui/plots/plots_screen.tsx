@@ -19,7 +19,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtom, useAtomValue } from 'jotai';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
-import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { Units } from '../../core/units.ts';
 import { farmTypeProvider } from '../../farm/atoms.ts';
 import { defaultFarmType } from '../../farm/index.ts';
@@ -44,6 +44,7 @@ import {
   plotText,
   shownPlots,
 } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
 import { AppShell } from '../shell/app_shell.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';

@@ -11,7 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useMemo, useState } from 'react';
-import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { pick } from '../../l10n/index.ts';
 import { productsProvider } from '../../products/atoms.ts';
 import {
@@ -21,6 +21,7 @@ import {
   productUnitText,
   substanceText,
 } from '../../products/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { quantityText } from '../../stock/index.ts';
 import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';

@@ -22,7 +22,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import {
   approvalText,
@@ -34,6 +34,7 @@ import {
   productUnitText,
   substanceText,
 } from '../../products/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText } from '../shell/messages.ts';

@@ -7,7 +7,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { berlinToday } from '../../products/index.ts';
@@ -23,6 +22,7 @@ import {
   scaleHeight,
   benchmarkTexts as t,
 } from '../../research/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { useShown } from '../admin/admin_widgets.tsx';
 import { RefreshablePage } from '../research/refreshable_page.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';

@@ -11,8 +11,7 @@ import { loadable } from 'jotai/utils';
 import { type ReactNode, useState } from 'react';
 import { adminUsersProvider } from '../../admin/atoms.ts';
 import type { AdminUser } from '../../admin/index.ts';
-import { servicesProvider } from '../../auth/atoms.ts';
-import { ApiException, type AppServices } from '../../auth/index.ts';
+import { ApiException } from '../../auth/index.ts';
 import { plainNumber, Units } from '../../core/units.ts';
 import { pick, roleLabel } from '../../l10n/index.ts';
 import { berlinToday, formatWholeDay } from '../../products/index.ts';
@@ -37,6 +36,8 @@ import {
   shortNumber,
   wholeDay,
 } from '../../reports/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import type { AppServices } from '../../session/index.ts';
 import { adminMachinesProvider } from '../../work/atoms.ts';
 import type { MachineInfo } from '../../work/index.ts';
 import { CentredBody, CentredProgress, DetailRow, useKept, useShown } from '../admin/admin_widgets.tsx';

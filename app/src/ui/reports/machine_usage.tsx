@@ -12,7 +12,6 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useMemo, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { plainNumber, Units } from '../../core/units.ts';
 import { numberUpToText, pick } from '../../l10n/index.ts';
 import { berlinToday, formatWholeDay } from '../../products/index.ts';
@@ -32,6 +31,7 @@ import {
   roundHalfAway,
   wholeDay,
 } from '../../reports/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText, showSnack } from '../shell/messages.ts';

@@ -15,7 +15,6 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { Temporal } from 'temporal-polyfill';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import {
   isJoined,
@@ -25,6 +24,7 @@ import {
   type ResearchState,
   researchTexts as t,
 } from '../../research/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { DetailRow, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../shell/l10n_context.tsx';
 import { errorText, showSnack } from '../shell/messages.ts';

@@ -3,8 +3,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { pick } from '../../l10n/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { useL10n } from './l10n_context.tsx';
 import { tryAgainText } from './messages.ts';
 

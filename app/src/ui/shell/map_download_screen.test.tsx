@@ -2,12 +2,12 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../../auth/index.ts';
 import { type LocalPlotsCompanion, localPlots } from '../../data/schema/index.ts';
 import { SessionMaps, type TileNetwork } from '../../map/index.ts';
 import { type ConnectionKind, MemoryConnectivity } from '../../platform/connectivity.ts';
 import { memoryFiles } from '../../platform/opfs.ts';
 import { LocalPlotRepository } from '../../plots/index.ts';
+import type { AppServices } from '../../session/index.ts';
 import { fakeServices, renderSignedIn, setScreen, settle } from '../../testing.tsx';
 
 afterEach(cleanup);

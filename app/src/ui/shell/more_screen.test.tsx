@@ -5,12 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { adminCodeLifetimeMs } from '../../../../server/src/auth/account_store.ts';
 import { startTestServer, type TestServer } from '../../../../server/src/testing.ts';
 import { AlertBookings } from '../../alerts/index.ts';
-import type { AppServices, Role } from '../../auth/index.ts';
+import type { Role } from '../../auth/index.ts';
 import { EnrollLink, SignedOut, SignOutReason } from '../../auth/index.ts';
-import { type TestApp, testApp } from '../../auth/testing.ts';
 import { startLiveWork } from '../../live/index.ts';
 import { preparePhoto } from '../../photos/index.ts';
 import { testJpeg } from '../../photos/testing.ts';
+import type { AppServices } from '../../session/index.ts';
+import { type TestApp, testApp } from '../../session/testing.ts';
 import { fakeServices, renderApp, renderSignedIn, setScreen, settle } from '../../testing.tsx';
 
 let farm: TestServer;

@@ -1,7 +1,7 @@
 import type { useStore } from 'jotai';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   ApplicationBookings,
   applicationTexts,

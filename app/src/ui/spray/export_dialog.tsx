@@ -17,7 +17,6 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { NetworkException } from '../../auth/index.ts';
 import { AppTime } from '../../core/time.ts';
 import { type AppLocalizations, pick, type Texts } from '../../l10n/index.ts';
@@ -25,6 +24,7 @@ import { saveFile } from '../../platform/save_file.ts';
 import { allPlotGroupsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
 import { berlinToday, formatWholeDay, type ProductInfo } from '../../products/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   applicationTexts,
   type ExportChoice,

@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { plainNumber, Units } from '../../core/units.ts';
 import { serverFeaturesProvider } from '../../farm/atoms.ts';
@@ -25,6 +25,7 @@ import { pick } from '../../l10n/index.ts';
 import { allPlotGroupsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
 import type { ProductInfo } from '../../products/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { applicatorsProvider } from '../../spray/atoms.ts';
 import {
   ApplicationBookings,

@@ -12,12 +12,13 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import type { PlotInfo } from '../../plots/index.ts';
 import type { ProductInfo } from '../../products/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   applicationTexts,
   canReverseApplication,

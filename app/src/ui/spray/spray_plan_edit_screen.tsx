@@ -12,12 +12,12 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { plainNumber, Units } from '../../core/units.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { allPlotGroupsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
 import { berlinToday, type ProductInfo } from '../../products/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   cropOf,
   doseSuggestions,

@@ -12,10 +12,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
-import type { AppServices } from '../../auth/index.ts';
 import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick, type Texts } from '../../l10n/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import type { AppServices } from '../../session/index.ts';
 import {
   draftOf,
   recordedPlots,

@@ -13,10 +13,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import type { ProductInfo } from '../../products/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   draftOf,
   type SprayPlanInfo,

@@ -18,10 +18,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useMemo, useRef } from 'react';
-import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { pick } from '../../l10n/index.ts';
 import { type ProductInfo, type ProductUnit, separator } from '../../products/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { movementsProvider } from '../../stock/atoms.ts';
 import {
   BookingMode,

@@ -15,12 +15,12 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { farmTypeProvider } from '../../farm/atoms.ts';
 import { defaultFarmType, type FarmPlotKind, type FarmType, taskBranch } from '../../farm/index.ts';
 import { pick } from '../../l10n/index.ts';
 import { allPlotGroupsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   branchAllows,
   branchChoices,

@@ -16,11 +16,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { pick } from '../../l10n/index.ts';
+import { liveWorkProvider } from '../../live/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
-import { liveWorkProvider } from '../../tasks/atoms.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   mayUntick,
   TaskBookings,

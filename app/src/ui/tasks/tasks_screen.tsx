@@ -13,9 +13,9 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { pick } from '../../l10n/index.ts';
 import type { PlotInfo } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   areaFraction,
   isOverdue,

@@ -8,12 +8,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { type Atom, atom, useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick, type Texts } from '../../l10n/index.ts';
 import { plotsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { personNamesProvider, workSessionsProvider, workTypesProvider } from '../../work/atoms.ts';
 import {
   canReverseSession,

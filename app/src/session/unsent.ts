@@ -1,7 +1,7 @@
+import type { UnsentWork } from '../auth/index.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { liveWorkKey } from '../live/index.ts';
 import { unsentPhotoCount } from '../photos/index.ts';
-import type { UnsentWork } from './unsent_work.ts';
 
 /** Reads what of the database has not reached the server; fails when the database can't be read. */
 export async function unsentWork(db: AppDatabase): Promise<UnsentWork> {
