@@ -11,7 +11,7 @@ import { type Atom, atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { type ReactNode, type TouchEvent, useEffect, useId, useRef, useState } from 'react';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
 import { RowIcon } from '../widgets/inset_group.tsx';
 import { cancelText } from '../widgets/sheet.tsx';

@@ -9,9 +9,9 @@ import { pick } from '../../l10n/index.ts';
 import { SessionTracks, type TrackPoint } from '../../live/index.ts';
 import type { PlotInfo } from '../../plots/index.ts';
 import { useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText } from '../widgets/messages.ts';
 import { gpsTexts } from './texts.ts';
 
 const SessionTrackMap = lazy(() => import('./session_track_map.tsx'));

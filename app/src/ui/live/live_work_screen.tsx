@@ -26,11 +26,11 @@ import { liveWorkProvider, taskProgressProvider, tasksProvider } from '../../tas
 import { crewCandidatesProvider, workTypesProvider } from '../../work/atoms.ts';
 import { type CrewCandidate, isFertilising, type WorkTypeInfo, workTypeName } from '../../work/index.ts';
 import { useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { showPlotPicker } from '../plots/plot_picker_dialog.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { CrewField } from '../work/crew_field.tsx';

@@ -19,7 +19,7 @@ import { dueColor, dueLabel, formatMeter, machineTexts } from '../../machines/te
 import { machinesProvider } from '../../work/atoms.ts';
 import { type MachineInfo, machineKindText } from '../../work/index.ts';
 import { CentredBody, CentredProgress, DetailRow } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { AppPage } from '../widgets/app_page.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';

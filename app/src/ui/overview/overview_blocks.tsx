@@ -62,7 +62,7 @@ import { taskProgressProvider, tasksProvider } from '../../tasks/atoms.ts';
 import { type TaskStatus, taskAreaText, taskTitle } from '../../tasks/index.ts';
 import { machinesProvider, workTypesProvider } from '../../work/atoms.ts';
 import { useKept } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { type Loadable, loadableOf } from '../shell/loadable.ts';
 import { InsetGroup } from '../widgets/inset_group.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';

@@ -40,11 +40,11 @@ import {
 import { adminMachinesProvider } from '../../work/atoms.ts';
 import type { MachineInfo } from '../../work/index.ts';
 import { CentredBody, CentredProgress, DetailRow, useKept, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
 import { FactRow, InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { ReportDialog } from './report_dialog.tsx';
 

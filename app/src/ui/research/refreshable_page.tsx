@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { pick } from '../../l10n/index.ts';
 import { researchTexts } from '../../research/index.ts';
 import { PullToRefresh } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
 
 /**

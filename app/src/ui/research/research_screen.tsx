@@ -26,10 +26,10 @@ import {
   researchTexts as t,
 } from '../../research/index.ts';
 import { DetailRow, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useReadableInset } from '../widgets/readable.tsx';
 import { askToJoin, ResearchConsentText, researchErrorText } from './consent.tsx';
 import { PreviewBody } from './preview_body.tsx';

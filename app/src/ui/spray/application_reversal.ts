@@ -9,7 +9,7 @@ import {
   type SprayApplicationInfo,
 } from '../../spray/index.ts';
 import { confirmAction } from '../admin/admin_widgets.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { reverseText } from '../widgets/swipe_to_reverse.tsx';
 
 /**

@@ -55,13 +55,13 @@ import {
 } from '../../spray/index.ts';
 import { stockProvider } from '../../stock/atoms.ts';
 import { useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
+import { AppTheme } from '../context/theme.ts';
 import { showPlotPicker } from '../plots/plot_picker_dialog.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
-import { AppTheme } from '../shell/theme.ts';
 import { AppPage } from '../widgets/app_page.tsx';
 import { pickDate, pickTime } from '../widgets/date_time_pickers.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
 import { WarningsView } from './plan_evaluation.tsx';
 import { showProductPicker } from './product_picker_dialog.tsx';

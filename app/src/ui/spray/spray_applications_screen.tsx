@@ -27,11 +27,11 @@ import {
 } from '../../spray/index.ts';
 import { RowSyncState } from '../../sync/index.ts';
 import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
+import { errorText } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { SwipeToReverse } from '../widgets/swipe_to_reverse.tsx';
 import { reverseApplication } from './application_reversal.ts';

@@ -28,12 +28,12 @@ import {
 } from '../../spray/index.ts';
 import { quantityText } from '../../stock/index.ts';
 import { useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
+import { AppTheme } from '../context/theme.ts';
 import { showPlotPicker } from '../plots/plot_picker_dialog.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { showSnack } from '../shell/messages.ts';
-import { AppTheme } from '../shell/theme.ts';
 import { AppPage } from '../widgets/app_page.tsx';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
+import { showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
 import { PlanEvaluation, sprayErrorText } from './plan_evaluation.tsx';

@@ -30,11 +30,11 @@ import {
 } from '../../tasks/index.ts';
 import type { WorkTypeInfo } from '../../work/index.ts';
 import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
 import { GroupedCell, GroupedList } from '../widgets/grouped_list.tsx';
+import { errorText } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import {
   berlinToday,

@@ -7,10 +7,10 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations } from '../../l10n/index.ts';
-import { showSnack } from '../shell/messages.ts';
 import { AppAlert, showAppDialog } from './app_alert.tsx';
 import { GroupedList } from './grouped_list.tsx';
 import { FactRow, InsetGroup, InsetRow, StatusBanner } from './inset_group.tsx';
+import { showSnack } from './messages.ts';
 import { readableInset } from './readable.tsx';
 import { cancelText } from './sheet.tsx';
 import { SwipeToReverse } from './swipe_to_reverse.tsx';

@@ -7,8 +7,8 @@ import { servicesProvider } from '../../auth/atoms.ts';
 import type { AppServices } from '../../auth/index.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { CentredBody, CentredProgress, type Kept, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { cancelText, SheetForm, useClose } from '../widgets/sheet.tsx';
 
 export const saveTexts = { de: 'Speichern', en: 'Save', pl: 'Zapisz', ro: 'Salvați' };

@@ -32,8 +32,8 @@ import {
   numberRefused,
 } from '../../work/index.ts';
 import { DetailRow, SwitchRow, useKept, useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { MachineRateView } from '../reports/machine_rate_view.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';

@@ -13,13 +13,13 @@ import { pick } from '../../l10n/index.ts';
 import { liveWorkProvider } from '../../tasks/atoms.ts';
 import { reversedSessions, visibleSessions } from '../../work/index.ts';
 import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { startTexts } from '../live/start_texts.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText } from '../shell/messages.ts';
 import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { LiveWorkBanner, WorkAreaSwitch } from '../tasks/work_area.tsx';
 import { AddAction, AppPage, BarAction } from '../widgets/app_page.tsx';
+import { errorText } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { SessionList, sessionsLoadable, sessionTexts } from './session_kit.tsx';
 

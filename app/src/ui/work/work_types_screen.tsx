@@ -18,7 +18,7 @@ import {
   workTypeGroups,
 } from '../../work/index.ts';
 import { DetailRow, SwitchRow, useKept } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
 import { showAppSheet } from '../widgets/sheet.tsx';
