@@ -31,10 +31,10 @@ import {
 import type { PlotInfo } from '../../plots/index.ts';
 import { personNamesProvider, workSessionsProvider } from '../../work/atoms.ts';
 import { formatHours, segmentAreaM2, segmentProblemText, workTypeName } from '../../work/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
 import { gapText } from '../gps/gap_text.ts';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
 import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { cancelText } from '../widgets/sheet.tsx';

@@ -44,11 +44,13 @@ import {
 } from '../../machines/texts.ts';
 import { machinesProvider, personNamesProvider } from '../../work/atoms.ts';
 import { machineKindText } from '../../work/index.ts';
-import { confirmAction, DetailRow, useShown } from '../admin/admin_widgets.tsx';
 import { alertErrorText, PhotoThumbnails } from '../alerts/alert_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
+import { confirmAction } from '../widgets/app_alert.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { DetailRow } from '../widgets/detail_rows.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { InsetGroup, StatusBanner } from '../widgets/inset_group.tsx';
 import { errorText, showSnack } from '../widgets/messages.ts';

@@ -27,10 +27,11 @@ import {
   plotAdminText,
   removeCorner,
 } from '../../plots/index.ts';
-import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { MoreMenu } from './more_menu.tsx';

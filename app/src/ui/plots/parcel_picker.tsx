@@ -21,8 +21,8 @@ import {
   splitParcelNumbers,
   squareMetres,
 } from '../../plots/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
 import { errorText, showSnack } from '../widgets/messages.ts';
 
 /** The district search: offers the server's districts from two typed characters on. */

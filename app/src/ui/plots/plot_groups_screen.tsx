@@ -18,10 +18,10 @@ import {
   plotText,
   separator,
 } from '../../plots/index.ts';
-import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
 import { errorText } from '../widgets/messages.ts';
 import { showGroupDialog } from './plot_group_dialog.tsx';

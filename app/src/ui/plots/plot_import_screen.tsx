@@ -23,10 +23,10 @@ import {
   proposalAreaM2,
   proposalLines,
 } from '../../plots/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
 import { InsetGroup } from '../widgets/inset_group.tsx';
 import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';

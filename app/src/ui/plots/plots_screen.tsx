@@ -44,12 +44,13 @@ import {
   plotText,
   shownPlots,
 } from '../../plots/index.ts';
-import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
 import { AppShell } from '../shell/app_shell.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';

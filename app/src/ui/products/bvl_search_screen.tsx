@@ -23,9 +23,10 @@ import {
   type ProductInfo,
   substanceText,
 } from '../../products/index.ts';
-import { CentredBody, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody } from '../widgets/centred.tsx';
 import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';

@@ -21,8 +21,8 @@ import {
   productUnits,
   productUnitText,
 } from '../../products/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
 import { errorText, showSnack } from '../widgets/messages.ts';
 import { cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
 

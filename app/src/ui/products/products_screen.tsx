@@ -34,12 +34,13 @@ import {
   productUnitText,
   substanceText,
 } from '../../products/index.ts';
-import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
 import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { SprayAreaSwitcher, sprayAreaTitle } from '../spray/spray_area_switcher.tsx';
 import { ProductStock } from '../stock/product_stock.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { errorText } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';

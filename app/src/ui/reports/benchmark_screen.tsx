@@ -23,9 +23,9 @@ import {
   scaleHeight,
   benchmarkTexts as t,
 } from '../../research/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
 import { RefreshablePage } from '../research/refreshable_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
 import { InsetGroup } from '../widgets/inset_group.tsx';
 import { errorText } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';

@@ -25,9 +25,10 @@ import {
   type ResearchState,
   researchTexts as t,
 } from '../../research/index.ts';
-import { DetailRow, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { DetailRow } from '../widgets/detail_rows.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
 import { errorText, showSnack } from '../widgets/messages.ts';
 import { useReadableInset } from '../widgets/readable.tsx';

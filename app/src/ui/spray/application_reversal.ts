@@ -8,7 +8,7 @@ import {
   consumptionToGiveBack,
   type SprayApplicationInfo,
 } from '../../spray/index.ts';
-import { confirmAction } from '../admin/admin_widgets.tsx';
+import { confirmAction } from '../widgets/app_alert.tsx';
 import { errorText, showSnack } from '../widgets/messages.ts';
 import { reverseText } from '../widgets/swipe_to_reverse.tsx';
 

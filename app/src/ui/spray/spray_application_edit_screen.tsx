@@ -54,12 +54,12 @@ import {
   waterValid,
 } from '../../spray/index.ts';
 import { stockProvider } from '../../stock/atoms.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
 import { AppTheme } from '../context/theme.ts';
 import { showPlotPicker } from '../plots/plot_picker_dialog.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
 import { pickDate, pickTime } from '../widgets/date_time_pickers.tsx';
 import { errorText, showSnack } from '../widgets/messages.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';

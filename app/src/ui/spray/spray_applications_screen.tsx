@@ -26,10 +26,11 @@ import {
   treatedAreaM2,
 } from '../../spray/index.ts';
 import { RowSyncState } from '../../sync/index.ts';
-import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
 import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { errorText } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';

@@ -27,11 +27,11 @@ import {
   sprayTexts,
 } from '../../spray/index.ts';
 import { quantityText } from '../../stock/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
 import { AppTheme } from '../context/theme.ts';
 import { showPlotPicker } from '../plots/plot_picker_dialog.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
 import { showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';

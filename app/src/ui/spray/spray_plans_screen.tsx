@@ -27,10 +27,10 @@ import {
   sprayTexts,
   tankOf,
 } from '../../spray/index.ts';
-import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
 import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { errorText } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';

@@ -37,9 +37,9 @@ import {
   stockOf,
   stockTexts,
 } from '../../stock/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
+import { useShown } from '../widgets/async_hooks.ts';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { InsetGroup, InsetRow } from '../widgets/inset_group.tsx';
 import { errorText, showSnack } from '../widgets/messages.ts';

@@ -6,8 +6,9 @@ import { type ReactNode, useState } from 'react';
 import { servicesProvider } from '../../auth/atoms.ts';
 import type { AppServices } from '../../auth/index.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
-import { CentredBody, CentredProgress, type Kept, useShown } from '../admin/admin_widgets.tsx';
 import { useL10n } from '../context/l10n_context.tsx';
+import { type Kept, useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { errorText, showSnack } from '../widgets/messages.ts';
 import { cancelText, SheetForm, useClose } from '../widgets/sheet.tsx';
 
