@@ -17,10 +17,10 @@ import { lookupAppLocalizations, pick } from './l10n/index.ts';
 import { appLocale } from './startup/locale.ts';
 import { normalisePath, redirect } from './startup/redirect.ts';
 import { EnrollScreen } from './ui/auth/enroll_screen.tsx';
-import { L10nProvider } from './ui/shell/l10n_context.tsx';
-import { tryAgainText } from './ui/shell/messages.ts';
+import { L10nProvider } from './ui/context/l10n_context.tsx';
 import { OpenElsewhere } from './ui/shell/open_elsewhere.tsx';
 import { loadingText, SplashScreen } from './ui/shell/splash_screen.tsx';
+import { tryAgainText } from './ui/widgets/messages.ts';
 import { OverlayHost } from './ui/widgets/overlays.tsx';
 
 // The first screen of a device is the splash and, signed out, the enrolment page. Both are drawn

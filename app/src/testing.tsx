@@ -13,8 +13,8 @@ import { createAppRouter } from './router.tsx';
 import type { AppServices } from './session/index.ts';
 import { Broadcast, SyncReport, SyncReports, SyncService } from './sync/index.ts';
 import { ScriptedSyncApi } from './sync/testing.ts';
-import { L10nProvider } from './ui/shell/l10n_context.tsx';
-import { AppTheme } from './ui/shell/theme.ts';
+import { L10nProvider } from './ui/context/l10n_context.tsx';
+import { AppTheme } from './ui/context/theme.ts';
 import { setScreenWidth } from './ui/widgets/testing.tsx';
 
 /**

@@ -31,8 +31,8 @@ import {
 } from '../../alerts/index.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { PhotoNotJpeg, type PreparedPhoto, preparePhoto } from '../../photos/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { PanZoomArea } from '../widgets/pan_zoom.tsx';
 import { pickedJpeg } from './picked_jpeg.ts';
 

@@ -2,7 +2,7 @@ import { SignOutReason as Reasons, type SignOutReason } from '../../auth/index.t
 import { pick } from '../../l10n/index.ts';
 import { BlockIcon, LogoutIcon } from '../plain/icons.tsx';
 import '../plain/plain.css';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 
 /** Why the device was signed out, or nothing without a reason. */
 export function SignOutBanner({ reason }: { reason: SignOutReason | null }) {

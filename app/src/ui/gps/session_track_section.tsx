@@ -8,10 +8,10 @@ import { SessionTracks, type TrackPoint } from '../../live/index.ts';
 import type { PlotInfo } from '../../plots/index.ts';
 import { servicesProvider } from '../../session/atoms.ts';
 import type { AppServices } from '../../session/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
 import { InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText } from '../widgets/messages.ts';
 import { gpsTexts } from './texts.ts';
 
 const SessionTrackMap = lazy(() => import('./session_track_map.tsx'));

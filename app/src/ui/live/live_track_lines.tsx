@@ -24,7 +24,7 @@ import {
   trackTexts,
   type WorkerMarker,
 } from '../../live/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 
 // The workers' track lines of the live map: the own track from this device's points, the other
 // lines of the task as the farm server last gave them, a badge at each live worker's newest point.

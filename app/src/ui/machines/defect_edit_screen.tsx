@@ -11,13 +11,13 @@ import { MachineBookings, MachineEventKind } from '../../machines/index.ts';
 import type { PreparedPhoto } from '../../photos/index.ts';
 import { servicesProvider } from '../../session/atoms.ts';
 import { machinesProvider } from '../../work/atoms.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
 import { alertErrorText, PhotoPicker } from '../alerts/alert_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { showSnack } from '../shell/messages.ts';
 import { NotFoundPage } from '../shell/not_found_page.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
 

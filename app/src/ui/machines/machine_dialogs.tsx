@@ -15,7 +15,7 @@ import {
   proposalText,
   readEntryHours,
 } from '../../machines/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
 
 const texts = {

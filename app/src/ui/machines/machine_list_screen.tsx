@@ -25,10 +25,11 @@ import {
 import { servicesProvider } from '../../session/atoms.ts';
 import { machinesProvider } from '../../work/atoms.ts';
 import { type MachineInfo, machineKindText } from '../../work/index.ts';
-import { CentredBody, CentredProgress, DetailRow } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { AppPage } from '../widgets/app_page.tsx';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
+import { DetailRow } from '../widgets/detail_rows.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 

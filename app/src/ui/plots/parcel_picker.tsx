@@ -21,9 +21,9 @@ import {
   splitParcelNumbers,
   squareMetres,
 } from '../../plots/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { errorText, showSnack } from '../widgets/messages.ts';
 
 /** The district search: offers the server's districts from two typed characters on. */
 function DistrictSearch({ api, onChosen }: { api: PlotAdminApi; onChosen: (d: District) => void }) {

@@ -29,9 +29,9 @@ import {
   varietyNamed,
   varietyOptions,
 } from '../../plots/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
+import { useShown } from '../widgets/async_hooks.ts';
 import { pickVariety } from './variety_picker.tsx';
 
 const farmTypeLoadable = loadableOf(farmTypeProvider);

@@ -19,12 +19,12 @@ import {
   separator,
 } from '../../plots/index.ts';
 import { servicesProvider } from '../../session/atoms.ts';
-import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText } from '../shell/messages.ts';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText } from '../widgets/messages.ts';
 import { showGroupDialog } from './plot_group_dialog.tsx';
 import { PlotDot } from './plot_widgets.tsx';
 

@@ -2,7 +2,7 @@ import { ApiException } from '../../auth/index.ts';
 import type { AppLocalizations } from '../../l10n/index.ts';
 import { plotAdminText } from '../../plots/index.ts';
 import type { AppServices } from '../../session/index.ts';
-import { errorText } from '../shell/messages.ts';
+import { errorText } from '../widgets/messages.ts';
 
 /** The codes of a plot change with a text of their own. */
 const ownTexts = {

@@ -20,11 +20,11 @@ import {
   plotText,
 } from '../../plots/index.ts';
 import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { BaseMap, fitTo } from '../map/base_map.tsx';
 import { positionLayers } from '../map/position_layers.tsx';
 import { Glass, GlassButton } from '../shell/glass.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { showSnack } from '../shell/messages.ts';
+import { showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { PlotLayersView } from './plot_layers.tsx';
 import { PlotDot } from './plot_widgets.tsx';

@@ -20,12 +20,12 @@ import { probesProvider } from '../../probes/atoms.ts';
 import { type Probe, probeNote, probeNoteMaxLength } from '../../probes/index.ts';
 import { servicesProvider } from '../../session/atoms.ts';
 import { RowSyncState } from '../../sync/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
 import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { showTextInputDialog } from '../widgets/text_input_dialog.tsx';
 
 const emptyNames: ReadonlyMap<string, string> = new Map();

@@ -40,12 +40,14 @@ import { servicesProvider } from '../../session/atoms.ts';
 import type { AppServices } from '../../session/index.ts';
 import { adminMachinesProvider } from '../../work/atoms.ts';
 import type { MachineInfo } from '../../work/index.ts';
-import { CentredBody, CentredProgress, DetailRow, useKept, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { useKept, useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
+import { DetailRow } from '../widgets/detail_rows.tsx';
 import { FactRow, InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { ReportDialog } from './report_dialog.tsx';
 

@@ -32,10 +32,10 @@ import {
   wholeDay,
 } from '../../reports/index.ts';
 import { servicesProvider } from '../../session/atoms.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { ReportDialog } from './report_dialog.tsx';
 

@@ -14,7 +14,7 @@ import {
   reportViewText,
   viewMetrics,
 } from '../../reports/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { SideScroll, stickyFirstCell } from '../widgets/side_scroll.tsx';
 
 const rowHeight = 48;

@@ -46,12 +46,12 @@ import {
   viewMetrics,
   wholeDay,
 } from '../../reports/index.ts';
-import { useKept, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useKept, useShown } from '../widgets/async_hooks.ts';
 import { pickRange } from '../widgets/date_time_pickers.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { SideScroll } from '../widgets/side_scroll.tsx';
 import { MachineUsageSection } from './machine_usage.tsx';

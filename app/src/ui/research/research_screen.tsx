@@ -25,11 +25,12 @@ import {
   researchTexts as t,
 } from '../../research/index.ts';
 import { servicesProvider } from '../../session/atoms.ts';
-import { DetailRow, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { DetailRow } from '../widgets/detail_rows.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useReadableInset } from '../widgets/readable.tsx';
 import { askToJoin, ResearchConsentText, researchErrorText } from './consent.tsx';
 import { PreviewBody } from './preview_body.tsx';

@@ -12,10 +12,10 @@ import { authControllerProvider } from '../../auth/atoms.ts';
 import type { UnsentWork } from '../../auth/index.ts';
 import { type AppLocalizations, type LanguageCode, languageNames, pick } from '../../l10n/index.ts';
 import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { cancelText, SheetList, showAppSheet, useClose } from '../widgets/sheet.tsx';
-import { useL10n } from './l10n_context.tsx';
-import { errorText, showSnack } from './messages.ts';
 
 type Store = ReturnType<typeof useStore>;
 

@@ -5,8 +5,8 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { pick } from '../../l10n/index.ts';
 import { servicesProvider } from '../../session/atoms.ts';
-import { useL10n } from './l10n_context.tsx';
-import { tryAgainText } from './messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { tryAgainText } from '../widgets/messages.ts';
 
 function Centred({ children }: { children: ReactNode }) {
   return (

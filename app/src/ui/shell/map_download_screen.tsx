@@ -17,11 +17,11 @@ import {
 } from '../../map/index.ts';
 import { plotsProvider } from '../../plots/atoms.ts';
 import { boundsOf } from '../../plots/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
 import { FactRow, InsetGroup, InsetRow } from '../widgets/inset_group.tsx';
 import { useReadableInset } from '../widgets/readable.tsx';
-import { useL10n } from './l10n_context.tsx';
 import { loadableOf } from './loadable.ts';
 
 const plotsLoadable = loadableOf(plotsProvider);

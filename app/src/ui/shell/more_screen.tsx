@@ -13,6 +13,7 @@ import { useAtomValue } from 'jotai';
 import { useId } from 'react';
 import { currentUserProvider } from '../../auth/atoms.ts';
 import { type LanguageCode, languageNames, pick, roleLabel } from '../../l10n/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
 import { InsetGroup, InsetRow, RowIcon } from '../widgets/inset_group.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
@@ -26,7 +27,6 @@ import {
   useAccountActions,
 } from './account_actions.tsx';
 import { Area, groupHeading, groupsFor } from './destinations.ts';
-import { useL10n } from './l10n_context.tsx';
 
 /** The colour of an area's icon tile on the More page. */
 function tileColor(area: Area, theme: Theme): string {

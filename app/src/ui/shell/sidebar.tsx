@@ -17,6 +17,7 @@ import { Fragment, useId } from 'react';
 import { currentUserProvider } from '../../auth/atoms.ts';
 import type { Role } from '../../auth/index.ts';
 import { pick, roleLabel } from '../../l10n/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import {
   dataSourcesTitle,
@@ -28,7 +29,6 @@ import {
   useAccountActions,
 } from './account_actions.tsx';
 import { Area, groupHeading, groupsFor } from './destinations.ts';
-import { useL10n } from './l10n_context.tsx';
 
 /** Width of the sidebar of wide screens. */
 export const sidebarWidth = 250;

@@ -11,8 +11,8 @@ import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { unsentPhotoCountProvider } from '../../photos/atoms.ts';
 import { pendingCountProvider, syncReportProvider } from '../../sync/atoms.ts';
 import type { SyncReport } from '../../sync/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { useReadableInset } from '../widgets/readable.tsx';
-import { useL10n } from './l10n_context.tsx';
 import { loadableOf } from './loadable.ts';
 
 const loadableReport = loadableOf(syncReportProvider);

@@ -8,8 +8,8 @@ import {
   consumptionToGiveBack,
   type SprayApplicationInfo,
 } from '../../spray/index.ts';
-import { confirmAction } from '../admin/admin_widgets.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { confirmAction } from '../widgets/app_alert.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { reverseText } from '../widgets/swipe_to_reverse.tsx';
 
 /**

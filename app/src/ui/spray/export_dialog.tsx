@@ -41,12 +41,12 @@ import {
   withPlots,
   yearPeriod,
 } from '../../spray/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { showPlotPicker } from '../plots/plot_picker_dialog.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
 import { showAppDialog } from '../widgets/app_alert.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useSheetTitleId } from '../widgets/overlays.tsx';
 import { type Close, cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { applicationsLoadable, plotsLoadable, useSprayMaps } from './spray_sources.ts';

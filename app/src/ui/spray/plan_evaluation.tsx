@@ -24,10 +24,10 @@ import {
   warningText,
 } from '../../spray/index.ts';
 import { stockProvider } from '../../stock/atoms.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
+import { AppTheme } from '../context/theme.ts';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText } from '../shell/messages.ts';
-import { AppTheme } from '../shell/theme.ts';
+import { errorText } from '../widgets/messages.ts';
 
 /** The text of a failed plan write: its own for a version conflict, the general one otherwise. */
 export function sprayErrorText(l10n: AppLocalizations, error: unknown): string {

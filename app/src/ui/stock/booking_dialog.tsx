@@ -30,9 +30,9 @@ import {
   stockOf,
   stockTexts,
 } from '../../stock/index.ts';
-import { confirmAction } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
+import { confirmAction } from '../widgets/app_alert.tsx';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
 import { cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { reverseText } from '../widgets/swipe_to_reverse.tsx';

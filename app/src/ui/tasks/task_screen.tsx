@@ -36,12 +36,14 @@ import {
   validEvents,
 } from '../../tasks/index.ts';
 import { formatHours, type WorkTypeInfo, workTypeName } from '../../work/index.ts';
-import { CentredBody, CentredProgress, confirmAction, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText } from '../shell/messages.ts';
+import { confirmAction } from '../widgets/app_alert.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { FactGroup, InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
 import { enqueueSnack } from '../widgets/snack_host.tsx';

@@ -9,8 +9,8 @@ import useScrollTrigger from '@mui/material/useScrollTrigger';
 import { Fragment, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useInRouterContext } from 'react-router';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { AppTheme, appBarTitle, twoLineTitle } from '../shell/theme.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { AppTheme, appBarTitle, twoLineTitle } from '../context/theme.ts';
 import { useAppNavigation } from './navigation.ts';
 import { useReadableInset } from './readable.tsx';
 

@@ -8,7 +8,7 @@ import Divider from '@mui/material/Divider';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Children, Fragment, type ReactNode } from 'react';
-import { AppTheme } from '../shell/theme.ts';
+import { AppTheme } from '../context/theme.ts';
 import { useReadableInset } from './readable.tsx';
 
 const smallCaps = { textTransform: 'uppercase', letterSpacing: 0.5 } as const;

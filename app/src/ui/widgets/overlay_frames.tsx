@@ -3,7 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 
 // The sheets' and dialogs' frames, loaded when the first one opens: the first screen shows none.
 

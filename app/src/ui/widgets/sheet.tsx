@@ -6,7 +6,7 @@ import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { isValidElement, type MouseEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { type Close, openOverlay, useClose, useSheetTitleId } from './overlays.tsx';
 
 export { type Close, useClose } from './overlays.tsx';

@@ -6,9 +6,10 @@ import { type ReactNode, useState } from 'react';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { servicesProvider } from '../../session/atoms.ts';
 import type { AppServices } from '../../session/index.ts';
-import { CentredBody, CentredProgress, type Kept, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { type Kept, useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, loadedBody } from '../widgets/centred.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { cancelText, SheetForm, useClose } from '../widgets/sheet.tsx';
 
 export const saveTexts = { de: 'Speichern', en: 'Save', pl: 'Zapisz', ro: 'Salvați' };
@@ -123,13 +124,13 @@ export function listStateBody<T>(
   empty: string | null,
   show: (data: readonly T[]) => ReactNode,
 ): ReactNode {
-  if (list.state === 'loading') return <CentredProgress />;
-  if (list.state === 'hasError' || (empty !== null && list.data.length === 0)) {
-    return (
+  return loadedBody(l10n, list, (data) =>
+    empty !== null && data.length === 0 ? (
       <CentredBody>
-        <Typography>{list.state === 'hasError' ? errorText(l10n, list.error) : empty}</Typography>
+        <Typography>{empty}</Typography>
       </CentredBody>
-    );
-  }
-  return show(list.data);
+    ) : (
+      show(data)
+    ),
+  );
 }

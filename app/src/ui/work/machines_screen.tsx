@@ -31,11 +31,12 @@ import {
   machineKindText,
   numberRefused,
 } from '../../work/index.ts';
-import { DetailRow, SwitchRow, useKept, useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { MachineRateView } from '../reports/machine_rate_view.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { useKept, useShown } from '../widgets/async_hooks.ts';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
+import { DetailRow, SwitchRow } from '../widgets/detail_rows.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { cancelText, showAppSheet } from '../widgets/sheet.tsx';
 import { AdminForm, listStateBody, useAdminSave, useAdminSubmit } from './admin_kit.tsx';

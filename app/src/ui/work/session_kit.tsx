@@ -29,11 +29,11 @@ import {
   type WorkTypeInfo,
   workTypeName,
 } from '../../work/index.ts';
-import { confirmAction } from '../admin/admin_widgets.tsx';
 import { type Loadable, loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { confirmAction } from '../widgets/app_alert.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { RowIcon } from '../widgets/inset_group.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { reverseText, SwipeToReverse } from '../widgets/swipe_to_reverse.tsx';
 
 export const sessionTexts = {

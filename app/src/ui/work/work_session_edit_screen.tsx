@@ -46,14 +46,16 @@ import {
   workCategories,
   workSegments,
 } from '../../work/index.ts';
-import { CentredBody, CentredProgress, SwitchRow, useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { showPlotMapPicker } from '../plots/plot_map_picker.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { pickDate, pickTime } from '../widgets/date_time_pickers.tsx';
+import { SwitchRow } from '../widgets/detail_rows.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { cancelText } from '../widgets/sheet.tsx';
 import { CrewField } from './crew_field.tsx';

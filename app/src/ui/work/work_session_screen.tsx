@@ -33,13 +33,15 @@ import {
   type WorkSessionInfo,
   workTypeName,
 } from '../../work/index.ts';
-import { CentredBody, CentredProgress, DetailRow, useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { SessionTrackSection } from '../gps/session_track_section.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
 import { type Loadable, loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
+import { DetailRow } from '../widgets/detail_rows.tsx';
 import { FactGroup, InsetGroup, StatusBanner } from '../widgets/inset_group.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { reverseText } from '../widgets/swipe_to_reverse.tsx';
 import {

@@ -1,31 +1,25 @@
 import MoreIcon from '@mui/icons-material/MoreVert';
 import PlayIcon from '@mui/icons-material/PlayArrow';
-import SyncIcon from '@mui/icons-material/Sync';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { pick } from '../../l10n/index.ts';
 import { liveWorkProvider } from '../../live/atoms.ts';
-import { servicesProvider } from '../../session/atoms.ts';
 import { reversedSessions, visibleSessions } from '../../work/index.ts';
-import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { startTexts } from '../live/start_texts.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText } from '../shell/messages.ts';
-import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
-import { LiveWorkBanner, WorkAreaSwitch } from '../tasks/work_area.tsx';
-import { AddAction, AppPage, BarAction } from '../widgets/app_page.tsx';
+import { WorkAreaPage } from '../tasks/work_area.tsx';
+import { AddAction, BarAction } from '../widgets/app_page.tsx';
+import { CentredBody, loadedBody } from '../widgets/centred.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { SessionList, sessionsLoadable, sessionTexts } from './session_kit.tsx';
 
 const texts = {
   title: { de: 'Arbeit', en: 'Work', pl: 'Praca', ro: 'Lucru' },
-  sync: { de: 'Jetzt synchronisieren', en: 'Sync now', pl: 'Synchronizuj teraz', ro: 'Sincronizați acum' },
   menu: { de: 'Mehr', en: 'More', pl: 'Więcej', ro: 'Mai mult' },
 };
 
@@ -34,58 +28,36 @@ const liveState = loadableOf(liveWorkProvider);
 /** The sessions that count, newest first; a swipe reverses one the user may reverse. */
 export function WorkSessionsScreen() {
   const l10n = useL10n();
-  const services = useAtomValue(servicesProvider);
   const sessions = useAtomValue(sessionsLoadable);
   const live = useAtomValue(liveState);
   const running = live.state === 'hasData' && live.data !== null;
   const { push } = useAppNavigation();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
 
-  let list: ReactNode;
-  if (sessions.state === 'hasError') {
-    list = (
+  const list = loadedBody(l10n, sessions, (all) => {
+    const reversed = reversedSessions(all);
+    const visible = visibleSessions(all, reversed);
+    return visible.length === 0 ? (
       <CentredBody>
-        <Typography>{errorText(l10n, sessions.error)}</Typography>
+        <Typography>{pick(l10n, sessionTexts.noWork)}</Typography>
       </CentredBody>
+    ) : (
+      <SessionList
+        l10n={l10n}
+        sessions={visible}
+        reversed={reversed}
+        swipe
+        onOpen={(s) => push(`/work/${encodeURIComponent(s.id)}`)}
+      />
     );
-  } else if (sessions.state === 'loading') list = <CentredProgress />;
-  else {
-    const reversed = reversedSessions(sessions.data);
-    const visible = visibleSessions(sessions.data, reversed);
-    list =
-      visible.length === 0 ? (
-        <CentredBody>
-          <Typography>{pick(l10n, sessionTexts.noWork)}</Typography>
-        </CentredBody>
-      ) : (
-        <SessionList
-          l10n={l10n}
-          sessions={visible}
-          reversed={reversed}
-          swipe
-          onOpen={(s) => push(`/work/${encodeURIComponent(s.id)}`)}
-        />
-      );
-  }
+  });
 
-  const syncLabel = pick(l10n, texts.sync);
   const menuLabel = pick(l10n, texts.menu);
   return (
-    <AppPage
+    <WorkAreaPage
       title={pick(l10n, texts.title)}
+      tasksSelected={false}
       actions={[
-        ...(services
-          ? [
-              <IconButton
-                key="sync"
-                aria-label={syncLabel}
-                title={syncLabel}
-                onClick={() => void services.syncScheduler.runNow().catch(() => {})}
-              >
-                <SyncIcon />
-              </IconButton>,
-            ]
-          : []),
         <AddAction key="add" label={pick(l10n, sessionTexts.enter)} onPressed={() => push('/work/new')} />,
         // Live work without a task starts here; while one runs, this leads back to it.
         <BarAction
@@ -114,16 +86,7 @@ export function WorkSessionsScreen() {
           </MenuItem>
         </Menu>,
       ]}
-      bottom={<WorkAreaSwitch tasksSelected={false} />}
-      grouped
-      large
-      body={
-        <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
-          {services && <SyncStatusBar />}
-          <LiveWorkBanner />
-          {list}
-        </Box>
-      }
+      list={list}
     />
   );
 }

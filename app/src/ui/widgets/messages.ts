@@ -1,8 +1,8 @@
 import { ApiException, NetworkException } from '../../auth/index.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
-import { enqueueSnack, type SnackController } from '../widgets/snack_host.tsx';
+import { enqueueSnack, type SnackController } from './snack_host.tsx';
 
-export type { SnackController } from '../widgets/snack_host.tsx';
+export type { SnackController } from './snack_host.tsx';
 
 /** Shows the text in a snack bar, without an action, for the standard time. */
 export function showSnack(text: string): SnackController {
