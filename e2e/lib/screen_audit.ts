@@ -228,7 +228,9 @@ export async function auditScreen(page: Page, exempt: Exemptions): Promise<Findi
         if (!shown(el) || el.closest('.leaflet-container')) continue;
         const s = getComputedStyle(el);
         if (s.overflowX !== 'hidden' && s.overflowX !== 'clip') continue;
-        if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') continue;
+        if (s.textOverflow === 'ellipsis') continue;
+        // Clamped lines end in an ellipsis at the bottom; a word too wide for the box is still cut.
+        if (s.webkitLineClamp !== 'none' && el.scrollWidth <= el.clientWidth + 1) continue;
         if (!Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
           continue;
         // a text read out but not shown is clipped to a pixel on purpose
