@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, newContext, onWifi } from './lib/chromium.ts';
 import { printedEnrolment } from './lib/enrolment.ts';
@@ -13,6 +13,32 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = process.env.ALERT_SHOTS ?? path.join(root, '.tmp/screenshots/alerts');
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+
+/** How the cross of a round button stands out from its disc, over a black or a white photo alike. */
+function crossContrast(button: Locator): Promise<number> {
+  return button.evaluate((el) => {
+    const parse = (css: string) =>
+      (/rgba?\(([^)]+)\)/.exec(css)?.[1] ?? '0, 0, 0, 0')
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
+    const over = (top: number[], below: number[]) =>
+      [0, 1, 2].map((i) => top[i]! * (top[3] ?? 1) + below[i]! * (1 - (top[3] ?? 1)));
+    const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    const luminance = (c: number[]) => 0.2126 * lin(c[0]!) + 0.7152 * lin(c[1]!) + 0.0722 * lin(c[2]!);
+    const disc = parse(getComputedStyle(el).backgroundColor);
+    const cross = parse(getComputedStyle(el.querySelector('svg')!).color);
+    const ratios = [
+      [0, 0, 0],
+      [255, 255, 255],
+    ].map((photo) => {
+      const below = over(disc, photo);
+      const [hi, lo] = [luminance(over(cross, below)), luminance(below)].sort((a, b) => b - a);
+      return (hi! + 0.05) / (lo! + 0.05);
+    });
+    return Math.min(...ratios);
+  });
+}
 
 // No map service is reached from a test: the tiles fail and the maps stay grey under the plots.
 describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
@@ -184,6 +210,12 @@ describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
         .setInputFiles({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: bytes });
       await expect.poll(() => staff.getByRole('button', { name: 'Foto entfernen' }).count()).toBe(i + 1);
     }
+    // The cross that removes a photo stands out from its disc in the dark too.
+    await staff.emulateMedia({ colorScheme: 'dark' });
+    await expect
+      .poll(() => crossContrast(staff.getByRole('button', { name: 'Foto entfernen' }).first()))
+      .toBeGreaterThanOrEqual(3);
+    await staff.emulateMedia({ colorScheme: 'light' });
     await staff.getByRole('button', { name: 'Speichern' }).last().click();
     await staff.getByText('Hinweis gespeichert.').waitFor();
     await heading(staff, 'Hinweise').waitFor();
@@ -234,6 +266,10 @@ describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
       await admin.setViewportSize({ width, height: 844 });
       await admin.emulateMedia({ colorScheme: scheme });
       await shoot(admin, `photo-zoomed-${width}-${scheme}`);
+      // The only way out of the photo, in light and dark.
+      await expect
+        .poll(() => crossContrast(admin.getByRole('dialog').getByRole('button', { name: 'Schließen' })))
+        .toBeGreaterThanOrEqual(3);
     }
     await admin.setViewportSize({ width: 390, height: 844 });
     for (let i = 0; i < 12; i++) await admin.mouse.wheel(0, 300);

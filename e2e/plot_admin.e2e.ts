@@ -128,6 +128,8 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     await page.getByRole('button', { name: 'Speichern' }).click();
     await heading(page, 'Neue Lage').waitFor({ timeout: 20_000 });
     await page.getByText('Acolon').first().waitFor();
+    // The new plot's page took the form's place: its back arrow leads to the plots page.
+    expect(await page.getByRole('banner').getByRole('button', { name: 'Zurück' }).isVisible()).toBe(true);
 
     // Details: fallow.
     await menu(page, 'Angaben bearbeiten');

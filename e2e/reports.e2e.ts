@@ -150,11 +150,19 @@ describe.skipIf(!chromiumPath)('reports on the demo farm', () => {
     await sortBy.click();
     await page.getByRole('button', { name: 'Wegzeit in Kosten' }).click();
 
+    // The chosen view stands in sight on the phone, not beyond the edge of its strip.
+    const chosenInSight = () =>
+      views.getByRole('button', { name: 'Maschinen' }).evaluate((button) => {
+        const strip = button.parentElement!.parentElement!.getBoundingClientRect();
+        const b = button.getBoundingClientRect();
+        return b.left >= strip.left - 1 && b.right <= strip.right + 1;
+      });
     const expectKept = async () => {
       await expect.poll(() => seasonField.textContent(), { timeout: 20_000 }).toBe(earlier);
       expect(await views.getByRole('button', { name: 'Maschinen' }).getAttribute('aria-pressed')).toBe(
         'true',
       );
+      expect(await chosenInSight()).toBe(true);
       await expect.poll(() => sortBy.getAttribute('aria-sort'), { timeout: 20_000 }).toBe('descending');
       expect(await page.getByRole('button', { name: 'Wegzeit in Kosten' }).getAttribute('aria-pressed')).toBe(
         'false',

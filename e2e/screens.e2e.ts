@@ -425,6 +425,43 @@ describe.skipIf(!chromiumPath)('every page, light and dark, German and Romanian'
     await page.context().close();
   }, 900_000);
 
+  it('a running live work, its map page the same in German and Romanian', async () => {
+    const report: string[] = [];
+    for (const locale of ['de', 'ro'] as const) {
+      const context = await newContext(browser, {
+        locale: locale === 'de' ? 'de-DE' : 'ro-RO',
+        width: 360,
+        height: 780,
+      });
+      // Out in the field, beside the plots: the GPS status shows under the work type.
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 49.3705, longitude: 8.152, accuracy: 4 });
+      const page = await context.newPage();
+      await page.goto(
+        await operatorEnrolment(server, `Lese ${locale}`, ['--role', 'staff', '--language', locale]),
+      );
+      await page.waitForURL((url) => url.pathname === '/overview', { timeout: 30_000 });
+      await open(page, '/live/start');
+      await page
+        .getByRole('combobox', { name: say({ de: 'Arbeitsart', ro: 'Tip de lucrare' }, locale) })
+        .click();
+      // A work type of one long word, as a phone's header has to fit it.
+      await page
+        .getByRole('option', { name: say({ de: 'Traubenausdünnung', ro: 'Rărirea strugurilor' }, locale) })
+        .click();
+      await page
+        .getByRole('button', { name: say({ de: 'Starten', ro: 'Start' }, locale), exact: true })
+        .click();
+      await page.getByRole('button', { name: say({ de: 'Pause', ro: 'Pauză' }, locale) }).waitFor();
+      for (const width of [360, 1280]) {
+        await page.setViewportSize({ width, height: width === 360 ? 780 : 900 });
+        await look(page, `live-running-${width}-${locale}`, report);
+      }
+      await context.close();
+    }
+    expect(report).toEqual([]);
+  });
+
   it('in Romanian: the same', async () => {
     const page = await (await newContext(browser, { locale: 'ro-RO', width: 360, height: 780 })).newPage();
     await page.goto(

@@ -84,11 +84,27 @@ export async function auditScreen(page: Page, exempt: Exemptions): Promise<Findi
       const unknownBackdrop = (e: Element) =>
         e.matches('.leaflet-container, img, canvas, video') || getComputedStyle(e).backgroundImage !== 'none';
 
+      const maps = Array.from(document.querySelectorAll('.leaflet-container'));
       /** The colours behind the element, painted from the page up; two when a picture is under it. */
       const backdrops = (el: Element): Rgba[] => {
         const layers: Rgba[] = [];
         let bases: Rgba[] = [[255, 255, 255, 1]];
+        const r = el.getBoundingClientRect();
+        const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+        const under = maps.filter((m) => {
+          const b = m.getBoundingClientRect();
+          return x >= b.left && x <= b.right && y >= b.top && y <= b.bottom;
+        });
         for (let e: Element | null = el; e; e = e.parentElement) {
+          // Over a map, what fills the map's box shows only until its tiles are in: any image lies
+          // under the text, from black to white.
+          if (e !== el && under.some((m) => e.contains(m))) {
+            bases = [
+              [0, 0, 0, 1],
+              [255, 255, 255, 1],
+            ];
+            break;
+          }
           const bg = parse(getComputedStyle(e).backgroundColor);
           if (bg && bg[3] > 0) layers.push(bg);
           if (bg && bg[3] >= 1) break;
@@ -212,7 +228,9 @@ export async function auditScreen(page: Page, exempt: Exemptions): Promise<Findi
         if (!shown(el) || el.closest('.leaflet-container')) continue;
         const s = getComputedStyle(el);
         if (s.overflowX !== 'hidden' && s.overflowX !== 'clip') continue;
-        if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') continue;
+        if (s.textOverflow === 'ellipsis') continue;
+        // Clamped lines end in an ellipsis at the bottom; a word too wide for the box is still cut.
+        if (s.webkitLineClamp !== 'none' && el.scrollWidth <= el.clientWidth + 1) continue;
         if (!Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
           continue;
         // a text read out but not shown is clipped to a pixel on purpose

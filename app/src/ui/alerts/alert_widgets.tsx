@@ -203,6 +203,8 @@ function PickedTile({
             top: 0,
             right: 0,
             bgcolor: 'rgba(255,255,255,0.85)',
+            // dark on the white disc in the dark theme too, whose own icon colour is light
+            color: 'rgba(0,0,0,0.87)',
             '&:hover': { bgcolor: 'rgba(255,255,255,0.95)' },
           }}
         >
@@ -298,7 +300,14 @@ export function PhotoThumbnails({ photos, size }: { photos: readonly AlertPhotoI
             <IconButton
               aria-label={pick(l10n, { de: 'Schließen', en: 'Close', pl: 'Zamknij', ro: 'Închideți' })}
               onClick={() => setShown(null)}
-              sx={{ position: 'absolute', top: 8, right: 8, bgcolor: 'rgba(255,255,255,0.85)' }}
+              sx={{
+                position: 'absolute',
+                top: 8,
+                right: 8,
+                bgcolor: 'rgba(255,255,255,0.85)',
+                color: 'rgba(0,0,0,0.87)',
+                '&:hover': { bgcolor: 'rgba(255,255,255,0.95)' },
+              }}
             >
               <CloseIcon />
             </IconButton>

@@ -161,6 +161,9 @@ function HeaderCard({
     WebkitLineClamp: 2,
     WebkitBoxOrient: 'vertical',
     overflow: 'hidden',
+    // a work type of one long word beside the clock breaks rather than being cut off
+    hyphens: 'auto',
+    overflowWrap: 'anywhere',
   };
   return (
     <Glass radius={18}>

@@ -101,7 +101,7 @@ export function LiveReview({ work, finished, onKeepWorking, onDiscard, onDone }:
   const locale = l10n.localeName;
   const store = useStore();
   const shown = useShown();
-  const { go } = useAppNavigation();
+  const { go, replace } = useAppNavigation();
   const plotsNow = useAtomValue(plotsLoadable);
   const typesNow = useAtomValue(workTypesLoadable);
   const namesNow = useAtomValue(namesLoadable);
@@ -187,7 +187,10 @@ export function LiveReview({ work, finished, onKeepWorking, onDiscard, onDone }:
       if (!shown.current) return;
       showSnack(pick(l10n, texts.saved));
       const only = plan.entries.length === 1 ? plan.entries[0]! : null;
-      go(only ? `/work/${encodeURIComponent(only.id)}` : '/work');
+      // The booked session takes the live work's place, over the page it was opened from; several
+      // sessions start afresh at the list.
+      if (only) replace(`/work/${encodeURIComponent(only.id)}`);
+      else go('/work');
     } catch (error) {
       // Nothing was booked: the review stays for another try.
       if (shown.current) showSnack(errorText(l10n, error));

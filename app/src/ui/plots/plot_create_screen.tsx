@@ -42,7 +42,7 @@ export function PlotCreateScreen() {
   const l10n = useL10n();
   const services = useAtomValue(servicesProvider);
   const api = services?.plotAdmin ?? null;
-  const { go } = useAppNavigation();
+  const { replace } = useAppNavigation();
   const shown = useShown();
   const form = useRef<PlotFieldsFormHandle>(null);
   const parcels = useRef<PickedParcel[]>([]).current;
@@ -73,7 +73,8 @@ export function PlotCreateScreen() {
       await state.saveNewVariety(api);
       const plot = await api.createPlot(state.values(), parcelShareItems(parcels));
       await afterPlotSave(services);
-      if (shown.current) go(`/plots/${plot.id}`);
+      // The new plot's page takes the form's place; the plots page below stays the way back.
+      if (shown.current) replace(`/plots/${plot.id}`);
     } catch (error) {
       if (shown.current) showSnack(plotSaveError(l10n, error));
     } finally {

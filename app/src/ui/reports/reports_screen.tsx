@@ -17,7 +17,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useSearchParams } from 'react-router';
 import { farmTypeProvider } from '../../farm/atoms.ts';
 import { pick } from '../../l10n/index.ts';
@@ -166,6 +166,17 @@ export function ReportsScreen() {
   const vineyard = type.state !== 'hasData' || type.data.vineyard;
   const [box, width] = useWidth();
   const page = useRef<HTMLDivElement | null>(null);
+  const viewStrip = useRef<HTMLDivElement | null>(null);
+  // A view kept in the address may lie beyond the strip's edge on a phone: it is brought into sight,
+  // clear of the faded edge that says more follows.
+  useLayoutEffect(() => {
+    const group = viewStrip.current;
+    const scroller = group?.parentElement;
+    const chosen = group?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    if (!scroller || !chosen) return;
+    const past = chosen.getBoundingClientRect().right + 40 - scroller.getBoundingClientRect().right;
+    if (past > 0) scroller.scrollLeft += past;
+  }, []);
 
   // A failed refresh keeps showing the report this query had, under the error.
   const last = useRef<{ key: string; data: ReportData | null } | null>(null);
@@ -315,6 +326,7 @@ export function ReportsScreen() {
       <SideScroll background={theme.scheme.surface} sx={{ mt: 2 }}>
         {() => (
           <ToggleButtonGroup
+            ref={viewStrip}
             exclusive
             value={view}
             onChange={(_e, next: ReportView | null) => {

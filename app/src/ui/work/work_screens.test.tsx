@@ -223,4 +223,47 @@ describe('a saved work entry', () => {
     await screen.findByText(/^Workshop · /, undefined, settled);
     expect(app.router.state.location.pathname).toBe('/work');
   }, 60_000);
+
+  it.each([
+    ['the work list, by its action in the app bar', '/work', 'Start work', '/work'],
+    ['the work list, by the banner of the running work', '/work', /^Workshop/, '/work'],
+    ['its task', `/tasks/${repairTask}`, 'Open running work', `/tasks/${repairTask}`],
+  ] as const)(
+    'keeps a way back once a live work opened from %s is saved',
+    async (_, from, opener, back) => {
+      f = await adminFarm({ prepare: seed });
+      // Half an hour of workshop for the repair task, started on this device.
+      await f.services.liveWork.save(
+        startLiveWork(
+          {
+            check: false,
+            crew: [f.services.session.user.id],
+            gps: false,
+            helpers: 0,
+            implementId: null,
+            machineId: null,
+            taskId: repairTask,
+            workTypeId: workshop,
+          },
+          new Date(Date.now() - 30 * 60_000),
+        ),
+      );
+      setScreen(390);
+      const user = userEvent.setup();
+      const app = renderApp(f.device.controller, from, 'en');
+      await settle(app.router);
+      // The way to the running work shows once the work is read.
+      await screen.findByRole('button', { name: /^(Workshop|Open running work)/ }, settled);
+      await user.click(screen.getAllByRole('button', { name: opener }).at(-1)!);
+      await user.click(await screen.findByRole('button', { name: 'Finish' }, settled));
+      await user.click(await screen.findByRole('button', { name: 'Save' }, settled));
+      await screen.findByText('Work saved', undefined, settled);
+      await screen.findByRole('heading', { level: 1, name: 'Workshop' }, settled);
+      expect(app.router.state.location.pathname).toMatch(/^\/work\/[0-9a-f-]{36}$/);
+
+      await user.click(screen.getByRole('button', { name: 'Back' }));
+      await vi.waitFor(() => expect(app.router.state.location.pathname).toBe(back), settled);
+    },
+    60_000,
+  );
 });

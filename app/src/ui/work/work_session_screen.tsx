@@ -235,7 +235,9 @@ export function WorkSessionScreen({ id }: { id: string }) {
   const all = sessions.state === 'hasData' ? sessions.data : [];
   const session = all.find((s) => s.id === id);
 
-  if (!session) return <NoSessionPage sessions={sessions} backTo={undefined} />;
+  // Reached with nothing below it (a live work saved from its banner, the page opened by its
+  // address), the page still leads back to the work list.
+  if (!session) return <NoSessionPage sessions={sessions} backTo="/work" />;
 
   const machines = machinesNow.state === 'hasData' ? machinesNow.data : [];
   const reversed = reversedSessions(all);
@@ -326,6 +328,7 @@ export function WorkSessionScreen({ id }: { id: string }) {
             ]
           : []
       }
+      backTo="/work"
       bottom={null}
       grouped
       large={false}
