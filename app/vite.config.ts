@@ -81,7 +81,7 @@ function precompress(): Plugin {
   };
 }
 
-const colorSchemeModule = path.resolve(import.meta.dirname, 'src/ui/shell/color_scheme.ts');
+const colorSchemeModule = path.resolve(import.meta.dirname, 'src/ui/context/color_scheme.ts');
 
 /** Runs the colour-scheme computation in Node, through Vite's own module loader. */
 async function computeColorSchemes(): Promise<Record<'light' | 'dark', Record<string, string | boolean>>> {

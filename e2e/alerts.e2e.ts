@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
+import { chromiumPath, launchBrowser, newContext, onWifi } from './lib/chromium.ts';
 import { printedEnrolment } from './lib/enrolment.ts';
 import { type RunningServer, startServer } from './lib/server.ts';
 
@@ -13,6 +13,32 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = process.env.ALERT_SHOTS ?? path.join(root, '.tmp/screenshots/alerts');
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+
+/** How the cross of a round button stands out from its disc, over a black or a white photo alike. */
+function crossContrast(button: Locator): Promise<number> {
+  return button.evaluate((el) => {
+    const parse = (css: string) =>
+      (/rgba?\(([^)]+)\)/.exec(css)?.[1] ?? '0, 0, 0, 0')
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
+    const over = (top: number[], below: number[]) =>
+      [0, 1, 2].map((i) => top[i]! * (top[3] ?? 1) + below[i]! * (1 - (top[3] ?? 1)));
+    const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    const luminance = (c: number[]) => 0.2126 * lin(c[0]!) + 0.7152 * lin(c[1]!) + 0.0722 * lin(c[2]!);
+    const disc = parse(getComputedStyle(el).backgroundColor);
+    const cross = parse(getComputedStyle(el.querySelector('svg')!).color);
+    const ratios = [
+      [0, 0, 0],
+      [255, 255, 255],
+    ].map((photo) => {
+      const below = over(disc, photo);
+      const [hi, lo] = [luminance(over(cross, below)), luminance(below)].sort((a, b) => b - a);
+      return (hi! + 0.05) / (lo! + 0.05);
+    });
+    return Math.min(...ratios);
+  });
+}
 
 // No map service is reached from a test: the tiles fail and the maps stay grey under the plots.
 describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
@@ -31,9 +57,10 @@ describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
     address: string,
     options: { locale?: string; width?: number; colorScheme?: 'light' | 'dark' } = {},
   ) {
-    const page = await (
-      await newContext(browser, { locale: 'de-DE', width: 390, height: 844, ...options })
-    ).newPage();
+    const context = await newContext(browser, { locale: 'de-DE', width: 390, height: 844, ...options });
+    // Phones on the farm's Wi-Fi: their photos go up without the mobile-data switch.
+    await onWifi(context);
+    const page = await context.newPage();
     await page.goto(address);
     await page.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
     return page;
@@ -183,6 +210,12 @@ describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
         .setInputFiles({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: bytes });
       await expect.poll(() => staff.getByRole('button', { name: 'Foto entfernen' }).count()).toBe(i + 1);
     }
+    // The cross that removes a photo stands out from its disc in the dark too.
+    await staff.emulateMedia({ colorScheme: 'dark' });
+    await expect
+      .poll(() => crossContrast(staff.getByRole('button', { name: 'Foto entfernen' }).first()))
+      .toBeGreaterThanOrEqual(3);
+    await staff.emulateMedia({ colorScheme: 'light' });
     await staff.getByRole('button', { name: 'Speichern' }).last().click();
     await staff.getByText('Hinweis gespeichert.').waitFor();
     await heading(staff, 'Hinweise').waitFor();
@@ -210,6 +243,39 @@ describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
     await admin.getByRole('button', { name: 'Als Liste' }).click();
     await admin.getByText('Peronospora', { exact: true }).click();
     await expect.poll(() => admin.getByTestId('alert-photo').count(), { timeout: 30_000 }).toBe(2);
+    // Full screen: the wheel zooms up to 6 times about the pointer, a drag moves it, back to 1.
+    await admin.getByTestId('alert-photo').first().click();
+    const zoomed = admin.getByRole('dialog').locator('[data-pan-zoom]');
+    await zoomed.getByTestId('alert-photo').waitFor();
+    const scale = async () =>
+      Number(/scale\(([\d.]+)\)/.exec((await zoomed.getAttribute('style')) ?? '')?.[1]);
+    const area = (await zoomed.boundingBox())!;
+    await admin.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    for (let i = 0; i < 12; i++) await admin.mouse.wheel(0, -300);
+    await expect.poll(scale).toBe(6);
+    await admin.mouse.down();
+    await admin.mouse.move(area.x + area.width / 2 + 80, area.y + area.height / 2 + 40, { steps: 4 });
+    await admin.mouse.up();
+    expect(await zoomed.getAttribute('style')).not.toContain('translate(0px, 0px)');
+    for (const [width, scheme] of [
+      [390, 'light'],
+      [390, 'dark'],
+      [1280, 'dark'],
+      [1280, 'light'],
+    ] as const) {
+      await admin.setViewportSize({ width, height: 844 });
+      await admin.emulateMedia({ colorScheme: scheme });
+      await shoot(admin, `photo-zoomed-${width}-${scheme}`);
+      // The only way out of the photo, in light and dark.
+      await expect
+        .poll(() => crossContrast(admin.getByRole('dialog').getByRole('button', { name: 'Schließen' })))
+        .toBeGreaterThanOrEqual(3);
+    }
+    await admin.setViewportSize({ width: 390, height: 844 });
+    for (let i = 0; i < 12; i++) await admin.mouse.wheel(0, 300);
+    await expect.poll(scale).toBe(1);
+    await admin.getByRole('dialog').getByRole('button', { name: 'Schließen' }).click();
+    await admin.getByRole('dialog').waitFor({ state: 'detached' });
     await admin.getByRole('button', { name: 'Gesehen', exact: true }).click();
     await admin.getByRole('button', { name: '„Gesehen“ zurücknehmen' }).waitFor();
     await expect.poll(() => notSent(admin).count(), { timeout: 30_000 }).toBe(0);

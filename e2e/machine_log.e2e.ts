@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, newContext } from './lib/chromium.ts';
+import { chromiumPath, launchBrowser, newContext, onWifi } from './lib/chromium.ts';
 import { operatorEnrolment, printedEnrolment } from './lib/enrolment.ts';
 import { type RunningServer, startServer } from './lib/server.ts';
 
@@ -31,9 +31,10 @@ describe.skipIf(!chromiumPath)('the machine log on the demo farm', () => {
     address: string,
     options: { locale?: string; width?: number; colorScheme?: 'light' | 'dark' } = {},
   ) {
-    const page = await (
-      await newContext(browser, { locale: 'de-DE', width: 390, height: 844, ...options })
-    ).newPage();
+    const context = await newContext(browser, { locale: 'de-DE', width: 390, height: 844, ...options });
+    // Phones on the farm's Wi-Fi: their photos go up without the mobile-data switch.
+    await onWifi(context);
+    const page = await context.newPage();
     await page.goto(address);
     await page.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
     return page;

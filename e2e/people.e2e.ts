@@ -105,8 +105,15 @@ describe.skipIf(!chromiumPath)('an administrator keeps people, devices and the f
     // The farm: vineyards only. The device's farm type follows at once, not at the next regular pass.
     await admin.goBack();
     await heading(admin, 'Mehr').waitFor();
+    // A farm of both kinds filters its plots by kind; a vineyard farm has nothing to filter.
+    const kindFilter = admin.getByRole('button', { name: 'Ackerbau', exact: true });
+    const tab = (name: string) =>
+      admin.getByRole('link', { name }).or(admin.getByRole('button', { name })).first();
+    await tab('Schläge').click();
+    await kindFilter.waitFor();
+    await tab('Mehr').click();
+    await heading(admin, 'Mehr').waitFor();
     const farmRow = admin.getByRole('button', { name: /^Betrieb/ });
-    expect(await farmRow.textContent()).toBe('BetriebBeides');
     await farmRow.click();
     await heading(admin, 'Betrieb').waitFor();
     await admin.getByRole('button', { name: 'Weinbau' }).click();
@@ -115,7 +122,8 @@ describe.skipIf(!chromiumPath)('an administrator keeps people, devices and the f
     await admin.getByText('Gespeichert.').waitFor();
     await admin.goBack();
     await heading(admin, 'Mehr').waitFor();
-    await expect.poll(() => farmRow.textContent(), { timeout: 10_000 }).toBe('BetriebWeinbau');
+    await tab('Schläge').click();
+    await expect.poll(() => kindFilter.count(), { timeout: 10_000 }).toBe(0);
     await admin.context().close();
     await phone.context().close();
   });

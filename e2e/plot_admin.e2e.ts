@@ -128,6 +128,8 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     await page.getByRole('button', { name: 'Speichern' }).click();
     await heading(page, 'Neue Lage').waitFor({ timeout: 20_000 });
     await page.getByText('Acolon').first().waitFor();
+    // The new plot's page took the form's place: its back arrow leads to the plots page.
+    expect(await page.getByRole('banner').getByRole('button', { name: 'Zurück' }).isVisible()).toBe(true);
 
     // Details: fallow.
     await menu(page, 'Angaben bearbeiten');
@@ -182,6 +184,26 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     await menu(page, 'Gewannen ergänzen');
     await snack(page, /Gewanne ergänzt|Keine Gewannen zu ergänzen/);
     await shoot(page, 'plots-fill-360', false);
+  });
+
+  it('refuses a new plot on a parcel that another plot holds in full, and says so', async () => {
+    const page = await adminPage(360, 780);
+    await openPlots(page);
+    await page.getByRole('button', { name: 'Schlag anlegen' }).click();
+    await heading(page, 'Schlag anlegen').waitFor();
+    await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Doppelt');
+    await page.getByRole('combobox', { name: 'Gemarkung suchen' }).fill('Neu');
+    await page.getByRole('option', { name: 'Neustadt' }).click();
+    // "Neue Lage" holds 2212 whole since its parcels were changed.
+    await page.getByRole('textbox', { name: 'Flurstücksnummern' }).fill('2212');
+    await page.getByRole('button', { name: 'Flurstücke suchen' }).click();
+    await page.getByText('Neustadt 2212').waitFor();
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await snack(page, /^Ein Flurstück ist schon anderen Schlägen zugeordnet; /);
+    await heading(page, 'Schlag anlegen').waitFor();
+    await shoot(page, 'parcel-taken-360');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shoot(page, 'parcel-taken-1280');
   });
 
   it('creates a group with chosen plots, renames it and deletes it', async () => {
@@ -252,6 +274,36 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     await page.getByRole('button', { name: 'Auf Flurstücke zurücksetzen' }).click();
     await heading(page, 'Mönchgarten').waitFor({ timeout: 20_000 });
     await expect.poll(() => measured.textContent(), { timeout: 20_000 }).not.toBe(edited);
+  });
+
+  it('shows the parcels under the outline on a large screen, zoomed out to 16', async () => {
+    const page = await adminPage(1920, 1080);
+    await openPlots(page);
+    await page.getByText('Mönchgarten').first().click();
+    await heading(page, 'Mönchgarten').waitFor();
+    await menu(page, 'Umriss bearbeiten');
+    await heading(page, 'Umriss bearbeiten: Mönchgarten').waitFor();
+    await expect.poll(() => page.locator('.furrowix-outline-handle').count(), { timeout: 20_000 }).toBe(8);
+    // The camera frames the plot at 18; two steps out the screen shows about 0.04° by 0.02°.
+    const wide = page.waitForResponse((response) => {
+      const url = new URL(response.url());
+      if (url.pathname !== '/api/v1/admin/cadastral-parcels') return false;
+      const [w, , e] = url.searchParams.get('bbox')!.split(',').map(Number);
+      return e! - w! > 0.03;
+    });
+    const map = page.locator('.leaflet-container');
+    const box = (await map.boundingBox())!;
+    await page.mouse.click(box.x + 40, box.y + 40);
+    await page.keyboard.press('Minus');
+    await page.waitForTimeout(500);
+    await page.keyboard.press('Minus');
+    const answer = await wide;
+    expect(answer.status()).toBe(200);
+    expect(((await answer.json()) as unknown[]).length).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    await shoot(page, 'outline-parcels-1920');
+    await page.getByRole('button', { name: 'Zurück' }).first().click();
+    await heading(page, 'Mönchgarten').waitFor();
   });
 
   it('reads the two documents, creates the ticked proposals and shows the new plots', async () => {

@@ -146,6 +146,23 @@ describe.skipIf(!chromiumPath)('plots on the demo farm', () => {
     await page.getByText('Rebsorte').waitFor();
     await page.getByRole('columnheader', { name: 'Flurstück', exact: true }).waitFor();
     await shoot(page, 'plot-detail-360-light');
+    // The parcel table scrolls sideways within the page: the district stays, a cue shows more.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+    const district = page.getByRole('columnheader', { name: 'Gemarkung' });
+    const left = (await district.boundingBox())!.x;
+    await page.locator('[data-more-columns]').waitFor();
+    await page
+      .locator('table')
+      .first()
+      .evaluate((table) => {
+        const scroller = table.parentElement!;
+        scroller.scrollLeft = scroller.scrollWidth;
+      });
+    await page.locator('[data-more-columns]').waitFor({ state: 'detached' });
+    const share = (await page.getByRole('columnheader', { name: /^Anteil/ }).boundingBox())!;
+    expect(share.x + share.width).toBeLessThanOrEqual(360);
+    expect((await district.boundingBox())!.x).toBe(left);
+    await shoot(page, 'plot-detail-parcels-scrolled-360-light');
 
     // The list: the kind, group and search filters change the rows and the header.
     await openPlots(page);

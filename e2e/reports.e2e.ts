@@ -49,6 +49,25 @@ describe.skipIf(!chromiumPath)('reports on the demo farm', () => {
     await page.getByRole('columnheader', { name: 'Kosten/ha' }).waitFor();
     await shoot(page, 'plots-360-de');
 
+    // The table scrolls sideways within the page: the labels stay, a cue shows more columns.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+    const table = page.getByRole('table');
+    const labels = page.getByRole('columnheader', { name: /^Schläge/ });
+    const left = (await labels.boundingBox())!.x;
+    await table.locator('xpath=..').locator('[data-more-columns]').waitFor();
+    await table.evaluate((el) => {
+      el.scrollLeft = el.scrollWidth;
+    });
+    await table.locator('xpath=..').locator('[data-more-columns]').waitFor({ state: 'detached' });
+    const last = (await page.getByRole('columnheader', { name: 'Kosten/ha' }).boundingBox())!;
+    expect(last.x + last.width).toBeLessThanOrEqual(390);
+    expect((await labels.boundingBox())!.x).toBe(left);
+    await expect.poll(() => page.getByRole('cell', { name: 'Mönchgarten' }).isVisible()).toBe(true);
+    await shoot(page, 'plots-scrolled-360-de');
+    await table.evaluate((el) => {
+      el.scrollLeft = 0;
+    });
+
     // Sorted by cost per hectare: ascending first, then descending.
     const sortBy = page.getByRole('columnheader', { name: 'Kosten/ha' });
     await sortBy.click();
@@ -110,6 +129,61 @@ describe.skipIf(!chromiumPath)('reports on the demo farm', () => {
     await page.getByRole('main').getByRole('group').getByRole('button', { name: 'Arbeitsarten' }).click();
     await page.getByRole('columnheader', { name: 'Wegzeitanteil' }).waitFor();
     await shoot(page, 'work-types-1280-dark-de');
+  });
+
+  it('keeps its choices through the hourly rates and back, and through a reload', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto(`${server.url}/overview`);
+    await page.getByRole('button', { name: 'Mehr' }).click({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Auswertungen' }).click();
+    await heading(page, 'Auswertungen').waitFor({ timeout: 20_000 });
+    const seasonField = page.getByRole('combobox').first();
+    const current = (await seasonField.textContent())!;
+    await seasonField.click();
+    const earlier = (await page.getByRole('option').nth(1).textContent())!;
+    await page.getByRole('option').nth(1).click();
+    const views = page.getByRole('main').getByRole('group');
+    await views.getByRole('button', { name: 'Maschinen' }).click();
+    const sortBy = page.getByRole('columnheader', { name: 'Maschinenkosten' });
+    await sortBy.click();
+    await sortBy.click();
+    await page.getByRole('button', { name: 'Wegzeit in Kosten' }).click();
+
+    // The chosen view stands in sight on the phone, not beyond the edge of its strip.
+    const chosenInSight = () =>
+      views.getByRole('button', { name: 'Maschinen' }).evaluate((button) => {
+        const strip = button.parentElement!.parentElement!.getBoundingClientRect();
+        const b = button.getBoundingClientRect();
+        return b.left >= strip.left - 1 && b.right <= strip.right + 1;
+      });
+    const expectKept = async () => {
+      await expect.poll(() => seasonField.textContent(), { timeout: 20_000 }).toBe(earlier);
+      expect(await views.getByRole('button', { name: 'Maschinen' }).getAttribute('aria-pressed')).toBe(
+        'true',
+      );
+      expect(await chosenInSight()).toBe(true);
+      await expect.poll(() => sortBy.getAttribute('aria-sort'), { timeout: 20_000 }).toBe('descending');
+      expect(await page.getByRole('button', { name: 'Wegzeit in Kosten' }).getAttribute('aria-pressed')).toBe(
+        'false',
+      );
+    };
+    await expectKept();
+    // Each choice replaced the page's entry: one step back from the rates is the reports page.
+    await page.getByRole('button', { name: 'Stundensätze' }).click();
+    await heading(page, 'Stundensätze').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Zurück' }).first().click();
+    await heading(page, 'Auswertungen').waitFor({ timeout: 20_000 });
+    await expectKept();
+    await page.reload();
+    await heading(page, 'Auswertungen').waitFor({ timeout: 20_000 });
+    await expectKept();
+    // Opened again from the navigation, the page starts afresh.
+    await page.getByRole('button', { name: 'Zurück' }).first().click();
+    await page.getByRole('button', { name: 'Auswertungen' }).click();
+    await heading(page, 'Auswertungen').waitFor({ timeout: 20_000 });
+    await expect.poll(() => seasonField.textContent()).toBe(current);
+    expect(await views.getByRole('button', { name: 'Schläge' }).getAttribute('aria-pressed')).toBe('true');
   });
 
   it('reads in Polish for a Polish administrator', async () => {

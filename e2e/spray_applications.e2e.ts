@@ -108,10 +108,16 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
     expect(Number(total.replace(',', '.'))).toBeGreaterThan(0);
     await copper.getByText('berechnet, änderbar').waitFor();
 
-    // Save refuses a missing stage, then takes 61.
+    // Save refuses a missing stage and more water than the server takes, then takes 61 and the plan's water.
+    const water = staff.getByLabel('Wasser (l/ha)');
+    const planned = await water.inputValue();
+    await water.fill('25000');
     await staff.getByRole('button', { name: 'Speichern' }).click();
     await staff.getByText('Bitte ein zweistelliges BBCH-Stadium eingeben.').waitFor();
+    await staff.getByText('Bitte höchstens 20.000 l/ha eingeben.').waitFor();
+    await shoot(staff, 'form-refused-390-light-de');
     await staff.getByLabel('BBCH-Stadium').fill('61');
+    await water.fill(planned);
     await shoot(staff, 'form-390-light-de');
     await staff.getByRole('button', { name: 'Speichern' }).click();
     await heading(staff, /^Anwendung vom /).waitFor({ timeout: 20_000 });
@@ -143,6 +149,8 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
     expect(await copperStock(admin)).toBe(lowered);
     await openPlan(admin);
     await admin.getByText('2 von 2 Schlägen erfasst').waitFor({ timeout: 20_000 });
+    // The push that recorded its last plot made the released plan done.
+    await admin.getByText('Erledigt', { exact: true }).waitFor({ timeout: 20_000 });
     await go(admin, '/spray-applications');
     await ours(admin).click();
     await heading(admin, /^Anwendung vom /).waitFor({ timeout: 20_000 });
@@ -166,6 +174,9 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
       })
       .toBe(0);
     await admin.getByText(/^Storno · /).waitFor();
+    // The reversal's push took the plan back to released, and the pull brought that.
+    await openPlan(admin);
+    await admin.getByText('Freigegeben', { exact: true }).waitFor({ timeout: 20_000 });
     await go(staff, '/spray-applications');
     await staff.getByRole('button', { name: 'Jetzt synchronisieren' }).click();
     await staff.getByText(/^Storno · /).waitFor({ timeout: 30_000 });

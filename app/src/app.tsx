@@ -5,9 +5,9 @@ import { RouterProvider } from 'react-router';
 import { useAppLocalizations, useIncomingLinks } from './app_language.ts';
 import { authControllerProvider, databaseWaitingProvider } from './auth/atoms.ts';
 import { routerProvider } from './router.tsx';
-import { L10nProvider } from './ui/shell/l10n_context.tsx';
+import { L10nProvider } from './ui/context/l10n_context.tsx';
+import { useSystemTheme } from './ui/context/theme.ts';
 import { OpenElsewhere } from './ui/shell/open_elsewhere.tsx';
-import { useSystemTheme } from './ui/shell/theme.ts';
 
 /** The app root: router, themes following the system, and the language of the user or the device. */
 export function FurrowixApp() {

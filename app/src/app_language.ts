@@ -6,7 +6,7 @@ import { EnrollLink } from './auth/index.ts';
 import { type AppLocalizations, lookupAppLocalizations } from './l10n/index.ts';
 import { appLocale } from './startup/locale.ts';
 import { linkNotUsedText } from './ui/auth/enroll_texts.ts';
-import { showSnack } from './ui/shell/messages.ts';
+import { showSnack } from './ui/widgets/messages.ts';
 
 function subscribeLanguages(onChange: () => void): () => void {
   window.addEventListener('languagechange', onChange);

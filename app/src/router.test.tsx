@@ -1,16 +1,61 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter, type RouteObject, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authControllerProvider } from './auth/atoms.ts';
 import { AuthLoading, type AuthState, SignedOut, SignOutReason } from './auth/index.ts';
 import { signedInAs, TestAuthController } from './auth/testing.ts';
 import type { LanguageCode } from './l10n/index.ts';
-import { createAppRouter } from './router.tsx';
+import { appRoutes, createAppRouter, type PageEntry, shellPages } from './router.tsx';
+import { isAdminOnly } from './startup/redirect.ts';
 import { renderInFrame } from './ui/widgets/testing.tsx';
 
 afterEach(cleanup);
+
+/** The table's pages by full path, with their admin flag. */
+function tablePages(entries: readonly PageEntry[]): [string, boolean][] {
+  return entries.flatMap((entry): [string, boolean][] =>
+    'pages' in entry
+      ? entry.pages.map((p) => [p.path === '' ? entry.path : `${entry.path}/${p.path}`, p.adminOnly])
+      : [[entry.path, entry.adminOnly]],
+  );
+}
+
+interface TreePage {
+  readonly path: string;
+  /** Its code is fetched when its route first matches, not with the router. */
+  readonly lazy: boolean;
+}
+
+/** The routes' pages by full path; a route with routes below and no page of its own is listed in `bare`. */
+function treePages(routes: readonly RouteObject[], base: string, bare: string[]): TreePage[] {
+  return routes.flatMap((route): TreePage[] => {
+    const path = route.index ? base : route.path!.startsWith('/') ? route.path! : `${base}/${route.path}`;
+    if (!route.children) return [{ path, lazy: route.lazy !== undefined && route.Component === undefined }];
+    // Its path alone would match it and show an empty page rather than "page not found".
+    if (!route.children.some((c) => c.index)) bare.push(path);
+    return treePages(route.children, path, bare);
+  });
+}
+
+describe('the route table', () => {
+  it.each(tablePages(shellPages))(
+    '%s: only for administrators is %s, as the redirect decides',
+    (path, adminOnly) => {
+      expect(isAdminOnly(path.replaceAll(':id', 'x1'))).toBe(adminOnly);
+    },
+  );
+
+  it('gives every page of the shell, in its order, each fetched when its route first matches', () => {
+    const shell = appRoutes(() => AuthLoading)[0]!.children!.find((r) => r.id === 'shell')!;
+    const bare: string[] = [];
+    const pages = treePages(shell.children!, '', bare);
+    expect(pages.map((p) => p.path)).toEqual(tablePages(shellPages).map(([path]) => path));
+    expect(pages.filter((p) => !p.lazy)).toEqual([]);
+    expect(bare).toEqual([]);
+  });
+});
 
 function start(auth: TestAuthController, path: string, locale: LanguageCode = 'en') {
   const app = createAppRouter(auth, (routes) => createMemoryRouter(routes, { initialEntries: [path] }));
@@ -191,13 +236,15 @@ describe('router', () => {
     ['signed in, a reloaded page is shown again', '/work/w1', signedInAs('staff', 'en'), '/work/w1'],
     ['signed in, with its query', '/work/new?task=t1', signedInAs('staff', 'en'), '/work/new?task=t1'],
     ['signed in, an admin page for an admin', '/admin/farm', signedInAs('admin', 'en'), '/admin/farm'],
+    // Whichever comes first, the session or the first match: an admin page sends staff to the plots.
     [
-      'signed in, an admin page for staff ends at the overview',
+      'signed in, an admin page for staff ends at the plots page',
       '/admin/farm',
       signedInAs('staff', 'en'),
-      '/overview',
+      '/',
     ],
-    ['signed in, another spelling for staff too', '/%61dmin/Farm/', signedInAs('staff', 'en'), '/overview'],
+    ['signed in, another spelling for staff too', '/%61dmin/Farm/', signedInAs('staff', 'en'), '/'],
+    ['signed in, a new plot for staff ends at the plots page', '/plots/new', signedInAs('staff', 'en'), '/'],
     ['signed in, the start address leads to the overview', '/', signedInAs('staff', 'en'), '/overview'],
     [
       'signed in, the enrolment page leads to the overview',

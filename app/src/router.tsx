@@ -12,6 +12,7 @@ import {
 } from 'react-router';
 import { authControllerProvider } from './auth/atoms.ts';
 import type { AuthController } from './auth/index.ts';
+import type { AppServices } from './session/index.ts';
 import { normalisePath, redirect } from './startup/redirect.ts';
 import { EnrollScreen } from './ui/auth/enroll_screen.tsx';
 import type { AppShell } from './ui/shell/app_shell.tsx';
@@ -67,12 +68,283 @@ function defectEdit(Screen: ComponentType<{ machineId: string }>): ComponentType
   };
 }
 
+type ReadState = () => AuthController['state'];
+
+/** Loads a page's code; the start page also reads the sign-in state, to read its data early. */
+type Screen = (readState: ReadState) => Promise<ComponentType>;
+
+/** One page: its path, whether only administrators may open it, and its screen. */
+export interface PageRoute {
+  readonly path: string;
+  readonly adminOnly: boolean;
+  readonly screen: Screen;
+}
+
+/**
+ * Pages under one path: each page's path is relative to it, '' is the page at that path itself,
+ * and a page whose path continues another's (":id/edit" after ":id") is declared under that one.
+ */
+export interface PageGroup {
+  readonly path: string;
+  readonly pages: readonly PageRoute[];
+}
+
+export type PageEntry = PageRoute | PageGroup;
+
+const adminOnly = true;
+const anyone = false;
+
+function page(path: string, adminOnly: boolean, screen: Screen): PageRoute {
+  return { path, adminOnly, screen };
+}
+
+function group(path: string, pages: readonly PageRoute[]): PageGroup {
+  return { path, pages };
+}
+
+/** The overview, the plots as the start page, and the More pages. */
+const startPages: readonly PageEntry[] = [
+  page('/overview', anyone, () => import('./ui/overview/overview_screen.tsx').then((m) => m.OverviewScreen)),
+  page('/', anyone, (readState) => {
+    // The plots are read while the page's code loads, not once it first renders.
+    const state = readState();
+    try {
+      // Every signed-in session's services are the composition root's.
+      if (state.kind === 'signedIn') (state.services as AppServices).plots.prepare();
+    } catch {
+      // Only time is lost: the page reads the plots itself.
+    }
+    return import('./ui/plots/plots_screen.tsx').then((m) => m.PlotsScreen);
+  }),
+  page('/more', anyone, () => import('./ui/shell/more_screen.tsx').then((m) => m.MoreScreen)),
+  page('/more/maps', anyone, () =>
+    import('./ui/shell/map_download_screen.tsx').then((m) => m.MapDownloadScreen),
+  ),
+  page('/more/sources', anyone, () =>
+    import('./ui/shell/data_sources_screen.tsx').then((m) => m.DataSourcesScreen),
+  ),
+  page('/more/sources/licences', anyone, () =>
+    import('./ui/shell/software_licences_screen.tsx').then((m) => m.SoftwareLicencesScreen),
+  ),
+  page('/probes', anyone, () => import('./ui/probes/probes_screen.tsx').then((m) => m.ProbesScreen)),
+];
+
+const plotPages: readonly PageEntry[] = [
+  page('/plots/new', adminOnly, () =>
+    import('./ui/plots/plot_create_screen.tsx').then((m) => m.PlotCreateScreen),
+  ),
+  page('/plots/groups', adminOnly, () =>
+    import('./ui/plots/plot_groups_screen.tsx').then((m) => m.PlotGroupsScreen),
+  ),
+  page('/plots/import', adminOnly, () =>
+    import('./ui/plots/plot_import_screen.tsx').then((m) => m.PlotImportScreen),
+  ),
+  group('/plots/:id', [
+    page('', anyone, () =>
+      import('./ui/plots/plot_detail_screen.tsx').then((m) => withId(m.PlotDetailScreen)),
+    ),
+    page('parcels', adminOnly, () =>
+      import('./ui/plots/plot_parcels_screen.tsx').then((m) => withId(m.PlotParcelsScreen)),
+    ),
+    page('outline', adminOnly, () =>
+      import('./ui/plots/outline_editor_screen.tsx').then((m) => withId(m.OutlineEditorScreen)),
+    ),
+  ]),
+];
+
+const productPages: readonly PageEntry[] = [
+  group('/products', [
+    page('', anyone, () => import('./ui/products/products_screen.tsx').then((m) => m.ProductsScreen)),
+    page('bvl', adminOnly, () =>
+      import('./ui/products/bvl_search_screen.tsx').then((m) => m.BvlSearchScreen),
+    ),
+    page(':id', anyone, () =>
+      import('./ui/products/product_detail_screen.tsx').then((m) => withId(m.ProductDetailScreen)),
+    ),
+  ]),
+];
+
+const sprayPages: readonly PageEntry[] = [
+  group('/spray-plans', [
+    page('', anyone, () => import('./ui/spray/spray_plans_screen.tsx').then((m) => m.SprayPlansScreen)),
+    page('new', adminOnly, () =>
+      import('./ui/spray/spray_plan_edit_screen.tsx').then((m) => asNew(m.SprayPlanEditScreen)),
+    ),
+    page(':id', anyone, () =>
+      import('./ui/spray/spray_plan_screen.tsx').then((m) => withId(m.SprayPlanScreen)),
+    ),
+    page(':id/edit', adminOnly, () =>
+      import('./ui/spray/spray_plan_edit_screen.tsx').then((m) => withId(m.SprayPlanEditScreen)),
+    ),
+  ]),
+  group('/spray-applications', [
+    page('', anyone, () =>
+      import('./ui/spray/spray_applications_screen.tsx').then((m) => m.SprayApplicationsScreen),
+    ),
+    page('new', anyone, () =>
+      import('./ui/spray/spray_application_edit_screen.tsx').then((m) =>
+        withQuery('plan', m.SprayApplicationEditScreen, 'planId'),
+      ),
+    ),
+    page(':id', anyone, () =>
+      import('./ui/spray/spray_application_screen.tsx').then((m) => withId(m.SprayApplicationScreen)),
+    ),
+  ]),
+];
+
+const workPages: readonly PageEntry[] = [
+  group('/work', [
+    page('', anyone, () => import('./ui/work/work_sessions_screen.tsx').then((m) => m.WorkSessionsScreen)),
+    page('new', anyone, () =>
+      import('./ui/work/work_session_edit_screen.tsx').then((m) => workNew(m.WorkSessionEditScreen)),
+    ),
+    page('deleted', anyone, () =>
+      import('./ui/work/deleted_work_screen.tsx').then((m) => m.DeletedWorkScreen),
+    ),
+    page(':id', anyone, () =>
+      import('./ui/work/work_session_screen.tsx').then((m) => withId(m.WorkSessionScreen)),
+    ),
+    // Its author may change a work session too: the form decides who may.
+    page(':id/edit', anyone, () =>
+      import('./ui/work/work_session_edit_screen.tsx').then((m) => workEdit(m.WorkSessionEditScreen)),
+    ),
+  ]),
+];
+
+const taskPages: readonly PageEntry[] = [
+  group('/tasks', [
+    page('', anyone, () => import('./ui/tasks/tasks_screen.tsx').then((m) => m.TasksScreen)),
+    // Only an administrator can save a new task.
+    page('new', adminOnly, () =>
+      import('./ui/tasks/task_edit_screen.tsx').then((m) => asNew(m.TaskEditScreen)),
+    ),
+    page(':id', anyone, () => import('./ui/tasks/task_screen.tsx').then((m) => withId(m.TaskScreen))),
+    page(':id/edit', adminOnly, () =>
+      import('./ui/tasks/task_edit_screen.tsx').then((m) => withId(m.TaskEditScreen)),
+    ),
+  ]),
+];
+
+const livePages: readonly PageEntry[] = [
+  group('/live', [
+    page('', anyone, () => import('./ui/live/live_work_screen.tsx').then((m) => m.LiveWorkScreen)),
+    page('start', anyone, () =>
+      import('./ui/live/live_work_start_screen.tsx').then((m) =>
+        withQuery('task', m.LiveWorkStartScreen, 'taskId'),
+      ),
+    ),
+  ]),
+];
+
+const alertPages: readonly PageEntry[] = [
+  group('/alerts', [
+    page('', anyone, () => import('./ui/alerts/alerts_screen.tsx').then((m) => m.AlertsScreen)),
+    page('new', anyone, () =>
+      import('./ui/alerts/alert_edit_screen.tsx').then((m) => withQuery('plot', m.AlertEditScreen, 'plotId')),
+    ),
+    page(':id', anyone, () => import('./ui/alerts/alert_screen.tsx').then((m) => withId(m.AlertScreen))),
+  ]),
+];
+
+const machinePages: readonly PageEntry[] = [
+  group('/machines', [
+    page('', anyone, () => import('./ui/machines/machine_list_screen.tsx').then((m) => m.MachineListScreen)),
+    page(':id', anyone, () =>
+      import('./ui/machines/machine_screen.tsx').then((m) => withId(m.MachineScreen)),
+    ),
+    page(':id/defect', anyone, () =>
+      import('./ui/machines/defect_edit_screen.tsx').then((m) => defectEdit(m.DefectEditScreen)),
+    ),
+  ]),
+];
+
+/** The comparison is a first-level page of its own, not one under the reports. */
+const reportPages: readonly PageEntry[] = [
+  page('/reports', adminOnly, () => import('./ui/reports/reports_screen.tsx').then((m) => m.ReportsScreen)),
+  page('/reports/benchmark', adminOnly, () =>
+    import('./ui/reports/benchmark_screen.tsx').then((m) => m.BenchmarkScreen),
+  ),
+];
+
+const adminPages: readonly PageEntry[] = [
+  group('/admin', [
+    page('', adminOnly, () => import('./ui/admin/users_screen.tsx').then((m) => m.UsersScreen)),
+    page('work-types', adminOnly, () =>
+      import('./ui/work/work_types_screen.tsx').then((m) => m.WorkTypesScreen),
+    ),
+    page('machines', adminOnly, () => import('./ui/work/machines_screen.tsx').then((m) => m.MachinesScreen)),
+    page('cost-rates', adminOnly, () =>
+      import('./ui/reports/cost_rates_screen.tsx').then((m) => m.CostRatesScreen),
+    ),
+    page('gps', adminOnly, () => import('./ui/gps/gps_settings_screen.tsx').then((m) => m.GpsSettingsScreen)),
+    page('farm', adminOnly, () => import('./ui/admin/farm_screen.tsx').then((m) => m.FarmScreen)),
+    page('research', adminOnly, () =>
+      import('./ui/research/research_screen.tsx').then((m) => m.ResearchScreen),
+    ),
+    page('alert-subtypes', adminOnly, () =>
+      import('./ui/alerts/alert_subtypes_screen.tsx').then((m) => m.AlertSubtypesScreen),
+    ),
+    page('users/:id', adminOnly, () =>
+      import('./ui/admin/user_detail_screen.tsx').then((m) => withId(m.UserDetailScreen)),
+    ),
+  ]),
+];
+
+/**
+ * Every page inside the shell, in the order the router matches them (a literal before a
+ * parameter: "new" before ":id"). `adminOnly` must agree with `isAdminOnly`, which the redirect
+ * decides by; a test holds the two together.
+ */
+export const shellPages: readonly PageEntry[] = [
+  ...startPages,
+  ...plotPages,
+  ...productPages,
+  ...sprayPages,
+  ...workPages,
+  ...taskPages,
+  ...livePages,
+  ...alertPages,
+  ...machinePages,
+  ...reportPages,
+  ...adminPages,
+];
+
 /**
  * A page whose code is fetched when its route first matches: the sign-in pages then load none of
  * the domains, their database schema or the sync engine.
  */
-function page(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
+function lazyPage(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
   return { lazy: async () => ({ Component: await load() }) };
+}
+
+/** A group's pages as routes: a page with pages below it becomes their parent, itself as its index. */
+function nestedRoutes(pages: readonly PageRoute[], readState: ReadState): RouteObject[] {
+  const below = (parent: PageRoute, p: PageRoute) =>
+    parent.path !== '' && p.path.startsWith(`${parent.path}/`);
+  return pages
+    .filter((p) => !pages.some((parent) => below(parent, p)))
+    .map((p) => {
+      const own = p.path === '' ? { index: true } : { path: p.path };
+      const children = pages
+        .filter((c) => below(p, c))
+        .map((c) => ({ ...c, path: c.path.slice(p.path.length + 1) }));
+      if (children.length === 0) return { ...own, ...lazyPage(() => p.screen(readState)) };
+      return {
+        path: p.path,
+        children: [
+          { index: true, ...lazyPage(() => p.screen(readState)) },
+          ...nestedRoutes(children, readState),
+        ],
+      };
+    });
+}
+
+function shellRoutes(entries: readonly PageEntry[], readState: ReadState): RouteObject[] {
+  return entries.map((entry) =>
+    'pages' in entry
+      ? { path: entry.path, children: nestedRoutes(entry.pages, readState) }
+      : { path: entry.path, ...lazyPage(() => entry.screen(readState)) },
+  );
 }
 
 function shellRoute(Shell: typeof AppShell): ComponentType {
@@ -102,10 +374,8 @@ function RootRoute() {
   );
 }
 
-const children = (routes: RouteObject[]): RouteObject[] => routes;
-
 /** The route tree; every page of the app is registered here under its path. */
-export function appRoutes(readState: () => AuthController['state']): RouteObject[] {
+export function appRoutes(readState: ReadState): RouteObject[] {
   // On the web the address is the user's wish (a reload, a bookmark, a typed address): kept while
   // the splash shows, and honoured once the restore is done where the role may see it. "/" is the
   // installed app's start address, not a wish: it leads to the overview as before.
@@ -124,7 +394,8 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
       const wishPath = normalisePath(wish.pathname);
       if (state.kind === 'signedOut' && target === '/enroll' && wishPath === '/login') target = '/login';
       if (state.kind === 'signedIn' && target === '/overview' && wishPath !== '/') {
-        if (redirect(state, wish.pathname) === null) target = wish.pathname + wish.search + wish.hash;
+        // A page the role may not see ends where it would have without the splash: at the plots.
+        target = redirect(state, wish.pathname) ?? wish.pathname + wish.search + wish.hash;
       }
     }
     // Replace, so that the location redirected away from never stays in the history.
@@ -144,358 +415,11 @@ export function appRoutes(readState: () => AuthController['state']): RouteObject
       children: [
         { path: '/splash', Component: SplashScreen },
         { path: '/enroll', Component: EnrollScreen },
-        { path: '/login', ...page(async () => (await import('./ui/auth/login_screen.tsx')).LoginScreen) },
+        { path: '/login', ...lazyPage(async () => (await import('./ui/auth/login_screen.tsx')).LoginScreen) },
         {
           id: 'shell',
-          ...page(() => import('./ui/shell/app_shell.tsx').then((m) => shellRoute(m.AppShell))),
-          children: children([
-            {
-              path: '/overview',
-              ...page(() => import('./ui/overview/overview_screen.tsx').then((m) => m.OverviewScreen)),
-            },
-            {
-              path: '/',
-              ...page(() => {
-                // The plots are read while the page's code loads, not once it first renders.
-                const state = readState();
-                try {
-                  if (state.kind === 'signedIn') state.services.plots.prepare();
-                } catch {
-                  // Only time is lost: the page reads the plots itself.
-                }
-                return import('./ui/plots/plots_screen.tsx').then((m) => m.PlotsScreen);
-              }),
-            },
-            { path: '/more', ...page(() => import('./ui/shell/more_screen.tsx').then((m) => m.MoreScreen)) },
-            {
-              path: '/more/maps',
-              ...page(() => import('./ui/shell/map_download_screen.tsx').then((m) => m.MapDownloadScreen)),
-            },
-            {
-              path: '/more/sources',
-              ...page(() => import('./ui/shell/data_sources_screen.tsx').then((m) => m.DataSourcesScreen)),
-            },
-            {
-              path: '/more/sources/licences',
-              ...page(() =>
-                import('./ui/shell/software_licences_screen.tsx').then((m) => m.SoftwareLicencesScreen),
-              ),
-            },
-            {
-              path: '/probes',
-              ...page(() => import('./ui/probes/probes_screen.tsx').then((m) => m.ProbesScreen)),
-            },
-            {
-              path: '/plots/new',
-              ...page(() => import('./ui/plots/plot_create_screen.tsx').then((m) => m.PlotCreateScreen)),
-            },
-            {
-              path: '/plots/groups',
-              ...page(() => import('./ui/plots/plot_groups_screen.tsx').then((m) => m.PlotGroupsScreen)),
-            },
-            {
-              path: '/plots/import',
-              ...page(() => import('./ui/plots/plot_import_screen.tsx').then((m) => m.PlotImportScreen)),
-            },
-            {
-              path: '/plots/:id',
-              children: [
-                {
-                  index: true,
-                  ...page(() =>
-                    import('./ui/plots/plot_detail_screen.tsx').then((m) => withId(m.PlotDetailScreen)),
-                  ),
-                },
-                {
-                  path: 'parcels',
-                  ...page(() =>
-                    import('./ui/plots/plot_parcels_screen.tsx').then((m) => withId(m.PlotParcelsScreen)),
-                  ),
-                },
-                {
-                  path: 'outline',
-                  ...page(() =>
-                    import('./ui/plots/outline_editor_screen.tsx').then((m) => withId(m.OutlineEditorScreen)),
-                  ),
-                },
-              ],
-            },
-            {
-              path: '/products',
-              children: [
-                {
-                  index: true,
-                  ...page(() => import('./ui/products/products_screen.tsx').then((m) => m.ProductsScreen)),
-                },
-                {
-                  path: 'bvl',
-                  ...page(() => import('./ui/products/bvl_search_screen.tsx').then((m) => m.BvlSearchScreen)),
-                },
-                {
-                  path: ':id',
-                  ...page(() =>
-                    import('./ui/products/product_detail_screen.tsx').then((m) =>
-                      withId(m.ProductDetailScreen),
-                    ),
-                  ),
-                },
-              ],
-            },
-            {
-              path: '/spray-plans',
-              children: [
-                {
-                  index: true,
-                  ...page(() => import('./ui/spray/spray_plans_screen.tsx').then((m) => m.SprayPlansScreen)),
-                },
-                {
-                  path: 'new',
-                  ...page(() =>
-                    import('./ui/spray/spray_plan_edit_screen.tsx').then((m) => asNew(m.SprayPlanEditScreen)),
-                  ),
-                },
-                {
-                  path: ':id',
-                  children: [
-                    {
-                      index: true,
-                      ...page(() =>
-                        import('./ui/spray/spray_plan_screen.tsx').then((m) => withId(m.SprayPlanScreen)),
-                      ),
-                    },
-                    {
-                      path: 'edit',
-                      ...page(() =>
-                        import('./ui/spray/spray_plan_edit_screen.tsx').then((m) =>
-                          withId(m.SprayPlanEditScreen),
-                        ),
-                      ),
-                    },
-                  ],
-                },
-              ],
-            },
-            {
-              path: '/spray-applications',
-              children: [
-                {
-                  index: true,
-                  ...page(() =>
-                    import('./ui/spray/spray_applications_screen.tsx').then((m) => m.SprayApplicationsScreen),
-                  ),
-                },
-                {
-                  path: 'new',
-                  ...page(() =>
-                    import('./ui/spray/spray_application_edit_screen.tsx').then((m) =>
-                      ((Screen) => withQuery('plan', Screen, 'planId'))(m.SprayApplicationEditScreen),
-                    ),
-                  ),
-                },
-                {
-                  path: ':id',
-                  ...page(() =>
-                    import('./ui/spray/spray_application_screen.tsx').then((m) =>
-                      withId(m.SprayApplicationScreen),
-                    ),
-                  ),
-                },
-              ],
-            },
-            {
-              path: '/work',
-              children: [
-                {
-                  index: true,
-                  ...page(() =>
-                    import('./ui/work/work_sessions_screen.tsx').then((m) => m.WorkSessionsScreen),
-                  ),
-                },
-                {
-                  path: 'new',
-                  ...page(() =>
-                    import('./ui/work/work_session_edit_screen.tsx').then((m) =>
-                      workNew(m.WorkSessionEditScreen),
-                    ),
-                  ),
-                },
-                {
-                  path: 'deleted',
-                  ...page(() => import('./ui/work/deleted_work_screen.tsx').then((m) => m.DeletedWorkScreen)),
-                },
-                {
-                  path: ':id',
-                  children: [
-                    {
-                      index: true,
-                      ...page(() =>
-                        import('./ui/work/work_session_screen.tsx').then((m) => withId(m.WorkSessionScreen)),
-                      ),
-                    },
-                    {
-                      path: 'edit',
-                      ...page(() =>
-                        import('./ui/work/work_session_edit_screen.tsx').then((m) =>
-                          workEdit(m.WorkSessionEditScreen),
-                        ),
-                      ),
-                    },
-                  ],
-                },
-              ],
-            },
-            {
-              path: '/tasks',
-              children: [
-                {
-                  index: true,
-                  ...page(() => import('./ui/tasks/tasks_screen.tsx').then((m) => m.TasksScreen)),
-                },
-                {
-                  path: 'new',
-                  ...page(() =>
-                    import('./ui/tasks/task_edit_screen.tsx').then((m) => asNew(m.TaskEditScreen)),
-                  ),
-                },
-                {
-                  path: ':id',
-                  children: [
-                    {
-                      index: true,
-                      ...page(() => import('./ui/tasks/task_screen.tsx').then((m) => withId(m.TaskScreen))),
-                    },
-                    {
-                      path: 'edit',
-                      ...page(() =>
-                        import('./ui/tasks/task_edit_screen.tsx').then((m) => withId(m.TaskEditScreen)),
-                      ),
-                    },
-                  ],
-                },
-              ],
-            },
-            {
-              path: '/live',
-              children: [
-                {
-                  index: true,
-                  ...page(() => import('./ui/live/live_work_screen.tsx').then((m) => m.LiveWorkScreen)),
-                },
-                {
-                  path: 'start',
-                  ...page(() =>
-                    import('./ui/live/live_work_start_screen.tsx').then((m) =>
-                      ((Screen) => withQuery('task', Screen, 'taskId'))(m.LiveWorkStartScreen),
-                    ),
-                  ),
-                },
-              ],
-            },
-            {
-              path: '/alerts',
-              children: [
-                {
-                  index: true,
-                  ...page(() => import('./ui/alerts/alerts_screen.tsx').then((m) => m.AlertsScreen)),
-                },
-                {
-                  path: 'new',
-                  ...page(() =>
-                    import('./ui/alerts/alert_edit_screen.tsx').then((m) =>
-                      ((Screen) => withQuery('plot', Screen, 'plotId'))(m.AlertEditScreen),
-                    ),
-                  ),
-                },
-                {
-                  path: ':id',
-                  ...page(() => import('./ui/alerts/alert_screen.tsx').then((m) => withId(m.AlertScreen))),
-                },
-              ],
-            },
-            {
-              path: '/machines',
-              children: [
-                {
-                  index: true,
-                  ...page(() =>
-                    import('./ui/machines/machine_list_screen.tsx').then((m) => m.MachineListScreen),
-                  ),
-                },
-                {
-                  path: ':id',
-                  children: [
-                    {
-                      index: true,
-                      ...page(() =>
-                        import('./ui/machines/machine_screen.tsx').then((m) => withId(m.MachineScreen)),
-                      ),
-                    },
-                    {
-                      path: 'defect',
-                      ...page(() =>
-                        import('./ui/machines/defect_edit_screen.tsx').then((m) =>
-                          defectEdit(m.DefectEditScreen),
-                        ),
-                      ),
-                    },
-                  ],
-                },
-              ],
-            },
-            {
-              path: '/reports',
-              ...page(() => import('./ui/reports/reports_screen.tsx').then((m) => m.ReportsScreen)),
-            },
-            {
-              path: '/reports/benchmark',
-              ...page(() => import('./ui/reports/benchmark_screen.tsx').then((m) => m.BenchmarkScreen)),
-            },
-            {
-              path: '/admin',
-              children: [
-                {
-                  index: true,
-                  ...page(() => import('./ui/admin/users_screen.tsx').then((m) => m.UsersScreen)),
-                },
-                {
-                  path: 'work-types',
-                  ...page(() => import('./ui/work/work_types_screen.tsx').then((m) => m.WorkTypesScreen)),
-                },
-                {
-                  path: 'machines',
-                  ...page(() => import('./ui/work/machines_screen.tsx').then((m) => m.MachinesScreen)),
-                },
-                {
-                  path: 'cost-rates',
-                  ...page(() => import('./ui/reports/cost_rates_screen.tsx').then((m) => m.CostRatesScreen)),
-                },
-                {
-                  path: 'gps',
-                  ...page(() => import('./ui/gps/gps_settings_screen.tsx').then((m) => m.GpsSettingsScreen)),
-                },
-                {
-                  path: 'farm',
-                  ...page(() => import('./ui/admin/farm_screen.tsx').then((m) => m.FarmScreen)),
-                },
-                {
-                  path: 'research',
-                  ...page(() => import('./ui/research/research_screen.tsx').then((m) => m.ResearchScreen)),
-                },
-                {
-                  path: 'alert-subtypes',
-                  ...page(() =>
-                    import('./ui/alerts/alert_subtypes_screen.tsx').then((m) => m.AlertSubtypesScreen),
-                  ),
-                },
-                {
-                  path: 'users/:id',
-                  ...page(() =>
-                    import('./ui/admin/user_detail_screen.tsx').then((m) => withId(m.UserDetailScreen)),
-                  ),
-                },
-              ],
-            },
-          ]),
+          ...lazyPage(() => import('./ui/shell/app_shell.tsx').then((m) => shellRoute(m.AppShell))),
+          children: shellRoutes(shellPages, readState),
         },
       ],
     },

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  type AppServices,
-  AuthLoading,
-  type AuthState,
-  SignedIn,
-  SignedOut,
-  SignOutReason,
-} from './auth/index.ts';
+import { AuthLoading, type AuthState, SignedIn, SignedOut, SignOutReason } from './auth/index.ts';
+import type { AppServices } from './session/index.ts';
 import { plainPage } from './start.tsx';
 
 const staff = SignedIn({ session: { user: { role: 'staff', language: 'de' } } } as unknown as AppServices);

@@ -12,15 +12,15 @@ import {
 import { createRoot } from 'react-dom/client';
 import { deviceLocales, useAppLocalizations, useIncomingLinks } from './app_language.ts';
 import { authControllerProvider, databaseWaitingProvider } from './auth/atoms.ts';
-import type { AuthState } from './auth/index.ts';
+import { AuthController, type AuthState } from './auth/index.ts';
 import { lookupAppLocalizations, pick } from './l10n/index.ts';
 import { appLocale } from './startup/locale.ts';
 import { normalisePath, redirect } from './startup/redirect.ts';
 import { EnrollScreen } from './ui/auth/enroll_screen.tsx';
-import { L10nProvider } from './ui/shell/l10n_context.tsx';
-import { tryAgainText } from './ui/shell/messages.ts';
+import { L10nProvider } from './ui/context/l10n_context.tsx';
 import { OpenElsewhere } from './ui/shell/open_elsewhere.tsx';
 import { loadingText, SplashScreen } from './ui/shell/splash_screen.tsx';
+import { tryAgainText } from './ui/widgets/messages.ts';
 import { OverlayHost } from './ui/widgets/overlays.tsx';
 
 // The first screen of a device is the splash and, signed out, the enrolment page. Both are drawn
@@ -48,6 +48,20 @@ function showAddress(page: 'splash' | 'enroll'): void {
   } else if (page === 'enroll' && path !== '/enroll') {
     window.history.replaceState(window.history.state, '', '/enroll');
   }
+}
+
+/**
+ * The composition root, loaded with the first session (or the first data folder to judge): the
+ * sign-in pages load no domain.
+ */
+const sessionRoot = () => import('./session/index.ts');
+
+/** The app's sign-in controller, which builds every session's services through the root. */
+function appController(): AuthController {
+  return new AuthController({
+    createServices: async (...args) => (await sessionRoot()).AppServices.create(...args),
+    unsentWork: async (db) => (await sessionRoot()).unsentWork(db),
+  });
 }
 
 /** Set once the restore has found a stored session: the whole app shows from then on. */
@@ -79,14 +93,15 @@ export function loadWholeApp(): Promise<ComponentType> {
 }
 
 /**
- * What a signed-in device shows first, asked for all at once (the session's services and database
- * are the restore's to ask for): the whole app, the frame and, at the start address, the overview.
+ * What a signed-in device shows first, asked for all at once (its database is the restore's to ask
+ * for): the whole app, the session's services, the frame and, at the start address, the overview.
  * Each import brings the modules it needs with it, so they load side by side instead of one
  * import after the other.
  */
 function loadSignedInHome(): void {
   const quietly = (loading: Promise<unknown>) => void loading.catch(() => {});
   quietly(loadWholeApp());
+  quietly(sessionRoot());
   quietly(import('./ui/shell/app_shell.tsx'));
   if (['/', '/splash', '/overview'].includes(normalisePath(window.location.pathname))) {
     quietly(import('./ui/overview/overview_screen.tsx'));
@@ -230,7 +245,8 @@ export function startApp(
   store: ReturnType<typeof createStore>,
   onFirstPage: () => void,
 ): void {
-  const controller = store.get(authControllerProvider.notifier);
+  const controller = appController();
+  store.set(authControllerProvider.notifier, controller);
   let mounted = false;
   const mount = () => {
     if (mounted) return;

@@ -3,17 +3,18 @@ import { act, render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { authControllerProvider } from './auth/atoms.ts';
-import { type AppServices, type AuthController, Role, Session, SessionUser, SignedIn } from './auth/index.ts';
+import { type AuthController, Role, Session, SessionUser, SignedIn } from './auth/index.ts';
 import { TestAuthController } from './auth/testing.ts';
 import type { AppDatabase } from './data/database.ts';
 import { openTestDatabase } from './data/test_database.ts';
 import { type LanguageCode, lookupAppLocalizations } from './l10n/index.ts';
 import { LocalProbeRepository } from './probes/index.ts';
 import { createAppRouter } from './router.tsx';
+import type { AppServices } from './session/index.ts';
 import { Broadcast, SyncReport, SyncReports, SyncService } from './sync/index.ts';
 import { ScriptedSyncApi } from './sync/testing.ts';
-import { L10nProvider } from './ui/shell/l10n_context.tsx';
-import { AppTheme } from './ui/shell/theme.ts';
+import { L10nProvider } from './ui/context/l10n_context.tsx';
+import { AppTheme } from './ui/context/theme.ts';
 import { setScreenWidth } from './ui/widgets/testing.tsx';
 
 /**

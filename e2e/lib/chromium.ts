@@ -74,3 +74,14 @@ function contextOptions(options: PageOptions) {
 export async function newContext(browser: Browser, options: PageOptions = {}): Promise<BrowserContext> {
   return browser.newContext(contextOptions(options));
 }
+
+/**
+ * The context's pages see a Wi-Fi connection, as Chrome on an Android phone tells it; a desktop
+ * browser tells no kind of connection, so photos would wait for the mobile-data switch.
+ */
+export async function onWifi(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const info = (navigator as Navigator & { connection?: object }).connection;
+    if (info) Object.defineProperty(info, 'type', { get: () => 'wifi', configurable: true });
+  });
+}

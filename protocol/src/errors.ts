@@ -26,17 +26,27 @@ export const ErrorCode = Object.freeze({
   versionConflict: 'version_conflict',
   /** A task a spray plan made goes with its plan and can't be deleted by itself. */
   taskFromPlan: 'task_from_plan',
+  /** The current plots would hold more of a cadastral parcel than it has; the message names it. */
+  parcelTaken: 'parcel_taken',
+  /** A plot period with a successor: its crops stay as they are. */
+  periodEnded: 'period_ended',
   /** An enrolment code asked for a person who is not active. */
   userInactive: 'user_inactive',
   /** An administrator tried to deactivate or delete their own account. */
   cannotModifySelf: 'cannot_modify_self',
   rateLimited: 'rate_limited',
+  /** A time limit ended the request: headers or body too slow, or the whole request too long. */
+  requestTimeout: 'request_timeout',
   unsupportedMediaType: 'unsupported_media_type',
   payloadTooLarge: 'payload_too_large',
   /** The server's disk is full: nothing of the request was stored; try again later. */
   storageFull: 'storage_full',
   /** The server can't write its database; nothing of the request was stored. */
   storageUnavailable: 'storage_unavailable',
+  /** The registry copy is empty because its last load failed; the server tries again. */
+  registryLoadFailed: 'registry_load_failed',
+  /** The registry copy is empty and the server has no address to load it from. */
+  registryNotConfigured: 'registry_not_configured',
   internalError: 'internal_error',
 });
 

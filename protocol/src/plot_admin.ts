@@ -364,7 +364,8 @@ export interface CatalogueVarietyJson {
 export const outlineLimits = {
   points: 10_000,
   parcelsInBox: 2_000,
-  boxDegrees: { lon: 0.03, lat: 0.02 },
+  /** What zoom 15.5 shows on a 3840 × 2160 screen in Germany, so no screen's view is refused. */
+  boxDegrees: { lon: 0.12, lat: 0.06 },
 } as const;
 
 export interface SetGeometryRequest {
@@ -417,7 +418,7 @@ export function parseSetGeometryRequest(value: unknown): SetGeometryRequest {
   return { version: v, geometry: { type: 'MultiPolygon', coordinates } };
 }
 
-/** "W,S,E,N" in degrees, W < E and S < N, a box of about 2 km by 2 km at most. */
+/** "W,S,E,N" in degrees, W < E and S < N, a box of 0.12° by 0.06° at most (about 8 by 7 km). */
 export function parseBbox(text: unknown): [number, number, number, number] {
   const parts = typeof text === 'string' ? text.split(',') : [];
   const box = parts.map((p) => (p.trim() === '' ? Number.NaN : Number(p)));
@@ -426,8 +427,10 @@ export function parseBbox(text: unknown): [number, number, number, number] {
   if (!(w < e && s < n) || Math.abs(w) > 180 || Math.abs(e) > 180 || Math.abs(s) > 90 || Math.abs(n) > 90) {
     fail('bbox', 'must name a box with west below east and south below north');
   }
-  if (e - w > outlineLimits.boxDegrees.lon || n - s > outlineLimits.boxDegrees.lat) {
-    fail('bbox', 'may span about 2 km by 2 km at most');
+  // A whisker over, for the digits a decimal box loses in binary.
+  const slack = 1e-9;
+  if (e - w > outlineLimits.boxDegrees.lon + slack || n - s > outlineLimits.boxDegrees.lat + slack) {
+    fail('bbox', 'may span 0.12° of longitude and 0.06° of latitude at most');
   }
   return [w, s, e, n];
 }

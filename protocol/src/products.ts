@@ -1,4 +1,5 @@
 import { type JsonObject, readObject, WireFormatError } from './parse.ts';
+import { boundProblem, physicalBounds } from './physical_bounds.ts';
 
 /** What a product is; choice controls and texts follow this order. */
 export const productKinds = ['ppp', 'fertilizer', 'other'] as const;
@@ -565,6 +566,8 @@ function bodyPackageSize(obj: JsonObject): number | null | undefined {
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
     throw new WireFormatError('package_size', '"package_size" must be a number greater than 0');
   }
+  const beyond = boundProblem('package_size', value, physicalBounds.packageSize);
+  if (beyond) throw new WireFormatError('package_size', beyond);
   return value;
 }
 

@@ -270,6 +270,9 @@ function correction(r: PayloadReader): CorrectionFields {
   return { is_reversal: r.boolean('is_reversal'), corrects_id: r.optId('corrects_id') };
 }
 
+/** The longest note of a sync test entry. */
+export const probeNoteMaxLength = 500;
+
 export interface SyncProbePayload extends CorrectionFields {
   note: string;
   recorded_at: string;

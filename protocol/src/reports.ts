@@ -8,6 +8,7 @@ import {
   readText,
   WireFormatError,
 } from './parse.ts';
+import { boundProblem, physicalBounds } from './physical_bounds.ts';
 import { isCalendarDay } from './work.ts';
 
 // The period report and the farm's cost records: server-only data, read and written by administrators.
@@ -264,13 +265,20 @@ export function parseUpdateCostDefaultsRequest(value: unknown): UpdateCostDefaul
   return { version: readInteger(obj, 'version'), ...readDefaults(obj) };
 }
 
+function addedHours(obj: JsonObject): number {
+  const hours = readAmount(obj, 'hours', true);
+  const beyond = boundProblem('hours', hours, physicalBounds.addedMachineHours);
+  if (beyond) throw new WireFormatError('hours', beyond);
+  return hours;
+}
+
 export function parseAddMachineHoursRequest(value: unknown): AddMachineHoursRequest {
   const obj = readObject(value, 'body');
   const note = readOptionalText(obj, 'note', { trim: true, maxLength: machineHoursNoteMax });
   return {
     machine_id: readText(obj, 'machine_id', { minLength: 1 }),
     day: readDay(obj, 'day'),
-    hours: readAmount(obj, 'hours', true),
+    hours: addedHours(obj),
     note: note ? note : null,
   };
 }

@@ -92,6 +92,13 @@ describe('the export request', () => {
   });
 
   const good = { from: '2026-01-01', to: '2026-12-31', format: 'pdf', order: 'date' };
+  it.each([
+    ['0001-01-01', '9999-12-31'],
+    ['0075-06-01', '0075-06-30'],
+  ])('takes the days %s to %s as written', (from, to) => {
+    expect(parseExportQuery({ ...good, from, to })).toMatchObject({ from, to });
+  });
+
   it('reads one id as a list of one, and repeated ids as they come', () => {
     expect(parseExportQuery({ ...good, plot_ids: id(1) }).plotIds).toEqual([id(1)]);
     expect(parseExportQuery({ ...good, application_ids: [id(1), id(2)] }).applicationIds).toEqual([

@@ -35,7 +35,9 @@ const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 export function isDay(text: string): boolean {
   const m = dayPattern.exec(text);
   if (!m) return false;
-  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  // setUTCFullYear takes the years 0–99 as written, where Date.UTC would make them 1900–1999.
+  const date = new Date(0);
+  date.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return date.toISOString().slice(0, 10) === text;
 }
 

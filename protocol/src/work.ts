@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, readObject, WireFormatError } from './parse.ts';
+import { boundProblem, physicalBounds } from './physical_bounds.ts';
 
 /** What kind of work a work type is; sent by name, listed in this order. */
 /** Whether "YYYY-MM-DD" names a day of the calendar (no 31 April, no 29 February 2025). */
@@ -153,6 +154,11 @@ function machineFields(obj: JsonObject): MachineFields {
     if (value !== null && (typeof value !== 'number' || !Number.isFinite(value) || value < 0)) {
       throw new WireFormatError(key, `"${key}" must be a number of at least 0, or null`);
     }
+    const beyond =
+      key === 'hour_meter_start'
+        ? boundProblem(key, value as number | null, physicalBounds.hourMeterReading)
+        : null;
+    if (beyond) throw new WireFormatError(key, beyond);
     fields[key] = value;
   }
   for (const key of wholeKeys) {

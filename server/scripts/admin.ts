@@ -1,18 +1,21 @@
 // The operator's commands, run next to the server on the same data folder:
 //   npm run admin -- enroll NAME [--role staff|seasonal|admin] [--language de|en|pl|ro]
 //                                       a new one-time enrolment link for a person; creates the person
-//                                       (default: staff, German) when nobody has that name
+//                                       (default: staff, German) when nobody has that name; the link
+//                                       names PUBLIC_URL, else localhost:PORT, else the address the
+//                                       server last listened on (written into the data folder)
 //   npm run admin -- password USERNAME  sets the password of the web sign-in (asked, never an argument)
 //   npm run admin -- registry-load      loads the product registry copy from REGISTRY_API_URL now
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
-import { parseEnrolArgs, personNamed, UsageError } from '../src/admin/operator.ts';
+import { linkAddress, parseEnrolArgs, personNamed, UsageError } from '../src/admin/operator.ts';
 import { AccountStore, adminCodeLifetimeMs } from '../src/auth/account_store.ts';
 import { hashPassword } from '../src/auth/secrets.ts';
 import { configFromEnv } from '../src/config.ts';
 import { databaseFileName, openDatabase, StartupError } from '../src/db/database.ts';
 import { enrolmentText, issueEnrolment } from '../src/farm/enrolment.ts';
+import { readPublicAddress } from '../src/farm/public_address.ts';
 import { farmProducts } from '../src/products/services.ts';
 
 const minPasswordLength = 8;
@@ -116,8 +119,6 @@ async function run(args: string[]): Promise<void> {
   if (name === '') usage();
 
   const config = configFromEnv();
-  if (!config.publicUrl && config.port === 0) throw new UsageError('Set PUBLIC_URL (or PORT) for the link.');
-  const publicUrl = config.publicUrl ?? `${config.tls ? 'https' : 'http'}://localhost:${config.port}`;
   if (!fs.existsSync(path.join(config.dataDir, databaseFileName))) {
     throw new UsageError(
       `No farm in ${config.dataDir}: start the server once, or set FARM_DATA to the farm's folder.`,
@@ -126,7 +127,7 @@ async function run(args: string[]): Promise<void> {
   const database = openDatabase(config.dataDir);
   try {
     const store = new AccountStore(database.db, () => new Date());
-    store.ensureFarm();
+    store.ensureFarm(config.adminName);
     if (enrol) {
       const { user, created } = personNamed(store, name, enrol);
       if (!user.active) throw new UsageError(`${user.displayName} is inactive; activate them first.`);
@@ -139,7 +140,9 @@ async function run(args: string[]): Promise<void> {
           `${user.displayName} exists already; ${enrol.given.map((o) => `--${o}`).join(' and ')} left unused.`,
         );
       }
-      const notice = issueEnrolment(store, user, publicUrl, adminCodeLifetimeMs);
+      const address = linkAddress(process.env, config, readPublicAddress(config.dataDir));
+      console.log(`The link names the server ${address.url} (${address.source}).`);
+      const notice = issueEnrolment(store, user, address.url, adminCodeLifetimeMs);
       console.log(await enrolmentText(notice, `Enrolment for ${user.displayName}:`));
     } else {
       const { user } = personNamed(store, name);

@@ -12,6 +12,7 @@ import { fillDemoCosts } from '../src/reports/demo_costs.ts';
 import { bookDemoStock } from '../src/stock/demo_stock.ts';
 import { fillDemoFarm } from '../src/sync/demo_farm.ts';
 import { SyncStore } from '../src/sync/sync_store.ts';
+import { addPredefinedWorkTypes } from '../src/work/predefined_work_types.ts';
 
 const config = configFromEnv();
 const folder = process.argv[2] ? path.resolve(process.argv[2]) : config.dataDir;
@@ -25,7 +26,10 @@ const database = openDatabase(folder);
 try {
   const clock = () => new Date();
   const accounts = new AccountStore(database.db, clock);
-  const farm = fillDemoFarm(accounts, new SyncStore(database.db, clock, farmPushRules()));
+  const sync = new SyncStore(database.db, clock, farmPushRules());
+  accounts.ensureFarm(config.adminName);
+  addPredefinedWorkTypes(database.db, sync, clock);
+  const farm = fillDemoFarm(accounts, sync, config.adminName);
   fillDemoCosts(database.db, farm.people, farm.plotIds, clock());
   // The demo's products carry invented numbers: only an address given on purpose loads the real registry.
   const explicitUrl = process.env.REGISTRY_API_URL?.trim() ? (config.registryApiUrl ?? null) : null;

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { ServerFeature } from '@furrowix/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -10,25 +12,34 @@ import {
   defaultTimeouts,
   type MapOrigins,
   type ServerConfig,
+  type TimeoutConfig,
 } from './config.ts';
-import { lockDataFolder, type OpenDatabase, openDatabase } from './db/database.ts';
+import { databaseFileName, lockDataFolder, type OpenDatabase, openDatabase } from './db/database.ts';
+import { ReadPool } from './db/reads.ts';
 import { farmDomains, farmPushRules } from './domains.ts';
+import { writePublicAddress } from './farm/public_address.ts';
+import { installCompression } from './http/compression.ts';
 import { frameworkErrors, installErrorHandler } from './http/errors.ts';
 import { healthRoutes } from './http/health.ts';
 import { staticApp } from './http/static_app.ts';
+import { fastifyTimeLimits, installTimeLimits, socketLimits } from './http/time_limits.ts';
 import { type Cadastre, SampleCadastre } from './plots/cadastre.ts';
 import { WfsCadastre } from './plots/wfs_cadastre.ts';
 import { type FarmProducts, farmProducts } from './products/services.ts';
+import type { FarmReadJobs } from './read_jobs.ts';
 import { CostStore } from './reports/cost_store.ts';
 import { noResearch, type ResearchConfig } from './research/config.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { SyncStore } from './sync/sync_store.ts';
+import { addPredefinedWorkTypes } from './work/predefined_work_types.ts';
 
 export interface FarmContext {
   store: AccountStore;
   /** The rows that travel to the devices. */
   sync: SyncStore;
   database: OpenDatabase;
+  /** The long reads (reports, exports, the research dataset), on connections of their own off the event loop. */
+  reads: ReadPool<FarmReadJobs>;
   /** The address written into enrolment links, without a trailing slash. */
   publicUrl(): string;
   /** Where the tile relay forwards to. */
@@ -47,6 +58,8 @@ export interface FarmContext {
   cadastre: Cadastre;
   /** The data folder; ":memory:" in tests, whose files then go to a folder of their own. */
   dataDir: string;
+  /** How long the server waits for clients, and how long a PDF of the plot import may be read. */
+  timeouts: TimeoutConfig;
 }
 
 declare module 'fastify' {
@@ -64,6 +77,10 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** How the server waits before a slowed answer; tests record the wait instead. */
   sleep?: (ms: number) => Promise<void>;
+  /** Tests slow every long read by this much, to see the server answer beside it. */
+  slowReadsMs?: number;
+  /** False leaves out the predefined work types, for tests that set up a farm's master data alone. */
+  predefinedWorkTypes?: boolean;
 }
 
 /** The largest request body but the push's. */
@@ -104,13 +121,10 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const tls = config.tls ?? null;
-  const timeouts = config.timeouts ?? defaultTimeouts;
-  // A slow client is cut off: no request may hold a connection longer than this. Node takes the
-  // request timeout only when the server is made, so it goes to the server's options too.
+  const timeouts: TimeoutConfig = { ...defaultTimeouts, ...config.timeouts };
+  // Node takes its own limits only when the server is made, so they go to the server's options.
   const serverOptions = {
-    connectionsCheckingInterval: timeouts.checkEveryMs,
-    requestTimeout: timeouts.requestMs,
-    headersTimeout: timeouts.requestMs,
+    ...socketLimits(timeouts),
     // A long choice of spray applications to export travels in one request line.
     maxHeaderSize: 128 * 1024,
   };
@@ -118,8 +132,9 @@ export async function buildServer(
     logger: loggerOptions(options.logStream),
     // Small everywhere; the push sets its own limit.
     bodyLimit: defaultBodyLimit,
-    requestTimeout: timeouts.requestMs,
-    connectionTimeout: timeouts.connectionMs,
+    ...fastifyTimeLimits(timeouts),
+    // Behind a trusted proxy the client is the rightmost forwarded address that is not a proxy.
+    trustProxy: config.trustProxy && config.trustProxy.length > 0 ? config.trustProxy : false,
     frameworkErrors,
     ...(tls
       ? { https: { ...serverOptions, cert: fs.readFileSync(tls.cert), key: fs.readFileSync(tls.key) } }
@@ -136,13 +151,20 @@ export async function buildServer(
     lock?.release();
     throw error;
   }
+  const reads = new ReadPool<FarmReadJobs>({
+    file: file === ':memory:' ? file : path.join(file, databaseFileName),
+    sqlite: database.sqlite,
+    jobs: path.join(path.dirname(fileURLToPath(import.meta.url)), 'read_jobs.ts'),
+    ...(options.slowReadsMs ? { slowMs: options.slowReadsMs } : {}),
+  });
   app.addHook('onClose', async () => {
+    await reads.close();
     database.close();
     lock?.release();
   });
   const clock = options.now ?? (() => new Date());
   const store = new AccountStore(database.db, clock);
-  store.ensureFarm();
+  store.ensureFarm(config.adminName);
   const cadastre: Cadastre = config.cadastreWfs ? new WfsCadastre(config.cadastreWfs) : new SampleCadastre();
   const sync = new SyncStore(
     database.db,
@@ -150,6 +172,7 @@ export async function buildServer(
     farmPushRules(),
     cadastre.sample ? [ServerFeature.cadastreSample] : [],
   );
+  if (options.predefinedWorkTypes !== false) addPredefinedWorkTypes(database.db, sync, clock);
 
   const publicUrl = () => {
     if (config.publicUrl) return config.publicUrl;
@@ -157,6 +180,16 @@ export async function buildServer(
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
     return `${tls ? 'https' : 'http'}://localhost:${port}`;
   };
+  // The operator's commands beside the server write their links for the address it really has.
+  if (file !== ':memory:') {
+    app.addHook('onListen', async () => {
+      try {
+        writePublicAddress(file, publicUrl());
+      } catch (error) {
+        app.log.warn(`the server's address was not written to ${file}: ${(error as Error).message}`);
+      }
+    });
+  }
   const products = farmProducts(database.db, clock, config.registryApiUrl ?? null, {
     info: (message) => app.log.info(message),
     error: (message) => app.log.error(message),
@@ -165,6 +198,7 @@ export async function buildServer(
     store,
     sync,
     database,
+    reads,
     publicUrl,
     mapOrigins: config.mapOrigins ?? defaultMapOrigins,
     mapTimeoutMs: config.mapTimeoutMs ?? 25_000,
@@ -174,10 +208,15 @@ export async function buildServer(
     research: config.research ?? noResearch,
     cadastre,
     dataDir: file,
+    timeouts,
   });
   app.decorateRequest('auth', null);
 
+  // Bodies are JSON (and the photo routes' JPEG): any other type is answered 415, not read as text.
+  app.removeContentTypeParser('text/plain');
   installErrorHandler(app);
+  installTimeLimits(app, timeouts);
+  installCompression(app);
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode }),

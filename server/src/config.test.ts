@@ -31,6 +31,20 @@ describe('PUBLIC_URL and TLS', () => {
   });
 });
 
+describe('ADMIN_NAME', () => {
+  it.each([
+    [undefined, 'Administrator'],
+    ['', 'Administrator'],
+    ['  Maria Weber ', 'Maria Weber'],
+  ])('takes ADMIN_NAME=%j as %j', (text, expected) => {
+    expect(configFromEnv({ ADMIN_NAME: text }).adminName).toBe(expected);
+  });
+
+  it('refuses a name longer than a person may be called', () => {
+    expect(() => configFromEnv({ ADMIN_NAME: 'x'.repeat(101) })).toThrow(/ADMIN_NAME/);
+  });
+});
+
 describe('map service origins', () => {
   it('takes the real services when none are set, and an origin where one is', () => {
     const config = configFromEnv({ AERIAL_ORIGIN: 'https://aerial.example:8443/', FERTILISER_ORIGIN: ' ' });

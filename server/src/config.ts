@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type CadastreWfsSettings, defaultWfsNames } from './plots/wfs_cadastre.ts';
@@ -12,19 +13,34 @@ export interface RateLimitConfig {
   windowMs: number;
 }
 
-/** How long the server waits for a client. */
+/**
+ * How long the server waits for a client. Idle limits, not a cap on an upload that keeps sending:
+ * a slow field uplink takes minutes for a large file.
+ */
 export interface TimeoutConfig {
-  /** The whole request, headers and body, from its first byte. */
+  /** A new request's line and headers, from its first byte (or the connection's start). */
+  headersMs: number;
+  /** A request body on which no byte arrives; also an answer the client stops taking. */
+  bodyIdleMs: number;
+  /** A kept-alive connection between two requests. */
+  keepAliveMs: number;
+  /** A whole request, from its headers to the end of its answer, on most routes. */
   requestMs: number;
-  /** A connection on which nothing moves. */
-  connectionMs: number;
-  /** How often the server looks for requests over their time. */
+  /** The same for large uploads: the plot import and photos. */
+  uploadRequestMs: number;
+  /** How long one PDF of the plot import may take to read. */
+  pdfReadMs: number;
+  /** How often the server looks for connections over their header time. */
   checkEveryMs: number;
 }
 
 export const defaultTimeouts: TimeoutConfig = {
-  requestMs: 30_000,
-  connectionMs: 30_000,
+  headersMs: 30_000,
+  bodyIdleMs: 30_000,
+  keepAliveMs: 30_000,
+  requestMs: 2 * 60_000,
+  uploadRequestMs: 15 * 60_000,
+  pdfReadMs: 30_000,
   checkEveryMs: 5_000,
 };
 
@@ -43,7 +59,8 @@ export interface ServerConfig {
   /** Paths of the certificate and key (PEM) to speak https; null speaks plain http. */
   tls?: { cert: string; key: string } | null;
   authRateLimit?: RateLimitConfig;
-  timeouts?: TimeoutConfig;
+  /** Time limits; each one not given is the default's. */
+  timeouts?: Partial<TimeoutConfig>;
   /** The map services the tile relay forwards to; the real services when not given. */
   mapOrigins?: MapOrigins;
   /** How long the tile relay waits for a map service's whole answer; 25 s when not given. */
@@ -54,6 +71,23 @@ export interface ServerConfig {
   research?: ResearchConfig;
   /** The cadastre's WFS; null or absent answers from the bundled sample around the demo farm. */
   cadastreWfs?: CadastreWfsSettings | null;
+  /**
+   * The reverse proxies in front, as addresses or CIDR networks: from these peers the client's
+   * address is taken from X-Forwarded-For. Null or absent trusts none.
+   */
+  trustProxy?: string[] | null;
+  /** The first administrator's name, given when the farm is created; "Administrator" when absent. */
+  adminName?: string;
+}
+
+export const defaultAdminName = 'Administrator';
+
+/** ADMIN_NAME: a person's name as the people screens take it, trimmed; the default when unset or blank. */
+export function parseAdminName(text: string | undefined): string {
+  const name = text?.trim() ?? '';
+  if (name === '') return defaultAdminName;
+  if (name.length > 100) throw new Error(`ADMIN_NAME must have at most 100 characters, not ${name.length}`);
+  return name;
 }
 
 /** The origins (scheme, host, port) of the three map services. */
@@ -152,6 +186,25 @@ export function parseRegistryUrl(text: string | undefined): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+/** TRUST_PROXY: addresses or CIDR networks, separated by commas; unset or empty trusts none. */
+export function parseTrustProxy(text: string | undefined): string[] | null {
+  if (text === undefined || text.trim() === '') return null;
+  return text.split(',').map((part) => {
+    const entry = part.trim();
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits && rest.length === 0);
+    if (family === 0 || !prefixOk) {
+      throw new Error(
+        `TRUST_PROXY must list addresses or networks like 10.0.0.0/8, separated by commas, not "${entry}"`,
+      );
+    }
+    return entry;
+  });
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -169,6 +222,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     registryApiUrl: parseRegistryUrl(env.REGISTRY_API_URL),
     research: researchConfigFromEnv(env),
     cadastreWfs: parseCadastreWfs(env),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    adminName: parseAdminName(env.ADMIN_NAME),
   };
 }
 

@@ -9,8 +9,10 @@ let app: FastifyInstance;
 try {
   app = await buildServer(config);
 } catch (error) {
-  if (!(error instanceof StartupError)) throw error;
-  console.error(`The farm server does not start: ${error.message}`);
+  // A file the server can't open or write (a file system error) is the operator's to mend: one line.
+  const systemError = typeof (error as NodeJS.ErrnoException).syscall === 'string';
+  if (!(error instanceof StartupError) && !systemError) throw error;
+  console.error(`The farm server does not start: ${(error as Error).message}`);
   process.exit(1);
 }
 const address = await app.listen({ host: config.host, port: config.port });

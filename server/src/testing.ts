@@ -1,6 +1,6 @@
 import type { SignInResponse } from '@furrowix/protocol';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
+import { type BuildOptions, buildServer } from './app.ts';
 import { adminCodeLifetimeMs } from './auth/account_store.ts';
 import { hashPassword } from './auth/secrets.ts';
 import type { ServerConfig } from './config.ts';
@@ -48,8 +48,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real server on a free port of this machine, with an in-memory database. */
-export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
+/**
+ * The real server on a free port of this machine, with an in-memory database (or the data folder
+ * that `build.database` names). Its farm has no work types, so a test's own are the only ones,
+ * unless `build.predefinedWorkTypes` asks for the server's.
+ */
+export async function startTestServer(
+  config: Partial<ServerConfig> = {},
+  build: Pick<BuildOptions, 'database' | 'slowReadsMs' | 'predefinedWorkTypes'> = {},
+): Promise<TestServer> {
   const clock = new TestClock();
   const delays: number[] = [];
   const app = await buildServer(
@@ -64,9 +71,11 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
     {
       now: clock.now,
       database: ':memory:',
+      predefinedWorkTypes: build.predefinedWorkTypes ?? false,
       sleep: async (ms) => {
         delays.push(ms);
       },
+      ...build,
     },
   );
   const address = await app.listen({ host: '127.0.0.1', port: 0 });

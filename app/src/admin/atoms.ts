@@ -1,7 +1,15 @@
 import { type Atom, atom, type WritableAtom } from 'jotai';
 import { servicesProvider } from '../auth/atoms.ts';
-import type { AppServices } from '../auth/index.ts';
+import { servicesAs } from '../state/per_session.ts';
+import type { AdminApi } from './admin_api.ts';
 import type { AdminDevice, AdminUser } from './records.ts';
+
+/** What the administrators' lists read of the signed-in session's services. */
+export interface AdminNeeds {
+  readonly admin: AdminApi;
+}
+
+const sessionServices = servicesAs<AdminNeeds>(servicesProvider);
 
 /** What a page may ask of a reloadable list: fetch it anew. */
 export type ListAction = 'invalidate';
@@ -14,13 +22,16 @@ type Mounting = ListAction | 'mounted' | 'unmounted';
  * A list from the server that is dropped when no page watches it: the next page that does fetches
  * it anew. `invalidate` fetches it anew at once. Empty without a session.
  */
-export function reloadableList<T>(load: (services: AppServices) => Promise<readonly T[]>): ReloadableList<T> {
+export function reloadableList<S extends object, T>(
+  services: Atom<S | null>,
+  load: (services: S) => Promise<readonly T[]>,
+): ReloadableList<T> {
   const version = atom(0);
   const dropped = atom(false);
   const list = atom(async (get): Promise<readonly T[]> => {
     get(version);
-    const services = get(servicesProvider);
-    return services ? load(services) : [];
+    const current = get(services);
+    return current ? load(current) : [];
   });
   const provider = atom(
     (get) => get(list),
@@ -40,7 +51,7 @@ export function reloadableList<T>(load: (services: AppServices) => Promise<reado
 }
 
 /** The farm's people from the server. */
-export const adminUsersProvider: ReloadableList<AdminUser> = reloadableList((services) =>
+export const adminUsersProvider: ReloadableList<AdminUser> = reloadableList(sessionServices, (services) =>
   services.admin.users(),
 );
 
@@ -56,7 +67,7 @@ export function adminDevicesProvider(personId: string): ReloadableList<AdminDevi
     const version = atom(0);
     const list = atom(async (get): Promise<readonly AdminDevice[]> => {
       get(version);
-      const services = get(servicesProvider);
+      const services = get(sessionServices);
       return services ? services.admin.devices(personId) : [];
     });
     provider = atom(

@@ -56,6 +56,12 @@ export const alertTexts = {
     pl: 'Przesyłaj zdjęcia także przez dane komórkowe',
     ro: 'Încărcați fotografiile și prin date mobile',
   },
+  photosKindUnknown: {
+    de: 'Dieser Browser kann WLAN und mobile Daten nicht unterscheiden: Fotos werden nur hochgeladen, wenn der Schalter an ist.',
+    en: 'This browser cannot tell Wi-Fi from mobile data: photos are only uploaded while the switch is on.',
+    pl: 'Ta przeglądarka nie odróżnia Wi-Fi od danych komórkowych: zdjęcia są przesyłane tylko przy włączonym przełączniku.',
+    ro: 'Acest browser nu poate deosebi Wi-Fi de datele mobile: fotografiile se încarcă doar cât timp comutatorul este pornit.',
+  },
   newNote: { de: 'Neuer Hinweis', en: 'New note', pl: 'Nowe zgłoszenie', ro: 'Semnalare nouă' },
   showResolved: {
     de: 'Erledigte zeigen',

@@ -105,6 +105,35 @@ describe('ApiClient against the farm server', () => {
     expect(String(reused)).toBe('ApiException(401, invalid_token, This refresh token was already used)');
   });
 
+  it('tells the sign-in it has ended only when the server refuses the refresh token', async () => {
+    const signIn = await farm.person('staff');
+    const tokens = await storeFor(signIn, farm.url);
+    let ended = 0;
+    const make = (fetchImpl?: typeof fetch) =>
+      new ApiClient({
+        server: farm.url,
+        tokens,
+        onRevoked: async () => {},
+        onSignInExpired: () => {
+          ended += 1;
+        },
+        ...(fetchImpl ? { fetch: fetchImpl } : {}),
+      });
+    const offline: typeof fetch = async () => {
+      throw new TypeError('fetch failed');
+    };
+    await expect(make(offline).get('/api/v1/auth/me')).rejects.toBeInstanceOf(NetworkException);
+    expect(ended).toBe(0);
+
+    // Someone else renewed with a copy of the token, twice: the server ends every token of the device.
+    const copied = signIn.refresh_token;
+    const first = await farm.call('POST', '/api/v1/auth/refresh', { body: { refresh_token: copied } });
+    const next = (first.body as { refresh_token: string }).refresh_token;
+    await farm.call('POST', '/api/v1/auth/refresh', { body: { refresh_token: next } });
+    await expect(make().get('/api/v1/auth/me')).rejects.toMatchObject({ status: 401, code: 'invalid_token' });
+    expect(ended).toBe(1);
+  });
+
   it('fails with not_authenticated, without asking the server, when no refresh token is stored', async () => {
     const { api, calls } = client(farm.url, await storeFor(null, farm.url));
     await expect(api.get('/api/v1/auth/me')).rejects.toMatchObject({
@@ -319,6 +348,10 @@ describe('ApiClient without a server', () => {
       api.setAccessToken('a', 3600);
       await expect(api.post('/api/v1/x', {})).rejects.toBeInstanceOf(NetworkException);
       expect(await api.postWaiting('/api/v1/x', {}, 10_000)).toEqual({ created: 2 });
+      await expect(api.putBytes('/api/v1/x', new Uint8Array([0xff]))).rejects.toBeInstanceOf(
+        NetworkException,
+      );
+      expect(await api.putBytes('/api/v1/x', new Uint8Array([0xff]), 10_000)).toEqual({ created: 2 });
     } finally {
       await late.close();
     }

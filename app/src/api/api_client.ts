@@ -47,8 +47,10 @@ export interface ApiClientOptions {
   /** Run on "device_revoked"; the request fails only after it has returned. */
   onRevoked: () => Promise<void>;
   /**
-   * Run when the access token has run out and no refresh token is kept to renew it (a password
-   * sign-in): the sign-in has expired. The request then fails with "not_authenticated".
+   * Run when the sign-in can't be renewed any more: the access token has run out and no refresh
+   * token is kept (a password sign-in; the request fails with "not_authenticated"), or the server
+   * refused the refresh token as invalid (every token of the device was ended, as after a copy of
+   * it was used; the request fails with that answer).
    */
   onSignInExpired?: () => void;
   tokens: RefreshTokens;
@@ -155,8 +157,9 @@ export class ApiClient {
     return this.send('DELETE', path);
   }
 
-  putBytes(path: string, bytes: Uint8Array): Promise<unknown> {
-    return this.send('PUT', path, { body: new Upload(bytes) });
+  /** Raw bytes up; `timeoutMs` replaces the client's waits for an upload over a slow link. */
+  putBytes(path: string, bytes: Uint8Array, timeoutMs?: number): Promise<unknown> {
+    return this.send('PUT', path, { body: new Upload(bytes), ...(timeoutMs ? { timeout: timeoutMs } : {}) });
   }
 
   /** The raw body of a success answer; `timeout` replaces the client's for both waits. */
@@ -239,9 +242,14 @@ export class ApiClient {
       throw new ApiException(401, 'not_authenticated');
     }
     const answer = await this.raw('POST', '/api/v1/auth/refresh', { refresh_token: stored.refreshToken });
-    if (answer.status === 401 && errorFields(answer).code === 'device_revoked') {
-      await this.onRevoked();
-      throw DeviceRevokedException.instance;
+    if (answer.status === 401) {
+      const { code } = errorFields(answer);
+      if (code === 'device_revoked') {
+        await this.onRevoked();
+        throw DeviceRevokedException.instance;
+      }
+      // No renewal will ever work again; anything else (a busy server, no network) may pass.
+      if (code === 'invalid_token' && !this.closed) this.onSignInExpired();
     }
     const obj = readObject(decode(answer), 'answer');
     // The old refresh token is used up now: keep the new one before anything else can fail.

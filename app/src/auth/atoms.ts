@@ -1,12 +1,12 @@
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { type AppLinks, BrowserAppLinks } from '../platform/app_links.ts';
-import type { AppServices } from './app_services.ts';
 import { AuthController } from './auth_controller.ts';
+import type { SessionServices } from './auth_state.ts';
 import type { EnrollLink } from './enroll_link.ts';
 import type { SessionUser } from './session.ts';
 
-// Writable so that tests can put in a controller of their own before the first use.
+// Writable: the app's start puts in the controller with the composition root, tests one of their own.
 const controllerAtom = atomWithLazy(() => new AuthController());
 const versionAtom = atom(0);
 
@@ -33,8 +33,11 @@ stateAtom.onMount = (connect) => connect();
  */
 export const authControllerProvider = Object.assign(stateAtom, { notifier: controllerAtom });
 
-/** The services of the signed-in session, or null. */
-export const servicesProvider = atom((get): AppServices | null => {
+/**
+ * The services of the signed-in session, or null. A domain reads it through `servicesAs`, typed by
+ * what it needs; screens through `session/`'s view of the whole set.
+ */
+export const servicesProvider = atom((get): SessionServices | null => {
   const state = get(authControllerProvider);
   return state.kind === 'signedIn' ? state.services : null;
 });

@@ -1,20 +1,28 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { AdminDeviceJson, SignInResponse } from '@furrowix/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { adminCodeLifetimeMs } from '../../../server/src/auth/account_store.ts';
 import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
+import { AlertBookings } from '../alerts/index.ts';
 import { ApiException, DeviceRevokedException, NetworkException } from '../api/api_exception.ts';
 import { AppTime } from '../core/time.ts';
+import { databaseFileName } from '../data/files.ts';
 import { acquireDatabaseOwnership } from '../data/ownership.ts';
 import { syncProbes } from '../data/schema/index.ts';
+import { startLiveWork } from '../live/index.ts';
+import { preparePhoto } from '../photos/index.ts';
+import { testJpeg } from '../photos/testing.ts';
 import { MemoryDeviceInfo } from '../platform/device_info.ts';
 import { memoryLocks } from '../platform/web_locks.ts';
-import { AppServices } from './app_services.ts';
+import { AppServices } from '../session/index.ts';
+import { type TestApp, testApp } from '../session/testing.ts';
 import { type AuthController, ForeignDataError, NoWebOriginError } from './auth_controller.ts';
 import { type AuthState, SignedOut, SignOutReason } from './auth_state.ts';
 import { EnrollLink } from './enroll_link.ts';
 import { Session, SessionUser } from './session.ts';
-import { type TestApp, testApp } from './testing.ts';
 import { SecureTokenStore } from './token_store.ts';
+import type { UnsentWork } from './unsent_work.ts';
 
 let farm: TestServer;
 let adminToken: string;
@@ -36,15 +44,15 @@ function device(options: Parameters<typeof testApp>[0] = {}): TestApp {
   return app;
 }
 
-function record(controller: AuthController): AuthState[] {
-  const states: AuthState[] = [];
+function record(controller: AuthController<AppServices>): AuthState<AppServices>[] {
+  const states: AuthState<AppServices>[] = [];
   controller.subscribe((s) => states.push(s));
   return states;
 }
 
 const settled = { timeout: 5000 };
 
-async function signedIn(controller: AuthController): Promise<AppServices> {
+async function signedIn(controller: AuthController<AppServices>): Promise<AppServices> {
   await vi.waitFor(() => expect(controller.state.kind).toBe('signedIn'), settled);
   const state = controller.state;
   if (state.kind !== 'signedIn') throw new Error('not signed in');
@@ -74,6 +82,22 @@ async function serverDevice(id: string): Promise<AdminDeviceJson> {
 async function revoke(deviceId: string): Promise<void> {
   const answer = await farm.call('POST', `/api/v1/admin/devices/${deviceId}/revoke`, { token: adminToken });
   expect(answer.status).toBe(204);
+}
+
+const dataFile = (app: TestApp) => path.join(app.root, 'data', databaseFileName);
+
+function noteAt(lat: number, lon: number) {
+  return {
+    category: 'damage' as const,
+    subtypeId: null,
+    subtypeText: 'Hagel',
+    severity: null,
+    incidencePct: null,
+    description: null,
+    plotId: null,
+    lat,
+    lon,
+  };
 }
 
 /** Nothing of the session is left: no secure-storage entry, no data folder. */
@@ -287,8 +311,10 @@ describe('password sign-in at the web origin', () => {
 });
 
 describe('sign-out', () => {
-  async function enrolled(): Promise<{ app: TestApp; services: AppServices }> {
-    const app = device();
+  async function enrolled(
+    options: Parameters<typeof testApp>[0] = {},
+  ): Promise<{ app: TestApp; services: AppServices }> {
+    const app = device(options);
     app.controller.start();
     await vi.waitFor(() => expect(app.controller.state.kind).toBe('signedOut'), settled);
     await app.controller.enroll(newLink());
@@ -305,6 +331,43 @@ describe('sign-out', () => {
     expect(services.disposed).toBe(true);
     expectWiped(app);
     expect((await serverDevice(services.session.deviceId)).revoked_at).not.toBeNull();
+  });
+
+  it('does not wait for ever on a server that does not answer: it wipes after its wait', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { app, services } = await enrolled({ logoutWaitMs: 200 });
+    app.net.state.hold = /auth\/logout/;
+    try {
+      await app.controller.logout();
+      expect(app.net.state.requests.at(-1)).toBe('POST /api/v1/auth/logout');
+      expect(app.controller.state).toEqual(SignedOut(SignOutReason.loggedOut));
+      expect(services.disposed).toBe(true);
+      expectWiped(app);
+      expect(debug).toHaveBeenCalledWith('logout request failed: ', expect.any(Error));
+    } finally {
+      app.net.release();
+    }
+  });
+
+  it('a sign-out whose token renewal the server refuses still wipes the device', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { app } = await enrolled();
+    // Every token of the device was ended elsewhere; the access token has run out meanwhile.
+    const copy = (await app.tokens.read())!.refreshToken!;
+    const next = await farm.call('POST', '/api/v1/auth/refresh', { body: { refresh_token: copy } });
+    await farm.call('POST', '/api/v1/auth/refresh', {
+      body: { refresh_token: (next.body as { refresh_token: string }).refresh_token },
+    });
+    await farm.call('POST', '/api/v1/auth/refresh', { body: { refresh_token: copy } });
+    const later = Date.now() + 2 * 3600_000;
+    AppTime.setClock(() => new Date(later));
+    try {
+      await app.controller.logout();
+    } finally {
+      AppTime.resetClock();
+    }
+    expect(app.controller.state).toEqual(SignedOut(SignOutReason.loggedOut));
+    expectWiped(app);
   });
 
   it('without a network only logs the failed request and wipes all the same', async () => {
@@ -457,7 +520,7 @@ describe('whose the data folder is', () => {
 
   it('the same person signs in again: the entry is kept and goes up under their name', async () => {
     const app = await leftByStaff('kept for the same person');
-    const asked: number[] = [];
+    const asked: (UnsentWork | null)[] = [];
     const ok = await app.controller.login(staffName.toUpperCase(), 'staff password 123', async (n) => {
       asked.push(n);
       return true;
@@ -473,13 +536,13 @@ describe('whose the data folder is', () => {
   it('another person is asked with the count; without a yes nothing changes and nothing is sent', async () => {
     const app = await leftByStaff('not for the administrator');
     const before = app.net.state.requests.length;
-    const asked: number[] = [];
+    const asked: (UnsentWork | null)[] = [];
     const ok = await app.controller.login('admin', 'correct horse battery', async (n) => {
       asked.push(n);
       return false;
     });
     expect(ok).toBe(false);
-    expect(asked).toEqual([1]);
+    expect(asked).toEqual([{ entries: 1, liveWork: false, photos: 0 }]);
     expect(app.controller.state).toEqual(SignedOut());
     expect(app.net.state.requests.slice(before)).toEqual([
       'POST /api/v1/auth/login',
@@ -509,7 +572,7 @@ describe('whose the data folder is', () => {
     await vi.waitFor(() => expect(staffServices.syncReports.last?.outcome).toBe('done'), settled);
     await staffServices.dispose();
     const app = first.restart();
-    const asked: number[] = [];
+    const asked: (UnsentWork | null)[] = [];
     await app.controller.enroll(newLink(), async (n) => {
       asked.push(n);
       return false;
@@ -517,6 +580,58 @@ describe('whose the data folder is', () => {
     const services = await signedIn(app.controller);
     expect(asked).toEqual([]);
     expect(services.session.user.id).toBe(farm.firstAdminId);
+  });
+
+  it('another person is asked for a started work and a photo not uploaded, also with nothing in the outbox', async () => {
+    const first = device({ webOrigin: new URL(farm.url) });
+    await first.controller.login(staffName, 'staff password 123');
+    const staff = await signedIn(first.controller);
+    await vi.waitFor(() => expect(staff.syncReports.last?.outcome).toBe('done'), settled);
+    // On mobile data the photo waits for Wi-Fi once its row is sent.
+    first.connectivity.set(['mobile']);
+    const bookings = new AlertBookings(staff.session.user.id);
+    await staff.alerts.record(bookings.create(noteAt(49.9, 8.1)), [await preparePhoto(testJpeg())]);
+    await staff.liveWork.save(
+      startLiveWork(
+        {
+          check: false,
+          crew: [staff.session.user.id],
+          gps: false,
+          helpers: 0,
+          implementId: null,
+          machineId: null,
+          taskId: null,
+          workTypeId: 'w',
+        },
+        new Date(),
+      ),
+    );
+    await vi.waitFor(async () => expect(await staff.db.pendingCount()).toBe(0), settled);
+    await staff.dispose();
+    const app = first.restart();
+    const asked: (UnsentWork | null)[] = [];
+    const ok = await app.controller.login('admin', 'correct horse battery', async (unsent) => {
+      asked.push(unsent);
+      return false;
+    });
+    expect(ok).toBe(false);
+    expect(asked).toEqual([{ entries: 0, liveWork: true, photos: 1 }]);
+    expect(app.databaseFileExists()).toBe(true);
+  });
+
+  it('another person is asked when what is unsent cannot be counted', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const app = await leftByStaff('in a damaged database');
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${dataFile(app)}${suffix}`, { force: true });
+    fs.writeFileSync(dataFile(app), 'this is not a database');
+    const asked: (UnsentWork | null)[] = [];
+    const ok = await app.controller.login('admin', 'correct horse battery', async (unsent) => {
+      asked.push(unsent);
+      return false;
+    });
+    expect(ok).toBe(false);
+    expect(asked).toEqual([null]);
+    expect(fs.readFileSync(dataFile(app), 'utf8')).toBe('this is not a database');
   });
 
   it('a password sign-in that runs out goes to the password page as expired; the folder stays for the same person', async () => {

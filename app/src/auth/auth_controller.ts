@@ -1,6 +1,8 @@
 import { type JsonObject, readInteger, readObject, readText } from '@furrowix/protocol';
 import { ApiClient } from '../api/api_client.ts';
 import { Emitter } from '../core/emitter.ts';
+import type { AppDatabase } from '../data/database.ts';
+import type { SqlDriver } from '../data/driver.ts';
 import {
   type DataOwner,
   dataFolderExists,
@@ -12,40 +14,92 @@ import {
 } from '../data/files.ts';
 import { acquireDatabaseOwnership, type DatabaseOwnership } from '../data/ownership.ts';
 import { BrowserDeviceInfo, type DeviceInfo } from '../platform/device_info.ts';
-import { opfsFiles } from '../platform/opfs.ts';
+import { type AppFiles, opfsFiles } from '../platform/opfs.ts';
 import { IndexedDbSecureStorage } from '../platform/secure_storage.ts';
 import { servedByOfflineShell } from '../platform/service_worker.ts';
-import type { AppServices, SessionPlatform } from './app_services.ts';
-import { AuthLoading, type AuthState, SignedIn, SignedOut, SignOutReason } from './auth_state.ts';
+import {
+  AuthLoading,
+  type AuthState,
+  type SessionServices,
+  SignedIn,
+  SignedOut,
+  SignOutReason,
+} from './auth_state.ts';
 import type { EnrollLink } from './enroll_link.ts';
 import { Session, SessionUser } from './session.ts';
 import { SecureTokenStore, type TokenStore } from './token_store.ts';
+import { holdsUnsent, type UnsentWork } from './unsent_work.ts';
 
 /** What the enrolment tells the server of the kind of device. */
 export const enrollPlatform = 'web';
 /** The device name when the device tells nothing of itself. */
 export const fallbackDeviceName = 'web';
 
-export type CreateServices = typeof import('./app_services.ts')['AppServices']['create'];
+/**
+ * What the controller reads of the platform, the browser's own wherever a field is left out. The
+ * same object goes on to every session's services, which may read more of it.
+ */
+export interface AuthPlatform {
+  readonly files?: AppFiles;
+  /** The SQLite connection for the data folder; the database worker when not given. */
+  readonly connect?: (directory: string) => SqlDriver;
+  readonly fetch?: typeof fetch;
+  /** Milliseconds an HTTP request may wait for each part of its answer. */
+  readonly timeout?: number;
+}
 
-export interface AuthControllerOptions {
+/** What a session's client tells the sign-in controller; a plain function is `onRevoked` alone. */
+export interface SessionHooks {
+  /** The server blocked the device. */
+  readonly onRevoked: () => Promise<void>;
+  /** The access token ran out and there is no refresh token to renew it. */
+  readonly onSignInExpired?: () => void;
+}
+
+/**
+ * Builds the services of a session: its client (with the token of an enrolment or sign-in when
+ * given), its opened database and every domain's services. Nothing is started here.
+ */
+export type CreateServices<S extends SessionServices = SessionServices> = (
+  hooks: SessionHooks,
+  session: Session,
+  tokens: TokenStore,
+  accessToken?: string | null,
+  expiresIn?: number | null,
+  platform?: AuthPlatform,
+) => Promise<S>;
+
+/** Reads what of a database has not reached the server; fails when the database can't be read. */
+export type ReadUnsentWork = (db: AppDatabase) => Promise<UnsentWork>;
+
+export interface AuthControllerOptions<S extends SessionServices = SessionServices> {
   /** The app's token store; the browser's secure storage when not given. */
   readonly tokens?: TokenStore;
   /** Handed to every session's services; its files are also the ones the wipe deletes. */
-  readonly platform?: SessionPlatform;
+  readonly platform?: AuthPlatform;
   readonly deviceInfo?: DeviceInfo;
   /** The origin the app was loaded from; the page's own when not given, none outside a web page. */
   readonly webOrigin?: URL | null;
   /** Waits until this tab owns the database; the browser's Web Lock when not given. */
   readonly acquireOwnership?: (onWaiting: () => void) => Promise<DatabaseOwnership>;
-  readonly createServices?: CreateServices;
+  /**
+   * The composition root's factory of a session's services and its reader of unsent work (given
+   * by the app's start, which loads them with the first session): the controller knows no domain.
+   */
+  readonly createServices?: CreateServices<S>;
+  readonly unsentWork?: ReadUnsentWork;
+  /** Milliseconds the sign-out waits for the server's answer before it wipes; 5 s. */
+  readonly logoutWaitMs?: number;
 }
 
+/** How long a sign-out waits for the server: the wipe follows anyway, and the user waits meanwhile. */
+export const logoutWaitMs = 5_000;
+
 /**
- * Asked before a sign-in wipes the data another person left with entries not yet sent; only true
- * wipes them, anything else leaves the device as it was.
+ * Asked before a sign-in wipes the data another person left with something not yet sent (null when
+ * that could not be counted); only true wipes them, anything else leaves the device as it was.
  */
-export type ConfirmForeignWipe = (pendingEntries: number) => Promise<boolean>;
+export type ConfirmForeignWipe = (unsent: UnsentWork | null) => Promise<boolean>;
 
 const keepForeignData: ConfirmForeignWipe = async () => false;
 
@@ -106,8 +160,9 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * Owns the sign-in state: restores the stored session at start, enrols or signs in, follows the
  * user's language and plot naming, and signs out or wipes the device when the server blocks it.
  */
-export class AuthController {
-  private current: AuthState = AuthLoading;
+export class AuthController<S extends SessionServices = SessionServices> {
+  private current: AuthState<S> = AuthLoading;
+  // Typed by the base: a controller of fuller services stays a controller to the app frame.
   private readonly changes = new Emitter<AuthState>({
     onError: (error) => console.error('auth state listener failed: ', error),
   });
@@ -124,27 +179,28 @@ export class AuthController {
     onError: (error) => console.error('stored session listener failed: ', error),
   });
   /** Services whose session is kept in the token store (not those of a password sign-in). */
-  private readonly storedSessions = new WeakSet<AppServices>();
-  private readonly options: AuthControllerOptions;
+  private readonly storedSessions = new WeakSet<S>();
+  private readonly options: AuthControllerOptions<S>;
   private tokenStore: TokenStore | null;
 
-  constructor(options: AuthControllerOptions = {}) {
+  constructor(options: AuthControllerOptions<S> = {}) {
     this.options = options;
     this.tokenStore = options.tokens ?? null;
   }
 
-  get state(): AuthState {
+  get state(): AuthState<S> {
     return this.current;
   }
 
-  protected set state(next: AuthState) {
+  protected set state(next: AuthState<S>) {
     this.current = next;
     this.changes.emit(next);
   }
 
   /** Calls the listener with every new state; returns the function that stops it. */
-  subscribe(listener: (state: AuthState) => void): () => void {
-    return this.changes.on(listener);
+  subscribe(listener: (state: AuthState<S>) => void): () => void {
+    // Only states of this controller's own services are ever published.
+    return this.changes.on(listener as (state: AuthState) => void);
   }
 
   /** The app's token store (made on first use). */
@@ -236,16 +292,31 @@ export class AuthController {
     }
   }
 
-  /** Signs out and wipes the device; a failed request to the server only goes to the debug log. */
+  /**
+   * Signs out and wipes the device; a failed request to the server only goes to the debug log. The
+   * server's answer is awaited for a few seconds at most: the wipe closes the client, so a request
+   * still open then is dropped, and nothing of the session is left to send it later.
+   */
   async logout(): Promise<void> {
     const state = this.current;
     if (state.kind === 'signedIn') {
+      const request = state.services.api.post('/api/v1/auth/logout');
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<never>((_, reject) => {
+        const ms = this.options.logoutWaitMs ?? logoutWaitMs;
+        timer = setTimeout(() => reject(new Error(`No answer to the sign-out within ${ms} ms`)), ms);
+      });
       try {
-        await state.services.api.post('/api/v1/auth/logout');
+        await Promise.race([request, waited]);
       } catch (error) {
         console.debug('logout request failed: ', error);
+      } finally {
+        clearTimeout(timer);
+        request.catch(() => {});
       }
     }
+    // A wipe or an ended sign-in that the request set off is let finish: the sign-out follows it.
+    if (this.wipeDone) await this.wipeDone;
     await this.wipe(SignOutReason.loggedOut);
   }
 
@@ -274,7 +345,7 @@ export class AuthController {
   }
 
   private async restore(): Promise<void> {
-    let services: AppServices | null = null;
+    let services: S | null = null;
     try {
       // Read while the database lock is asked for: on a device's first start both wait for the
       // browser to set up the site's storage. Tokens are written only by the tab that owns the
@@ -295,7 +366,6 @@ export class AuthController {
       this.storedSessionFound.emit();
       // What the session needs loads side by side with the checks before it opens.
       if (this.opensBrowserDatabase) startDatabaseAhead();
-      if (!this.options.createServices) void import('./app_services.ts').catch(() => {});
       if (!(await this.mayOpen(stored.session))) throw new ForeignDataError();
       services = await this.createServices(stored.session);
       // A sign-out while the services were built: it has wiped the device already.
@@ -367,7 +437,8 @@ export class AuthController {
 
   /**
    * Makes the data folder the new session's: the same person's is kept as it is; anyone else's is
-   * wiped, after `confirmWipe` said yes when it holds entries not yet sent. False when it said no.
+   * wiped, after `confirmWipe` said yes when it holds anything not yet sent, or when that could not
+   * be counted. False when it said no.
    */
   private async claimDataFolder(session: Session, confirmWipe: ConfirmForeignWipe): Promise<boolean> {
     if (this.wipeDone) await this.wipeDone;
@@ -378,16 +449,22 @@ export class AuthController {
       return true;
     }
     if (await dataFolderExists(files)) {
-      const pending = await this.pendingInDataFolder();
-      if (pending > 0 && (await confirmWipe(pending)) !== true) return false;
+      let unsent: UnsentWork | null;
+      try {
+        unsent = await this.unsentInDataFolder();
+      } catch (error) {
+        console.debug('unsent count failed: ', error);
+        unsent = null;
+      }
+      if ((unsent === null || holdsUnsent(unsent)) && (await confirmWipe(unsent)) !== true) return false;
       await deleteAppData(files);
     }
     await writeDataOwner(ownerOf(session), files);
     return true;
   }
 
-  /** The entries not yet sent in the database of the data folder as it is. */
-  private async pendingInDataFolder(): Promise<number> {
+  /** What the database of the data folder as it is holds unsent. */
+  private async unsentInDataFolder(): Promise<UnsentWork> {
     const platform = this.options.platform ?? {};
     const db = await openAppDatabase({
       ...(platform.files ? { files: platform.files } : {}),
@@ -395,21 +472,17 @@ export class AuthController {
       requestPersistence: async () => false,
     });
     try {
-      return await db.pendingCount();
+      return await this.root('unsentWork')(db);
     } finally {
       await db.close();
     }
   }
 
-  private async createServices(
-    session: Session,
-    accessToken?: string,
-    expiresIn?: number,
-  ): Promise<AppServices> {
+  private async createServices(session: Session, accessToken?: string, expiresIn?: number): Promise<S> {
     // A wipe that is still deleting the data folder would delete the new database with it.
     if (this.wipeDone) await this.wipeDone;
-    const create = this.options.createServices ?? (await import('./app_services.ts')).AppServices.create;
-    let built: AppServices | null = null;
+    const create = this.root('createServices');
+    let built: S | null = null;
     const hooks = {
       onRevoked: this.handleRevoked,
       onSignInExpired: () => {
@@ -421,15 +494,16 @@ export class AuthController {
   }
 
   /**
-   * The sign-in of these services has run out: signed out with the reason `expired`, the services
-   * released and the secure storage cleared; the data folder stays for the same person's next
-   * sign-in.
+   * The sign-in of these services can't be renewed: signed out (a password sign-in as `expired`, an
+   * enrolled device as `ended`, since it needs a new enrolment code), the services released and the
+   * secure storage cleared; the data folder stays for the same person's next sign-in.
    */
-  private async expire(services: AppServices): Promise<void> {
+  private async expire(services: S): Promise<void> {
     if (this.wiping || !this.isCurrent(services)) return;
     this.wiping = true;
+    const reason = this.storedSessions.has(services) ? SignOutReason.ended : SignOutReason.expired;
     const running = (async () => {
-      this.state = SignedOut(SignOutReason.expired);
+      this.state = SignedOut(reason);
       await services.dispose().catch((error: unknown) => console.debug('dispose failed: ', error));
       await this.tokens.wipe().catch((error: unknown) => console.debug('token wipe failed: ', error));
     })().finally(() => {
@@ -441,12 +515,12 @@ export class AuthController {
   }
 
   /** Signs in first, then starts the session's sync: whatever that pass hears meets a signed-in state. */
-  private signIn(services: AppServices): void {
+  private signIn(services: S): void {
     this.state = SignedIn(services);
     services.start();
   }
 
-  private async followServerLanguage(services: AppServices): Promise<void> {
+  private async followServerLanguage(services: S): Promise<void> {
     try {
       const me = readObject(await services.api.get('/api/v1/auth/me'), 'answer');
       const language = readText(me, 'language');
@@ -460,12 +534,12 @@ export class AuthController {
     }
   }
 
-  private applyLanguage(services: AppServices, language: string): Promise<void> {
+  private applyLanguage(services: S, language: string): Promise<void> {
     return this.applyUser(services, services.session.user.withLanguage(language));
   }
 
   /** Only for the session still signed in: an answer after a sign-out or for an older session is dropped. */
-  private async applyUser(services: AppServices, user: SessionUser): Promise<void> {
+  private async applyUser(services: S, user: SessionUser): Promise<void> {
     if (!this.isCurrent(services)) return;
     services.session = services.session.withUser(user);
     try {
@@ -475,7 +549,7 @@ export class AuthController {
     }
   }
 
-  private isCurrent(services: AppServices): boolean {
+  private isCurrent(services: S): boolean {
     return this.current.kind === 'signedIn' && this.current.services === services;
   }
 
@@ -511,6 +585,13 @@ export class AuthController {
     await attempt(() => this.tokens.wipe());
     await attempt(() => deleteAppData(this.files));
     if (failures.length > 0) throw failures[0];
+  }
+
+  /** What the composition root handed in; a controller without it can't open a session. */
+  private root<K extends 'createServices' | 'unsentWork'>(name: K): NonNullable<AuthControllerOptions<S>[K]> {
+    const given = this.options[name];
+    if (!given) throw new Error(`The sign-in controller was made without ${name}`);
+    return given as NonNullable<AuthControllerOptions<S>[K]>;
   }
 
   private anonymousApi(server: URL): ApiClient {

@@ -1,18 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { ApiClient } from '../api/api_client.ts';
-import { NodeDriver } from '../data/driver_node.ts';
-import { databaseFileName } from '../data/files.ts';
-import { MemoryConnectivity } from '../platform/connectivity.ts';
-import { MemoryDeviceInfo } from '../platform/device_info.ts';
-import { MemoryLifecycle } from '../platform/lifecycle.ts';
 import { type AppFiles, pathSegments } from '../platform/opfs.ts';
-import { MemorySecureStorage } from '../platform/secure_storage.ts';
-import type { AppServices } from './app_services.ts';
-import { AuthController, type AuthControllerOptions } from './auth_controller.ts';
-import { AuthLoading, type AuthState, SignedIn } from './auth_state.ts';
-import { SecureTokenStore, type TokenStore } from './token_store.ts';
+import { AuthController } from './auth_controller.ts';
+import { AuthLoading, type AuthState, type SessionServices, SignedIn } from './auth_state.ts';
+import type { TokenStore } from './token_store.ts';
 
 /** For tests in Node only: the app's files in a folder on disk. */
 export function diskFiles(root: string): AppFiles {
@@ -93,72 +85,6 @@ export function networkSwitch() {
   };
 }
 
-export interface TestApp {
-  readonly controller: AuthController;
-  readonly storage: MemorySecureStorage;
-  readonly tokens: SecureTokenStore;
-  readonly files: AppFiles;
-  readonly net: ReturnType<typeof networkSwitch>;
-  readonly connectivity: MemoryConnectivity;
-  readonly lifecycle: MemoryLifecycle;
-  /** The folder that stands for the browser's private file system. */
-  readonly root: string;
-  /** Whether the database file is in the data folder. */
-  databaseFileExists(): boolean;
-  /** The same device started again: same storage, files and network, a new controller. */
-  restart(options?: Partial<AuthControllerOptions>): TestApp;
-  /** Disposes a session still signed in and removes the folder. */
-  cleanup(): Promise<void>;
-}
-
-/**
- * One device of the farm for controller tests: a real SQLite file in a folder of its own, secure
- * storage in memory, a network that the test can switch off.
- */
-export function testApp(options: Partial<AuthControllerOptions> = {}, shared?: TestApp): TestApp {
-  const root = shared?.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-auth-'));
-  const storage = shared?.storage ?? new MemorySecureStorage();
-  const tokens = shared?.tokens ?? new SecureTokenStore(storage);
-  const files = shared?.files ?? diskFiles(root);
-  const net = shared?.net ?? networkSwitch();
-  const connectivity = shared?.connectivity ?? new MemoryConnectivity(['wifi']);
-  const lifecycle = shared?.lifecycle ?? new MemoryLifecycle();
-  const controller = new AuthController({
-    tokens,
-    deviceInfo: new MemoryDeviceInfo({ manufacturer: 'Chrome', model: 'Android Pixel 7' }),
-    webOrigin: null,
-    acquireOwnership: async () => ({ release() {} }),
-    ...options,
-    platform: {
-      files,
-      connect: (directory) => new NodeDriver(path.join(root, ...pathSegments(directory), databaseFileName)),
-      requestPersistence: async () => true,
-      connectivity,
-      lifecycle,
-      fetch: net.fetch,
-      ...options.platform,
-    },
-  });
-  const app: TestApp = {
-    controller,
-    storage,
-    tokens,
-    files,
-    net,
-    connectivity,
-    lifecycle,
-    root,
-    databaseFileExists: () => fs.existsSync(path.join(root, 'data', databaseFileName)),
-    restart: (more = {}) => testApp({ ...options, ...more }, app),
-    async cleanup() {
-      const state = controller.state;
-      if (state.kind === 'signedIn') await state.services.dispose();
-      fs.rmSync(root, { recursive: true, force: true });
-    },
-  };
-  return app;
-}
-
 /** A controller whose state the test sets; it restores nothing by itself. */
 export class TestAuthController extends AuthController {
   constructor(initial: AuthState = AuthLoading) {
@@ -175,7 +101,7 @@ export class TestAuthController extends AuthController {
 
 /** A signed-in state of a user with the role and language; its services hold nothing else. */
 export function signedInAs(role: string, language = 'de'): AuthState {
-  return SignedIn({ session: { user: { role, language } } } as unknown as AppServices);
+  return SignedIn({ session: { user: { role, language } } } as unknown as SessionServices);
 }
 
 /** One request as a recording client sent it. */

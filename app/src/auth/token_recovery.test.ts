@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { adminCodeLifetimeMs } from '../../../server/src/auth/account_store.ts';
 import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
 import { MemorySecureStorage } from '../platform/secure_storage.ts';
+import { testApp } from '../session/testing.ts';
 import { testDevice } from '../sync/testing.ts';
+import { SignedOut, SignOutReason } from './auth_state.ts';
 import { EnrollLink } from './enroll_link.ts';
-import { testApp } from './testing.ts';
 import { SecureTokenStore } from './token_store.ts';
 
 let farm: TestServer;
@@ -64,6 +65,69 @@ describe('a sign-in that goes wrong half-way', () => {
     again.controller.start();
     await vi.waitFor(() => expect(again.controller.state.kind).not.toBe('loading'));
     expect(again.controller.state.kind).toBe('signedOut');
+    await again.cleanup();
+  });
+
+  it('a copy of the refresh token used elsewhere ends the sign-in; the same person enrols again and sends the entries', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const person = farm.app.farm.store.createUser({
+      displayName: 'Copied Staff',
+      role: 'staff',
+      language: 'de',
+    });
+    const link = () =>
+      new EnrollLink(
+        new URL(farm.url),
+        farm.app.farm.store.createEnrollmentToken(person.id, adminCodeLifetimeMs).token,
+      );
+    const authorsOf = (note: string) =>
+      (
+        farm.app.farm.database.sqlite
+          .prepare('SELECT created_by FROM sync_probes WHERE note = ?')
+          .all(note) as {
+          created_by: string;
+        }[]
+      ).map((r) => r.created_by);
+    const app = testApp();
+    app.controller.start();
+    await vi.waitFor(() => expect(app.controller.state.kind).toBe('signedOut'));
+    await app.controller.enroll(link());
+    const state = app.controller.state;
+    if (state.kind !== 'signedIn') throw new Error('not signed in');
+    const services = state.services;
+    await vi.waitFor(() => expect(services.syncReports.last?.outcome).toBe('done'));
+    app.net.state.online = false;
+    await services.probes.create('recorded before the theft was noticed');
+    app.net.state.online = true;
+
+    // The copy is renewed twice elsewhere, then the phone's own renewal is a reuse.
+    const copy = (await app.tokens.read())!.refreshToken!;
+    const stolen = await farm.call('POST', '/api/v1/auth/refresh', { body: { refresh_token: copy } });
+    await farm.call('POST', '/api/v1/auth/refresh', {
+      body: { refresh_token: (stolen.body as { refresh_token: string }).refresh_token },
+    });
+    await farm.call('POST', '/api/v1/auth/refresh', { body: { refresh_token: copy } });
+
+    expect((await services.syncScheduler.runNow()).outcome).toBe('failed');
+    await vi.waitFor(() => expect(app.controller.state).toEqual(SignedOut(SignOutReason.ended)));
+    expect(services.disposed).toBe(true);
+    await vi.waitFor(() => expect(app.storage.entries.size).toBe(0));
+    expect(app.databaseFileExists()).toBe(true);
+    expect(authorsOf('recorded before the theft was noticed')).toEqual([]);
+
+    // Also after a restart the folder waits for its person.
+    const again = app.restart();
+    again.controller.start();
+    await vi.waitFor(() => expect(again.controller.state.kind).toBe('signedOut'));
+    const asked: unknown[] = [];
+    expect(
+      await again.controller.enroll(link(), async (unsent) => {
+        asked.push(unsent);
+        return false;
+      }),
+    ).toBe(true);
+    expect(asked).toEqual([]);
+    await vi.waitFor(() => expect(authorsOf('recorded before the theft was noticed')).toEqual([person.id]));
     await again.cleanup();
   });
 });

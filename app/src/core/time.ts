@@ -1,3 +1,4 @@
+import { type CalendarDay, calendarDayText, wallTimeText } from '@furrowix/protocol';
 import { Temporal } from 'temporal-polyfill';
 import { AppClock } from './clock.ts';
 
@@ -19,12 +20,7 @@ export interface BerlinDateTime {
   readonly offsetMinutes: number;
 }
 
-/** A calendar day without a zone; `month` is 1-12. A `Temporal.PlainDate` fits this shape. */
-export interface CalendarDay {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
+export type { CalendarDay } from '@furrowix/protocol';
 
 const BERLIN_ID = 'Europe/Berlin';
 
@@ -52,69 +48,6 @@ function calendarFields(day: Date | CalendarDay): CalendarDay {
     return { year: day.getFullYear(), month: day.getMonth() + 1, day: day.getDate() };
   }
   return { year: day.year, month: day.month, day: day.day };
-}
-
-// Digit widths of day and month for our four languages; order and separators come from Intl.
-const dateWidths: Record<string, { day: number; month: number }> = {
-  de: { day: 1, month: 1 },
-  en: { day: 1, month: 1 },
-  pl: { day: 1, month: 2 },
-  ro: { day: 2, month: 2 },
-};
-
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
-const timeFormats = new Map<string, Intl.DateTimeFormat>();
-
-function cached(
-  cache: Map<string, Intl.DateTimeFormat>,
-  locale: string,
-  options: Intl.DateTimeFormatOptions,
-): Intl.DateTimeFormat {
-  let format = cache.get(locale);
-  if (!format) {
-    // The wall-clock fields are already Berlin's; formatting them as UTC keeps the device zone out.
-    format = new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' });
-    cache.set(locale, format);
-  }
-  return format;
-}
-
-function wallClock(b: BerlinDateTime): Date {
-  const d = new Date(0);
-  d.setUTCFullYear(b.year, b.month - 1, b.day);
-  d.setUTCHours(b.hour, b.minute, b.second, b.millisecond);
-  return d;
-}
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-function dateText(b: BerlinDateTime, locale: string): string {
-  const format = cached(dateFormats, locale, { year: 'numeric', month: 'numeric', day: 'numeric' });
-  const widths = dateWidths[locale];
-  const parts = format.formatToParts(wallClock(b));
-  if (!widths) return parts.map((p) => p.value).join('');
-  return parts
-    .map((p) => {
-      if (p.type === 'day') return pad(b.day, widths.day);
-      if (p.type === 'month') return pad(b.month, widths.month);
-      if (p.type === 'year') return String(b.year);
-      return p.value;
-    })
-    .join('');
-}
-
-function timeText(b: BerlinDateTime, locale: string): string {
-  const format = cached(timeFormats, locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-  return format
-    .formatToParts(wallClock(b))
-    .map((p) => {
-      if (p.type === 'hour') return pad(b.hour, 2);
-      if (p.type === 'minute') return pad(b.minute, 2);
-      return p.value;
-    })
-    .join('');
 }
 
 /**
@@ -197,7 +130,7 @@ export const AppTime = Object.freeze({
 
   /** The Berlin date: "6.12.2026" (de), "12/6/2026" (en), "6.12.2026" (pl), "06.12.2026" (ro). */
   formatDate(instant: Date, locale: string): string {
-    return dateText(AppTime.toBerlin(instant), locale);
+    return calendarDayText(AppTime.toBerlin(instant), locale);
   },
 
   /**
@@ -205,20 +138,16 @@ export const AppTime = Object.freeze({
    * `formatDate`: for days held as midnight UTC (registration dates, plan days).
    */
   formatCalendarDay(day: CalendarDay, locale: string): string {
-    const fields = { year: day.year, month: day.month, day: day.day, hour: 0, minute: 0, second: 0 };
-    return dateText(
-      { ...fields, millisecond: 0, microsecond: 0, offsetMinutes: 0, instant: new Date(0) },
-      locale,
-    );
+    return calendarDayText(day, locale);
   },
 
   /** The Berlin time, 24-hour with two-digit hours and minutes: "14:05", "09:30". */
   formatTime(instant: Date, locale: string): string {
-    return timeText(AppTime.toBerlin(instant), locale);
+    return wallTimeText(AppTime.toBerlin(instant), locale);
   },
 
   formatDateTime(instant: Date, locale: string): string {
     const b = AppTime.toBerlin(instant);
-    return `${dateText(b, locale)} ${timeText(b, locale)}`;
+    return `${calendarDayText(b, locale)} ${wallTimeText(b, locale)}`;
   },
 });

@@ -61,6 +61,23 @@ describe('Units.parse', () => {
   });
 });
 
+describe('Units.figure', () => {
+  it.each([
+    ['de', 1234.5, '1.234,5'],
+    ['pl', 1000, `1${nbsp}000`],
+    ['en', 1000, '1,000'],
+    ['ro', 0.1234, '0,123'],
+    ['de', 2.0004, '2'],
+    ['de', -0.0004, '0'],
+  ])('%s: %d gives %j', (locale, value, text) => {
+    expect(Units.figure(value, locale)).toBe(text);
+  });
+
+  it('takes fewer decimals when told', () => {
+    expect(Units.figure(1234.56, 'pl', { digits: 0 })).toBe(`1${nbsp}235`);
+  });
+});
+
 describe('Units.decimal', () => {
   it.each([
     ['de', 1234.5, undefined, '1.234,50'],

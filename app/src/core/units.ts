@@ -3,12 +3,13 @@ const numberPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 const formats = new Map<string, Intl.NumberFormat>();
 
-function numberFormat(locale: string, digits: number): Intl.NumberFormat {
-  const key = `${locale}|${digits}`;
+/** The one number format of every screen, by locale and fewest and most decimals. */
+function numberFormat(locale: string, digits: number, fewest = digits): Intl.NumberFormat {
+  const key = `${locale}|${fewest}|${digits}`;
   let format = formats.get(key);
   if (!format) {
     format = new Intl.NumberFormat(locale, {
-      minimumFractionDigits: digits,
+      minimumFractionDigits: fewest,
       maximumFractionDigits: digits,
       // Polish leaves four-digit numbers ungrouped by default; we group every thousand.
       useGrouping: 'always',
@@ -37,6 +38,14 @@ export const Units = Object.freeze({
   /** The number with grouping and exactly `digits` decimals (default 2): "1.234,50" in de. */
   decimal(value: number, locale: string, { digits = 2 }: { digits?: number } = {}): string {
     return numberFormat(locale, digits).format(value);
+  },
+
+  /**
+   * The number with grouping and at most `digits` decimals (default 3), without trailing zeros:
+   * "1.234,5" in de, "1 000" in pl. Quantities and registry figures look like this.
+   */
+  figure(value: number, locale: string, { digits = 3 }: { digits?: number } = {}): string {
+    return numberFormat(locale, digits, 0).format(value);
   },
 
   /** From one hectare up in hectares ("1,00 ha"), below in ares ("100,0 a"). */

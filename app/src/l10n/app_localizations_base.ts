@@ -36,7 +36,11 @@ export abstract class AppLocalizations {
   abstract useWaitingDays(days: number): string;
   /** The sign-out question when entries are unsent. */
   abstract logoutPendingBody(count: number): string;
+  /** The sign-out question's line for photos not yet uploaded. */
+  abstract logoutPhotosLine(count: number): string;
   abstract syncPending(count: number): string;
+  /** The sync status for photos whose upload is still to come. */
+  abstract syncPhotosWaiting(count: number): string;
   /** The interval of a maintenance item. */
   abstract maintenanceDays(days: number): string;
   abstract maintenanceDaysLeft(days: number): string;

@@ -93,11 +93,27 @@ export class AppLocalizationsDe extends AppLocalizations {
     })} Trotzdem abmelden?`;
   }
 
+  override logoutPhotosLine(count: number): string {
+    const n = countText(count);
+    return plural('de', count, {
+      one: '1 Foto wurde noch nicht hochgeladen und geht verloren.',
+      other: `${n} Fotos wurden noch nicht hochgeladen und gehen verloren.`,
+    });
+  }
+
   override syncPending(count: number): string {
     const n = countText(count);
     return plural('de', count, {
       one: '1 Eintrag nicht gesendet',
       other: `${n} Einträge nicht gesendet`,
+    });
+  }
+
+  override syncPhotosWaiting(count: number): string {
+    const n = countText(count);
+    return plural('de', count, {
+      one: '1 Foto wartet auf Übertragung',
+      other: `${n} Fotos warten auf Übertragung`,
     });
   }
 

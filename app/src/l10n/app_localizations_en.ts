@@ -93,11 +93,27 @@ export class AppLocalizationsEn extends AppLocalizations {
     })} Sign out anyway?`;
   }
 
+  override logoutPhotosLine(count: number): string {
+    const n = countText(count);
+    return plural('en', count, {
+      one: '1 photo has not been uploaded and will be lost.',
+      other: `${n} photos have not been uploaded and will be lost.`,
+    });
+  }
+
   override syncPending(count: number): string {
     const n = countText(count);
     return plural('en', count, {
       one: '1 entry not sent',
       other: `${n} entries not sent`,
+    });
+  }
+
+  override syncPhotosWaiting(count: number): string {
+    const n = countText(count);
+    return plural('en', count, {
+      one: '1 photo waiting to upload',
+      other: `${n} photos waiting to upload`,
     });
   }
 

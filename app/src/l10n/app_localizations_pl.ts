@@ -111,6 +111,16 @@ export class AppLocalizationsPl extends AppLocalizations {
     })} Mimo to wylogować?`;
   }
 
+  override logoutPhotosLine(count: number): string {
+    const n = countText(count);
+    return plural('pl', count, {
+      one: '1 zdjęcie nie zostało jeszcze przesłane i przepadnie.',
+      few: `${n} zdjęcia nie zostały jeszcze przesłane i przepadną.`,
+      many: `${n} zdjęć nie zostało jeszcze przesłanych i przepadnie.`,
+      other: `${n} zdjęcia nie zostało jeszcze przesłane i przepadnie.`,
+    });
+  }
+
   override syncPending(count: number): string {
     const n = countText(count);
     return plural('pl', count, {
@@ -118,6 +128,16 @@ export class AppLocalizationsPl extends AppLocalizations {
       few: `${n} wpisy nie zostały wysłane`,
       many: `${n} wpisów nie zostało wysłanych`,
       other: `${n} wpisu nie zostało wysłane`,
+    });
+  }
+
+  override syncPhotosWaiting(count: number): string {
+    const n = countText(count);
+    return plural('pl', count, {
+      one: '1 zdjęcie czeka na przesłanie',
+      few: `${n} zdjęcia czekają na przesłanie`,
+      many: `${n} zdjęć czeka na przesłanie`,
+      other: `${n} zdjęcia czeka na przesłanie`,
     });
   }
 

@@ -101,12 +101,30 @@ export class AppLocalizationsRo extends AppLocalizations {
     })} Vă deconectați totuși?`;
   }
 
+  override logoutPhotosLine(count: number): string {
+    const n = countText(count);
+    return plural('ro', count, {
+      one: '1 fotografie nu a fost încă încărcată și se va pierde.',
+      few: `${n} fotografii nu au fost încă încărcate și se vor pierde.`,
+      other: `${n} de fotografii nu au fost încă încărcate și se vor pierde.`,
+    });
+  }
+
   override syncPending(count: number): string {
     const n = countText(count);
     return plural('ro', count, {
       one: '1 înregistrare netrimisă',
       few: `${n} înregistrări netrimise`,
       other: `${n} de înregistrări netrimise`,
+    });
+  }
+
+  override syncPhotosWaiting(count: number): string {
+    const n = countText(count);
+    return plural('ro', count, {
+      one: '1 fotografie așteaptă încărcarea',
+      few: `${n} fotografii așteaptă încărcarea`,
+      other: `${n} de fotografii așteaptă încărcarea`,
     });
   }
 

@@ -11,6 +11,7 @@ export { AppLocalizationsDe } from './app_localizations_de.ts';
 export { AppLocalizationsEn } from './app_localizations_en.ts';
 export { AppLocalizationsPl } from './app_localizations_pl.ts';
 export { AppLocalizationsRo } from './app_localizations_ro.ts';
+export { limitNumber, numberBelowText, numberUpToText } from './limits.ts';
 export { openElsewhereTexts } from './open_elsewhere.ts';
 export { pick, type Texts } from './pick.ts';
 export { roleLabel } from './role_label.ts';

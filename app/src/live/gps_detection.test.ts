@@ -301,6 +301,53 @@ describe('gpsState', () => {
     expect(state.lastPoint?.ts).toEqual(at(50));
   });
 
+  it.each<[string, Partial<typeof defaultGpsParams>, Fix[], number, (string | number)[][]]>([
+    [
+      'a visit of no length is left out; the time before it goes to the next visit',
+      { enterPoints: 1, enterDwellS: 0 },
+      [
+        [0, 'out'],
+        [20, 'A'],
+        [25, 'out'],
+        [40, 'B'],
+        [45, 'B'],
+      ],
+      0,
+      [['B', 40, 45, 5, 40]],
+    ],
+    [
+      'fixes stamped before the work started open no visit before it',
+      {},
+      [
+        [0, 'A'],
+        [5, 'A'],
+        [10, 'A'],
+        [15, 'A'],
+        [20, 'A'],
+        [30, 'A'],
+        [35, 'A'],
+        [40, 'A'],
+        [45, 'A'],
+        [60, 'A'],
+      ],
+      30,
+      [['A', 30, 60, 30, 0]],
+    ],
+  ])('finished: %s', (_, params, fixes, start, expected) => {
+    const started = { parts: [{ startedAt: at(start), endedAt: at(60) }] };
+    const state = gpsState(
+      index,
+      at(60),
+      { ...defaultGpsParams, ...params },
+      fixes.map(point),
+      started,
+      true,
+    );
+    expect(
+      state.visits.map((v) => [v.plotId, seconds(v.from), seconds(v.to), v.fieldTimeS, v.transitTimeS]),
+    ).toEqual(expected);
+  });
+
   it('finished and without points', () => {
     const state = gpsState(index, at(60), defaultGpsParams, [], work, true);
     expect(state).toEqual({ activePlots: [], visits: [], lastPoint: null });

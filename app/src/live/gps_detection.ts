@@ -214,11 +214,16 @@ export function gpsState(
   work: DetectedWork,
   finished = false,
 ): GpsLiveState {
+  const started = work.parts[0]?.startedAt ?? null;
   const assigner = new GpsAssigner(index, params);
-  for (const point of points) assigner.add(point);
+  // A fix stamped before the start (a late one of the platform) would open a visit before it.
+  for (const point of points) if (started === null || point.ts >= started) assigner.add(point);
   const activePlots = assigner.activePlots;
-  const visits = byStart(finished ? assigner.finish() : [...assigner.visits, ...assigner.openVisits()]);
-  const start = work.parts[0]?.startedAt ?? visits[0]?.from ?? now;
+  const found = finished ? assigner.finish() : [...assigner.visits, ...assigner.openVisits()];
+  // A visit of no length (one fix, with one entry point and no dwell) holds no time and can't be
+  // booked; its time goes to the next visit, as for a manual part under a minute.
+  const visits = byStart(found.filter((v) => v.to.getTime() > v.from.getTime()));
+  const start = started ?? visits[0]?.from ?? now;
   return {
     activePlots,
     visits: allocateTime(visits, pausesOf(work, now), start),

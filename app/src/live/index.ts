@@ -13,6 +13,7 @@ export * from './live_track_sharer.ts';
 export * from './live_work.ts';
 export * from './live_work_store.ts';
 export * from './location_source.ts';
+export * from './measure.ts';
 export * from './plot_index.ts';
 export * from './task_tracks.ts';
 export * from './track_layers.ts';

@@ -271,6 +271,20 @@ describe('liveEntries', () => {
   // Crew ann until 08:30, ben with 2 helpers until 09:00, cy since.
   const changed = changeCrew(changeCrew(work(), ['ben'], 2, at('08:30')), ['cy'], 0, at('09:00'));
 
+  it('holds every record within its session', () => {
+    const w = {
+      ...work({ gps: true }),
+      parts: [{ plotId: null, startedAt: at('08:00'), endedAt: at('08:40') }],
+    };
+    const late = {
+      ...seg('A', '08:00', '08:40'),
+      startedAt: at('07:59:58.400'),
+      endedAt: at('08:40:00.700'),
+    };
+    const [only] = sessions(w, [late], '08:40', 'gps');
+    expect(only!.records.map((r) => [r.startedAt, r.endedAt])).toEqual([[at('08:00'), at('08:40')]]);
+  });
+
   it('books one session per crew period with segments; a segment starting at a change is the new crew’s', () => {
     const list = sessions(
       changed,

@@ -8,7 +8,7 @@
 // `planLiveSave` and `saveLiveWork` (live_save.ts). Durations are milliseconds.
 
 import { Units } from '../core/units.ts';
-import type { PlotInfo } from '../plots/model.ts';
+import type { PlotInfo } from '../plots/index.ts';
 import {
   type AreaMode,
   checkSegments,
@@ -141,19 +141,28 @@ export interface GpsVisit {
   readonly transitMs: number;
 }
 
-/** The finished items of a paused GPS work from its allocated visits, cut at the crew changes. */
+/**
+ * The finished items of a paused GPS work from its allocated visits, cut at the crew changes. The
+ * work's times are whole seconds, its fixes are not: each visit is held within the work's start
+ * and end (its field time within its length), and one left without length is dropped.
+ */
 export function gpsFinish(paused: LiveWork, visits: readonly GpsVisit[]): FinishedWork {
-  const items = visits.map(
-    (v): FinishedItem => ({
-      part: { plotId: v.plotId, startedAt: v.startedAt, endedAt: v.endedAt },
-      fieldTimeMs: v.fieldTimeMs,
-      transitMs: v.transitMs,
-    }),
-  );
-  return {
-    items: cutAtCrewChanges(items, crewChanges(paused)),
-    endedAt: paused.parts.at(-1)?.endedAt ?? null,
-  };
+  const endedAt = paused.parts.at(-1)?.endedAt ?? null;
+  const from = paused.parts[0]?.startedAt ?? null;
+  const items = visits.flatMap((v): FinishedItem[] => {
+    const startedAt = from !== null && v.startedAt < from ? from : v.startedAt;
+    const endsAt = endedAt !== null && v.endedAt > endedAt ? endedAt : v.endedAt;
+    const length = ms(endsAt) - ms(startedAt);
+    if (length <= 0) return [];
+    return [
+      {
+        part: { plotId: v.plotId, startedAt, endedAt: endsAt },
+        fieldTimeMs: Math.min(v.fieldTimeMs, Math.floor(length / 1000) * 1000),
+        transitMs: v.transitMs,
+      },
+    ];
+  });
+  return { items: cutAtCrewChanges(items, crewChanges(paused)), endedAt };
 }
 
 /** The indices of the items per plot id (null: without plot), in order of first occurrence. */
@@ -273,6 +282,11 @@ export function liveEntries(
     const crew = crewOfPeriod(work, period);
     const start = work.check ? undefined : period === 0 ? work.parts[0]?.startedAt : changes[period - 1];
     const end = work.check ? undefined : period === changes.length ? (endedAt ?? undefined) : changes[period];
+    // A record never lies outside its session.
+    const within = (t: Date) => (start && t < start ? start : end && t > end ? end : t);
+    const segmentsOfPeriod = byPeriod
+      .get(period)!
+      .map((s) => ({ ...s, startedAt: within(s.startedAt), endedAt: within(s.endedAt) }));
     return bookings.create({
       crew: crew.crewUserIds,
       helpers: crew.helpers,
@@ -282,7 +296,7 @@ export function liveEntries(
       taskId: work.taskId,
       source,
       note,
-      segments: byPeriod.get(period)!,
+      segments: segmentsOfPeriod,
       ...(work.gps && i === 0 ? { id: work.sessionId } : {}),
       ...(start ? { startedAt: start } : {}),
       ...(end ? { endedAt: end } : {}),

@@ -54,15 +54,17 @@ export interface LiveSaveServices {
 
 /**
  * Stores a new live work started now and, for a task, records the task's "started" event at the
- * same time. Rejects with `LiveWorkRunningError` when one already runs.
+ * same time. Rejects with `LiveWorkRunningError` when one already runs; calls `onSetAside` when a
+ * stored value that could not be read was set aside for it.
  */
 export async function beginLiveWork(
   services: Pick<LiveSaveServices, 'session' | 'liveWork' | 'tasks'>,
   start: LiveWorkStart,
   now: Date = AppTime.nowUtc(),
+  onSetAside: () => void = () => {},
 ): Promise<LiveWork> {
   const work = startLiveWork(start, now);
-  await services.liveWork.begin(work);
+  if (await services.liveWork.begin(work)) onSetAside();
   if (work.taskId !== null) {
     const event = new TaskBookings(services.session.user.id).event(
       work.taskId,
@@ -210,11 +212,12 @@ export async function saveLiveWork(
   let track: BatchWrite[] = [];
   if (work.gps) {
     if (!services.tracks) throw new Error('a GPS work is saved with its track');
-    // Session times are whole seconds: each span keeps the points of its last second too.
-    const spans = entries.map((e) => ({
+    // Session times are whole seconds: the last span keeps the points of the work's last second
+    // too. Between two sessions only a point exactly on the change goes to both.
+    const spans = entries.map((e, i) => ({
       sessionId: e.id,
       from: e.startedAt,
-      to: new Date(e.endedAt.getTime() + 999),
+      to: i === entries.length - 1 ? new Date(e.endedAt.getTime() + 999) : e.endedAt,
     }));
     track = await services.tracks.handOver(work.sessionId, spans);
   }

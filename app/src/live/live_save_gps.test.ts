@@ -16,7 +16,7 @@ import {
   planLiveSave,
   saveLiveWork,
 } from './live_save.ts';
-import type { LiveWork } from './live_work.ts';
+import { changeCrew, type LiveWork } from './live_work.ts';
 import { LiveWorkStore } from './live_work_store.ts';
 import { LocationSource } from './location_source.ts';
 import { ScriptedPositions, squarePlot } from './testing.ts';
@@ -87,7 +87,7 @@ function walk(from: number, to: number, lat: number, lon: number) {
 }
 
 /** A GPS work walked from the south into A, across to B and through it; finished at 620.4 s. */
-async function walkedWork(): Promise<LiveWork> {
+async function walkedWork(halfway: () => Promise<void> = async () => {}): Promise<LiveWork> {
   const work = await beginLiveWork(services, {
     check: false,
     crew: ['me'],
@@ -101,6 +101,7 @@ async function walkedWork(): Promise<LiveWork> {
   await recorder.settle();
   walk(0, 50, 48.998, 8.0005);
   walk(60, 300, 49.0001, 8.0005);
+  await halfway();
   walk(310, 400, 49.0005, 8.00225);
   walk(410, 600, 49.0001, 8.0035);
   // The last fix and the finish come within one second, which the work keeps as whole seconds.
@@ -138,7 +139,8 @@ describe('a GPS live work finished and saved', () => {
       ]),
     ).toEqual([
       ['A', at(60), at(300), 240_000, 60_000],
-      ['B', at(410), at(620.2), 210_000, 110_000],
+      // The last fix came after the whole second the work ended in: the visit ends with the work.
+      ['B', at(410), at(620), 210_000, 110_000],
     ]);
 
     const plan = planLiveSave({
@@ -154,7 +156,12 @@ describe('a GPS live work finished and saved', () => {
       userId: 'me',
     });
     if (!plan.ok) throw new Error('the plan was refused');
-    expect(plan.entries.map((e) => [e.id, e.source])).toEqual([[work.sessionId, 'gps']]);
+    expect(plan.entries.map((e) => [e.id, e.source, e.startedAt, e.endedAt])).toEqual([
+      [work.sessionId, 'gps', at(0), at(620)],
+    ]);
+    for (const r of plan.entries[0]!.records) {
+      expect(r.startedAt >= at(0) && r.endedAt <= at(620)).toBe(true);
+    }
 
     // A save that fails inside its transaction books nothing and keeps every point.
     await services.workSessions.record({ ...plan.entries[0]!, records: [] });
@@ -169,6 +176,45 @@ describe('a GPS live work finished and saved', () => {
     expect(sent.map((c) => [c.session_id, c.points.length])).toEqual([[work.sessionId, recorded]]);
     expect(await pointCount()).toBe(0);
     expect(await services.liveWork.load()).toBeNull();
+  });
+
+  it('gives each crew its own points; only the last session keeps the fixes of its last second', async () => {
+    // The crew changed at 305 s; a fix came half a second later, off the plots.
+    const work = await walkedWork(async () => {
+      now = at(305);
+      await services.liveWork.update((w) => changeCrew(w, ['me', 'you'], 0, at(305)));
+      now = at(305.5);
+      platform.send(48.99, 8.0005, { at: at(305.5), accuracy: 4, speed: 1 });
+    });
+    const finished = await finishLiveWork(services.liveWork, work, {
+      countsArea: true,
+      gpsVisits: gpsVisitsOf(services, () => plots),
+    });
+    const paused = (await services.liveWork.load())!;
+    const plan = planLiveSave({
+      work: paused,
+      finished,
+      plots: plotInfos,
+      inputs: new Map(),
+      countsArea: true,
+      note: '',
+      userId: 'me',
+    });
+    if (!plan.ok) throw new Error('the plan was refused');
+    expect(plan.entries.map((e) => [e.startedAt, e.endedAt])).toEqual([
+      [at(0), at(305)],
+      [at(305), at(620)],
+    ]);
+    await saveLiveWork(services, paused, plan.entries);
+    const sent = (await db.orm.select().from(outbox))
+      .filter((o) => o.targetTable === trackChunksTable)
+      .map((o) => JSON.parse(o.payload) as { session_id: string; points: { ts: string }[] });
+    const timesOf = (id: string) =>
+      sent.filter((c) => c.session_id === id).flatMap((c) => c.points.map((p) => p.ts));
+    const [first, second] = plan.entries;
+    expect(timesOf(first!.id).at(-1)).toBe(at(300).toISOString());
+    expect(timesOf(second!.id)[0]).toBe(at(305.5).toISOString());
+    expect(timesOf(second!.id).at(-1)).toBe(at(620.2).toISOString());
   });
 
   it('removes the points and gap notes of a discarded work with it', async () => {

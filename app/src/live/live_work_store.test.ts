@@ -72,6 +72,24 @@ describe('LiveWorkStore on SQLite', () => {
   });
   afterEach(() => db.close());
 
+  it('a start sets a stored value it cannot read aside, the latest one kept', async () => {
+    const setAside: string[] = [];
+    for (const damaged of ['{"parts": "cut', '{"session_id": 7}']) {
+      await db.setKeyValue(liveWorkKey, damaged);
+      const work = await beginLiveWork(services, start, at('08:00'), () => setAside.push(damaged));
+      expect(await store.load()).toEqual(work);
+      await discardLiveWork(services, work);
+    }
+    expect(setAside).toEqual(['{"parts": "cut', '{"session_id": 7}']);
+    expect(await db.keyValue('live_work_unreadable')).toBe('{"session_id": 7}');
+    // A work that reads is never set aside.
+    await beginLiveWork(services, start, at('09:00'));
+    await expect(beginLiveWork(services, start, at('09:05'), () => setAside.push('x'))).rejects.toThrow(
+      LiveWorkRunningError,
+    );
+    expect(setAside).toHaveLength(2);
+  });
+
   it('starts a work once and records the task’s start at the same time', async () => {
     const work = await beginLiveWork(services, start, at('08:00'));
     expect(await store.load()).toEqual(work);

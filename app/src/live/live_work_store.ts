@@ -25,6 +25,8 @@ import {
 
 /** The key-value entry that holds the running live work of the device. */
 export const liveWorkKey = 'live_work';
+/** Where a stored value that can't be read as a live work is kept once a new work starts. */
+export const unreadableLiveWorkKey = 'live_work_unreadable';
 
 /** One write of a database transaction. */
 export type BatchWrite = Parameters<AppDatabase['transaction']>[0][number];
@@ -54,6 +56,15 @@ function storedOf(text: string | null): Stored {
     throw new LiveWorkFormatError('the stored live work is not JSON');
   }
   return { work: liveWorkFromJson(value), madeId: !hasStoredId(value) };
+}
+
+function readable(text: string): boolean {
+  try {
+    storedOf(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Where the device keeps its running live work; every change goes through one queue. */
@@ -144,13 +155,29 @@ export class LiveWorkStore {
     });
   }
 
-  /** Stores a new live work; rejects with `LiveWorkRunningError` while one is stored. */
-  begin(work: LiveWork): Promise<void> {
+  /**
+   * Stores a new live work; rejects with `LiveWorkRunningError` while one is stored. A stored value
+   * that can't be read would block every start: it is moved to `unreadableLiveWorkKey` (replacing
+   * an older one there) in the same transaction, and the result is true.
+   */
+  begin(work: LiveWork): Promise<boolean> {
     return this.enqueue(async () => {
-      if ((await this.db.keyValue(liveWorkKey)) !== null) {
-        throw new LiveWorkRunningError('a live work already runs on this device');
+      const text = await this.db.keyValue(liveWorkKey);
+      if (text === null) {
+        await this.write(work);
+        return false;
       }
-      await this.write(work);
+      if (readable(text)) throw new LiveWorkRunningError('a live work already runs on this device');
+      const keep = (key: string, value: string) =>
+        this.db.insert(syncKeyValues, { key, value }).onConflictDoUpdate({
+          target: syncKeyValues.key,
+          set: { value },
+        });
+      await this.db.transaction([
+        keep(unreadableLiveWorkKey, text),
+        keep(liveWorkKey, JSON.stringify(liveWorkToJson(work))),
+      ]);
+      return true;
     });
   }
 

@@ -2,6 +2,7 @@ import { atom, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../data/database.ts';
 import { openTestDatabase } from '../data/test_database.ts';
+import { showTracksAtom, taskTracksAtoms } from './atoms.ts';
 import { HttpTaskTracksApi, type TaskTrackLine } from './task_tracks.ts';
 import {
   isLightColor,
@@ -14,7 +15,6 @@ import {
   trackIcon,
   workerPalette,
 } from './track_layers.ts';
-import { showTracksAtom, taskTracksAtoms } from './track_layers_atoms.ts';
 
 const at = (hour: number, minute: number) => new Date(Date.UTC(2025, 5, 1, hour - 2, minute));
 const point = (hour: number, minute: number) => ({ ts: at(hour, minute), lat: 49, lon: 8 + minute / 1000 });

@@ -1,5 +1,5 @@
 import { type TrackChunkPayload, trackChunkMaxPoints } from '@furrowix/protocol';
-import { and, asc, desc, eq, gt } from 'drizzle-orm';
+import { and, asc, desc, eq, gt, sql } from 'drizzle-orm';
 import { newId } from '../core/ids.ts';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
@@ -163,6 +163,22 @@ export class TrackStore {
   }
 
   /** The statements that remove the live id's points and gap notes, for a caller's transaction. */
+  /** Whether points of the booked session still wait in the outbox to be sent. */
+  async sending(sessionId: string): Promise<boolean> {
+    const rows = await this.db.orm
+      .select({ id: outbox.id })
+      .from(outbox)
+      .where(
+        and(
+          eq(outbox.targetTable, trackChunksTable),
+          eq(outbox.status, OutboxStatus.pending),
+          sql`json_extract(${outbox.payload}, '$.session_id') = ${sessionId}`,
+        ),
+      )
+      .limit(1);
+    return rows.length > 0;
+  }
+
   deleteWrites(liveId: string): Write[] {
     return [
       this.db.orm.delete(localTrackPoints).where(eq(localTrackPoints.sessionId, liveId)),

@@ -9,29 +9,48 @@ export async function fetchSessionTrack(
   return parseSessionTrack(await api.get(sessionTrackPath(sessionId))).map(trackPointFromJson);
 }
 
+/** A booked session's track as the server answered, and whether its points are still on their way. */
+export interface SessionTrack {
+  readonly points: readonly TrackPoint[];
+  /** The device still held points of this session to send when the server was asked. */
+  readonly sending: boolean;
+}
+
 /**
- * The tracks of booked sessions, each fetched once and kept while the signed-in session lasts; a
- * failed fetch is not kept, so the next look fetches again.
+ * The tracks of booked sessions, each fetched once and kept while the signed-in session lasts. A
+ * failed fetch is not kept, nor an empty answer while `sending` says the device still holds points
+ * of the session: the next look fetches again.
  */
 export class SessionTracks {
-  private readonly kept = new Map<string, Promise<TrackPoint[]>>();
+  private readonly kept = new Map<string, Promise<SessionTrack>>();
 
-  constructor(private readonly api: { get(path: string): Promise<unknown> }) {}
+  constructor(
+    private readonly api: { get(path: string): Promise<unknown> },
+    private readonly sending: (sessionId: string) => Promise<boolean> = async () => false,
+  ) {}
 
   /** The kept track, or null while none is kept. */
-  loaded(sessionId: string): Promise<TrackPoint[]> | null {
+  loaded(sessionId: string): Promise<SessionTrack> | null {
     return this.kept.get(sessionId) ?? null;
   }
 
-  load(sessionId: string): Promise<TrackPoint[]> {
+  load(sessionId: string): Promise<SessionTrack> {
     let track = this.kept.get(sessionId);
     if (!track) {
-      track = fetchSessionTrack(this.api, sessionId);
+      track = this.fetch(sessionId);
       this.kept.set(sessionId, track);
-      track.catch(() => {
+      const forget = () => {
         if (this.kept.get(sessionId) === track) this.kept.delete(sessionId);
-      });
+      };
+      track.then((t) => t.sending && forget(), forget);
     }
     return track;
+  }
+
+  private async fetch(sessionId: string): Promise<SessionTrack> {
+    // Asked before the server: points sent meanwhile are in its answer, so it is not stale.
+    const sending = await this.sending(sessionId);
+    const points = await fetchSessionTrack(this.api, sessionId);
+    return { points, sending };
   }
 }

@@ -1,11 +1,9 @@
 import { atom } from 'jotai';
 import { atomWithObservable, unwrap } from 'jotai/utils';
 import { servicesProvider } from '../auth/atoms.ts';
-import type { AppServices } from '../auth/index.ts';
-import { sessionAtom } from '../state/per_session.ts';
+import { servicesAs, sessionAtom } from '../state/per_session.ts';
 import { machinesProvider } from '../work/atoms.ts';
-import type { MachineInfo } from '../work/master_data.ts';
-import type { MachineWorkInfo } from '../work/sessions.ts';
+import type { LocalWorkSessionRepository, MachineInfo, MachineWorkInfo } from '../work/index.ts';
 import {
   type HourMeter,
   hourMetersOf,
@@ -13,6 +11,16 @@ import {
   type MaintenanceItemInfo,
   validMachineEvents,
 } from './model.ts';
+import type { LocalMachineUpkeepRepository } from './repository.ts';
+
+/** What the machines' atoms read of the signed-in session's services. */
+export interface MachinesNeeds {
+  readonly machineUpkeep: LocalMachineUpkeepRepository;
+  /** The work booked on machines and implements, for their hour meters. */
+  readonly workSessions: LocalWorkSessionRepository;
+}
+
+const sessionServices = servicesAs<MachinesNeeds>(servicesProvider);
 
 const noEvents: readonly MachineEventInfo[] = Object.freeze([]);
 const noItems: readonly MaintenanceItemInfo[] = Object.freeze([]);
@@ -20,12 +28,12 @@ const noMachines: readonly MachineInfo[] = Object.freeze([]);
 const noSessions: readonly MachineWorkInfo[] = Object.freeze([]);
 
 /** Every machine event with its photos, reversals and rejected rows too, oldest first. */
-export const machineEventsProvider = sessionAtom(servicesProvider, noEvents, (services: AppServices) =>
+export const machineEventsProvider = sessionAtom(sessionServices, noEvents, (services) =>
   atomWithObservable(() => services.machineUpkeep.watchEvents()),
 );
 
 /** The active maintenance items by title; none without a session. */
-export const maintenanceItemsProvider = sessionAtom(servicesProvider, noItems, (services: AppServices) =>
+export const maintenanceItemsProvider = sessionAtom(sessionServices, noItems, (services) =>
   atomWithObservable(() => services.machineUpkeep.watchItems()),
 );
 
@@ -40,7 +48,7 @@ function safely<T>(read: () => T, fallback: T): T {
 const eventsNow = unwrap(machineEventsProvider, () => noEvents);
 const machinesNow = unwrap(machinesProvider, () => noMachines);
 /** The sessions booked on a machine or implement that count, as much of them as the meters need. */
-const machineWorkProvider = sessionAtom(servicesProvider, noSessions, (services: AppServices) =>
+const machineWorkProvider = sessionAtom(sessionServices, noSessions, (services) =>
   atomWithObservable(() => services.workSessions.watchMachineWork()),
 );
 

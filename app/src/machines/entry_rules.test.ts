@@ -13,6 +13,9 @@ describe('the entry dialog', () => {
     ['12,5', true, { ok: true, hours: 12.5 }],
     ['12.5', true, { ok: true, hours: 12.5 }],
     [' 1234,6 ', false, { ok: true, hours: 1234.6 }],
+    ['1000000', true, { ok: true, hours: 1_000_000 }],
+    ['1000000,1', true, { ok: false, beyond: true }],
+    ['1e308', false, { ok: false, beyond: true }],
   ] as const)('hours %j (required %s)', (text, required, entry) => {
     expect(readEntryHours(text, required)).toEqual(entry);
   });

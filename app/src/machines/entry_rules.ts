@@ -1,3 +1,4 @@
+import { physicalBounds, withinBound } from '@furrowix/protocol';
 import { Units } from '../core/units.ts';
 import type { MaintenanceItemInfo } from './model.ts';
 
@@ -6,8 +7,12 @@ export function proposalText(hours: number | null): string {
   return hours === null ? '' : hours.toFixed(1).replaceAll('.', ',');
 }
 
-/** What the hours field holds: a number, nothing (left empty), or a value to refuse. */
-export type HoursEntry = { readonly ok: true; readonly hours: number | null } | { readonly ok: false };
+/**
+ * What the hours field holds: a number, nothing (left empty), or a value to refuse; `beyond` when
+ * it is a number past any hour meter.
+ */
+export type HoursEntry =
+  { readonly ok: true; readonly hours: number | null } | { readonly ok: false; readonly beyond?: true };
 
 /**
  * A typed hour-meter value: a number above 0 ("12,5" and "12.5" alike). Empty is no value, refused
@@ -18,7 +23,10 @@ export function readEntryHours(text: string, required: boolean): HoursEntry {
   const trimmed = text.trim();
   if (trimmed === '') return required ? { ok: false } : { ok: true, hours: null };
   const value = Units.parse(trimmed);
-  return value !== null && value > 0 ? { ok: true, hours: value } : { ok: false };
+  if (value === null || !(value > 0)) return { ok: false };
+  return withinBound(value, physicalBounds.hourMeterReading)
+    ? { ok: true, hours: value }
+    : { ok: false, beyond: true };
 }
 
 /** An interval field: empty is fine; else a number (whole when asked) strictly above 0. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RowSyncState } from '../data/enums.ts';
-import type { WorkSessionInfo } from '../work/sessions.ts';
+import type { WorkSessionInfo } from '../work/index.ts';
 import {
   HourMeter,
   MachineBookings,

@@ -1,9 +1,13 @@
 import { type MachineEventKindWire, type MachineEventPayload, machineEventKinds } from '@furrowix/protocol';
-import type { AlertPhotoInfo } from '../alerts/model.ts';
+import type { AlertPhotoInfo } from '../alerts/index.ts';
 import { newId } from '../core/ids.ts';
 import { RowSyncState } from '../data/enums.ts';
-import { reversedSessions } from '../work/history.ts';
-import { type MachineWorkInfo, sessionFieldTimeMs, sessionTransitTimeMs } from '../work/sessions.ts';
+import {
+  type MachineWorkInfo,
+  reversedSessions,
+  sessionFieldTimeMs,
+  sessionTransitTimeMs,
+} from '../work/index.ts';
 
 /** The four kinds of the machine log, in this order; the index picks nothing, the wire name is stored. */
 export const MachineEventKind = Object.freeze({

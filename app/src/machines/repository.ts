@@ -1,6 +1,6 @@
 import type { MachineEventPhotoPayload, PushedTable } from '@furrowix/protocol';
 import { asc, eq } from 'drizzle-orm';
-import type { AlertPhotoInfo } from '../alerts/model.ts';
+import type { AlertPhotoInfo } from '../alerts/index.ts';
 import { newId } from '../core/ids.ts';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';

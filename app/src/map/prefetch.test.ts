@@ -149,11 +149,14 @@ describe('TilePrefetch', () => {
     await settle();
     gate.release(2);
     await settle();
+    expect(prefetch.stopping.value).toBe(false);
     prefetch.cancel();
     expect(prefetch.running).toBe(true);
+    expect(prefetch.stopping.value).toBe(true);
     gate.release(10);
     await run;
     expect(gate.asked).toHaveLength(6);
     expect(prefetch.progress.value).toEqual({ total: 20, done: 6, failed: 0, running: false });
+    expect(prefetch.stopping.value).toBe(false);
   });
 });

@@ -108,6 +108,8 @@ export type TileGetter = (url: string) => Promise<boolean>;
  */
 export class TilePrefetch {
   readonly progress = new ObservableValue<PrefetchProgress>(idleProgress);
+  /** True from a stop until the run it stopped has ended. */
+  readonly stopping = new ObservableValue<boolean>(false);
   readonly workers = 4;
   private cancelled = false;
   private current: Promise<void> | null = null;
@@ -142,6 +144,7 @@ export class TilePrefetch {
     };
     const all = Promise.all(Array.from({ length: this.workers }, worker)).then(() => {
       this.progress.value = { total, done, failed, running: false };
+      this.stopping.value = false;
       this.current = null;
     });
     this.current = all;
@@ -150,6 +153,7 @@ export class TilePrefetch {
 
   cancel(): void {
     this.cancelled = true;
+    if (this.running) this.stopping.value = true;
   }
 
   /** Stops the run and waits until the tiles in flight have been answered. */

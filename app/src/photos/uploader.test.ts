@@ -1,6 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, DeviceRevokedException, NetworkException } from '../api/api_exception.ts';
+import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { RowSyncState } from '../data/enums.ts';
 import { localAlertPhotos } from '../data/schema/index.ts';
@@ -9,6 +10,7 @@ import { memoryFiles } from '../platform/opfs.ts';
 import { sha256Of } from './jpeg.ts';
 import { FilePhotoStore } from './store.ts';
 import { testJpeg } from './testing.ts';
+import { unsentPhotoCount } from './unsent.ts';
 import { type PhotoKind, PhotoUploader, photoContentUrl, photoNetworkAllowed } from './uploader.ts';
 
 let db: AppDatabase;
@@ -169,6 +171,89 @@ describe('PhotoUploader.run', () => {
   });
 });
 
+describe('a photo whose upload keeps failing', () => {
+  /** Every upload of the named photos times out; the others go. */
+  class FailingFor {
+    sent: string[] = [];
+    constructor(readonly failing: Set<string>) {}
+    async upload(_kind: PhotoKind, id: string) {
+      this.sent.push(id);
+      if (this.failing.has(id)) throw new NetworkException(new Error('timed out'));
+    }
+  }
+  let now = Date.UTC(2025, 5, 1, 6, 0, 0);
+  const minutes = (n: number) => {
+    now += n * 60_000;
+  };
+  beforeEach(() => AppTime.setClock(() => new Date(now)));
+  afterEach(() => AppTime.resetClock());
+
+  /** Whether the run tried p1, and whether it ended in a failure. */
+  async function pass(uploader: PhotoUploader, api: FailingFor) {
+    const before = api.sent.length;
+    const failed = await uploader.run().then(
+      () => false,
+      () => true,
+    );
+    return { tried: api.sent.slice(before).includes('p1'), failed };
+  }
+
+  it('is skipped after three failed passes for 5, then 15, then 60 minutes', async () => {
+    await photoRow('p1', 1);
+    const api = new FailingFor(new Set(['p1']));
+    const uploader = new PhotoUploader(db, api, store, () => true);
+    const seen: { tried: boolean; failed: boolean }[] = [];
+    for (let i = 0; i < 3; i++) seen.push(await pass(uploader, api));
+    seen.push(await pass(uploader, api));
+    for (const wait of [4, 1, 14, 1, 59, 1, 60]) {
+      minutes(wait);
+      seen.push(await pass(uploader, api));
+    }
+    const tried = { tried: true, failed: true };
+    const skipped = { tried: false, failed: false };
+    expect(seen).toEqual([
+      tried,
+      tried,
+      tried,
+      skipped,
+      skipped, // 4 minutes on
+      tried, // 5
+      skipped, // 14 more
+      tried, // 15
+      skipped, // 59 more
+      tried, // 60
+      tried, // 60 again
+    ]);
+    expect(await uploaded()).toEqual({ p1: false });
+  });
+
+  it.each([
+    ['another photo goes up', async (_u: PhotoUploader) => photoRow('p2', 2)],
+    ['the device has a new connection', async (u: PhotoUploader) => u.retryNow()],
+  ])('is tried again at once when %s', async (_name, event) => {
+    await photoRow('p1', 1);
+    const api = new FailingFor(new Set(['p1']));
+    const uploader = new PhotoUploader(db, api, store, () => true);
+    for (let i = 0; i < 3; i++) await pass(uploader, api);
+    expect((await pass(uploader, api)).tried).toBe(false);
+    await event(uploader);
+    // A photo that went up in this pass tells that the uplink works again: the next pass tries.
+    await uploader.run().catch(() => {});
+    api.failing.clear();
+    expect((await pass(uploader, api)).tried).toBe(true);
+    expect(await uploaded()).toMatchObject({ p1: true });
+  });
+
+  it('counts how many photos wait, rejected ones not', async () => {
+    await photoRow('p1', 1);
+    await photoRow('p2', 2, RowSyncState.pending);
+    await photoRow('p3', 3, RowSyncState.rejected);
+    expect(await unsentPhotoCount(db)).toBe(2);
+    await new PhotoUploader(db, new FailingFor(new Set()), store, () => true).run();
+    expect(await unsentPhotoCount(db)).toBe(1);
+  });
+});
+
 describe('photoNetworkAllowed', () => {
   it.each([
     ['true', ['mobile'], true],
@@ -176,7 +261,9 @@ describe('photoNetworkAllowed', () => {
     ['false', ['mobile'], false],
     [null, ['wifi'], true],
     [null, ['ethernet'], true],
-    [null, ['other'], true],
+    // A connection whose kind the browser can't tell may be mobile data.
+    [null, ['other'], false],
+    ['true', ['other'], true],
     [null, ['none'], false],
   ] as const)('setting %s over %s: %s', (setting, kinds, expected) => {
     expect(photoNetworkAllowed(setting, kinds)).toBe(expected);

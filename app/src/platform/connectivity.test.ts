@@ -24,6 +24,14 @@ describe('BrowserConnectivity', () => {
     expect(new BrowserConnectivity(fakeWindow(onLine, type) as unknown as Window).current()).toEqual([kind]);
   });
 
+  it.each<[string, string | undefined, boolean]>([
+    ['the kind of connection', 'wifi', true],
+    ['that it does not know the kind', 'unknown', true],
+    ['nothing of the kind', undefined, false],
+  ])('tells whether the browser says %s', (_, type, tells) => {
+    expect(new BrowserConnectivity(fakeWindow(true, type) as unknown as Window).tellsKind).toBe(tells);
+  });
+
   it('reports changes of kind from online, offline and the connection, each once', () => {
     const win = fakeWindow(true, 'wifi');
     const connectivity = new BrowserConnectivity(win as unknown as Window);

@@ -10,6 +10,11 @@ export type ConnectionKind = 'wifi' | 'ethernet' | 'mobile' | 'bluetooth' | 'vpn
 export interface Connectivity {
   /** The connections now available; `['none']` without any. */
   current(): readonly ConnectionKind[];
+  /**
+   * Whether the browser tells the kind of connection at all; without that, an online device
+   * reports `other`, which may be Wi-Fi or mobile data.
+   */
+  readonly tellsKind: boolean;
   /** Calls `onChange` with the new list whenever it changes. Returns the function that stops it. */
   listen(onChange: (kinds: readonly ConnectionKind[]) => void): () => void;
 }
@@ -74,6 +79,10 @@ export class BrowserConnectivity implements Connectivity {
     return [kindOfType(this.information()?.type)];
   }
 
+  get tellsKind(): boolean {
+    return typeof this.information()?.type === 'string';
+  }
+
   listen(onChange: (kinds: readonly ConnectionKind[]) => void): () => void {
     if (this.changes.size === 0) {
       this.last = this.current();
@@ -94,6 +103,7 @@ export class BrowserConnectivity implements Connectivity {
 /** For tests: the connections are what the test sets. */
 export class MemoryConnectivity implements Connectivity {
   private kinds: readonly ConnectionKind[];
+  tellsKind = true;
   private readonly changes = new Emitter<readonly ConnectionKind[]>();
 
   constructor(kinds: readonly ConnectionKind[] = ['wifi']) {

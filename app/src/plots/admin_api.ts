@@ -34,11 +34,12 @@ const plots = `${admin}/plots`;
 const id = (value: string) => encodeURIComponent(value);
 
 /**
- * The server reads two documents of up to 30 MB for a preview, and writes every plot of an apply
- * in one transaction: both may take far longer than the usual 20 s, and a call given up too early
- * would report a failure for an apply that was stored.
+ * A preview sends two documents of up to 30 MB, over a field uplink for minutes, which the server
+ * then reads; an apply writes every plot in one transaction. Both may take far longer than the
+ * usual 20 s, and a call given up too early would report a failure for an apply that was stored.
+ * The server gives both 15 minutes.
  */
-export const importWaitMs = 120_000;
+export const importWaitMs = 15 * 60_000;
 
 function list<T>(value: unknown, element: (item: unknown) => T): T[] {
   if (!Array.isArray(value)) throw new TypeError('the answer is no list');

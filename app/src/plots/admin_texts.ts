@@ -26,6 +26,18 @@ const ownTexts = {
     pl: 'Ktoś w międzyczasie zmienił działkę. Załaduj ponownie.',
     ro: 'Cineva a modificat între timp parcela. Vă rugăm reîncărcați.',
   },
+  parcelTaken: {
+    de: 'Ein Flurstück ist schon anderen Schlägen zugeordnet; zusammen wären die Anteile größer als das Flurstück. Bitte die Anteile prüfen.',
+    en: 'A parcel already belongs to other plots; together the shares would be larger than the parcel. Please check the shares.',
+    pl: 'Działka ewidencyjna jest już przypisana do innych działek; razem udziały byłyby większe niż działka. Sprawdź udziały.',
+    ro: 'O parcelă cadastrală aparține deja altor parcele; împreună, cotele ar depăși parcela. Vă rugăm verificați cotele.',
+  },
+  periodEnded: {
+    de: 'Dieser Zeitraum des Schlags ist abgeschlossen. Bitte die Kulturen im aktuellen Zeitraum eintragen.',
+    en: 'This period of the plot has ended. Please enter the crops in the current period.',
+    pl: 'Ten okres działki jest zamknięty. Wpisz uprawy w bieżącym okresie.',
+    ro: 'Această perioadă a parcelei s-a încheiat. Introduceți culturile în perioada actuală.',
+  },
   editParcels: {
     de: 'Flurstücke bearbeiten',
     en: 'Edit cadastral parcels',

@@ -1,17 +1,25 @@
 import { atom } from 'jotai';
 import { atomWithObservable, unwrap } from 'jotai/utils';
 import { currentUserProvider, servicesProvider } from '../auth/atoms.ts';
-import type { AppServices } from '../auth/index.ts';
 import { AppTime } from '../core/time.ts';
 import { farmTypeProvider } from '../farm/atoms.ts';
 import { defaultFarmType, type FarmType } from '../farm/index.ts';
-import { sessionAtom } from '../state/per_session.ts';
+import { servicesAs, sessionAtom } from '../state/per_session.ts';
 import { autoPlotGroups, named, type PlotGroupInfo, type PlotInfo, type PlotKind } from './model.ts';
+import type { LocalPlotGroupRepository, LocalPlotRepository } from './repository.ts';
+
+/** What the plots' atoms read of the signed-in session's services. */
+export interface PlotsNeeds {
+  readonly plots: LocalPlotRepository;
+  readonly plotGroups: LocalPlotGroupRepository;
+}
+
+const sessionServices = servicesAs<PlotsNeeds>(servicesProvider);
 
 const noPlots: readonly PlotInfo[] = Object.freeze([]);
 const noGroups: readonly PlotGroupInfo[] = Object.freeze([]);
 
-const storedPlotsProvider = sessionAtom(servicesProvider, noPlots, (services: AppServices) =>
+const storedPlotsProvider = sessionAtom(sessionServices, noPlots, (services) =>
   atomWithObservable(() => services.plots.watchCurrent()),
 );
 
@@ -36,7 +44,7 @@ export const plotsProvider = atom((get): readonly PlotInfo[] | Promise<readonly 
 });
 
 /** The farm's own plot groups by name; an empty list without a session. */
-export const plotGroupsProvider = sessionAtom(servicesProvider, noGroups, (services: AppServices) =>
+export const plotGroupsProvider = sessionAtom(sessionServices, noGroups, (services) =>
   atomWithObservable(() => services.plotGroups.watchAll()),
 );
 

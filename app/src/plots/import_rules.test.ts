@@ -93,6 +93,10 @@ describe('the refusal texts', () => {
       new ApiException(409, 'parcel_taken', ''),
       'A parcel has been added to a plot in the meantime. Please read the PDFs again.',
     ],
+    [
+      new ApiException(429, 'rate_limited', ''),
+      'Two other imports are being read right now. Please read again in a minute.',
+    ],
     [new ApiException(409, 'version_conflict', ''), null],
     [new Error('offline'), null],
   ])('%s', (error, text) => {

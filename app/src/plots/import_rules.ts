@@ -170,6 +170,12 @@ const errorTexts: Record<string, { de: string; en: string; pl: string; ro: strin
     pl: 'To nie jest wykaz winnic z Weinbaukartei.',
     ro: 'Acesta nu este un registru al viilor din Weinbaukartei.',
   },
+  rate_limited: {
+    de: 'Gerade werden zwei andere Importe ausgelesen. Bitte in einer Minute erneut auslesen.',
+    en: 'Two other imports are being read right now. Please read again in a minute.',
+    pl: 'Właśnie odczytywane są dwa inne importy. Odczytaj ponownie za minutę.',
+    ro: 'Acum se citesc alte două importuri. Citiți din nou peste un minut.',
+  },
   parcel_taken: {
     de: 'Ein Flurstück ist inzwischen schon einem Schlag zugeordnet. Bitte neu auslesen.',
     en: 'A parcel has been added to a plot in the meantime. Please read the PDFs again.',

@@ -8,8 +8,8 @@ export type Probe = SyncProbe;
 /** The table of the entries, in the outbox and on the wire. */
 export const probeTable = 'sync_probes' satisfies PushedTable;
 
-/** The longest note the form takes. */
-export const probeNoteMaxLength = 500;
+/** The longest note the form takes; the server refuses a longer one. */
+export { probeNoteMaxLength } from '@furrowix/protocol';
 
 /** The note as recorded: trimmed; null when nothing is left to record. */
 export function probeNote(text: string | null): string | null {

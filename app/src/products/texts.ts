@@ -1,4 +1,6 @@
+import { productUnitTexts } from '@furrowix/protocol';
 import { AppTime } from '../core/time.ts';
+import { Units } from '../core/units.ts';
 import { type AppLocalizations, pick } from '../l10n/index.ts';
 import {
   type ActiveSubstance,
@@ -25,25 +27,12 @@ export function formatWholeDay(day: Date, locale: string): string {
   );
 }
 
-const numberFormats = new Map<string, Intl.NumberFormat>();
-
 /** A registry figure: grouped, at most three decimals, no trailing zeros ("1.234,5"). */
 export function formatNumber(locale: string, value: number): string {
-  let format = numberFormats.get(locale);
-  if (!format) {
-    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 3, useGrouping: 'always' });
-    numberFormats.set(locale, format);
-  }
-  return format.format(value);
+  return Units.figure(value, locale, { digits: 3 });
 }
 
 export const separator = ' · ';
-
-const unitTexts: Record<ProductUnit, Parameters<typeof pick>[1]> = {
-  l: { de: 'l', en: 'l', pl: 'l', ro: 'l' },
-  kg: { de: 'kg', en: 'kg', pl: 'kg', ro: 'kg' },
-  pcs: { de: 'Stück', en: 'pcs', pl: 'szt.', ro: 'buc.' },
-};
 
 const kindTexts: Record<ProductKind, Parameters<typeof pick>[1]> = {
   ppp: { de: 'Pflanzenschutz', en: 'Plant protection', pl: 'Ochrona roślin', ro: 'Protecția plantelor' },
@@ -52,7 +41,7 @@ const kindTexts: Record<ProductKind, Parameters<typeof pick>[1]> = {
 };
 
 export function productUnitText(l10n: AppLocalizations, unit: ProductUnit): string {
-  return pick(l10n, unitTexts[unit]);
+  return pick(l10n, productUnitTexts[unit]);
 }
 
 export function productKindText(l10n: AppLocalizations, kind: ProductKind): string {

@@ -1,7 +1,7 @@
 import { atom, type WritableAtom } from 'jotai';
 import { servicesProvider } from '../auth/atoms.ts';
-import type { AppServices } from '../auth/index.ts';
 import { berlinToday } from '../products/index.ts';
+import { servicesAs } from '../state/per_session.ts';
 import {
   type CostDefaultsInfo,
   type CostRateInfo,
@@ -10,6 +10,14 @@ import {
   type MachineRateInfo,
 } from './records.ts';
 import type { ReportData } from './report.ts';
+import type { ReportApi } from './report_api.ts';
+
+/** What the reports' atoms read of the signed-in session's services. */
+export interface ReportsNeeds {
+  readonly reports: ReportApi;
+}
+
+const sessionServices = servicesAs<ReportsNeeds>(servicesProvider);
 
 /** What a page may ask of a server-held value: fetch it anew. */
 export type ReloadAction = 'invalidate';
@@ -21,12 +29,12 @@ type Mounting = ReloadAction | 'mounted' | 'unmounted';
  * A value fetched from the server for the signed-in session. Dropped when nothing watches it, so
  * the next page that does fetches it anew; `invalidate` fetches it anew at once.
  */
-export function reloadable<T>(signedOut: T, load: (services: AppServices) => Promise<T>): Reloadable<T> {
+export function reloadable<T>(signedOut: T, load: (services: ReportsNeeds) => Promise<T>): Reloadable<T> {
   const version = atom(0);
   const dropped = atom(false);
   const value = atom(async (get): Promise<T> => {
     get(version);
-    const services = get(servicesProvider);
+    const services = get(sessionServices);
     return services ? load(services) : signedOut;
   });
   const provider = atom(

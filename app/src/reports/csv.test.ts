@@ -54,6 +54,8 @@ describe('a text cell', () => {
     ['+49 171', "'+49 171"],
     ['-Rest', "'-Rest"],
     ['@Hof', "'@Hof"],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', `"'\r=1+1"`],
     ['=a;b', `"'=a;b"`],
   ])('%j is written %j', (text, written) => {
     expect(cell(text)).toBe(written);

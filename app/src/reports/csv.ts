@@ -1,3 +1,4 @@
+import { guardFormula } from '@furrowix/protocol';
 import type { ReportMetric, ReportRow } from './report.ts';
 
 // The report table as a file a German spreadsheet opens as it is: UTF-8 with a byte order mark,
@@ -10,7 +11,7 @@ const bom = [0xef, 0xbb, 0xbf];
  * return; a text a spreadsheet would run as a formula gets a leading apostrophe.
  */
 export function cell(text: string): string {
-  const safe = /^[=+\-@]/.test(text) ? `'${text}` : text;
+  const safe = guardFormula(text);
   return /[;"\n\r]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 

@@ -142,7 +142,7 @@ export function euroPerHour(locale: string, amount: number): string {
 
 /** A plain figure: grouping, at most three decimals, no trailing zeros ("12,5"). */
 export function shortNumber(locale: string, value: number): string {
-  return new Intl.NumberFormat(locale, { maximumFractionDigits: 3, useGrouping: 'always' }).format(value);
+  return Units.figure(value, locale, { digits: 3 });
 }
 
 /** A figure of the report table as shown; "–" for none. */

@@ -6,8 +6,10 @@ import {
   heightValid,
   initialStart,
   positiveValid,
+  quantityValid,
   shareValid,
   treatedArea,
+  waterValid,
 } from './application_form.ts';
 import { testPlot } from './testing.ts';
 
@@ -28,6 +30,12 @@ describe('what the application form accepts', () => {
     [shareValid, '100', true],
     [shareValid, '0', false],
     [shareValid, '100,5', false],
+    [waterValid, '', true],
+    [waterValid, '20000', true],
+    [waterValid, '0,1', true],
+    [waterValid, '20000,1', false],
+    [waterValid, '0', false],
+    [waterValid, '-5', false],
   ])('%o of "%s" is %s', (rule, text, expected) => {
     expect(rule(text)).toBe(expected);
   });
@@ -42,6 +50,19 @@ describe('what the application form accepts', () => {
   ])('a figure "%s" stored to %i decimals is taken: %s', (text, decimals, expected) => {
     expect(positiveValid(text, decimals)).toBe(expected);
   });
+
+  it.each([
+    ['999999,9999', 4, true],
+    ['999999,999', 3, true],
+    ['999999,9999', 3, false],
+    ['1000000', 4, false],
+    ['0', 3, false],
+  ])(
+    'a dose or total "%s" stored to %i decimals is below the largest the server takes: %s',
+    (text, decimals, expected) => {
+      expect(quantityValid(text, decimals)).toBe(expected);
+    },
+  );
 });
 
 describe('what the application form computes', () => {

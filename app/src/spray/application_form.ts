@@ -1,3 +1,4 @@
+import { sprayPlantHeightValid, sprayQuantityValid, sprayWaterValid } from '@furrowix/protocol';
 import { AppTime } from '../core/time.ts';
 import { plainNumber, Units } from '../core/units.ts';
 import { roundQuantity } from '../stock/index.ts';
@@ -17,7 +18,7 @@ export function bbchValid(text: string): boolean {
 export function heightValid(text: string): boolean {
   if (text.trim() === '') return true;
   const value = Units.parse(text);
-  return value !== null && value > 0 && value < 1000;
+  return value !== null && sprayPlantHeightValid(value);
 }
 
 /** A treated share: above 0 and at most 100 %. */
@@ -29,6 +30,19 @@ export function shareValid(text: string): boolean {
 /** Water: none, or above 0. */
 export function optionalPositiveValid(text: string): boolean {
   return text.trim() === '' || positiveValid(text);
+}
+
+/** Water: none, or above 0 and at most the 20,000 l/ha the server takes. */
+export function waterValid(text: string): boolean {
+  if (text.trim() === '') return true;
+  const value = Units.parse(text);
+  return value !== null && sprayWaterValid(value);
+}
+
+/** A dose or a total as the server takes it, once rounded as it will be stored: above 0, below 1,000,000. */
+export function quantityValid(text: string, decimals: number): boolean {
+  const value = Units.parse(text);
+  return value !== null && sprayQuantityValid(roundTo(value, decimals));
 }
 
 /** A dose or a total: above 0 once rounded as it will be stored (`decimals`). */

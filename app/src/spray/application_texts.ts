@@ -1,3 +1,5 @@
+import { sprayQuantityBelow, sprayWaterMaxLPerHa } from '@furrowix/protocol';
+import { Units } from '../core/units.ts';
 import { type AppLocalizations, pick, type Texts } from '../l10n/index.ts';
 import { type ApplicationBlocker, NoCropBlocker, NoRegistrationBlocker } from './plan_checks.ts';
 
@@ -159,6 +161,20 @@ export const applicationTexts = {
     'Wpisz liczbę większą od 0.',
     'Vă rugăm introduceți un număr mai mare decât 0.',
   ),
+  waterMaxBefore: t(
+    'Bitte höchstens ',
+    'Please enter at most ',
+    'Wpisz najwyżej ',
+    'Vă rugăm introduceți cel mult ',
+  ),
+  waterMaxAfter: t(' l/ha eingeben.', ' l/ha.', ' l/ha.', ' l/ha.'),
+  quantityMaxBefore: t(
+    'Bitte eine Zahl unter ',
+    'Please enter a number below ',
+    'Wpisz liczbę mniejszą od ',
+    'Vă rugăm introduceți un număr mai mic de ',
+  ),
+  quantityMaxAfter: t(' eingeben.', '.', '.', '.'),
   noCrop: t(
     ': Für diese Saison ist keine Kultur eingetragen. Bitte zuerst am Schlag die Kultur erfassen.',
     ': no crop is entered for this season. Please enter the crop on the plot first.',
@@ -175,6 +191,20 @@ export const applicationTexts = {
 } satisfies Record<string, Texts>;
 
 /** The blocker's line: the plot's or the product's name and what is missing. */
+/** "Bitte höchstens 20.000 l/ha eingeben.": water above what a record may hold. */
+export function waterMaxText(l10n: AppLocalizations): string {
+  const most = Units.decimal(sprayWaterMaxLPerHa, l10n.localeName, { digits: 0 });
+  return pick(l10n, applicationTexts.waterMaxBefore) + most + pick(l10n, applicationTexts.waterMaxAfter);
+}
+
+/** "Bitte eine Zahl unter 1.000.000 eingeben.": a dose or total above what a record may hold. */
+export function quantityMaxText(l10n: AppLocalizations): string {
+  const limit = Units.decimal(sprayQuantityBelow, l10n.localeName, { digits: 0 });
+  return (
+    pick(l10n, applicationTexts.quantityMaxBefore) + limit + pick(l10n, applicationTexts.quantityMaxAfter)
+  );
+}
+
 export function blockerText(l10n: AppLocalizations, blocker: ApplicationBlocker): string {
   if (blocker instanceof NoCropBlocker) return `${blocker.plot.name}${pick(l10n, applicationTexts.noCrop)}`;
   if (blocker instanceof NoRegistrationBlocker) {

@@ -1,29 +1,35 @@
 import { atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { servicesProvider } from '../auth/atoms.ts';
-import type { AppServices } from '../auth/index.ts';
-import { sessionAtom } from '../state/per_session.ts';
-import type { Applicator } from './application_repository.ts';
+import { servicesAs, sessionAtom } from '../state/per_session.ts';
+import type { Applicator, LocalSprayApplicationRepository } from './application_repository.ts';
 import type { SprayApplicationInfo } from './applications.ts';
 import type { SprayPlanInfo } from './model.ts';
+import type { LocalSprayPlanRepository } from './repository.ts';
+
+/** What the spray atoms read of the signed-in session's services. */
+export interface SprayNeeds {
+  readonly sprayPlans: LocalSprayPlanRepository;
+  readonly sprayApplications: LocalSprayApplicationRepository;
+}
+
+const sessionServices = servicesAs<SprayNeeds>(servicesProvider);
 
 const noPlans: readonly SprayPlanInfo[] = Object.freeze([]);
 const noApplications: readonly SprayApplicationInfo[] = Object.freeze([]);
 const noApplicators: readonly Applicator[] = Object.freeze([]);
 
 /** The farm's active spray plans, latest planned day first; an empty list without a session. */
-export const sprayPlansProvider = sessionAtom(servicesProvider, noPlans, (services: AppServices) =>
+export const sprayPlansProvider = sessionAtom(sessionServices, noPlans, (services) =>
   atomWithObservable(() => services.sprayPlans.watchAll()),
 );
 
 /** Every application on the device, newest start first; an empty list without a session. */
-export const sprayApplicationsProvider = sessionAtom(
-  servicesProvider,
-  noApplications,
-  (services: AppServices) => atomWithObservable(() => services.sprayApplications.watchAll()),
+export const sprayApplicationsProvider = sessionAtom(sessionServices, noApplications, (services) =>
+  atomWithObservable(() => services.sprayApplications.watchAll()),
 );
 
-const storedApplicators = sessionAtom(servicesProvider, noApplicators, (services: AppServices) =>
+const storedApplicators = sessionAtom(sessionServices, noApplicators, (services) =>
   atomWithObservable(() => services.sprayApplications.watchApplicators()),
 );
 

@@ -14,7 +14,20 @@ export interface TankResult {
   readonly waterL: number;
   /** The total quantity of each product, in the order of the doses given. */
   readonly productTotals: ReadonlyMap<string, number>;
-  readonly fills: readonly TankFill[];
+  /**
+   * How many full fillings come first; all of them are `fullFill`, so a tiny tank costs no more
+   * than a large one.
+   */
+  readonly fullFills: number;
+  /** One full filling, the same for each of them; null without any. */
+  readonly fullFill: TankFill | null;
+  /** The last, partial filling; null without one. */
+  readonly restFill: TankFill | null;
+}
+
+/** How many fillings there are in all, the rest filling included. */
+export function fillCount(result: TankResult): number {
+  return result.fullFills + (result.restFill ? 1 : 0);
 }
 
 /** Water a few floating-point steps below a whole tank still fills it. */
@@ -45,17 +58,19 @@ export function calculateTank(
   const productTotals = new Map<string, number>();
   for (const [productId, dose] of doses) productTotals.set(productId, dose * hectares);
 
-  const fills: TankFill[] = [];
+  let fullFills = 0;
+  let fullFill: TankFill | null = null;
+  let restFill: TankFill | null = null;
   if (waterL > 0 && tankLitres > 0) {
     const fill = (volumeL: number, isRest: boolean): TankFill => {
       const amounts = new Map<string, number>();
       for (const [productId, total] of productTotals) amounts.set(productId, (total * volumeL) / waterL);
       return { volumeL, amounts, isRest };
     };
-    const full = Math.floor((waterL + fullTankTolerance) / tankLitres);
-    for (let i = 0; i < full; i++) fills.push(fill(tankLitres, false));
-    const rest = waterL - full * tankLitres;
-    if (rest >= smallestRest) fills.push(fill(rest, true));
+    fullFills = Math.floor((waterL + fullTankTolerance) / tankLitres);
+    if (fullFills > 0) fullFill = fill(tankLitres, false);
+    const rest = waterL - fullFills * tankLitres;
+    if (rest >= smallestRest) restFill = fill(rest, true);
   }
-  return { treatedM2, totalM2, waterL, productTotals, fills };
+  return { treatedM2, totalM2, waterL, productTotals, fullFills, fullFill, restFill };
 }

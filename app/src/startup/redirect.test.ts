@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AppServices } from '../auth/index.ts';
 import { AuthLoading, type AuthState, SignedIn, SignedOut, SignOutReason } from '../auth/index.ts';
+import type { AppServices } from '../session/index.ts';
 import { isAdminOnly, redirect } from './redirect.ts';
 
 const as = (role: string): AuthState =>
@@ -83,6 +83,7 @@ describe('redirect', () => {
       '/login',
     ],
     ['expired sign-in, the password page stays', SignedOut(SignOutReason.expired), '/login', null],
+    ['an ended enrolment goes to the enrolment page', SignedOut(SignOutReason.ended), '/work', '/enroll'],
     ['staff, edit of a work session', as('staff'), '/work/w1/edit', null],
     ['staff, a work session', as('staff'), '/work/w1', null],
     ['seasonal, a person', as('seasonal'), '/admin/users/u1', '/'],

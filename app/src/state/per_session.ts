@@ -31,3 +31,12 @@ export function sessionAtom<S extends object, T>(
     return current ? get(of(current)) : signedOut;
   });
 }
+
+/**
+ * The signed-in session's services as one domain sees them: the same atom, typed by what the
+ * domain reads of them. The composition root checks at compile time that every session's
+ * services have what each domain says it needs.
+ */
+export function servicesAs<Needs extends object>(services: Atom<object | null>): Atom<Needs | null> {
+  return services as Atom<Needs | null>;
+}

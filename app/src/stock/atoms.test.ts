@@ -1,10 +1,11 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authControllerProvider } from '../auth/atoms.ts';
-import { type AppServices, SignedIn, SignedOut } from '../auth/index.ts';
+import { SignedIn, SignedOut } from '../auth/index.ts';
 import { TestAuthController } from '../auth/testing.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { openTestDatabase } from '../data/test_database.ts';
+import type { AppServices } from '../session/index.ts';
 import { movementsProvider, stockProvider } from './atoms.ts';
 import { StockBookings, StockMovementKind } from './model.ts';
 import { LocalStockRepository } from './repository.ts';

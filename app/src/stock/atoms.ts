@@ -1,15 +1,22 @@
 import { type Atom, atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { servicesProvider } from '../auth/atoms.ts';
-import type { AppServices } from '../auth/index.ts';
-import { sessionAtom } from '../state/per_session.ts';
+import { servicesAs, sessionAtom } from '../state/per_session.ts';
 import type { StockMap, StockMovement } from './model.ts';
+import type { LocalStockRepository } from './repository.ts';
+
+/** What the stock's atoms read of the signed-in session's services. */
+export interface StockNeeds {
+  readonly stock: LocalStockRepository;
+}
+
+const sessionServices = servicesAs<StockNeeds>(servicesProvider);
 
 const noStock: StockMap = Object.freeze(new Map<string, number>());
 const noMovements: readonly StockMovement[] = Object.freeze([]);
 
 /** The stock of every product with movements, by product id; an empty map without a session. */
-export const stockProvider = sessionAtom(servicesProvider, noStock, (services: AppServices) =>
+export const stockProvider = sessionAtom(sessionServices, noStock, (services) =>
   atomWithObservable(() => services.stock.watchStock()),
 );
 
@@ -40,10 +47,10 @@ function releasingFamily<T>(make: (key: string) => Atom<Value<T>>): (key: string
 }
 
 type MovementsFamily = (productId: string) => Atom<Value<readonly StockMovement[]>>;
-const sessionFamilies = new WeakMap<AppServices, MovementsFamily>();
+const sessionFamilies = new WeakMap<StockNeeds, MovementsFamily>();
 
 /** The journals of one session: a new session opens its own streams. */
-function movementsOf(services: AppServices): MovementsFamily {
+function movementsOf(services: StockNeeds): MovementsFamily {
   let family = sessionFamilies.get(services);
   if (!family) {
     family = releasingFamily((productId) =>
@@ -57,7 +64,7 @@ function movementsOf(services: AppServices): MovementsFamily {
 /** One product's movements, newest first with their creators' names; empty without a session. */
 export const movementsProvider = releasingFamily<readonly StockMovement[]>((productId) =>
   atom((get) => {
-    const services = get(servicesProvider);
+    const services = get(sessionServices);
     if (!services) return noMovements;
     return get(movementsOf(services)(productId));
   }),

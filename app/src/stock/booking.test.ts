@@ -53,10 +53,25 @@ describe('the booking dialog', () => {
     [BookingMode.inventory, { quantity: '-1' }, { quantity: 'aboveZero' }],
     [BookingMode.inventory, { quantity: '1e400' }, { quantity: 'aboveZero' }],
     [BookingMode.inventory, { quantity: '' }, { quantity: 'aboveZero' }],
+    // Beyond what a farm can hold: a million of the product's unit, or a million euro a unit.
+    [BookingMode.purchase, { count: '1', size: '1000000' }, { size: 'belowLimit' }],
+    [BookingMode.purchase, { count: '1', size: '999999,999' }, {}],
+    [BookingMode.purchase, { count: '4', size: '250000' }, { size: 'quantityBelowLimit' }],
+    [BookingMode.giveBack, { count: '2', size: '5', price: '1000000' }, { price: 'belowLimit' }],
+    [BookingMode.purchase, { count: '2', size: '5', price: '999999,99' }, {}],
+    [BookingMode.disposal, { quantity: '1000000' }, { quantity: 'belowLimit' }],
+    [BookingMode.inventory, { quantity: '1e7' }, { quantity: 'belowLimit' }],
     // Inputs of other modes are not looked at.
     [BookingMode.disposal, { count: 'x', size: '', price: '-1', quantity: '2' }, {}],
   ] as const)('%s with %o shows %o', (mode, changes, errors) => {
     expect(bookingErrors(mode, input(changes))).toEqual(errors);
+  });
+
+  it('refuses a count whose correction would be a million or more', () => {
+    expect(bookingErrors(BookingMode.inventory, input({ quantity: '10' }), -999_990)).toEqual({
+      quantity: 'quantityBelowLimit',
+    });
+    expect(bookingErrors(BookingMode.inventory, input({ quantity: '10' }), -999_980)).toEqual({});
   });
 
   it('shows the quantity of the packages and the correction of a count as they are typed', () => {

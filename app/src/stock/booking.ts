@@ -1,3 +1,4 @@
+import { type Bound, physicalBounds, withinBound } from '@furrowix/protocol';
 import { AppTime, type CalendarDay } from '../core/time.ts';
 import { Units } from '../core/units.ts';
 import { roundQuantity, type StockBookings, type StockMovement, StockMovementKind } from './model.ts';
@@ -35,8 +36,12 @@ export interface BookingInput {
   readonly day: CalendarDay;
 }
 
-/** Which message an input shows: a whole number from 1, a number above 0, a price from 0. */
-export type BookingProblem = 'wholeNumber' | 'aboveZero' | 'priceFromZero';
+/**
+ * Which message an input shows: a whole number from 1, a number above 0, a price from 0, a number
+ * below the limit of a stock movement, or packages whose quantity reaches that limit.
+ */
+export type BookingProblem =
+  'wholeNumber' | 'aboveZero' | 'priceFromZero' | 'belowLimit' | 'quantityBelowLimit';
 export type BookingErrors = Partial<Record<'count' | 'size' | 'quantity' | 'price', BookingProblem>>;
 
 /** A package count: digits only, from 1 ("1,5", "x" and "0" are none). */
@@ -73,23 +78,45 @@ export function inventoryDifference(counted: string, booked: number): number | n
   return c === null ? null : roundQuantity(c - booked);
 }
 
-/** The messages of the inputs that the mode uses and that do not read; empty when all do. */
-export function bookingErrors(mode: BookingMode, input: BookingInput): BookingErrors {
+const fits = (value: number, bound: Bound) => withinBound(value, bound);
+
+/**
+ * The messages of the inputs that the mode uses and that do not read, or lie beyond what the server
+ * takes; empty when all do. `booked` is the stock an inventory counts against.
+ */
+export function bookingErrors(mode: BookingMode, input: BookingInput, booked = 0): BookingErrors {
   const errors: { -readonly [K in keyof BookingErrors]: BookingErrors[K] } = {};
   if (hasPackages(mode)) {
     if (readPackageCount(input.count) === null) errors.count = 'wholeNumber';
-    if (readAboveZero(input.size) === null) errors.size = 'aboveZero';
-    else if (errors.count === undefined && packageQuantity(input.count, input.size) === null) {
-      errors.size = 'aboveZero';
+    const size = readAboveZero(input.size);
+    const quantity = packageQuantity(input.count, input.size);
+    if (size === null) errors.size = 'aboveZero';
+    else if (errors.count === undefined && quantity === null) errors.size = 'aboveZero';
+    else if (!fits(size, physicalBounds.packageSize)) errors.size = 'belowLimit';
+    else if (quantity !== null && !fits(quantity, physicalBounds.stockQuantity)) {
+      errors.size = 'quantityBelowLimit';
     }
     if (input.price.trim() !== '') {
       const price = Units.parse(input.price);
       if (price === null || price < 0) errors.price = 'priceFromZero';
+      else if (!fits(price, physicalBounds.unitPrice)) errors.price = 'belowLimit';
     }
   } else if (mode === BookingMode.disposal) {
-    if (readAboveZero(input.quantity) === null) errors.quantity = 'aboveZero';
-  } else if (readCounted(input.quantity) === null) {
-    errors.quantity = 'aboveZero';
+    const quantity = readAboveZero(input.quantity);
+    if (quantity === null) errors.quantity = 'aboveZero';
+    else if (!fits(quantity, physicalBounds.stockQuantity)) errors.quantity = 'belowLimit';
+  } else {
+    const counted = readCounted(input.quantity);
+    const difference = inventoryDifference(input.quantity, booked);
+    if (counted === null) errors.quantity = 'aboveZero';
+    else if (!fits(counted, physicalBounds.countedQuantity)) errors.quantity = 'belowLimit';
+    else if (
+      difference !== null &&
+      difference !== 0 &&
+      !fits(Math.abs(difference), physicalBounds.stockQuantity)
+    ) {
+      errors.quantity = 'quantityBelowLimit';
+    }
   }
   return errors;
 }

@@ -16,6 +16,7 @@ export {
   readCounted,
   readPackageCount,
 } from './booking.ts';
+export { measureStock, type StockFigures, type StockMeasureOptions } from './measure.ts';
 export {
   type MovementOptions,
   mayReverse,
@@ -39,6 +40,7 @@ export {
 } from './model.ts';
 export { LocalStockRepository, type StockWrite } from './repository.ts';
 export {
+  bookingProblemText,
   movementDetails,
   movementKindText,
   quantityText,

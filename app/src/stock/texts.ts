@@ -1,26 +1,16 @@
+import { physicalBounds } from '@furrowix/protocol';
 import { Units } from '../core/units.ts';
-import { type AppLocalizations, pick, type Texts } from '../l10n/index.ts';
+import { type AppLocalizations, limitNumber, numberBelowText, pick, type Texts } from '../l10n/index.ts';
 import { type ProductUnit, productUnitText, separator } from '../products/index.ts';
+import type { BookingProblem } from './booking.ts';
 import type { StockMovement, StockMovementKind } from './model.ts';
 
-const formats = new Map<string, Intl.NumberFormat>();
-
 /**
- * A quantity with three decimals in the locale's pattern, trailing zeros (and a then bare decimal
- * separator) dropped: "1.000", "10,5", "-2,5"; "2" for 2.0004.
+ * A quantity with up to three decimals in the locale's pattern, trailing zeros dropped: "1.000",
+ * "10,5", "-2,5"; "2" for 2.0004.
  */
 export function stockNumber(locale: string, x: number): string {
-  let format = formats.get(locale);
-  if (!format) {
-    // No "-0" for a small negative value that rounds to zero.
-    format = new Intl.NumberFormat(locale, {
-      minimumFractionDigits: 3,
-      maximumFractionDigits: 3,
-      signDisplay: 'negative',
-    });
-    formats.set(locale, format);
-  }
-  return format.format(x).replace(/[,.]?0+$/, '');
+  return Units.figure(x, locale, { digits: 3 });
 }
 
 /** "12,5 l": every quantity in a product's unit looks like this. */
@@ -181,3 +171,18 @@ export const stockTexts = Object.freeze({
     ro: '”? Rămâne vizibilă tăiată.',
   },
 } satisfies Record<string, Texts>);
+
+/** The message of an input of the booking dialog; the limit in the locale's form of the number. */
+export function bookingProblemText(l10n: AppLocalizations, problem: BookingProblem): string {
+  if (problem === 'belowLimit') return numberBelowText(l10n, physicalBounds.stockQuantity.max);
+  if (problem === 'quantityBelowLimit') {
+    const limit = limitNumber(l10n, physicalBounds.stockQuantity.max);
+    return pick(l10n, {
+      de: `Die Menge muss unter ${limit} liegen.`,
+      en: `The quantity must be below ${limit}.`,
+      pl: `Ilość musi być mniejsza od ${limit}.`,
+      ro: `Cantitatea trebuie să fie mai mică decât ${limit}.`,
+    });
+  }
+  return pick(l10n, stockTexts[problem]);
+}

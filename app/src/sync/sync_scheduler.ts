@@ -93,6 +93,11 @@ export class SyncScheduler {
     this.trigger();
   }
 
+  /** Whether the device reports a connection; without one nothing can reach the server. */
+  connected(): boolean {
+    return isConnected(this.connectivity.current());
+  }
+
   /** A pass 2 s from now, replacing an earlier request that has not fired yet. */
   requestSoon(): void {
     if (this.disposed) return;

@@ -1,22 +1,30 @@
 import { type Atom, atom } from 'jotai';
 import { atomFamily, atomWithObservable, loadable } from 'jotai/utils';
 import { servicesProvider } from '../auth/atoms.ts';
-import type { AppServices } from '../auth/index.ts';
-import type { LiveWork } from '../live/index.ts';
 import { plotsProvider } from '../plots/atoms.ts';
 import type { PlotInfo } from '../plots/index.ts';
 import { sprayApplicationsProvider } from '../spray/atoms.ts';
 import type { SprayApplicationInfo } from '../spray/index.ts';
-import { sessionAtom } from '../state/per_session.ts';
-import type { TaskWorkInfo } from '../work/index.ts';
+import { servicesAs, sessionAtom } from '../state/per_session.ts';
+import type { LocalWorkSessionRepository, TaskWorkInfo } from '../work/index.ts';
 import type { TaskEventInfo, TaskInfo } from './model.ts';
 import { type ProgressInputs, ProgressMemo, progressOver, type TaskProgressInfo } from './progress.ts';
+import type { LocalTaskRepository } from './repository.ts';
+
+/** What the tasks' atoms read of the signed-in session's services. */
+export interface TasksNeeds {
+  readonly tasks: LocalTaskRepository;
+  /** The work booked on tasks, for their progress. */
+  readonly workSessions: LocalWorkSessionRepository;
+}
+
+const sessionServices = servicesAs<TasksNeeds>(servicesProvider);
 
 const noTasks: readonly TaskInfo[] = Object.freeze([]);
 const noEvents: readonly TaskEventInfo[] = Object.freeze([]);
 const noWork: readonly TaskWorkInfo[] = Object.freeze([]);
 
-const storedTasks = sessionAtom(servicesProvider, noTasks, (services: AppServices) =>
+const storedTasks = sessionAtom(sessionServices, noTasks, (services) =>
   atomWithObservable(() => services.tasks.watchTasks()),
 );
 
@@ -30,20 +38,13 @@ export const tasksProvider = atom(async (get): Promise<readonly TaskInfo[]> => {
 });
 
 /** The task events that decide progress (the latest of each that count), oldest first. */
-export const taskEventsProvider = sessionAtom(servicesProvider, noEvents, (services: AppServices) =>
+export const taskEventsProvider = sessionAtom(sessionServices, noEvents, (services) =>
   atomWithObservable(() => services.tasks.watchProgressEvents()),
 );
 
 /** The work sessions booked on tasks that count for progress, as much of them as it needs. */
-const taskWorkProvider = sessionAtom(servicesProvider, noWork, (services: AppServices) =>
+const taskWorkProvider = sessionAtom(sessionServices, noWork, (services) =>
   atomWithObservable(() => services.workSessions.watchTaskWork()),
-);
-
-/** The live work running on this device, or null. */
-export const liveWorkProvider = sessionAtom<AppServices, LiveWork | null>(
-  servicesProvider,
-  null,
-  (services) => atomWithObservable(() => services.liveWork.watch()),
 );
 
 /**
@@ -99,7 +100,7 @@ export const taskProgressProvider = atom((get): ReadonlyMap<string, TaskProgress
 
 /** The events of one task, oldest first: a task's page follows only its own. */
 export const taskEventsOfProvider = atomFamily((taskId: string) =>
-  sessionAtom(servicesProvider, noEvents, (services: AppServices) =>
+  sessionAtom(sessionServices, noEvents, (services) =>
     atomWithObservable(() => services.tasks.watchEventsOf(taskId)),
   ),
 );

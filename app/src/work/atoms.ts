@@ -2,37 +2,51 @@ import { atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { reloadableList } from '../admin/atoms.ts';
 import { servicesProvider } from '../auth/atoms.ts';
-import type { AppServices } from '../auth/index.ts';
-import { sessionAtom } from '../state/per_session.ts';
+import { servicesAs, sessionAtom } from '../state/per_session.ts';
+import type { WorkAdminApi } from './admin_api.ts';
 import type { MachineInfo, WorkTypeInfo } from './master_data.ts';
-import type { CrewCandidate, NewestSessions } from './session_repository.ts';
+import type { LocalWorkRepository } from './repository.ts';
+import type { CrewCandidate, LocalWorkSessionRepository, NewestSessions } from './session_repository.ts';
 import type { WorkSessionInfo } from './sessions.ts';
+
+/** What the work atoms read of the signed-in session's services. */
+export interface WorkNeeds {
+  readonly work: LocalWorkRepository;
+  readonly workAdmin: WorkAdminApi;
+  readonly workSessions: LocalWorkSessionRepository;
+}
+
+const sessionServices = servicesAs<WorkNeeds>(servicesProvider);
 
 const noMachines: readonly MachineInfo[] = Object.freeze([]);
 const noWorkTypes: readonly WorkTypeInfo[] = Object.freeze([]);
 
 /** The farm's active machines by name; an empty list without a session. */
-export const machinesProvider = sessionAtom(servicesProvider, noMachines, (services: AppServices) =>
+export const machinesProvider = sessionAtom(sessionServices, noMachines, (services) =>
   atomWithObservable(() => services.work.watchMachines()),
 );
 
 /** The farm's active work types in table order; an empty list without a session. */
-export const workTypesProvider = sessionAtom(servicesProvider, noWorkTypes, (services: AppServices) =>
+export const workTypesProvider = sessionAtom(sessionServices, noWorkTypes, (services) =>
   atomWithObservable(() => services.work.watchWorkTypes()),
 );
 
 /** Every machine with its cost figures, inactive ones too, from the server; dropped when unwatched. */
-export const adminMachinesProvider = reloadableList((services) => services.workAdmin.machines());
+export const adminMachinesProvider = reloadableList(sessionServices, (services) =>
+  services.workAdmin.machines(),
+);
 
 /** Every work type, inactive ones too, from the server; dropped when unwatched. */
-export const adminWorkTypesProvider = reloadableList((services) => services.workAdmin.workTypes());
+export const adminWorkTypesProvider = reloadableList(sessionServices, (services) =>
+  services.workAdmin.workTypes(),
+);
 
 const noSessions: readonly WorkSessionInfo[] = Object.freeze([]);
 const noNames: Readonly<Record<string, string>> = Object.freeze({});
 const noCandidates: readonly CrewCandidate[] = Object.freeze([]);
 
 /** Every work session of the device with its records, newest start first; none without a session. */
-export const workSessionsProvider = sessionAtom(servicesProvider, noSessions, (services: AppServices) =>
+export const workSessionsProvider = sessionAtom(sessionServices, noSessions, (services) =>
   atomWithObservable(() => services.workSessions.watchAll()),
 );
 
@@ -45,11 +59,11 @@ const noNewest: NewestSessions = Object.freeze({ sessions: noSessions, reversed:
  * The newest sessions with their records, read once per session: the work list shows them while
  * all sessions are still being read. Empty without a session.
  */
-export const newestWorkSessionsProvider = sessionAtom(servicesProvider, noNewest, (services: AppServices) =>
+export const newestWorkSessionsProvider = sessionAtom(sessionServices, noNewest, (services) =>
   atom(() => services.workSessions.newest(newestSessionsListed)),
 );
 
-const storedNamesProvider = sessionAtom(servicesProvider, noNames, (services: AppServices) =>
+const storedNamesProvider = sessionAtom(sessionServices, noNames, (services) =>
   atomWithObservable(() => services.workSessions.watchNames()),
 );
 
@@ -61,7 +75,7 @@ export const personNamesProvider = atom(async (get): Promise<Readonly<Record<str
   return { [services.session.user.id]: services.session.user.displayName, ...stored };
 });
 
-const storedCandidatesProvider = sessionAtom(servicesProvider, noCandidates, (services: AppServices) =>
+const storedCandidatesProvider = sessionAtom(sessionServices, noCandidates, (services) =>
   atomWithObservable(() => services.workSessions.watchCrewCandidates()),
 );
 

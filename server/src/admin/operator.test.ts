@@ -60,7 +60,59 @@ describe('the person to enrol', () => {
   });
 });
 
+const runAdmin = (args: string[], env: NodeJS.ProcessEnv) => {
+  const { PORT: _port, PUBLIC_URL: _url, ...rest } = process.env;
+  return promisify(execFile)(
+    path.join(root, 'node_modules/.bin/tsx'),
+    [path.join(root, 'server/scripts/admin.ts'), ...args],
+    { env: { ...rest, ...env } },
+  );
+};
+
+const linkServer = (stdout: string) =>
+  new URL(/furrowix:\/\/enroll\?\S+/.exec(stdout)![0]).searchParams.get('server');
+
 describe('npm run admin -- enroll', () => {
+  it('writes the link for the address the running server listens on, unless told another', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-admin-'));
+    const app = await buildServer({ host: '127.0.0.1', port: 0, dataDir, appDir: null });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (app.server.address() as { port: number }).port;
+      const cases: [NodeJS.ProcessEnv, string, RegExp][] = [
+        [{}, `http://localhost:${port}`, /the address the farm server last listened on/],
+        [{ PORT: '8443' }, 'http://localhost:8443', /from PORT/],
+        [
+          { PUBLIC_URL: 'https://farm.example.org', PORT: '8443' },
+          'https://farm.example.org',
+          /from PUBLIC_URL/,
+        ],
+      ];
+      for (const [env, server, source] of cases) {
+        const { stdout } = await runAdmin(['enroll', 'Olga'], { ...env, FARM_DATA: dataDir });
+        expect(linkServer(stdout)).toBe(server);
+        expect(stdout).toContain(`The link names the server ${server}`);
+        expect(stdout).toMatch(source);
+      }
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('falls back to port 8080 for a farm whose server never listened', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-admin-'));
+    const app = await buildServer({ host: '127.0.0.1', port: 0, dataDir, appDir: null });
+    await app.close();
+    try {
+      const { stdout } = await runAdmin(['enroll', 'Olga'], { FARM_DATA: dataDir });
+      expect(linkServer(stdout)).toBe('http://localhost:8080');
+      expect(stdout).toContain('The link names the server http://localhost:8080');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('creates a new person beside the running server and prints their link', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-admin-'));
     const app = await buildServer({ host: '127.0.0.1', port: 0, dataDir, appDir: null });

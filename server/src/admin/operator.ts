@@ -1,5 +1,6 @@
 import { type LanguageCode, languageCodes, type RoleCode, roleCodes } from '@furrowix/protocol';
 import type { AccountStore } from '../auth/account_store.ts';
+import type { ServerConfig } from '../config.ts';
 import type { UserRow } from '../db/schema.ts';
 
 /** A wrong command line or a person it can't act on; the message is for the operator. */
@@ -62,4 +63,29 @@ export function personNamed(
   if (!create)
     throw new UsageError(`Nobody is called "${name}". The people of the farm:\n${peopleList(store)}`);
   return { user: store.createUser({ displayName: name, ...create }), created: true };
+}
+
+/** The server address an enrolment link names, and where it came from, for the operator. */
+export interface LinkAddress {
+  url: string;
+  source: string;
+}
+
+/**
+ * PUBLIC_URL, else PORT given to the command, else the address the server last listened on (it
+ * writes it into the data folder), else localhost at the default port.
+ */
+export function linkAddress(
+  env: NodeJS.ProcessEnv,
+  config: Pick<ServerConfig, 'publicUrl' | 'port' | 'tls'>,
+  listenedOn: string | null,
+): LinkAddress {
+  if (config.publicUrl) return { url: config.publicUrl, source: 'from PUBLIC_URL' };
+  const local = `${config.tls ? 'https' : 'http'}://localhost:${config.port}`;
+  if (env.PORT !== undefined && env.PORT !== '') {
+    if (config.port === 0) throw new UsageError('PORT=0 names no port for the link; set PUBLIC_URL or PORT.');
+    return { url: local, source: 'from PORT' };
+  }
+  if (listenedOn) return { url: listenedOn, source: 'the address the farm server last listened on' };
+  return { url: local, source: 'the default address: the farm server has not listened on this folder yet' };
 }

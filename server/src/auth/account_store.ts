@@ -1,6 +1,6 @@
 import type { AdminDeviceJson, AdminUserJson, RoleCode, SignInResponse, UserJson } from '@furrowix/protocol';
 import { ErrorCode } from '@furrowix/protocol';
-import { and, eq, gt, isNotNull, isNull, lt, sql } from 'drizzle-orm';
+import { and, eq, gt, inArray, isNotNull, isNull, lt, sql } from 'drizzle-orm';
 import type { FarmDb } from '../db/database.ts';
 import {
   accessTokens,
@@ -125,16 +125,12 @@ export class AccountStore {
   // The farm
 
   /** Creates the farm and its first administrator on the first start; later starts find them. */
-  ensureFarm(): { firstAdminId: string; created: boolean } {
+  ensureFarm(adminName = 'Administrator'): { firstAdminId: string; created: boolean } {
     return this.db.transaction((tx) => {
       const existing = tx.select().from(farm).get();
       if (existing) return { firstAdminId: existing.firstAdminId, created: false };
       const now = this.nowText();
-      const admin = this.insertUser(
-        tx,
-        { displayName: 'Administrator', role: 'admin', language: 'de' },
-        'admin',
-      );
+      const admin = this.insertUser(tx, { displayName: adminName, role: 'admin', language: 'de' }, 'admin');
       tx.insert(farm).values({ id: newId(), name: 'Furrowix', firstAdminId: admin.id, createdAt: now }).run();
       return { firstAdminId: admin.id, created: true };
     });
@@ -301,12 +297,26 @@ export class AccountStore {
     });
   }
 
+  /**
+   * A new password ends the person's password sign-ins (whoever knew the old one is out); their
+   * enrolled devices stay. The tokens go, the device is not blocked: its browser is asked to sign in
+   * again and keeps what it has not sent.
+   */
   setPasswordHash(id: string, hash: string): void {
-    this.db
-      .update(users)
-      .set({ passwordHash: hash, updatedAt: this.nowText() })
-      .where(eq(users.id, id))
-      .run();
+    this.db.transaction((tx) => {
+      const now = this.nowText();
+      tx.update(users).set({ passwordHash: hash, updatedAt: now }).where(eq(users.id, id)).run();
+      const ended = tx
+        .select({ id: devices.id })
+        .from(devices)
+        .where(and(eq(devices.userId, id), eq(devices.signIn, 'password'), isNull(devices.revokedAt)))
+        .all()
+        .map((d) => d.id);
+      if (ended.length === 0) return;
+      tx.delete(accessTokens).where(inArray(accessTokens.deviceId, ended)).run();
+      tx.delete(refreshTokens).where(inArray(refreshTokens.deviceId, ended)).run();
+      tx.update(devices).set({ revokedAt: now }).where(inArray(devices.id, ended)).run();
+    });
   }
 
   // Enrolment
@@ -340,11 +350,17 @@ export class AccountStore {
         );
       }
       tx.update(enrollmentTokens).set({ usedAt: now }).where(eq(enrollmentTokens.tokenHash, hash)).run();
-      return this.signIn(tx, user, deviceName, platform);
+      return this.signIn(tx, user, deviceName, platform, 'enrolment');
     });
   }
 
-  private signIn(tx: FarmDb, user: UserRow, deviceName: string, platform: string): SignInResponse {
+  private signIn(
+    tx: FarmDb,
+    user: UserRow,
+    deviceName: string,
+    platform: string,
+    signIn: DeviceRow['signIn'],
+  ): SignInResponse {
     const now = this.nowText();
     const device: DeviceRow = {
       id: newId(),
@@ -355,6 +371,7 @@ export class AccountStore {
       lastSeenAt: now,
       revokedAt: null,
       tokenReusedAt: null,
+      signIn,
     };
     tx.insert(devices).values(device).run();
     const tokens = this.issueTokens(tx, device.id);
@@ -468,7 +485,7 @@ export class AccountStore {
       if (!canSignIn(current)) {
         throw unauthorized(ErrorCode.invalidCredentials, 'Wrong name or password');
       }
-      return this.signIn(tx, current, 'Web browser', 'web');
+      return this.signIn(tx, current, 'Web browser', 'web', 'password');
     });
   }
 

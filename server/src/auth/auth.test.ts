@@ -267,6 +267,35 @@ describe('password sign-in', () => {
     expect(device).toMatchObject({ platform: 'web' });
   });
 
+  it("ends the person's password sign-ins when a password is set; enrolled devices stay", async () => {
+    const peter = server.app.farm.store.createUser({
+      displayName: 'Peter Password',
+      role: 'staff',
+      language: 'en',
+    });
+    const other = server.app.farm.store.createUser({
+      displayName: 'Olaf Other',
+      role: 'staff',
+      language: 'en',
+    });
+    await server.setPassword(peter.id, 'old one');
+    await server.setPassword(other.id, 'his own');
+    const browser = (await login('peter.password', 'old one')).body as SignInResponse;
+    const phone = await server.enrol(peter.id, 'Web browser');
+    const othersBrowser = (await login('olaf.other', 'his own')).body as SignInResponse;
+
+    await server.setPassword(peter.id, 'new one');
+    for (const res of [await me(browser.access_token), await refresh(browser.refresh_token)]) {
+      expect([res.status, (res.body as { code: string }).code]).toEqual([401, 'invalid_token']);
+    }
+    expect((await me(phone.access_token)).status).toBe(200);
+    expect((await me(othersBrowser.access_token)).status).toBe(200);
+    const ended = (await devicesOf(peter.id)).find((d) => d.id === browser.device_id);
+    expect(ended?.revoked_at).not.toBeNull();
+    expect((await login('peter.password', 'old one')).status).toBe(401);
+    expect((await login('peter.password', 'new one')).status).toBe(200);
+  });
+
   it('locks a name for 15 minutes after 5 failures, also for the right password', async () => {
     const person = server.app.farm.store.createUser({
       displayName: 'Lena Lock',

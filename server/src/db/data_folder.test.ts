@@ -1,18 +1,37 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type PushItemJson, parsePushResponse } from '@furrowix/protocol';
 import Database from 'better-sqlite3';
+import { drizzle } from 'drizzle-orm/better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { AccountStore } from '../auth/account_store.ts';
 import type { ServerConfig } from '../config.ts';
 import { newId } from '../ids.ts';
 import { startTestServer } from '../testing.ts';
 import { databaseFileName, lockFileName, migrate, StartupError } from './database.ts';
 import { migrations } from './migrations.ts';
+import * as schema from './schema.ts';
 
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const folders: string[] = [];
+
+/**
+ * Spawn options under which the folder can't be written: root writes anywhere, so as root the
+ * server runs as nobody; anyone else gets the folder without write permission.
+ */
+function readOnlyFor(dir: string): { uid?: number; gid?: number } {
+  if (process.getuid?.() === 0) {
+    fs.chmodSync(path.dirname(dir), 0o755);
+    return { uid: 65534, gid: 65534 };
+  }
+  fs.chmodSync(dir, 0o500);
+  return {};
+}
 const servers: FastifyInstance[] = [];
 
 function folder(): string {
@@ -106,6 +125,31 @@ describe('the data folder', () => {
 });
 
 describe('migrations', () => {
+  it('count the devices of the password sign-in stored before as password sign-ins', () => {
+    const sqlite = new Database(':memory:');
+    migrate(
+      sqlite,
+      migrations.filter((m) => m.version <= 8),
+    );
+    const at = '2025-01-01T00:00:00.000Z';
+    sqlite
+      .prepare(
+        "INSERT INTO users (id, display_name, username, role, language, created_at, updated_at) VALUES ('u', 'U', 'u', 'staff', 'de', ?, ?)",
+      )
+      .run(at, at);
+    const device = sqlite.prepare(
+      "INSERT INTO devices (id, user_id, name, platform, created_at) VALUES (?, 'u', ?, ?, ?)",
+    );
+    device.run('browser', 'Web browser', 'web', at);
+    device.run('enrolled-browser', 'Chrome on Linux', 'web', at);
+    device.run('phone', 'Web browser', 'android', at);
+    migrate(sqlite);
+    new AccountStore(drizzle(sqlite, { schema }), () => new Date()).setPasswordHash('u', 'hash');
+    const ended = sqlite.prepare('SELECT id FROM devices WHERE revoked_at IS NOT NULL').pluck().all();
+    expect(ended).toEqual(['browser']);
+    sqlite.close();
+  });
+
   it('run in one transaction: a failed step leaves the database as it was', () => {
     const sqlite = new Database(':memory:');
     const broken = [...migrations, { version: 99, statements: ['CREATE TABLE later (a)', 'NOT SQL'] }];
@@ -113,6 +157,74 @@ describe('migrations', () => {
     expect(sqlite.pragma('user_version', { simple: true })).toBe(0);
     expect(sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table'").pluck().get()).toBe(0);
     sqlite.close();
+  });
+});
+
+/** A failure of the disk or file system as the driver or Node reports it. */
+function storageFault(code: string): Error {
+  if (code.startsWith('SQLITE_')) return new Database.SqliteError('disk I/O error', code);
+  return Object.assign(new Error(`${code}: the file system failed`), { code });
+}
+
+describe('a disk that fails while the server runs', () => {
+  it.each(['SQLITE_IOERR', 'SQLITE_IOERR_WRITE', 'SQLITE_IOERR_FSYNC', 'SQLITE_CANTOPEN', 'EROFS', 'EACCES'])(
+    'answers pushes and refreshes with 503 storage_unavailable on %s',
+    async (code) => {
+      const server = await startTestServer();
+      try {
+        const device = await server.enrol();
+        const sqlite = server.app.farm.database.sqlite;
+        const prepare = sqlite.prepare;
+        sqlite.prepare = () => {
+          throw storageFault(code);
+        };
+        const push = () =>
+          server.call('POST', '/api/v1/sync/push', {
+            token: device.access_token,
+            body: {
+              changes: [
+                {
+                  table: 'sync_probes',
+                  id: newId(),
+                  payload: { note: 'n', recorded_at: '2025-03-01T10:00:00.000Z', is_reversal: false },
+                },
+              ],
+            },
+          });
+        const refresh = () =>
+          server.call('POST', '/api/v1/auth/refresh', { body: { refresh_token: device.refresh_token } });
+        for (const answer of [await push(), await refresh()]) {
+          expect([answer.status, answer.body]).toEqual([
+            503,
+            { code: 'storage_unavailable', message: expect.any(String) },
+          ]);
+        }
+        sqlite.prepare = prepare;
+        expect((await refresh()).status).toBe(200);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
+
+describe('a read-only data folder', () => {
+  it('stops the start with a one-line reason, no stack', async () => {
+    const dir = folder();
+    const first = await start(dir);
+    await first.close();
+    servers.length = 0;
+    const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src/main.ts')], {
+      cwd: serverRoot,
+      env: { ...process.env, FARM_DATA: dir, PORT: '0', APP_DIR: '', NODE_ENV: 'test' },
+      encoding: 'utf8',
+      timeout: 60_000,
+      ...readOnlyFor(dir),
+    });
+    expect(res.status).toBe(1);
+    const lines = res.stderr.trim().split('\n');
+    expect(lines, res.stderr).toHaveLength(1);
+    expect(lines[0]).toMatch(/^The farm server does not start: The data folder .* can't be written/);
   });
 });
 
@@ -124,10 +236,10 @@ describe('a full disk', () => {
       const sqlite = server.app.farm.database.sqlite;
       const pages = sqlite.pragma('page_count', { simple: true }) as number;
       sqlite.pragma(`max_page_count = ${pages + 2}`);
-      const changes: PushItemJson[] = Array.from({ length: 50 }, () => ({
+      const changes: PushItemJson[] = Array.from({ length: 500 }, () => ({
         table: 'sync_probes',
         id: newId(),
-        payload: { note: 'n'.repeat(5000), recorded_at: '2025-03-01T10:00:00.000Z', is_reversal: false },
+        payload: { note: 'n'.repeat(500), recorded_at: '2025-03-01T10:00:00.000Z', is_reversal: false },
       }));
       const push = () =>
         server.call('POST', '/api/v1/sync/push', { token: device.access_token, body: { changes } });

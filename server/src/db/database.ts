@@ -51,6 +51,20 @@ export function proveWritable(sqlite: Database.Database, now: Date = new Date())
     .run(now.toISOString());
 }
 
+/** A file system error at start as the operator's one-line reason. */
+function folderFault(dataDir: string, error: unknown): StartupError {
+  const code = (error as NodeJS.ErrnoException).code;
+  const why =
+    code === 'EROFS'
+      ? 'it is on a read-only file system'
+      : code === 'EACCES' || code === 'EPERM'
+        ? 'it belongs to another user or is read-only'
+        : (error as Error).message;
+  return new StartupError(
+    `The data folder ${dataDir} can't be written: ${why}. Give the server a folder of its own (FARM_DATA).`,
+  );
+}
+
 /** Only the server's user may read its data: the folder 0700, its files 0600, whatever the umask. */
 function restrict(file: string, mode: number): void {
   if (fs.existsSync(file)) fs.chmodSync(file, mode);
@@ -68,7 +82,12 @@ export function prepareDataFolder(dataDir: string): void {
   }
   if (!fs.statSync(dataDir).isDirectory())
     throw new StartupError(`The data folder ${dataDir} is not a folder`);
-  fs.chmodSync(dataDir, 0o700);
+  try {
+    fs.chmodSync(dataDir, 0o700);
+    fs.accessSync(dataDir, fs.constants.W_OK);
+  } catch (error) {
+    throw folderFault(dataDir, error);
+  }
 }
 
 export interface FolderLock {
@@ -122,8 +141,12 @@ export function openDatabase(dataDir: string): OpenDatabase {
   if (dataDir !== ':memory:') {
     prepareDataFolder(dataDir);
     file = path.join(dataDir, databaseFileName);
-    if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
-    restrict(file, 0o600);
+    try {
+      if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
+      restrict(file, 0o600);
+    } catch (error) {
+      throw folderFault(dataDir, error);
+    }
   }
   let sqlite: Database.Database;
   try {

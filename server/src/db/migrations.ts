@@ -619,4 +619,32 @@ export const migrations: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 9,
+    statements: [
+      // How a device signed in: a new password ends the password sign-ins, never an enrolled phone.
+      `ALTER TABLE devices ADD COLUMN sign_in TEXT NOT NULL DEFAULT 'enrolment'
+        CHECK (sign_in IN ('enrolment', 'password'))`,
+      // Until now a password sign-in was the device of this name and platform.
+      "UPDATE devices SET sign_in = 'password' WHERE name = 'Web browser' AND platform = 'web'",
+    ],
+  },
+  {
+    version: 10,
+    statements: [
+      // The report finds a period's ticked plots and the work done for their tasks by index.
+      'CREATE INDEX work_sessions_task_id ON work_sessions (task_id) WHERE task_id IS NOT NULL',
+      'CREATE INDEX task_events_kind_ts ON task_events (kind, ts)',
+    ],
+  },
+  {
+    version: 11,
+    statements: [
+      // What the server itself remembers, never pulled: a JSON value by key.
+      `CREATE TABLE server_settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      )`,
+    ],
+  },
 ];

@@ -40,6 +40,8 @@ export const devices = sqliteTable('devices', {
   lastSeenAt: text('last_seen_at'),
   revokedAt: text('revoked_at'),
   tokenReusedAt: text('token_reused_at'),
+  /** How the device signed in: an enrolment code, or name and password. */
+  signIn: text('sign_in', { enum: ['enrolment', 'password'] }).notNull(),
 });
 
 export const enrollmentTokens = sqliteTable('enrollment_tokens', {
@@ -87,6 +89,12 @@ export const loginFailures = sqliteTable(
 export const serverWrites = sqliteTable('server_writes', {
   id: integer('id').primaryKey(),
   writtenAt: text('written_at').notNull(),
+});
+
+/** What the server remembers for itself, never pulled: one JSON value per key. */
+export const serverSettings = sqliteTable('server_settings', {
+  key: text('key').primaryKey(),
+  value: text('value', { mode: 'json' }).$type<unknown>().notNull(),
 });
 
 export type UserRow = typeof users.$inferSelect;

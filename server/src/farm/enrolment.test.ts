@@ -43,6 +43,19 @@ describe('first start', () => {
     await app.close();
     expect(fs.existsSync(path.join(dataDir, 'furrowix-server.sqlite'))).toBe(true);
   });
+
+  it('names the first administrator as ADMIN_NAME says, at the first start only', async () => {
+    const dataDir = tempDir();
+    const config = { host: '127.0.0.1', port: 0, dataDir, appDir: null, adminName: 'Maria Weber' };
+    let app = await buildServer(config);
+    expect(app.farm.store.listUsers().map((u) => [u.displayName, u.role, u.username])).toEqual([
+      ['Maria Weber', 'admin', 'admin'],
+    ]);
+    await app.close();
+    app = await buildServer({ ...config, adminName: 'Someone Else' });
+    expect(app.farm.store.listUsers().map((u) => u.displayName)).toEqual(['Maria Weber']);
+    await app.close();
+  });
 });
 
 describe('logging', () => {

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { MachineFields, SignInResponse, WorkTypeFields } from '@furrowix/protocol';
 import { defaultGpsParamsJson } from '@furrowix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,16 +7,24 @@ import { newId } from '../ids.ts';
 import { liveTrackBody, ownLiveTrackPath, taskForEverySeasonal } from '../live/task_tracks_testing.ts';
 import { demoFarmDocuments, fnnPdf } from '../plots/import_test_pdfs.ts';
 import { newPlotBody } from '../plots/testing.ts';
+import { type FakeRegistry, registryFixture, startFakeRegistry } from '../products/testing.ts';
 import { addPlot, addProduct, freshPlan, planBody } from '../spray/testing.ts';
 import { freshTask, taskBody } from '../tasks/testing.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { WorkAdminStore } from '../work/admin_store.ts';
 
 let server: TestServer;
+let registry: FakeRegistry;
 beforeAll(async () => {
-  server = await startTestServer();
+  // A registry that fails: the copy stays empty, as the registry routes' answers below expect.
+  registry = await startFakeRegistry(registryFixture());
+  for (const list of Object.keys(registry.lists)) registry.failing.add(list);
+  server = await startTestServer({ registryApiUrl: registry.url });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await registry.close();
+});
 
 type Access = 'open' | 'device' | 'admin';
 type Caller =
@@ -27,7 +36,10 @@ type Caller =
   | 'admin'
   | 'malformed body'
   | 'non-UUID id'
-  | 'unknown UUID';
+  | 'unknown UUID'
+  | 'wrong content type'
+  | 'body over its limit'
+  | 'broken JSON';
 
 interface Route {
   method: string;
@@ -846,8 +858,74 @@ const routes: Route[] = [
   },
 ];
 
+const KiB = 1024;
+const MiB = 1024 * KiB;
+
+/** The body limits that differ from the server's 64 KiB. */
+const bodyLimits: Record<string, number> = {
+  'POST /api/v1/sync/push': 8 * MiB,
+  'POST /api/v1/admin/plot-groups': 512 * KiB,
+  'PATCH /api/v1/admin/plot-groups/:id': 512 * KiB,
+  'PUT /api/v1/admin/plots/:id/geometry': MiB,
+  'POST /api/v1/admin/plot-import/preview': 85 * MiB,
+  'POST /api/v1/admin/plot-import/apply': 8 * MiB,
+  'PUT /api/v1/tasks/:task/live/:live': MiB,
+  'PUT /api/v1/alert-photos/:id/content': 10 * MiB,
+  'PUT /api/v1/machine-event-photos/:id/content': 10 * MiB,
+};
+const limitOf = (route: Route) => bodyLimits[`${route.method} ${route.path}`] ?? 64 * KiB;
+
+/** The routes that take the bytes of a photo; every other body is JSON. */
+const photoRoute = (route: Route) => route.path.endsWith('/content');
+
+/** What the body callers send and what they hear: the status, the code and the message. */
+const bodyCases: Partial<Record<Caller, (route: Route) => [number, string, RegExp]>> = {
+  'wrong content type': (route) =>
+    photoRoute(route)
+      ? [415, 'unsupported_media_type', /image\/jpeg/]
+      : [415, 'unsupported_media_type', /application\/json/],
+  'body over its limit': (route) =>
+    route.path.endsWith('/preview')
+      ? [413, 'pdf_too_large', /30 MB/]
+      : photoRoute(route)
+        ? [413, 'payload_too_large', /photo.*10 MB/]
+        : [413, 'payload_too_large', /too large/],
+  'broken JSON': () => [400, 'invalid_request', /not valid JSON/],
+};
+const bodyCallers = Object.keys(bodyCases) as Caller[];
+const takesBody = (route: Route) => route.method !== 'GET';
+
+/**
+ * A request that announces a body of `length` bytes and sends its start: the server judges the
+ * announced length before it reads, so no test sends many megabytes.
+ */
+function announcing(method: string, path: string, token: string | undefined, type: string, length: number) {
+  return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+    const headers: Record<string, string> = { 'content-type': type, 'content-length': String(length) };
+    if (token !== undefined) headers.authorization = `Bearer ${token}`;
+    const request = http.request(`${server.url}${path}`, { method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => {
+        text += chunk;
+      });
+      res.on('end', () => {
+        request.destroy();
+        resolve({ status: res.statusCode ?? 0, body: text === '' ? undefined : JSON.parse(text) });
+      });
+    });
+    // The server may close the connection before the body is through.
+    request.on('error', (error) => {
+      if (!request.destroyed) reject(error);
+    });
+    request.write(Buffer.alloc(Math.min(length, 16 * KiB), 0x20));
+  });
+}
+
 /** What each caller gets from a route of each access. */
 function expected(route: Route, caller: Caller): [number, string | null] {
+  const body = bodyCases[caller];
+  if (body) return body(route).slice(0, 2) as [number, string];
   if (caller === 'malformed body' || caller === 'non-UUID id') return [400, 'invalid_request'];
   if (caller === 'unknown UUID') return [404, 'not_found'];
   if (route.access === 'open') return [route.ok, null];
@@ -887,13 +965,22 @@ const callers: Caller[] = [
   'malformed body',
   'non-UUID id',
   'unknown UUID',
+  ...bodyCallers,
 ];
-const asAdmin = new Set<Caller>(['malformed body', 'non-UUID id', 'unknown UUID']);
+const asAdmin = new Set<Caller>(['malformed body', 'non-UUID id', 'unknown UUID', ...bodyCallers]);
 const table = routes.flatMap((route) =>
   callers
     .filter((caller) => caller !== 'malformed body' || route.malformed !== undefined)
     .filter((caller) => (caller !== 'non-UUID id' && caller !== 'unknown UUID') || route.byId !== undefined)
-    .filter((caller) => route.access !== 'open' || caller === 'no token' || caller === 'malformed body')
+    .filter((caller) => !bodyCallers.includes(caller) || takesBody(route))
+    .filter((caller) => caller !== 'broken JSON' || !photoRoute(route))
+    .filter(
+      (caller) =>
+        route.access !== 'open' ||
+        caller === 'no token' ||
+        caller === 'malformed body' ||
+        bodyCallers.includes(caller),
+    )
     .map((caller) => [route.method, route.path, caller, ...expected(route, caller), route] as const),
 );
 
@@ -933,9 +1020,23 @@ describe('access to every route', () => {
             ? await route.call()
             : {};
     const path = call.path ?? route.path.replace(':id', newId());
-    const body = caller === 'malformed body' ? route.malformed : call.body;
-    const res = await server.call(method, path, { ...(token === undefined ? {} : { token }), body });
-    expect(res.status, res.text).toBe(status);
-    if (code !== null) expect(res.body).toMatchObject({ code });
+    const auth = token === undefined ? {} : { token };
+    let res: { status: number; body: unknown; text?: string };
+    if (caller === 'body over its limit') {
+      const type = photoRoute(route) ? 'image/jpeg' : 'application/json';
+      res = await announcing(method, path, token, type, limitOf(route) + 1);
+    } else if (caller === 'wrong content type') {
+      const [rawBody, contentType] = photoRoute(route) ? ['{}', 'application/json'] : ['hello', 'text/plain'];
+      res = await server.call(method, path, { ...auth, rawBody, contentType });
+    } else if (caller === 'broken JSON') {
+      res = await server.call(method, path, { ...auth, rawBody: '{"version":' });
+    } else {
+      const body = caller === 'malformed body' ? route.malformed : call.body;
+      res = await server.call(method, path, { ...auth, body });
+    }
+    expect(res.status, res.text ?? JSON.stringify(res.body)).toBe(status);
+    if (code !== null) expect(res.body).toMatchObject({ code, message: expect.any(String) });
+    const message = bodyCases[caller]?.(route)[2];
+    if (message) expect((res.body as { message: string }).message).toMatch(message);
   });
 });

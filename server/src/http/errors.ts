@@ -56,14 +56,22 @@ function clientError(error: FastifyError | StatusError): HttpError | null {
   }
 }
 
-/** A failed write of the store: a full disk, or a database that takes no writes. */
+/** A failed write of the store: a full disk, a failing one, or storage that takes no writes. */
 function storageError(error: unknown): HttpError | null {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
     return new HttpError(507, ErrorCode.storageFull, "The server's storage is full; nothing was stored");
   }
-  if (code === 'SQLITE_READONLY' || (typeof code === 'string' && code.startsWith('SQLITE_READONLY_'))) {
+  if (typeof code !== 'string') return null;
+  if (code === 'SQLITE_READONLY' || code.startsWith('SQLITE_READONLY_')) {
     return new HttpError(503, ErrorCode.storageUnavailable, 'The server cannot write its database');
+  }
+  // A failing disk or a file system turned read-only: the transaction was rolled back.
+  if (/^SQLITE_(IOERR|CANTOPEN)(_|$)/.test(code)) {
+    return new HttpError(503, ErrorCode.storageUnavailable, 'The server cannot read or write its database');
+  }
+  if (code === 'EROFS' || code === 'EACCES') {
+    return new HttpError(503, ErrorCode.storageUnavailable, 'The server cannot write its files');
   }
   return null;
 }

@@ -1,3 +1,4 @@
+import { boundProblem, physicalBounds } from '@furrowix/protocol';
 import { and, count, eq } from 'drizzle-orm';
 import { machines as machineRows, maintenanceItems } from '../db/schema.ts';
 import type { FarmDomain } from '../domain.ts';
@@ -72,6 +73,8 @@ export const machines: FarmDomain = {
         if (payload.hours !== null && (!Number.isFinite(payload.hours) || payload.hours < 0)) {
           reject('"hours" must be a number of at least 0');
         }
+        const beyond = boundProblem('hours', payload.hours, physicalBounds.hourMeterReading);
+        if (beyond) reject(beyond);
       },
       rights(entry) {
         const { payload, auth } = entry;

@@ -106,6 +106,19 @@ describe('pushed machine events', () => {
     ['a reading of 0 h', 'staff', async () => event({ hours: 0 }), null],
     ['a reading without hours', 'staff', async () => event({ hours: null }), '"hours" of a reading'],
     ['a reading below 0 h', 'staff', async () => event({ hours: -1 }), '"hours" of a reading'],
+    ['a reading of 1,000,000 h', 'staff', async () => event({ hours: 1_000_000 }), null],
+    [
+      'a reading of 1e308 h',
+      'admin',
+      async () => event({ hours: 1e308 }),
+      '"hours" must be from 0 to 1000000',
+    ],
+    [
+      'maintenance at 1,000,001 h',
+      'admin',
+      async () => event({ kind: 'maintenance_done', hours: 1_000_001, maintenance_item_id: ids.oil }),
+      '"hours" must be from 0 to 1000000',
+    ],
     [
       'an unknown machine',
       'staff',

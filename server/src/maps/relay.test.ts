@@ -18,6 +18,8 @@ async function fakeMapService() {
     const url = req.url!;
     if (url.includes('/17/')) return; // never answers
     if (url.includes('/16/')) return res.writeHead(404, { 'content-type': 'text/html' }).end('<h1>no</h1>');
+    if (url.includes('/18/')) return res.writeHead(500, { 'content-type': 'text/html' }).end('<h1>down</h1>');
+    if (url.includes('/19/')) return res.writeHead(503, { 'content-type': 'image/png' }).end('busy');
     if (url.includes('/15/')) {
       res.writeHead(200, { 'content-type': 'image/png' });
       return res.end(Buffer.alloc(maxTileBytes + 1));
@@ -135,10 +137,13 @@ describe('the tile relay', () => {
     ['a redirect is not followed', 14, 502],
     ['a body that is no tile is refused', 13, 502],
     ['a service too slow gives 504', 17, 504],
+    ['a failing service gives 502', 18, 502],
+    ['a busy service gives 502, never its body', 19, 502],
   ])('%s', async (_, zoom, status) => {
     const res = await relayed('basemap', `${colour}/${zoom}/1/2.png`);
     expect(res.status, res.text).toBe(status);
     if (status === 404) expect(res.text).toBe('');
+    else expect(res.body).toEqual({ code: expect.any(String), message: expect.any(String) });
     expect(fake.seen.map((s) => s.url)).toEqual([`${colour}/${zoom}/1/2.png`]);
   });
 

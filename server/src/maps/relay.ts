@@ -89,7 +89,8 @@ const badGateway = (message: string) => new HttpError(502, 'bad_gateway', messag
 
 /**
  * One GET to a map service: no redirect followed, the whole answer within `timeoutMs`, at most
- * `maxTileBytes`; only PNG, JPEG and XML bodies are passed on.
+ * `maxTileBytes`; only PNG, JPEG and XML bodies are passed on. A failing service is a bad gateway;
+ * its other statuses (a 404 for a tile outside the map) pass through.
  */
 export async function relay(url: string, timeoutMs: number): Promise<RelayedAnswer> {
   const signal = AbortSignal.timeout(timeoutMs);
@@ -103,6 +104,10 @@ export async function relay(url: string, timeoutMs: number): Promise<RelayedAnsw
     if (response.status >= 300 && response.status < 400) {
       await response.body?.cancel();
       throw badGateway('The map service answered with a redirect');
+    }
+    if (response.status >= 500) {
+      await response.body?.cancel();
+      throw badGateway(`The map service failed (${response.status})`);
     }
     const contentType = response.headers.get('content-type');
     const declared = Number(response.headers.get('content-length') ?? '0');

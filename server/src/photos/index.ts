@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { alertPhotos } from '../alerts/tables.ts';
 import { requireDevice, signedIn } from '../auth/guard.ts';
 import type { FarmDomain } from '../domain.ts';
-import { HttpError, notFound } from '../http/errors.ts';
+import { HttpError, notFound, sendError } from '../http/errors.ts';
 import { refuseMalformedPathId } from '../http/path_ids.ts';
 import { machineEventPhotos } from '../machines/tables.ts';
 
@@ -77,6 +77,31 @@ function photoFolder(dataDir: string): { folder: string; temporary: boolean } {
   return { folder: path.join(dataDir, 'photos'), temporary: false };
 }
 
+/** A body of another type or over the limit, in words about photos; every other error as the server's. */
+function photoBodyErrors(app: FastifyInstance): FastifyInstance['errorHandler'] {
+  const server = app.errorHandler;
+  return (error, request, reply) => {
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (status === 415) {
+      return sendError(
+        reply,
+        new HttpError(415, ErrorCode.unsupportedMediaType, 'Send the photo as image/jpeg'),
+      );
+    }
+    if (status === 413) {
+      return sendError(
+        reply,
+        new HttpError(
+          413,
+          ErrorCode.payloadTooLarge,
+          `A photo may hold ${maxPhotoBytes / 1024 / 1024} MB at most`,
+        ),
+      );
+    }
+    return server(error, request, reply);
+  };
+}
+
 async function photoRoutes(app: FastifyInstance): Promise<void> {
   const { store, database, dataDir } = app.farm;
   const db = database.db;
@@ -86,6 +111,8 @@ async function photoRoutes(app: FastifyInstance): Promise<void> {
 
   app.addHook('onRequest', requireDevice(store));
   app.addHook('preValidation', refuseMalformedPathId);
+  // The bytes of a photo are JPEG: these routes read no other body, JSON neither.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'image/jpeg',
     { parseAs: 'buffer', bodyLimit: maxPhotoBytes },
@@ -101,25 +128,33 @@ async function photoRoutes(app: FastifyInstance): Promise<void> {
         .where(eq(rows.id, id))
         .get();
 
-    app.put<{ Params: { id: string } }>(url, { bodyLimit: maxPhotoBytes }, async (request, reply) => {
-      const row = entry(request.params.id);
-      if (!row) throw notFound('No such photo');
-      // Only the device's person may send them: another's bytes would make the author's photo count as sent.
-      if (row.by !== signedIn(request).user.id) {
-        throw new HttpError(403, ErrorCode.forbidden, 'Only its author sends the bytes of a photo');
-      }
-      const bytes = request.body;
-      if (!Buffer.isBuffer(bytes)) {
-        throw new HttpError(415, ErrorCode.unsupportedMediaType, 'Send the photo as image/jpeg');
-      }
-      if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-        throw new HttpError(400, 'not_jpeg', 'The bytes are not a JPEG image');
-      }
-      if (bytes.length !== row.size) throw mismatch();
-      if (createHash('sha256').update(bytes).digest('hex') !== row.sha256) throw mismatch();
-      files.write(row.sha256, bytes);
-      return reply.code(204).send();
-    });
+    app.put<{ Params: { id: string } }>(
+      url,
+      {
+        bodyLimit: maxPhotoBytes,
+        errorHandler: photoBodyErrors(app),
+        config: { timeLimit: 'upload' as const },
+      },
+      async (request, reply) => {
+        const row = entry(request.params.id);
+        if (!row) throw notFound('No such photo');
+        // Only the device's person may send them: another's bytes would make the author's photo count as sent.
+        if (row.by !== signedIn(request).user.id) {
+          throw new HttpError(403, ErrorCode.forbidden, 'Only its author sends the bytes of a photo');
+        }
+        const bytes = request.body;
+        if (!Buffer.isBuffer(bytes)) {
+          throw new HttpError(415, ErrorCode.unsupportedMediaType, 'Send the photo as image/jpeg');
+        }
+        if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+          throw new HttpError(400, 'not_jpeg', 'The bytes are not a JPEG image');
+        }
+        if (bytes.length !== row.size) throw mismatch();
+        if (createHash('sha256').update(bytes).digest('hex') !== row.sha256) throw mismatch();
+        files.write(row.sha256, bytes);
+        return reply.code(204).send();
+      },
+    );
 
     app.get<{ Params: { id: string } }>(url, async (request, reply) => {
       const row = entry(request.params.id);

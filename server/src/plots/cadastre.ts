@@ -1,4 +1,5 @@
 import type { CadastralParcelJson, DistrictJson } from '@furrowix/protocol';
+import { HttpError } from '../http/errors.ts';
 import { outline, plotPlans } from '../sync/demo_farm.ts';
 
 /** Found parcels in the service's order, and the asked numbers it doesn't know, in the asked order. */
@@ -24,6 +25,14 @@ export interface Cadastre {
 }
 
 export class CadastreUnavailable extends Error {}
+
+/** The answer when the cadastre can't be asked now. */
+export const cadastreUnavailableError = () =>
+  new HttpError(
+    502,
+    'cadastre_unavailable',
+    "The survey office's cadastre can't be reached; try again later",
+  );
 
 /** Districts whose name holds the query, case ignored, as plain text (no pattern). */
 function matchingDistricts(all: readonly DistrictJson[], query: string): DistrictJson[] {

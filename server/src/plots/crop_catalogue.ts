@@ -27,7 +27,15 @@ const crops: readonly (readonly [code: string, names: readonly string[]])[] = [
   ['PANMI', ['Rispenhirse', 'Hirse']],
   ['SORVU', ['Sorghum', 'Sorghumhirse']],
   ['FAGES', ['Buchweizen']],
+  ['VITVI', ['Weinrebe']],
 ];
+
+const byCode = new Map(crops.map(([code, names]) => [code, names[0]!] as const));
+
+/** The table's name of an EPPO code ("Winterweizen" for TRZAW), or null when it doesn't know the code. */
+export function cropNameOf(code: string): string | null {
+  return byCode.get(code) ?? null;
+}
 
 const byName = new Map(crops.flatMap(([code, names]) => names.map((n) => [normName(n), code] as const)));
 

@@ -1,5 +1,6 @@
-import { getDocumentProxy } from 'unpdf';
 import { HttpError } from '../http/errors.ts';
+import { PdfReadError, readPdfLines } from './pdf_reader.ts';
+import type { Line } from './pdf_text.ts';
 
 // The layouts the reader knows: a document by its title, its columns by their headings.
 export const fnnTitle = 'Flächen- und Nutzungsnachweis';
@@ -26,65 +27,43 @@ export const wipColumns = [
   'Gerodet',
 ];
 
-export const importLimits = { pages: 200, readMs: 30_000, fileBytes: 30 * 1024 * 1024 } as const;
+export const importLimits = {
+  pages: 200,
+  readMs: 30_000,
+  fileBytes: 30 * 1024 * 1024,
+  residentBytes: 512 * 1024 * 1024,
+} as const;
 
-/** One line of a page: its texts by x position, left to right. */
-type Line = { x: number; text: string }[];
+/** What may change of the limits of one read (tests shorten the time). */
+export interface ReadOptions {
+  readMs?: number;
+  /** Ends the read early: the request's time is up. */
+  signal?: AbortSignal;
+}
 
 const unreadable = () => new HttpError(422, 'pdf_unreadable', 'The file cannot be read as a PDF');
 
-/** The text lines of a PDF, top to bottom, page by page. Runs no script, fetches nothing. */
-export async function pdfLines(bytes: Uint8Array): Promise<Line[]> {
+/**
+ * The text lines of a PDF, top to bottom, page by page, read in a process of its own within the
+ * time and memory limits; a file past them is unreadable.
+ */
+export async function pdfLines(bytes: Uint8Array, options: ReadOptions = {}): Promise<Line[]> {
   if (bytes.length > importLimits.fileBytes)
     throw new HttpError(413, 'pdf_too_large', 'A PDF may hold 30 MB at most');
   if (!new TextDecoder('latin1').decode(bytes.subarray(0, 1024)).includes('%PDF-')) throw unreadable();
-  let timer: NodeJS.Timeout | undefined;
-  const read = (async () => {
-    // The reader compiles no code from the file (this PDF library has no eval path) and only the
-    // viewer's annotation layer would run a document's scripts; nothing is fetched: no font, map or
-    // worker address is given and fetching is off.
-    const doc = await getDocumentProxy(new Uint8Array(bytes), {
-      useWorkerFetch: false,
-      disableAutoFetch: true,
-      disableRange: true,
-      disableStream: true,
-      disableFontFace: true,
-      useSystemFonts: false,
-      enableXfa: false,
-      verbosity: 0,
-    });
-    try {
-      const lines: Line[] = [];
-      for (let n = 1; n <= Math.min(doc.numPages, importLimits.pages); n++) {
-        const content = await (await doc.getPage(n)).getTextContent();
-        const byY = new Map<number, Line>();
-        for (const item of content.items) {
-          if (!('str' in item) || item.str.trim() === '') continue;
-          const y = Math.round(item.transform[5] as number);
-          const line = byY.get(y) ?? [];
-          line.push({ x: item.transform[4] as number, text: item.str.trim() });
-          byY.set(y, line);
-        }
-        for (const y of [...byY.keys()].sort((a, b) => b - a))
-          lines.push(byY.get(y)!.sort((a, b) => a.x - b.x));
-      }
-      return lines;
-    } finally {
-      await doc.cleanup();
-    }
-  })();
   try {
-    return await Promise.race([
-      read,
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(unreadable()), importLimits.readMs);
-      }),
-    ]);
+    return await readPdfLines(
+      bytes,
+      {
+        pages: importLimits.pages,
+        readMs: options.readMs ?? importLimits.readMs,
+        residentBytes: importLimits.residentBytes,
+      },
+      options.signal,
+    );
   } catch (error) {
-    if (error instanceof HttpError) throw error;
-    throw unreadable();
-  } finally {
-    clearTimeout(timer);
+    if (error instanceof PdfReadError) throw unreadable();
+    throw error;
   }
 }
 
@@ -160,8 +139,11 @@ export interface WipParcel {
 const [sField, sName, sUse, sCrop, sDistrict, sFlur, sParcel, sArea] = fnnColumns as [string, ...string[]];
 
 /** The land use statement: its year and one entry per parcel row; 422 "not_fnn" for another document. */
-export async function readFnn(bytes: Uint8Array): Promise<{ year: number | null; rows: FnnParcel[] }> {
-  const lines = await pdfLines(bytes);
+export async function readFnn(
+  bytes: Uint8Array,
+  options: ReadOptions = {},
+): Promise<{ year: number | null; rows: FnnParcel[] }> {
+  const lines = await pdfLines(bytes, options);
   if (!hasTitle(lines, fnnTitle)) throw new HttpError(422, 'not_fnn', 'This is not a land use statement');
   const rows: FnnParcel[] = [];
   for (const row of tableRows(lines, fnnColumns)) {
@@ -188,8 +170,11 @@ const [wDistrict, wFlur, wParcel, wSite, wArea, wVariety, wRootstock, wYear, wCl
 ];
 
 /** The vineyard register: its year and its rows; 422 "not_wip" for another document. */
-export async function readWip(bytes: Uint8Array): Promise<{ year: number | null; rows: WipParcel[] }> {
-  const lines = await pdfLines(bytes);
+export async function readWip(
+  bytes: Uint8Array,
+  options: ReadOptions = {},
+): Promise<{ year: number | null; rows: WipParcel[] }> {
+  const lines = await pdfLines(bytes, options);
   if (!hasTitle(lines, wipTitle)) throw new HttpError(422, 'not_wip', 'This is not a vineyard register');
   const rows: WipParcel[] = [];
   for (const row of tableRows(lines, wipColumns)) {

@@ -1,3 +1,4 @@
+import { createDeflate } from 'node:zlib';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
 import { plotPlans } from '../sync/demo_farm.ts';
 import { type FnnParcel, fnnColumns, fnnTitle, type WipParcel, wipColumns, wipTitle } from './import_pdf.ts';
@@ -143,4 +144,44 @@ export function demoFarmDocuments(): { fnn: FnnRow[]; wip: WipRow[] } {
     areaM2: 500,
   });
   return { fnn, wip };
+}
+
+/**
+ * A small file that keeps a reader busy: every page shows one shared content stream of many text
+ * items (at 200 pages and 200,000 items, minutes of reading for 44 KB).
+ */
+export async function slowPdf(pages = 200, items = 200_000): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const shows: string[] = ['BT /F1 9 Tf'];
+  for (let i = 0; i < items; i++)
+    shows.push(`1 0 0 1 ${30 + (i % 700)} ${30 + (i % 500)} Tm (x${i % 10}) Tj`);
+  shows.push('ET');
+  const contents = doc.context.register(doc.context.flateStream(shows.join('\n')));
+  for (let n = 0; n < pages; n++) {
+    const page = doc.addPage([842, 595]);
+    page.node.set(PDFName.of('Contents'), contents);
+    page.node.set(PDFName.of('Resources'), doc.context.obj({ Font: { F1: font.ref } }));
+  }
+  return doc.save({ useObjectStreams: false });
+}
+
+/** A page whose content stream of a few megabytes inflates to `inflatedBytes` of blanks. */
+export async function flateBombPdf(inflatedBytes = 1024 * 1024 * 1024): Promise<Uint8Array> {
+  // The fastest level: the file is a few megabytes all the same.
+  const deflate = createDeflate({ level: 1 });
+  const packed: Buffer[] = [];
+  deflate.on('data', (chunk: Buffer) => packed.push(chunk));
+  const done = new Promise((resolve) => deflate.on('end', resolve));
+  const zeros = Buffer.alloc(1024 * 1024, 0x20);
+  for (let written = 0; written < inflatedBytes; written += zeros.length) {
+    if (!deflate.write(zeros)) await new Promise((resolve) => deflate.once('drain', resolve));
+  }
+  deflate.end();
+  await done;
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([842, 595]);
+  const stream = doc.context.stream(Buffer.concat(packed), { Filter: 'FlateDecode' });
+  page.node.set(PDFName.of('Contents'), doc.context.register(stream));
+  return doc.save({ useObjectStreams: false });
 }

@@ -1,5 +1,7 @@
-import { parsePullResponse } from '@furrowix/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ParcelShareBody, parsePullResponse } from '@furrowix/protocol';
+import { eq } from 'drizzle-orm';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { plotParcels } from '../db/schema.ts';
 import { newId } from '../ids.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { newPlotBody, sampleShare } from './testing.ts';
@@ -57,7 +59,10 @@ describe('a new plot', () => {
       variety_id: riesling,
       row_spacing_m: 2.5,
       planting_year: 2020,
-      parcels: [sampleShare('2211'), sampleShare('2212', { share_m2: 1_000, owned: false })],
+      parcels: [
+        sampleShare('2211', { share_m2: 5_000 }),
+        sampleShare('2212', { share_m2: 1_000, owned: false }),
+      ],
     });
     expect(plot).toMatchObject({
       name: 'Mönchgarten Süd',
@@ -92,9 +97,13 @@ describe('a new plot', () => {
   it('keeps no vineyard values on an arable plot, and needs no review for whole parcels', async () => {
     const plot = await created({ row_count: 12, rootstock: 'SO4' });
     expect(plot).toMatchObject({ kind: 'arable', row_count: null, rootstock: null, field_label: null });
-    const whole = await created({
-      parcels: [sampleShare('2211', { share_m2: plot.parcels[0]!.parcel_area_m2 as number })],
+    // A parcel no other plot of this file holds.
+    const lookup = await call('POST', '/api/v1/admin/cadastral-parcels/lookup', {
+      district_number: '073420',
+      parcel_numbers: ['2210'],
     });
+    const area = (lookup.body as { found: { area_m2_official: number }[] }).found[0]!.area_m2_official;
+    const whole = await created({ parcels: [sampleShare('2210', { share_m2: area })] });
     expect(whole.geometry_needs_review).toBe(false);
   });
 
@@ -459,14 +468,157 @@ describe('outlines drawn on the map', () => {
   });
 
   it.each([
+    // What zoom 15.5 shows on a 1920 × 1080 screen around the demo farm, and on 3840 × 2160.
+    ['a full-HD screen', '8.143,49.345,8.201,49.366'],
+    ['a 4K screen', '8.10,49.32,8.22,49.38'],
+  ])('answers the box of %s', async (_, bbox) => {
+    const res = await call('GET', `/api/v1/admin/cadastral-parcels?bbox=${bbox}`);
+    expect(res.status, res.text).toBe(200);
+    expect((res.body as { label: string }[]).map((p) => p.label)).toEqual(
+      expect.arrayContaining(['2210', '2211', '2212']),
+    );
+  });
+
+  it.each([
     ['three numbers', '8.1,49.3,8.2'],
     ['a text', '8.1,49.3,east,49.4'],
     ['west above east', '8.2,49.3,8.1,49.31'],
     ['south above north', '8.1,49.31,8.11,49.3'],
-    ['a box of 5 km', '8.1,49.3,8.17,49.31'],
+    ['wider than a 4K screen shows', '8.1,49.3,8.23,49.31'],
+    ['taller than a 4K screen shows', '8.1,49.3,8.11,49.37'],
     ['a latitude beyond the pole', '8.1,95,8.11,96'],
   ])('refuses a box of %s', async (_, bbox) => {
     const res = await call('GET', `/api/v1/admin/cadastral-parcels?bbox=${bbox}`);
     expect([res.status, (res.body as { field?: string }).field]).toEqual([400, 'bbox']);
+  });
+});
+
+describe('a parcel claimed by more than one plot', () => {
+  // Each case on a server of its own, so the parcels start free.
+  let own: TestServer;
+  let ownToken: string;
+  beforeEach(async () => {
+    own = await startTestServer();
+    ownToken = (await own.enrol()).access_token;
+  });
+  afterEach(() => own.close());
+  const ownCall = (method: string, path: string, body?: unknown) =>
+    own.call(method, path, { token: ownToken, ...(body === undefined ? {} : { body }) });
+
+  /** The official area of the sample parcel 2210. */
+  async function areaOf(parcel = '2210'): Promise<number> {
+    const res = await ownCall('POST', '/api/v1/admin/cadastral-parcels/lookup', {
+      district_number: '073420',
+      parcel_numbers: [parcel],
+    });
+    return (res.body as { found: { area_m2_official: number }[] }).found[0]!.area_m2_official;
+  }
+  const make = (shares: ParcelShareBody[], name = 'Schlag') =>
+    ownCall('POST', '/api/v1/admin/plots', newPlotBody({ name, parcels: shares }));
+  const share = (share_m2: number, extra: Partial<ParcelShareBody> = {}) =>
+    sampleShare('2210', { share_m2, ...extra });
+
+  it.each<[string, number, (area: number) => number[], (area: number) => number[]]>([
+    ['the whole parcel, nobody holding it', 201, () => [], (a) => [a]],
+    ['the other half', 201, (a) => [a / 2], (a) => [a / 2]],
+    ['the other half and 1 m² more', 201, (a) => [a / 2], (a) => [a / 2 + 1]],
+    ['the other half and 1.5 m² more', 409, (a) => [a / 2], (a) => [a / 2 + 1.5]],
+    ['1 m² of a parcel held in full', 201, (a) => [a], () => [1]],
+    ['2 m² of a parcel held in full', 409, (a) => [a], () => [2]],
+    ['two pieces in one request that together exceed it', 409, () => [], (a) => [a / 2 + 1, a / 2 + 1]],
+  ])('creating a plot with %s answers %i', async (_name, status, before, wanted) => {
+    const area = await areaOf();
+    for (const [i, m2] of before(area).entries())
+      expect((await make([share(m2)], `Alt ${i}`)).status).toBe(201);
+    const res = await make(wanted(area).map((m2) => share(m2)));
+    expect(res.status, res.text).toBe(status);
+    if (status === 409) {
+      expect(res.body).toMatchObject({ code: 'parcel_taken', message: expect.stringContaining('2210') });
+      if (before(area).length > 0)
+        expect(res.body).toMatchObject({ message: expect.stringContaining('"Alt 0"') });
+    }
+  });
+
+  it('refuses a parcel of no known area only when another current plot holds it', async () => {
+    const unknown = (m2: number) => sampleShare('77/1', { share_m2: m2, cadastral_parcel_id: null });
+    expect((await make([unknown(100)], 'Alt')).status).toBe(201);
+    const res = await make([unknown(100)]);
+    expect([res.status, (res.body as { code: string }).code]).toEqual([409, 'parcel_taken']);
+    expect((await make([sampleShare('77/2', { share_m2: 100, cadastral_parcel_id: null })])).status).toBe(
+      201,
+    );
+  });
+
+  it('lets a parcel edit keep or lower a parcel’s sum, never raise it over the area', async () => {
+    const area = await areaOf();
+    const first = (await make([share(area / 2)], 'Alt')).body as Plot;
+    const second = (await make([share(area / 2)])).body as Plot;
+    const put = (plot: Plot, version: number, shares: ParcelShareBody[]) =>
+      ownCall('PUT', `/api/v1/admin/plots/${plot.id}/parcels`, { version, parcels: shares });
+    const raised = await put(second, 1, [share(area / 2 + 2)]);
+    expect([raised.status, (raised.body as { code: string }).code]).toEqual([409, 'parcel_taken']);
+    expect((await put(second, 1, [share(area / 2, { site_name: 'Lage' })])).status).toBe(200);
+    expect((await put(second, 2, [share(area / 4)])).status).toBe(200);
+    expect((await put(first, 1, [share((3 * area) / 4)])).status).toBe(200);
+    // Both held in full from before the check: an edit that adds nothing stays allowed.
+    own.app.farm.database.db
+      .update(plotParcels)
+      .set({ share_m2: area })
+      .where(eq(plotParcels.plot_id, second.id))
+      .run();
+    expect((await put(second, 3, [share(area, { owned: true })])).status).toBe(200);
+    expect((await put(second, 4, [share(area + 5)])).status).toBe(409);
+    // A parcel given up is free for another plot.
+    expect((await put(first, 2, [])).status).toBe(200);
+    expect((await put(second, 4, [share(area)])).status).toBe(200);
+  });
+
+  it('counts only current plots: an ended period holds nothing', async () => {
+    const area = await areaOf();
+    const plot = (await make([share(area)], 'Alt')).body as Plot;
+    const next = await ownCall('POST', `/api/v1/admin/plots/${plot.id}/successor`, {
+      version: 1,
+      valid_from: '2999-01-01',
+    });
+    expect(next.status, next.text).toBe(201);
+    // The new period holds the parcel now; it gives it up, and the old period doesn't count.
+    const successor = next.body as Plot;
+    expect((await make([share(2)])).status).toBe(409);
+    expect(
+      (await ownCall('PUT', `/api/v1/admin/plots/${successor.id}/parcels`, { version: 1, parcels: [] }))
+        .status,
+    ).toBe(200);
+    expect((await make([share(area)])).status).toBe(201);
+  });
+});
+
+describe('the crops of an ended period', () => {
+  it('can be neither added nor removed: 409 "period_ended"', async () => {
+    const plot = await created({ parcels: [sampleShare('2212', { share_m2: 10 })] });
+    const crop = (
+      await call('POST', `/api/v1/admin/plots/${plot.id}/crops`, {
+        season: 2026,
+        crop_eppo_code: 'TRZAW',
+        crop_name: 'Winterweizen',
+      })
+    ).body as { id: string };
+    const next = (
+      await call('POST', `/api/v1/admin/plots/${plot.id}/successor`, { version: 1, valid_from: '2999-01-01' })
+    ).body as Plot;
+    const added = await call('POST', `/api/v1/admin/plots/${plot.id}/crops`, {
+      season: 2027,
+      crop_eppo_code: 'ZEAMX',
+      crop_name: 'Mais',
+    });
+    expect([added.status, (added.body as { code: string }).code]).toEqual([409, 'period_ended']);
+    const removed = await call('PATCH', `/api/v1/admin/plot-crops/${crop.id}`, { version: 1, active: false });
+    expect([removed.status, (removed.body as { code: string }).code]).toEqual([409, 'period_ended']);
+    expect((await pulled()).get(`plot_crops:${crop.id}`)).toMatchObject({ active: true, version: 1 });
+    const onCurrent = await call('POST', `/api/v1/admin/plots/${next.id}/crops`, {
+      season: 2027,
+      crop_eppo_code: 'ZEAMX',
+      crop_name: 'Mais',
+    });
+    expect(onCurrent.status).toBe(201);
   });
 });

@@ -5,9 +5,16 @@ import {
   WireFormatError,
 } from '@furrowix/protocol';
 import { HttpError } from '../http/errors.ts';
-import { type Cadastre, CadastreUnavailable } from './cadastre.ts';
+import { type Cadastre, CadastreUnavailable, cadastreUnavailableError } from './cadastre.ts';
 import { cropCode } from './crop_catalogue.ts';
-import { type FnnParcel, importLimits, readFnn, readWip, type WipParcel } from './import_pdf.ts';
+import {
+  type FnnParcel,
+  importLimits,
+  type ReadOptions,
+  readFnn,
+  readWip,
+  type WipParcel,
+} from './import_pdf.ts';
 import { normName } from './names.ts';
 import { type PlotAdminStore, parcelKey } from './plot_store.ts';
 import { catalogueVariety } from './variety_catalogue.ts';
@@ -29,9 +36,10 @@ export async function importPreview(
   varietyNames: readonly string[],
   fnnBytes: Uint8Array | null,
   wipBytes: Uint8Array | null,
+  read: ReadOptions = {},
 ): Promise<JsonObject> {
-  const fnn = fnnBytes === null ? null : await readFnn(fnnBytes);
-  const wip = wipBytes === null ? null : await readWip(wipBytes);
+  const fnn = fnnBytes === null ? null : await readFnn(fnnBytes, read);
+  const wip = wipBytes === null ? null : await readWip(wipBytes, read);
   const rows: (FnnParcel | WipParcel)[] = [...(fnn?.rows ?? []), ...(wip?.rows ?? [])];
 
   // Each district's number, then its parcels, asked once per district.
@@ -181,7 +189,7 @@ export async function importPlots(
           )
         ).found;
       } catch (error) {
-        if (error instanceof CadastreUnavailable) throw new HttpError(502, 'cadastre_unavailable');
+        if (error instanceof CadastreUnavailable) throw cadastreUnavailableError();
         throw error;
       }
       for (const p of list) {

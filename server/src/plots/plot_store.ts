@@ -41,6 +41,43 @@ export function berlinDay(now: Date): string {
 
 const conflict = (what: string) => new HttpError(409, ErrorCode.versionConflict, what);
 
+const periodEnded = () =>
+  new HttpError(409, ErrorCode.periodEnded, 'This period has ended; change the crops of the current one');
+
+/** Square metres as a message writes them: at most one decimal. */
+const m2 = (area: number) => `${Math.round(area * 10) / 10} m²`;
+
+/** Shares of one parcel: their sum, and what is known of the parcel. */
+interface Claim {
+  sum: number;
+  area: number | null;
+  names: string[];
+  label: string;
+}
+
+function claims(
+  rows: readonly (Pick<
+    ParcelRow,
+    'district_number' | 'flur' | 'parcel_number' | 'share_m2' | 'parcel_area_m2' | 'district'
+  > & { name?: string })[],
+) {
+  const byKey = new Map<string, Claim>();
+  for (const row of rows) {
+    const key = parcelKey(row.district_number, row.flur, row.parcel_number);
+    const claim = byKey.get(key) ?? {
+      sum: 0,
+      area: null,
+      names: [],
+      label: `${row.parcel_number} (${row.district}, Flur ${row.flur})`,
+    };
+    claim.sum += row.share_m2;
+    if (row.parcel_area_m2 !== null) claim.area = Math.max(claim.area ?? 0, row.parcel_area_m2);
+    if (row.name !== undefined && !claim.names.includes(row.name)) claim.names.push(row.name);
+    byKey.set(key, claim);
+  }
+  return byKey;
+}
+
 /** The label the demo farm writes: the Gewann and the first parcel's number. */
 function fieldLabel(fieldName: string | null, parcels: readonly { parcel_number: string }[]): string | null {
   if (fieldName === null) return null;
@@ -179,6 +216,7 @@ export class PlotAdminStore {
     const parcels = this.parcelRows(id, request.parcels, found);
     return this.db.transaction((tx) => {
       if (request.kind === 'vineyard') this.refuseUnknownVariety(tx, request.variety_id);
+      this.refuseTaken(tx, id, parcels, []);
       this.insertPlot(tx, id, request, parcels);
       return this.plotAnswer(tx, id);
     });
@@ -215,6 +253,53 @@ export class PlotAdminStore {
       };
       tx.insert(plots).values(row).run();
       for (const parcel of parcels) tx.insert(plotParcels).values(parcel).run();
+    }
+  }
+
+  /**
+   * Refuses shares that would make the current plots hold more of a parcel than it has, by more
+   * than 1 m²; of a parcel whose area is not known, any share when another plot holds it. A change
+   * that doesn't raise a parcel's sum stays allowed, so shares stored before this check can be edited.
+   */
+  private refuseTaken(
+    tx: Tx,
+    plotId: string,
+    wanted: readonly ParcelRow[],
+    before: readonly ParcelRow[],
+  ): void {
+    const others = claims(
+      tx
+        .select({
+          plot: plots.id,
+          name: plots.name,
+          district_number: plotParcels.district_number,
+          district: plotParcels.district,
+          flur: plotParcels.flur,
+          parcel_number: plotParcels.parcel_number,
+          share_m2: plotParcels.share_m2,
+          parcel_area_m2: plotParcels.parcel_area_m2,
+        })
+        .from(plotParcels)
+        .innerJoin(plots, eq(plots.id, plotParcels.plot_id))
+        .where(and(eq(plotParcels.active, true), eq(plots.active, true), isNull(plots.valid_to)))
+        .all()
+        .filter((row) => row.plot !== plotId),
+    );
+    const had = claims(before);
+    for (const [key, claim] of claims(wanted)) {
+      const other = others.get(key);
+      const held = other?.sum ?? 0;
+      if (claim.sum <= (had.get(key)?.sum ?? 0) + 1e-6) continue;
+      const area = claim.area ?? other?.area ?? null;
+      if (area === null ? other === undefined : held + claim.sum <= area + 1 + 1e-6) continue;
+      const holders = other?.names.map((n) => `"${n}"`).join(', ');
+      const message =
+        holders === undefined
+          ? `Parcel ${claim.label} has only ${m2(area!)}; the shares come to ${m2(claim.sum)}`
+          : area === null
+            ? `Parcel ${claim.label} is already held by ${holders}`
+            : `Parcel ${claim.label} is already held by ${holders}: the plots would hold ${m2(held + claim.sum)} of its ${m2(area)}`;
+      throw new HttpError(409, ErrorCode.parcelTaken, message);
     }
   }
 
@@ -395,8 +480,10 @@ export class PlotAdminStore {
     const parcels = this.parcelRows(id, request.parcels, found);
     return this.db.transaction((tx) => {
       const row = this.currentPlot(tx, id, request.version);
+      const before = this.parcelsOf(tx, id);
+      this.refuseTaken(tx, id, parcels, before);
       const stamp = this.stamp();
-      for (const old of this.parcelsOf(tx, id)) {
+      for (const old of before) {
         tx.update(plotParcels)
           .set({ active: false, version: old.version + 1, updated_at: stamp })
           .where(eq(plotParcels.id, old.id))
@@ -448,7 +535,7 @@ export class PlotAdminStore {
 
   addCrop(plotId: string, request: AddCropRequest): JsonObject {
     return this.db.transaction((tx) => {
-      this.plotRow(tx, plotId);
+      if (this.plotRow(tx, plotId).valid_to !== null) throw periodEnded();
       const row = {
         id: newId(),
         plot_id: plotId,
@@ -468,6 +555,7 @@ export class PlotAdminStore {
       const row = tx.select().from(plotCrops).where(eq(plotCrops.id, cropId)).get();
       if (!row) throw notFound('No such crop');
       if (row.version !== version) throw conflict('The crop was changed meanwhile; reload');
+      if (this.plotRow(tx, row.plot_id).valid_to !== null) throw periodEnded();
       const next = { ...row, active: false, version: row.version + 1, updated_at: this.stamp() };
       tx.update(plotCrops).set(next).where(eq(plotCrops.id, cropId)).run();
       return rowData('plot_crops', next);

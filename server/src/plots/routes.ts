@@ -1,4 +1,5 @@
 import {
+  ErrorCode,
   outlineLimits,
   parseAddCropRequest,
   parseBbox,
@@ -19,8 +20,9 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin, requireDevice } from '../auth/guard.ts';
 import { varieties } from '../db/schema.ts';
+import { HttpError } from '../http/errors.ts';
 import { refuseMalformedPathId } from '../http/path_ids.ts';
-import { CadastreUnavailable } from './cadastre.ts';
+import { CadastreUnavailable, cadastreUnavailableError } from './cadastre.ts';
 import { PlotGroupStore } from './group_store.ts';
 import { importPlots, importPreview, pdfOfSlot } from './plot_import.ts';
 import { berlinDay, PlotAdminStore } from './plot_store.ts';
@@ -32,6 +34,8 @@ const outlineBodyLimit = 1024 * 1024;
 
 // Room for two PDFs of 30 MB each in Base64, with the JSON around them.
 const importBodyLimit = 85 * 1024 * 1024;
+// PDF imports read at the same time; a further one is refused until one ends.
+const maxImportsReading = 2;
 // Room for a thousand proposals of many parcels.
 const applyBodyLimit = 8 * 1024 * 1024;
 
@@ -39,7 +43,9 @@ type WithId = { Params: { id: string } };
 
 /** The plot administration: plots, parcels, crops, varieties and plot groups; administrators only. */
 export async function plotRoutes(app: FastifyInstance): Promise<void> {
-  const { store, database, cadastre } = app.farm;
+  const { store, database, cadastre, timeouts } = app.farm;
+  // Each read takes a process and up to 512 MB; more at once would take the server's machine.
+  let importsReading = 0;
   const now = () => new Date();
   const groups = new PlotGroupStore(database.db, now);
   const plots = new PlotAdminStore(database.db, cadastre, now);
@@ -83,6 +89,8 @@ export async function plotRoutes(app: FastifyInstance): Promise<void> {
     '/api/v1/admin/plot-import/preview',
     {
       bodyLimit: importBodyLimit,
+      // Two PDFs of 30 MB over a field uplink, then their reading.
+      config: { timeLimit: 'upload' },
       // A body over the limit is a PDF too large; every other error takes the server's own form.
       errorHandler: (error, request, reply) => {
         if ((error as { code?: unknown }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -91,30 +99,50 @@ export async function plotRoutes(app: FastifyInstance): Promise<void> {
         return app.errorHandler(error, request, reply);
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = readObject(request.body, 'body');
       const fnn = pdfOfSlot(body, 'fnn_pdf');
       const wip = pdfOfSlot(body, 'wip_pdf');
       if (fnn === null && wip === null) throw new WireFormatError('fnn_pdf', 'Send "fnn_pdf" or "wip_pdf"');
+      if (importsReading >= maxImportsReading) {
+        throw new HttpError(
+          429,
+          ErrorCode.rateLimited,
+          'Two imports are being read already; try again in a minute',
+          { 'retry-after': String(Math.ceil(timeouts.pdfReadMs / 1000)) },
+        );
+      }
       const names = database.db
         .select({ name: varieties.name })
         .from(varieties)
         .all()
         .map((v) => v.name);
-      return importPreview(cadastre, plots, names, fnn, wip);
+      // The readers stop when the answer can no longer be sent.
+      const gone = new AbortController();
+      reply.raw.once('close', () => gone.abort());
+      importsReading += 1;
+      try {
+        return await importPreview(cadastre, plots, names, fnn, wip, {
+          readMs: timeouts.pdfReadMs,
+          signal: gone.signal,
+        });
+      } finally {
+        importsReading -= 1;
+      }
     },
   );
 
-  app.post('/api/v1/admin/plot-import/apply', { bodyLimit: applyBodyLimit }, async (request) => {
+  const applyOptions = { bodyLimit: applyBodyLimit, config: { timeLimit: 'upload' as const } };
+  app.post('/api/v1/admin/plot-import/apply', applyOptions, async (request) => {
     return { created: await importPlots(cadastre, plots, parseImportApplyRequest(request.body)) };
   });
 
-  app.get<{ Querystring: { bbox?: unknown } }>('/api/v1/admin/cadastral-parcels', async (request, reply) => {
+  app.get<{ Querystring: { bbox?: unknown } }>('/api/v1/admin/cadastral-parcels', async (request) => {
     const box = parseBbox(request.query.bbox);
     try {
       return await cadastre.inBox(box, outlineLimits.parcelsInBox);
     } catch (error) {
-      if (error instanceof CadastreUnavailable) return reply.code(502).send({ code: 'cadastre_unavailable' });
+      if (error instanceof CadastreUnavailable) throw cadastreUnavailableError();
       throw error;
     }
   });
@@ -135,23 +163,23 @@ export async function plotRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/v1/admin/varieties/catalogue', async () => plots.catalogue());
 
-  app.get<{ Querystring: { q?: unknown } }>('/api/v1/admin/districts', async (request, reply) => {
+  app.get<{ Querystring: { q?: unknown } }>('/api/v1/admin/districts', async (request) => {
     const q = typeof request.query.q === 'string' ? request.query.q.trim() : '';
     if (q.length < 2 || q.length > 100) return [];
     try {
       return await cadastre.districts(q);
     } catch (error) {
-      if (error instanceof CadastreUnavailable) return reply.code(502).send({ code: 'cadastre_unavailable' });
+      if (error instanceof CadastreUnavailable) throw cadastreUnavailableError();
       throw error;
     }
   });
 
-  app.post('/api/v1/admin/cadastral-parcels/lookup', async (request, reply) => {
+  app.post('/api/v1/admin/cadastral-parcels/lookup', async (request) => {
     const { district_number, parcel_numbers } = parseParcelLookupRequest(request.body);
     try {
       return await cadastre.lookup(district_number, parcel_numbers);
     } catch (error) {
-      if (error instanceof CadastreUnavailable) return reply.code(502).send({ code: 'cadastre_unavailable' });
+      if (error instanceof CadastreUnavailable) throw cadastreUnavailableError();
       throw error;
     }
   });

@@ -1,7 +1,10 @@
 import type { ParcelShareBody } from '@furrowix/protocol';
 import { sampleParcelId } from './cadastre.ts';
 
-/** A share of a free parcel of the bundled sample (next to the demo farm's "Mönchgarten"). */
+/**
+ * A share of a free parcel of the bundled sample (next to the demo farm's "Mönchgarten"): 10 m²
+ * unless told, so that many plots of a test fit on one parcel.
+ */
 export function sampleShare(parcel = '2211', extra: Partial<ParcelShareBody> = {}): ParcelShareBody {
   return {
     district_number: '073420',
@@ -9,7 +12,7 @@ export function sampleShare(parcel = '2211', extra: Partial<ParcelShareBody> = {
     cadastral_parcel_id: sampleParcelId('073420', 7, parcel),
     flur: 7,
     district: 'Neustadt',
-    share_m2: 5_000,
+    share_m2: 10,
     site_name: null,
     site_number: null,
     owned: null,

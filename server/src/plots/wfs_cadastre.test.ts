@@ -160,4 +160,28 @@ describe('the cadastre over WFS', () => {
       await farm.close();
     }
   });
+
+  it('answers the lookups of an unreachable service with 502 and a message', async () => {
+    const farm = await startTestServer({ cadastreWfs: settings({ url: 'http://127.0.0.1:9/wfs' }) });
+    try {
+      const token = (await farm.enrol()).access_token;
+      for (const [method, path, body] of [
+        ['GET', '/api/v1/admin/districts?q=Neu', undefined],
+        ['GET', '/api/v1/admin/cadastral-parcels?bbox=8.16,49.35,8.18,49.36', undefined],
+        [
+          'POST',
+          '/api/v1/admin/cadastral-parcels/lookup',
+          { district_number: '073420', parcel_numbers: ['1'] },
+        ],
+      ] as const) {
+        const res = await farm.call(method, path, { token, ...(body ? { body } : {}) });
+        expect([res.status, res.body], path).toEqual([
+          502,
+          { code: 'cadastre_unavailable', message: expect.stringContaining('cadastre') },
+        ]);
+      }
+    } finally {
+      await farm.close();
+    }
+  });
 });

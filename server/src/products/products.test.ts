@@ -211,6 +211,8 @@ describe('own products', () => {
   it.each([
     [{ kind: 'ppp', name: 'A', unit: 'l' }, 'registration_number'],
     [{ kind: 'other', name: 'A', unit: 'l', package_size: -1 }, 'package_size'],
+    [{ kind: 'other', name: 'A', unit: 'l', package_size: 1_000_000 }, 'package_size'],
+    [{ kind: 'other', name: 'A', unit: 'l', package_size: 1e308 }, 'package_size'],
     [{ kind: 'other', name: 'A', unit: 'l', source: 'bvl' }, 'source'],
   ])('refuses %j, naming the field', async (body, field) => {
     const res = await create(body);

@@ -50,6 +50,8 @@ export class RegistryLoader {
   private running: Promise<boolean> | null = null;
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
+  /** Why the last load failed; null once one succeeded, or before any ended. */
+  private failure: string | null = null;
 
   constructor(
     private readonly url: string | null,
@@ -62,6 +64,11 @@ export class RegistryLoader {
 
   get configured(): boolean {
     return this.url !== null;
+  }
+
+  /** The reason the last load failed, while no later one has succeeded. */
+  get lastFailure(): string | null {
+    return this.failure;
   }
 
   /** Starts a load unless one runs; true once the copy was replaced. */
@@ -81,11 +88,11 @@ export class RegistryLoader {
       this.log.info(
         `registry copy loaded: ${loaded.records.length} products, ${changed} farm products changed`,
       );
+      this.failure = null;
       return true;
     } catch (error) {
-      this.log.error(
-        `registry load failed, the old copy stays: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.failure = error instanceof Error ? error.message : String(error);
+      this.log.error(`registry load failed, the old copy stays: ${this.failure}`);
       this.schedule(hourMs);
       return false;
     }

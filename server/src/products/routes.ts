@@ -1,6 +1,7 @@
 import {
   type BvlProductJson,
   type BvlStatusJson,
+  ErrorCode,
   type ProductJson,
   parseAddFromBvlRequest,
   parseBvlSearchQuery,
@@ -9,7 +10,7 @@ import {
 } from '@furrowix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin, requireDevice } from '../auth/guard.ts';
-import { notFound } from '../http/errors.ts';
+import { HttpError, notFound } from '../http/errors.ts';
 import { refuseMalformedPathId } from '../http/path_ids.ts';
 
 /** The farm's products and the registry copy: administrators only. */
@@ -26,8 +27,23 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/v1/admin/bvl/status', async (_request, reply) => {
     const status: BvlStatusJson | null = copy.status();
     if (status) return status;
-    // An empty copy is loaded when first asked for; the answer does not wait for it.
+    if (!loader.configured) {
+      throw new HttpError(
+        503,
+        ErrorCode.registryNotConfigured,
+        'The server has no address to load the registry from (REGISTRY_API_URL is empty)',
+      );
+    }
+    // An empty copy is loaded when asked for; the answer does not wait for it.
+    const failure = loader.lastFailure;
     void loader.load();
+    if (failure !== null) {
+      throw new HttpError(
+        503,
+        ErrorCode.registryLoadFailed,
+        'The last load of the registry failed; the server tries again within the hour',
+      );
+    }
     return reply.code(200).send('');
   });
 

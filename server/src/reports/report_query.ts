@@ -17,83 +17,73 @@ import { type MachineCosts, machineCosts, machineRate } from './machine_rates.ts
 
 const hourMs = 3_600_000;
 
+/** A UTC instant of calendar fields, the year as written (`Date.UTC` reads 0–99 as 1900–1999). */
+function utcDate(year: number, month: number, day: number, hour = 0): Date {
+  const at = new Date(0);
+  at.setUTCFullYear(year, month - 1, day);
+  at.setUTCHours(hour);
+  return at;
+}
+
 /** The last Sunday of a month, 01:00 UTC: when the clocks change in Berlin. */
 function lastSundayAtOne(year: number, month: number): Date {
-  const last = new Date(Date.UTC(year, month + 1, 0, 1));
+  const last = utcDate(year, month + 1, 0, 1);
   last.setUTCDate(last.getUTCDate() - last.getUTCDay());
   return last;
 }
 
-/** The summer-time spans of the years, as UTC instant texts [start, end). */
-function summerSpans(firstYear: number, lastYear: number): [string, string][] {
-  const spans: [string, string][] = [];
-  for (let y = firstYear; y <= lastYear; y++) {
-    spans.push([lastSundayAtOne(y, 2).toISOString(), lastSundayAtOne(y, 9).toISOString()]);
-  }
-  return spans;
-}
-
-/** The UTC instant at which a Berlin calendar day begins. */
-export function berlinMidnight(day: string): Date {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  const utcMidnight = Date.UTC(y, m - 1, d);
+/** The UTC instant at which a Berlin calendar day begins; a day past its month's end rolls over. */
+export function berlinDayStart(year: number, month: number, day: number): Date {
+  const utcMidnight = utcDate(year, month, day);
   // Midnight is never inside a clock change in Berlin (they fall at 02:00 and 03:00).
-  const summer = summerSpans(y, y).some(([a, b]) => {
-    const at = new Date(utcMidnight - 2 * hourMs).toISOString();
-    return at >= a && at < b;
-  });
-  return new Date(utcMidnight - (summer ? 2 : 1) * hourMs);
+  const before = new Date(utcMidnight.getTime() - 2 * hourMs);
+  const y = before.getUTCFullYear();
+  const summer = before >= lastSundayAtOne(y, 3) && before < lastSundayAtOne(y, 10);
+  return new Date(utcMidnight.getTime() - (summer ? 2 : 1) * hourMs);
 }
 
-function nextDay(day: string): string {
-  const d = new Date(`${day}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + 1);
-  return d.toISOString().slice(0, 10);
+const dayFields = (day: string) => day.split('-').map(Number) as [number, number, number];
+
+/** The UTC instant at which a Berlin calendar day ("yyyy-MM-dd") begins. */
+export function berlinMidnight(day: string): Date {
+  return berlinDayStart(...dayFields(day));
+}
+
+/** The instants [start, end) of the Berlin days `from` to `to`, as stored texts. */
+export function periodInstants(from: string, to: string): { start: string; end: string } {
+  const [y, m, d] = dayFields(to);
+  return { start: berlinMidnight(from).toISOString(), end: berlinDayStart(y, m, d + 1).toISOString() };
 }
 
 function daysBetween(from: string, to: string): number {
   return (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / (24 * hourMs) + 1;
 }
 
+/** After every stored instant: the end of the last rate interval. */
+const endOfTime = '9999-12-31T24:00:00.000Z';
+
 /**
- * The Berlin day of UTC instant texts in SQL, for the years of a report: named parameters @z0a,
- * @z0b, … hold each year's summer-time span.
+ * Whether Berlin keeps summer time in the evening of a UTC day column (22:00 UTC on is after the
+ * change at 01:00 UTC), and so at the midnight that follows it. Reckoned from the day's own year,
+ * so a period of any length costs one term.
  */
-class Zone {
-  readonly params: Record<string, string> = {};
-  private readonly count: number;
+const summerEvening = (day: string) =>
+  `(${day} >= date(substr(${day}, 1, 4) || '-03-31', '-6 days', 'weekday 0')
+    AND ${day} < date(substr(${day}, 1, 4) || '-10-31', '-6 days', 'weekday 0'))`;
 
-  constructor(firstYear: number, lastYear: number) {
-    const spans = summerSpans(firstYear, lastYear);
-    spans.forEach(([a, b], i) => {
-      this.params[`z${i}a`] = a;
-      this.params[`z${i}b`] = b;
-    });
-    this.count = spans.length;
-  }
+/** The Berlin calendar day of an instant column, "yyyy-MM-dd". */
+export function berlinDayOf(column: string): string {
+  // Before 22:00 UTC the Berlin day is the UTC day; from 23:00 it is the next, between by the season.
+  const day = `substr(${column}, 1, 10)`;
+  return `CASE WHEN substr(${column}, 12, 2) < '22' THEN ${day}
+    WHEN substr(${column}, 12, 2) = '23' OR ${summerEvening(day)} THEN date(${day}, '+1 day')
+    ELSE ${day} END`;
+}
 
-  private summer(column: string): string {
-    const spans = Array.from(
-      { length: this.count },
-      (_, i) => `(${column} >= @z${i}a AND ${column} < @z${i}b)`,
-    );
-    return spans.length === 0 ? '0' : spans.join(' OR ');
-  }
-
-  /** The Berlin calendar day of an instant column, "yyyy-MM-dd". */
-  day(column: string): string {
-    // Before 22:00 UTC the Berlin day is the UTC day; date() runs only for the late evening.
-    return `CASE WHEN substr(${column}, 12, 2) < '22' THEN substr(${column}, 1, 10)
-      ELSE date(${column}, CASE WHEN ${this.summer(column)} THEN '+2 hours' ELSE '+1 hours' END) END`;
-  }
-
-  /** The instant (as stored text) at which the Berlin day after a day column begins. */
-  dayEnd(dayColumn: string): string {
-    // Midnight UTC of the next day has the same offset as Berlin's midnight: no clock change between.
-    const next = `(date(${dayColumn}, '+1 day') || 'T00:00:00.000Z')`;
-    return `strftime('%Y-%m-%dT%H:%M:%fZ', date(${dayColumn}, '+1 day'),
-      CASE WHEN ${this.summer(next)} THEN '-2 hours' ELSE '-1 hours' END)`;
-  }
+/** The instant (as stored text) at which the Berlin day after a day column begins. */
+export function berlinDayEnd(dayColumn: string): string {
+  return `strftime('%Y-%m-%dT%H:%M:%fZ', ${dayColumn}, '+1 day',
+    CASE WHEN ${summerEvening(dayColumn)} THEN '-2 hours' ELSE '-1 hours' END)`;
 }
 
 /** A journal row that counts: no reversal, and not cancelled by one. */
@@ -101,19 +91,25 @@ const counts = (table: string, alias: string) =>
   `${alias}.is_reversal = 0 AND NOT EXISTS (SELECT 1 FROM ${table} rv WHERE rv.corrects_id = ${alias}.id AND rv.is_reversal = 1)`;
 
 /**
- * The counted work records of the sessions that `where` picks, with the session's start and lead:
- * `field_s` is the record's field time, or its span when none was kept.
+ * The counted work records of the sessions that `where` picks, with the session's start and lead.
+ * Devices write a crew's plots, times and worked area on every crew member's records; the lead is
+ * the first crew member with records, whose records alone carry the session's worked area, its
+ * helpers and its machines. `field_s` is the record's field time, or its span when none was kept.
  */
 const recordsCte = (where: string) => `
   sessions AS MATERIALIZED (
     SELECT s.id, s.work_type_id, s.machine_id, s.implement_id, s.task_id, s.helpers, s.started_at,
-      json_extract(s.crew_user_ids, '$[0]') AS lead_id
+      (SELECT c.value FROM json_each(s.crew_user_ids) c
+        WHERE EXISTS (SELECT 1 FROM work_records lr WHERE lr.session_id = s.id AND lr.user_id = c.value)
+        ORDER BY c.key LIMIT 1) AS lead_id
     FROM work_sessions s WHERE ${where} AND s.source <> 'check' AND ${counts('work_sessions', 's')}
   ),
   records AS MATERIALIZED (
     SELECT ss.*, r.user_id, r.plot_id,
-      COALESCE(r.field_time_s, (julianday(r.ended_at) - julianday(r.started_at)) * 86400.0) AS field_s,
-      r.transit_time_s AS transit_s, COALESCE(r.worked_area_m2, 0) AS area
+      -- julianday() is exact to about 0.1 ms only: the span is rounded to the stored milliseconds.
+      COALESCE(r.field_time_s, ROUND((julianday(r.ended_at) - julianday(r.started_at)) * 86400.0, 3)) AS field_s,
+      r.transit_time_s AS transit_s,
+      CASE WHEN r.user_id = ss.lead_id THEN COALESCE(r.worked_area_m2, 0) ELSE 0 END AS area
     FROM sessions ss JOIN work_records r ON r.session_id = ss.id
   )`;
 
@@ -121,16 +117,24 @@ const recordsCte = (where: string) => `
 const rateJoin = (alias: string, subject: string, at: string) =>
   `LEFT JOIN temp.report_rates ${alias} ON ${alias}.subject = ${subject} AND ${alias}.from_at <= ${at} AND ${at} < ${alias}.to_at`;
 
-/** People's time and the counted helpers' time beside the lead, each with its rate. */
-const labourRows = `
+/**
+ * People's time and the counted helpers' time beside the lead: the labour hours of the report and
+ * the comparison. `priced` joins each row's rate (from the report's rate table), else the rate is null.
+ */
+const labourRows = (priced: boolean) => {
+  const rate = (subject: string) => (priced ? rateJoin('rt', subject, 'rc.started_at') : '');
+  const rateColumn = priced ? 'rt.rate' : 'NULL';
+  return `
   labour AS (
-    SELECT rc.plot_id, rc.work_type_id, rc.task_id, rc.field_s, rc.transit_s, rc.area, rt.rate
-    FROM records rc ${rateJoin('rt', 'rc.user_id', 'rc.started_at')}
+    SELECT rc.plot_id, rc.work_type_id, rc.task_id, rc.field_s, rc.transit_s, rc.area, ${rateColumn} AS rate
+    FROM records rc ${rate('rc.user_id')}
     UNION ALL
-    SELECT rc.plot_id, rc.work_type_id, rc.task_id, rc.field_s * rc.helpers, rc.transit_s * rc.helpers, 0, rt.rate
-    FROM records rc ${rateJoin('rt', "'*helper'", 'rc.started_at')}
+    SELECT rc.plot_id, rc.work_type_id, rc.task_id, rc.field_s * rc.helpers, rc.transit_s * rc.helpers, 0,
+      ${rateColumn}
+    FROM records rc ${rate("'*helper'")}
     WHERE rc.helpers > 0 AND rc.user_id = rc.lead_id
   )`;
+};
 
 /** A subject's rate over time: [subject, from, to, rate], the instants as stored texts. */
 type Interval = [string, string, string, number | null];
@@ -144,7 +148,12 @@ function intervals(
   const breaks = [...new Set(days)].sort();
   const starts = ['', ...breaks.map((d) => berlinMidnight(d).toISOString())];
   return starts.map(
-    (from, i): Interval => [subject, from, starts[i + 1] ?? '9999', valueOn(i === 0 ? '' : breaks[i - 1]!)],
+    (from, i): Interval => [
+      subject,
+      from,
+      starts[i + 1] ?? endOfTime,
+      valueOn(i === 0 ? '' : breaks[i - 1]!),
+    ],
   );
 }
 
@@ -169,8 +178,8 @@ export class ReportQueries {
   constructor(private readonly sqlite: Database.Database) {}
 
   /**
-   * Puts the rate intervals of one report into a temporary, indexed table of this connection (the
-   * server answers one request at a time), so each record finds its rate by index.
+   * Puts the rate intervals of one report into a temporary, indexed table of this connection (a
+   * connection reads one report at a time), so each record finds its rate by index.
    */
   private withRates<T>(rates: Interval[], run: () => T): T {
     this.sqlite.exec(`CREATE TEMP TABLE IF NOT EXISTS report_rates (
@@ -307,6 +316,19 @@ export class ReportQueries {
     return result;
   }
 
+  /**
+   * The labour hours (field time with the counted helpers, transit apart) and the worked area per
+   * work type of the work that starts in [start, end), counted as the report counts them.
+   */
+  labourByWorkType(start: string, end: string): { work_type_id: string; field_s: number; area: number }[] {
+    return this.sqlite
+      .prepare(
+        `WITH ${recordsCte('s.started_at >= @start AND s.started_at < @end')}, ${labourRows(false)}
+        SELECT work_type_id, SUM(field_s) AS field_s, SUM(area) AS area FROM labour GROUP BY work_type_id`,
+      )
+      .all({ start, end }) as { work_type_id: string; field_s: number; area: number }[];
+  }
+
   report(query: ReportQuery): ReportJson {
     const sets = this.defaultsSets();
     const machineInfo = this.machines();
@@ -320,21 +342,13 @@ export class ReportQueries {
     sets: ReturnType<ReportQueries['defaultsSets']>,
     machineInfo: ReturnType<ReportQueries['machines']>,
   ): ReportJson {
-    const start = berlinMidnight(query.from).toISOString();
-    const end = berlinMidnight(nextDay(query.to)).toISOString();
-    const transit = query.include_transit ? 1 : 0;
-    const zone = new Zone(Number(query.from.slice(0, 4)) - 1, Number(query.to.slice(0, 4)) + 1);
-    const period = {
-      ...zone.params,
-      start,
-      end,
-      transit,
-    };
+    const { start, end } = periodInstants(query.from, query.to);
+    const period = { start, end, transit: query.include_transit ? 1 : 0 };
 
     // Labour and machine groups in one statement, so the counted records are read once.
     const groups = this.sqlite
       .prepare(
-        `WITH ${recordsCte('s.started_at >= @start AND s.started_at < @end')}, ${labourRows},
+        `WITH ${recordsCte('s.started_at >= @start AND s.started_at < @end')}, ${labourRows(true)},
         driven AS (
           SELECT machine_id, plot_id, work_type_id, field_s + transit_s * @transit AS time_s, started_at
             FROM records WHERE machine_id IS NOT NULL AND user_id = lead_id
@@ -346,21 +360,33 @@ export class ReportQueries {
           SELECT d.machine_id, d.plot_id, d.work_type_id, d.time_s, rt.rate
           FROM driven d ${rateJoin('rt', "'*machine:' || d.machine_id", 'd.started_at')}
         )
-        SELECT 'labour' AS kind, NULL AS machine_id, plot_id, work_type_id, SUM(field_s) AS field_s,
-          SUM(transit_s) AS transit_s, SUM(area) AS area,
+        SELECT 'labour' AS kind, NULL AS machine_id, NULL AS task_id, plot_id, work_type_id,
+          SUM(field_s) AS field_s, SUM(transit_s) AS transit_s, SUM(area) AS area,
           SUM(CASE WHEN rate IS NULL THEN 0 ELSE (field_s + transit_s * @transit) / 3600.0 * rate END) AS cost,
           SUM(CASE WHEN rate IS NULL THEN (field_s + transit_s * @transit) / 3600.0 ELSE 0 END) AS unrated_h,
           0 AS time_s
         FROM labour GROUP BY plot_id, work_type_id
         UNION ALL
-        SELECT 'machine', machine_id, plot_id, work_type_id, 0, 0, 0,
+        SELECT 'task', NULL, task_id, NULL, NULL, 0, 0, SUM(area),
+          SUM(CASE WHEN rate IS NULL THEN 0 ELSE (field_s + transit_s * @transit) / 3600.0 * rate END), 0, 0
+        FROM labour WHERE task_id IS NOT NULL GROUP BY task_id
+        UNION ALL
+        SELECT 'machine', machine_id, NULL, plot_id, work_type_id, 0, 0, 0,
           SUM(CASE WHEN rate IS NULL THEN 0 ELSE time_s / 3600.0 * rate END),
           SUM(CASE WHEN rate IS NULL THEN time_s / 3600.0 ELSE 0 END), SUM(time_s)
         FROM machine_time GROUP BY machine_id, plot_id, work_type_id`,
       )
-      .all(period) as (LabourGroup & { kind: 'labour' | 'machine'; machine_id: string; time_s: number })[];
+      .all(period) as (LabourGroup & {
+      kind: 'labour' | 'task' | 'machine';
+      machine_id: string;
+      task_id: string;
+      time_s: number;
+    })[];
     const labourGroups = groups.filter((g) => g.kind === 'labour');
     const machineGroups = groups.filter((g) => g.kind === 'machine');
+    const taskWork = new Map(
+      groups.filter((g) => g.kind === 'task').map((g) => [g.task_id, { area: g.area, cost: g.cost }]),
+    );
 
     const labour: LabourLineJson[] = labourGroups.map((g) => ({
       plot_id: g.plot_id,
@@ -372,7 +398,7 @@ export class ReportQueries {
       estimated_cost: 0,
       hours_without_rate: g.unrated_h,
     }));
-    labour.push(...this.tickedOff(period));
+    labour.push(...this.tickedOff(period, taskWork));
 
     const rateOfGroup = (machineId: string, entered: number | null, defaultsId: string | null) => {
       if (entered !== null) return entered;
@@ -405,7 +431,7 @@ export class ReportQueries {
       sets,
       rateOfGroup,
     );
-    const material = this.material(zone, period);
+    const material = this.material(period);
 
     return {
       first_day: query.from,
@@ -422,9 +448,13 @@ export class ReportQueries {
 
   /**
    * Plots of a task only ticked off in the period (a check, or a plot marked done, without work on
-   * that plot for the task): priced at the task's labour cost per recorded hectare.
+   * that plot for the task): priced at the task's labour cost per recorded hectare, of all its work.
+   * `inPeriod` holds the tasks' work of the period, from the report's own labour rows.
    */
-  private tickedOff(period: Record<string, string | number>): LabourLineJson[] {
+  private tickedOff(
+    period: Record<string, string | number>,
+    inPeriod: Map<string, { area: number; cost: number }>,
+  ): LabourLineJson[] {
     const ticked = this.sqlite
       .prepare(
         `WITH checked AS (
@@ -451,21 +481,23 @@ export class ReportQueries {
     }[];
     if (ticked.length === 0) return [];
     const tasks = [...new Set(ticked.map((t) => t.task_id))];
-    const perTask = this.sqlite
+    // The rest of their work, before or after the period.
+    const outside = this.sqlite
       .prepare(
-        `WITH ${recordsCte('s.task_id IN (SELECT value FROM json_each(@tasks))')}, ${labourRows}
+        `WITH ${recordsCte('s.task_id IN (SELECT value FROM json_each(@tasks)) AND (s.started_at < @start OR s.started_at >= @end)')},
+        ${labourRows(true)}
         SELECT task_id, SUM(area) AS area,
           SUM(CASE WHEN rate IS NULL THEN 0 ELSE (field_s + transit_s * @transit) / 3600.0 * rate END) AS cost
         FROM labour GROUP BY task_id`,
       )
-      .all({ tasks: JSON.stringify(tasks), transit: period.transit }) as {
-      task_id: string;
-      area: number;
-      cost: number;
-    }[];
-    const perHa = new Map(
-      perTask.filter((t) => t.area > 0).map((t) => [t.task_id, t.cost / (t.area / 10_000)]),
-    );
+      .all({ tasks: JSON.stringify(tasks), ...period }) as { task_id: string; area: number; cost: number }[];
+    const outsideOf = new Map(outside.map((t) => [t.task_id, t]));
+    const perHa = new Map<string, number>();
+    for (const task of tasks) {
+      const area = (inPeriod.get(task)?.area ?? 0) + (outsideOf.get(task)?.area ?? 0);
+      const cost = (inPeriod.get(task)?.cost ?? 0) + (outsideOf.get(task)?.cost ?? 0);
+      if (area > 0) perHa.set(task, cost / (area / 10_000));
+    }
     return ticked.flatMap((t) => {
       const rate = perHa.get(t.task_id);
       if (rate === undefined) return [];
@@ -486,11 +518,11 @@ export class ReportQueries {
   }
 
   /** Products of counted spray applications, shared over their plots by treated area. */
-  private material(zone: Zone, period: Record<string, string | number>): MaterialLineJson[] {
+  private material(period: Record<string, string | number>): MaterialLineJson[] {
     return this.sqlite
       .prepare(
         `WITH apps AS MATERIALIZED (
-          SELECT a.id, ${zone.day('a.started_at')} AS day FROM spray_applications a
+          SELECT a.id, ${berlinDayOf('a.started_at')} AS day FROM spray_applications a
           WHERE a.started_at >= @start AND a.started_at < @end AND ${counts('spray_applications', 'a')}
         ),
         totals AS MATERIALIZED (
@@ -512,7 +544,7 @@ export class ReportQueries {
             (SELECT SUM(m.quantity * m.unit_price) / SUM(m.quantity) FROM stock_movements m
               WHERE m.product_id = k.product_id AND m.ts < k.day_end AND m.kind = 'purchase'
                 AND m.unit_price IS NOT NULL AND m.quantity > 0 AND ${counts('stock_movements', 'm')}) AS price
-          FROM (SELECT DISTINCT product_id, day, ${zone.dayEnd('day')} AS day_end FROM used) k
+          FROM (SELECT DISTINCT product_id, day, ${berlinDayEnd('day')} AS day_end FROM used) k
         ),
         priced AS (
           SELECT u.application_id, u.product_id, u.quantity, pc.price

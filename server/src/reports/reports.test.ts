@@ -214,12 +214,13 @@ beforeEach(async () => {
   });
 
   // Anna leads Ben and two helpers on the tractor with the mulcher: 1 h field and 10 min transit each.
+  // As devices book a crew, the worked area stands on every crew member's record.
   session(
     '2025-11-10T08:00:00.000Z',
     [ids.anna, ids.ben],
     [
       { user: ids.anna, plot: ids.p1, field: 3600, transit: 600, area: 10_000 },
-      { user: ids.ben, plot: ids.p1, field: 3600, transit: 600 },
+      { user: ids.ben, plot: ids.p1, field: 3600, transit: 600, area: 10_000 },
     ],
     { helpers: 2, machine: ids.tractor, implement: ids.mulcher },
   );
@@ -366,11 +367,22 @@ describe('the season report', () => {
       assigned_user_ids: [],
       active: true,
     });
-    // Worked on the first plot: 2 h at 24 €/h over 1 ha; the second plot only checked.
+    // Worked on the first plot by Ben (24 €/h) and Anna (30 €/h), 2 h each on the one hectare that
+    // both records name, and before the season by Ben (20 €/h) for 1 h on that hectare again: 64 €
+    // per hectare; the second plot only checked.
+    session(
+      '2025-10-20T09:00:00.000Z',
+      [ids.ben],
+      [{ user: ids.ben, plot: ids.p1, field: 3600, transit: 0, area: 10_000 }],
+      { task, workType: ids.mow },
+    );
     session(
       '2026-02-02T09:00:00.000Z',
-      [ids.ben],
-      [{ user: ids.ben, plot: ids.p1, field: 7200, transit: 0, area: 10_000 }],
+      [ids.ben, ids.anna],
+      [
+        { user: ids.ben, plot: ids.p1, field: 7200, transit: 0, area: 10_000 },
+        { user: ids.anna, plot: ids.p1, field: 7200, transit: 0, area: 10_000 },
+      ],
       {
         task,
         workType: ids.mow,
@@ -395,8 +407,8 @@ describe('the season report', () => {
         field_time_s: 0,
         transit_time_s: 0,
         worked_area_m2: 0,
-        cost: near(24),
-        estimated_cost: near(24),
+        cost: near(32),
+        estimated_cost: near(32),
         hours_without_rate: 0,
       },
     ]);
@@ -404,6 +416,76 @@ describe('the season report', () => {
     expect(data.labour.filter((l) => l.plot_id === ids.p2).reduce((sum, l) => sum + l.field_time_s, 0)).toBe(
       9000,
     );
+  });
+
+  it('counts a crew’s worked area, helpers and machine once, from the first crew member with records', async () => {
+    // Sina is named first but has no records: Ben's records stand for the session.
+    session(
+      '2026-04-01T08:00:00.000Z',
+      [ids.sina, ids.ben, ids.anna],
+      [
+        { user: ids.ben, plot: ids.p2, field: 3600, transit: 0, area: 2500 },
+        { user: ids.anna, plot: ids.p2, field: 3600, transit: 0, area: 2500 },
+      ],
+      { workType: ids.mow, helpers: 1, machine: ids.tractor },
+    );
+    const data = await report(false);
+    const line = data.labour.find((l) => l.plot_id === ids.p2 && l.work_type_id === ids.mow)!;
+    // The season's earlier half hour on the plot, then Ben, Anna and the helper 1 h each.
+    expect(line).toMatchObject({
+      field_time_s: 1800 + 3 * 3600,
+      worked_area_m2: 2500,
+      cost: near(10 + 24 + 30 + 10),
+    });
+    expect(data.machines.find((m) => m.plot_id === ids.p2)).toMatchObject({
+      machine_id: ids.tractor,
+      time_s: 3600,
+    });
+  });
+
+  it.each([
+    ['0001-01-01', '9999-12-31', 5],
+    ['0000-01-01', '9999-12-31', 5],
+    ['1000-01-01', '2999-12-31', 4],
+    ['9999-12-31', '9999-12-31', 1],
+    ['0075-06-01', '0075-06-01', 1],
+    ['1975-06-01', '1975-06-01', 0],
+    ['0001-01-01', '0001-01-01', 0],
+  ])('answers the period %s to %s with its own days', async (from, to, lines) => {
+    // Late on 31 May 0075 in UTC is 1 June in Berlin; late on 31 December 9999 is still that day.
+    session(
+      '0075-05-31T22:30:00.000Z',
+      [ids.sina],
+      [{ user: ids.sina, plot: ids.p1, field: 60, transit: 0 }],
+      {
+        workType: ids.mow,
+      },
+    );
+    session(
+      '9999-12-31T22:30:00.000Z',
+      [ids.sina],
+      [{ user: ids.sina, plot: ids.p2, field: 60, transit: 0 }],
+      {
+        workType: ids.mow,
+      },
+    );
+    // Sprayed at 00:30 on 1 June 0075 in Berlin, copper bought at 23:00 that day.
+    spraying('0075-05-31T22:30:00.000Z');
+    purchase(ids.copper, '0075-06-01T21:00:00.000Z', 10, 7);
+    await rate({ subject_type: 'role', role: 'seasonal', rate_per_hour: 60, valid_from: '0050-01-01' });
+    const res = await call('GET', `/api/v1/admin/reports?from=${from}&to=${to}&include_transit=true`);
+    expect(res.status, res.text).toBe(200);
+    const data = res.body as ReportJson;
+    expect(data).toMatchObject({ first_day: from, last_day: to });
+    expect(data.labour).toHaveLength(lines);
+    // Sina's seasonal rate of year 50 holds from then on: a minute at 60 €/h.
+    if (from === '0075-06-01') {
+      expect(data.labour[0]).toMatchObject({ plot_id: ids.p1, cost: near(1) });
+      expect(data.material.find((m) => m.plot_id === ids.p1 && m.product_id === ids.copper)).toMatchObject({
+        quantity: near(2),
+        cost: near(14),
+      });
+    }
   });
 
   it.each([
@@ -518,6 +600,14 @@ describe('the cost records', () => {
     expect((await add('2026-03-16', 1)).status).toBe(201);
     expect((await add('2026-03-17', 1)).status).toBe(400);
     expect((await add('2026-03-16', 0)).status).toBe(400);
+    expect(await add('2026-03-16', 100_001)).toMatchObject({
+      status: 400,
+      body: {
+        code: 'invalid_request',
+        field: 'hours',
+        message: '"hours" must be above 0 and at most 100000',
+      },
+    });
     expect((await add('2026-03-16', 1, 'x'.repeat(501))).status).toBe(400);
     const unknown = await call('POST', '/api/v1/admin/machine-hours', {
       machine_id: newId(),

@@ -42,7 +42,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.get('/api/v1/admin/reports', async (request): Promise<ReportJson> => {
-    return reports.report(parseReportQuery(request.query));
+    return app.farm.reads.run('report', parseReportQuery(request.query));
   });
 
   app.get('/api/v1/admin/cost-rates', async (): Promise<CostRateJson[]> => costs.rates().map(costRateJson));

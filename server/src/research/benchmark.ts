@@ -1,10 +1,11 @@
 import type { BenchmarkJson, BenchmarkRowJson, InboxBenchmark } from '@furrowix/protocol';
 import { isNotNull } from 'drizzle-orm';
-import type { FarmDb } from '../db/database.ts';
+import type { OpenDatabase } from '../db/database.ts';
 import { workTypes } from '../db/schema.ts';
-import { berlinInstant } from './calendar.ts';
+import { berlinDayStart, ReportQueries } from '../reports/report_query.ts';
 import type { ReferenceRow } from './config.ts';
-import { fieldSeconds, validWorkRecords } from './dataset.ts';
+
+type FarmReads = Pick<OpenDatabase, 'db' | 'sqlite'>;
 
 /** Other farms' figures are given only from this many farms on, so no single farm shows. */
 export const minFarms = 5;
@@ -14,17 +15,29 @@ interface Own {
   areaM2: number;
 }
 
-/** The farm's own field hours and worked area per kind of work (work types with a key) in a season. */
-export function ownFigures(db: FarmDb, season: number): Map<string, Own> {
-  const from = berlinInstant(season - 1, 11, 1, 0).toISOString();
-  const to = berlinInstant(season, 11, 1, 0).toISOString();
+/**
+ * The farm's own labour hours and worked area per kind of work (work types with a key) in a
+ * season, counted as the season report counts them.
+ */
+export function ownFigures({ db, sqlite }: FarmReads, season: number): Map<string, Own> {
+  const start = berlinDayStart(season - 1, 11, 1).toISOString();
+  const end = berlinDayStart(season, 11, 1).toISOString();
+  const keys = new Map(
+    db
+      .select({ id: workTypes.id, key: workTypes.key })
+      .from(workTypes)
+      .where(isNotNull(workTypes.key))
+      .all()
+      .map((t) => [t.id, t.key!]),
+  );
   const own = new Map<string, Own>();
-  for (const r of validWorkRecords(db, from, to)) {
-    if (!r.workTypeKey) continue;
-    const sum = own.get(r.workTypeKey) ?? { seconds: 0, areaM2: 0 };
-    sum.seconds += fieldSeconds(r);
-    sum.areaM2 += r.areaM2 ?? 0;
-    own.set(r.workTypeKey, sum);
+  for (const line of new ReportQueries(sqlite).labourByWorkType(start, end)) {
+    const key = keys.get(line.work_type_id);
+    if (!key) continue;
+    const sum = own.get(key) ?? { seconds: 0, areaM2: 0 };
+    sum.seconds += line.field_s;
+    sum.areaM2 += line.area;
+    own.set(key, sum);
   }
   return own;
 }
@@ -35,12 +48,13 @@ export function ownFigures(db: FarmDb, season: number): Map<string, Own> {
  * only from `minFarms` farms on, whatever the inbox sent.
  */
 export function benchmarkOf(
-  db: FarmDb,
+  database: FarmReads,
   season: number,
   reference: readonly ReferenceRow[],
   participation: { joined: boolean; others: InboxBenchmark | null },
 ): BenchmarkJson {
-  const own = ownFigures(db, season);
+  const own = ownFigures(database, season);
+  const { db } = database;
   const names = new Map<string, Record<string, string>>();
   for (const t of db.select().from(workTypes).where(isNotNull(workTypes.key)).all()) {
     if (t.key && !names.has(t.key)) names.set(t.key, t.name_l10n);

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { InboxExport, JsonObject, ResearchSampleRow } from '@furrowix/protocol';
+import { guardFormula, type InboxExport, type JsonObject, type ResearchSampleRow } from '@furrowix/protocol';
 import { and, eq, gte, lt } from 'drizzle-orm';
 import type { FarmDb } from '../db/database.ts';
 import { farm, machines, plots, users, varieties, workTypes } from '../db/schema.ts';
@@ -92,16 +92,10 @@ export function validWorkRecords(db: FarmDb, from: string | null, to: string) {
     .filter((r) => !reversed.has(r.sessionId));
 }
 
-/** Field time of a record: as booked, else its span without the transit. */
-export function fieldSeconds(r: {
-  fieldS: number | null;
-  transitS: number;
-  startedAt: string;
-  endedAt: string;
-}) {
+/** Field time of a record, as the season report counts it: as booked, else its whole span. */
+function fieldSeconds(r: { fieldS: number | null; startedAt: string; endedAt: string }) {
   if (r.fieldS !== null) return r.fieldS;
-  const span = Math.round((Date.parse(r.endedAt) - Date.parse(r.startedAt)) / 1000);
-  return Math.max(0, span - r.transitS);
+  return Math.max(0, Math.round((Date.parse(r.endedAt) - Date.parse(r.startedAt)) / 1000));
 }
 
 const plotAreaM2 = (p: { area_m2_official: number | null; area_m2_calc: number }) =>
@@ -184,8 +178,7 @@ export function buildDataset(db: FarmDb, key: string, district: string | null, r
 /** A CSV cell; a cell that a spreadsheet would read as a formula is escaped. */
 function cell(value: string | number | null): string {
   if (value === null) return '';
-  let text = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  const text = typeof value === 'string' ? guardFormula(value) : String(value);
   return /[",\n\r;]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 

@@ -10,7 +10,6 @@ import type { FastifyInstance } from 'fastify';
 import { requireAdmin, requireDevice, signedIn } from '../auth/guard.ts';
 import { StartupError } from '../db/database.ts';
 import type { FarmDomain } from '../domain.ts';
-import { benchmarkOf } from './benchmark.ts';
 import { loadReferenceTable } from './config.ts';
 import { ResearchInbox } from './inbox.ts';
 import { ResearchService } from './service.ts';
@@ -41,9 +40,14 @@ async function researchRoutes(app: FastifyInstance): Promise<void> {
     throw new StartupError((error as Error).message);
   }
   const inbox = config.inboxUrl === null ? null : new ResearchInbox(config.inboxUrl);
-  const service = new ResearchService(database.db, clock, config, inbox, {
-    warn: (message) => app.log.warn(message),
-  });
+  const service = new ResearchService(
+    database.db,
+    clock,
+    config,
+    inbox,
+    { warn: (message) => app.log.warn(message) },
+    (key, district, range) => app.farm.reads.run('researchDataset', { key, district, range }),
+  );
   services.set(app.farm, service);
 
   if (inbox) {
@@ -77,7 +81,11 @@ async function researchRoutes(app: FastifyInstance): Promise<void> {
         app.log.warn(`research benchmark failed: ${(error as Error).message}`);
       }
     }
-    return benchmarkOf(database.db, season, reference, { joined: participation.joined, others });
+    return app.farm.reads.run('benchmark', {
+      season,
+      reference,
+      participation: { joined: participation.joined, others },
+    });
   });
 }
 

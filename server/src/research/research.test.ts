@@ -1,5 +1,6 @@
 import type {
   BenchmarkJson,
+  ReportJson,
   ResearchPreviewJson,
   ResearchStateJson,
   SignInResponse,
@@ -576,6 +577,89 @@ describe('the benchmark', () => {
       thesis: [],
       ktbl_min: null,
     });
+  });
+
+  it('counts as the season report does: helpers in, a crew’s area once, the whole span, no tick-offs', async () => {
+    await start();
+    const pruning = workType('pruning', 'Rebschnitt');
+    const p = plot('A', 10_000);
+    const worker = server.app.farm.store.createUser({ displayName: 'Mia', role: 'staff', language: 'de' });
+    const crewSession = (startedAt: string, source: string, helpers: number) => {
+      const id = newId();
+      const endedAt = new Date(Date.parse(startedAt) + 7200_000).toISOString();
+      db()
+        .insert(workSessions)
+        .values({
+          id,
+          crew_user_ids: [server.firstAdminId, worker.id],
+          helpers,
+          work_type_id: pruning,
+          started_at: startedAt,
+          ended_at: endedAt,
+          source,
+          created_at: startedAt,
+          created_by: server.firstAdminId,
+          is_reversal: false,
+        })
+        .run();
+      // As devices book a crew: the plot, times and area on every crew member's record; the
+      // field time left to the span, 10 minutes of transit before it.
+      for (const user of [server.firstAdminId, worker.id]) {
+        db()
+          .insert(workRecords)
+          .values({
+            id: newId(),
+            session_id: id,
+            user_id: user,
+            plot_id: p,
+            started_at: startedAt,
+            ended_at: endedAt,
+            worked_area_m2: 5000,
+            field_time_s: null,
+            transit_time_s: 600,
+          })
+          .run();
+      }
+    };
+    crewSession('2026-02-02T08:00:00.000Z', 'manual', 2);
+    crewSession('2026-02-03T08:00:00.000Z', 'check', 0);
+    book({
+      workTypeId: pruning,
+      plotId: p,
+      startedAt: '2026-02-04T08:00:00.000Z',
+      fieldS: 1800,
+      areaM2: 2500,
+    });
+
+    const row = (await bench()).rows.find((r) => r.key === 'pruning')!;
+    const res = await asAdmin(
+      'GET',
+      '/api/v1/admin/reports?from=2025-11-01&to=2026-10-31&include_transit=false',
+    );
+    const lines = (res.body as ReportJson).labour.filter((l) => l.work_type_id === pruning);
+    const hours = lines.reduce((sum, l) => sum + l.field_time_s, 0) / 3600;
+    const areaHa = lines.reduce((sum, l) => sum + l.worked_area_m2, 0) / 10_000;
+    // Two people and two helpers 2 h each, then half an hour; 0.5 ha and 0.25 ha.
+    expect([hours, areaHa]).toEqual([8.5, 0.75]);
+    expect(row).toMatchObject({ own_hours: hours, own_area_ha: areaHa });
+    expect(row.own_akh_ha).toBeCloseTo(hours / areaHa, 9);
+  });
+
+  it('sends a record without its own field time with its whole span as field time', async () => {
+    await start();
+    const wt = workType('pruning', 'Rebschnitt');
+    book({
+      workTypeId: wt,
+      plotId: plot('A', 1000),
+      startedAt: '2026-02-01T08:00:00.000Z',
+      fieldS: null,
+      transitS: 600,
+      areaM2: 10,
+    });
+    at('2026-04-20T10:00:00.000Z');
+    const preview = (await asAdmin('GET', '/api/v1/admin/research/preview')).body as ResearchPreviewJson;
+    // Booked over 1 h 10 min, 10 minutes of it transit.
+    expect(preview.samples['work.csv']![0]).toMatchObject({ field_time_s: 4200, transit_time_s: 600 });
   });
 
   it.each([

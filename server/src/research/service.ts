@@ -15,7 +15,14 @@ import {
   quarterStart,
 } from './calendar.ts';
 import type { ResearchConfig } from './config.ts';
-import { buildDataset, farmPseudonym, inboxSecret, rowCounts, sendingOf } from './dataset.ts';
+import {
+  type Dataset,
+  type DatasetRange,
+  farmPseudonym,
+  inboxSecret,
+  rowCounts,
+  sendingOf,
+} from './dataset.ts';
 import { InboxError, type ResearchInbox } from './inbox.ts';
 import { researchExports, researchState } from './tables.ts';
 
@@ -54,6 +61,8 @@ export class ResearchService {
     readonly config: ResearchConfig,
     readonly inbox: ResearchInbox | null,
     private readonly log: { warn(message: string): void },
+    /** Builds the dataset of a range (off the event loop: the first one holds all earlier work). */
+    private readonly dataset: (key: string, district: string | null, range: DatasetRange) => Promise<Dataset>,
   ) {}
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
@@ -217,10 +226,10 @@ export class ResearchService {
   }
 
   /** The last finished quarter as it would be sent now, with the first rows of each file. */
-  preview(): ResearchPreviewJson {
+  async preview(): Promise<ResearchPreviewJson> {
     const row = this.row();
     const quarter = lastFinishedQuarter(this.clock());
-    const dataset = buildDataset(this.db, row.pseudonym_key, this.config.district, this.range(row, quarter));
+    const dataset = await this.dataset(row.pseudonym_key, this.config.district, this.range(row, quarter));
     return {
       quarter: dataset.quarter,
       meta: dataset.meta,
@@ -252,12 +261,7 @@ export class ResearchService {
         this.update({ next_send: nextSendingSlot(now, row.send_day).toISOString() });
         return;
       }
-      const dataset = buildDataset(
-        this.db,
-        row.pseudonym_key,
-        this.config.district,
-        this.range(row, quarter),
-      );
+      const dataset = await this.dataset(row.pseudonym_key, this.config.district, this.range(row, quarter));
       try {
         await this.inbox.upload(this.participantId(row), this.secret(row), sendingOf(dataset));
       } catch (error) {

@@ -3,7 +3,7 @@ import { extractText, getDocumentProxy } from 'unpdf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../ids.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { addPlot } from './testing.ts';
+import { addPlot, freshPlan } from './testing.ts';
 
 let server: TestServer;
 let admin: SignInResponse;
@@ -237,5 +237,183 @@ describe('the export route', () => {
     const many = Array.from({ length: 2000 }, () => `application_ids=${newId()}`).join('&');
     const { res } = await get(`${good}&${many}`);
     expect(res.status).toBe(200);
+  });
+});
+
+describe('the crop of an exported line', () => {
+  it('is named by the line’s own code: the plot’s crop of the season or the next, else the catalogue', async () => {
+    const crop = (plot: string, season: number, code: string, name: string, active = true) =>
+      server.app.farm.sync.putMaster('plot_crops', {
+        id: newId(),
+        plot_id: plot,
+        season,
+        crop_eppo_code: code,
+        crop_name: name,
+        notes: null,
+        active,
+      });
+    const changed = addPlot(server, 'Umgestellt');
+    crop(changed, 2024, 'TRZAX', 'Weizen', false);
+    crop(changed, 2024, 'ZEAMX', 'Mais');
+    const early = addPlot(server, 'Vorgezogen');
+    crop(early, 2025, 'TRZAW', 'Winterweizen (Elixer)');
+    const own = addPlot(server, 'Eigener Name');
+    crop(own, 2024, 'HORVW', 'Gerste vom Hang');
+    crop(own, 2024, 'ZEAMX', 'Mais');
+    const vines = addPlot(server, 'Reben');
+    const bare = addPlot(server, 'Ohne Kultur');
+    const item = product('Delta', '000444-00');
+    const line = (plot_id: string, crop_eppo_code: string) => ({
+      id: newId(),
+      plot_id,
+      treated_area_m2: 1000,
+      crop_eppo_code,
+    });
+    const pushed = await server.call('POST', '/api/v1/sync/push', {
+      token: admin.access_token,
+      body: {
+        changes: [
+          application(newId(), '2024-06-01T09:00:00.000Z', [], [[item, 1]], {
+            plots: [
+              line(changed, 'TRZAX'),
+              line(early, 'TRZAW'),
+              line(own, 'HORVW'),
+              line(vines, 'VITVI'),
+              line(bare, 'SECCE'),
+            ],
+          }),
+        ],
+      },
+    });
+    expect(pushed.text).not.toContain('rejected');
+    const { bytes } = await get('from=2024-01-01&to=2024-12-31&format=json&order=plot');
+    const rows = (JSON.parse(bytes.toString()) as { rows: Record<string, string | null>[] }).rows;
+    expect(rows.map((r) => [r.plot, r.crop_eppo_code, r.crop_name])).toEqual([
+      ['Eigener Name', 'HORVW', 'Gerste vom Hang'],
+      ['Ohne Kultur', 'SECCE', 'Roggen'],
+      ['Reben', 'VITVI', 'Weinrebe'],
+      // Wheat's row was replaced by maize, and the catalogue has no name for this code.
+      ['Umgestellt', 'TRZAX', null],
+      ['Vorgezogen', 'TRZAW', 'Winterweizen (Elixer)'],
+    ]);
+  });
+});
+
+describe('the language of an exported file', () => {
+  const query = (format: string) => `from=2023-01-01&to=2023-12-31&format=${format}&order=date`;
+  let english: SignInResponse;
+
+  beforeAll(async () => {
+    const ann = server.app.farm.store.createUser({ displayName: 'Ann Lee', role: 'admin', language: 'en' });
+    english = await server.enrol(ann.id);
+    const ties = server.app.farm.products.store.create({ kind: 'other', name: 'Bindeclips', unit: 'pcs' }).id;
+    const plan = freshPlan(server);
+    const pushed = await server.call('POST', '/api/v1/sync/push', {
+      token: admin.access_token,
+      body: {
+        changes: [
+          application(
+            newId(),
+            '2023-03-01T09:00:00.000Z',
+            [[addPlot(server, 'Am Hang'), 1000]],
+            [[ties, 40]],
+            {
+              plan_id: plan,
+            },
+          ),
+        ],
+      },
+    });
+    expect(pushed.text).not.toContain('rejected');
+  });
+
+  async function pdfText(token: string) {
+    const { bytes } = await get(query('pdf'), token);
+    return (await extractText(await getDocumentProxy(new Uint8Array(bytes)), { mergePages: true })).text;
+  }
+
+  it('writes the PDF’s days and units as the app does, in German and in English', async () => {
+    const german = await pdfText(admin.access_token);
+    for (const piece of ['1.3.2023', '1.1.2023 – 31.12.2023', 'Stück', 'Spritzplan vom 6.5.2025']) {
+      expect(german).toContain(piece);
+    }
+    for (const piece of ['pcs', '2025-05-06', '01.03.2023']) expect(german).not.toContain(piece);
+    const inEnglish = await pdfText(english.access_token);
+    for (const piece of ['3/1/2023', '1/1/2023 – 12/31/2023', 'pcs', 'Spray plan of 5/6/2025']) {
+      expect(inEnglish).toContain(piece);
+    }
+    expect(inEnglish).not.toContain('Stück');
+  });
+
+  it('changes only the unit column of the CSV, and nothing of the JSON', async () => {
+    const unitOf = (bytes: Buffer, separator: string) => {
+      const [head, row] = bytes.toString('utf8').slice(1).split('\r\n');
+      const index = head!.split(separator).indexOf(separator === ';' ? 'Einheit' : 'Unit');
+      return [row!.split(separator)[0], row!.split(separator)[index]];
+    };
+    expect(unitOf((await get(query('csv'))).bytes, ';')).toEqual(['2023-03-01', 'Stück']);
+    expect(unitOf((await get(query('csv'), english.access_token)).bytes, ',')).toEqual(['2023-03-01', 'pcs']);
+    const json = JSON.parse((await get(query('json'))).bytes.toString());
+    expect(json.rows[0]).toMatchObject({ day: '2023-03-01', unit: 'pcs', plan_day: '2025-05-06' });
+  });
+});
+
+describe('a PDF row taller than a page', () => {
+  const words = 'Abdrift am Waldrand beobachtet, Randstreifen ausgelassen; Düse 3 getauscht. ';
+  const notes = {
+    words: words.repeat(Math.ceil(10_000 / words.length)).slice(0, 10_000),
+    run: 'ę'.repeat(10_000),
+  };
+
+  it('goes on over the pages under the table head, all its text inside the margins', async () => {
+    const item = product('Epsilon', '000555-00');
+    const plot = addPlot(server, 'Langer Bericht');
+    const pushed = await server.call('POST', '/api/v1/sync/push', {
+      token: admin.access_token,
+      body: {
+        changes: [
+          application(newId(), '2022-05-01T09:00:00.000Z', [[plot, 1000]], [[item, 1]], {
+            notes: notes.words,
+          }),
+          application(newId(), '2022-05-02T09:00:00.000Z', [[plot, 1000]], [[item, 1]], {
+            notes: notes.run,
+            weather_note: notes.words,
+          }),
+        ],
+      },
+    });
+    expect(pushed.text).not.toContain('rejected');
+    const { bytes } = await get('from=2022-01-01&to=2022-12-31&format=pdf&order=date');
+    const pdf = await getDocumentProxy(new Uint8Array(bytes));
+    expect(pdf.numPages).toBeGreaterThan(2);
+    const margin = 28;
+    let all = '';
+    for (let n = 1; n <= pdf.numPages; n++) {
+      const page = await pdf.getPage(n);
+      const [, , width, height] = page.view as [number, number, number, number];
+      const items = (await page.getTextContent()).items as {
+        str: string;
+        transform: number[];
+        width: number;
+        height: number;
+      }[];
+      const text = items.map((i) => i.str).join('');
+      expect(text, `page ${n}`).toContain('Zulassungsnummer');
+      for (const i of items) {
+        if (i.str.trim() === '') continue;
+        const [x, y] = [i.transform[4]!, i.transform[5]!];
+        const where = `"${i.str.slice(0, 20)}" on page ${n} at ${x.toFixed(1)}, ${y.toFixed(1)}`;
+        expect(x, where).toBeGreaterThanOrEqual(margin - 0.5);
+        expect(x + i.width, where).toBeLessThanOrEqual(width - margin + 0.5);
+        // The glyphs' box by the font's ascender and descender (0.93 and 0.24 of the size).
+        expect(y - 0.24 * i.height, where).toBeGreaterThanOrEqual(margin - 0.5);
+        expect(y + 0.93 * i.height, where).toBeLessThanOrEqual(height - margin + 0.5);
+      }
+      all += text;
+    }
+    // Nothing of the notes is lost on the way: words stay whole, a run without blanks is cut.
+    const count = (text: string, piece: string) => text.split(piece).length - 1;
+    expect(count(all, 'ę')).toBe(10_000);
+    expect(count(all, 'Waldrand')).toBe(2 * count(notes.words, 'Waldrand'));
   });
 });

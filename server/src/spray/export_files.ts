@@ -1,5 +1,12 @@
 import { createRequire } from 'node:module';
-import type { ExportRequest } from '@furrowix/protocol';
+import {
+  calendarDayOf,
+  calendarDayText,
+  type ExportRequest,
+  guardFormula,
+  type ProductUnit,
+  productUnitTexts,
+} from '@furrowix/protocol';
 import PDFDocument from 'pdfkit';
 import type { ExportRow } from './export_rows.ts';
 
@@ -55,12 +62,17 @@ export interface ExportHead {
   language: Language;
 }
 
+/** A product unit as the language writes it ("Stück"); a unit the app doesn't know stays as stored. */
+function unitText(unit: string, language: Language): string {
+  return Object.hasOwn(productUnitTexts, unit) ? productUnitTexts[unit as ProductUnit][language] : unit;
+}
+
 type Cell = { text: string; free: boolean } | { number: number | null; digits: number };
 
 const text = (value: string | null, free = false): Cell => ({ text: value ?? '', free });
 const num = (value: number | null, digits: number): Cell => ({ number: value, digits });
 
-const columns: [keyof typeof headings, (r: ExportRow) => Cell][] = [
+const columns: [keyof typeof headings, (r: ExportRow, l: Language) => Cell][] = [
   ['day', (r) => text(r.day)],
   ['start', (r) => text(r.start)],
   ['end', (r) => text(r.end)],
@@ -73,7 +85,7 @@ const columns: [keyof typeof headings, (r: ExportRow) => Cell][] = [
   ['product', (r) => text(r.product, true)],
   ['registration', (r) => text(r.registrationNumber, true)],
   ['dose', (r) => num(r.dosePerHa, 4)],
-  ['unit', (r) => text(r.unit)],
+  ['unit', (r, l) => text(unitText(r.unit, l))],
   ['quantity', (r) => num(r.quantity, 3)],
   ['bbch', (r) => text(r.bbch, true)],
   ['water', (r) => num(r.water, 1)],
@@ -91,15 +103,13 @@ function numberText(value: number, digits: number, comma: boolean): string {
   return comma ? out.replace('.', ',') : out;
 }
 
-const formulaStart = /^[=+\-@\t\r]/;
-
 /**
  * One CSV cell: a free text that a spreadsheet would run as a formula gets a leading "'"; a cell
  * holding the separator, a quote, CR or LF is quoted with its quotes doubled.
  */
 export function csvCell(value: string, separator: string, free: boolean): string {
-  const guarded = free && formulaStart.test(value);
-  const cell = guarded ? `'${value}` : value;
+  const cell = free ? guardFormula(value) : value;
+  const guarded = cell !== value;
   if (guarded || cell.includes(separator) || /["\r\n]/.test(cell)) return `"${cell.replaceAll('"', '""')}"`;
   return cell;
 }
@@ -113,7 +123,7 @@ export function csvFile(rows: readonly ExportRow[], language: Language): Buffer 
     lines.push(
       columns
         .map(([, cell]) => {
-          const c = cell(row);
+          const c = cell(row, language);
           if ('text' in c) return csvCell(c.text, separator, c.free);
           return c.number === null ? '' : numberText(c.number, c.digits, comma);
         })
@@ -166,19 +176,20 @@ const fontDir = require.resolve('dejavu-fonts-ttf/package.json').replace(/packag
 const regular = `${fontDir}DejaVuSansCondensed.ttf`;
 const bold = `${fontDir}DejaVuSansCondensed-Bold.ttf`;
 
-const german = (day: string) => `${day.slice(8, 10)}.${day.slice(5, 7)}.${day.slice(0, 4)}`;
+/** A day "YYYY-MM-DD" as the app shows it in the language. */
+const dayIn = (day: string, l: Language) => calendarDayText(calendarDayOf(day), l);
 
 /** The PDF's columns: several facts of a row share a cell, so the table fits A4 landscape. */
 const pdfColumns: [Words, number, (r: ExportRow, l: Language) => string][] = [
-  [headings.day, 62, (r) => `${german(r.day)}\n${r.start}${r.end ? `–${r.end}` : ''}`],
+  [headings.day, 62, (r, l) => `${dayIn(r.day, l)}\n${r.start}${r.end ? `–${r.end}` : ''}`],
   [headings.applicator, 62, (r) => r.applicator],
   [headings.plot, 90, (r) => (r.parcels ? `${r.plot}\n${r.parcels}` : r.plot)],
   [headings.cropCode, 56, (r) => (r.cropName ? `${r.cropCode}\n${r.cropName}` : r.cropCode)],
   [w('Fläche (ha)', 'Area (ha)', 'Pow. (ha)', 'Supr. (ha)'), 44, (r) => numberText(r.areaHa, 4, true)],
   [headings.product, 92, (r) => r.product],
   [headings.registration, 78, (r) => r.registrationNumber ?? ''],
-  [headings.dose, 50, (r) => `${numberText(r.dosePerHa, 4, true)} ${r.unit}`],
-  [headings.quantity, 46, (r) => `${numberText(r.quantity, 3, true)} ${r.unit}`],
+  [headings.dose, 50, (r, l) => `${numberText(r.dosePerHa, 4, true)} ${unitText(r.unit, l)}`],
+  [headings.quantity, 46, (r, l) => `${numberText(r.quantity, 3, true)} ${unitText(r.unit, l)}`],
   [headings.bbch, 34, (r) => r.bbch],
   [headings.water, 38, (r) => (r.water === null ? '' : numberText(r.water, 1, true))],
   [
@@ -190,7 +201,7 @@ const pdfColumns: [Words, number, (r: ExportRow, l: Language) => string][] = [
         r.target ? `${headings.target[l]}: ${r.target}` : null,
         r.weather ? `${headings.weather[l]}: ${r.weather}` : null,
         r.notes,
-        r.planDay ? `${headings.plan[l]} ${r.planDay}` : null,
+        r.planDay ? `${headings.plan[l]} ${dayIn(r.planDay, l)}` : null,
       ]
         .filter((x) => x !== null)
         .join('\n'),
@@ -230,58 +241,96 @@ export function pdfFile(rows: readonly ExportRow[], head: ExportHead): Promise<B
   ]) {
     if (line) doc.text(line);
   }
-  doc.text(`${headings.period[l]}: ${german(head.request.from)} – ${german(head.request.to)}`);
+  doc.text(`${headings.period[l]}: ${dayIn(head.request.from, l)} – ${dayIn(head.request.to, l)}`);
   doc.moveDown(0.5);
 
-  const rowHeight = (cells: readonly string[], font: string) => {
-    doc.font(font).fontSize(size);
-    return (
-      Math.max(...cells.map((c, i) => doc.heightOfString(c || ' ', { width: pdfColumns[i]![1] - 2 * pad }))) +
-      2 * pad
-    );
+  const tableWidth = pdfColumns.reduce((sum, c) => sum + c[1], 0);
+  /** A cell's text as the lines it takes in its column, in the font and size set. */
+  const linesOf = (text: string, width: number): string[] => {
+    const fits = (line: string) => doc.widthOfString(line.trimEnd()) <= width;
+    const lines: string[] = [];
+    for (const paragraph of text.split('\n')) {
+      let line = '';
+      // Lines break after a blank or a hyphen.
+      for (const word of paragraph.split(/(?<=[ -])/)) {
+        if (fits(line + word)) {
+          line += word;
+          continue;
+        }
+        if (line !== '') lines.push(line.trimEnd());
+        line = '';
+        // A word wider than the column is cut where it reaches the edge.
+        let used = 0;
+        for (const char of word) {
+          const w = doc.widthOfString(char);
+          if (used + w > width && line !== '') {
+            lines.push(line);
+            line = '';
+            used = 0;
+          }
+          line += char;
+          used += w;
+        }
+      }
+      lines.push(line.trimEnd());
+    }
+    return lines;
   };
-  const drawRow = (cells: readonly string[], y: number, height: number, font: string, shade: boolean) => {
-    let x = left;
-    if (shade)
-      doc
-        .rect(
-          left,
-          y,
-          pdfColumns.reduce((s, c) => s + c[1], 0),
-          height,
-        )
-        .fill('#e8eee0')
-        .fillColor('black');
+  const cellLines = (cells: readonly string[], font: string) => {
     doc.font(font).fontSize(size);
-    cells.forEach((c, i) => {
-      const width = pdfColumns[i]![1];
-      doc.text(c, x + pad, y + pad, { width: width - 2 * pad, lineBreak: true });
-      x += width;
+    return cells.map((c, i) => linesOf(c, pdfColumns[i]![1] - 2 * pad));
+  };
+  doc.font('body').fontSize(size);
+  const lineHeight = doc.currentLineHeight(true);
+  /** Draws the lines `from` to `to` of every cell as one row of the table; its height. */
+  const drawRow = (cells: readonly string[][], from: number, to: number, font: string, shade: boolean) => {
+    const height = (to - from) * lineHeight + 2 * pad;
+    if (shade) doc.rect(left, y, tableWidth, height).fill('#e8eee0').fillColor('black');
+    doc.font(font).fontSize(size);
+    let x = left;
+    cells.forEach((lines, i) => {
+      lines.slice(from, to).forEach((line, n) => {
+        doc.text(line, x + pad, y + pad + n * lineHeight, { lineBreak: false });
+      });
+      x += pdfColumns[i]![1];
     });
     doc
       .moveTo(left, y + height)
-      .lineTo(x, y + height)
+      .lineTo(left + tableWidth, y + height)
       .lineWidth(0.3)
       .strokeColor('#888888')
       .stroke();
-  };
-  const headCells = pdfColumns.map(([words]) => words[l]);
-  const headHeight = rowHeight(headCells, 'bold');
-  let y = doc.y;
-  drawRow(headCells, y, headHeight, 'bold', true);
-  y += headHeight;
-  for (const row of rows) {
-    const cells = pdfColumns.map(([, , cell]) => cell(row, l));
-    const height = rowHeight(cells, 'body');
-    // No row is split: one that doesn't fit starts a new page under a new table head.
-    if (y + height > bottom) {
-      doc.addPage();
-      y = doc.page.margins.top;
-      drawRow(headCells, y, headHeight, 'bold', true);
-      y += headHeight;
-    }
-    drawRow(cells, y, height, 'body', false);
     y += height;
+  };
+  const headCells = cellLines(
+    pdfColumns.map(([words]) => words[l]),
+    'bold',
+  );
+  const headLines = Math.max(...headCells.map((c) => c.length));
+  const newPage = () => {
+    doc.addPage();
+    y = doc.page.margins.top;
+    drawRow(headCells, 0, headLines, 'bold', true);
+  };
+  let y = doc.y;
+  drawRow(headCells, 0, headLines, 'bold', true);
+  const pageRoom = bottom - doc.page.margins.top - (headLines * lineHeight + 2 * pad);
+  const linesIn = (room: number) => Math.floor((room - 2 * pad) / lineHeight + 1e-9);
+  for (const row of rows) {
+    const cells = cellLines(
+      pdfColumns.map(([, , cell]) => cell(row, l)),
+      'body',
+    );
+    const count = Math.max(...cells.map((c) => c.length));
+    // A row that fits a page stays whole; a taller one goes on over the next pages, each under the head.
+    if (count > linesIn(bottom - y) && (count <= linesIn(pageRoom) || linesIn(bottom - y) < 1)) newPage();
+    let from = 0;
+    while (from < count) {
+      if (linesIn(bottom - y) < 1) newPage();
+      const to = Math.min(count, from + linesIn(bottom - y));
+      drawRow(cells, from, to, 'body', false);
+      from = to;
+    }
   }
   const range = doc.bufferedPageRange();
   for (let i = 0; i < range.count; i++) {

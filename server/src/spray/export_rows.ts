@@ -1,7 +1,8 @@
 import { berlinDayOf, type ExportRequest, exportSelection } from '@furrowix/protocol';
-import { and, eq, inArray } from 'drizzle-orm';
+import { asc, eq, inArray } from 'drizzle-orm';
 import type { FarmDb } from '../db/database.ts';
 import { plotCrops, plotParcels, plots, products, sprayPlans, users } from '../db/schema.ts';
+import { cropNameOf } from '../plots/crop_catalogue.ts';
 import { sprayApplicationItems, sprayApplicationPlots, sprayApplications } from './tables.ts';
 
 /** One row of an exported file: one application, plot line and product line. */
@@ -164,14 +165,27 @@ export function exportRows(db: FarmDb, request: ExportRequest): ExportRow[] {
       .all(),
     (p) => p.plotId,
   );
-  const crops = new Map(
-    db
-      .select({ plotId: plotCrops.plot_id, season: plotCrops.season, name: plotCrops.crop_name })
-      .from(plotCrops)
-      .where(and(eq(plotCrops.active, true)))
-      .all()
-      .map((c) => [`${c.plotId}|${c.season}`, c.name]),
-  );
+  // A plot's crop names by season and code; the first row of a season and code names it.
+  const crops = new Map<string, string>();
+  for (const c of db
+    .select({
+      plotId: plotCrops.plot_id,
+      season: plotCrops.season,
+      code: plotCrops.crop_eppo_code,
+      name: plotCrops.crop_name,
+    })
+    .from(plotCrops)
+    .where(eq(plotCrops.active, true))
+    .orderBy(asc(plotCrops.id))
+    .all()) {
+    const key = `${c.plotId}|${c.season}|${c.code}`;
+    if (!crops.has(key)) crops.set(key, c.name);
+  }
+  // The name of the code recorded on the line: never that of another crop the plot has since.
+  const cropName = (plotId: string, season: number, code: string) =>
+    crops.get(`${plotId}|${season}|${code}`) ??
+    crops.get(`${plotId}|${season + 1}|${code}`) ??
+    cropNameOf(code);
   const planDays = new Map(
     db
       .select({ id: sprayPlans.id, day: sprayPlans.planned_date })
@@ -209,7 +223,7 @@ export function exportRows(db: FarmDb, request: ExportRequest): ExportRow[] {
             .map((x) => `${x.district}, Flur ${x.flur}, ${x.number}`)
             .join('; '),
           cropCode: line.crop_eppo_code,
-          cropName: crops.get(`${line.plot_id}|${season}`) ?? null,
+          cropName: cropName(line.plot_id, season, line.crop_eppo_code),
           areaHa: line.treated_area_m2 / 10_000,
           productId: item.product_id,
           product: item.product_name ?? product?.name ?? '',

@@ -9,16 +9,60 @@ import {
   type UpdateSprayPlanRequest,
   WireFormatError,
 } from '@furrowix/protocol';
-import { and, asc, eq, inArray } from 'drizzle-orm';
+import { and, asc, eq, inArray, isNull } from 'drizzle-orm';
+import { alias } from 'drizzle-orm/sqlite-core';
 import type { FarmDb } from '../db/database.ts';
 import { plots, products, sprayPlanItems, sprayPlans, tasks, workTypes } from '../db/schema.ts';
 import { HttpError, notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
 import { canonicalDay, rowData } from '../sync/tables.ts';
+import { sprayApplicationPlots, sprayApplications } from './tables.ts';
 
 type PlanRow = typeof sprayPlans.$inferSelect;
 type ItemRow = typeof sprayPlanItems.$inferSelect;
 type Tx = Parameters<Parameters<FarmDb['transaction']>[0]>[0];
+
+/** Marks a plan that the recorded applications made done, not an administrator. */
+const doneByRecords = 'done_by_records';
+
+/** The plan's plots covered by its applications that are neither reversals nor reversed. */
+function recordedPlots(tx: Tx, planId: string): Set<string> {
+  const a = sprayApplications;
+  const reversal = alias(sprayApplications, 'reversal');
+  const rows = tx
+    .select({ plotId: sprayApplicationPlots.plot_id })
+    .from(a)
+    .innerJoin(sprayApplicationPlots, eq(sprayApplicationPlots.application_id, a.id))
+    .leftJoin(reversal, and(eq(reversal.corrects_id, a.id), eq(reversal.is_reversal, true)))
+    .where(and(eq(a.plan_id, planId), eq(a.is_reversal, false), isNull(reversal.id)))
+    .all();
+  return new Set(rows.map((r) => r.plotId));
+}
+
+/**
+ * After an application of the plan was stored (in the same transaction): a released plan whose
+ * plots are all recorded now becomes done; a plan this rule made done goes back to released when a
+ * reversal leaves a plot unrecorded. A plan marked done by hand stays done.
+ */
+export function followRecords(tx: Tx, planId: string, at: string): void {
+  const plan = tx.select().from(sprayPlans).where(eq(sprayPlans.id, planId)).get();
+  if (!plan?.active) return;
+  const planned = (plan.details.plot_ids as string[] | undefined) ?? [];
+  const recorded = recordedPlots(tx, planId);
+  const complete = planned.length > 0 && planned.every((id) => recorded.has(id));
+  let next: PlanRow | null = null;
+  if (plan.status === 'released' && complete) {
+    next = { ...plan, status: 'done', details: { ...plan.details, [doneByRecords]: true } };
+  } else if (plan.status === 'done' && plan.details[doneByRecords] === true && !complete) {
+    const { [doneByRecords]: _, ...details } = plan.details;
+    next = { ...plan, status: 'released', details };
+  }
+  if (next === null) return;
+  tx.update(sprayPlans)
+    .set({ ...next, version: plan.version + 1, updated_at: at })
+    .where(eq(sprayPlans.id, planId))
+    .run();
+}
 
 /** The work type a released plan's task is made with. */
 export const planTaskWorkTypeKey = 'plant_protection';
@@ -151,6 +195,9 @@ export class SprayPlanStore {
           throw new HttpError(409, statusNotAllowed, `A ${row.status} plan can't become ${change.status}`);
         }
         next.status = change.status;
+        // A status set by hand is the administrator's: the records no longer take it back.
+        const { [doneByRecords]: _, ...details } = row.details;
+        next.details = details;
       } else {
         next.active = false;
       }

@@ -11,8 +11,7 @@ import {
 } from '@furrowix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin, requireDevice, signedIn } from '../auth/guard.ts';
-import { csvFile, exportLanguage, jsonFile, pdfFile } from './export_files.ts';
-import { exportRows } from './export_rows.ts';
+import { exportLanguage } from './export_files.ts';
 import { SprayPlanStore } from './plan_store.ts';
 
 const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -34,7 +33,6 @@ export async function sprayPlanRoutes(app: FastifyInstance): Promise<void> {
   // The spray records as a file. Its head takes the farm's details; the Accept header is not read.
   app.get(sprayExportPath, async (request, reply) => {
     const query = parseExportQuery((request.query ?? {}) as Record<string, unknown>);
-    const rows = exportRows(app.farm.database.db, query);
     const details = (app.farm.sync.farmSetting('farm_details')?.value ?? {}) as Record<string, unknown>;
     const str = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
     const head = {
@@ -44,12 +42,9 @@ export async function sprayPlanRoutes(app: FastifyInstance): Promise<void> {
       request: query,
       language: exportLanguage(signedIn(request).user.language),
     };
-    const body =
-      query.format === 'csv'
-        ? csvFile(rows, head.language)
-        : query.format === 'json'
-          ? jsonFile(rows, head)
-          : await pdfFile(rows, head);
+    // Read and written in a read worker: a season's PDF of a large farm takes a while.
+    const file = await app.farm.reads.run('sprayExport', head);
+    const body = Buffer.from(file.buffer, file.byteOffset, file.byteLength);
     const type = exportMediaTypes[query.format];
     return reply
       .type(query.format === 'pdf' ? type : `${type}; charset=utf-8`)

@@ -7,6 +7,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../ids.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { sprayApplicationItems, sprayApplicationPlots, sprayApplications } from './tables.ts';
 import { addPlot, addProduct, applicationLines, freshPlan } from './testing.ts';
 
 type Who = 'admin' | 'staff' | 'other staff' | 'seasonal';
@@ -118,17 +119,17 @@ describe('pushing spray applications', () => {
     [
       'a dose of 0',
       { items: [{ id: newId(), product_id: 'P', dose_per_ha: 0, total_quantity: 1 }] },
-      '"dose_per_ha" must be above 0',
+      '"items[0].dose_per_ha" must be above 0',
     ],
     [
       'a total of 0',
       { items: [{ id: newId(), product_id: 'P', dose_per_ha: 1, total_quantity: 0 }] },
-      '"total_quantity" must be above 0',
+      '"items[0].total_quantity" must be above 0',
     ],
     [
       'a negative area',
       { plots: [{ id: newId(), plot_id: 'X', treated_area_m2: -1, crop_eppo_code: 'VITVI' }] },
-      '"treated_area_m2" must not be negative',
+      '"plots[0].treated_area_m2" must not be negative',
     ],
   ])('rejects an application with %s, an administrator’s too', async (_name, fields, reason) => {
     const patched = JSON.parse(
@@ -137,6 +138,104 @@ describe('pushing spray applications', () => {
     const [[status, why]] = (await push('admin', [application('admin', patched)])) as [[string, string]];
     expect(status).toBe('rejected');
     expect(why).toContain(reason);
+  });
+
+  const plotLine = (fields: JsonObject) => ({
+    plots: [{ id: newId(), plot_id: 'X', treated_area_m2: 5000, crop_eppo_code: 'VITVI', ...fields }],
+  });
+  const itemLine = (fields: JsonObject) => ({
+    items: [{ id: newId(), product_id: 'P', dose_per_ha: 1, total_quantity: 1, ...fields }],
+  });
+  it.each<[string, JsonObject, string]>([
+    ['an empty growth stage', { bbch_stage: '' }, '"bbch_stage"'],
+    ['a growth stage of blanks', { bbch_stage: '  ' }, '"bbch_stage"'],
+    ['an empty crop code', plotLine({ crop_eppo_code: '' }), '"plots[0].crop_eppo_code"'],
+    ['a crop code of blanks', plotLine({ crop_eppo_code: ' ' }), '"plots[0].crop_eppo_code"'],
+    ['water of -5 l/ha', { water_l_per_ha: -5 }, '"water_l_per_ha"'],
+    ['water of 0 l/ha', { water_l_per_ha: 0 }, '"water_l_per_ha"'],
+    ['water over 20,000 l/ha', { water_l_per_ha: 20_000.1 }, '"water_l_per_ha"'],
+    ['a plant height of -1 cm', { plant_height_cm: -1 }, '"plant_height_cm"'],
+    ['a plant height of 0 cm', { plant_height_cm: 0 }, '"plant_height_cm"'],
+    ['a plant height of 1000 cm', { plant_height_cm: 1000 }, '"plant_height_cm"'],
+    ['a treated area over 1,000 ha', plotLine({ treated_area_m2: 10_000_001 }), '"plots[0].treated_area_m2"'],
+    ['a treated area of 1e308 m²', plotLine({ treated_area_m2: 1e308 }), '"plots[0].treated_area_m2"'],
+    ['a dose of 1,000,000', itemLine({ dose_per_ha: 1_000_000 }), '"items[0].dose_per_ha"'],
+    ['a negative dose', itemLine({ dose_per_ha: -1 }), '"items[0].dose_per_ha"'],
+    ['a total of 1,000,000', itemLine({ total_quantity: 1_000_000 }), '"items[0].total_quantity"'],
+  ])('refuses a record with %s, naming the field, an administrator’s too', async (_name, fields, field) => {
+    const patched = JSON.parse(
+      JSON.stringify(fields).replaceAll('"P"', `"${product}"`).replaceAll('"X"', `"${plot}"`),
+    );
+    for (const who of ['admin', 'staff'] as const) {
+      const [[status, why]] = (await push(who, [application(who, patched)])) as [[string, string]];
+      expect(status).toBe('rejected');
+      expect(why).toContain(field);
+    }
+  });
+
+  it.each<[string, JsonObject]>([
+    ['a free-text growth stage', { bbch_stage: 'BBCH 61–65' }],
+    ['no water and no plant height', { water_l_per_ha: null }],
+    ['20,000 l/ha of water', { water_l_per_ha: 20_000 }],
+    ['a plant height of 999.9 cm', { plant_height_cm: 999.9 }],
+    ['a plant height of 0.1 cm', { plant_height_cm: 0.1 }],
+    ['a treated area of 1,000 ha', plotLine({ treated_area_m2: 10_000_000 })],
+    [
+      'a dose and total just below 1,000,000',
+      itemLine({ dose_per_ha: 999_999.9999, total_quantity: 999_999.999 }),
+    ],
+  ])('takes a record with %s', async (_name, fields) => {
+    const patched = JSON.parse(
+      JSON.stringify(fields).replaceAll('"P"', `"${product}"`).replaceAll('"X"', `"${plot}"`),
+    );
+    expect(await push('staff', [application('staff', patched)])).toEqual([['accepted', null]]);
+  });
+
+  it('reverses a stored record whose values it would refuse today', async () => {
+    // A record stored before the server checked its values: no stage, no crop, negative water.
+    const id = newId();
+    const db = server.app.farm.database.db;
+    db.insert(sprayApplications)
+      .values({
+        id,
+        plan_id: null,
+        applicator_user_id: user('staff'),
+        started_at: '2025-06-03T06:00:00.000Z',
+        ended_at: null,
+        bbch_stage: '',
+        water_l_per_ha: -5,
+        plant_height_cm: -1,
+        target: null,
+        weather_note: null,
+        notes: null,
+        created_at: '2025-06-03T07:00:00.000Z',
+        created_by: user('staff'),
+        device_id: null,
+        corrects_id: null,
+        is_reversal: false,
+      })
+      .run();
+    db.insert(sprayApplicationPlots)
+      .values({ id: newId(), application_id: id, plot_id: plot, treated_area_m2: 5000, crop_eppo_code: '' })
+      .run();
+    db.insert(sprayApplicationItems)
+      .values({ id: newId(), application_id: id, product_id: product, dose_per_ha: 5, total_quantity: 2.5 })
+      .run();
+    const stored = {
+      bbch_stage: '',
+      water_l_per_ha: -5,
+      plant_height_cm: -1,
+      plots: [{ id: newId(), plot_id: plot, treated_area_m2: 5000, crop_eppo_code: '' }],
+    };
+    const copy = application('staff', { ...stored, is_reversal: true, corrects_id: id });
+    expect(await push('staff', [copy])).toEqual([['accepted', null]]);
+    // A new record with the same values is still refused.
+    const again = application('staff', {
+      ...stored,
+      plots: [{ ...stored.plots[0]!, id: newId() }],
+    });
+    const [[status, why]] = (await push('staff', [again])) as [[string, string]];
+    expect([status, why]).toEqual(['rejected', expect.stringContaining('"bbch_stage"')]);
   });
 
   it('takes a plot, product and plan removed since, and an area of 0', async () => {

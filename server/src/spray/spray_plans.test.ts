@@ -1,5 +1,6 @@
 import { parsePullResponse, type SprayPlanDraftJson, sprayPlanFromJson } from '@furrowix/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { newId } from '../ids.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { addPlot, addProduct, planBody } from './testing.ts';
 
@@ -170,5 +171,108 @@ describe('status changes', () => {
     expect(tasks.map((t) => t.data.active)).toEqual([true]);
     await patch(plan.id, { version: sprayPlanFromJson(res.body).version, active: false });
     expect(await taskOf()).toMatchObject({ active: false });
+  });
+});
+
+describe('a released plan and its recorded applications', () => {
+  /** Pushes an application of the plan on the plots (as the administrator); its id. */
+  async function record(plan: string, onPlots: string[], fields: Record<string, unknown> = {}) {
+    const id = newId();
+    const res = await call('POST', '/api/v1/sync/push', {
+      changes: [
+        {
+          table: 'spray_applications',
+          id,
+          payload: {
+            plan_id: plan,
+            applicator_user_id: admin,
+            started_at: '2025-05-06T06:00:00.000Z',
+            bbch_stage: '61',
+            water_l_per_ha: 400,
+            is_reversal: false,
+            corrects_id: null,
+            plots: onPlots.map((plot_id) => ({
+              id: newId(),
+              plot_id,
+              treated_area_m2: 5000,
+              crop_eppo_code: 'VITVI',
+            })),
+            items: [{ id: newId(), product_id: products[0], dose_per_ha: 1, total_quantity: 1 }],
+            ...fields,
+          },
+        },
+      ],
+    });
+    expect(res.text).toContain('"accepted"');
+    return id;
+  }
+  const reverse = (plan: string, onPlots: string[], of: string) =>
+    record(plan, onPlots, { is_reversal: true, corrects_id: of });
+
+  async function stateOf(id: string) {
+    const [row] = (await pulled('spray_plans')).filter((c) => c.id === id);
+    return [row!.data.status, row!.data.version];
+  }
+
+  async function released(planPlots: string[] = plots) {
+    const { plan } = await create(planBody(planPlots, products.slice(0, 1)));
+    expect((await patch(plan.id, { version: 1, status: 'released' })).status).toBe(200);
+    return plan.id;
+  }
+
+  let admin: string;
+  beforeEach(() => {
+    admin = server.firstAdminId;
+  });
+
+  it('becomes done with the push that records its last plot, and comes down by the pull', async () => {
+    const plan = await released();
+    await record(plan, [plots[0]!]);
+    expect(await stateOf(plan)).toEqual(['released', 2]);
+    await record(plan, [plots[0]!, plots[1]!]);
+    expect(await stateOf(plan)).toEqual(['done', 3]);
+    // Another application of a done plan changes nothing.
+    await record(plan, [plots[1]!]);
+    expect(await stateOf(plan)).toEqual(['done', 3]);
+  });
+
+  it('goes back to released when the reversal leaves a plot unrecorded, not before', async () => {
+    const plan = await released();
+    const first = await record(plan, [plots[0]!]);
+    const second = await record(plan, [plots[0]!, plots[1]!]);
+    await reverse(plan, [plots[0]!], first);
+    expect(await stateOf(plan)).toEqual(['done', 3]);
+    await reverse(plan, [plots[0]!, plots[1]!], second);
+    expect(await stateOf(plan)).toEqual(['released', 4]);
+    await record(plan, plots);
+    expect(await stateOf(plan)).toEqual(['done', 5]);
+  });
+
+  it('stays done when it was marked done by hand', async () => {
+    const plan = await released();
+    expect((await patch(plan, { version: 2, status: 'done' })).status).toBe(200);
+    const only = await record(plan, plots);
+    await reverse(plan, plots, only);
+    expect(await stateOf(plan)).toEqual(['done', 3]);
+  });
+
+  it('stays done by hand after a reopening and marking done again', async () => {
+    const plan = await released();
+    const only = await record(plan, plots);
+    expect(await stateOf(plan)).toEqual(['done', 3]);
+    expect((await patch(plan, { version: 3, status: 'released' })).status).toBe(200);
+    expect((await patch(plan, { version: 4, status: 'done' })).status).toBe(200);
+    await reverse(plan, plots, only);
+    expect(await stateOf(plan)).toEqual(['done', 5]);
+  });
+
+  it('leaves a draft a draft, and a plot outside the plan counts for nothing', async () => {
+    const { plan } = await create(planBody(plots, products.slice(0, 1)));
+    await record(plan.id, plots);
+    expect(await stateOf(plan.id)).toEqual(['draft', 1]);
+    const other = addPlot(server, 'C 3');
+    const partly = await released(plots.slice(0, 1).concat(other));
+    await record(partly, plots);
+    expect(await stateOf(partly)).toEqual(['released', 2]);
   });
 });

@@ -1,13 +1,14 @@
-import type { StockMovementKindWire, StockMovementPayload } from '@furrowix/protocol';
+import {
+  type StockMovementKindWire,
+  type StockMovementPayload,
+  stockMovementBoundsProblem,
+} from '@furrowix/protocol';
 import { and, eq } from 'drizzle-orm';
 import { products } from '../db/schema.ts';
 import type { FarmDomain } from '../domain.ts';
 import { sprayApplicationItems, sprayApplications } from '../spray/tables.ts';
 import { byAuthorOnly, type PushedEntry, pushRule, reject, type Tx } from '../sync/push_rules.ts';
 import { stockMovements } from './tables.ts';
-
-/** The largest quantity one movement may book, in the product's unit; far beyond any farm's. */
-export const maxMovementQuantity = 1_000_000;
 
 /** The sign each kind gives a booked quantity; a reversal carries the negated quantity. */
 const signs: Record<StockMovementKindWire, 'positive' | 'negative' | 'not zero'> = {
@@ -107,9 +108,6 @@ export const stock: FarmDomain = {
           .where(eq(products.id, payload.product_id))
           .get();
         if (!product) reject('"product_id" names no product the server holds');
-        if (Math.abs(payload.quantity) > maxMovementQuantity) {
-          reject(`"quantity" must lie between -${maxMovementQuantity} and ${maxMovementQuantity}`);
-        }
         if (payload.is_reversal) {
           if (
             target?.kind !== payload.kind ||
@@ -124,6 +122,9 @@ export const stock: FarmDomain = {
           reject(`the quantity of a ${payload.kind} movement must be ${signs[payload.kind]}`);
         }
         checkPackages(payload);
+        // A reversal carries the numbers of the stored movement, which may be older than the bounds.
+        const beyond = payload.is_reversal ? null : stockMovementBoundsProblem(payload);
+        if (beyond) reject(beyond);
         checkApplicationLink(entry as PushedEntry<'stock_movements'>);
       },
       rights(entry) {

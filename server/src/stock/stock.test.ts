@@ -198,6 +198,49 @@ describe('pushed stock movements', () => {
       '"unit_price" must be at least 0',
       () => booking({ unit_price: -1 }),
     ],
+    [
+      'admin',
+      'a quantity of 1,000,000',
+      'rejected',
+      '"quantity" must lie above -1000000 and below 1000000, and not be 0',
+      () => booking({ quantity: 1_000_000, package_count: 1, package_size: 999_999 }),
+    ],
+    [
+      'admin',
+      'a package size of 1e308',
+      'rejected',
+      '"package_size" must be above 0 and below 1000000',
+      () => booking({ package_size: 1e308 }),
+    ],
+    [
+      'admin',
+      'a price of 1,000,000 € a litre',
+      'rejected',
+      '"unit_price" must be at least 0 and below 1000000',
+      () => booking({ unit_price: 1_000_000 }),
+    ],
+    [
+      'admin',
+      'an inventory that counts 1e308',
+      'rejected',
+      '"counted_quantity" must be at least 0 and below 1000000',
+      () =>
+        booking({
+          kind: 'inventory_correction',
+          quantity: 5,
+          counted_quantity: 1e308,
+          package_count: null,
+          package_size: null,
+          unit_price: null,
+        }),
+    ],
+    [
+      'admin',
+      'a purchase just below the bounds',
+      'accepted',
+      null,
+      () => booking({ quantity: 999_999, package_count: 1, package_size: 999_999, unit_price: 999_999.99 }),
+    ],
   ];
 
   it.each(cases)('%s: %s is %s', async (role, _name, status, reason, item) => {

@@ -229,8 +229,8 @@ export interface DemoFarm {
  * machines with a maintenance item, alert subtypes, a task and the farm type. Everything is written
  * through the stores, so it all comes down by pull.
  */
-export function fillDemoFarm(accounts: AccountStore, sync: SyncStore): DemoFarm {
-  const admin = accounts.ensureFarm().firstAdminId;
+export function fillDemoFarm(accounts: AccountStore, sync: SyncStore, adminName?: string): DemoFarm {
+  const admin = accounts.ensureFarm(adminName).firstAdminId;
   const person = (displayName: string, role: 'admin' | 'staff' | 'seasonal', language: string) =>
     accounts.createUser({ displayName, role, language });
   const staff1 = person('Jonas Becker', 'staff', 'de');
@@ -400,6 +400,8 @@ export function fillDemoFarm(accounts: AccountStore, sync: SyncStore): DemoFarm 
   product({ kind: 'fertilizer', name: 'Kalkammonsalpeter 27 %', unit: 'kg' }, { package_size: 25 });
   product({ kind: 'other', name: 'Bindeweiden', unit: 'pcs' }, { package_size: 500 });
 
+  // The predefined types the server gave the farm stay the demo's; only the missing ones are made.
+  const predefined = sync.workTypeIdsByKey();
   const workTypeIds: Record<string, string> = {};
   for (const [key, category, countsArea, name] of [
     ['pruning', 'manual', true, names('Rebschnitt', 'Pruning', 'Cięcie winorośli', 'Tăiere')],
@@ -422,6 +424,11 @@ export function fillDemoFarm(accounts: AccountStore, sync: SyncStore): DemoFarm 
     ['arable_harvest', 'harvest', true, names('Ernte (Acker)', 'Harvest (arable)', 'Żniwa', 'Recoltare')],
     [null, 'other', false, names('Werkstatt', 'Workshop', 'Warsztat', 'Atelier')],
   ] as const) {
+    const held = key === null ? undefined : predefined.get(key);
+    if (held) {
+      workTypeIds[key!] = held;
+      continue;
+    }
     const id = newId();
     workTypeIds[key ?? 'workshop'] = id;
     sync.putMaster('work_types', {

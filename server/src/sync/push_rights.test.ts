@@ -182,7 +182,7 @@ const cases: [Role, string, string, PushStatus, string | null, () => PushItemJso
     'stock movement',
     'books a consumption of -1e9',
     'rejected',
-    '"quantity" must lie between -1000000 and 1000000',
+    '"quantity" must lie above -1000000 and below 1000000, and not be 0',
     () => consumption('seasonal', -1e9),
   ],
   [

@@ -11,7 +11,7 @@ import {
 import { asc, eq, gt, inArray } from 'drizzle-orm';
 import type { Clock, DeviceContext } from '../auth/account_store.ts';
 import type { FarmDb } from '../db/database.ts';
-import { farmSettings, syncLog } from '../db/schema.ts';
+import { farmSettings, syncLog, workTypes } from '../db/schema.ts';
 import { HttpError, notFound } from '../http/errors.ts';
 import { PushChecks } from './push.ts';
 import type { PushRules } from './push_rules.ts';
@@ -170,6 +170,12 @@ export class SyncStore {
   master<T extends ServerMasterTable>(name: T, id: string): MasterRow<T> | undefined {
     const table = masterTables[name];
     return this.db.select().from(table).where(eq(table.id, id)).get() as MasterRow<T> | undefined;
+  }
+
+  /** The ids of the work types that carry a key, by key. */
+  workTypeIdsByKey(): Map<string, string> {
+    const rows = this.db.select({ id: workTypes.id, key: workTypes.key }).from(workTypes).all();
+    return new Map(rows.flatMap((r) => (r.key === null ? [] : [[r.key, r.id] as const])));
   }
 
   // Farm settings

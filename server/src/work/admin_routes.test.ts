@@ -78,6 +78,8 @@ describe('the machines of the administration', () => {
     ['name', 'x'.repeat(101)],
     ['kind', 'boat'],
     ['hour_meter_start', -1],
+    ['hour_meter_start', 1_000_001],
+    ['hour_meter_start', 1e308],
     ['purchase_price', '100'],
     ['residual_value', -0.5],
     ['service_life_years', 12.5],

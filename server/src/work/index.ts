@@ -1,3 +1,4 @@
+import { workSessionBoundsProblem } from '@furrowix/protocol';
 import { inArray } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { machines, plots, tasks, users, workTypes } from '../db/schema.ts';
@@ -88,6 +89,9 @@ export const work: FarmDomain = {
           }
           if (record.transit_time_s < 0) reject(`"${at}.transit_time_s" must not be negative`);
         });
+        // A reversal copies what is stored, which may be older than the bounds.
+        const beyond = payload.is_reversal ? null : workSessionBoundsProblem(payload);
+        if (beyond) reject(beyond);
       },
       rights(entry) {
         const { payload, auth, target } = entry;

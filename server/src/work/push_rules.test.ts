@@ -7,6 +7,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../ids.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { workRecords, workSessions } from './tables.ts';
 
 type Who = 'admin' | 'staff' | 'seasonal' | 'lead';
 
@@ -242,6 +243,81 @@ describe('the push rules of work sessions', () => {
       'seasonal workers who do not lead a crew may only book their own work',
     ]);
     expect(await push('seasonal', reversalOf(booked))).toEqual(['accepted', null]);
+  });
+
+  it.each([
+    [
+      'an area of 1e308',
+      {},
+      { worked_area_m2: 1e308 },
+      '"records[0].worked_area_m2" must be from 0 to 10000000',
+    ],
+    ['rows beyond 100000', {}, { worked_rows: 100_001 }, '"records[0].worked_rows" must be from 0 to 100000'],
+    ['2^53 - 1 helpers', { helpers: 2 ** 53 - 1 }, {}, '"helpers" must be from 0 to 1000'],
+    [
+      'a field time beyond its span',
+      {},
+      { field_time_s: 2 ** 53 - 1 },
+      '"records[0].field_time_s" must be from 0 to the record\'s span (14400 s)',
+    ],
+    [
+      'a transit time of a year',
+      {},
+      { transit_time_s: 365 * 86_400 },
+      '"records[0].transit_time_s" must be from 0 to 604800',
+    ],
+    [
+      'a record starting before its session',
+      {},
+      { started_at: '2025-04-03T06:29:58.000Z' },
+      '"records[0].started_at" must not be before the session\'s start',
+    ],
+    [
+      'a record ending after its session',
+      {},
+      { ended_at: '2025-04-03T10:30:01.500Z' },
+      '"records[0].ended_at" must not be after the session\'s end',
+    ],
+  ] as const)('refuses work with %s, from every role', async (_name, change, record, reason) => {
+    for (const who of ['admin', 'lead'] as const) {
+      expect(await push(who, session([who], change, record))).toEqual(['rejected', reason]);
+    }
+  });
+
+  it.each([
+    ['the largest values', { helpers: 1000 }, { worked_area_m2: 10_000_000, worked_rows: 100_000 }],
+    ['a field time of the span and a second more', {}, { field_time_s: 14_401 }],
+    // The way to the plot lies before the record: its transit adds to the span.
+    ['field time and transit beyond the span', {}, { field_time_s: 14_400, transit_time_s: 3600 }],
+    [
+      'times a second past the session',
+      {},
+      { started_at: '2025-04-03T06:29:59.000Z', ended_at: '2025-04-03T10:30:01.000Z' },
+    ],
+  ] as const)('accepts work with %s', async (_name, change, record) => {
+    expect(await push('staff', session(['staff'], change, record))).toEqual(['accepted', null]);
+  });
+
+  it('lets a session stored with numbers beyond the bounds be reversed', async () => {
+    // Stored before the bounds held: written into the tables as the push stores it.
+    const booked = session(['admin'], {}, { worked_area_m2: 1e308, transit_time_s: 0, field_time_s: null });
+    const { records, ...stored } = booked.payload as JsonObject & { records: JsonObject[] };
+    const db = server.app.farm.database.db;
+    db.insert(workSessions)
+      .values({
+        id: booked.id,
+        ...(stored as object),
+        created_at: '2025-04-03T11:00:00.000Z',
+        created_by: uid('admin'),
+        device_id: newId(),
+      } as never)
+      .run();
+    for (const record of records) {
+      db.insert(workRecords)
+        .values({ ...(record as object), session_id: booked.id } as never)
+        .run();
+    }
+    expect(await push('admin', reversalOf(booked))).toEqual(['accepted', null]);
   });
 
   it('lets only administrators and the author reverse a session', async () => {

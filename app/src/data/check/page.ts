@@ -1,10 +1,10 @@
 import { sql } from 'drizzle-orm';
 import { isSupportedLocale, lookupAppLocalizations, openElsewhereTexts } from '../../l10n/index.ts';
-import { type GpsSaveFigures, measureGpsFinishSave } from '../../live/measure.ts';
+import { type GpsSaveFigures, measureGpsFinishSave } from '../../live/index.ts';
 import { measurePlotLoad, type PlotLoadFigures } from '../../plots/index.ts';
 import { LocalProbeRepository } from '../../probes/index.ts';
-import { measureStock, type StockFigures } from '../../stock/measure.ts';
-import { measureTaskList, type TaskListFigures } from '../../tasks/measure.ts';
+import { measureStock, type StockFigures } from '../../stock/index.ts';
+import { measureTaskList, type TaskListFigures } from '../../tasks/index.ts';
 import { measureWorkLoad, type WorkLoadFigures } from '../../work/index.ts';
 import { connectWorker, deleteAppData, openAppDatabase } from '../files.ts';
 import { acquireDatabaseOwnership } from '../ownership.ts';
@@ -31,6 +31,9 @@ declare global {
       values(): Promise<ValueResult[]>;
       /** The journal mode of the open file. */
       journalMode(): Promise<string>;
+      /** Writes a key-value entry as it is, as a damaged or older app version may have left it. */
+      setKeyValue(key: string, value: string | null): Promise<void>;
+      keyValue(key: string): Promise<string | null>;
     };
     furrowixBench?: { run(journalMode: WorkerConfig['journalMode']): Promise<Figures> };
     furrowixStockBench?: { run(): Promise<StockFigures> };
@@ -204,6 +207,8 @@ async function main() {
       const [row] = await db.rows(sql`PRAGMA journal_mode`);
       return String(row?.journal_mode);
     },
+    setKeyValue: (key, value) => db.setKeyValue(key, value),
+    keyValue: (key) => db.keyValue(key),
   };
   form.hidden = false;
   setState('ready');

@@ -22,8 +22,7 @@ import { localMachines, localMaintenanceItems, localWorkTypes } from './work_res
 
 /**
  * Every table of the local database in declaration order, the one list of the schema: a new file
- * creates its tables in this order and `AppDatabase.tables` is made from it. A table whose schema
- * file is not written yet stands here with `table: null` and is not created.
+ * creates its tables in this order and `AppDatabase.tables` is made from it.
  */
 export const allSchemaEntities = [
   { field: 'syncProbes', name: 'sync_probes', table: syncProbes },

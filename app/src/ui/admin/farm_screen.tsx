@@ -5,14 +5,15 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { defaultFarmType, type FarmType, loadFarmPage, saveFarmPage } from '../../farm/index.ts';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useReadableInset } from '../widgets/readable.tsx';
-import { CentredBody, CentredProgress, useShown } from './admin_widgets.tsx';
 import { FarmDetailsFields, FarmTypeChoice, useFarmDetailsForm } from './farm_form.tsx';
 
 /** The farm type and the farm's details, kept by an administrator. */

@@ -5,9 +5,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adminCodeLifetimeMs } from '../../../../server/src/auth/account_store.ts';
 import { startTestServer, type TestServer } from '../../../../server/src/testing.ts';
-import type { AppServices } from '../../auth/index.ts';
 import { EnrollLink } from '../../auth/index.ts';
-import { type TestApp, testApp } from '../../auth/testing.ts';
+import type { AppServices } from '../../session/index.ts';
+import { type TestApp, testApp } from '../../session/testing.ts';
 import { renderApp, setScreen, settle } from '../../testing.tsx';
 import { FarmTypeChoice, farmDetailsJson } from './farm_form.tsx';
 

@@ -6,13 +6,13 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { NetworkException } from '../../auth/index.ts';
 import { FarmSettingsApi, loadFarmType, pullFarmType, saveFarmType } from '../../farm/index.ts';
 import { type AppLocalizations, pick, type Texts } from '../../l10n/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { syncStatusText } from '../shell/sync_status_bar.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useReadableInset } from '../widgets/readable.tsx';
 import { FarmDetailsFields, FarmTypeChoice, useFarmDetailsForm } from './farm_form.tsx';
 

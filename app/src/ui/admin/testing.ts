@@ -2,9 +2,9 @@ import { vi } from 'vitest';
 import { adminCodeLifetimeMs } from '../../../../server/src/auth/account_store.ts';
 import type { ServerConfig } from '../../../../server/src/config.ts';
 import { startTestServer, type TestServer } from '../../../../server/src/testing.ts';
-import type { AppServices } from '../../auth/index.ts';
 import { EnrollLink } from '../../auth/index.ts';
-import { type TestApp, testApp } from '../../auth/testing.ts';
+import type { AppServices } from '../../session/index.ts';
+import { type TestApp, testApp } from '../../session/testing.ts';
 
 export const settled = { timeout: 5000 };
 

@@ -19,15 +19,17 @@ import {
   isExpired,
   type WrittenTime,
 } from '../../admin/index.ts';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { type AppLocalizations, pick, roleLabel } from '../../l10n/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { confirmAction } from '../widgets/app_alert.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useKept, useShown } from '../widgets/async_hooks.ts';
+import { DetailRow, SwitchRow } from '../widgets/detail_rows.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
-import { confirmAction, DetailRow, SwitchRow, useKept, useShown } from './admin_widgets.tsx';
 import { browserEnrollAddress, QrCode } from './enrollment_qr.tsx';
 
 /** How often the device list is fetched anew while a code may still be used. */

@@ -13,7 +13,6 @@ import { useSetAtom, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { adminUsersProvider } from '../../admin/atoms.ts';
 import type { AdminUser } from '../../admin/index.ts';
-import { servicesProvider } from '../../auth/atoms.ts';
 import {
   type AppLocalizations,
   type LanguageCode,
@@ -21,20 +20,17 @@ import {
   pick,
   roleLabel,
 } from '../../l10n/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { useKept, useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
+import { DetailRow } from '../widgets/detail_rows.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
+import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
-import {
-  CentredBody,
-  CentredProgress,
-  DetailRow,
-  PullToRefresh,
-  useKept,
-  useShown,
-} from './admin_widgets.tsx';
 
 const addPersonText = (l10n: AppLocalizations) =>
   pick(l10n, { de: 'Person anlegen', en: 'Add person', pl: 'Dodaj osobę', ro: 'Adăugați o persoană' });

@@ -17,16 +17,16 @@ import {
   readIncidence,
   subtypeName,
 } from '../../alerts/index.ts';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { Utm32 } from '../../core/utm32.ts';
 import { pick } from '../../l10n/index.ts';
 import { PlotIndex, PlotShape } from '../../live/index.ts';
 import type { PreparedPhoto } from '../../photos/index.ts';
 import type { LatLngPoint, PlotInfo } from '../../plots/index.ts';
-import { CentredProgress } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { showSnack } from '../shell/messages.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { CentredProgress } from '../widgets/centred.tsx';
+import { showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
 import { alertErrorText, categoryIcons, PhotoPicker } from './alert_widgets.tsx';

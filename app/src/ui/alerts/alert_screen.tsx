@@ -30,19 +30,20 @@ import {
   validEvents,
   validPhotos,
 } from '../../alerts/index.ts';
-import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
-import type { AppServices } from '../../auth/index.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { Units } from '../../core/units.ts';
 import { pick } from '../../l10n/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import type { AppServices } from '../../session/index.ts';
 import { personNamesProvider } from '../../work/atoms.ts';
-import { CentredProgress } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { showSnack } from '../shell/messages.ts';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { CentredProgress } from '../widgets/centred.tsx';
 import { FactGroup, InsetGroup, StatusBanner } from '../widgets/inset_group.tsx';
+import { showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
 import { showTextInputDialog } from '../widgets/text_input_dialog.tsx';

@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import type { PushItemJson } from '@furrowix/protocol';
-import { cleanup, screen, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newId } from '../../../../server/src/ids.ts';
 import { addPlot } from '../../../../server/src/spray/testing.ts';
 import type { TestServer } from '../../../../server/src/testing.ts';
 import { AlertBookings } from '../../alerts/index.ts';
+import { sha256Of } from '../../photos/index.ts';
+import { testJpeg } from '../../photos/testing.ts';
 import { renderApp, setScreen, settle } from '../../testing.tsx';
 import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
 import { clearSnacks } from '../widgets/snack_host.tsx';
@@ -144,6 +146,28 @@ describe('the notes list', () => {
   });
 });
 
+describe('the photo upload switch', () => {
+  it('says under it when the browser cannot tell Wi-Fi from mobile data', async () => {
+    const user = userEvent.setup();
+    await open('staff', '/alerts');
+    await screen.findByText('Reblaus', undefined, settled);
+    const hint =
+      'Dieser Browser kann WLAN und mobile Daten nicht unterscheiden: Fotos werden nur hochgeladen, wenn der Schalter an ist.';
+    const menu = async () => {
+      await user.click(screen.getByRole('button', { name: 'Fotos auch über mobile Daten hochladen' }));
+      return within(await screen.findByRole('menu'));
+    };
+    expect((await menu()).queryByText(hint)).toBeNull();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+
+    f!.device.connectivity.tellsKind = false;
+    const shown = await menu();
+    expect(shown.getByText(hint)).toBeTruthy();
+    expect(shown.getByRole('menuitem', { name: 'Fotos auch über mobile Daten hochladen' })).toBeTruthy();
+  });
+});
+
 describe('the note page', () => {
   it.each([
     ['seasonal', ['Kommentar']],
@@ -207,5 +231,78 @@ describe('the note page', () => {
     expect(await settle(app.router)).toBe('/alerts');
     await screen.findByText('Reblaus', undefined, settled);
     expect(rowTitles()).toEqual(['Reblaus']);
+  });
+});
+
+describe('photos of a note', () => {
+  it('looks for a photo again when the note is shown again, once its colleague has uploaded it', async () => {
+    const bytes = testJpeg(640, 480, 7);
+    const photoId = newId();
+    const alertId = newId();
+    let colleagueToken = '';
+    f = await adminFarm({
+      prepare: async (farm) => {
+        const colleague = await farm.person('staff', 'Olga Photo');
+        colleagueToken = colleague.access_token;
+        const res = await farm.call('POST', '/api/v1/sync/push', {
+          token: colleagueToken,
+          body: {
+            changes: [
+              alertItem(alertId, '2025-05-02T09:00:00.000Z', 'Oidium', addPlot(farm, 'Kirchberg')),
+              {
+                table: 'alert_photos',
+                id: photoId,
+                payload: {
+                  alert_id: alertId,
+                  sha256: await sha256Of(bytes),
+                  content_type: 'image/jpeg',
+                  size_bytes: bytes.length,
+                  width: 640,
+                  height: 480,
+                  is_reversal: false,
+                  corrects_id: null,
+                },
+              },
+            ],
+          },
+        });
+        expect(res.status, res.text).toBe(200);
+        expect((res.body as { results: { status: string }[] }).results.map((r) => r.status)).toEqual([
+          'accepted',
+          'accepted',
+        ]);
+        return undefined;
+      },
+    });
+    setScreen(390);
+    const app = renderApp(f.device.controller, `/alerts/${alertId}`, 'de');
+    await settle(app.router);
+    expect(await screen.findByRole('img', { name: 'Foto wird noch übertragen' }, settled)).toBeTruthy();
+
+    const upload = await fetch(`${f.farm.url}/api/v1/alert-photos/${photoId}/content`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${colleagueToken}`, 'content-type': 'image/jpeg' },
+      body: bytes as Uint8Array<ArrayBuffer>,
+    });
+    expect(upload.status).toBeLessThan(300);
+    await app.router.navigate('/alerts');
+    await screen.findByText('Oidium', undefined, settled);
+    await app.router.navigate(`/alerts/${alertId}`);
+    expect(await screen.findByTestId('alert-photo', undefined, settled)).toBeTruthy();
+  });
+});
+
+describe('the photo picker of a new note', () => {
+  it('offers only JPEG pictures, from the camera and from the gallery', async () => {
+    await open('staff', '/alerts/new');
+    for (const id of ['photo-camera', 'photo-gallery']) {
+      const input = await screen.findByTestId(id, undefined, settled);
+      const accepted = (input.getAttribute('accept') ?? '').split(',').map((t) => t.trim());
+      expect(accepted, id).toContain('image/jpeg');
+      expect(
+        accepted.filter((t) => !['image/jpeg', '.jpg', '.jpeg'].includes(t)),
+        id,
+      ).toEqual([]);
+    }
   });
 });

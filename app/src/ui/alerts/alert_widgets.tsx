@@ -31,8 +31,9 @@ import {
 } from '../../alerts/index.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { PhotoNotJpeg, type PreparedPhoto, preparePhoto } from '../../photos/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
+import { PanZoomArea } from '../widgets/pan_zoom.tsx';
 import { pickedJpeg } from './picked_jpeg.ts';
 
 export const categoryIcons: Readonly<Record<AlertCategory, SvgIconComponent>> = {
@@ -113,7 +114,8 @@ export function PhotoPicker({ photos, onChanged, enabled }: PhotoPickerProps) {
     <input
       ref={ref}
       type="file"
-      accept="image/*"
+      // Only JPEG is kept (any other picture would be refused after the choice), so only JPEG is offered.
+      accept="image/jpeg,.jpg,.jpeg"
       {...(capture ? { capture: 'environment' } : {})}
       hidden
       data-testid={testId}
@@ -201,6 +203,8 @@ function PickedTile({
             top: 0,
             right: 0,
             bgcolor: 'rgba(255,255,255,0.85)',
+            // dark on the white disc in the dark theme too, whose own icon colour is light
+            color: 'rgba(0,0,0,0.87)',
             '&:hover': { bgcolor: 'rgba(255,255,255,0.95)' },
           }}
         >
@@ -214,7 +218,9 @@ function PickedTile({
 /** One stored photo: from the device's store, else downloaded; a cloud while it is not there. */
 export function AlertPhotoView({ photo, fit }: { photo: AlertPhotoInfo; fit: 'cover' | 'contain' }) {
   const l10n = useL10n();
-  const family = useMemo(() => loadable(alertPhotoProvider(photo)), [photo]);
+  // By the photo's identity, not the row object: a view that stays keeps its answer.
+  const { id, kind, sha256 } = photo;
+  const family = useMemo(() => loadable(alertPhotoProvider({ id, kind, sha256 })), [id, kind, sha256]);
   const state = useAtomValue(family);
   const bytes = state.state === 'hasData' ? state.data : null;
   const url = useObjectUrl(bytes);
@@ -286,14 +292,22 @@ export function PhotoThumbnails({ photos, size }: { photos: readonly AlertPhotoI
               width: '100%',
               height: '100%',
               bgcolor: 'black',
-              touchAction: 'pinch-zoom',
             }}
           >
-            <AlertPhotoView photo={shown} fit="contain" />
+            <PanZoomArea maxScale={6}>
+              <AlertPhotoView photo={shown} fit="contain" />
+            </PanZoomArea>
             <IconButton
               aria-label={pick(l10n, { de: 'Schließen', en: 'Close', pl: 'Zamknij', ro: 'Închideți' })}
               onClick={() => setShown(null)}
-              sx={{ position: 'absolute', top: 8, right: 8, bgcolor: 'rgba(255,255,255,0.85)' }}
+              sx={{
+                position: 'absolute',
+                top: 8,
+                right: 8,
+                bgcolor: 'rgba(255,255,255,0.85)',
+                color: 'rgba(0,0,0,0.87)',
+                '&:hover': { bgcolor: 'rgba(255,255,255,0.95)' },
+              }}
             >
               <CloseIcon />
             </IconButton>

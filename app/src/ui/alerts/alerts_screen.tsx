@@ -12,6 +12,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { lazy, type ReactNode, Suspense, useMemo, useState } from 'react';
 import {
@@ -30,17 +31,17 @@ import {
   currentAlerts,
   statusColors,
 } from '../../alerts/index.ts';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { pick } from '../../l10n/index.ts';
 import { photosOnMobileDataKey } from '../../photos/index.ts';
 import { plotsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
-import { CentredProgress } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { CentredProgress } from '../widgets/centred.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { AlertStatusChip, alertErrorText, CentredText, categoryIcons } from './alert_widgets.tsx';
@@ -110,6 +111,8 @@ function PhotoSettingMenu() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const label = pick(l10n, alertTexts.photosMobile);
   const on = setting.state === 'hasData' && setting.data;
+  // Without the kind of connection, photos can't wait for Wi-Fi by themselves: the switch decides.
+  const cannotTell = store.get(servicesProvider)?.connectivity?.tellsKind === false;
   const toggle = async () => {
     setAnchor(null);
     const services = store.get(servicesProvider);
@@ -126,10 +129,19 @@ function PhotoSettingMenu() {
         </IconButton>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => void toggle()} sx={{ minHeight: 48 }}>
+        <MenuItem onClick={() => void toggle()} sx={{ minHeight: 48, maxWidth: 340, whiteSpace: 'normal' }}>
           <Checkbox checked={on} disableRipple tabIndex={-1} sx={{ p: 0, mr: 1.5 }} />
           {label}
         </MenuItem>
+        {cannotTell && (
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            sx={{ px: 2, pt: 0.5, pb: 1, maxWidth: 340, whiteSpace: 'normal' }}
+          >
+            {pick(l10n, alertTexts.photosKindUnknown)}
+          </Typography>
+        )}
       </Menu>
     </>
   );

@@ -2,10 +2,10 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { authControllerProvider, pendingEnrollLinkProvider } from '../../auth/atoms.ts';
 import { ApiException, EnrollLink } from '../../auth/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { LinkIcon } from '../plain/icons.tsx';
 import { PlainPage } from '../plain/plain_page.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText } from '../shell/messages.ts';
+import { errorText } from '../widgets/messages.ts';
 import { enrollTexts } from './enroll_texts.ts';
 import { QrScannerView } from './qr_scanner_view.tsx';
 import { SignOutBanner } from './sign_out_banner.tsx';
@@ -69,7 +69,9 @@ function Body({ reason }: { reason: Parameters<typeof SignOutBanner>[0]['reason'
       setBusy(true);
       setError(null);
       try {
-        await controller.enroll(link, async (count) => (await dialogs()).askSignOut(l10nRef.current, count));
+        await controller.enroll(link, async (unsent) =>
+          (await dialogs()).askSignOut(l10nRef.current, unsent),
+        );
       } catch (e) {
         if (mounted.current) {
           const now = enrollTexts(l10nRef.current);

@@ -1,21 +1,33 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { authControllerProvider } from '../../auth/atoms.ts';
 import { ApiException } from '../../auth/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { askSignOut } from '../shell/account_actions.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
+import { errorText } from '../widgets/messages.ts';
 import { Readable } from '../widgets/readable.tsx';
 import { loginTexts } from './enroll_texts.ts';
 import { SignOutBanner } from './sign_out_banner.tsx';
 
 function LoginForm() {
   const l10n = useL10n();
+  const c = useTheme().scheme;
+  // On the grouped page a filled field would vanish into the background: the form sits on a
+  // card, each field outlined on the card's own colour.
+  const field = {
+    '& .MuiFilledInput-root, & .MuiFilledInput-root:hover, & .MuiFilledInput-root.Mui-focused': {
+      backgroundColor: c.cell,
+    },
+    '& .MuiFilledInput-root': { borderColor: c.outline, borderWidth: 1 },
+    '& .MuiFilledInput-root.Mui-focused': { borderColor: c.primary, borderWidth: 2 },
+    '& .MuiFilledInput-root.Mui-error': { borderColor: c.error },
+  } as const;
   const t = loginTexts(l10n);
   const controller = useAtomValue(authControllerProvider.notifier);
   const [username, setUsername] = useState('');
@@ -40,7 +52,7 @@ function LoginForm() {
     setBusy(true);
     setError(null);
     try {
-      await controller.login(username.trim(), password, (count) => askSignOut(l10nRef.current, count));
+      await controller.login(username.trim(), password, (unsent) => askSignOut(l10nRef.current, unsent));
     } catch (e) {
       if (mounted.current) {
         const now = loginTexts(l10nRef.current);
@@ -60,7 +72,17 @@ function LoginForm() {
         component="form"
         noValidate
         onSubmit={(e) => void submit(e)}
-        sx={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', gap: 2 }}
+        sx={{
+          width: '100%',
+          maxWidth: 360,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          boxSizing: 'border-box',
+          p: 2.5,
+          borderRadius: '12px',
+          bgcolor: c.cell,
+        }}
       >
         <Typography component="h2" variant="h5">
           {t.heading}
@@ -72,6 +94,7 @@ function LoginForm() {
           onChange={(e) => setUsername(e.target.value)}
           autoComplete="username"
           autoCapitalize="none"
+          sx={field}
           slotProps={{ htmlInput: { autoCorrect: 'off', spellCheck: false } }}
         />
         <TextField
@@ -81,6 +104,7 @@ function LoginForm() {
           value={password}
           onChange={(e) => setPassword(e.target.value)}
           autoComplete="current-password"
+          sx={field}
         />
         {error !== null && (
           <Typography role="alert" variant="body2" sx={{ color: 'error.main' }}>

@@ -13,6 +13,16 @@ describe('SignOutBanner', () => {
     [SignOutReason.loggedOut, 'en', 'You have been signed out.'],
     [SignOutReason.revoked, 'de', 'Dieses Gerät wurde gesperrt. Alle lokalen Daten wurden gelöscht.'],
     [SignOutReason.loggedOut, 'ro', 'Ați fost deconectat.'],
+    [
+      SignOutReason.ended,
+      'en',
+      'The sign-in of this device has ended. Please ask the farm management for a new sign-in code and scan it here. Entries not yet sent stay on the device and are sent once you are signed in again.',
+    ],
+    [
+      SignOutReason.ended,
+      'de',
+      'Die Anmeldung dieses Geräts wurde beendet. Bitte lassen Sie sich von der Betriebsleitung einen neuen Anmeldecode geben und scannen Sie ihn hier. Noch nicht gesendete Einträge bleiben auf dem Gerät und werden nach der Anmeldung gesendet.',
+    ],
   ] as const)('%s in %s', (reason, locale, text) => {
     renderInFrame(<SignOutBanner reason={reason} />, { locale });
     expect(screen.getByRole('status').textContent).toBe(text);

@@ -2,6 +2,7 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../../server/src/testing.ts';
+import { lookupAppLocalizations } from '../../l10n/index.ts';
 import { TrackStore } from '../../live/index.ts';
 import { renderApp, setScreen, settle } from '../../testing.tsx';
 import { WorkBookings } from '../../work/index.ts';
@@ -9,7 +10,7 @@ import { segment } from '../../work/testing.ts';
 import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
 import { clearSnacks } from '../widgets/snack_host.tsx';
 import { renderInFrame } from '../widgets/testing.tsx';
-import { SessionTrackSection } from './session_track_section.tsx';
+import { SessionTrackSection, trackSummary } from './session_track_section.tsx';
 
 let f: AdminFarm | null = null;
 afterEach(async () => {
@@ -36,7 +37,7 @@ async function seed(farm: TestServer): Promise<undefined> {
 const at = (hhmm: string) => new Date(`2025-04-03T${hhmm}:00.000Z`);
 
 /** A GPS session of this device from 08:00 to 09:00, booked with the points it recorded. */
-async function bookGps(farm: AdminFarm, accuracies: readonly number[]) {
+async function bookGps(farm: AdminFarm, accuracies: readonly number[], sync = true) {
   const { services } = farm;
   const session = new WorkBookings(services.session.user.id).create({
     crew: [services.session.user.id],
@@ -64,7 +65,7 @@ async function bookGps(farm: AdminFarm, accuracies: readonly number[]) {
     { sessionId: session.id, from: at('08:00'), to: at('09:00') },
   ]);
   if (handOver.length > 0) await services.db.transaction(handOver);
-  await services.syncScheduler.runNow();
+  if (sync) await services.syncScheduler.runNow();
   return session;
 }
 
@@ -98,6 +99,22 @@ describe('the GPS track of a work session', () => {
     expect(await screen.findByText(gone, undefined, settled)).toBeTruthy();
   });
 
+  it('says the track is still being sent while its points wait on the device, and shows it once sent', async () => {
+    f = await adminFarm({ prepare: seed });
+    // The save opens the session's page before the sync pass has pushed the points.
+    f.device.net.state.hold = /^POST \/api\/v1\/sync\/push$/;
+    const session = await bookGps(f, [3, 4, 4.5], false);
+    setScreen(390);
+    const app = renderApp(f.device.controller, `/work/${session.id}`, 'en');
+    await settle(app.router);
+    expect(
+      await screen.findByText('The GPS track is still being sent to the server.', undefined, settled),
+    ).toBeTruthy();
+    f.device.net.state.hold = null;
+    f.device.net.release();
+    expect(await screen.findByText('3 points, average accuracy 4 m', undefined, settled)).toBeTruthy();
+  });
+
   it.each<[string, { source: string; isReversal: boolean }, boolean]>([
     ['a manual session', { source: 'manual', isReversal: false }, true],
     ['a reversal of a GPS session', { source: 'gps', isReversal: true }, true],
@@ -111,5 +128,18 @@ describe('the GPS track of a work session', () => {
       />,
     );
     expect(screen.queryByText('GPS track')).toBeNull();
+  });
+});
+
+describe('the summary of a track', () => {
+  const point = { ts: new Date(Date.UTC(2025, 3, 3, 6)), lat: 49.37, lon: 8.15, accuracy: 4, speed: null };
+  it.each([
+    ['de', 1, '1 Punkt, Genauigkeit im Mittel 4 m'],
+    ['en', 1, '1 point, average accuracy 4 m'],
+    ['pl', 1, '1 punkt, średnia dokładność 4 m'],
+    ['ro', 1, '1 punct, precizie medie 4 m'],
+    ['de', 2, '2 Punkte, Genauigkeit im Mittel 4 m'],
+  ] as const)('in %s with %i points reads "%s"', (locale, count, text) => {
+    expect(trackSummary(lookupAppLocalizations(locale), Array(count).fill(point))).toBe(text);
   });
 });

@@ -17,11 +17,23 @@ export const gpsTexts = {
     pl: 'Ślad GPS nie jest już zapisany (termin usunięcia) lub nigdy nie został przesłany.',
     ro: 'Traseul GPS nu mai este salvat (termen de ștergere) sau nu a fost niciodată încărcat.',
   },
+  trackSending: {
+    de: 'Die GPS-Spur wird noch an den Server gesendet.',
+    en: 'The GPS track is still being sent to the server.',
+    pl: 'Ślad GPS jest jeszcze wysyłany na serwer.',
+    ro: 'Traseul GPS se trimite încă la server.',
+  },
   trackPointsAccuracy: {
     de: ' Punkte, Genauigkeit im Mittel ',
     en: ' points, average accuracy ',
     pl: ' pkt, średnia dokładność ',
     ro: ' puncte, precizie medie ',
+  },
+  trackPointAccuracy: {
+    de: ' Punkt, Genauigkeit im Mittel ',
+    en: ' point, average accuracy ',
+    pl: ' punkt, średnia dokładność ',
+    ro: ' punct, precizie medie ',
   },
 } as const satisfies Record<string, Texts>;
 

@@ -1,6 +1,5 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import {
   defaultGpsParams,
   type GpsLiveState,
@@ -14,6 +13,7 @@ import {
   watchGpsParams,
 } from '../../live/index.ts';
 import type { PlotInfo } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 
 /** A stream of stored values as the live domain hands them out. */
 interface Stream<T> {

@@ -34,13 +34,13 @@ import { fitPlots, PlotHits, type PlotInfo, type PlotLayer, plotLayers } from '.
 import { taskProgressProvider } from '../../tasks/atoms.ts';
 import type { TaskInfo } from '../../tasks/index.ts';
 import { isFertilising, type WorkTypeInfo } from '../../work/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { gapText } from '../gps/gap_text.ts';
 import { BaseMap } from '../map/base_map.tsx';
 import { positionLayers } from '../map/position_layers.tsx';
 import { PlotLayersView } from '../plots/plot_layers.tsx';
 import { Glass, GlassAction, GlassButton } from '../shell/glass.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { showSnack } from '../shell/messages.ts';
+import { showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useLiveGps } from './live_gps.ts';
 import { LiveElapsed } from './live_map_elapsed.tsx';
@@ -161,6 +161,9 @@ function HeaderCard({
     WebkitLineClamp: 2,
     WebkitBoxOrient: 'vertical',
     overflow: 'hidden',
+    // a work type of one long word beside the clock breaks rather than being cut off
+    hyphens: 'auto',
+    overflowWrap: 'anywhere',
   };
   return (
     <Glass radius={18}>

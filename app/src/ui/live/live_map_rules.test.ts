@@ -31,6 +31,8 @@ import {
 
 const en = lookupAppLocalizations('en');
 const de = lookupAppLocalizations('de');
+const pl = lookupAppLocalizations('pl');
+const ro = lookupAppLocalizations('ro');
 const t0 = new Date(Date.UTC(2026, 4, 4, 7, 0, 0));
 const at = (minutes: number) => new Date(t0.getTime() + minutes * 60_000);
 
@@ -366,6 +368,13 @@ describe('the GPS status in the header', () => {
     [en, 0, null, 'Waiting for GPS …'],
     [en, 12, fix(4.4), `12 points · ± 4 m · ${AppTime.formatTime(at(2), 'en')}`],
     [de, 3, fix(12.6), `3 Punkte · ± 13 m · ${AppTime.formatTime(at(2), 'de')}`],
+    // One point is one, in every language.
+    [de, 1, fix(3), `1 Punkt · ± 3 m · ${AppTime.formatTime(at(2), 'de')}`],
+    [en, 1, fix(3), `1 point · ± 3 m · ${AppTime.formatTime(at(2), 'en')}`],
+    [pl, 1, fix(3), `1 punkt · ± 3 m · ${AppTime.formatTime(at(2), 'pl')}`],
+    [ro, 1, fix(3), `1 punct · ± 3 m · ${AppTime.formatTime(at(2), 'ro')}`],
+    [pl, 2, fix(3), `2 pkt · ± 3 m · ${AppTime.formatTime(at(2), 'pl')}`],
+    [ro, 2, fix(3), `2 puncte · ± 3 m · ${AppTime.formatTime(at(2), 'ro')}`],
   ] as const)('%#: %s', (l10n, count, last, text) => {
     expect(gpsStatusText(l10n, count, last)).toBe(text);
   });

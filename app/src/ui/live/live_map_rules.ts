@@ -240,5 +240,5 @@ export function gpsStatusText(
   last: Pick<TrackPoint, 'accuracy' | 'ts'> | null,
 ): string {
   if (last === null) return pick(l10n, liveTexts.waitingGps);
-  return `${count}${pick(l10n, liveTexts.gpsPoints)}${Math.round(last.accuracy)}${pick(l10n, liveTexts.gpsMetres)}${AppTime.formatTime(last.ts, l10n.localeName)}`;
+  return `${count}${pick(l10n, count === 1 ? liveTexts.gpsPoint : liveTexts.gpsPoints)}${Math.round(last.accuracy)}${pick(l10n, liveTexts.gpsMetres)}${AppTime.formatTime(last.ts, l10n.localeName)}`;
 }

@@ -9,8 +9,8 @@ import ListItemText from '@mui/material/ListItemText';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import type { PlotGroupInfo, PlotInfo } from '../../plots/index.ts';
 import type { PlotProgress, TaskInfo } from '../../tasks/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { showPlotMapPicker } from '../plots/plot_map_picker.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
 import { SheetList, showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { liveTexts } from './live_texts.ts';
 

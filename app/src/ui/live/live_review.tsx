@@ -9,7 +9,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useMemo, useRef, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import {
@@ -29,13 +28,14 @@ import {
   saveLiveWork,
 } from '../../live/index.ts';
 import type { PlotInfo } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { personNamesProvider, workSessionsProvider } from '../../work/atoms.ts';
 import { formatHours, segmentAreaM2, segmentProblemText, workTypeName } from '../../work/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { gapText } from '../gps/gap_text.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { cancelText } from '../widgets/sheet.tsx';
 import { AreaModeEditor } from '../work/area_mode_editor.tsx';
@@ -101,7 +101,7 @@ export function LiveReview({ work, finished, onKeepWorking, onDiscard, onDone }:
   const locale = l10n.localeName;
   const store = useStore();
   const shown = useShown();
-  const { go } = useAppNavigation();
+  const { go, replace } = useAppNavigation();
   const plotsNow = useAtomValue(plotsLoadable);
   const typesNow = useAtomValue(workTypesLoadable);
   const namesNow = useAtomValue(namesLoadable);
@@ -187,7 +187,10 @@ export function LiveReview({ work, finished, onKeepWorking, onDiscard, onDone }:
       if (!shown.current) return;
       showSnack(pick(l10n, texts.saved));
       const only = plan.entries.length === 1 ? plan.entries[0]! : null;
-      go(only ? `/work/${encodeURIComponent(only.id)}` : '/work');
+      // The booked session takes the live work's place, over the page it was opened from; several
+      // sessions start afresh at the list.
+      if (only) replace(`/work/${encodeURIComponent(only.id)}`);
+      else go('/work');
     } catch (error) {
       // Nothing was booked: the review stays for another try.
       if (shown.current) showSnack(errorText(l10n, error));

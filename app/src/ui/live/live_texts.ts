@@ -18,6 +18,7 @@ export const liveTexts = {
     ro: 'Se așteaptă GPS …',
   },
   gpsPoints: { de: ' Punkte · ± ', en: ' points · ± ', pl: ' pkt · ± ', ro: ' puncte · ± ' },
+  gpsPoint: { de: ' Punkt · ± ', en: ' point · ± ', pl: ' punkt · ± ', ro: ' punct · ± ' },
   gpsMetres: { de: ' m · ', en: ' m · ', pl: ' m · ', ro: ' m · ' },
   toMyPosition: {
     de: 'Zu meinem Standort',

@@ -10,6 +10,7 @@ import { Marker, Polyline } from 'react-leaflet';
 import { currentUserProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { pick } from '../../l10n/index.ts';
+import { showTracksProvider, taskTracksProvider } from '../../live/atoms.ts';
 import {
   type LiveWork,
   type OwnPoint,
@@ -23,8 +24,7 @@ import {
   trackTexts,
   type WorkerMarker,
 } from '../../live/index.ts';
-import { showTracksProvider, taskTracksProvider } from '../../live/track_layers_atoms.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 
 // The workers' track lines of the live map: the own track from this device's points, the other
 // lines of the task as the farm server last gave them, a badge at each live worker's newest point.

@@ -4,8 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
+import { liveWorkProvider } from '../../live/atoms.ts';
 import {
   changeCrew,
   discardDeletingTrack,
@@ -22,15 +22,16 @@ import {
 } from '../../live/index.ts';
 import { allPlotGroupsProvider, plotsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
-import { liveWorkProvider, taskProgressProvider, tasksProvider } from '../../tasks/atoms.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import { taskProgressProvider, tasksProvider } from '../../tasks/atoms.ts';
 import { crewCandidatesProvider, workTypesProvider } from '../../work/atoms.ts';
 import { type CrewCandidate, isFertilising, type WorkTypeInfo, workTypeName } from '../../work/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { showPlotPicker } from '../plots/plot_picker_dialog.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { CrewField } from '../work/crew_field.tsx';

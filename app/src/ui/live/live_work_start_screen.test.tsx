@@ -8,7 +8,7 @@ import { freshTask } from '../../../../server/src/tasks/testing.ts';
 import type { TestServer } from '../../../../server/src/testing.ts';
 import { authControllerProvider } from '../../auth/atoms.ts';
 import { type LocationAccess, startLiveWork } from '../../live/index.ts';
-import { MachineBookings, MachineEventKind } from '../../machines/model.ts';
+import { MachineBookings, MachineEventKind } from '../../machines/index.ts';
 import { renderApp, setScreen, settle } from '../../testing.tsx';
 import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
 import { clearSnacks } from '../widgets/snack_host.tsx';
@@ -108,6 +108,28 @@ describe('starting a live work', () => {
     expect(await stored()).toMatchObject({ workTypeId: pruning, taskId, check: true, gps: false });
     const events = await f.services.tasks.watchEvents().first();
     expect(events.map((e) => [e.taskId, e.kind])).toEqual([[taskId, 'started']]);
+  });
+
+  it('sets a stored work that cannot be read aside, says so once and starts the new work', async () => {
+    const user = userEvent.setup();
+    f = await adminFarm({ prepare: seed });
+    await f.services.db.setKeyValue('live_work', '{"parts": "cut off');
+    setScreen(390);
+    const app = renderApp(f.device.controller, '/live/start', 'en');
+    await screen.findByRole('heading', { level: 1, name: 'Start work' }, settled);
+    await user.click(screen.getByRole('combobox', { name: 'Work type' }));
+    await user.click(await screen.findByRole('option', { name: 'Workshop' }));
+    await user.click(screen.getByRole('button', { name: 'Start' }));
+    expect(
+      await screen.findByText(
+        'A work started earlier could not be read and was set aside; the new work has started.',
+        undefined,
+        settled,
+      ),
+    ).toBeTruthy();
+    expect(await settle(app.router)).toBe('/live');
+    expect(await stored()).toMatchObject({ workTypeId: workshop });
+    expect(await f.services.db.keyValue('live_work_unreadable')).toBe('{"parts": "cut off');
   });
 
   it('only leads to the work that already runs, also for another task', async () => {

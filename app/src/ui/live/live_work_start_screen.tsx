@@ -7,20 +7,22 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { farmTypeProvider } from '../../farm/atoms.ts';
 import { pick } from '../../l10n/index.ts';
+import { liveWorkProvider } from '../../live/atoms.ts';
 import { beginLiveWork } from '../../live/index.ts';
 import { validMachineEventsProvider } from '../../machines/atoms.ts';
-import { type MachineEventInfo, openDefects } from '../../machines/model.ts';
-import { liveWorkProvider, tasksProvider } from '../../tasks/atoms.ts';
+import { type MachineEventInfo, openDefects } from '../../machines/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import { tasksProvider } from '../../tasks/atoms.ts';
 import { taskTitle } from '../../tasks/index.ts';
 import { crewCandidatesProvider, machinesProvider, workTypesProvider } from '../../work/atoms.ts';
 import { type MachineInfo, nameIn, type WorkTypeInfo, workCategories } from '../../work/index.ts';
-import { SwitchRow, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useShown } from '../widgets/async_hooks.ts';
+import { SwitchRow } from '../widgets/detail_rows.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { CrewField } from '../work/crew_field.tsx';
 import { MachineField } from '../work/machine_field.tsx';
@@ -134,16 +136,21 @@ export function LiveWorkStartScreen({ taskId }: LiveWorkStartScreenProps) {
     }
     setBusy(true);
     try {
-      await beginLiveWork(signedIn, {
-        check,
-        crew: people,
-        gps,
-        helpers,
-        implementId,
-        machineId,
-        taskId: task?.id ?? null,
-        workTypeId: workType.id,
-      });
+      await beginLiveWork(
+        signedIn,
+        {
+          check,
+          crew: people,
+          gps,
+          helpers,
+          implementId,
+          machineId,
+          taskId: task?.id ?? null,
+          workTypeId: workType.id,
+        },
+        undefined,
+        () => showSnack(pick(l10n, texts.setAside)),
+      );
       if (shown.current) go('/live');
     } catch (error) {
       if (shown.current) showSnack(errorText(l10n, error));

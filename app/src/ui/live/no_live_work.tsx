@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { LivePage } from './live_page.tsx';
 import { reviewTexts as texts } from './review_texts.ts';

@@ -63,6 +63,12 @@ export const startTexts = {
     pl: 'Na tym urządzeniu trwa już praca.',
     ro: 'Pe acest dispozitiv rulează deja un lucru.',
   },
+  setAside: {
+    de: 'Eine früher begonnene Arbeit ließ sich nicht lesen und wurde beiseitegelegt; die neue Arbeit läuft.',
+    en: 'A work started earlier could not be read and was set aside; the new work has started.',
+    pl: 'Wcześniej rozpoczętej pracy nie udało się odczytać i została odłożona; nowa praca trwa.',
+    ro: 'Un lucru început anterior nu a putut fi citit și a fost pus deoparte; lucrul nou a pornit.',
+  },
   openRunning: {
     de: 'Laufende Arbeit öffnen',
     en: 'Open running work',

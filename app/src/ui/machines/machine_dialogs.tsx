@@ -1,21 +1,21 @@
-import { maintenanceTitleMax } from '@furrowix/protocol';
+import { maintenanceTitleMax, physicalBounds } from '@furrowix/protocol';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useState } from 'react';
-import { pick } from '../../l10n/index.ts';
+import { numberUpToText, pick } from '../../l10n/index.ts';
 import {
   type ItemProblem,
   type ItemResult,
   itemResult,
   itemTexts,
+  type MaintenanceItemInfo,
   proposalText,
   readEntryHours,
-} from '../../machines/entry_rules.ts';
-import type { MaintenanceItemInfo } from '../../machines/model.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+} from '../../machines/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
 
 const texts = {
@@ -130,14 +130,14 @@ function EntryDialog({ settings }: { settings: EntrySettings }) {
   const close = useClose<EntryResult>();
   const [hours, setHours] = useState(() => proposalText(settings.hours));
   const [note, setNote] = useState('');
-  const [refused, setRefused] = useState(false);
+  const [refused, setRefused] = useState<false | 'number' | 'beyond'>(false);
 
   const save = () => {
     let value: number | null = null;
     if (settings.showHours) {
       const entry = readEntryHours(hours, settings.hoursRequired);
       if (!entry.ok) {
-        setRefused(true);
+        setRefused(entry.beyond ? 'beyond' : 'number');
         return;
       }
       value = entry.hours;
@@ -157,13 +157,15 @@ function EntryDialog({ settings }: { settings: EntrySettings }) {
               value={hours}
               onChange={(e) => setHours(e.target.value)}
               autoFocus
-              error={refused}
+              error={refused !== false}
               helperText={
-                refused
-                  ? pick(l10n, texts.number)
-                  : settings.hours !== null
-                    ? pick(l10n, texts.proposal)
-                    : undefined
+                refused === 'beyond'
+                  ? numberUpToText(l10n, physicalBounds.hourMeterReading.max)
+                  : refused
+                    ? pick(l10n, texts.number)
+                    : settings.hours !== null
+                      ? pick(l10n, texts.proposal)
+                      : undefined
               }
               slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { endAdornment: 'h' } }}
             />

@@ -6,7 +6,7 @@ import {
   MachineEventKind,
   type MaintenanceItemInfo,
   machineBadges,
-} from '../../machines/model.ts';
+} from '../../machines/index.ts';
 import type { MachineInfo } from '../../work/index.ts';
 import { listedMachines } from './machine_list_screen.tsx';
 

@@ -10,18 +10,26 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { hourMetersProvider, maintenanceItemsNow, validMachineEventsProvider } from '../../machines/atoms.ts';
-import { eventsByMachine, type MachineBadges, machineBadges } from '../../machines/model.ts';
-import { dueColor, dueLabel, formatMeter, machineTexts } from '../../machines/texts.ts';
+import {
+  dueColor,
+  dueLabel,
+  eventsByMachine,
+  formatMeter,
+  type MachineBadges,
+  machineBadges,
+  machineTexts,
+} from '../../machines/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { machinesProvider } from '../../work/atoms.ts';
 import { type MachineInfo, machineKindText } from '../../work/index.ts';
-import { CentredBody, CentredProgress, DetailRow } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 import { AppPage } from '../widgets/app_page.tsx';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
+import { DetailRow } from '../widgets/detail_rows.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 

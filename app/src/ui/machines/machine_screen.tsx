@@ -16,7 +16,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { pick } from '../../l10n/index.ts';
 import {
@@ -26,32 +25,33 @@ import {
   validMachineEventsProvider,
 } from '../../machines/atoms.ts';
 import {
-  MachineBookings,
-  type MachineEventInfo,
-  MachineEventKind,
-  type MaintenanceItemInfo,
-  maintenanceState,
-  openDefects,
-  validPhotos,
-} from '../../machines/model.ts';
-import {
   dueColor,
   dueText,
   formatMeter,
   intervalText,
+  MachineBookings,
+  type MachineEventInfo,
+  MachineEventKind,
+  type MaintenanceItemInfo,
   machineEventKindText,
   machineTexts,
-} from '../../machines/texts.ts';
+  maintenanceState,
+  openDefects,
+  validPhotos,
+} from '../../machines/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { machinesProvider, personNamesProvider } from '../../work/atoms.ts';
 import { machineKindText } from '../../work/index.ts';
-import { confirmAction, DetailRow, useShown } from '../admin/admin_widgets.tsx';
 import { alertErrorText, PhotoThumbnails } from '../alerts/alert_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { confirmAction } from '../widgets/app_alert.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { DetailRow } from '../widgets/detail_rows.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { InsetGroup, StatusBanner } from '../widgets/inset_group.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { SwipeToReverse } from '../widgets/swipe_to_reverse.tsx';
 import { showEntryDialog, showItemDialog } from './machine_dialogs.tsx';
@@ -183,10 +183,10 @@ export function MachineScreen({ id }: { id: string }) {
   const rejected = events.filter((e) => e.machineId === id && e.syncState === 'rejected');
   const nameOf = (userId: string) => names[userId] ?? pick(l10n, machineTexts.unknown);
   const mayReverse = (e: MachineEventInfo) => offers.reverseAny || e.createdBy === userId;
-  const info = (e: MachineEventInfo) => {
-    const line = `${AppTime.formatDateTime(e.ts, locale)}${sep}${nameOf(e.createdBy)}`;
-    return e.syncState === 'pending' ? `${line}${sep}${pick(l10n, machineTexts.pending)}` : line;
-  };
+  const when = (e: MachineEventInfo) => `${AppTime.formatDateTime(e.ts, locale)}${sep}${nameOf(e.createdBy)}`;
+  // An open defect says on its info line that it is not sent yet; a history row gives it a line.
+  const info = (e: MachineEventInfo) =>
+    e.syncState === 'pending' ? `${when(e)}${sep}${pick(l10n, machineTexts.pending)}` : when(e);
 
   const record = async (event: MachineEventInfo, message: string) => {
     const current = store.get(servicesProvider);
@@ -262,7 +262,7 @@ export function MachineScreen({ id }: { id: string }) {
     if (!result || !current) return;
     try {
       if (item) {
-        await current.api.patch(`/api/v1/admin/maintenance-items/${item.id}`, {
+        await current.api.patch(`/api/v1/admin/maintenance-items/${encodeURIComponent(item.id)}`, {
           version: item.version,
           ...result,
         });
@@ -431,7 +431,11 @@ export function MachineScreen({ id }: { id: string }) {
               ]
                 .filter((p) => p !== '')
                 .join(sep);
-              const lines = [...(e.text ? [e.text] : []), info(e)];
+              const lines = [
+                ...(e.text ? [e.text] : []),
+                when(e),
+                ...(e.syncState === 'pending' ? [pick(l10n, machineTexts.pending)] : []),
+              ];
               const reversible = mayReverse(e);
               return (
                 <SwipeToReverse

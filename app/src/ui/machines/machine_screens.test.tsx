@@ -5,7 +5,7 @@ import { sql } from 'drizzle-orm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { machineEventPhotos, machineEvents } from '../../../../server/src/machines/tables.ts';
 import type { TestServer } from '../../../../server/src/testing.ts';
-import { MachineBookings, MachineEventKind } from '../../machines/model.ts';
+import { MachineBookings, MachineEventKind } from '../../machines/index.ts';
 import { preparePhoto } from '../../photos/index.ts';
 import { testJpeg } from '../../photos/testing.ts';
 import { renderApp, setScreen, settle } from '../../testing.tsx';
@@ -117,8 +117,14 @@ describe('machine screens', () => {
     await user.clear(hours);
     await user.type(hours, '1234,5');
     await user.click(sheet.getByRole('button', { name: 'Speichern' }));
-    expect(await screen.findByText('Zählerstand · 1.234,5 h', undefined, settled)).toBeTruthy();
+    const reading = await screen.findByText('Zählerstand · 1.234,5 h', undefined, settled);
     expect(screen.getByText('Betriebsstunden ca. 1.234,5 h')).toBeTruthy();
+    // Not sent yet: in the history on a line of its own, under the time and the person.
+    const readingLines = [...reading.parentElement!.children].slice(1).map((l) => l.textContent);
+    expect(readingLines).toEqual([
+      expect.stringMatching(/^\d+\.\d+\.\d{4} \d\d:\d\d · /),
+      'Noch nicht übertragen',
+    ]);
 
     // A defect: the empty description is refused, then recorded and listed open.
     await user.click(screen.getByText('Defekt melden'));
@@ -130,6 +136,8 @@ describe('machine screens', () => {
     await user.click(saveAction!);
     const open = await screen.findByTestId('open-defect', undefined, settled);
     expect(within(open).getByText('Hydraulik leckt')).toBeTruthy();
+    // An open defect keeps it on its info line.
+    expect(within(open).getByText(/ · Noch nicht übertragen$/)).toBeTruthy();
 
     await user.click(within(open).getByRole('button', { name: 'Behoben' }));
     sheet = within(await screen.findByRole('dialog', undefined, settled));

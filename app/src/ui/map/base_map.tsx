@@ -21,8 +21,8 @@ import {
   type ObservableValue,
   showFertiliserAreas,
 } from '../../map/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { GlassButton } from '../shell/glass.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
 import {
   CachedTileLayer,
   type CachedTileOptions,

@@ -10,8 +10,8 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { pick } from '../../l10n/index.ts';
 import { MapStyle, mapAttributions, mapStyle } from '../../map/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { Glass } from '../shell/glass.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
 import { mapTexts } from './texts.ts';
 
 const styleButtons = [

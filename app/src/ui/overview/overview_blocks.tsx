@@ -31,8 +31,7 @@ import {
   maintenanceItemsProvider,
   validMachineEventsProvider,
 } from '../../machines/atoms.ts';
-import { machineBadges } from '../../machines/model.ts';
-import { dueColor } from '../../machines/texts.ts';
+import { dueColor, machineBadges } from '../../machines/index.ts';
 import {
   alertSummary,
   countsText,
@@ -61,9 +60,9 @@ import { quantityText } from '../../stock/index.ts';
 import { taskProgressProvider, tasksProvider } from '../../tasks/atoms.ts';
 import { type TaskStatus, taskAreaText, taskTitle } from '../../tasks/index.ts';
 import { machinesProvider, workTypesProvider } from '../../work/atoms.ts';
-import { useKept } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { type Loadable, loadableOf } from '../shell/loadable.ts';
+import { useKept } from '../widgets/async_hooks.ts';
 import { InsetGroup } from '../widgets/inset_group.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 

@@ -8,8 +8,7 @@ import { addWorkType, freshTask } from '../../../../server/src/tasks/testing.ts'
 import type { TestServer } from '../../../../server/src/testing.ts';
 import { AlertBookings } from '../../alerts/index.ts';
 import { lookupAppLocalizations } from '../../l10n/index.ts';
-import { MachineBookings, MachineEventKind } from '../../machines/model.ts';
-import { dueColor } from '../../machines/texts.ts';
+import { dueColor, MachineBookings, MachineEventKind } from '../../machines/index.ts';
 import { berlinToday } from '../../products/index.ts';
 import { seasonOf } from '../../reports/index.ts';
 import { renderApp, setScreen, settle } from '../../testing.tsx';

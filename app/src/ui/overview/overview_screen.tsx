@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { currentUserProvider } from '../../auth/atoms.ts';
 import { pick } from '../../l10n/index.ts';
 import { overviewTexts } from '../../overview/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
 import { BackupNotice } from './backup_notice.tsx';
 import {

@@ -7,7 +7,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { pick } from '../../l10n/index.ts';
 import { takeOverWaitingVersion } from '../../platform/service_worker.ts';
 import { appUpdateProvider, dismissedUpdateProvider } from '../../update/atoms.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
 
 /**

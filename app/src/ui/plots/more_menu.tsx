@@ -5,7 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { plotAdminText } from '../../plots/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 
 /** The administrators' menu button of a plot page's app bar; the menu closes before an entry runs. */
 export function MoreMenu({ entries }: { entries: readonly (readonly [string, () => void])[] }) {

@@ -17,12 +17,12 @@ import { PlotLayersView } from './plot_layers.tsx';
 const accent = '#FFAB40';
 const handleBorder = '#EF6C00';
 
-/** A corner (vertex style) or a midpoint or drawn point (point style). */
-function handleIcon(point: boolean, size: number) {
+/** A corner (vertex style) or a midpoint or drawn point (point style); the colours are CSS RGBA. */
+export function handleIcon(point: boolean, size: number) {
   const inner = point ? 10 : 16;
   const style = point
-    ? `background:#B3FFFFFF;border:1.5px solid ${handleBorder}`
-    : `background:#FFFFFF;border:3px solid ${handleBorder}`;
+    ? `background-color:#FFFFFFB3;border:1.5px solid ${handleBorder}`
+    : `background-color:#FFFFFF;border:3px solid ${handleBorder}`;
   return divIcon({
     className: 'furrowix-outline-handle',
     iconSize: [size, size],

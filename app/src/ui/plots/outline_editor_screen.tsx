@@ -7,10 +7,10 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useAtomValue } from 'jotai';
 import type { Map as LeafletMap } from 'leaflet';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { pick } from '../../l10n/index.ts';
 import { plotsProvider } from '../../plots/atoms.ts';
 import {
@@ -26,12 +26,15 @@ import {
   plotAdminText,
   removeCorner,
 } from '../../plots/index.ts';
-import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { showSnack } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
+import { showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
+import { MoreMenu } from './more_menu.tsx';
 import { plotSaveError } from './plot_save.ts';
 
 const OutlineEditorMap = lazy(() => import('./outline_editor_map.tsx'));
@@ -79,6 +82,13 @@ const texts = {
   },
 };
 
+const oneLine = {
+  display: 'block',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
+
 interface Snapshot {
   readonly plot: PlotInfo;
   readonly polygons: EditablePolygon[];
@@ -96,6 +106,9 @@ export function OutlineEditorScreen({ id }: { id: string }) {
   const [drawn, setDrawn] = useState<LatLngPoint[] | null>(null);
   const [cadastre, setCadastre] = useState<PolygonRings[]>([]);
   const [saving, setSaving] = useState(false);
+  // On a phone both labels beside the title would be wider than the screen: the reset, the rarer
+  // of the two, goes into the menu.
+  const roomy = useMediaQuery('(min-width: 600px)', { noSsr: true });
   const t = (key: keyof typeof texts) => pick(l10n, texts[key]);
 
   // taken once, from the first loaded list that holds the plot
@@ -169,13 +182,35 @@ export function OutlineEditorScreen({ id }: { id: string }) {
   return (
     <AppPage
       title={`${t('title')}: ${snapshot.plot.name}`}
+      barTitle={
+        roomy ? undefined : (
+          // Beside the button on a phone: what is edited above, whose outline it is below.
+          <>
+            <Box component="span" sx={{ ...oneLine, fontSize: 13, fontWeight: 500, color: 'text.secondary' }}>
+              {`${t('title')}:`}
+            </Box>{' '}
+            <Box component="span" sx={oneLine}>
+              {snapshot.plot.name}
+            </Box>
+          </>
+        )
+      }
       actions={[
-        <Button key="reset" disabled={saving} onClick={() => void save(true)}>
-          {t('reset')}
-        </Button>,
-        <Button key="save" variant="contained" disabled={saving} onClick={() => void save(false)}>
+        roomy ? (
+          <Button key="reset" disabled={saving} onClick={() => void save(true)}>
+            {t('reset')}
+          </Button>
+        ) : null,
+        <Button
+          key="save"
+          variant="contained"
+          disabled={saving}
+          onClick={() => void save(false)}
+          sx={roomy ? { ml: 0.5 } : { px: 2 }}
+        >
           {t('save')}
         </Button>,
+        roomy ? null : <MoreMenu key="more" entries={[[t('reset'), () => void save(true)]]} />,
       ]}
       bottom={null}
       grouped={false}

@@ -19,10 +19,11 @@ import {
   parseShare,
   plotAdminText,
   splitParcelNumbers,
+  squareMetres,
 } from '../../plots/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { errorText, showSnack } from '../widgets/messages.ts';
 
 /** The district search: offers the server's districts from two typed characters on. */
 function DistrictSearch({ api, onChosen }: { api: PlotAdminApi; onChosen: (d: District) => void }) {
@@ -93,7 +94,7 @@ function ParcelCard({
           <Typography variant="subtitle1">{`${parcel.district} ${parcel.parcelNumber}`}</Typography>
           {parcel.parcelAreaM2 !== null && (
             <Typography variant="body2" color="text.secondary">
-              {`${new Intl.NumberFormat(l10n.localeName, { maximumFractionDigits: 0 }).format(parcel.parcelAreaM2)} m²`}
+              {squareMetres(parcel.parcelAreaM2, l10n.localeName)}
             </Typography>
           )}
         </Box>

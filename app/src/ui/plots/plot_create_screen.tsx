@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { lazy, type ReactNode, Suspense, useEffect, useReducer, useRef, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import {
   type CatalogueVariety,
   type PickedParcel,
@@ -11,10 +10,12 @@ import {
   plotAdminText,
   type Variety,
 } from '../../plots/index.ts';
-import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
 import { ParcelPicker } from './parcel_picker.tsx';
@@ -41,7 +42,7 @@ export function PlotCreateScreen() {
   const l10n = useL10n();
   const services = useAtomValue(servicesProvider);
   const api = services?.plotAdmin ?? null;
-  const { go } = useAppNavigation();
+  const { replace } = useAppNavigation();
   const shown = useShown();
   const form = useRef<PlotFieldsFormHandle>(null);
   const parcels = useRef<PickedParcel[]>([]).current;
@@ -72,7 +73,8 @@ export function PlotCreateScreen() {
       await state.saveNewVariety(api);
       const plot = await api.createPlot(state.values(), parcelShareItems(parcels));
       await afterPlotSave(services);
-      if (shown.current) go(`/plots/${plot.id}`);
+      // The new plot's page takes the form's place; the plots page below stays the way back.
+      if (shown.current) replace(`/plots/${plot.id}`);
     } catch (error) {
       if (shown.current) showSnack(plotSaveError(l10n, error));
     } finally {

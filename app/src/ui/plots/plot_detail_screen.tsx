@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -14,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { lazy, type ReactNode, Suspense } from 'react';
-import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { allPlotGroupsProvider, plotsProvider } from '../../plots/atoms.ts';
 import {
   isPartOfParcel,
@@ -26,14 +27,18 @@ import {
   squareMetres,
   yesNo,
 } from '../../plots/index.ts';
-import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { AppTheme } from '../context/theme.ts';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { FactGroup, InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadableInset } from '../widgets/readable.tsx';
+import { SideScroll, stickyFirstCell } from '../widgets/side_scroll.tsx';
 import { MoreMenu } from './more_menu.tsx';
 import { showAddCropDialog, showNewPeriodDialog, showPlotFieldsDialog } from './plot_dialogs.tsx';
 import { plotSaveError } from './plot_save.ts';
@@ -43,6 +48,7 @@ const plotsLoadable = loadableOf(plotsProvider);
 
 function Parcels({ plot }: { plot: PlotInfo }) {
   const l10n = useL10n();
+  const theme = useTheme();
   const locale = l10n.localeName;
   const t = (key: Parameters<typeof plotText>[1]) => plotText(l10n, key);
   if (plot.parcels.length === 0) {
@@ -53,48 +59,54 @@ function Parcels({ plot }: { plot: PlotInfo }) {
     );
   }
   const cell = { px: 1.25, whiteSpace: 'nowrap' } as const;
+  const background = AppTheme.groupedCell(theme);
   return (
     <InsetGroup header={t('parcelsHead')} dividerIndent={16} footer={null}>
-      <Box sx={{ overflowX: 'auto', px: 1 }}>
-        <Table size="small">
-          <TableHead>
-            <TableRow>
-              <TableCell sx={cell}>{t('district')}</TableCell>
-              <TableCell sx={cell}>{t('parcel')}</TableCell>
-              <TableCell sx={cell}>{t('site')}</TableCell>
-              <TableCell sx={cell} align="right">
-                {t('share')}
-              </TableCell>
-              <TableCell sx={cell} align="right">
-                {t('parcelArea')}
-              </TableCell>
-              <TableCell sx={cell}>{t('owned')}</TableCell>
-              <TableCell sx={cell}>{t('cooperativeDelivery')}</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {plot.parcels.map((p, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the parcels keep the plot's order
-              <TableRow key={i}>
-                <TableCell sx={cell}>{p.district}</TableCell>
-                <TableCell sx={cell}>
-                  {p.parcelNumber}
-                  {isPartOfParcel(p) && <Chip size="small" label={t('partOfParcel')} sx={{ ml: 1 }} />}
-                </TableCell>
-                <TableCell sx={cell}>{p.siteName ?? ''}</TableCell>
-                <TableCell sx={cell} align="right">
-                  {squareMetres(p.shareM2, locale)}
-                </TableCell>
-                <TableCell sx={cell} align="right">
-                  {p.parcelAreaM2 === null ? '' : squareMetres(p.parcelAreaM2, locale)}
-                </TableCell>
-                <TableCell sx={cell}>{yesNo(l10n, p.owned)}</TableCell>
-                <TableCell sx={cell}>{yesNo(l10n, p.cooperativeDelivery)}</TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </Box>
+      <SideScroll background={background} sx={{ mx: 1 }}>
+        {(beyondLeft) => {
+          const first = { ...cell, ...stickyFirstCell(background, beyondLeft) };
+          return (
+            <Table size="small">
+              <TableHead>
+                <TableRow>
+                  <TableCell sx={first}>{t('district')}</TableCell>
+                  <TableCell sx={cell}>{t('parcel')}</TableCell>
+                  <TableCell sx={cell}>{t('site')}</TableCell>
+                  <TableCell sx={cell} align="right">
+                    {t('share')}
+                  </TableCell>
+                  <TableCell sx={cell} align="right">
+                    {t('parcelArea')}
+                  </TableCell>
+                  <TableCell sx={cell}>{t('owned')}</TableCell>
+                  <TableCell sx={cell}>{t('cooperativeDelivery')}</TableCell>
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {plot.parcels.map((p, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the parcels keep the plot's order
+                  <TableRow key={i}>
+                    <TableCell sx={first}>{p.district}</TableCell>
+                    <TableCell sx={cell}>
+                      {p.parcelNumber}
+                      {isPartOfParcel(p) && <Chip size="small" label={t('partOfParcel')} sx={{ ml: 1 }} />}
+                    </TableCell>
+                    <TableCell sx={cell}>{p.siteName ?? ''}</TableCell>
+                    <TableCell sx={cell} align="right">
+                      {squareMetres(p.shareM2, locale)}
+                    </TableCell>
+                    <TableCell sx={cell} align="right">
+                      {p.parcelAreaM2 === null ? '' : squareMetres(p.parcelAreaM2, locale)}
+                    </TableCell>
+                    <TableCell sx={cell}>{yesNo(l10n, p.owned)}</TableCell>
+                    <TableCell sx={cell}>{yesNo(l10n, p.cooperativeDelivery)}</TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          );
+        }}
+      </SideScroll>
     </InsetGroup>
   );
 }
@@ -112,7 +124,7 @@ function Crops({ plot, admin }: { plot: PlotInfo; admin: boolean }) {
       await action(services.plotAdmin);
       if (shown.current) await refresh();
     } catch (error) {
-      if (shown.current) showSnack(errorText(l10n, error));
+      if (shown.current) showSnack(plotSaveError(l10n, error));
     }
   };
   const addCrop = async () => {

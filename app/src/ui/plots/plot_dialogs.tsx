@@ -12,12 +12,13 @@ import {
   plotAdminText,
   type Variety,
 } from '../../plots/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { PlotFieldsForm, type PlotFieldsFormHandle } from './plot_fields_form.tsx';
+import { plotSaveError } from './plot_save.ts';
 
 interface Lists {
   readonly varieties: Variety[];
@@ -168,7 +169,7 @@ function CropDialog({ api, plot }: { api: PlotAdminApi; plot: PlotInfo }) {
       await api.addCrop(plot.id, entry.season, entry.code, entry.name);
       if (shown.current) close(true);
     } catch (error) {
-      if (shown.current) showSnack(errorText(l10n, error));
+      if (shown.current) showSnack(plotSaveError(l10n, error));
     } finally {
       if (shown.current) setBusy(false);
     }

@@ -29,9 +29,9 @@ import {
   varietyNamed,
   varietyOptions,
 } from '../../plots/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
+import { useShown } from '../widgets/async_hooks.ts';
 import { pickVariety } from './variety_picker.tsx';
 
 const farmTypeLoadable = loadableOf(farmTypeProvider);
@@ -59,6 +59,8 @@ interface FormState {
   kind: PlotKind;
   varietyId: string | null;
   newVariety: VarietyOption | null;
+  /** The variety this form created, named until the farm's list (read at the start) holds it. */
+  created: { id: string; name: string } | null;
   fallow: boolean;
   errors: ReadonlySet<string>;
 }
@@ -92,6 +94,7 @@ export function PlotFieldsForm({
     kind: plot?.kind ?? onlyKind ?? 'vineyard',
     varietyId: plot?.varietyId ?? null,
     newVariety: null,
+    created: null,
     fallow: plot?.status === 'cleared',
     errors: new Set(),
   };
@@ -117,6 +120,7 @@ export function PlotFieldsForm({
         id = existing.id;
       }
       s.varietyId = id;
+      s.created = { id, name: pending.name };
       s.newVariety = null;
       if (shown.current) redraw();
     },
@@ -163,6 +167,7 @@ export function PlotFieldsForm({
   const varietyText =
     s.newVariety?.name ??
     options().find((o) => o.id === s.varietyId && s.varietyId !== null)?.name ??
+    (s.created !== null && s.created.id === s.varietyId ? s.created.name : null) ??
     plotAdminText(l10n, 'none');
 
   return (

@@ -20,9 +20,10 @@ import {
   type PlotInfo,
   plotAdminText,
 } from '../../plots/index.ts';
-import { confirmAction, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { confirmAction } from '../widgets/app_alert.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { showPlotPicker } from './plot_picker_dialog.tsx';
 

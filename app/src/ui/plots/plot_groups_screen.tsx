@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { Units } from '../../core/units.ts';
 import { allPlotGroupsProvider, plotGroupsProvider, plotsProvider } from '../../plots/atoms.ts';
 import {
@@ -18,12 +18,13 @@ import {
   plotText,
   separator,
 } from '../../plots/index.ts';
-import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText } from '../shell/messages.ts';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText } from '../widgets/messages.ts';
 import { showGroupDialog } from './plot_group_dialog.tsx';
 import { PlotDot } from './plot_widgets.tsx';
 

@@ -9,8 +9,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useRef, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
+import { useEffect, useRef, useState } from 'react';
 import { Units } from '../../core/units.ts';
 import { farmTypeProvider } from '../../farm/atoms.ts';
 import {
@@ -23,12 +22,13 @@ import {
   proposalAreaM2,
   proposalLines,
 } from '../../plots/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
 import { InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
 
@@ -125,6 +125,13 @@ export function PlotImportScreen() {
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
   const [busy, setBusy] = useState(false);
   const api = services?.plotAdmin ?? null;
+  // On a phone the proposals arrive below the fold: bring their start under the app bar.
+  const results = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!preview) return;
+    const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    results.current?.scrollIntoView?.({ block: 'start', behavior: reduced ? 'auto' : 'smooth' });
+  }, [preview]);
 
   const failure = (error: unknown) => plotImportErrorCodeText(l10n, error) ?? errorText(l10n, error);
 
@@ -269,7 +276,7 @@ export function PlotImportScreen() {
           </Button>
           {busy ? <LinearProgress sx={{ mb: 2 }} /> : null}
           {preview ? (
-            <>
+            <Box ref={results} sx={{ scrollMarginTop: 'calc(72px + env(safe-area-inset-top, 0px))' }}>
               {creatable.length === 0 ? (
                 <Typography sx={{ mx: 2, my: 2 }}>{importText(l10n, 'nothingNew')}</Typography>
               ) : null}
@@ -295,7 +302,7 @@ export function PlotImportScreen() {
                   </Button>
                 </Box>
               ) : null}
-            </>
+            </Box>
           ) : null}
         </Box>
       }

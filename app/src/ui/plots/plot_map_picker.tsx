@@ -37,7 +37,7 @@ import {
   toggleGroup,
   togglePlot,
 } from '../../plots/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { type Close, openOverlay, useSheetTitleId } from '../widgets/overlays.tsx';
 import { PlotDot } from './plot_widgets.tsx';

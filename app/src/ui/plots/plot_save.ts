@@ -1,12 +1,20 @@
-import { ApiException, type AppServices } from '../../auth/index.ts';
+import { ApiException } from '../../auth/index.ts';
 import type { AppLocalizations } from '../../l10n/index.ts';
 import { plotAdminText } from '../../plots/index.ts';
-import { errorText } from '../shell/messages.ts';
+import type { AppServices } from '../../session/index.ts';
+import { errorText } from '../widgets/messages.ts';
 
-/** The snack after a failed plot save; a version conflict has its own text. */
+/** The codes of a plot change with a text of their own. */
+const ownTexts = {
+  version_conflict: 'plotChanged',
+  parcel_taken: 'parcelTaken',
+  period_ended: 'periodEnded',
+} as const;
+
+/** The snack after a failed plot change: its own text for a conflict, a parcel held, an ended period. */
 export function plotSaveError(l10n: AppLocalizations, error: unknown): string {
-  if (error instanceof ApiException && error.code === 'version_conflict')
-    return plotAdminText(l10n, 'plotChanged');
+  if (error instanceof ApiException && Object.hasOwn(ownTexts, error.code))
+    return plotAdminText(l10n, ownTexts[error.code as keyof typeof ownTexts]);
   return errorText(l10n, error);
 }
 

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../../auth/index.ts';
 import {
   type LocalPlotsCompanion,
   localPlotGroups,
@@ -10,6 +9,7 @@ import {
   localVarieties,
 } from '../../data/schema/index.ts';
 import { LocalPlotGroupRepository, LocalPlotRepository } from '../../plots/index.ts';
+import type { AppServices } from '../../session/index.ts';
 import { fakeServices, renderSignedIn, setScreen, settle } from '../../testing.tsx';
 
 afterEach(cleanup);

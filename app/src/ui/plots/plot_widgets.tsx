@@ -4,7 +4,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import { type PlotInfo, plotColor, plotSubtitle, plotText } from '../../plots/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 
 /** A filled dot in a plot's or group's colour. */
 export function PlotDot({ color, radius }: { color: string; radius: number }) {

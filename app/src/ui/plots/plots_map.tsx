@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { Map as LeafletMap } from 'leaflet';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { WhereAmI } from '../../live/index.ts';
 import { BrowserLifecycle } from '../../platform/lifecycle.ts';
 import {
@@ -20,11 +19,12 @@ import {
   plotSubtitle,
   plotText,
 } from '../../plots/index.ts';
-import { BaseMap } from '../map/base_map.tsx';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { BaseMap, fitTo } from '../map/base_map.tsx';
 import { positionLayers } from '../map/position_layers.tsx';
 import { Glass, GlassButton } from '../shell/glass.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { showSnack } from '../shell/messages.ts';
+import { showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { PlotLayersView } from './plot_layers.tsx';
 import { PlotDot } from './plot_widgets.tsx';
@@ -98,6 +98,18 @@ export default function PlotsMap({ shown, all }: { shown: readonly PlotInfo[]; a
   const [showParcels, setShowParcels] = useState(false);
   const mapRef = useRef<LeafletMap | null>(null);
   const [fit] = useState(() => fitPlots(all));
+  // A farm without plots opens on the default view: its first plots, once they arrive, get the
+  // camera as they would have at the start.
+  const fitted = useRef(fit !== null);
+  const fitArrived = (map: LeafletMap | null) => {
+    if (fitted.current || !map) return;
+    const next = fitPlots(all);
+    if (!next) return;
+    fitted.current = true;
+    fitTo(map, next.bounds, next.padding, next.maxZoom);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the plots change
+  useEffect(() => fitArrived(mapRef.current), [all]);
   const [me] = useState(
     () =>
       new WhereAmI(source, (point) => {
@@ -160,6 +172,7 @@ export default function PlotsMap({ shown, all }: { shown: readonly PlotInfo[]; a
       attributionBottom={selected ? 84 : 0}
       onReady={(map) => {
         mapRef.current = map;
+        fitArrived(map);
       }}
       onTap={(_at, position) => setSelectedId(hits.at(position)[0] ?? null)}
     >

@@ -18,7 +18,7 @@ import {
   type VarietyOption,
   varietyNameTaken,
 } from '../../plots/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { SheetList, showAppSheet, useClose } from '../widgets/sheet.tsx';
 
 export const varietyColors = { red: '#9B3D74', white: '#C6D63F' } as const;

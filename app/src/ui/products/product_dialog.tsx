@@ -1,3 +1,4 @@
+import { physicalBounds, withinBound } from '@furrowix/protocol';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -7,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { ApiException } from '../../auth/index.ts';
 import { Units } from '../../core/units.ts';
-import { type AppLocalizations, pick } from '../../l10n/index.ts';
+import { type AppLocalizations, numberBelowText, pick } from '../../l10n/index.ts';
 import {
   type ProductAdminApi,
   type ProductInfo,
@@ -20,9 +21,9 @@ import {
   productUnits,
   productUnitText,
 } from '../../products/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
 
 /** The text of a failed product write; the two codes the user can act on have their own. */
@@ -136,6 +137,9 @@ export function ProductDialog({ api, product }: { api: ProductAdminApi; product:
     if (packageSize.trim() !== '') {
       const size = Units.parse(packageSize);
       if (size === null || !(size > 0)) found.packageSize = pick(l10n, texts.packageInvalid);
+      else if (!withinBound(size, physicalBounds.packageSize)) {
+        found.packageSize = numberBelowText(l10n, physicalBounds.packageSize.max);
+      }
     }
     setErrors(found);
     return Object.keys(found).length === 0;
@@ -217,7 +221,7 @@ export function ProductDialog({ api, product }: { api: ProductAdminApi; product:
             flexDirection: 'column',
             gap: 2,
             p: 2,
-            width: { sm: 480 },
+            // the whole width of the dialog, as the fields of the other forms take it
             maxWidth: '100%',
             boxSizing: 'border-box',
           }}

@@ -5,7 +5,6 @@ import GrassIcon from '@mui/icons-material/Grass';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import ScienceIcon from '@mui/icons-material/ScienceOutlined';
 import SearchIcon from '@mui/icons-material/Search';
-import SyncIcon from '@mui/icons-material/Sync';
 import VerifiedIcon from '@mui/icons-material/VerifiedOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -21,8 +20,8 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useState } from 'react';
-import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
+import { useState } from 'react';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import {
   approvalText,
@@ -34,13 +33,12 @@ import {
   productUnitText,
   substanceText,
 } from '../../products/index.ts';
-import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText } from '../shell/messages.ts';
-import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
-import { SprayAreaSwitcher, sprayAreaTitle } from '../spray/spray_area_switcher.tsx';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { SprayAreaPage } from '../spray/spray_area_switcher.tsx';
 import { ProductStock } from '../stock/product_stock.tsx';
-import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, loadedBody } from '../widgets/centred.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
@@ -48,7 +46,6 @@ import { noProductsText, productsLoadable } from './product_detail_screen.tsx';
 import { showManualProductDialog } from './product_dialog.tsx';
 
 const texts = {
-  sync: { de: 'Jetzt synchronisieren', en: 'Sync now', pl: 'Synchronizuj teraz', ro: 'Sincronizați acum' },
   all: { de: 'Alle', en: 'All', pl: 'Wszystkie', ro: 'Toate' },
   search: { de: 'Mittel suchen', en: 'Search products', pl: 'Szukaj środka', ro: 'Căutați produsul' },
   add: { de: 'Mittel hinzufügen', en: 'Add product', pl: 'Dodaj środek', ro: 'Adăugați produs' },
@@ -183,53 +180,27 @@ export function ProductsScreen() {
   const [query, setQuery] = useState('');
   const padding = useReadablePadding({ left: 16, right: 16 });
 
-  const actions: ReactNode[] = [];
-  if (services) {
-    const tip = pick(l10n, texts.sync);
-    actions.push(
-      <Tooltip key="sync" title={tip}>
-        <IconButton aria-label={tip} onClick={() => void services.syncScheduler.runNow().catch(() => {})}>
-          <SyncIcon />
-        </IconButton>
-      </Tooltip>,
-    );
-  }
-  if (services && user?.role === 'admin') actions.push(<AddButton key="add" />);
-
-  let list: ReactNode;
-  if (products.state === 'loading') list = <CentredProgress />;
-  else if (products.state === 'hasError') {
-    list = (
+  const list = loadedBody(l10n, products, (all) => {
+    const shown = all.filter((p) => (kind === null || p.kind === kind) && productMatches(p, query));
+    return shown.length === 0 ? (
       <CentredBody>
-        <Typography>{errorText(l10n, products.error)}</Typography>
+        <Typography color="text.secondary">{pick(l10n, noProductsText)}</Typography>
       </CentredBody>
+    ) : (
+      <GroupedList
+        itemCount={shown.length}
+        header={null}
+        itemBuilder={(i) => <ProductTile product={shown[i]!} />}
+      />
     );
-  } else {
-    const shown = products.data.filter((p) => (kind === null || p.kind === kind) && productMatches(p, query));
-    list =
-      shown.length === 0 ? (
-        <CentredBody>
-          <Typography color="text.secondary">{pick(l10n, noProductsText)}</Typography>
-        </CentredBody>
-      ) : (
-        <GroupedList
-          itemCount={shown.length}
-          header={null}
-          itemBuilder={(i) => <ProductTile product={shown[i]!} />}
-        />
-      );
-  }
+  });
 
   return (
-    <AppPage
-      title={pick(l10n, sprayAreaTitle)}
-      actions={actions}
-      bottom={<SprayAreaSwitcher current="products" />}
-      grouped
-      large
+    <SprayAreaPage
+      current="products"
+      add={services && user?.role === 'admin' ? <AddButton /> : null}
       body={
         <>
-          {services && <SyncStatusBar />}
           <Box
             sx={{
               display: 'flex',

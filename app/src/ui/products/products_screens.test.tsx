@@ -128,6 +128,10 @@ describe('administrators', () => {
     await user.click(screen.getByRole('button', { name: 'Speichern' }));
     expect(await screen.findByText('Bitte eine Zahl größer 0 eingeben.')).toBeTruthy();
     await user.clear(screen.getByRole('textbox', { name: 'Gebindegröße (Stück, optional)' }));
+    await user.type(screen.getByRole('textbox', { name: 'Gebindegröße (Stück, optional)' }), '1000000');
+    await user.click(screen.getByRole('button', { name: 'Speichern' }));
+    expect(await screen.findByText('Bitte eine Zahl unter 1.000.000 eingeben.')).toBeTruthy();
+    await user.clear(screen.getByRole('textbox', { name: 'Gebindegröße (Stück, optional)' }));
     await user.click(screen.getByRole('button', { name: 'Speichern' }));
 
     await screen.findByRole('heading', { level: 1, name: 'Bindedraht' }, settled);
@@ -153,8 +157,10 @@ describe('administrators', () => {
     );
     await user.click(within(ask).getByRole('button', { name: 'Aus der Liste entfernen' }));
     await waitFor(() => expect(app.router.state.location.pathname).toBe('/products'), settled);
-    expect(screen.queryByText('Bindedraht')).toBeNull();
-  }, 60_000);
+    // The list replaces the product's page once its route has loaded.
+    await waitFor(() => expect(screen.queryByText('Bindedraht')).toBeNull(), settled);
+    // Some forty keystrokes through MUI fields: half a minute alone, more beside other suites.
+  }, 150_000);
 
   it('search the registry after a pause of 400 ms, preview a record and add it', async () => {
     await farmAs('admin');
@@ -186,6 +192,47 @@ describe('administrators', () => {
     expect(screen.getByText('600 g/ha')).toBeTruthy();
     expect(screen.getByText(/^Daten: Bundesamt/)).toBeTruthy();
   }, 60_000);
+});
+
+describe('the state of the registry copy under the search field', () => {
+  it.each([
+    [
+      'a failed load',
+      'registry_load_failed',
+      'Die BVL-Daten konnten nicht geladen werden. Der Server versucht es später erneut.',
+    ],
+    [
+      'no registry address',
+      'registry_not_configured',
+      'Der Server hat keine Adresse für die BVL-Daten (REGISTRY_API_URL).',
+    ],
+  ])(
+    'after %s says so, and the search still runs',
+    async (_case, code, text) => {
+      const failing = await startFakeRegistry(registryFixture());
+      for (const list of Object.keys(failing.lists)) failing.failing.add(list);
+      try {
+        f = await adminFarm({
+          server: { registryApiUrl: code === 'registry_load_failed' ? failing.url : null },
+          prepare: async (farm) => {
+            await farm.app.farm.products.loader.load();
+            return undefined;
+          },
+        });
+        setScreen(390);
+        const app = renderApp(f.device.controller, '/products/bvl', 'de');
+        await settle(app.router);
+        expect((await screen.findByText(text, undefined, settled)).getAttribute('role')).toBe('status');
+        fireEvent.change(screen.getByRole('textbox', { name: 'Name oder Zulassungsnummer' }), {
+          target: { value: 'Fol' },
+        });
+        await screen.findByText('Nichts gefunden.', undefined, settled);
+      } finally {
+        await failing.close();
+      }
+    },
+    60_000,
+  );
 });
 
 describe('the approval part of a registry hit', () => {

@@ -11,7 +11,7 @@ import {
   type Restriction,
   rangeText,
 } from '../../products/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
 
 export const useTexts = {

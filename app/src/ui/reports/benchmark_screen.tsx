@@ -7,7 +7,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { berlinToday } from '../../products/index.ts';
@@ -23,11 +22,12 @@ import {
   scaleHeight,
   benchmarkTexts as t,
 } from '../../research/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { RefreshablePage } from '../research/refreshable_page.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText } from '../shell/messages.ts';
+import { useShown } from '../widgets/async_hooks.ts';
 import { InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadableInset } from '../widgets/readable.tsx';
 

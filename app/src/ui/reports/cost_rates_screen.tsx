@@ -11,8 +11,7 @@ import { loadable } from 'jotai/utils';
 import { type ReactNode, useState } from 'react';
 import { adminUsersProvider } from '../../admin/atoms.ts';
 import type { AdminUser } from '../../admin/index.ts';
-import { servicesProvider } from '../../auth/atoms.ts';
-import { ApiException, type AppServices } from '../../auth/index.ts';
+import { ApiException } from '../../auth/index.ts';
 import { plainNumber, Units } from '../../core/units.ts';
 import { pick, roleLabel } from '../../l10n/index.ts';
 import { berlinToday, formatWholeDay } from '../../products/index.ts';
@@ -37,14 +36,18 @@ import {
   shortNumber,
   wholeDay,
 } from '../../reports/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import type { AppServices } from '../../session/index.ts';
 import { adminMachinesProvider } from '../../work/atoms.ts';
 import type { MachineInfo } from '../../work/index.ts';
-import { CentredBody, CentredProgress, DetailRow, useKept, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { useKept, useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
+import { DetailRow } from '../widgets/detail_rows.tsx';
 import { FactRow, InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { ReportDialog } from './report_dialog.tsx';
 

@@ -4,7 +4,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { pick } from '../../l10n/index.ts';
 import { euro, euroPerHour, inFour, type MachineRateInfo, shortNumber } from '../../reports/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 
 const t = inFour;
 

@@ -1,3 +1,4 @@
+import { physicalBounds, withinBound } from '@furrowix/protocol';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import MoreTimeIcon from '@mui/icons-material/MoreTime';
@@ -11,9 +12,8 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useMemo, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { plainNumber, Units } from '../../core/units.ts';
-import { pick } from '../../l10n/index.ts';
+import { numberUpToText, pick } from '../../l10n/index.ts';
 import { berlinToday, formatWholeDay } from '../../products/index.ts';
 import { machineHoursProvider } from '../../reports/atoms.ts';
 import {
@@ -31,10 +31,11 @@ import {
   roundHalfAway,
   wholeDay,
 } from '../../reports/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { ReportDialog } from './report_dialog.tsx';
 
@@ -112,7 +113,8 @@ export function HoursDialog({ initialDay, hours }: { initialDay: Date; hours: nu
   const [note, setNote] = useState('');
   const [checked, setChecked] = useState(false);
   const parsed = Units.parse(text);
-  const invalid = parsed === null || parsed <= 0;
+  const beyond = parsed !== null && !withinBound(roundHalfAway(parsed, 1), physicalBounds.addedMachineHours);
+  const invalid = parsed === null || parsed <= 0 || beyond;
   const save = () => {
     setChecked(true);
     if (invalid) return;
@@ -138,7 +140,13 @@ export function HoursDialog({ initialDay, hours }: { initialDay: Date; hours: nu
         autoFocus={hours === null}
         fullWidth
         error={checked && invalid}
-        helperText={checked && invalid ? pick(l10n, reportTexts.numberRule) : ' '}
+        helperText={
+          checked && parsed !== null && parsed > 0 && beyond
+            ? numberUpToText(l10n, physicalBounds.addedMachineHours.max)
+            : checked && invalid
+              ? pick(l10n, reportTexts.numberRule)
+              : ' '
+        }
         slotProps={{ htmlInput: { inputMode: 'decimal' } }}
       />
       <TextField

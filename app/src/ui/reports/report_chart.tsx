@@ -12,7 +12,7 @@ import {
   reportMetricText,
   reportTexts,
 } from '../../reports/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 
 const barLimit = 15;
 const rowHeight = 30;

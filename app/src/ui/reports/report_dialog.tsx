@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { pick } from '../../l10n/index.ts';
 import { reportTexts } from '../../reports/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { SheetForm, useClose } from '../widgets/sheet.tsx';
 
 /**

@@ -26,9 +26,10 @@ describe('the report table', () => {
     expect(drawn).toBeLessThan(50);
     expect(screen.getByText('Schlag 0')).toBeTruthy();
     expect(screen.queryByText('Schlag 9999')).toBeNull();
-    const body = screen.getByRole('rowgroup');
-    body.scrollTop = 9_990 * 48;
-    fireEvent.scroll(body);
+    // The table scrolls both ways in one box, so its header and label column stay in sight.
+    const table = screen.getByRole('table');
+    table.scrollTop = 9_990 * 48;
+    fireEvent.scroll(table);
     expect(screen.getByText('Schlag 9999')).toBeTruthy();
     expect(screen.queryByText('Schlag 0')).toBeNull();
   });

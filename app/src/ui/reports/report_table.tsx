@@ -14,13 +14,17 @@ import {
   reportViewText,
   viewMetrics,
 } from '../../reports/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
+import { SideScroll, stickyFirstCell } from '../widgets/side_scroll.tsx';
 
 const rowHeight = 48;
 /** Rows drawn beyond the visible ones, so a quick scroll shows no gap. */
 const overscan = 8;
-const labelWidth = 180;
+/** The label column on a phone and on wider screens: a phone keeps a figure beside it. */
+const labelWidths = { xs: 136, sm: 180 } as const;
 const valueWidth = 150;
+/** Room for a sideways scroll bar under the last row. */
+const scrollbarRoom = 16;
 
 export interface SortChoice {
   readonly metric: ReportMetric | null;
@@ -36,7 +40,7 @@ export function cellText(row: ReportRow, metric: ReportMetric, locale: string): 
 
 /**
  * The rows of a view: a header of sort buttons and only the rows in sight drawn, so ten thousand
- * rows open at once. The table scrolls sideways on a narrow screen.
+ * rows open at once. The table scrolls sideways on a narrow screen, its label column staying put.
  */
 export function ReportTable({
   view,
@@ -58,9 +62,14 @@ export function ReportTable({
   const bodyHeight = visible * rowHeight;
   const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
   const last = Math.min(rows.length, Math.ceil((top + bodyHeight) / rowHeight) + overscan);
-  const width = labelWidth + metrics.length * valueWidth;
   // At least these widths; a wide screen shares out the rest, a phone scrolls sideways.
-  const columns = `minmax(${labelWidth}px, 2fr) repeat(${metrics.length}, minmax(${valueWidth}px, 1fr))`;
+  const width = {
+    xs: labelWidths.xs + metrics.length * valueWidth,
+    sm: labelWidths.sm + metrics.length * valueWidth,
+  };
+  const columnsOf = (label: number) =>
+    `minmax(${label}px, 2fr) repeat(${metrics.length}, minmax(${valueWidth}px, 1fr))`;
+  const columns = { xs: columnsOf(labelWidths.xs), sm: columnsOf(labelWidths.sm) };
   const border = `1px solid ${theme.palette.divider}`;
 
   const header = (metric: ReportMetric | null, title: string) => {
@@ -91,23 +100,35 @@ export function ReportTable({
     );
   };
 
+  const background = theme.scheme.surface;
   return (
-    <Box
-      role="table"
-      aria-rowcount={rows.length + 1}
-      sx={{ overflowX: 'auto', mt: 2, border, borderRadius: 2 }}
+    <SideScroll
+      background={background}
+      maxHeight={rowHeight + bodyHeight + scrollbarRoom}
+      onScroll={(el) => setTop(el.scrollTop)}
+      scrollerProps={{ role: 'table', 'aria-rowcount': rows.length + 1 }}
+      sx={{ mt: 2, border, borderRadius: 2, overflow: 'hidden' }}
     >
-      <Box sx={{ minWidth: width }}>
-        <Box role="row" sx={{ display: 'grid', gridTemplateColumns: columns, borderBottom: border }}>
-          {header(null, reportViewText(l10n, view))}
-          {metrics.map((m) => header(m, reportMetricText(l10n, m)))}
-        </Box>
-        <Box
-          role="rowgroup"
-          onScroll={(e) => setTop(e.currentTarget.scrollTop)}
-          sx={{ height: bodyHeight, overflowY: 'auto', position: 'relative' }}
-        >
-          <Box sx={{ height: rows.length * rowHeight, position: 'relative' }}>
+      {(beyondLeft) => (
+        <Box sx={{ minWidth: width }}>
+          <Box
+            role="row"
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: columns,
+              borderBottom: border,
+              position: 'sticky',
+              top: 0,
+              zIndex: 2,
+              bgcolor: background,
+            }}
+          >
+            <Box sx={{ display: 'flex', ...stickyFirstCell(background, beyondLeft) }}>
+              {header(null, reportViewText(l10n, view))}
+            </Box>
+            {metrics.map((m) => header(m, reportMetricText(l10n, m)))}
+          </Box>
+          <Box role="rowgroup" sx={{ height: rows.length * rowHeight, position: 'relative' }}>
             {rows.slice(first, last).map((row, i) => {
               const index = first + i;
               return (
@@ -132,16 +153,26 @@ export function ReportTable({
                     role="cell"
                     title={row.label}
                     sx={{
+                      ...stickyFirstCell(background, beyondLeft),
+                      height: '100%',
+                      display: 'flex',
+                      alignItems: 'center',
                       px: 1.5,
-                      overflow: 'hidden',
-                      lineHeight: '18px',
-                      display: '-webkit-box',
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: 'vertical',
-                      overflowWrap: 'anywhere',
+                      minWidth: 0,
                     }}
                   >
-                    {row.label}
+                    <Box
+                      sx={{
+                        overflow: 'hidden',
+                        lineHeight: '18px',
+                        display: '-webkit-box',
+                        WebkitLineClamp: 2,
+                        WebkitBoxOrient: 'vertical',
+                        overflowWrap: 'anywhere',
+                      }}
+                    >
+                      {row.label}
+                    </Box>
                   </Box>
                   {metrics.map((m) => (
                     <Box
@@ -162,7 +193,7 @@ export function ReportTable({
             })}
           </Box>
         </Box>
-      </Box>
-    </Box>
+      )}
+    </SideScroll>
   );
 }

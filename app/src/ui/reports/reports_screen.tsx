@@ -10,13 +10,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
+import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLocation, useSearchParams } from 'react-router';
 import { farmTypeProvider } from '../../farm/atoms.ts';
 import { pick } from '../../l10n/index.ts';
 import { saveFile } from '../../platform/save_file.ts';
@@ -40,20 +42,21 @@ import {
   reportViews,
   reportViewText,
   seasonBounds,
-  seasonOf,
   sortRows,
   viewMetrics,
   wholeDay,
 } from '../../reports/index.ts';
-import { useKept, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useKept, useShown } from '../widgets/async_hooks.ts';
 import { pickRange } from '../widgets/date_time_pickers.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
+import { SideScroll } from '../widgets/side_scroll.tsx';
 import { MachineUsageSection } from './machine_usage.tsx';
 import { ReportBarChart } from './report_chart.tsx';
+import { offeredSeasons, type ReportChoices, readChoices, writeChoices } from './report_choices.ts';
 import { ReportTable, type SortChoice } from './report_table.tsx';
 
 const farmType = loadableOf(farmTypeProvider);
@@ -134,17 +137,22 @@ function Summary({ report }: { report: ReportData }) {
 /** The farm's figures of a season or a period, in five views with a chart, a table and the CSV. */
 export function ReportsScreen() {
   const l10n = useL10n();
+  const theme = useTheme();
   const locale = l10n.localeName;
   const language = locale.split('-')[0]!;
   const { push } = useAppNavigation();
   const shown = useShown();
   const today = berlinToday();
-  const seasons = recentSeasons(today, 6);
-  const [season, setSeason] = useState(() => seasonOf(berlinToday()));
-  const [range, setRange] = useState<{ from: Date; to: Date } | null>(null);
-  const [includeTransit, setIncludeTransit] = useState(true);
-  const [view, setView] = useState<ReportView>('plots');
-  const [sort, setSort] = useState<SortChoice>({ metric: null, ascending: true });
+  const seasons = recentSeasons(today, offeredSeasons);
+  // The choices live in the address: a page opened from here and back, or a reload, keeps them.
+  const [params, setParams] = useSearchParams();
+  const location = useLocation();
+  const choices = readChoices(params, today);
+  const { season, range, includeTransit, view } = choices;
+  const sort: SortChoice = { metric: choices.sortMetric, ascending: choices.ascending };
+  const choose = (next: Partial<ReportChoices>) =>
+    setParams(writeChoices({ ...choices, ...next }, today), { replace: true, state: location.state });
+  const setSort = (next: SortChoice) => choose({ sortMetric: next.metric, ascending: next.ascending });
   const bounds = seasonBounds(season);
   const from = range?.from ?? bounds.first;
   const to = range?.to ?? bounds.last;
@@ -158,6 +166,17 @@ export function ReportsScreen() {
   const vineyard = type.state !== 'hasData' || type.data.vineyard;
   const [box, width] = useWidth();
   const page = useRef<HTMLDivElement | null>(null);
+  const viewStrip = useRef<HTMLDivElement | null>(null);
+  // A view kept in the address may lie beyond the strip's edge on a phone: it is brought into sight,
+  // clear of the faded edge that says more follows.
+  useLayoutEffect(() => {
+    const group = viewStrip.current;
+    const scroller = group?.parentElement;
+    const chosen = group?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    if (!scroller || !chosen) return;
+    const past = chosen.getBoundingClientRect().right + 40 - scroller.getBoundingClientRect().right;
+    if (past > 0) scroller.scrollLeft += past;
+  }, []);
 
   // A failed refresh keeps showing the report this query had, under the error.
   const last = useRef<{ key: string; data: ReportData | null } | null>(null);
@@ -179,7 +198,7 @@ export function ReportsScreen() {
             sort.ascending,
           )
         : [],
-    [data, view, language, l10n, sort],
+    [data, view, language, l10n, sort.metric, sort.ascending],
   );
 
   const save = async () => {
@@ -208,7 +227,7 @@ export function ReportsScreen() {
       language,
     );
     if (!picked) return;
-    setRange({ from: wholeDay(picked.start), to: wholeDay(picked.end) });
+    choose({ range: { from: wholeDay(picked.start), to: wholeDay(picked.end) } });
   };
 
   const action = (label: string, icon: ReactNode, onClick: () => void, disabled = false) => (
@@ -271,10 +290,7 @@ export function ReportsScreen() {
             range ? `${formatWholeDay(range.from, locale)} – ${formatWholeDay(range.to, locale)}` : undefined
           }
           value={range ? '' : String(season)}
-          onChange={(e) => {
-            setRange(null);
-            setSeason(Number(e.target.value));
-          }}
+          onChange={(e) => choose({ range: null, season: Number(e.target.value) })}
           sx={{ minWidth: 150, '& .MuiInputBase-root': { minHeight: 48 } }}
           slotProps={{ select: { displayEmpty: true } }}
         >
@@ -297,7 +313,7 @@ export function ReportsScreen() {
           color={includeTransit ? 'primary' : 'default'}
           variant={includeTransit ? 'filled' : 'outlined'}
           aria-pressed={includeTransit}
-          onClick={() => setIncludeTransit(!includeTransit)}
+          onClick={() => choose({ includeTransit: !includeTransit })}
           sx={{ minHeight: 48, borderRadius: 2 }}
         />
       </Box>
@@ -307,26 +323,33 @@ export function ReportsScreen() {
         </Typography>
       )}
       {state}
-      <Box sx={{ overflowX: 'auto', mt: 2 }}>
-        <ToggleButtonGroup
-          exclusive
-          value={view}
-          onChange={(_e, next: ReportView | null) => {
-            if (!next) return;
-            setView(next);
-            setSort({ metric: null, ascending: true });
-          }}
-          sx={{
-            '& .MuiToggleButton-root': { minHeight: 48, textTransform: 'none', whiteSpace: 'nowrap', px: 2 },
-          }}
-        >
-          {reportViews.map((v) => (
-            <ToggleButton key={v} value={v}>
-              {reportViewText(l10n, v)}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-      </Box>
+      <SideScroll background={theme.scheme.surface} sx={{ mt: 2 }}>
+        {() => (
+          <ToggleButtonGroup
+            ref={viewStrip}
+            exclusive
+            value={view}
+            onChange={(_e, next: ReportView | null) => {
+              if (!next) return;
+              choose({ view: next, sortMetric: null, ascending: true });
+            }}
+            sx={{
+              '& .MuiToggleButton-root': {
+                minHeight: 48,
+                textTransform: 'none',
+                whiteSpace: 'nowrap',
+                px: 2,
+              },
+            }}
+          >
+            {reportViews.map((v) => (
+              <ToggleButton key={v} value={v}>
+                {reportViewText(l10n, v)}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+        )}
+      </SideScroll>
       {data && rows.length === 0 && view !== 'machines' && (
         <Typography sx={{ mt: 2 }}>{pick(l10n, reportTexts.noEntries)}</Typography>
       )}

@@ -4,9 +4,9 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { type Researcher, researchCodeText, consentTexts as t } from '../../research/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
+import { errorText } from '../widgets/messages.ts';
 
 /** The user's text of an error of the research endpoints: their own codes, else the general text. */
 export function researchErrorText(l10n: AppLocalizations, error: unknown): string {

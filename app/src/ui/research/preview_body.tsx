@@ -8,7 +8,7 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { pick } from '../../l10n/index.ts';
 import { type ResearchPreview, sampleColumns, researchTexts as t } from '../../research/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 
 const mono = { fontFamily: 'monospace', fontSize: '0.8125rem' } as const;
 

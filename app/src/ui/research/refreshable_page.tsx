@@ -4,9 +4,9 @@ import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { pick } from '../../l10n/index.ts';
 import { researchTexts } from '../../research/index.ts';
-import { PullToRefresh } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 
 /**
  * A page with a large title on the grouped background whose body loads again when pulled down on a

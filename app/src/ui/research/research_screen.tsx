@@ -15,7 +15,6 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { Temporal } from 'temporal-polyfill';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import {
   isJoined,
@@ -25,11 +24,13 @@ import {
   type ResearchState,
   researchTexts as t,
 } from '../../research/index.ts';
-import { DetailRow, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { DetailRow } from '../widgets/detail_rows.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useReadableInset } from '../widgets/readable.tsx';
 import { askToJoin, ResearchConsentText, researchErrorText } from './consent.tsx';
 import { PreviewBody } from './preview_body.tsx';

@@ -1,15 +1,21 @@
 import CheckIcon from '@mui/icons-material/Check';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogContentText from '@mui/material/DialogContentText';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { authControllerProvider, servicesProvider } from '../../auth/atoms.ts';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { authControllerProvider } from '../../auth/atoms.ts';
+import type { UnsentWork } from '../../auth/index.ts';
 import { type AppLocalizations, type LanguageCode, languageNames, pick } from '../../l10n/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { cancelText, SheetList, showAppSheet, useClose } from '../widgets/sheet.tsx';
-import { useL10n } from './l10n_context.tsx';
-import { errorText, showSnack } from './messages.ts';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -59,60 +65,160 @@ export function plotNamingSubtitle(l10n: AppLocalizations): string {
   });
 }
 
-async function pendingEntries(scope: ActionScope): Promise<number> {
+/** What a sign-out would lose; null when it can't be counted (the question then says so). */
+async function unsentOf(scope: ActionScope): Promise<UnsentWork | null> {
   const services = scope.store.get(servicesProvider);
-  if (!services) return 0;
+  if (!services) return { entries: 0, liveWork: false, photos: 0 };
   try {
-    return await services.db.pendingCount();
+    return await services.unsentWork();
   } catch (error) {
-    console.debug('pending count failed: ', error);
-    return 0;
+    console.debug('unsent count failed: ', error);
+    return null;
   }
 }
 
 /**
- * The sign-out question, warning of `count` entries not yet sent; true only for "Sign out". Also
- * asked when a sign-in would wipe what another person left on the device.
+ * The body of the sign-out question: what would be lost (a started work, photos, entries not
+ * sent), each on a line of its own, ending in the question; without anything, the plain warning.
  */
-export async function askSignOut(l10n: AppLocalizations, count: number): Promise<boolean> {
-  const body =
-    count > 0
-      ? l10n.logoutPendingBody(count)
-      : pick(l10n, {
-          de: 'Alle Daten auf diesem Gerät werden gelöscht.',
-          en: 'All data on this device will be deleted.',
-          pl: 'Wszystkie dane na tym urządzeniu zostaną usunięte.',
-          ro: 'Toate datele de pe acest dispozitiv vor fi șterse.',
-        });
-  const answer = await showAppDialog<boolean>((close) => (
+export function signOutBody(l10n: AppLocalizations, unsent: UnsentWork | null): string {
+  if (unsent === null) {
+    return pick(l10n, {
+      de: 'Es ließ sich nicht zählen, was noch nicht gesendet wurde: Nicht gesendete Einträge können verloren gehen. Trotzdem abmelden?',
+      en: 'What has not been sent yet could not be counted: entries not sent may be lost. Sign out anyway?',
+      pl: 'Nie udało się policzyć, co nie zostało jeszcze wysłane: niewysłane wpisy mogą przepaść. Mimo to wylogować?',
+      ro: 'Nu s-a putut număra ce nu a fost încă trimis: înregistrările netrimise se pot pierde. Vă deconectați totuși?',
+    });
+  }
+  const lines: string[] = [];
+  if (unsent.liveWork) {
+    lines.push(
+      pick(l10n, {
+        de: 'Die begonnene Arbeit auf diesem Gerät geht verloren.',
+        en: 'The work started on this device will be lost.',
+        pl: 'Rozpoczęta na tym urządzeniu praca przepadnie.',
+        ro: 'Lucrul început pe acest dispozitiv se va pierde.',
+      }),
+    );
+  }
+  if (unsent.photos > 0) lines.push(l10n.logoutPhotosLine(unsent.photos));
+  if (unsent.entries > 0) {
+    lines.push(l10n.logoutPendingBody(unsent.entries));
+  } else {
+    const plain = pick(l10n, {
+      de: 'Alle Daten auf diesem Gerät werden gelöscht.',
+      en: 'All data on this device will be deleted.',
+      pl: 'Wszystkie dane na tym urządzeniu zostaną usunięte.',
+      ro: 'Toate datele de pe acest dispozitiv vor fi șterse.',
+    });
+    const anyway = pick(l10n, {
+      de: 'Trotzdem abmelden?',
+      en: 'Sign out anyway?',
+      pl: 'Mimo to wylogować?',
+      ro: 'Vă deconectați totuși?',
+    });
+    lines.push(lines.length > 0 ? `${plain} ${anyway}` : plain);
+  }
+  return lines.join('\n');
+}
+
+function SignOutQuestion({
+  l10n,
+  body,
+  close,
+  signOut,
+}: {
+  l10n: AppLocalizations;
+  body: string;
+  close: (answer: boolean) => void;
+  signOut: (() => Promise<void>) | null;
+}) {
+  const [busy, setBusy] = useState(false);
+  const yes = async () => {
+    if (signOut === null) {
+      close(true);
+      return;
+    }
+    // Shown at once: the server's answer to the sign-out may take a few seconds.
+    setBusy(true);
+    try {
+      await signOut();
+    } finally {
+      close(true);
+    }
+  };
+  const content = busy ? (
+    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 48 }}>
+      <CircularProgress size={28} />
+      <Typography variant="body1">
+        {pick(l10n, {
+          de: 'Abmelden …',
+          en: 'Signing out …',
+          pl: 'Wylogowywanie …',
+          ro: 'Deconectare …',
+        })}
+      </Typography>
+    </Box>
+  ) : (
+    // One paragraph per thing that would be lost, so each reads on its own.
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {body.split('\n').map((line) => (
+        <DialogContentText key={line}>{line}</DialogContentText>
+      ))}
+    </Box>
+  );
+  return (
     <AppAlert
       title={pick(l10n, { de: 'Abmelden?', en: 'Sign out?', pl: 'Wylogować?', ro: 'Vă deconectați?' })}
-      content={body}
+      content={content}
       destructive
       actions={[
-        <Button key="cancel" onClick={() => close(false)}>
+        <Button key="cancel" disabled={busy} onClick={() => close(false)}>
           {cancelText(l10n)}
         </Button>,
-        <Button key="sign-out" onClick={() => close(true)}>
+        <Button key="sign-out" disabled={busy} onClick={() => void yes()}>
           {signOutText(l10n)}
         </Button>,
       ]}
     />
+  );
+}
+
+/**
+ * The sign-out question, warning of what would be lost (`unsent`, or null when that could not be
+ * counted); true only for "Sign out". Also asked when a sign-in would wipe what another person left
+ * on the device. With `signOut`, a yes runs it while the dialog shows its progress.
+ */
+export async function askSignOut(
+  l10n: AppLocalizations,
+  unsent: UnsentWork | null,
+  signOut: (() => Promise<void>) | null = null,
+): Promise<boolean> {
+  const body = signOutBody(l10n, unsent);
+  const answer = await showAppDialog<boolean>((close) => (
+    <SignOutQuestion l10n={l10n} body={body} close={close} signOut={signOut} />
   ));
   // Only a yes; "Cancel" and a tap beside the dialog are a no.
   return answer === true;
 }
 
 /**
- * Asks, warning of entries not yet sent, and signs out after a yes; completes when that is done.
+ * Asks, warning of what would be lost, and signs out after a yes; completes when that is done.
  * A wipe that fails (the data folder could not be deleted) is said in a snack bar.
  */
 export async function confirmLogout(scope: ActionScope): Promise<void> {
-  const count = await pendingEntries(scope);
+  const unsent = await unsentOf(scope);
   if (!scope.shown()) return;
-  if (!(await askSignOut(scope.l10n, count))) return;
+  let signingOut: Promise<void> | null = null;
+  const signOut = () => {
+    signingOut = scope.store.get(authControllerProvider.notifier).logout();
+    // Its failure is said below, once the dialog is gone.
+    return signingOut.catch(() => {});
+  };
+  await askSignOut(scope.l10n, unsent, signOut);
+  if (signingOut === null) return;
   try {
-    await scope.store.get(authControllerProvider.notifier).logout();
+    await signingOut;
   } catch (error) {
     console.error('sign-out wipe failed: ', error);
     // The page has gone with the session; the snack bar outlives it.

@@ -7,11 +7,11 @@ import { useAtomValue } from 'jotai';
 import { serverFeaturesProvider } from '../../farm/atoms.ts';
 import { pick } from '../../l10n/index.ts';
 import { type DataSource, dataSources } from '../../map/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
 import { InsetGroup, InsetRow } from '../widgets/inset_group.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadableInset } from '../widgets/readable.tsx';
-import { useL10n } from './l10n_context.tsx';
 import { softwareLicencesTexts } from './software_licences_screen.tsx';
 
 // The farm server answers parcels from its bundled sample when no cadastre service is set.

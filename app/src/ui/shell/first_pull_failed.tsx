@@ -3,10 +3,10 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from './l10n_context.tsx';
-import { tryAgainText } from './messages.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { tryAgainText } from '../widgets/messages.ts';
 
 function Centred({ children }: { children: ReactNode }) {
   return (

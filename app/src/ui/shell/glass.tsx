@@ -9,11 +9,14 @@ import type { ReactNode } from 'react';
 export interface GlassProps {
   children: ReactNode;
   radius: number;
-  /** The fill; without it the high surface container at 78 %. */
+  /** The fill; without it the high surface container at 95 %. */
   tint?: string | null;
 }
 
-/** A translucent rounded panel that blurs what lies behind it. */
+/**
+ * A rounded panel that blurs what lies behind it. Its fill lets little through: the primary text on
+ * it must read at 4.5:1 over any map, from a dark aerial image to a white base map.
+ */
 export function Glass({ children, radius, tint = null }: GlassProps) {
   const theme = useTheme();
   const s = theme.scheme;
@@ -24,7 +27,7 @@ export function Glass({ children, radius, tint = null }: GlassProps) {
         overflow: 'hidden',
         backdropFilter: 'blur(18px)',
         WebkitBackdropFilter: 'blur(18px)',
-        bgcolor: tint ?? alpha(s.surfaceContainerHigh ?? s.surface, 0.78),
+        bgcolor: tint ?? alpha(s.surfaceContainerHigh ?? s.surface, 0.95),
         border: `1px solid ${alpha(s.onSurface, 0.08)}`,
         // Splashes of the child stay inside the rounded panel.
         isolation: 'isolate',

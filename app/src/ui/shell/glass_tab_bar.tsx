@@ -4,10 +4,10 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Role } from '../../auth/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { Area, tabsFor } from './destinations.ts';
 import { Glass } from './glass.tsx';
-import { useL10n } from './l10n_context.tsx';
 
 /** Height of the row of tabs. */
 export const tabBarHeight = 62;

@@ -2,12 +2,12 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../../auth/index.ts';
 import { type LocalPlotsCompanion, localPlots } from '../../data/schema/index.ts';
 import { SessionMaps, type TileNetwork } from '../../map/index.ts';
 import { type ConnectionKind, MemoryConnectivity } from '../../platform/connectivity.ts';
 import { memoryFiles } from '../../platform/opfs.ts';
 import { LocalPlotRepository } from '../../plots/index.ts';
+import type { AppServices } from '../../session/index.ts';
 import { fakeServices, renderSignedIn, setScreen, settle } from '../../testing.tsx';
 
 afterEach(cleanup);
@@ -129,7 +129,12 @@ describe('map download page', () => {
     await user.click(download());
     await screen.findByText(/^0 of \d+$/);
     expect(screen.queryByText('Still to load, about')).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Stop' }));
+    const stop = screen.getByRole('button', { name: 'Stop' }) as HTMLButtonElement;
+    await user.click(stop);
+    // Pressed once, it stays pressed while the tiles in flight come in.
+    expect(stop.disabled).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((screen.getByRole('button', { name: 'Stop' }) as HTMLButtonElement).disabled).toBe(true);
     for (const release of held.splice(0)) release();
     await screen.findByRole('button', { name: 'Download' });
     expect(screen.queryByRole('status')).toBeNull();

@@ -17,11 +17,11 @@ import {
 } from '../../map/index.ts';
 import { plotsProvider } from '../../plots/atoms.ts';
 import { boundsOf } from '../../plots/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
 import { FactRow, InsetGroup, InsetRow } from '../widgets/inset_group.tsx';
 import { useReadableInset } from '../widgets/readable.tsx';
-import { useL10n } from './l10n_context.tsx';
 import { loadableOf } from './loadable.ts';
 
 const plotsLoadable = loadableOf(plotsProvider);
@@ -106,6 +106,13 @@ function useProgress(maps: SessionMaps | null): PrefetchProgress {
   );
 }
 
+function useStopping(maps: SessionMaps | null): boolean {
+  return useSyncExternalStore(
+    maps ? (onChange) => maps.prefetch.stopping.listen(onChange) : noProgress,
+    () => maps?.prefetch.stopping.value ?? false,
+  );
+}
+
 /** The plan over the current plots; kept while a new one is computed, and after a failure. */
 function usePlan(maps: SessionMaps | null, running: boolean): DownloadPlan | null {
   const plots = useAtomValue(plotsLoadable);
@@ -146,6 +153,7 @@ export function MapDownloadScreen() {
   const inset = useReadableInset();
   const maps = useAtomValue(sessionMapsProvider);
   const progress = useProgress(maps);
+  const stopping = useStopping(maps);
   const plan = usePlan(maps, progress.running);
   const ended = progress.total > 0 && progress.done + progress.failed >= progress.total;
   const showProgress = progress.running || ended;
@@ -250,6 +258,8 @@ export function MapDownloadScreen() {
                 size="large"
                 variant="outlined"
                 startIcon={<PauseIcon />}
+                // The tiles in flight still come in; a second press would do nothing.
+                disabled={stopping}
                 onClick={() => maps?.prefetch.cancel()}
               >
                 {t(mapDownloadTexts.stop)}

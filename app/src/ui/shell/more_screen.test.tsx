@@ -4,9 +4,14 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adminCodeLifetimeMs } from '../../../../server/src/auth/account_store.ts';
 import { startTestServer, type TestServer } from '../../../../server/src/testing.ts';
-import type { AppServices, Role } from '../../auth/index.ts';
+import { AlertBookings } from '../../alerts/index.ts';
+import type { Role } from '../../auth/index.ts';
 import { EnrollLink, SignedOut, SignOutReason } from '../../auth/index.ts';
-import { type TestApp, testApp } from '../../auth/testing.ts';
+import { startLiveWork } from '../../live/index.ts';
+import { preparePhoto } from '../../photos/index.ts';
+import { testJpeg } from '../../photos/testing.ts';
+import type { AppServices } from '../../session/index.ts';
+import { type TestApp, testApp } from '../../session/testing.ts';
 import { fakeServices, renderApp, renderSignedIn, setScreen, settle } from '../../testing.tsx';
 
 let farm: TestServer;
@@ -90,6 +95,89 @@ describe('sign-out', () => {
     expect(await settle(app.router)).toBe('/enroll');
     expect(device.databaseFileExists()).toBe(false);
     expect(device.storage.entries.size).toBe(0);
+  });
+
+  it('counts a started work and photos not uploaded, each on a line of its own', async () => {
+    const { device, services, user } = await staffAtMore();
+    // On mobile data the photo waits for Wi-Fi once its row has gone up.
+    device.connectivity.set(['mobile']);
+    await services.alerts.record(
+      new AlertBookings(services.session.user.id).create({
+        category: 'damage',
+        subtypeId: null,
+        subtypeText: 'Hagel',
+        severity: null,
+        incidencePct: null,
+        description: null,
+        plotId: null,
+        lat: 49.9,
+        lon: 8.1,
+      }),
+      [await preparePhoto(testJpeg())],
+    );
+    await services.liveWork.save(
+      startLiveWork(
+        {
+          check: false,
+          crew: [services.session.user.id],
+          gps: false,
+          helpers: 0,
+          implementId: null,
+          machineId: null,
+          taskId: null,
+          workTypeId: 'w',
+        },
+        new Date(),
+      ),
+    );
+    await services.syncScheduler.runNow();
+    await vi.waitFor(async () => expect(await services.db.pendingCount()).toBe(0), settled);
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Sign out?' });
+    expect(
+      within(dialog)
+        .getAllByText(/lost|deleted/)
+        .map((p) => p.textContent),
+    ).toEqual([
+      'The work started on this device will be lost.',
+      '1 photo has not been uploaded and will be lost.',
+      'All data on this device will be deleted. Sign out anyway?',
+    ]);
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await closed();
+    expect(device.controller.state.kind).toBe('signedIn');
+  });
+
+  it('says when what is unsent cannot be counted, and asks all the same', async () => {
+    const { device, services, user } = await staffAtMore();
+    vi.spyOn(services.db, 'pendingCount').mockRejectedValueOnce(new Error('disk I/O error'));
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Sign out?' });
+    expect(dialog.textContent).toContain(
+      'What has not been sent yet could not be counted: entries not sent may be lost. Sign out anyway?',
+    );
+    await user.click(within(dialog).getByRole('button', { name: 'Sign out' }));
+    await vi.waitFor(
+      () => expect(device.controller.state).toEqual(SignedOut(SignOutReason.loggedOut)),
+      settled,
+    );
+  });
+
+  it('shows its progress at once while the server takes its time to answer', async () => {
+    const { device, user } = await staffAtMore();
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Sign out?' });
+    device.net.state.hold = /auth\/logout/;
+    await user.click(within(dialog).getByRole('button', { name: 'Sign out' }));
+    expect((await within(dialog).findByRole('status')).textContent).toBe('Signing out …');
+    expect(within(dialog).getByRole('button', { name: 'Cancel' })).toHaveProperty('disabled', true);
+    expect(device.controller.state.kind).toBe('signedIn');
+    device.net.release();
+    await vi.waitFor(
+      () => expect(device.controller.state).toEqual(SignedOut(SignOutReason.loggedOut)),
+      settled,
+    );
+    await closed();
   });
 
   it('says so when the data folder could not be deleted, and is signed out all the same', async () => {
@@ -184,8 +272,8 @@ describe('page content', () => {
         'Reports',
         'Hourly rates',
         'People',
-        // The farm row names the farm type the device holds.
-        'FarmBoth',
+        // Icon, label and chevron, as every area row: no value.
+        'Farm',
         'GPS settings',
         'Work types',
         'Note choices',

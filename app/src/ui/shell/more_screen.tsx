@@ -13,7 +13,7 @@ import { useAtomValue } from 'jotai';
 import { useId } from 'react';
 import { currentUserProvider } from '../../auth/atoms.ts';
 import { type LanguageCode, languageNames, pick, roleLabel } from '../../l10n/index.ts';
-import { useFarmTypeLabel } from '../admin/farm_type_label.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
 import { InsetGroup, InsetRow, RowIcon } from '../widgets/inset_group.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
@@ -27,7 +27,6 @@ import {
   useAccountActions,
 } from './account_actions.tsx';
 import { Area, groupHeading, groupsFor } from './destinations.ts';
-import { useL10n } from './l10n_context.tsx';
 
 /** The colour of an area's icon tile on the More page. */
 function tileColor(area: Area, theme: Theme): string {
@@ -114,7 +113,6 @@ export function MoreScreen() {
   const user = useAtomValue(currentUserProvider);
   const { push } = useAppNavigation();
   const actions = useAccountActions();
-  const farmType = useFarmTypeLabel();
   if (!user) return null;
 
   const language = Object.hasOwn(languageNames, user.language)
@@ -146,7 +144,7 @@ export function MoreScreen() {
                   title={area.label(l10n)}
                   icon={tileIcon(area)}
                   iconColor={tileColor(area, theme)}
-                  value={area === Area.farm ? farmType : null}
+                  value={null}
                   onTap={() => push(area.path)}
                   chevron
                   destructive={false}

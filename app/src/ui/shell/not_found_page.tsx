@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { isRouteErrorResponse, Link, useLocation, useRouteError } from 'react-router';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from './l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 
 /**
  * The router's page for a location that matches no route, or a page that failed to load. A page

@@ -1,6 +1,6 @@
 import { openElsewhereTexts } from '../../l10n/index.ts';
 import '../plain/plain.css';
-import { useL10n } from './l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 
 /** Over everything while another tab owns the database; this tab goes on once that one closes. */
 export function OpenElsewhere() {

@@ -17,6 +17,7 @@ import { Fragment, useId } from 'react';
 import { currentUserProvider } from '../../auth/atoms.ts';
 import type { Role } from '../../auth/index.ts';
 import { pick, roleLabel } from '../../l10n/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import {
   dataSourcesTitle,
@@ -28,7 +29,6 @@ import {
   useAccountActions,
 } from './account_actions.tsx';
 import { Area, groupHeading, groupsFor } from './destinations.ts';
-import { useL10n } from './l10n_context.tsx';
 
 /** Width of the sidebar of wide screens. */
 export const sidebarWidth = 250;
@@ -48,7 +48,7 @@ function Entry({ icon: Icon, label, current, onTap }: EntryProps) {
       onClick={onTap}
       aria-current={current ? 'page' : undefined}
       sx={{
-        minHeight: 40,
+        minHeight: 48,
         mb: '2px',
         px: 1.5,
         bgcolor: current ? s.primary : 'transparent',
@@ -83,7 +83,7 @@ function SwitchEntry({ icon: Icon, label, description, checked, onChange }: Swit
       component="label"
       htmlFor={id}
       title={description}
-      sx={{ display: 'flex', alignItems: 'center', minHeight: 40, mb: '2px', pl: 1.5, cursor: 'pointer' }}
+      sx={{ display: 'flex', alignItems: 'center', minHeight: 48, mb: '2px', pl: 1.5, cursor: 'pointer' }}
     >
       <Icon aria-hidden sx={{ fontSize: 22, mr: '14px', color: s.onSurfaceVariant, flex: 'none' }} />
       <Typography sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 15, lineHeight: 1.3 }}>{label}</Typography>

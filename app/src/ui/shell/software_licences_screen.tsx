@@ -8,10 +8,10 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { pick } from '../../l10n/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
 import { useReadableInset } from '../widgets/readable.tsx';
-import { useL10n } from './l10n_context.tsx';
 
 /** One bundled package: its name, version, licence and the licence's text, as the build wrote them. */
 export interface SoftwareLicence {

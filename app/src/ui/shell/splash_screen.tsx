@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
-import { useL10n } from './l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 
 /** The splash's text. */
 export function loadingText(l10n: AppLocalizations): string {

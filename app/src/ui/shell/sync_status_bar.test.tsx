@@ -39,6 +39,19 @@ describe('status text', () => {
   });
 
   it.each([
+    ['en', 0, 1, '1 photo waiting to upload'],
+    ['en', 2, 3, '2 entries not sent · 3 photos waiting to upload'],
+    ['de', 0, 2, '2 Fotos warten auf Übertragung'],
+    ['pl', 0, 5, '5 zdjęć czeka na przesłanie'],
+  ] as const)(
+    'a pass that was done, in %s, with %d pending and %d photos waiting',
+    (locale, pending, photos, text) => {
+      const status = syncStatusText(lookupAppLocalizations(locale), done, pending, photos);
+      expect([status.ok, status.text]).toEqual([false, text]);
+    },
+  );
+
+  it.each([
     ['pl', 5, '5 wpisów nie zostało wysłanych'],
     ['pl', 22, '22 wpisy nie zostały wysłane'],
     ['ro', 20, '20 de înregistrări netrimise'],

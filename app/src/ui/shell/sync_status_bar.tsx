@@ -8,20 +8,26 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { AppTime } from '../../core/time.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
+import { unsentPhotoCountProvider } from '../../photos/atoms.ts';
 import { pendingCountProvider, syncReportProvider } from '../../sync/atoms.ts';
 import type { SyncReport } from '../../sync/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { useReadableInset } from '../widgets/readable.tsx';
-import { useL10n } from './l10n_context.tsx';
 import { loadableOf } from './loadable.ts';
 
 const loadableReport = loadableOf(syncReportProvider);
 const loadablePending = loadableOf(pendingCountProvider);
+const loadablePhotos = loadableOf(unsentPhotoCountProvider);
 
-/** The strip's first line and whether all is well, from the latest report and the pending count. */
+/**
+ * The strip's first line and whether all is well, from the latest report, the pending count and
+ * the photos still to upload.
+ */
 export function syncStatusText(
   l10n: AppLocalizations,
   report: SyncReport | null,
   pending: number,
+  photos = 0,
 ): { ok: boolean; text: string; last: string | null } {
   const parts: string[] = [];
   if (report?.outcome === 'offline') {
@@ -44,6 +50,7 @@ export function syncStatusText(
     );
   }
   if (pending > 0) parts.push(l10n.syncPending(pending));
+  if (photos > 0) parts.push(l10n.syncPhotosWaiting(photos));
   const text =
     parts.length === 0
       ? pick(l10n, {
@@ -72,10 +79,12 @@ export function SyncStatusBar() {
   const inset = useReadableInset();
   const report = useAtomValue(loadableReport);
   const pending = useAtomValue(loadablePending);
+  const photos = useAtomValue(loadablePhotos);
   const status = syncStatusText(
     l10n,
     report.state === 'hasData' ? report.data : null,
     pending.state === 'hasData' ? pending.data : 0,
+    photos.state === 'hasData' ? photos.data : 0,
   );
   const Icon = status.ok ? CheckCircleOutlineIcon : SyncProblemIcon;
   return (

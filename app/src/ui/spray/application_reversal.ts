@@ -1,15 +1,15 @@
 import type { useStore } from 'jotai';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   ApplicationBookings,
   applicationTexts,
   consumptionToGiveBack,
   type SprayApplicationInfo,
 } from '../../spray/index.ts';
-import { confirmAction } from '../admin/admin_widgets.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { confirmAction } from '../widgets/app_alert.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { reverseText } from '../widgets/swipe_to_reverse.tsx';
 
 /**

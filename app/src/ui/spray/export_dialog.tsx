@@ -1,5 +1,6 @@
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import DateRangeIcon from '@mui/icons-material/DateRange';
+import DownloadIcon from '@mui/icons-material/Download';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -16,13 +17,14 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
+import { NetworkException } from '../../auth/index.ts';
 import { AppTime } from '../../core/time.ts';
 import { type AppLocalizations, pick, type Texts } from '../../l10n/index.ts';
 import { saveFile } from '../../platform/save_file.ts';
 import { allPlotGroupsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
 import { berlinToday, formatWholeDay, type ProductInfo } from '../../products/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   applicationTexts,
   type ExportChoice,
@@ -39,12 +41,12 @@ import {
   withPlots,
   yearPeriod,
 } from '../../spray/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { showPlotPicker } from '../plots/plot_picker_dialog.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
 import { showAppDialog } from '../widgets/app_alert.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useSheetTitleId } from '../widgets/overlays.tsx';
 import { type Close, cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { applicationsLoadable, plotsLoadable, useSprayMaps } from './spray_sources.ts';
@@ -163,7 +165,17 @@ function ApplicationsPicker(props: {
                   secondary={`${a.plots.map((p) => props.plots.get(p.plotId)?.name ?? unknown).join(', ')}\n${a.items
                     .map((i) => props.products.get(i.productId)?.name ?? i.productName ?? unknown)
                     .join(', ')}`}
-                  slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+                  slotProps={{
+                    secondary: {
+                      sx: {
+                        whiteSpace: 'pre-line',
+                        display: '-webkit-box',
+                        WebkitBoxOrient: 'vertical',
+                        WebkitLineClamp: 3,
+                        overflow: 'hidden',
+                      },
+                    },
+                  }}
                 />
               </ListItemButton>
             );
@@ -222,8 +234,15 @@ function ExportDialog({ close }: { close: Close<void> }) {
   const run = async () => {
     const services = store.get(servicesProvider);
     if (!services) return;
+    // The server makes the file: without a connection say so at once, not after the time-out.
+    if (!services.syncScheduler.connected()) {
+      showSnack(errorText(l10n, new NetworkException('offline')));
+      return;
+    }
     setBusy(true);
     try {
+      // What this device recorded goes up first, so that the file holds it.
+      await services.syncScheduler.runNow();
       const bytes = await services.api.getBytes(sprayExportPath, exportQuery(choice));
       const { name, type } = exportFileName(choice.from, choice.to, choice.format);
       await saveFile(bytes, name, type);
@@ -262,12 +281,13 @@ function ExportDialog({ close }: { close: Close<void> }) {
         <Button key="cancel" onClick={() => close()}>
           {cancelText(l10n)}
         </Button>,
-        <Button key="export" disabled={busy} onClick={() => void run()}>
-          {busy ? (
-            <CircularProgress size={18} aria-label={pick(l10n, texts.export)} />
-          ) : (
-            pick(l10n, texts.export)
-          )}
+        <Button
+          key="export"
+          disabled={busy}
+          startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <DownloadIcon />}
+          onClick={() => void run()}
+        >
+          {pick(l10n, texts.export)}
         </Button>,
       ]}
       body={

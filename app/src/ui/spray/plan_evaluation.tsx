@@ -11,21 +11,23 @@ import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import type { ProductInfo } from '../../products/index.ts';
 import {
   checkPlan,
+  fillCount,
   litres,
   type PlanWarning,
   per,
   type SprayPlanDraft,
   type SprayPlot,
   sprayTexts,
+  type TankFill,
   type TankResult,
   tankOf,
   warningText,
 } from '../../spray/index.ts';
 import { stockProvider } from '../../stock/atoms.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
+import { AppTheme } from '../context/theme.ts';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText } from '../shell/messages.ts';
-import { AppTheme } from '../shell/theme.ts';
+import { errorText } from '../widgets/messages.ts';
 
 /** The text of a failed plan write: its own for a version conflict, the general one otherwise. */
 export function sprayErrorText(l10n: AppLocalizations, error: unknown): string {
@@ -67,6 +69,29 @@ export function WarningsView({ warnings }: { warnings: readonly PlanWarning[] })
   );
 }
 
+/** Full fillings up to this many get a line each; more share one line "Füllung 1–n". */
+const numberedFills = 10;
+
+/** The labelled filling lines: the full fillings, then the rest filling. */
+function fillLines(l10n: AppLocalizations, result: TankResult): { label: string; fill: TankFill }[] {
+  const locale = l10n.localeName;
+  const water = (fill: TankFill) => litres(locale, fill.volumeL) + pick(l10n, sprayTexts.ofWater);
+  const filling = pick(l10n, sprayTexts.filling);
+  const lines: { label: string; fill: TankFill }[] = [];
+  const full = result.fullFill;
+  if (full && result.fullFills <= numberedFills) {
+    for (let n = 1; n <= result.fullFills; n++)
+      lines.push({ label: `${filling}${n}: ${water(full)}`, fill: full });
+  } else if (full) {
+    // A count, in plain digits as the heading above writes it.
+    lines.push({ label: `${filling}1–${result.fullFills}: ${water(full)}`, fill: full });
+  }
+  if (result.restFill) {
+    lines.push({ label: pick(l10n, sprayTexts.restFilling) + water(result.restFill), fill: result.restFill });
+  }
+  return lines;
+}
+
 export interface TankViewProps {
   draft: SprayPlanDraft;
   result: TankResult;
@@ -89,7 +114,6 @@ export function TankView({ draft, result, plots, products }: TankViewProps) {
     const product = products.get(item.productId);
     return product ? [{ item, product }] : [];
   });
-  let number = 0;
   return (
     <Paper
       elevation={0}
@@ -115,29 +139,22 @@ export function TankView({ draft, result, plots, products }: TankViewProps) {
       ))}
       <Divider sx={{ my: 1.5 }} />
       <Typography variant="subtitle2" component="h4">
-        {l10n.sprayFills(result.fills.length)}
+        {l10n.sprayFills(fillCount(result))}
       </Typography>
-      {result.fills.map((fill, i) => {
-        const volume = litres(locale, fill.volumeL) + pick(l10n, sprayTexts.ofWater);
-        const label = fill.isRest
-          ? pick(l10n, sprayTexts.restFilling) + volume
-          : `${pick(l10n, sprayTexts.filling)}${++number}: ${volume}`;
-        return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: fillings are a computed sequence
-          <Box key={i} sx={{ mt: 1 }}>
-            <Typography variant="body2" sx={{ fontWeight: 700 }}>
-              {label}
-            </Typography>
-            <Typography variant="body2" color="text.secondary">
-              {known
-                .map(
-                  ({ product }) => `${product.name} ${per(l10n, product, fill.amounts.get(product.id) ?? 0)}`,
-                )
-                .join(' · ')}
-            </Typography>
-          </Box>
-        );
-      })}
+      {fillLines(l10n, result).map(({ label, fill }) => (
+        <Box key={label} sx={{ mt: 1 }}>
+          <Typography variant="body2" sx={{ fontWeight: 700 }}>
+            {label}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {known
+              .map(
+                ({ product }) => `${product.name} ${per(l10n, product, fill.amounts.get(product.id) ?? 0)}`,
+              )
+              .join(' · ')}
+          </Typography>
+        </Box>
+      ))}
       <Divider sx={{ my: 1.5 }} />
       <Typography variant="subtitle2" component="h4">
         {pick(l10n, sprayTexts.plots)}

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { pick } from '../../l10n/index.ts';
 import { type ProductInfo, productKindText } from '../../products/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { SheetList, showAppSheet, useClose } from '../widgets/sheet.tsx';
 
 const texts = {

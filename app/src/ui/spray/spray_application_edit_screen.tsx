@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { plainNumber, Units } from '../../core/units.ts';
 import { serverFeaturesProvider } from '../../farm/atoms.ts';
@@ -25,6 +25,7 @@ import { pick } from '../../l10n/index.ts';
 import { allPlotGroupsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
 import type { ProductInfo } from '../../products/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { applicatorsProvider } from '../../spray/atoms.ts';
 import {
   ApplicationBookings,
@@ -43,25 +44,27 @@ import {
   optionalPositiveValid,
   positiveValid,
   productUnitShort,
+  quantityMaxText,
+  quantityValid,
   recordedPlots,
   type SprayPlanInfo,
   shareValid,
   sprayDay,
   treatedArea,
+  waterMaxText,
+  waterValid,
 } from '../../spray/index.ts';
 import { stockProvider } from '../../stock/atoms.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
+import { AppTheme } from '../context/theme.ts';
 import { showPlotPicker } from '../plots/plot_picker_dialog.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
-import { AppTheme } from '../shell/theme.ts';
-import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
 import { pickDate, pickTime } from '../widgets/date_time_pickers.tsx';
-import { useReadablePadding } from '../widgets/readable.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { WarningsView } from './plan_evaluation.tsx';
 import { showProductPicker } from './product_picker_dialog.tsx';
-import { SprayFormLoading } from './spray_area_switcher.tsx';
+import { SectionHead, SprayFormLoading, SprayFormPage } from './spray_form.tsx';
 import {
   applicationsLoadable,
   planDay,
@@ -132,7 +135,6 @@ function ApplicationForm({ plan, recorded, plots, products }: FormProps) {
   const shown = useShown();
   const navigate = useNavigate();
   const location = useLocation();
-  const padding = useReadablePadding({ left: 16, right: 16 });
   const user = useAtomValue(currentUserProvider);
   const applicators = useAtomValue(applicatorsLoadable);
   const features = useAtomValue(featuresLoadable);
@@ -246,8 +248,8 @@ function ApplicationForm({ plan, recorded, plots, products }: FormProps) {
     bbchValid(bbch) &&
     (!heightShown || heightValid(height)) &&
     shareValid(lines.share) &&
-    optionalPositiveValid(water) &&
-    lines.items.every((i) => positiveValid(i.dose, 4) && positiveValid(i.total, 3));
+    waterValid(water) &&
+    lines.items.every((i) => quantityValid(i.dose, 4) && quantityValid(i.total, 3));
 
   const save = async () => {
     setSubmitted(true);
@@ -328,340 +330,303 @@ function ApplicationForm({ plan, recorded, plots, products }: FormProps) {
       sx={{ flex: '1 1 200px', minWidth: 0 }}
     />
   );
-  const heading = (title: string, action: string, icon: ReactNode, onAction: () => void) => (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        flexWrap: 'wrap',
-        gap: 1,
-      }}
-    >
-      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
-        {title}
-      </Typography>
-      <Button startIcon={icon} onClick={onAction} sx={{ minHeight: 48, textTransform: 'none' }}>
-        {action}
-      </Button>
-    </Box>
-  );
-
   const admin = user?.role === 'admin';
   const applicatorList = applicators.state === 'hasData' ? applicators.data : [];
   const positive = pick(l10n, t.positive);
+  const quantityMax = quantityMaxText(l10n);
   const waterNumber = numberIn(water);
 
   return (
-    <AppPage
+    <SprayFormPage
       title={pick(l10n, t.record)}
-      actions={[
-        <Button
-          key="save"
-          onClick={() => void save()}
-          disabled={saving}
-          sx={{ fontWeight: 700, minHeight: 48 }}
+      saveLabel={pick(l10n, t.save)}
+      saving={saving}
+      onSave={() => void save()}
+    >
+      {plan && (
+        <Typography variant="body2" color="text.secondary">
+          {`${pick(l10n, t.fromPlan)}${planDay(plan.plannedDate, locale)}`}
+        </Typography>
+      )}
+      {admin && applicatorList.length > 0 ? (
+        <TextField
+          select
+          label={pick(l10n, t.applicator)}
+          value={applicatorId}
+          onChange={(e) => setApplicatorId(e.target.value)}
         >
-          {pick(l10n, t.save)}
-        </Button>,
-      ]}
-      bottom={null}
-      grouped
-      large={false}
-      body={
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save();
-          }}
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            pl: `${padding.left}px`,
-            pr: `${padding.right}px`,
-            py: 2,
-          }}
-        >
-          {plan && (
+          {applicatorList.map((a) => (
+            <MenuItem key={a.id} value={a.id} sx={{ minHeight: 48 }}>
+              {a.name}
+            </MenuItem>
+          ))}
+        </TextField>
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 48 }}>
+          <PersonIcon color="action" />
+          <Box>
+            <Typography>{user?.displayName ?? ''}</Typography>
             <Typography variant="body2" color="text.secondary">
-              {`${pick(l10n, t.fromPlan)}${planDay(plan.plannedDate, locale)}`}
+              {pick(l10n, t.applicator)}
             </Typography>
-          )}
-          {admin && applicatorList.length > 0 ? (
-            <TextField
-              select
-              label={pick(l10n, t.applicator)}
-              value={applicatorId}
-              onChange={(e) => setApplicatorId(e.target.value)}
-            >
-              {applicatorList.map((a) => (
-                <MenuItem key={a.id} value={a.id} sx={{ minHeight: 48 }}>
-                  {a.name}
-                </MenuItem>
-              ))}
-            </TextField>
-          ) : (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 48 }}>
-              <PersonIcon color="action" />
-              <Box>
-                <Typography>{user?.displayName ?? ''}</Typography>
-                <Typography variant="body2" color="text.secondary">
-                  {pick(l10n, t.applicator)}
-                </Typography>
-              </Box>
-            </Box>
-          )}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
-            <Button
-              variant="outlined"
-              startIcon={<EventIcon />}
-              onClick={async () => {
-                const next = await pickInstant(start);
-                if (next) setStart(next);
-              }}
-              sx={{ minHeight: 48, textTransform: 'none' }}
-            >
-              {`${pick(l10n, t.start)}: ${AppTime.formatDateTime(start, locale)}`}
-            </Button>
-            <Button
-              variant="outlined"
-              startIcon={<EventIcon />}
-              onClick={async () => {
-                const next = await pickInstant(end ?? start);
-                if (next) setEnd(next);
-              }}
-              sx={{ minHeight: 48, textTransform: 'none' }}
-            >
-              {end === null
-                ? pick(l10n, t.endOptional)
-                : `${pick(l10n, t.end)}: ${AppTime.formatDateTime(end, locale)}`}
-            </Button>
-            {end !== null && (
-              <Tooltip title={pick(l10n, t.removeEnd)}>
-                <IconButton
-                  aria-label={pick(l10n, t.removeEnd)}
-                  onClick={() => setEnd(null)}
-                  sx={{ width: 48, height: 48 }}
-                >
-                  <CloseIcon />
-                </IconButton>
-              </Tooltip>
-            )}
           </Box>
-          {endBeforeStart && <Typography color="error">{pick(l10n, t.endBeforeStart)}</Typography>}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
-            {field({
-              label: pick(l10n, t.bbch),
-              value: bbch,
-              onChange: setBbch,
-              error: shownError(bbchValid(bbch), pick(l10n, t.bbchError)),
-              help: pick(l10n, t.bbchHelp),
-              numeric: true,
-              maxLength: 2,
-            })}
-            {heightShown &&
-              field({
-                label: pick(l10n, t.heightLabel),
-                value: height,
-                onChange: setHeight,
-                error: shownError(heightValid(height), pick(l10n, t.heightError)),
-                decimal: true,
-              })}
-            {field({ label: pick(l10n, t.target), value: target, onChange: setTarget, maxLength: 200 })}
-          </Box>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+        <Button
+          variant="outlined"
+          startIcon={<EventIcon />}
+          onClick={async () => {
+            const next = await pickInstant(start);
+            if (next) setStart(next);
+          }}
+          sx={{ minHeight: 48, textTransform: 'none' }}
+        >
+          {`${pick(l10n, t.start)}: ${AppTime.formatDateTime(start, locale)}`}
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<EventIcon />}
+          onClick={async () => {
+            const next = await pickInstant(end ?? start);
+            if (next) setEnd(next);
+          }}
+          sx={{ minHeight: 48, textTransform: 'none' }}
+        >
+          {end === null
+            ? pick(l10n, t.endOptional)
+            : `${pick(l10n, t.end)}: ${AppTime.formatDateTime(end, locale)}`}
+        </Button>
+        {end !== null && (
+          <Tooltip title={pick(l10n, t.removeEnd)}>
+            <IconButton
+              aria-label={pick(l10n, t.removeEnd)}
+              onClick={() => setEnd(null)}
+              sx={{ width: 48, height: 48 }}
+            >
+              <CloseIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+      {endBeforeStart && <Typography color="error">{pick(l10n, t.endBeforeStart)}</Typography>}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
+        {field({
+          label: pick(l10n, t.bbch),
+          value: bbch,
+          onChange: setBbch,
+          error: shownError(bbchValid(bbch), pick(l10n, t.bbchError)),
+          help: pick(l10n, t.bbchHelp),
+          numeric: true,
+          maxLength: 2,
+        })}
+        {heightShown &&
+          field({
+            label: pick(l10n, t.heightLabel),
+            value: height,
+            onChange: setHeight,
+            error: shownError(heightValid(height), pick(l10n, t.heightError)),
+            decimal: true,
+          })}
+        {field({ label: pick(l10n, t.target), value: target, onChange: setTarget, maxLength: 200 })}
+      </Box>
 
-          {heading(
-            pick(l10n, t.plots),
-            pick(l10n, t.choosePlots),
-            <ChecklistIcon />,
-            () => void choosePlots(),
-          )}
-          {submitted && checkedPlots.length === 0 && (
-            <Typography color="error">{pick(l10n, t.noPlot)}</Typography>
-          )}
-          {listed.length > 0 && (
-            <Paper
-              elevation={0}
-              sx={(theme) => ({ borderRadius: 3, bgcolor: AppTheme.groupedCell(theme), py: 0.5 })}
-            >
-              {listed.map((plot) => {
-                const crop = cropOf(plot, day);
-                const subtitle = [Units.area(treatedArea(plot, share), locale)];
-                if (crop) subtitle.push(crop);
-                if (recorded.has(plot.id)) subtitle.push(pick(l10n, t.alreadyRecorded));
-                return (
-                  <FormControlLabel
-                    key={plot.id}
-                    sx={{ display: 'flex', mx: 0, px: 1, minHeight: 56 }}
-                    control={
-                      <Checkbox
-                        checked={lines.checked.has(plot.id)}
-                        onChange={(e) =>
-                          setLines((l) => {
-                            const checked = new Set(l.checked);
-                            if (e.target.checked) checked.add(plot.id);
-                            else checked.delete(plot.id);
-                            return { ...l, checked };
-                          })
-                        }
-                      />
-                    }
-                    label={
-                      <Box>
-                        <Typography sx={{ overflowWrap: 'anywhere' }}>{plot.name}</Typography>
-                        <Typography variant="body2" color="text.secondary">
-                          {subtitle.join(' · ')}
-                        </Typography>
-                      </Box>
+      <SectionHead
+        title={pick(l10n, t.plots)}
+        icon={<ChecklistIcon />}
+        action={pick(l10n, t.choosePlots)}
+        onAction={() => void choosePlots()}
+      />
+      {submitted && checkedPlots.length === 0 && (
+        <Typography color="error">{pick(l10n, t.noPlot)}</Typography>
+      )}
+      {listed.length > 0 && (
+        <Paper
+          elevation={0}
+          sx={(theme) => ({ borderRadius: 3, bgcolor: AppTheme.groupedCell(theme), py: 0.5 })}
+        >
+          {listed.map((plot) => {
+            const crop = cropOf(plot, day);
+            const subtitle = [Units.area(treatedArea(plot, share), locale)];
+            if (crop) subtitle.push(crop);
+            if (recorded.has(plot.id)) subtitle.push(pick(l10n, t.alreadyRecorded));
+            return (
+              <FormControlLabel
+                key={plot.id}
+                sx={{ display: 'flex', mx: 0, px: 1, minHeight: 56 }}
+                control={
+                  <Checkbox
+                    checked={lines.checked.has(plot.id)}
+                    onChange={(e) =>
+                      setLines((l) => {
+                        const checked = new Set(l.checked);
+                        if (e.target.checked) checked.add(plot.id);
+                        else checked.delete(plot.id);
+                        return { ...l, checked };
+                      })
                     }
                   />
-                );
-              })}
-            </Paper>
-          )}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
-            {field({
-              label: pick(l10n, t.share),
-              value: lines.share,
-              onChange: (v) => setLines((l) => ({ ...l, share: v })),
-              error: shownError(shareValid(lines.share), pick(l10n, t.shareError)),
-              help: pick(l10n, t.shareHelp),
-              decimal: true,
-            })}
-            {field({
-              label: pick(l10n, t.water),
-              value: water,
-              onChange: setWater,
-              error: shownError(optionalPositiveValid(water), positive),
-              decimal: true,
-            })}
-          </Box>
-          <Typography>
-            {[
-              `${pick(l10n, t.treatedArea)}${Units.area(area, locale)}`,
-              ...(waterNumber > 0
-                ? [`${pick(l10n, t.waterTotal)}${litres(locale, (waterNumber * area) / 10_000)}`]
-                : []),
-            ].join(' · ')}
-          </Typography>
-
-          {heading(pick(l10n, t.products), pick(l10n, t.addProduct), <AddIcon />, () => void addProduct())}
-          {submitted && lines.items.length === 0 && (
-            <Typography color="error">{pick(l10n, t.noProduct)}</Typography>
-          )}
-          {lines.items.map((item) => {
-            const unit = productUnitShort(l10n, item.product);
-            const automatic = item.total === item.calculated;
-            const name = item.product.registrationNumber
-              ? `${item.product.name} · ${item.product.registrationNumber}`
-              : item.product.name;
-            return (
-              <Paper
-                key={item.key}
-                elevation={0}
-                role="group"
-                aria-label={item.product.name}
-                sx={(theme) => ({ p: 2, borderRadius: 3, bgcolor: AppTheme.groupedCell(theme) })}
-              >
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                  <Typography variant="subtitle1" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-                    {name}
-                  </Typography>
-                  <IconButton
-                    aria-label={`${pick(l10n, t.removeLine)}: ${item.product.name}`}
-                    onClick={() =>
-                      setLines((l) => ({ ...l, items: l.items.filter((x) => x.key !== item.key) }))
-                    }
-                    sx={{ width: 48, height: 48 }}
-                  >
-                    <CloseIcon />
-                  </IconButton>
-                </Box>
-                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mt: 1, alignItems: 'flex-start' }}>
-                  {field({
-                    label: `${pick(l10n, t.dose)}${unit}/ha)`,
-                    value: item.dose,
-                    onChange: (v) => setItem(item.key, { dose: v }),
-                    error: shownError(positiveValid(item.dose, 4), positive),
-                    decimal: true,
-                  })}
-                  <Box
-                    sx={{
-                      display: 'flex',
-                      flex: '1 1 160px',
-                      minWidth: 0,
-                      alignItems: 'flex-start',
-                      gap: 0.5,
-                    }}
-                  >
-                    {field({
-                      label: `${pick(l10n, t.total)}${unit})`,
-                      value: item.total,
-                      onChange: (v) => setItem(item.key, { total: v }),
-                      error: shownError(positiveValid(item.total, 3), positive),
-                      ...(automatic ? { help: pick(l10n, t.automatic) } : {}),
-                      decimal: true,
-                    })}
-                    {!automatic && (
-                      <Tooltip title={pick(l10n, t.recalculate)}>
-                        <IconButton
-                          aria-label={pick(l10n, t.recalculate)}
-                          onClick={() => setItem(item.key, { total: item.calculated })}
-                          sx={{ width: 48, height: 48, mt: 0.5 }}
-                        >
-                          <CalculateIcon />
-                        </IconButton>
-                      </Tooltip>
-                    )}
+                }
+                label={
+                  <Box>
+                    <Typography sx={{ overflowWrap: 'anywhere' }}>{plot.name}</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {subtitle.join(' · ')}
+                    </Typography>
                   </Box>
-                </Box>
-              </Paper>
+                }
+              />
             );
           })}
+        </Paper>
+      )}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
+        {field({
+          label: pick(l10n, t.share),
+          value: lines.share,
+          onChange: (v) => setLines((l) => ({ ...l, share: v })),
+          error: shownError(shareValid(lines.share), pick(l10n, t.shareError)),
+          help: pick(l10n, t.shareHelp),
+          decimal: true,
+        })}
+        {field({
+          label: pick(l10n, t.water),
+          value: water,
+          onChange: setWater,
+          error:
+            shownError(optionalPositiveValid(water), positive) ??
+            shownError(waterValid(water), waterMaxText(l10n)),
+          decimal: true,
+        })}
+      </Box>
+      <Typography>
+        {[
+          `${pick(l10n, t.treatedArea)}${Units.area(area, locale)}`,
+          ...(waterNumber > 0
+            ? [`${pick(l10n, t.waterTotal)}${litres(locale, (waterNumber * area) / 10_000)}`]
+            : []),
+        ].join(' · ')}
+      </Typography>
 
-          <TextField
-            variant="outlined"
-            label={pick(l10n, t.weather)}
-            value={weather}
-            onChange={(e) => setWeather(e.target.value)}
-            slotProps={{ htmlInput: { maxLength: 500 } }}
-          />
-          <TextField
-            variant="outlined"
-            label={pick(l10n, t.note)}
-            value={notes}
-            onChange={(e) => setNotes(e.target.value)}
-            multiline
-            minRows={1}
-            maxRows={4}
-          />
-          {blockers.length > 0 && (
-            <Paper
-              ref={blockersCard}
-              elevation={0}
-              role="alert"
-              sx={(theme) => ({
-                p: 2,
-                borderRadius: 3,
-                bgcolor: theme.scheme.errorContainer,
-                color: theme.scheme.onErrorContainer,
+      <SectionHead
+        title={pick(l10n, t.products)}
+        icon={<AddIcon />}
+        action={pick(l10n, t.addProduct)}
+        onAction={() => void addProduct()}
+      />
+      {submitted && lines.items.length === 0 && (
+        <Typography color="error">{pick(l10n, t.noProduct)}</Typography>
+      )}
+      {lines.items.map((item) => {
+        const unit = productUnitShort(l10n, item.product);
+        const automatic = item.total === item.calculated;
+        const name = item.product.registrationNumber
+          ? `${item.product.name} · ${item.product.registrationNumber}`
+          : item.product.name;
+        return (
+          <Paper
+            key={item.key}
+            elevation={0}
+            role="group"
+            aria-label={item.product.name}
+            sx={(theme) => ({ p: 2, borderRadius: 3, bgcolor: AppTheme.groupedCell(theme) })}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography variant="subtitle1" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                {name}
+              </Typography>
+              <IconButton
+                aria-label={`${pick(l10n, t.removeLine)}: ${item.product.name}`}
+                onClick={() => setLines((l) => ({ ...l, items: l.items.filter((x) => x.key !== item.key) }))}
+                sx={{ width: 48, height: 48 }}
+              >
+                <CloseIcon />
+              </IconButton>
+            </Box>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mt: 1, alignItems: 'flex-start' }}>
+              {field({
+                label: `${pick(l10n, t.dose)}${unit}/ha)`,
+                value: item.dose,
+                onChange: (v) => setItem(item.key, { dose: v }),
+                error:
+                  shownError(positiveValid(item.dose, 4), positive) ??
+                  shownError(quantityValid(item.dose, 4), quantityMax),
+                decimal: true,
               })}
-            >
-              {blockers.map((b, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the blockers are rebuilt whole on each input
-                <Typography key={i} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-                  {blockerText(l10n, b)}
-                </Typography>
-              ))}
-            </Paper>
-          )}
-          <WarningsView warnings={warnings} />
-        </Box>
-      }
-    />
+              <Box
+                sx={{
+                  display: 'flex',
+                  flex: '1 1 160px',
+                  minWidth: 0,
+                  alignItems: 'flex-start',
+                  gap: 0.5,
+                }}
+              >
+                {field({
+                  label: `${pick(l10n, t.total)}${unit})`,
+                  value: item.total,
+                  onChange: (v) => setItem(item.key, { total: v }),
+                  error:
+                    shownError(positiveValid(item.total, 3), positive) ??
+                    shownError(quantityValid(item.total, 3), quantityMax),
+                  ...(automatic ? { help: pick(l10n, t.automatic) } : {}),
+                  decimal: true,
+                })}
+                {!automatic && (
+                  <Tooltip title={pick(l10n, t.recalculate)}>
+                    <IconButton
+                      aria-label={pick(l10n, t.recalculate)}
+                      onClick={() => setItem(item.key, { total: item.calculated })}
+                      sx={{ width: 48, height: 48, mt: 0.5 }}
+                    >
+                      <CalculateIcon />
+                    </IconButton>
+                  </Tooltip>
+                )}
+              </Box>
+            </Box>
+          </Paper>
+        );
+      })}
+
+      <TextField
+        variant="outlined"
+        label={pick(l10n, t.weather)}
+        value={weather}
+        onChange={(e) => setWeather(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: 500 } }}
+      />
+      <TextField
+        variant="outlined"
+        label={pick(l10n, t.note)}
+        value={notes}
+        onChange={(e) => setNotes(e.target.value)}
+        multiline
+        minRows={1}
+        maxRows={4}
+      />
+      {blockers.length > 0 && (
+        <Paper
+          ref={blockersCard}
+          elevation={0}
+          role="alert"
+          sx={(theme) => ({
+            p: 2,
+            borderRadius: 3,
+            bgcolor: theme.scheme.errorContainer,
+            color: theme.scheme.onErrorContainer,
+          })}
+        >
+          {blockers.map((b, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the blockers are rebuilt whole on each input
+            <Typography key={i} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+              {blockerText(l10n, b)}
+            </Typography>
+          ))}
+        </Paper>
+      )}
+      <WarningsView warnings={warnings} />
+    </SprayFormPage>
   );
 }
 

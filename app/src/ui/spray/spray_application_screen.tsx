@@ -11,7 +11,6 @@ import { AppTime } from '../../core/time.ts';
 import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { formatNumber, type ProductInfo } from '../../products/index.ts';
-import { applicatorsProvider } from '../../spray/atoms.ts';
 import {
   type ApplicationItem,
   applicationTexts,
@@ -23,18 +22,21 @@ import {
 } from '../../spray/index.ts';
 import { quantityText } from '../../stock/index.ts';
 import { RowSyncState } from '../../sync/index.ts';
-import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { personNamesProvider } from '../../work/atoms.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { FactGroup, InsetGroup, InsetRow, StatusBanner } from '../widgets/inset_group.tsx';
+import { errorText } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { reverseText } from '../widgets/swipe_to_reverse.tsx';
 import { reverseApplication } from './application_reversal.ts';
 import { applicationsLoadable, useSprayMaps } from './spray_sources.ts';
 
-const applicatorsLoadable = loadableOf(applicatorsProvider);
+// Whoever applied it, of any role and active or not: the export names them alike.
+const namesLoadable = loadableOf(personNamesProvider);
 
 /** The banner's marks joined by " · "; none for a synced application that counts. */
 export function statusText(
@@ -106,7 +108,7 @@ function ApplicationBody({
   const store = useStore();
   const shown = useShown();
   const user = useAtomValue(currentUserProvider);
-  const applicators = useAtomValue(applicatorsLoadable);
+  const names = useAtomValue(namesLoadable);
   const { plots, products } = useSprayMaps();
   const { push } = useAppNavigation();
   const reversedIds = reversedApplications(all);
@@ -117,7 +119,11 @@ function ApplicationBody({
   const facts: [string, string][] = [
     [
       pick(l10n, t.applicator),
-      applicatorName(l10n, applicators.state === 'hasData' ? applicators.data : [], a.applicatorUserId),
+      applicatorName(
+        l10n,
+        names.state === 'hasData' ? Object.entries(names.data).map(([id, name]) => ({ id, name })) : [],
+        a.applicatorUserId,
+      ),
     ],
     [pick(l10n, t.start), AppTime.formatDateTime(a.startedAt, locale)],
   ];

@@ -1,7 +1,6 @@
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DownloadIcon from '@mui/icons-material/Download';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import SyncIcon from '@mui/icons-material/Sync';
 import UndoIcon from '@mui/icons-material/Undo';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import IconButton from '@mui/material/IconButton';
@@ -11,13 +10,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import type { ReactNode } from 'react';
-import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import type { PlotInfo } from '../../plots/index.ts';
 import type { ProductInfo } from '../../products/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   applicationTexts,
   canReverseApplication,
@@ -26,16 +25,15 @@ import {
   treatedAreaM2,
 } from '../../spray/index.ts';
 import { RowSyncState } from '../../sync/index.ts';
-import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText } from '../shell/messages.ts';
-import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
-import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
+import { AddAction } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, loadedBody } from '../widgets/centred.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { SwipeToReverse } from '../widgets/swipe_to_reverse.tsx';
 import { reverseApplication } from './application_reversal.ts';
-import { SprayAreaSwitcher, sprayAreaTitle } from './spray_area_switcher.tsx';
+import { SprayAreaPage } from './spray_area_switcher.tsx';
 import { applicationsLoadable, useIsAdmin, useSprayMaps } from './spray_sources.ts';
 
 const strike = { textDecoration: 'line-through' } as const;
@@ -129,53 +127,16 @@ export function SprayApplicationsScreen() {
   const { plots, products } = useSprayMaps();
   const { push } = useAppNavigation();
 
-  const actions: ReactNode[] = [];
-  if (services && admin) {
-    const tip = pick(l10n, applicationTexts.exportRecords);
-    actions.push(
-      <Tooltip key="export" title={tip}>
-        <IconButton aria-label={tip} onClick={() => void openExport()}>
-          <DownloadIcon />
-        </IconButton>
-      </Tooltip>,
-    );
-  }
-  if (services) {
-    const tip = pick(l10n, applicationTexts.sync);
-    actions.push(
-      <Tooltip key="sync" title={tip}>
-        <IconButton aria-label={tip} onClick={() => void services.syncScheduler.runNow().catch(() => {})}>
-          <SyncIcon />
-        </IconButton>
-      </Tooltip>,
-    );
-  }
-  actions.push(
-    <AddAction
-      key="add"
-      label={pick(l10n, applicationTexts.record)}
-      onPressed={() => push('/spray-applications/new')}
-    />,
-  );
-
-  let list: ReactNode;
-  if (applications.state === 'loading') list = <CentredProgress />;
-  else if (applications.state === 'hasError') {
-    list = (
-      <CentredBody>
-        <Typography>{errorText(l10n, applications.error)}</Typography>
-      </CentredBody>
-    );
-  } else if (applications.data.length === 0) {
-    list = (
-      <CentredBody>
-        <Typography color="text.secondary">{pick(l10n, applicationTexts.none)}</Typography>
-      </CentredBody>
-    );
-  } else {
-    const all = applications.data;
+  const list = loadedBody(l10n, applications, (all) => {
+    if (all.length === 0) {
+      return (
+        <CentredBody>
+          <Typography color="text.secondary">{pick(l10n, applicationTexts.none)}</Typography>
+        </CentredBody>
+      );
+    }
     const reversed = reversedApplications(all);
-    list = (
+    return (
       <GroupedList
         itemCount={all.length}
         header={null}
@@ -199,21 +160,30 @@ export function SprayApplicationsScreen() {
         }}
       />
     );
-  }
+  });
 
+  const exportTip = pick(l10n, applicationTexts.exportRecords);
   return (
-    <AppPage
-      title={pick(l10n, sprayAreaTitle)}
-      actions={actions}
-      bottom={<SprayAreaSwitcher current="applications" />}
-      grouped
-      large
-      body={
-        <>
-          {services && <SyncStatusBar />}
-          {list}
-        </>
+    <SprayAreaPage
+      current="applications"
+      tools={
+        services && admin
+          ? [
+              <Tooltip key="export" title={exportTip}>
+                <IconButton aria-label={exportTip} onClick={() => void openExport()}>
+                  <DownloadIcon />
+                </IconButton>
+              </Tooltip>,
+            ]
+          : []
       }
+      add={
+        <AddAction
+          label={pick(l10n, applicationTexts.record)}
+          onPressed={() => push('/spray-applications/new')}
+        />
+      }
+      body={list}
     />
   );
 }

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../../auth/index.ts';
+import { authControllerProvider } from '../../auth/atoms.ts';
+import { type AuthState, SignedOut } from '../../auth/index.ts';
+import { signedInAs, TestAuthController } from '../../auth/testing.ts';
 import { renderInFrame } from '../widgets/testing.tsx';
-import { SprayAreaSwitcher, SprayFormLoading } from './spray_area_switcher.tsx';
+import { SprayAreaPage, SprayAreaSwitcher } from './spray_area_switcher.tsx';
 
 afterEach(cleanup);
 
@@ -31,21 +34,36 @@ describe('SprayAreaSwitcher', () => {
   });
 });
 
-describe('SprayFormLoading', () => {
-  it.each([
-    [true, new ApiException(500, 'internal_error', null), 'Etwas ist schiefgelaufen: internal_error'],
-    [false, new ApiException(500, 'internal_error', null), 'Etwas ist schiefgelaufen: internal_error'],
-    [true, null, 'Noch keine Spritzpläne.'],
-  ])('loaded %s, error %s: %s', (loaded, error, text) => {
-    renderInFrame(<SprayFormLoading title="Anwendung erfassen" loaded={loaded} error={error} />, {
-      locale: 'de',
-    });
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Anwendung erfassen' })).toBeTruthy();
-  });
-
-  it('shows a progress circle while nothing is there', () => {
-    renderInFrame(<SprayFormLoading title="Plan" loaded={false} error={null} />, { locale: 'de' });
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+describe('SprayAreaPage', () => {
+  it.each<[string, AuthState, string[]]>([
+    [
+      "signed in: the page's tools, the sync, the add action",
+      signedInAs('admin'),
+      ['Export', 'Jetzt synchronisieren', 'Neu'],
+    ],
+    ['without a session: no sync', SignedOut(), ['Export', 'Neu']],
+  ])('%s', (_, state, actions) => {
+    const store = createStore();
+    store.set(authControllerProvider.notifier, new TestAuthController(state));
+    const page = (
+      <SprayAreaPage
+        current="plans"
+        tools={[<button key="export" type="button" aria-label="Export" />]}
+        add={<button type="button" aria-label="Neu" />}
+        body={<p>Liste</p>}
+      />
+    );
+    const router = createMemoryRouter([{ path: '/', element: page }]);
+    renderInFrame(
+      <Provider store={store}>
+        <RouterProvider router={router} />
+      </Provider>,
+      { locale: 'de' },
+    );
+    const bar = within(screen.getByRole('banner'));
+    expect(bar.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(actions);
+    expect(screen.getByRole('heading', { level: 1, name: 'Pflanzenschutz' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pläne', pressed: true })).toBeTruthy();
+    expect(screen.getByText('Liste')).toBeTruthy();
   });
 });

@@ -1,11 +1,16 @@
+import SyncIcon from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Typography from '@mui/material/Typography';
+import Tooltip from '@mui/material/Tooltip';
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
 import { pick, type Texts } from '../../l10n/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText } from '../shell/messages.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import { applicationTexts } from '../../spray/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
@@ -70,42 +75,46 @@ export function SprayAreaSwitcher({ current }: { current: SprayPart }) {
   );
 }
 
-/** The page a spray form shows until its data is there, or when it fails or names no plan. */
-export function SprayFormLoading({
-  title,
-  loaded,
-  error,
-}: {
-  title: string;
-  loaded: boolean;
-  error: unknown;
-}) {
+export interface SprayAreaPageProps {
+  current: SprayPart;
+  /** The page's own actions, before the sync. */
+  tools?: readonly ReactNode[];
+  /** The add action, after the sync. */
+  add?: ReactNode;
+  body: ReactNode;
+}
+
+/**
+ * The frame of the three pages: the one title, the switcher under it, the sync action and the
+ * sync status while signed in.
+ */
+export function SprayAreaPage({ current, tools = [], add = null, body }: SprayAreaPageProps) {
   const l10n = useL10n();
-  let body: React.ReactNode;
-  if (error !== null && error !== undefined) body = <Typography>{errorText(l10n, error)}</Typography>;
-  else if (loaded) {
-    body = (
-      <Typography>
-        {pick(l10n, {
-          de: 'Noch keine Spritzpläne.',
-          en: 'No spray plans yet.',
-          pl: 'Brak planów oprysków.',
-          ro: 'Încă nu există planuri de stropiri.',
-        })}
-      </Typography>
+  const services = useAtomValue(servicesProvider);
+  const actions = [...tools];
+  if (services) {
+    const tip = pick(l10n, applicationTexts.sync);
+    actions.push(
+      <Tooltip key="sync" title={tip}>
+        <IconButton aria-label={tip} onClick={() => void services.syncScheduler.runNow().catch(() => {})}>
+          <SyncIcon />
+        </IconButton>
+      </Tooltip>,
     );
-  } else body = <CircularProgress aria-label="…" />;
+  }
+  if (add) actions.push(add);
   return (
     <AppPage
-      title={title}
-      actions={[]}
-      bottom={null}
-      grouped={false}
-      large={false}
+      title={pick(l10n, sprayAreaTitle)}
+      actions={actions}
+      bottom={<SprayAreaSwitcher current={current} />}
+      grouped
+      large
       body={
-        <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '50vh', p: 3, textAlign: 'center' }}>
+        <>
+          {services && <SyncStatusBar />}
           {body}
-        </Box>
+        </>
       }
     />
   );

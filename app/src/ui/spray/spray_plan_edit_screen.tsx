@@ -12,12 +12,12 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { plainNumber, Units } from '../../core/units.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import { allPlotGroupsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
 import { berlinToday, type ProductInfo } from '../../products/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   cropOf,
   doseSuggestions,
@@ -27,18 +27,16 @@ import {
   sprayTexts,
 } from '../../spray/index.ts';
 import { quantityText } from '../../stock/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
+import { AppTheme } from '../context/theme.ts';
 import { showPlotPicker } from '../plots/plot_picker_dialog.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { showSnack } from '../shell/messages.ts';
-import { AppTheme } from '../shell/theme.ts';
-import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
+import { showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
-import { useReadablePadding } from '../widgets/readable.tsx';
 import { PlanEvaluation, sprayErrorText } from './plan_evaluation.tsx';
 import { showProductPicker } from './product_picker_dialog.tsx';
-import { SprayFormLoading } from './spray_area_switcher.tsx';
+import { SectionHead, SprayFormLoading, SprayFormPage } from './spray_form.tsx';
 import { planDay, plansLoadable, plotsLoadable, productsLoadable } from './spray_sources.ts';
 
 const texts = {
@@ -99,28 +97,6 @@ export function positiveError(l10n: AppLocalizations, text: string): string | nu
   return value !== null && value > 0 ? null : pick(l10n, texts.positive);
 }
 
-/** A section's heading with its action at the end. */
-function SectionHead(props: { title: string; icon: ReactNode; action: string; onAction: () => void }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        flexWrap: 'wrap',
-        gap: 1,
-      }}
-    >
-      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
-        {props.title}
-      </Typography>
-      <Button startIcon={props.icon} onClick={props.onAction} sx={{ minHeight: 48, textTransform: 'none' }}>
-        {props.action}
-      </Button>
-    </Box>
-  );
-}
-
 interface Item {
   /** Stable per line, for the list's keys. */
   readonly key: number;
@@ -147,7 +123,6 @@ function PlanForm({ plan, defaultTank, plots, products }: FormProps) {
   const navigate = useNavigate();
   const location = useLocation();
   const { pop } = useAppNavigation();
-  const padding = useReadablePadding({ left: 16, right: 16 });
 
   // The maps of the lists the form had when it opened, as the lines were built from them.
   const [plotById] = useState(() => byId(plots));
@@ -273,160 +248,125 @@ function PlanForm({ plan, defaultTank, plots, products }: FormProps) {
   );
 
   return (
-    <AppPage
+    <SprayFormPage
       title={pick(l10n, plan ? sprayTexts.edit : sprayTexts.newPlan)}
-      actions={[
-        <Button
-          key="save"
-          onClick={() => void save()}
-          disabled={saving}
-          sx={{ fontWeight: 700, minHeight: 48 }}
-        >
-          {pick(l10n, texts.save)}
-        </Button>,
-      ]}
-      bottom={null}
-      grouped
-      large={false}
-      body={
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save();
-          }}
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            pl: `${padding.left}px`,
-            pr: `${padding.right}px`,
-            py: 2,
-          }}
-        >
-          <Button
-            variant="outlined"
-            startIcon={<CalendarIcon />}
-            onClick={() => void chooseDay()}
-            sx={{ alignSelf: 'flex-start', minHeight: 48, textTransform: 'none' }}
-          >
-            {`${pick(l10n, sprayTexts.plannedFor)}: ${planDay(day, locale)}`}
-          </Button>
+      saveLabel={pick(l10n, texts.save)}
+      saving={saving}
+      onSave={() => void save()}
+    >
+      <Button
+        variant="outlined"
+        startIcon={<CalendarIcon />}
+        onClick={() => void chooseDay()}
+        sx={{ alignSelf: 'flex-start', minHeight: 48, textTransform: 'none' }}
+      >
+        {`${pick(l10n, sprayTexts.plannedFor)}: ${planDay(day, locale)}`}
+      </Button>
 
-          <SectionHead
-            title={pick(l10n, sprayTexts.plots)}
-            icon={<ChecklistIcon />}
-            action={pick(l10n, texts.choosePlots)}
-            onAction={() => void choosePlots()}
-          />
-          {submitted && plotIds.length === 0 && (
-            <Typography color="error">{pick(l10n, texts.noPlot)}</Typography>
-          )}
-          {plotIds.length > 0 && (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-              {plotIds.map((id) => (
-                <Chip
-                  key={id}
-                  label={plotById.get(id)?.name ?? pick(l10n, sprayTexts.unknown)}
-                  onDelete={() => setPlotIds((ids) => ids.filter((x) => x !== id))}
-                  sx={{ minHeight: 40 }}
-                />
-              ))}
-            </Box>
-          )}
-
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
-            {numberField(
-              pick(l10n, sprayTexts.share),
-              share,
-              setShare,
-              fieldError(shareError(l10n, share)),
-              pick(l10n, texts.shareHelp),
-            )}
-            {numberField(
-              pick(l10n, sprayTexts.water),
-              water,
-              setWater,
-              fieldError(positiveError(l10n, water)),
-            )}
-            {numberField(pick(l10n, sprayTexts.tank), tank, setTank, fieldError(positiveError(l10n, tank)))}
-          </Box>
-
-          <SectionHead
-            title={pick(l10n, texts.products)}
-            icon={<AddIcon />}
-            action={pick(l10n, texts.addProduct)}
-            onAction={() => void addProduct()}
-          />
-          {submitted && items.length === 0 && (
-            <Typography color="error">{pick(l10n, texts.noProduct)}</Typography>
-          )}
-          {items.map((item) => {
-            const suggestions = doseSuggestions(item.product, crops);
-            const label = `${pick(l10n, texts.dose)}${productUnitShort(l10n, item.product)}/ha)`;
-            return (
-              <Paper
-                key={item.key}
-                elevation={0}
-                role="group"
-                aria-label={item.product.name}
-                sx={(theme) => ({ p: 2, borderRadius: 3, bgcolor: AppTheme.groupedCell(theme) })}
-              >
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                  <Typography variant="subtitle1" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-                    {item.product.name}
-                  </Typography>
-                  <IconButton
-                    aria-label={`${pick(l10n, texts.remove)}: ${item.product.name}`}
-                    onClick={() => setItems((list) => list.filter((x) => x.key !== item.key))}
-                  >
-                    <CloseIcon />
-                  </IconButton>
-                </Box>
-                <TextField
-                  variant="outlined"
-                  label={label}
-                  value={item.dose}
-                  onChange={(e) => setDose(item.key, e.target.value)}
-                  error={fieldError(positiveError(l10n, item.dose)) !== null}
-                  helperText={fieldError(positiveError(l10n, item.dose))}
-                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-                  sx={{ mt: 1, width: 240, maxWidth: '100%' }}
-                />
-                {suggestions.length > 0 && (
-                  <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 1 }}>
-                    <Typography variant="body2" color="text.secondary">
-                      {pick(l10n, texts.authorised)}
-                    </Typography>
-                    {suggestions.map((dose) => (
-                      <Chip
-                        key={dose}
-                        label={`${quantityText(l10n, item.product.unit, dose)}/ha`}
-                        onClick={() => setDose(item.key, plainNumber(dose))}
-                        sx={{ minHeight: 40 }}
-                      />
-                    ))}
-                  </Box>
-                )}
-              </Paper>
-            );
-          })}
-
-          <TextField
-            variant="outlined"
-            label={pick(l10n, sprayTexts.note)}
-            value={notes}
-            onChange={(e) => setNotes(e.target.value)}
-            multiline
-            minRows={1}
-            maxRows={4}
-          />
-
-          <PlanEvaluation draft={draft} plots={plotById} products={productById} />
+      <SectionHead
+        title={pick(l10n, sprayTexts.plots)}
+        icon={<ChecklistIcon />}
+        action={pick(l10n, texts.choosePlots)}
+        onAction={() => void choosePlots()}
+      />
+      {submitted && plotIds.length === 0 && <Typography color="error">{pick(l10n, texts.noPlot)}</Typography>}
+      {plotIds.length > 0 && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {plotIds.map((id) => (
+            <Chip
+              key={id}
+              label={plotById.get(id)?.name ?? pick(l10n, sprayTexts.unknown)}
+              onDelete={() => setPlotIds((ids) => ids.filter((x) => x !== id))}
+              sx={{ minHeight: 40 }}
+            />
+          ))}
         </Box>
-      }
-    />
+      )}
+
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
+        {numberField(
+          pick(l10n, sprayTexts.share),
+          share,
+          setShare,
+          fieldError(shareError(l10n, share)),
+          pick(l10n, texts.shareHelp),
+        )}
+        {numberField(pick(l10n, sprayTexts.water), water, setWater, fieldError(positiveError(l10n, water)))}
+        {numberField(pick(l10n, sprayTexts.tank), tank, setTank, fieldError(positiveError(l10n, tank)))}
+      </Box>
+
+      <SectionHead
+        title={pick(l10n, texts.products)}
+        icon={<AddIcon />}
+        action={pick(l10n, texts.addProduct)}
+        onAction={() => void addProduct()}
+      />
+      {submitted && items.length === 0 && (
+        <Typography color="error">{pick(l10n, texts.noProduct)}</Typography>
+      )}
+      {items.map((item) => {
+        const suggestions = doseSuggestions(item.product, crops);
+        const label = `${pick(l10n, texts.dose)}${productUnitShort(l10n, item.product)}/ha)`;
+        return (
+          <Paper
+            key={item.key}
+            elevation={0}
+            role="group"
+            aria-label={item.product.name}
+            sx={(theme) => ({ p: 2, borderRadius: 3, bgcolor: AppTheme.groupedCell(theme) })}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography variant="subtitle1" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                {item.product.name}
+              </Typography>
+              <IconButton
+                aria-label={`${pick(l10n, texts.remove)}: ${item.product.name}`}
+                onClick={() => setItems((list) => list.filter((x) => x.key !== item.key))}
+              >
+                <CloseIcon />
+              </IconButton>
+            </Box>
+            <TextField
+              variant="outlined"
+              label={label}
+              value={item.dose}
+              onChange={(e) => setDose(item.key, e.target.value)}
+              error={fieldError(positiveError(l10n, item.dose)) !== null}
+              helperText={fieldError(positiveError(l10n, item.dose))}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              sx={{ mt: 1, width: 240, maxWidth: '100%' }}
+            />
+            {suggestions.length > 0 && (
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 1 }}>
+                <Typography variant="body2" color="text.secondary">
+                  {pick(l10n, texts.authorised)}
+                </Typography>
+                {suggestions.map((dose) => (
+                  <Chip
+                    key={dose}
+                    label={`${quantityText(l10n, item.product.unit, dose)}/ha`}
+                    onClick={() => setDose(item.key, plainNumber(dose))}
+                    sx={{ minHeight: 40 }}
+                  />
+                ))}
+              </Box>
+            )}
+          </Paper>
+        );
+      })}
+
+      <TextField
+        variant="outlined"
+        label={pick(l10n, sprayTexts.note)}
+        value={notes}
+        onChange={(e) => setNotes(e.target.value)}
+        multiline
+        minRows={1}
+        maxRows={4}
+      />
+
+      <PlanEvaluation draft={draft} plots={plotById} products={productById} />
+    </SprayFormPage>
   );
 }
 

@@ -1,22 +1,19 @@
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import ChecklistIcon from '@mui/icons-material/PlaylistAddCheck';
-import SyncIcon from '@mui/icons-material/Sync';
 import DoneIcon from '@mui/icons-material/TaskAlt';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
+import { useState } from 'react';
 import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import type { ProductInfo } from '../../products/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   draftOf,
   type SprayPlanInfo,
@@ -27,19 +24,16 @@ import {
   sprayTexts,
   tankOf,
 } from '../../spray/index.ts';
-import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText } from '../shell/messages.ts';
-import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
-import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
+import { AddAction } from '../widgets/app_page.tsx';
+import { CentredBody, loadedBody } from '../widgets/centred.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
-import { SprayAreaSwitcher, sprayAreaTitle } from './spray_area_switcher.tsx';
+import { SprayAreaPage } from './spray_area_switcher.tsx';
 import { planDay, plansLoadable, useIsAdmin, useSprayMaps } from './spray_sources.ts';
 
 const texts = {
-  sync: { de: 'Jetzt synchronisieren', en: 'Sync now', pl: 'Synchronizuj teraz', ro: 'Sincronizați acum' },
   all: { de: 'Alle', en: 'All', pl: 'Wszystkie', ro: 'Toate' },
 };
 
@@ -113,61 +107,31 @@ export function SprayPlansScreen() {
   const [filter, setFilter] = useState<SprayPlanStatus | null>(null);
   const padding = useReadablePadding({ left: 16, right: 16 });
 
-  const actions: ReactNode[] = [];
-  if (services) {
-    const tip = pick(l10n, texts.sync);
-    actions.push(
-      <Tooltip key="sync" title={tip}>
-        <IconButton aria-label={tip} onClick={() => void services.syncScheduler.runNow().catch(() => {})}>
-          <SyncIcon />
-        </IconButton>
-      </Tooltip>,
-    );
-  }
-  if (services && admin) {
-    actions.push(
-      <AddAction
-        key="add"
-        label={pick(l10n, sprayTexts.newPlan)}
-        onPressed={() => push('/spray-plans/new')}
-      />,
-    );
-  }
-
-  let list: ReactNode;
-  if (plans.state === 'loading') list = <CentredProgress />;
-  else if (plans.state === 'hasError') {
-    list = (
+  const list = loadedBody(l10n, plans, (all) => {
+    const shown = filter === null ? all : all.filter((p) => p.status === filter);
+    return shown.length === 0 ? (
       <CentredBody>
-        <Typography>{errorText(l10n, plans.error)}</Typography>
+        <Typography color="text.secondary">{pick(l10n, sprayTexts.noPlans)}</Typography>
       </CentredBody>
+    ) : (
+      <GroupedList
+        itemCount={shown.length}
+        header={null}
+        itemBuilder={(i) => <PlanTile plan={shown[i]!} plots={plots} products={products} />}
+      />
     );
-  } else {
-    const shown = filter === null ? plans.data : plans.data.filter((p) => p.status === filter);
-    list =
-      shown.length === 0 ? (
-        <CentredBody>
-          <Typography color="text.secondary">{pick(l10n, sprayTexts.noPlans)}</Typography>
-        </CentredBody>
-      ) : (
-        <GroupedList
-          itemCount={shown.length}
-          header={null}
-          itemBuilder={(i) => <PlanTile plan={shown[i]!} plots={plots} products={products} />}
-        />
-      );
-  }
+  });
 
   return (
-    <AppPage
-      title={pick(l10n, sprayAreaTitle)}
-      actions={actions}
-      bottom={<SprayAreaSwitcher current="plans" />}
-      grouped
-      large
+    <SprayAreaPage
+      current="plans"
+      add={
+        services && admin ? (
+          <AddAction label={pick(l10n, sprayTexts.newPlan)} onPressed={() => push('/spray-plans/new')} />
+        ) : null
+      }
       body={
         <>
-          {services && <SyncStatusBar />}
           <Box sx={{ overflowX: 'auto', pl: `${padding.left}px`, pr: `${padding.right}px`, pt: 1 }}>
             <ToggleButtonGroup
               exclusive

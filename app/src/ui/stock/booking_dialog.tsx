@@ -18,6 +18,7 @@ import {
   bookingErrors,
   bookingModeKind,
   bookingMovement,
+  bookingProblemText,
   hasPackages,
   inventoryDifference,
   movementKindText,
@@ -29,9 +30,9 @@ import {
   stockOf,
   stockTexts,
 } from '../../stock/index.ts';
-import { confirmAction } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
+import { confirmAction } from '../widgets/app_alert.tsx';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
 import { cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
 import { reverseText } from '../widgets/swipe_to_reverse.tsx';
@@ -62,7 +63,7 @@ function modeText(l10n: AppLocalizations, mode: BookingMode): string {
 
 function errorMessage(l10n: AppLocalizations, errors: BookingErrors, key: keyof BookingErrors) {
   const problem = errors[key];
-  return problem === undefined ? undefined : pick(l10n, stockTexts[problem]);
+  return problem === undefined ? undefined : bookingProblemText(l10n, problem);
 }
 
 /**
@@ -130,7 +131,7 @@ function BookingDialog(props: {
   };
 
   const book = () => {
-    const found = bookingErrors(mode, input);
+    const found = bookingErrors(mode, input, bookedNow.current);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     close(bookingMovement(bookings, mode, product.id, input, bookedNow.current));
@@ -246,7 +247,7 @@ function BookingDialog(props: {
             flexDirection: 'column',
             gap: 2,
             p: 2,
-            width: { sm: 440 },
+            // the whole width of the dialog, as the fields of the other forms take it
             maxWidth: '100%',
             boxSizing: 'border-box',
           }}

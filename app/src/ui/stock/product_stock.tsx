@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import type { ProductInfo } from '../../products/index.ts';
 import { stockProvider } from '../../stock/atoms.ts';
 import { quantityText } from '../../stock/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
 
 const stockLoadable = loadableOf(stockProvider);

@@ -18,10 +18,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useMemo, useRef } from 'react';
-import { currentUserProvider, servicesProvider } from '../../auth/atoms.ts';
+import { currentUserProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { pick } from '../../l10n/index.ts';
 import { type ProductInfo, type ProductUnit, separator } from '../../products/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { movementsProvider } from '../../stock/atoms.ts';
 import {
   BookingMode,
@@ -37,12 +38,12 @@ import {
   stockOf,
   stockTexts,
 } from '../../stock/index.ts';
-import { useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { useShown } from '../widgets/async_hooks.ts';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { InsetGroup, InsetRow } from '../widgets/inset_group.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { reverseText, SwipeToReverse } from '../widgets/swipe_to_reverse.tsx';
 import { confirmReversal, showBookingDialog } from './booking_dialog.tsx';
 

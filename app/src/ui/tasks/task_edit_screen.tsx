@@ -15,12 +15,12 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { farmTypeProvider } from '../../farm/atoms.ts';
 import { defaultFarmType, type FarmPlotKind, type FarmType, taskBranch } from '../../farm/index.ts';
 import { pick } from '../../l10n/index.ts';
 import { allPlotGroupsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   branchAllows,
   branchChoices,
@@ -33,13 +33,14 @@ import {
   taskTexts,
 } from '../../tasks/index.ts';
 import { type CrewCandidate, isFertilising, nameIn, type WorkTypeInfo } from '../../work/index.ts';
-import { CentredBody, CentredProgress, useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { showPlotPicker } from '../plots/plot_picker_dialog.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText } from '../shell/messages.ts';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
+import { errorText } from '../widgets/messages.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
 import { enqueueSnack } from '../widgets/snack_host.tsx';
 import {

@@ -1,7 +1,7 @@
 import { atomFamily } from 'jotai/utils';
-import type { AppServices } from '../../auth/index.ts';
 import { plotsProvider } from '../../plots/atoms.ts';
 import { berlinToday, formatWholeDay } from '../../products/index.ts';
+import type { AppServices } from '../../session/index.ts';
 import {
   taskEventsOfProvider,
   taskProgressOfProvider,

@@ -16,11 +16,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { pick } from '../../l10n/index.ts';
+import { liveWorkProvider } from '../../live/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
-import { liveWorkProvider } from '../../tasks/atoms.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   mayUntick,
   TaskBookings,
@@ -36,12 +36,14 @@ import {
   validEvents,
 } from '../../tasks/index.ts';
 import { formatHours, type WorkTypeInfo, workTypeName } from '../../work/index.ts';
-import { CentredBody, CentredProgress, confirmAction, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText } from '../shell/messages.ts';
+import { confirmAction } from '../widgets/app_alert.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { FactGroup, InsetGroup } from '../widgets/inset_group.tsx';
+import { errorText } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
 import { enqueueSnack } from '../widgets/snack_host.tsx';

@@ -1,21 +1,19 @@
 import CancelIcon from '@mui/icons-material/CancelOutlined';
 import DoneIcon from '@mui/icons-material/CheckCircle';
 import OpenIcon from '@mui/icons-material/RadioButtonUnchecked';
-import SyncIcon from '@mui/icons-material/Sync';
 import InProgressIcon from '@mui/icons-material/Timelapse';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
+import { useState } from 'react';
 import { pick } from '../../l10n/index.ts';
 import type { PlotInfo } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   areaFraction,
   isOverdue,
@@ -29,11 +27,9 @@ import {
   taskTitle,
 } from '../../tasks/index.ts';
 import type { WorkTypeInfo } from '../../work/index.ts';
-import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText } from '../shell/messages.ts';
-import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
-import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
+import { AddAction } from '../widgets/app_page.tsx';
+import { CentredBody, loadedBody } from '../widgets/centred.tsx';
 import { GroupedCell, GroupedList } from '../widgets/grouped_list.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import {
@@ -46,7 +42,7 @@ import {
   tasksState,
   workTypesState,
 } from './task_kit.ts';
-import { LiveWorkBanner, WorkAreaSwitch } from './work_area.tsx';
+import { WorkAreaPage } from './work_area.tsx';
 
 const noTypes: readonly WorkTypeInfo[] = [];
 const noPlots: readonly PlotInfo[] = [];
@@ -189,15 +185,7 @@ export function TasksScreen() {
   const names = dataOr(useAtomValue(namesState), noNames);
   const { push } = useAppNavigation();
 
-  let list: ReactNode;
-  if (tasks.state === 'hasError') {
-    list = (
-      <CentredBody>
-        <Typography>{errorText(l10n, tasks.error)}</Typography>
-      </CentredBody>
-    );
-  } else if (tasks.state === 'loading') list = <CentredProgress />;
-  else {
+  const list = loadedBody(l10n, tasks, (all) => {
     const context: TileContext = {
       workTypes,
       plots: new Map(plots.map((p) => [p.id, p])),
@@ -205,27 +193,15 @@ export function TasksScreen() {
       progress,
       today: berlinToday(),
     };
-    list = <TaskListBody tasks={tasks.data} context={context} />;
-  }
+    return <TaskListBody tasks={all} context={context} />;
+  });
 
-  const syncLabel = pick(l10n, taskTexts.syncNow);
   return (
-    <AppPage
+    <WorkAreaPage
       title={pick(l10n, taskTexts.work)}
-      actions={[
-        ...(services
-          ? [
-              <IconButton
-                key="sync"
-                aria-label={syncLabel}
-                title={syncLabel}
-                onClick={() => void services.syncScheduler.runNow().catch(() => {})}
-              >
-                <SyncIcon />
-              </IconButton>,
-            ]
-          : []),
-        ...(services?.session.user.role === 'admin'
+      tasksSelected
+      actions={
+        services?.session.user.role === 'admin'
           ? [
               <AddAction
                 key="add"
@@ -233,18 +209,9 @@ export function TasksScreen() {
                 onPressed={() => push('/tasks/new')}
               />,
             ]
-          : []),
-      ]}
-      bottom={<WorkAreaSwitch tasksSelected />}
-      grouped
-      large
-      body={
-        <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
-          {services && <SyncStatusBar />}
-          <LiveWorkBanner />
-          {list}
-        </Box>
+          : []
       }
+      list={list}
     />
   );
 }

@@ -5,27 +5,33 @@ import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import HistoryIcon from '@mui/icons-material/History';
 import PauseCircleIcon from '@mui/icons-material/PauseCircle';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
+import SyncIcon from '@mui/icons-material/Sync';
 import TaskIcon from '@mui/icons-material/TaskAlt';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
 import { pick } from '../../l10n/index.ts';
+import { liveWorkProvider } from '../../live/atoms.ts';
 import { current, type LiveWork, running } from '../../live/index.ts';
 import { plotsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
-import { liveWorkProvider } from '../../tasks/atoms.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { taskTexts } from '../../tasks/index.ts';
 import { workTypesProvider } from '../../work/atoms.ts';
 import { type WorkTypeInfo, workTypeName } from '../../work/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { recordingTexts } from '../gps/texts.ts';
 import { LiveElapsed } from '../live/live_map_elapsed.tsx';
 import { liveTexts } from '../live/live_texts.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
+import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
+import { AppPage } from '../widgets/app_page.tsx';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { useReadablePadding } from '../widgets/readable.tsx';
 
@@ -36,7 +42,7 @@ export function WorkAreaSwitch({ tasksSelected }: { tasksSelected: boolean }) {
   const padding = useReadablePadding({ left: 16, right: 16 });
   return (
     <Box
-      sx={{ pl: `${padding.left}px`, pr: `${padding.right}px`, pb: 1, height: 56, boxSizing: 'border-box' }}
+      sx={{ pl: `${padding.left}px`, pr: `${padding.right}px`, pb: 1, height: 60, boxSizing: 'border-box' }}
     >
       <ToggleButtonGroup
         exclusive
@@ -45,7 +51,7 @@ export function WorkAreaSwitch({ tasksSelected }: { tasksSelected: boolean }) {
         onChange={(_e, value: boolean | null) => {
           if (value !== null && value !== tasksSelected) go(value ? '/tasks' : '/work');
         }}
-        sx={{ height: 48 }}
+        sx={{ height: 52 }}
       >
         <ToggleButton value={true} sx={{ textTransform: 'none', fontWeight: 600, gap: 1 }}>
           <TaskIcon fontSize="small" />
@@ -132,5 +138,53 @@ export function LiveWorkBanner() {
       </Box>
       <ChevronRightIcon />
     </ButtonBase>
+  );
+}
+
+export interface WorkAreaPageProps {
+  title: string;
+  tasksSelected: boolean;
+  /** The page's own actions, after the sync. */
+  actions: readonly ReactNode[];
+  list: ReactNode;
+}
+
+/**
+ * The frame of the tasks and the work records: the switch under the title, and while signed in
+ * the sync action and the sync status, then the live work above the list.
+ */
+export function WorkAreaPage({ title, tasksSelected, actions, list }: WorkAreaPageProps) {
+  const l10n = useL10n();
+  const services = useAtomValue(servicesProvider);
+  const syncLabel = pick(l10n, taskTexts.syncNow);
+  return (
+    <AppPage
+      title={title}
+      actions={[
+        ...(services
+          ? [
+              <IconButton
+                key="sync"
+                aria-label={syncLabel}
+                title={syncLabel}
+                onClick={() => void services.syncScheduler.runNow().catch(() => {})}
+              >
+                <SyncIcon />
+              </IconButton>,
+            ]
+          : []),
+        ...actions,
+      ]}
+      bottom={<WorkAreaSwitch tasksSelected={tasksSelected} />}
+      grouped
+      large
+      body={
+        <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
+          {services && <SyncStatusBar />}
+          <LiveWorkBanner />
+          {list}
+        </Box>
+      }
+    />
   );
 }

@@ -4,8 +4,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { Fragment, type ReactNode } from 'react';
+import type { useL10n } from '../context/l10n_context.tsx';
 import { type Close, openOverlay, useSheetTitleId } from './overlays.tsx';
-import { takeApart } from './sheet.tsx';
+import { cancelText, takeApart } from './sheet.tsx';
 
 /**
  * Shows a dialog (such as an `AppAlert`) and resolves with the value its actions close it with,
@@ -63,4 +64,31 @@ export function AppAlert({ title, content, actions, destructive }: AppAlertProps
       )}
     </>
   );
+}
+
+/**
+ * Asks with the app's alert: the message, no title, "Cancel" and the action in the error colour.
+ * Dismissing answers no.
+ */
+export async function confirmAction(
+  l10n: ReturnType<typeof useL10n>,
+  message: string,
+  action: string,
+): Promise<boolean> {
+  const answer = await showAppDialog<boolean>((close) => (
+    <AppAlert
+      title={null}
+      content={message}
+      destructive
+      actions={[
+        <Button key="no" onClick={() => close(false)}>
+          {cancelText(l10n)}
+        </Button>,
+        <Button key="yes" onClick={() => close(true)}>
+          {action}
+        </Button>,
+      ]}
+    />
+  ));
+  return answer === true;
 }

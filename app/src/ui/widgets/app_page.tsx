@@ -9,8 +9,8 @@ import useScrollTrigger from '@mui/material/useScrollTrigger';
 import { Fragment, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useInRouterContext } from 'react-router';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { AppTheme, appBarTitle, twoLineTitle } from '../shell/theme.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { AppTheme, appBarTitle, twoLineTitle } from '../context/theme.ts';
 import { useAppNavigation } from './navigation.ts';
 import { useReadableInset } from './readable.tsx';
 
@@ -25,6 +25,13 @@ export interface AppPageProps {
   /** A large title that collapses into the bar as the page scrolls. */
   large: boolean;
   body: ReactNode;
+  /**
+   * Where the back arrow leads when nothing lies below the page (opened by its address); without
+   * it such a page has no back arrow.
+   */
+  backTo?: string;
+  /** What the bar shows for the title where the plain text would not fit; the title stays its name. */
+  barTitle?: ReactNode;
 }
 
 const safeTop = 'env(safe-area-inset-top, 0px)';
@@ -32,13 +39,13 @@ const safeTop = 'env(safe-area-inset-top, 0px)';
 // The tooltip brings the popper code; the button works and shows without it until it is there.
 const Tooltip = lazy(() => import('@mui/material/Tooltip'));
 
-function BackButton() {
+function BackButton({ backTo }: { backTo: string | undefined }) {
   const l10n = useL10n();
-  const { canPop, pop } = useAppNavigation();
-  if (!canPop) return null;
+  const { canPop, pop, go } = useAppNavigation();
+  if (!canPop && backTo === undefined) return null;
   const label = pick(l10n, { de: 'Zurück', en: 'Back', pl: 'Wstecz', ro: 'Înapoi' });
   const button = (
-    <IconButton aria-label={label} onClick={pop}>
+    <IconButton aria-label={label} onClick={canPop ? pop : () => go(backTo!)}>
       <ArrowBackIcon />
     </IconButton>
   );
@@ -66,7 +73,7 @@ function useScrolledUnder(bar: number): [(el: HTMLElement | null) => void, boole
 }
 
 /** The frame of a page: app bar with title and actions, optional large title, the body. */
-export function AppPage({ title, actions, bottom, grouped, large, body }: AppPageProps) {
+export function AppPage({ title, actions, bottom, grouped, large, body, backTo, barTitle }: AppPageProps) {
   const theme = useTheme();
   const inset = useReadableInset();
   const inRouter = useInRouterContext();
@@ -95,7 +102,9 @@ export function AppPage({ title, actions, bottom, grouped, large, body }: AppPag
             pr: `calc(${4 + inset}px + env(safe-area-inset-right, 0px))`,
           }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>{inRouter ? <BackButton /> : null}</Box>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            {inRouter ? <BackButton backTo={backTo} /> : null}
+          </Box>
           <Typography
             component={large ? 'div' : 'h1'}
             aria-hidden={large ? true : undefined}
@@ -108,7 +117,7 @@ export function AppPage({ title, actions, bottom, grouped, large, body }: AppPag
               transition: 'opacity 150ms',
             }}
           >
-            {title}
+            {barTitle ?? title}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
             {actions.map((a, i) => (
@@ -154,10 +163,21 @@ export interface AddActionProps {
 
 /** The add button of an app bar: a plus at size 30 with the label as tooltip. */
 export function AddAction({ label, onPressed }: AddActionProps) {
+  return <BarAction label={label} icon={<AddIcon sx={{ fontSize: 30 }} />} onPressed={onPressed} />;
+}
+
+/** An icon button of an app bar with the label as tooltip. */
+export function BarAction({ label, icon, onPressed }: AddActionProps & { icon: ReactNode }) {
   const button = (
     <IconButton aria-label={label} onClick={onPressed ?? undefined} disabled={!onPressed}>
-      <AddIcon sx={{ fontSize: 30 }} />
+      {icon}
     </IconButton>
   );
-  return onPressed ? <Tooltip title={label}>{button}</Tooltip> : button;
+  return onPressed ? (
+    <Suspense fallback={button}>
+      <Tooltip title={label}>{button}</Tooltip>
+    </Suspense>
+  ) : (
+    button
+  );
 }

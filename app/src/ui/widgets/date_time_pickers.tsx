@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { CalendarDay } from '../../core/time.ts';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { type Close, openOverlay, useClose } from './overlays.tsx';
 import { cancelText, SheetForm, sheetDialogMinWidth } from './sheet.tsx';
 

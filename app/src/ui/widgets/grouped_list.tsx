@@ -3,7 +3,7 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppTheme } from '../shell/theme.ts';
+import { AppTheme } from '../context/theme.ts';
 import { useReadableInset } from './readable.tsx';
 
 /**

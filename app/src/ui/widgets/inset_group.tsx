@@ -8,7 +8,7 @@ import Divider from '@mui/material/Divider';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Children, Fragment, type ReactNode } from 'react';
-import { AppTheme } from '../shell/theme.ts';
+import { AppTheme } from '../context/theme.ts';
 import { useReadableInset } from './readable.tsx';
 
 const smallCaps = { textTransform: 'uppercase', letterSpacing: 0.5 } as const;
@@ -154,18 +154,23 @@ export function FactRow({ label, value }: FactRowProps) {
         gap: stacked ? '2px' : 2,
       }}
     >
-      <Typography variant="body1" sx={{ flex: 'none' }}>
+      {/* A label too long for the row wraps rather than pushing the value off the screen. */}
+      <Typography
+        variant="body1"
+        sx={{ flex: '0 1 auto', minWidth: 'min-content', overflowWrap: 'break-word' }}
+      >
         {label}
       </Typography>
       <Typography
         variant="body1"
         sx={{
           color: 'text.secondary',
-          flex: '1 1 auto',
-          minWidth: 0,
+          // the value gives way first, down to its longest word; only then the label wraps
+          flex: '1 10 auto',
+          minWidth: stacked ? 0 : 'min-content',
           textAlign: stacked ? 'start' : 'end',
           whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
+          overflowWrap: stacked ? 'anywhere' : 'break-word',
           userSelect: 'text',
         }}
       >

@@ -18,6 +18,8 @@ export interface AppNavigation {
   push(path: string): void;
   /** Replaces the current page (and the stack below it) by the path. */
   go(path: string): void;
+  /** Replaces the current page by the path; the pages below stay, so back still leads there. */
+  replace(path: string): void;
   /** Back to the page below. */
   pop(): void;
 }
@@ -35,6 +37,10 @@ export function useAppNavigation(): AppNavigation {
     [navigate, depth],
   );
   const go = useCallback((path: string) => void navigate(path, { replace: true }), [navigate]);
+  const replace = useCallback(
+    (path: string) => void navigate(path, { replace: true, state: { depth } satisfies StackState }),
+    [navigate, depth],
+  );
   const pop = useCallback(() => void navigate(-1), [navigate]);
-  return { canPop: depth > 0, push, go, pop };
+  return { canPop: depth > 0, push, go, replace, pop };
 }

@@ -3,7 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 
 // The sheets' and dialogs' frames, loaded when the first one opens: the first screen shows none.
 
@@ -48,20 +48,8 @@ function DragHandle({ onDismiss, sheet }: { onDismiss: () => void; sheet: () => 
     if (el) el.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
   };
   return (
+    // The strip takes the drag; the grip in its middle, a finger wide, also closes on a tap.
     <Box
-      role="button"
-      tabIndex={0}
-      aria-label={pick(l10n, { de: 'Schließen', en: 'Dismiss', pl: 'Zamknij', ro: 'Închideți' })}
-      onClick={() => {
-        if (!dragged.current) onDismiss();
-        dragged.current = false;
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onDismiss();
-        }
-      }}
       onPointerDown={(e) => {
         start.current = { y: e.clientY, t: e.timeStamp };
         dragged.current = false;
@@ -89,27 +77,48 @@ function DragHandle({ onDismiss, sheet }: { onDismiss: () => void; sheet: () => 
       }}
       sx={{
         flex: 'none',
-        height: 24,
+        height: 48,
         display: 'flex',
         justifyContent: 'center',
-        alignItems: 'flex-start',
-        pt: '10px',
         cursor: 'grab',
         touchAction: 'none',
-        outline: 'none',
-        '&:focus-visible > span': { outline: 2, outlineColor: 'primary.main', outlineOffset: 2 },
       }}
     >
       <Box
-        component="span"
-        sx={(t) => ({
-          width: 32,
-          height: 4,
-          borderRadius: 2,
-          bgcolor: t.scheme.onSurfaceVariant,
-          opacity: 0.4,
-        })}
-      />
+        role="button"
+        tabIndex={0}
+        aria-label={pick(l10n, { de: 'Schließen', en: 'Dismiss', pl: 'Zamknij', ro: 'Închideți' })}
+        onClick={() => {
+          if (!dragged.current) onDismiss();
+          dragged.current = false;
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onDismiss();
+          }
+        }}
+        sx={{
+          width: 48,
+          height: 48,
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          outline: 'none',
+          '&:focus-visible > span': { outline: 2, outlineColor: 'primary.main', outlineOffset: 2 },
+        }}
+      >
+        <Box
+          component="span"
+          sx={(t) => ({
+            width: 32,
+            height: 4,
+            borderRadius: 2,
+            bgcolor: t.scheme.onSurfaceVariant,
+            opacity: 0.4,
+          })}
+        />
+      </Box>
     </Box>
   );
 }

@@ -6,11 +6,13 @@ import TextField from '@mui/material/TextField';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NetworkException } from '../../auth/index.ts';
 import { lookupAppLocalizations } from '../../l10n/index.ts';
-import { showSnack } from '../shell/messages.ts';
 import { AppAlert, showAppDialog } from './app_alert.tsx';
+import { type Loaded, loadedBody } from './centred.tsx';
 import { GroupedList } from './grouped_list.tsx';
 import { FactRow, InsetGroup, InsetRow, StatusBanner } from './inset_group.tsx';
+import { showSnack } from './messages.ts';
 import { readableInset } from './readable.tsx';
 import { cancelText } from './sheet.tsx';
 import { SwipeToReverse } from './swipe_to_reverse.tsx';
@@ -27,6 +29,18 @@ describe('Readable', () => {
     [Number.POSITIVE_INFINITY, 0],
   ])('width %d gives the inset %d', (width, inset) => {
     expect(readableInset(width)).toBe(inset);
+  });
+});
+
+describe('loadedBody', () => {
+  const l10n = lookupAppLocalizations('en');
+  it.each<[string, Loaded<string>, string]>([
+    ['loading', { state: 'loading' }, 'progressbar'],
+    ['failed', { state: 'hasError', error: new NetworkException('down') }, 'No connection to the server.'],
+    ['there', { state: 'hasData', data: 'rows' }, 'rows'],
+  ])('%s: shows %s', (_, value, shown) => {
+    renderInFrame(loadedBody(l10n, value, (data) => <p>{data}</p>));
+    expect(shown === 'progressbar' ? screen.getByRole('progressbar') : screen.getByText(shown)).toBeTruthy();
   });
 });
 

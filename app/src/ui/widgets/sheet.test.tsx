@@ -141,6 +141,42 @@ function Choice({ code }: { code: string }) {
   return <ListItemButton onClick={() => close(code)}>{code}</ListItemButton>;
 }
 
+describe('SheetHeader', () => {
+  // jsdom lays nothing out: a title box 150 wide, each letter half as wide as the font is high.
+  const proto = HTMLElement.prototype;
+  afterEach(() => {
+    for (const key of ['clientWidth', 'scrollWidth']) Reflect.deleteProperty(proto, key);
+  });
+
+  it.each([
+    ['a short title keeps its size', 'Rename', '17px'],
+    ['a longer one is scaled down to fit', 'Arbeitsart auswählen', '15px'],
+    ['a long one stops at 13 and is cut', 'Pflanzenschutz exportieren und teilen', '13px'],
+  ])('%s', async (_name, title, size) => {
+    Object.defineProperty(proto, 'clientWidth', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.tagName === 'H2' ? 150 : 0;
+      },
+    });
+    Object.defineProperty(proto, 'scrollWidth', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.tagName === 'H2'
+          ? (this.textContent!.length * Number.parseFloat(this.style.fontSize)) / 2
+          : 0;
+      },
+    });
+    setScreenWidth(360);
+    renderInFrame(null);
+    const { sheet } = await open<string>(() => <SheetForm title={title} body={null} actions={['OK']} />);
+    const heading = within(sheet).getByRole('heading', { name: title });
+    expect(heading.style.fontSize).toBe(size);
+    const style = getComputedStyle(heading);
+    expect([style.whiteSpace, style.textOverflow, style.overflow]).toEqual(['nowrap', 'ellipsis', 'hidden']);
+  });
+});
+
 describe('SheetList', () => {
   it('closes with the chosen row, or null from Cancel', async () => {
     setScreenWidth(390);

@@ -4,10 +4,9 @@ import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { isValidElement, type MouseEvent, type ReactNode } from 'react';
+import { isValidElement, type MouseEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { pick } from '../../l10n/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { twoLineTitle } from '../shell/theme.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { type Close, openOverlay, useClose, useSheetTitleId } from './overlays.tsx';
 
 export { type Close, useClose } from './overlays.tsx';
@@ -33,6 +32,8 @@ export function barText(theme: Theme, weight: number) {
 interface TakenApart {
   label: ReactNode;
   onPress: ((event: MouseEvent<HTMLButtonElement>) => void) | null;
+  /** The button's start icon, if it has one. */
+  icon?: ReactNode;
 }
 
 /** Label and handler of an action; anything that is not a button is a label without a handler. */
@@ -40,7 +41,11 @@ export function takeApart(action: ReactNode): TakenApart {
   if (isValidElement(action) && action.type === Button) {
     const props = action.props as ButtonProps;
     const onClick = props.onClick;
-    return { label: props.children, onPress: props.disabled || !onClick ? null : onClick };
+    return {
+      label: props.children,
+      onPress: props.disabled || !onClick ? null : onClick,
+      ...(props.startIcon ? { icon: props.startIcon } : {}),
+    };
   }
   return { label: action, onPress: null };
 }
@@ -51,10 +56,61 @@ function BarButton({ action, weight }: { action: TakenApart; weight: number }) {
       variant="text"
       disabled={!action.onPress}
       onClick={action.onPress ?? undefined}
+      startIcon={action.icon}
       sx={(t) => ({ ...barText(t, weight), minWidth: 48, px: 1.5, whiteSpace: 'nowrap' })}
     >
       {action.label}
     </Button>
+  );
+}
+
+const titleSize = 17;
+/** Below this a title is no longer read at a glance: it is cut instead. */
+const smallestTitleSize = 13;
+
+/**
+ * A sheet's title on one line: scaled down to fit its box, and where even the smallest size does
+ * not fit, cut with an ellipsis.
+ */
+function SheetTitle({ children }: { children: ReactNode }) {
+  const titleId = useSheetTitleId();
+  const ref = useRef<HTMLHeadingElement | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      // Measured at the full size each time, so that a wider box grows the title again.
+      el.style.fontSize = `${titleSize}px`;
+      const needed = el.scrollWidth;
+      const room = el.clientWidth;
+      if (needed <= room || room === 0) return;
+      const size = Math.floor(((titleSize * room) / needed) * 2) / 2;
+      el.style.fontSize = `${Math.max(smallestTitleSize, size)}px`;
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(el.parentElement ?? el);
+    return () => observer.disconnect();
+  });
+  return (
+    <Typography
+      ref={ref}
+      id={titleId}
+      component="h2"
+      sx={{
+        fontSize: titleSize,
+        fontWeight: 600,
+        textAlign: 'center',
+        minWidth: 0,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        lineHeight: 1.3,
+      }}
+    >
+      {children}
+    </Typography>
   );
 }
 
@@ -66,7 +122,6 @@ export interface SheetHeaderProps {
 
 /** The head bar of a sheet: leading button, title, trailing button; a thin divider under it. */
 export function SheetHeader({ leading, title, trailing }: SheetHeaderProps) {
-  const titleId = useSheetTitleId();
   return (
     <Box sx={{ flex: 'none' }}>
       <Box
@@ -80,17 +135,7 @@ export function SheetHeader({ leading, title, trailing }: SheetHeaderProps) {
         }}
       >
         <Box sx={{ justifySelf: 'start' }}>{leading}</Box>
-        {title === null ? (
-          <span />
-        ) : (
-          <Typography
-            id={titleId}
-            component="h2"
-            sx={{ fontSize: 17, fontWeight: 600, textAlign: 'center', minWidth: 0, ...twoLineTitle }}
-          >
-            {title}
-          </Typography>
-        )}
+        {title === null ? <span /> : <SheetTitle>{title}</SheetTitle>}
         <Box sx={{ justifySelf: 'end' }}>{trailing}</Box>
       </Box>
       <Divider />

@@ -4,9 +4,9 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef, useState } from 'react';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
-import { AppTheme } from '../shell/theme.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { AppTheme } from '../context/theme.ts';
+import { errorText, showSnack } from './messages.ts';
 
 export interface SwipeToReverseProps {
   enabled: boolean;

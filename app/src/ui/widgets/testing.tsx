@@ -2,8 +2,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { type LanguageCode, lookupAppLocalizations } from '../../l10n/index.ts';
-import { L10nProvider } from '../shell/l10n_context.tsx';
-import { AppTheme } from '../shell/theme.ts';
+import { L10nProvider } from '../context/l10n_context.tsx';
+import { AppTheme } from '../context/theme.ts';
 import { OverlayHost } from './overlays.tsx';
 import { SnackHost } from './snack_host.tsx';
 

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { useSystemTheme } from '../shell/theme.ts';
+import { useSystemTheme } from '../context/theme.ts';
 import { OverlayFrame, type OverlayFrameProps } from './overlay_frames.tsx';
 
 /** A sheet or dialog that brings the app's theme along, for a host with none above it. */

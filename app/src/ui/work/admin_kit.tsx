@@ -3,12 +3,13 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
-import type { AppServices } from '../../auth/index.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
-import { CentredBody, CentredProgress, type Kept, useShown } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { servicesProvider } from '../../session/atoms.ts';
+import type { AppServices } from '../../session/index.ts';
+import { useL10n } from '../context/l10n_context.tsx';
+import { type Kept, useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, loadedBody } from '../widgets/centred.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { cancelText, SheetForm, useClose } from '../widgets/sheet.tsx';
 
 export const saveTexts = { de: 'Speichern', en: 'Save', pl: 'Zapisz', ro: 'Salvați' };
@@ -73,7 +74,7 @@ export function AdminForm({
             flexDirection: 'column',
             gap: 2,
             p: 2,
-            width: { sm: 480 },
+            // the whole width of the dialog, as the fields of the other forms take it
             maxWidth: '100%',
             boxSizing: 'border-box',
           }}
@@ -123,13 +124,13 @@ export function listStateBody<T>(
   empty: string | null,
   show: (data: readonly T[]) => ReactNode,
 ): ReactNode {
-  if (list.state === 'loading') return <CentredProgress />;
-  if (list.state === 'hasError' || (empty !== null && list.data.length === 0)) {
-    return (
+  return loadedBody(l10n, list, (data) =>
+    empty !== null && data.length === 0 ? (
       <CentredBody>
-        <Typography>{list.state === 'hasError' ? errorText(l10n, list.error) : empty}</Typography>
+        <Typography>{empty}</Typography>
       </CentredBody>
-    );
-  }
-  return show(list.data);
+    ) : (
+      show(data)
+    ),
+  );
 }

@@ -36,8 +36,12 @@ describe('the machines page', () => {
     await user.type(dialog().getByRole('textbox', { name: 'Name' }), 'Tractor 2');
     await user.type(dialog().getByRole('textbox', { name: 'Kaufpreis in € (optional)' }), '-1');
     await user.type(dialog().getByRole('textbox', { name: 'Nutzungsdauer in Jahren (optional)' }), '12,5');
+    const hours = () => dialog().getByRole('textbox', { name: 'Betriebsstunden bei Übernahme (optional)' });
+    await user.type(hours(), '1000000,5');
     await user.click(dialog().getByRole('button', { name: 'Speichern' }));
     expect(dialog().getAllByText('Bitte eine Zahl größer 0 eingeben.')).toHaveLength(2);
+    expect(dialog().getByText('Bitte eine Zahl bis 1.000.000 eingeben.')).toBeTruthy();
+    await user.clear(hours());
     // The farm's first defaults set holds zeros: a machine without a kind reads 0 for the tractor values.
     expect(dialog().getByText('Leer: 0 €')).toBeTruthy();
     expect(await dialog().findByText('Leer: 0 l/h', undefined, settled)).toBeTruthy();

@@ -7,7 +7,7 @@ import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import type { AreaInput } from '../../live/index.ts';
 import type { AreaMode } from '../../work/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 
 const texts = {
   full: { de: 'ganz', en: 'full', pl: 'cała', ro: 'întreagă' },
@@ -47,7 +47,7 @@ export function AreaModeEditor({ plot, input, workedAreaM2, onChanged }: AreaMod
         onChange={(_e, mode: AreaMode | null) => {
           if (mode !== null && mode !== input.mode) onChanged({ mode, text: '' });
         }}
-        sx={{ height: 48 }}
+        sx={{ height: 52 }}
       >
         {modes.map((mode) => (
           <ToggleButton

@@ -3,10 +3,10 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { pick } from '../../l10n/index.ts';
 import { deletedSessions, reversedSessions } from '../../work/index.ts';
-import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { errorText } from '../shell/messages.ts';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
+import { errorText } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { SessionList, sessionsLoadable, sessionTexts } from './session_kit.tsx';
 

@@ -2,7 +2,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { pick, type Texts } from '../../l10n/index.ts';
 import { type MachineInfo, unknownTexts } from '../../work/index.ts';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 
 /**
  * A machine field: "none", the active machines, and a chosen one no longer active as an extra

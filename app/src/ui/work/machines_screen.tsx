@@ -1,3 +1,4 @@
+import { physicalBounds, withinBound } from '@furrowix/protocol';
 import AgricultureIcon from '@mui/icons-material/Agriculture';
 import CalendarIcon from '@mui/icons-material/CalendarMonthOutlined';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -13,7 +14,7 @@ import { loadable } from 'jotai/utils';
 import { type ReactNode, useState } from 'react';
 import { AppTime, type CalendarDay } from '../../core/time.ts';
 import { plainNumber, Units } from '../../core/units.ts';
-import { type AppLocalizations, pick } from '../../l10n/index.ts';
+import { type AppLocalizations, numberUpToText, pick } from '../../l10n/index.ts';
 import { berlinToday, formatNumber, formatWholeDay } from '../../products/index.ts';
 import { currentCostDefaultsProvider, machineRatesProvider } from '../../reports/atoms.ts';
 import { euroPerHour, type MachineRateInfo } from '../../reports/index.ts';
@@ -30,11 +31,12 @@ import {
   machineKindText,
   numberRefused,
 } from '../../work/index.ts';
-import { DetailRow, SwitchRow, useKept, useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { MachineRateView } from '../reports/machine_rate_view.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { useKept, useShown } from '../widgets/async_hooks.ts';
 import { pickDate } from '../widgets/date_time_pickers.tsx';
+import { DetailRow, SwitchRow } from '../widgets/detail_rows.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { cancelText, showAppSheet } from '../widgets/sheet.tsx';
 import { AdminForm, listStateBody, useAdminSave, useAdminSubmit } from './admin_kit.tsx';
@@ -234,6 +236,10 @@ function MachineDialog({
     if (entries.name.trim() === '') found.name = pick(l10n, texts.nameMissing);
     for (const key of numberKeys) {
       if (numberRefused(entries[key], wholeKeys.has(key))) found[key] = pick(l10n, texts.numberRefused);
+    }
+    const reading = Units.parse(entries.hours);
+    if (!found.hours && reading !== null && !withinBound(reading, physicalBounds.hourMeterReading)) {
+      found.hours = numberUpToText(l10n, physicalBounds.hourMeterReading.max);
     }
     setErrors(found);
     return Object.keys(found).length === 0;

@@ -8,12 +8,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { type Atom, atom, useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick, type Texts } from '../../l10n/index.ts';
 import { plotsProvider } from '../../plots/atoms.ts';
 import type { PlotInfo } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   newestWorkSessionsProvider,
   personNamesProvider,
@@ -34,11 +34,11 @@ import {
   type WorkTypeInfo,
   workTypeName,
 } from '../../work/index.ts';
-import { confirmAction } from '../admin/admin_widgets.tsx';
 import { type Loadable, loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { confirmAction } from '../widgets/app_alert.tsx';
 import { GroupedList } from '../widgets/grouped_list.tsx';
 import { RowIcon } from '../widgets/inset_group.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { reverseText, SwipeToReverse } from '../widgets/swipe_to_reverse.tsx';
 
 export const sessionTexts = {

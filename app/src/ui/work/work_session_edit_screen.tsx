@@ -11,12 +11,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime, type CalendarDay } from '../../core/time.ts';
 import { Units } from '../../core/units.ts';
 import { farmTypeProvider } from '../../farm/atoms.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
 import type { PlotInfo } from '../../plots/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { tasksProvider } from '../../tasks/atoms.ts';
 import { type TaskInfo, taskTitle } from '../../tasks/index.ts';
 import { crewCandidatesProvider, machinesProvider, personNamesProvider } from '../../work/atoms.ts';
@@ -46,14 +46,16 @@ import {
   workCategories,
   workSegments,
 } from '../../work/index.ts';
-import { CentredBody, CentredProgress, SwitchRow, useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { showPlotMapPicker } from '../plots/plot_map_picker.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
 import { loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
 import { AppAlert, showAppDialog } from '../widgets/app_alert.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
 import { pickDate, pickTime } from '../widgets/date_time_pickers.tsx';
+import { SwitchRow } from '../widgets/detail_rows.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { cancelText } from '../widgets/sheet.tsx';
 import { CrewField } from './crew_field.tsx';
@@ -65,6 +67,7 @@ import {
   sessionTexts,
   workTypesLoadable,
 } from './session_kit.tsx';
+import { NoSessionPage } from './work_session_screen.tsx';
 
 const texts = {
   save: { de: 'Speichern', en: 'Save', pl: 'Zapisz', ro: 'Salvați' },
@@ -169,7 +172,7 @@ function WorkForm({ workTypes, plots, machines, session, task, onBooking }: Form
   const l10n = useL10n();
   const store = useStore();
   const shown = useShown();
-  const { go } = useAppNavigation();
+  const { replace } = useAppNavigation();
   const locale = l10n.localeName;
   const services = useAtomValue(servicesProvider);
   const farmType = useAtomValue(farmTypeLoadable);
@@ -342,7 +345,7 @@ function WorkForm({ workTypes, plots, machines, session, task, onBooking }: Form
       else await signedIn.workSessions.record(entry);
       if (shown.current) {
         showSnack(pick(l10n, texts.saved));
-        go(`/work/${encodeURIComponent(entry.id)}`);
+        replace(`/work/${encodeURIComponent(entry.id)}`);
       }
     } catch (error) {
       if (shown.current) showSnack(errorText(l10n, error));
@@ -557,7 +560,7 @@ export function WorkSessionEditScreen({
   sessionId: string | null;
 }) {
   const l10n = useL10n();
-  const { go } = useAppNavigation();
+  const { replace } = useAppNavigation();
   const workTypes = useAtomValue(workTypesLoadable);
   const plots = useAtomValue(plotsLoadable);
   const machines = useAtomValue(machinesLoadable);
@@ -576,9 +579,13 @@ export function WorkSessionEditScreen({
     canReverseSession(session, user?.role === 'admin', reversedSessions(all), user?.id ?? '');
 
   useEffect(() => {
-    if (session && !mayChange) go(`/work/${encodeURIComponent(session.id)}`);
-  }, [session, mayChange, go]);
+    if (session && !mayChange) replace(`/work/${encodeURIComponent(session.id)}`);
+  }, [session, mayChange, replace]);
 
+  // Once the list is there without it, the session is unknown here: no form will come.
+  if (sessionId !== null && session === null && sessions.state === 'hasData' && !booking) {
+    return <NoSessionPage sessions={sessions} backTo="/work" />;
+  }
   const title = pick(l10n, sessionId === null ? sessionTexts.enter : sessionTexts.change);
   const failed = [workTypes, plots, machines, tasks, sessions].find((l) => l.state === 'hasError');
   const ready =

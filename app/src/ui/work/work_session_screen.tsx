@@ -7,10 +7,10 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import { Units } from '../../core/units.ts';
 import { type AppLocalizations, pick } from '../../l10n/index.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import { machinesProvider } from '../../work/atoms.ts';
 import {
   canReverseSession,
@@ -33,13 +33,15 @@ import {
   type WorkSessionInfo,
   workTypeName,
 } from '../../work/index.ts';
-import { CentredBody, CentredProgress, DetailRow, useShown } from '../admin/admin_widgets.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { SessionTrackSection } from '../gps/session_track_section.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import { loadableOf } from '../shell/loadable.ts';
-import { errorText, showSnack } from '../shell/messages.ts';
+import { type Loadable, loadableOf } from '../shell/loadable.ts';
 import { AppPage } from '../widgets/app_page.tsx';
+import { useShown } from '../widgets/async_hooks.ts';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
+import { DetailRow } from '../widgets/detail_rows.tsx';
 import { FactGroup, InsetGroup, StatusBanner } from '../widgets/inset_group.tsx';
+import { errorText, showSnack } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { reverseText } from '../widgets/swipe_to_reverse.tsx';
 import {
@@ -193,11 +195,39 @@ function LinkTile({ text, onTap }: { text: string; onTap: () => void }) {
 }
 
 /** One booked session: its facts, plots and times, its history and sync state; change, reverse, restore. */
+/** The page of a session the device does not hold (yet): the list's error, "none", or its progress. */
+export function NoSessionPage({
+  sessions,
+  backTo,
+}: {
+  sessions: Loadable<readonly WorkSessionInfo[]>;
+  backTo: string | undefined;
+}) {
+  const l10n = useL10n();
+  const body =
+    sessions.state === 'hasError' ? (
+      <Typography>{errorText(l10n, sessions.error)}</Typography>
+    ) : sessions.state === 'hasData' ? (
+      <Typography>{pick(l10n, sessionTexts.noWork)}</Typography>
+    ) : null;
+  return (
+    <AppPage
+      title={pick(l10n, sessionTexts.title)}
+      actions={[]}
+      bottom={null}
+      grouped
+      large={false}
+      body={body ? <CentredBody>{body}</CentredBody> : <CentredProgress />}
+      {...(backTo === undefined ? {} : { backTo })}
+    />
+  );
+}
+
 export function WorkSessionScreen({ id }: { id: string }) {
   const l10n = useL10n();
   const store = useStore();
   const shown = useShown();
-  const { push, go } = useAppNavigation();
+  const { push, replace } = useAppNavigation();
   const sessions = useAtomValue(sessionsLoadable);
   const machinesNow = useAtomValue(machinesLoadable);
   const ctx = useSessionContext();
@@ -205,24 +235,9 @@ export function WorkSessionScreen({ id }: { id: string }) {
   const all = sessions.state === 'hasData' ? sessions.data : [];
   const session = all.find((s) => s.id === id);
 
-  if (!session) {
-    const body =
-      sessions.state === 'hasError' ? (
-        <Typography>{errorText(l10n, sessions.error)}</Typography>
-      ) : sessions.state === 'hasData' ? (
-        <Typography>{pick(l10n, sessionTexts.noWork)}</Typography>
-      ) : null;
-    return (
-      <AppPage
-        title={pick(l10n, sessionTexts.title)}
-        actions={[]}
-        bottom={null}
-        grouped
-        large={false}
-        body={body ? <CentredBody>{body}</CentredBody> : <CentredProgress />}
-      />
-    );
-  }
+  // Reached with nothing below it (a live work saved from its banner, the page opened by its
+  // address), the page still leads back to the work list.
+  if (!session) return <NoSessionPage sessions={sessions} backTo="/work" />;
 
   const machines = machinesNow.state === 'hasData' ? machinesNow.data : [];
   const reversed = reversedSessions(all);
@@ -246,7 +261,7 @@ export function WorkSessionScreen({ id }: { id: string }) {
       await services.workSessions.record(restored);
       if (shown.current) {
         showSnack(pick(l10n, texts.restoredSnack));
-        go(`/work/${encodeURIComponent(restored.id)}`);
+        replace(`/work/${encodeURIComponent(restored.id)}`);
       }
     } catch (error) {
       if (shown.current) showSnack(errorText(l10n, error));
@@ -313,6 +328,7 @@ export function WorkSessionScreen({ id }: { id: string }) {
             ]
           : []
       }
+      backTo="/work"
       bottom={null}
       grouped
       large={false}

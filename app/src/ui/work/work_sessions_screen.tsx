@@ -1,35 +1,36 @@
 import MoreIcon from '@mui/icons-material/MoreVert';
-import SyncIcon from '@mui/icons-material/Sync';
-import Box from '@mui/material/Box';
+import PlayIcon from '@mui/icons-material/PlayArrow';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { servicesProvider } from '../../auth/atoms.ts';
 import { pick } from '../../l10n/index.ts';
+import { liveWorkProvider } from '../../live/atoms.ts';
+import { servicesProvider } from '../../session/atoms.ts';
 import {
   type NewestSessions,
   reversedSessions,
   visibleSessions,
   type WorkSessionInfo,
 } from '../../work/index.ts';
-import { CentredBody, CentredProgress } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
-import type { Loadable } from '../shell/loadable.ts';
-import { errorText } from '../shell/messages.ts';
-import { SyncStatusBar } from '../shell/sync_status_bar.tsx';
-import { LiveWorkBanner, WorkAreaSwitch } from '../tasks/work_area.tsx';
-import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
+import { startTexts } from '../live/start_texts.ts';
+import { type Loadable, loadableOf } from '../shell/loadable.ts';
+import { WorkAreaPage } from '../tasks/work_area.tsx';
+import { AddAction, BarAction } from '../widgets/app_page.tsx';
+import { CentredBody, CentredProgress } from '../widgets/centred.tsx';
+import { errorText } from '../widgets/messages.ts';
 import { useAppNavigation } from '../widgets/navigation.ts';
 import { newestLoadable, SessionList, sessionsLoadable, sessionTexts } from './session_kit.tsx';
 
 const texts = {
   title: { de: 'Arbeit', en: 'Work', pl: 'Praca', ro: 'Lucru' },
-  sync: { de: 'Jetzt synchronisieren', en: 'Sync now', pl: 'Synchronizuj teraz', ro: 'Sincronizați acum' },
   menu: { de: 'Mehr', en: 'More', pl: 'Więcej', ro: 'Mai mult' },
 };
+
+const liveState = loadableOf(liveWorkProvider);
 
 type Shown = { readonly reversed: ReadonlySet<string>; readonly visible: readonly WorkSessionInfo[] } | null;
 
@@ -114,31 +115,28 @@ function WholeList() {
 export function WorkSessionsScreen() {
   const l10n = useL10n();
   const services = useAtomValue(servicesProvider);
+  const live = useAtomValue(liveState);
+  const running = live.state === 'hasData' && live.data !== null;
   const { push } = useAppNavigation();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [whole, setWhole] = useState(() => services !== null && listedWhole.has(services));
   const showWhole = useCallback(() => setWhole(true), []);
   const list = whole ? <WholeList /> : <NewestList onDrawn={showWhole} />;
 
-  const syncLabel = pick(l10n, texts.sync);
   const menuLabel = pick(l10n, texts.menu);
   return (
-    <AppPage
+    <WorkAreaPage
       title={pick(l10n, texts.title)}
+      tasksSelected={false}
       actions={[
-        ...(services
-          ? [
-              <IconButton
-                key="sync"
-                aria-label={syncLabel}
-                title={syncLabel}
-                onClick={() => void services.syncScheduler.runNow().catch(() => {})}
-              >
-                <SyncIcon />
-              </IconButton>,
-            ]
-          : []),
         <AddAction key="add" label={pick(l10n, sessionTexts.enter)} onPressed={() => push('/work/new')} />,
+        // Live work without a task starts here; while one runs, this leads back to it.
+        <BarAction
+          key="start"
+          label={pick(l10n, startTexts.title)}
+          icon={<PlayIcon sx={{ fontSize: 30 }} />}
+          onPressed={() => push(running ? '/live' : '/live/start')}
+        />,
         <IconButton
           key="more"
           aria-label={menuLabel}
@@ -159,16 +157,7 @@ export function WorkSessionsScreen() {
           </MenuItem>
         </Menu>,
       ]}
-      bottom={<WorkAreaSwitch tasksSelected={false} />}
-      grouped
-      large
-      body={
-        <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
-          {services && <SyncStatusBar />}
-          <LiveWorkBanner />
-          {list}
-        </Box>
-      }
+      list={list}
     />
   );
 }

@@ -17,9 +17,10 @@ import {
   workTypeBody,
   workTypeGroups,
 } from '../../work/index.ts';
-import { DetailRow, SwitchRow, useKept } from '../admin/admin_widgets.tsx';
-import { useL10n } from '../shell/l10n_context.tsx';
+import { useL10n } from '../context/l10n_context.tsx';
 import { AddAction, AppPage } from '../widgets/app_page.tsx';
+import { useKept } from '../widgets/async_hooks.ts';
+import { DetailRow, SwitchRow } from '../widgets/detail_rows.tsx';
 import { InsetGroup } from '../widgets/inset_group.tsx';
 import { showAppSheet } from '../widgets/sheet.tsx';
 import { AdminForm, listStateBody, useAdminSave, useAdminSubmit } from './admin_kit.tsx';

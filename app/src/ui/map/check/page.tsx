@@ -16,8 +16,8 @@ import {
   type TileNetwork,
 } from '../../../map/index.ts';
 import { opfsFiles } from '../../../platform/opfs.ts';
-import { L10nProvider } from '../../shell/l10n_context.tsx';
-import { AppTheme } from '../../shell/theme.ts';
+import { L10nProvider } from '../../context/l10n_context.tsx';
+import { AppTheme } from '../../context/theme.ts';
 import { BaseMap } from '../base_map.tsx';
 import { MapTilesContext } from '../map_tiles.ts';
 

@@ -37,6 +37,22 @@ describe('errorText', () => {
       new ApiException(507, 'storage_full'),
       'Spațiul de stocare al serverului este plin.',
     ],
+    ...(
+      [
+        ['de', 'Der Speicher des Servers ist nicht verfügbar.', 'Die Anfrage hat zu lange gedauert.'],
+        ['en', "The server's storage is not available.", 'The request took too long.'],
+        ['pl', 'Pamięć serwera jest niedostępna.', 'Żądanie trwało zbyt długo.'],
+        ['ro', 'Spațiul de stocare al serverului nu este disponibil.', 'Cererea a durat prea mult.'],
+      ] as const
+    ).flatMap(([locale, unavailable, timedOut]): [string, string, unknown, string][] => [
+      [
+        `server storage unavailable, ${locale}`,
+        locale,
+        new ApiException(503, 'storage_unavailable'),
+        unavailable,
+      ],
+      [`request over its time, ${locale}`, locale, new ApiException(408, 'request_timeout'), timedOut],
+    ]),
     ['revoked device', 'en', DeviceRevokedException.instance, 'Something went wrong: device_revoked'],
     ['revoked device, ro', 'ro', DeviceRevokedException.instance, 'Ceva nu a mers: device_revoked'],
     ['any other error, pl', 'pl', new RangeError('bad'), 'Coś poszło nie tak: RangeError: bad'],

@@ -24,6 +24,11 @@ export function appColorScheme(dark: boolean): AppColorScheme {
   return dark ? built.dark : built.light;
 }
 
+/** Whether the device's main pointer can hover (a mouse) or not (a finger). */
+function withoutHover(): boolean {
+  return typeof window !== 'undefined' && (window.matchMedia?.('(hover: none)').matches ?? false);
+}
+
 const buttonLabel = { fontSize: 16, fontWeight: 600, textTransform: 'none', letterSpacing: 0 } as const;
 
 function build(dark: boolean): Theme {
@@ -155,12 +160,31 @@ function build(dark: boolean): Theme {
         // A selected chip is the filled variant.
         defaultProps: { variant: 'outlined' },
         styleOverrides: {
-          root: { minHeight: 32, fontSize: 14 },
+          root: {
+            minHeight: 32,
+            fontSize: 14,
+            // a chip that is tapped takes a finger, as every other control does
+            '&.MuiChip-clickable, &.MuiChip-deletable': { minHeight: 48, borderRadius: 24 },
+          },
+          // the cross is the target of its own: 48 × 48 around the icon
+          deleteIcon: { fontSize: 24, boxSizing: 'content-box', padding: 12, margin: '0 -8px 0 -12px' },
           outlined: { backgroundColor: c.surface, borderColor: c.outlineVariant, borderWidth: 1 },
+          // Chosen, also in the primary colour and under the finger: the tint, never solid primary
+          // under on-surface text.
           filled: {
             backgroundColor: alpha(c.primary, dark ? 0.3 : 0.16),
             color: c.onSurface,
-            border: `1px solid ${c.outlineVariant}`,
+            // the tint alone is faint in sunlight: the chosen one is also ringed in the primary
+            border: `1px solid ${c.primary}`,
+            '&.MuiChip-colorPrimary': {
+              backgroundColor: alpha(c.primary, dark ? 0.3 : 0.16),
+              color: c.onSurface,
+              '& .MuiChip-icon': { color: c.primary },
+              '& .MuiChip-deleteIcon': { color: c.onSurfaceVariant },
+            },
+            '&.MuiChip-clickable:hover, &.MuiChip-clickable.Mui-focusVisible': {
+              backgroundColor: alpha(c.primary, dark ? 0.38 : 0.24),
+            },
           },
         },
       },
@@ -180,7 +204,8 @@ function build(dark: boolean): Theme {
             textTransform: 'none',
             fontSize: 14,
             fontWeight: 500,
-            minHeight: 44,
+            minHeight: 48,
+            minWidth: 48,
             border: 0,
             color: c.onSurfaceVariant,
             '&.Mui-selected, &.Mui-selected:hover': {
@@ -249,7 +274,12 @@ function build(dark: boolean): Theme {
         },
       },
       MuiTooltip: {
-        defaultProps: { enterTouchDelay: 500 },
+        // A finger that lifts never "leaves": on a screen without hover only a long press shows
+        // the label, which then goes by itself.
+        defaultProps: {
+          enterTouchDelay: 500,
+          ...(withoutHover() ? { disableHoverListener: true, disableFocusListener: true } : {}),
+        },
       },
     },
   });

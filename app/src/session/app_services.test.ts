@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshTask } from '../../../server/src/tasks/testing.ts';
 import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
 import { NetworkException } from '../api/api_exception.ts';
+import { SecureTokenStore, Session, SessionUser } from '../auth/index.ts';
 import { newId } from '../core/ids.ts';
 import { AppTime } from '../core/time.ts';
 import { NodeDriver } from '../data/driver_node.ts';
@@ -16,8 +17,6 @@ import { memoryFiles } from '../platform/opfs.ts';
 import { MemorySecureStorage } from '../platform/secure_storage.ts';
 import type { SyncReport } from '../sync/index.ts';
 import { AppServices, type SessionPlatform } from './app_services.ts';
-import { Session, SessionUser } from './session.ts';
-import { SecureTokenStore } from './token_store.ts';
 
 let farm: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,9 @@
 import { type Atom, atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { atomFamily, atomWithObservable } from 'jotai/utils';
 import { servicesProvider } from '../auth/atoms.ts';
+import { servicesAs, sessionAtom } from '../state/per_session.ts';
+import type { LiveWork } from './live_work.ts';
+import type { LiveWorkStore } from './live_work_store.ts';
 import {
   type KeyValues,
   type TaskTrackLine,
@@ -14,6 +17,18 @@ interface TrackServices {
   /** The session's task-track endpoints. */
   readonly taskTracks: TaskTracksLinesApi;
 }
+
+/** What the live work's atoms read of the signed-in session's services. */
+export interface LiveNeeds extends TrackServices {
+  readonly liveWork: LiveWorkStore;
+}
+
+const sessionServices = servicesAs<LiveNeeds>(servicesProvider);
+
+/** The live work running on this device, or null. */
+export const liveWorkProvider = sessionAtom<LiveNeeds, LiveWork | null>(sessionServices, null, (services) =>
+  atomWithObservable(() => services.liveWork.watch()),
+);
 
 /** One value per session, made at its first use: a new session starts afresh. */
 function perServices<S extends object, T>(make: (services: S) => T): (services: S) => T {
@@ -76,7 +91,7 @@ export function showTracksAtom(services: Atom<TrackServices | null>): ShowTracks
 }
 
 /** Track lines shown on the live map (the menu entry "Show track lines"). */
-export const showTracksProvider = showTracksAtom(servicesProvider);
+export const showTracksProvider = showTracksAtom(sessionServices);
 
 const noLines: TaskTrackLine[] = [];
 
@@ -97,4 +112,4 @@ export function taskTracksAtoms(services: Atom<TrackServices | null>) {
   );
 }
 
-export const taskTracksProvider = taskTracksAtoms(servicesProvider);
+export const taskTracksProvider = taskTracksAtoms(sessionServices);

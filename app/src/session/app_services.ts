@@ -1,9 +1,20 @@
+import type { AdminNeeds } from '../admin/atoms.ts';
 import { AdminApi } from '../admin/index.ts';
+import type { AlertsNeeds } from '../alerts/atoms.ts';
 import { AlertSubtypeAdminApi, LocalAlertRepository } from '../alerts/index.ts';
 import { ApiClient } from '../api/api_client.ts';
+import type {
+  AuthPlatform,
+  Session,
+  SessionHooks,
+  SessionServices,
+  TokenStore,
+  UnsentWork,
+} from '../auth/index.ts';
 import type { AppDatabase } from '../data/database.ts';
-import type { SqlDriver } from '../data/driver.ts';
 import { openAppDatabase } from '../data/files.ts';
+import type { FarmNeeds } from '../farm/atoms.ts';
+import type { LiveNeeds } from '../live/atoms.ts';
 import {
   GpsRecorder,
   HttpTaskTracksApi,
@@ -17,8 +28,11 @@ import {
   sharedLiveWork,
   TrackStore,
 } from '../live/index.ts';
-import { LocalMachineUpkeepRepository } from '../machines/repository.ts';
+import type { MachinesNeeds } from '../machines/atoms.ts';
+import { LocalMachineUpkeepRepository } from '../machines/index.ts';
+import type { MapNeeds } from '../map/atoms.ts';
 import { apiTileNetwork, SessionMaps } from '../map/index.ts';
+import type { PhotosNeeds } from '../photos/atoms.ts';
 import {
   FilePhotoStore,
   HttpPhotoUploadApi,
@@ -27,14 +41,19 @@ import {
   photoNetworkAllowed,
   photosOnMobileDataKey,
 } from '../photos/index.ts';
-import { BrowserConnectivity, type Connectivity } from '../platform/connectivity.ts';
+import { BrowserConnectivity, type Connectivity, isConnected } from '../platform/connectivity.ts';
 import { type AppLifecycle, BrowserLifecycle } from '../platform/lifecycle.ts';
-import { type AppFiles, opfsFiles } from '../platform/opfs.ts';
+import { opfsFiles } from '../platform/opfs.ts';
 import { BrowserWakeLock, pageVisible } from '../platform/wake_lock.ts';
+import type { PlotsNeeds } from '../plots/atoms.ts';
 import { LocalPlotGroupRepository, LocalPlotRepository, PlotAdminApi } from '../plots/index.ts';
+import type { ProbesNeeds } from '../probes/atoms.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
+import type { ProductsNeeds } from '../products/atoms.ts';
 import { LocalProductRepository, ProductAdminApi } from '../products/index.ts';
+import type { ReportsNeeds } from '../reports/atoms.ts';
 import { ReportApi } from '../reports/index.ts';
+import type { SprayNeeds } from '../spray/atoms.ts';
 import {
   LocalSprayApplicationRepository,
   LocalSprayPlanRepository,
@@ -42,41 +61,31 @@ import {
 } from '../spray/index.ts';
 import { ServiceGraph } from '../state/service_graph.ts';
 import { mapStream } from '../state/stream.ts';
+import type { StockNeeds } from '../stock/atoms.ts';
 import { LocalStockRepository } from '../stock/index.ts';
+import type { SyncNeeds } from '../sync/atoms.ts';
 import { HttpSyncApi, type SchedulerTimers, SyncReports, SyncScheduler, SyncService } from '../sync/index.ts';
+import type { TasksNeeds } from '../tasks/atoms.ts';
 import { LocalTaskRepository, TaskAdminApi } from '../tasks/index.ts';
+import type { WorkNeeds } from '../work/atoms.ts';
 import { LocalWorkRepository, LocalWorkSessionRepository, WorkAdminApi } from '../work/index.ts';
-import type { Session } from './session.ts';
-import type { TokenStore } from './token_store.ts';
+import { unsentWork } from './unsent.ts';
 
 /**
- * What a session's services use of the platform; the browser's own wherever a field is left out.
- * Tests hand in their files, SQLite connection, connectivity, lifecycle and HTTP.
+ * What a session's services use of the platform, beyond what the sign-in reads of it; the
+ * browser's own wherever a field is left out. Tests hand in their files, SQLite connection,
+ * connectivity, lifecycle and HTTP.
  */
-export interface SessionPlatform {
-  readonly files?: AppFiles;
-  /** The SQLite connection for the data folder; the database worker when not given. */
-  readonly connect?: (directory: string) => SqlDriver;
+export interface SessionPlatform extends AuthPlatform {
   readonly requestPersistence?: () => Promise<boolean>;
   readonly connectivity?: Connectivity;
   readonly lifecycle?: AppLifecycle;
   readonly timers?: SchedulerTimers;
-  readonly fetch?: typeof fetch;
-  /** Milliseconds an HTTP request may wait for each part of its answer. */
-  readonly timeout?: number;
   /** The device's position; the browser's geolocation when not given. */
   readonly positions?: PositionPlatform;
 }
 
 export const syncBatchSize = 500;
-
-/** What a session's client tells the sign-in controller; a plain function is `onRevoked` alone. */
-export interface SessionHooks {
-  /** The server blocked the device. */
-  readonly onRevoked: () => Promise<void>;
-  /** The access token ran out and there is no refresh token to renew it. */
-  readonly onSignInExpired?: () => void;
-}
 
 /** What every session has before its services are built. */
 interface SessionBase {
@@ -96,18 +105,35 @@ const sessionServices = ServiceGraph.over<SessionBase>()
     const files = platform.files ?? opfsFiles;
     return new FilePhotoStore(files, photoFolder(files));
   })
-  .add('photoUploader', ({ db, api, platform, photoStore }) => {
-    let connectivity = platform.connectivity;
-    const allowed = async () => {
-      connectivity ??= new BrowserConnectivity();
-      return photoNetworkAllowed(await db.keyValue(photosOnMobileDataKey), connectivity.current());
-    };
-    return new PhotoUploader(db, new HttpPhotoUploadApi(api), photoStore, allowed);
-  })
+  // The device's network connections, as the photo upload and its menu read them.
+  .add('connectivity', ({ platform }) => platform.connectivity ?? new BrowserConnectivity())
+  .add(
+    'photoUploader',
+    ({ db, api, photoStore, connectivity }) => {
+      const allowed = async () =>
+        photoNetworkAllowed(await db.keyValue(photosOnMobileDataKey), connectivity.current());
+      const uploader = new PhotoUploader(db, new HttpPhotoUploadApi(api), photoStore, allowed);
+      let stop: (() => void) | null = null;
+      return {
+        uploader,
+        /** A new connection may carry what the last one could not: photos held back go again. */
+        listen() {
+          stop ??= connectivity.listen((kinds) => {
+            if (isConnected(kinds)) uploader.retryNow();
+          });
+        },
+        stop() {
+          stop?.();
+          stop = null;
+        },
+      };
+    },
+    (photos) => photos.stop(),
+  )
   .add(
     'sync',
     ({ db, api, photoUploader }) =>
-      new SyncService(db, new HttpSyncApi(api), syncBatchSize, () => photoUploader.run()),
+      new SyncService(db, new HttpSyncApi(api), syncBatchSize, () => photoUploader.uploader.run()),
     (sync) => sync.dispose(),
   )
   // The last sync report of this session and the later ones, for the status bars.
@@ -228,7 +254,7 @@ type DomainServices = Built['added'];
  * One signed-in session: its HTTP client and its opened database. Background work is started by
  * `start` once the session counts as signed in, everything released for good by `dispose`.
  */
-class SessionServicesHolder {
+class SessionServicesHolder implements SessionServices {
   /** Replaced by the sign-in controller when the user's language or plot naming changes. */
   session: Session;
   readonly api: ApiClient;
@@ -252,11 +278,17 @@ class SessionServicesHolder {
   start(): void {
     if (this.started || this.disposing) return;
     this.started = true;
+    this.built.added.photoUploader.listen();
     this.built.added.syncScheduler.start();
   }
 
   get disposed(): boolean {
     return this.disposing !== null;
+  }
+
+  /** What a wipe would lose of this session; fails when the database can't be read. */
+  unsentWork(): Promise<UnsentWork> {
+    return unsentWork(this.db);
   }
 
   /**
@@ -279,11 +311,33 @@ class SessionServicesHolder {
   }
 }
 
+/** What the domains' atoms read of a session's services, each domain's own list. */
+type DomainNeeds = AdminNeeds &
+  AlertsNeeds &
+  FarmNeeds &
+  LiveNeeds &
+  MachinesNeeds &
+  MapNeeds &
+  PhotosNeeds &
+  PlotsNeeds &
+  ProbesNeeds &
+  ProductsNeeds &
+  ReportsNeeds &
+  SprayNeeds &
+  StockNeeds &
+  SyncNeeds &
+  TasksNeeds &
+  WorkNeeds;
+
+/** `T` itself; refused at compile time where it lacks something of `Needs`. */
+type Meeting<Needs, T extends Needs> = T;
+
 /**
  * The services of one signed-in session: its HTTP client, its opened database and every service of
- * the graph above (the sync engine, the repositories), each under its name.
+ * the graph above (the sync engine, the repositories), each under its name. It must give every
+ * domain what it says it needs: a service a domain reads and the graph does not build fails here.
  */
-export type AppServices = SessionServicesHolder & DomainServices;
+export type AppServices = Meeting<DomainNeeds, SessionServicesHolder & DomainServices>;
 
 /**
  * Builds the graph: the client (with the token of an enrolment or sign-in when given), the
