@@ -29,6 +29,7 @@ import { type FarmProducts, farmProducts } from './products/services.ts';
 import type { FarmReadJobs } from './read_jobs.ts';
 import { CostStore } from './reports/cost_store.ts';
 import { noResearch, type ResearchConfig } from './research/config.ts';
+import type { PullJobs } from './sync/pull_jobs.ts';
 import { syncRoutes } from './sync/routes.ts';
 import { SyncStore } from './sync/sync_store.ts';
 import { addPredefinedWorkTypes } from './work/predefined_work_types.ts';
@@ -157,7 +158,24 @@ export async function buildServer(
     jobs: path.join(path.dirname(fileURLToPath(import.meta.url)), 'read_jobs.ts'),
     ...(options.slowReadsMs ? { slowMs: options.slowReadsMs } : {}),
   });
+  // Pull pages on workers of their own: many devices pulling at once don't hold up the pushes. An
+  // in-memory database (tests) would be copied for every page, so it is read on the event loop.
+  const pulls =
+    file === ':memory:'
+      ? null
+      : new ReadPool<PullJobs>({
+          file: path.join(file, databaseFileName),
+          sqlite: database.sqlite,
+          jobs: path.join(path.dirname(fileURLToPath(import.meta.url)), 'sync', 'pull_jobs.ts'),
+        });
+  if (pulls) {
+    // The workers start with the server, not with the first pull (which says so if they can't).
+    app.addHook('onListen', async () => {
+      void pulls.warm().catch(() => {});
+    });
+  }
   app.addHook('onClose', async () => {
+    await pulls?.close();
     await reads.close();
     database.close();
     lock?.release();
@@ -224,7 +242,7 @@ export async function buildServer(
 
   await app.register(healthRoutes);
   await app.register(authRoutes(store, config.authRateLimit ?? defaultAuthRateLimit, options.sleep));
-  await app.register(syncRoutes(store, sync));
+  await app.register(syncRoutes(store, sync, pulls));
   for (const domain of farmDomains) if (domain.routes) await app.register(domain.routes);
 
   await app.register(staticApp(config.appDir));

@@ -205,6 +205,15 @@ export class ReadPool<J extends ReadJobs> {
     });
   }
 
+  /**
+   * Starts every worker with its connection ahead of the first job (a worker takes a while to
+   * start); the jobs module has a job `warm` that does nothing.
+   */
+  async warm(): Promise<void> {
+    const job = 'warm' as keyof J & string;
+    await Promise.all(Array.from({ length: readWorkers }, () => this.run(job, undefined as never)));
+  }
+
   /** Refuses new jobs and those still waiting, waits for the running ones, then lets the file go. */
   async close(): Promise<void> {
     this.closed = true;

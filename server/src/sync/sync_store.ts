@@ -35,6 +35,8 @@ export type MasterValues<T extends ServerMasterTable> = Omit<MasterInsert<T>, 'v
 // farm_details is kept here for its version check but never pulled.
 export type FarmSettingKey = 'farm_type' | 'gps' | 'farm_details';
 
+export type PulledRowTables = ReturnType<typeof pulledRowTables>;
+
 /** Settings that never come down to devices. */
 const adminOnlySettings: ReadonlySet<FarmSettingKey> = new Set(['farm_details']);
 
@@ -46,12 +48,65 @@ export interface FarmSettingRow {
 }
 
 /**
+ * One pull page read on `db`: the changes after `cursor` in sequence order, each with its row as it
+ * is now. Both reads use an index (the log's primary key, then each table's).
+ */
+export function pullPage(
+  db: FarmDb,
+  rowTables: PulledRowTables,
+  cursor: number,
+  pageSize: number,
+  extraFeatures: readonly string[],
+): PullResponse {
+  return db.transaction((tx) => {
+    const entries = tx
+      .select()
+      .from(syncLog)
+      .where(gt(syncLog.seq, cursor))
+      .orderBy(asc(syncLog.seq))
+      .limit(pageSize + 1)
+      .all();
+    const page = entries.slice(0, pageSize);
+    const idsByTable = new Map<PulledTable, string[]>();
+    for (const entry of page) {
+      const table = entry.table_name as PulledTable;
+      const ids = idsByTable.get(table) ?? [];
+      ids.push(entry.row_id);
+      idsByTable.set(table, ids);
+    }
+    const rows = new Map<string, Record<string, unknown>>();
+    for (const [table, ids] of idsByTable) {
+      const source = rowTables[table];
+      if (!source) continue;
+      for (const row of tx.select().from(source).where(inArray(source.id, ids)).all()) {
+        rows.set(`${table}\u0000${row.id}`, row as Record<string, unknown>);
+      }
+    }
+    const changes: ChangeJson[] = [];
+    for (const entry of page) {
+      const row = rows.get(`${entry.table_name}\u0000${entry.row_id}`);
+      if (!row) continue;
+      const table = entry.table_name as PulledTable;
+      // The farm's details are for administrators, who read them through their own route.
+      if (table === 'farm_settings' && adminOnlySettings.has(row.key as FarmSettingKey)) continue;
+      changes.push({ table, id: entry.row_id, server_seq: entry.seq, data: rowData(table, row) });
+    }
+    return {
+      changes,
+      cursor: page.at(-1)?.seq ?? cursor,
+      has_more: entries.length > pageSize,
+      features: [...serverFeatures, ...extraFeatures],
+    };
+  });
+}
+
+/**
  * The rows that travel to the devices. Triggers in the database move a row's entry in `sync_log` to
  * the next sequence number on every write, so every writer, here or elsewhere, feeds the pull.
  */
 export class SyncStore {
   private readonly checks: PushChecks;
-  private readonly rowTables: ReturnType<typeof pulledRowTables>;
+  private readonly rowTables: PulledRowTables;
 
   constructor(
     private readonly db: FarmDb,
@@ -73,46 +128,12 @@ export class SyncStore {
    * log's primary key, then each table's), so a page costs the same however large the store is.
    */
   pull(cursor: number, pageSize: number = syncPageSize): PullResponse {
-    return this.db.transaction((tx) => {
-      const entries = tx
-        .select()
-        .from(syncLog)
-        .where(gt(syncLog.seq, cursor))
-        .orderBy(asc(syncLog.seq))
-        .limit(pageSize + 1)
-        .all();
-      const page = entries.slice(0, pageSize);
-      const idsByTable = new Map<PulledTable, string[]>();
-      for (const entry of page) {
-        const table = entry.table_name as PulledTable;
-        const ids = idsByTable.get(table) ?? [];
-        ids.push(entry.row_id);
-        idsByTable.set(table, ids);
-      }
-      const rows = new Map<string, Record<string, unknown>>();
-      for (const [table, ids] of idsByTable) {
-        const source = this.rowTables[table];
-        if (!source) continue;
-        for (const row of tx.select().from(source).where(inArray(source.id, ids)).all()) {
-          rows.set(`${table}\u0000${row.id}`, row as Record<string, unknown>);
-        }
-      }
-      const changes: ChangeJson[] = [];
-      for (const entry of page) {
-        const row = rows.get(`${entry.table_name}\u0000${entry.row_id}`);
-        if (!row) continue;
-        const table = entry.table_name as PulledTable;
-        // The farm's details are for administrators, who read them through their own route.
-        if (table === 'farm_settings' && adminOnlySettings.has(row.key as FarmSettingKey)) continue;
-        changes.push({ table, id: entry.row_id, server_seq: entry.seq, data: rowData(table, row) });
-      }
-      return {
-        changes,
-        cursor: page.at(-1)?.seq ?? cursor,
-        has_more: entries.length > pageSize,
-        features: [...serverFeatures, ...this.extraFeatures],
-      };
-    });
+    return pullPage(this.db, this.rowTables, cursor, pageSize, this.extraFeatures);
+  }
+
+  /** What a pull read on another connection needs to know of this store. */
+  get pullFeatures(): readonly string[] {
+    return this.extraFeatures;
   }
 
   /** Answers every pushed item by its id; one transaction, one savepoint per item. */
