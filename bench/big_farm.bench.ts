@@ -8,16 +8,18 @@
 //     same way;
 //   - saves of work sessions with the lists open (work sessions, task work, alerts), beside saves
 //     with nothing open;
-// and, from Node, fifty devices pushing at once while each pulls everyone's entries after its push,
+// and, from Node, the first pull's bytes with and without compression, and fifty devices pushing at once while each pulls everyone's entries after its push,
 // beside one device alone. Every figure comes with its goal, its baseline and the machine's load.
 // The page's slowdown does not reach the database worker: Chromium throttles only pages.
 //
 // BENCH_SCALE (default 1) scales the farm (0.1: "a tenth"); BENCH_OPENINGS (10) the list openings;
 // BENCH_PULL_ROUNDS (2) the pulls of each page; BENCH_SAVES (40) the saves; BENCH_DEVICES (50) and BENCH_PUSH_ROUNDS (20) the pushing devices;
-// BENCH_SKIP=pull,list,saves,push leaves parts out.
+// BENCH_SKIP=pull,list,saves,bytes,push leaves parts out.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/lib/chromium.ts';
@@ -339,6 +341,76 @@ async function savesWithListsOpen(): Promise<void> {
   });
 }
 
+// ---- the first pull's bytes ----
+
+/** One GET as the wire carries it: the bytes received and the answer decoded. */
+function rawGet(
+  url: string,
+  token: string,
+  encoding: string | null,
+): Promise<{ bytes: number; body: unknown }> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    if (encoding) headers['accept-encoding'] = encoding;
+    http
+      .get(
+        { host: target.hostname, port: target.port, path: `${target.pathname}${target.search}`, headers },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            const sent = res.headers['content-encoding'];
+            const text = (
+              sent === 'br' ? zlib.brotliDecompressSync(raw) : sent === 'gzip' ? zlib.gunzipSync(raw) : raw
+            ).toString('utf8');
+            if (res.statusCode !== 200) reject(new Error(`pull failed: ${res.statusCode} ${text}`));
+            else resolve({ bytes: raw.length, body: JSON.parse(text) });
+          });
+          res.on('error', reject);
+        },
+      )
+      .on('error', reject);
+  });
+}
+
+/** The whole first pull of a new device, counted in bytes received, without and with compression. */
+async function pullBytes(): Promise<void> {
+  const { access_token: token } = await enrolDevice(farm.url, code(), 'Zähler', 99);
+  const sizes = new Map<string, { bytes: number; pages: number; ms: number }>();
+  for (const encoding of [null, 'gzip', 'br, gzip']) {
+    let cursor = 0;
+    let bytes = 0;
+    let pages = 0;
+    const t = performance.now();
+    for (;;) {
+      const page = await rawGet(`${farm.url}/api/v1/sync/pull?cursor=${cursor}`, token, encoding);
+      const body = page.body as { cursor: number; has_more: boolean };
+      bytes += page.bytes;
+      pages++;
+      cursor = body.cursor;
+      if (!body.has_more) break;
+    }
+    sizes.set(encoding ?? 'none', { bytes, pages, ms: performance.now() - t });
+  }
+  const mib = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
+  const plain = sizes.get('none')!;
+  for (const [asked, label] of [
+    ['gzip', 'gzip'],
+    ['br, gzip', 'brotli'],
+  ] as const) {
+    const packed = sizes.get(asked)!;
+    note({
+      part: `first full pull's bytes (${plain.pages} pages), from Node`,
+      measure: `answers received, Accept-Encoding: ${asked} (${label}); time of the whole pull`,
+      value: `${mib(packed.bytes)} (${((100 * packed.bytes) / plain.bytes).toFixed(1)} %); ${s(packed.ms)}`,
+      goal: 'compressed when asked',
+      baseline: `no Accept-Encoding ${mib(plain.bytes)}; ${s(plain.ms)}`,
+    });
+  }
+}
+
 // ---- many devices ----
 
 /**
@@ -436,7 +508,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-big-farm-'));
 const dataDir = path.join(dir, 'farm');
 
 let t0 = performance.now();
-const masters = fillBigFarmMasters(dataDir, scale, 8 + deviceCount);
+const masters = fillBigFarmMasters(dataDir, scale, 9 + deviceCount);
 console.log(`master data written in ${s(performance.now() - t0)}: ${JSON.stringify(masters.size)}`);
 const farm = await startServer({ FARM_DATA: dataDir, APP_DIR: dist, LOG_LEVEL: 'warn' });
 let codes = [...masters.adminCodes];
@@ -457,6 +529,7 @@ try {
 
   if (chromiumPath) await onTheDevice(log.finalCursor, log.changes);
   else console.log('No Chromium found (set CHROMIUM_PATH): the device is not measured.');
+  if (!skip.has('bytes')) await pullBytes();
   if (!skip.has('push')) await manyDevices(masters);
 } finally {
   await (kept as { close(): Promise<void> } | null)?.close();
