@@ -110,6 +110,24 @@ export class AccountStore {
     private readonly clock: Clock,
   ) {}
 
+  private lookup: ReturnType<AccountStore['prepareTokenLookup']> | null = null;
+
+  /** Every request looks its token up: the statement is prepared once. */
+  private tokenLookup() {
+    this.lookup ??= this.prepareTokenLookup();
+    return this.lookup;
+  }
+
+  private prepareTokenLookup() {
+    return this.db
+      .select({ token: accessTokens, device: devices, user: users })
+      .from(accessTokens)
+      .innerJoin(devices, eq(devices.id, accessTokens.deviceId))
+      .innerJoin(users, eq(users.id, devices.userId))
+      .where(eq(accessTokens.tokenHash, sql.placeholder('hash')))
+      .prepare();
+  }
+
   private now(): Date {
     return this.clock();
   }
@@ -493,13 +511,7 @@ export class AccountStore {
 
   /** The device and person of a bearer token, or the 401 that the client must see. */
   authenticate(accessToken: string): DeviceContext {
-    const hit = this.db
-      .select({ token: accessTokens, device: devices, user: users })
-      .from(accessTokens)
-      .innerJoin(devices, eq(devices.id, accessTokens.deviceId))
-      .innerJoin(users, eq(users.id, devices.userId))
-      .where(eq(accessTokens.tokenHash, tokenHash(accessToken)))
-      .get();
+    const hit = this.tokenLookup().get({ hash: tokenHash(accessToken) });
     if (!hit) throw unauthorized(ErrorCode.invalidToken, 'Unknown access token');
     if (isBlocked(hit.device, hit.user))
       throw unauthorized(ErrorCode.deviceRevoked, 'This device was blocked');
@@ -507,22 +519,24 @@ export class AccountStore {
     if (hit.token.expiresAt <= now.toISOString()) {
       throw unauthorized(ErrorCode.tokenExpired, 'The access token has expired');
     }
-    if (hit.token.usedAt === null) {
-      this.db
-        .update(accessTokens)
-        .set({ usedAt: now.toISOString() })
-        .where(eq(accessTokens.tokenHash, hit.token.tokenHash))
-        .run();
+    const firstUse = hit.token.usedAt === null;
+    const seen = hit.device.lastSeenAt;
+    const touch = seen === null || now.getTime() - Date.parse(seen) >= lastSeenStepMs;
+    if (firstUse || touch) {
+      // One commit for both marks: a burst of devices with new tokens waits for one disk sync each.
+      const text = now.toISOString();
+      this.db.transaction((tx) => {
+        if (firstUse) {
+          tx.update(accessTokens)
+            .set({ usedAt: text })
+            .where(eq(accessTokens.tokenHash, hit.token.tokenHash))
+            .run();
+        }
+        if (touch) tx.update(devices).set({ lastSeenAt: text }).where(eq(devices.id, hit.device.id)).run();
+      });
+      if (touch) hit.device.lastSeenAt = text;
     }
-    this.touch(hit.device, now);
     return { device: hit.device, user: hit.user };
-  }
-
-  private touch(device: DeviceRow, now: Date): void {
-    if (device.lastSeenAt !== null && now.getTime() - Date.parse(device.lastSeenAt) < lastSeenStepMs) return;
-    const text = now.toISOString();
-    this.db.update(devices).set({ lastSeenAt: text }).where(eq(devices.id, device.id)).run();
-    device.lastSeenAt = text;
   }
 
   /**
