@@ -157,28 +157,8 @@ class AlertList {
         this.rowOf.set(row.id, row);
       },
     );
-    this.eventRows.apply(
-      events,
-      (row) => {
-        touched.add(row.alertId);
-        this.events.remove(row);
-      },
-      (row) => {
-        touched.add(row.alertId);
-        this.events.add(row);
-      },
-    );
-    this.photoRows.apply(
-      photos,
-      (row) => {
-        touched.add(row.alertId);
-        this.photos.remove(row);
-      },
-      (row) => {
-        touched.add(row.alertId);
-        this.photos.add(row);
-      },
-    );
+    this.eventRows.applyLines(events, this.events, (row) => row.alertId, touched);
+    this.photoRows.applyLines(photos, this.photos, (row) => row.alertId, touched);
     const leaving = new Set<AlertInfo>();
     const coming: AlertInfo[] = [];
     for (const id of touched) {

@@ -28,6 +28,29 @@ export class RowMirror<R> {
       came(row);
     }
   }
+
+  /**
+   * `apply` for the rows of a parent's lines: a row that went leaves `lines`, one that came joins
+   * it, and the parent of either goes into `touched`.
+   */
+  applyLines(
+    delta: TableDelta,
+    lines: { add(row: R): void; remove(row: R): void },
+    parentOf: (row: R) => string,
+    touched: Set<string>,
+  ): void {
+    this.apply(
+      delta,
+      (row) => {
+        touched.add(parentOf(row));
+        lines.remove(row);
+      },
+      (row) => {
+        touched.add(parentOf(row));
+        lines.add(row);
+      },
+    );
+  }
 }
 
 /**

@@ -186,17 +186,7 @@ class SessionList {
         this.rowOf.set(row.id, row);
       },
     );
-    this.recordRows.apply(
-      records,
-      (row) => {
-        touched.add(row.sessionId);
-        this.records.remove(row);
-      },
-      (row) => {
-        touched.add(row.sessionId);
-        this.records.add(row);
-      },
-    );
+    this.recordRows.applyLines(records, this.records, (row) => row.sessionId, touched);
     for (const id of touched) {
       const row = this.rowOf.get(id);
       this.entries.put(id, row ? this.build(row) : undefined);
@@ -318,17 +308,7 @@ class LeanWorkList<E extends { readonly id: string }> {
         }
       },
     );
-    this.recordRows.apply(
-      records,
-      (row) => {
-        touched.add(row.sessionId);
-        this.records.remove(row);
-      },
-      (row) => {
-        touched.add(row.sessionId);
-        this.records.add(row);
-      },
-    );
+    this.recordRows.applyLines(records, this.records, (row) => row.sessionId, touched);
     return fresh
       .filter((row) => this.rowOf.get(row.id) === row && this.ofKind(row) && !this.records.get(row.id))
       .map((row) => row.id);
