@@ -1,4 +1,3 @@
-import { Utm32 } from '../core/utm32.ts';
 import type { GpsParams } from './gps_params.ts';
 import type { TrackPoint } from './location_source.ts';
 import type { PlotIndex } from './plot_index.ts';
@@ -50,6 +49,8 @@ export class GpsAssigner {
   private readonly inside = new Map<string, Stay>();
   private readonly closed: PlotVisit[] = [];
   private lastTime: number | null = null;
+  // No stay or candidate has a last time before this, so nothing is quiet until the limit after it.
+  private earliestLast = Infinity;
 
   constructor(
     private readonly index: PlotIndex,
@@ -64,11 +65,9 @@ export class GpsAssigner {
     this.closeQuiet(t);
     // An inaccurate point only moves the time on.
     if (point.accuracy > this.params.maxAccuracyM) return;
-    const ids = this.index.plotsAt(Utm32.forward(point.lat, point.lon), this.params.bufferM);
+    const ids = this.index.plotsAtPosition(point.lat, point.lon, this.params.bufferM);
     if (this.candidates.size > 0) {
-      this.candidates.forEach((_run, id) => {
-        if (!ids.includes(id)) this.candidates.delete(id);
-      });
+      for (const id of this.candidates.keys()) if (!ids.includes(id)) this.candidates.delete(id);
     }
     for (const id of ids) {
       const stay = this.inside.get(id);
@@ -80,6 +79,7 @@ export class GpsAssigner {
       if (!run) {
         run = { first: t, last: t, count: 0 };
         this.candidates.set(id, run);
+        if (t < this.earliestLast) this.earliestLast = t;
       }
       run.count++;
       run.last = t;
@@ -87,25 +87,26 @@ export class GpsAssigner {
       if (t - run.first < this.params.enterDwellS * 1000) continue;
       this.inside.set(id, { first: run.first, last: t });
       this.candidates.delete(id);
+      if (t < this.earliestLast) this.earliestLast = t;
     }
   }
 
   private closeQuiet(t: number): void {
     const limit = this.params.exitAfterS * 1000;
-    // In the order of entering; a map walked with forEach may lose entries on the way.
-    if (this.inside.size > 0) {
-      this.inside.forEach((stay, id) => {
-        if (t - stay.last > limit) {
-          this.inside.delete(id);
-          this.closed.push(visitOf(id, stay));
-        }
-      });
+    if (t - this.earliestLast <= limit) return;
+    let earliest = Infinity;
+    // In the order of entering; a map walked in order may lose entries on the way.
+    for (const [id, stay] of this.inside) {
+      if (t - stay.last > limit) {
+        this.inside.delete(id);
+        this.closed.push(visitOf(id, stay));
+      } else if (stay.last < earliest) earliest = stay.last;
     }
-    if (this.candidates.size > 0) {
-      this.candidates.forEach((run, id) => {
-        if (t - run.last > limit) this.candidates.delete(id);
-      });
+    for (const [id, run] of this.candidates) {
+      if (t - run.last > limit) this.candidates.delete(id);
+      else if (run.last < earliest) earliest = run.last;
     }
+    this.earliestLast = earliest;
   }
 
   get activePlots(): string[] {
@@ -127,6 +128,7 @@ export class GpsAssigner {
     for (const [id, stay] of this.inside) this.closed.push(visitOf(id, stay));
     this.inside.clear();
     this.candidates.clear();
+    this.earliestLast = Infinity;
     return byStart(this.closed);
   }
 }
@@ -215,9 +217,10 @@ export function gpsState(
   finished = false,
 ): GpsLiveState {
   const started = work.parts[0]?.startedAt ?? null;
+  const from = started?.getTime() ?? null;
   const assigner = new GpsAssigner(index, params);
   // A fix stamped before the start (a late one of the platform) would open a visit before it.
-  for (const point of points) if (started === null || point.ts >= started) assigner.add(point);
+  for (const point of points) if (from === null || point.ts.getTime() >= from) assigner.add(point);
   const activePlots = assigner.activePlots;
   const found = finished ? assigner.finish() : [...assigner.visits, ...assigner.openVisits()];
   // A visit of no length (one fix, with one entry point and no dwell) holds no time and can't be
