@@ -204,6 +204,12 @@ function pausesOf(work: DetectedWork, now: Date) {
   return work.parts.slice(1).map((p, i) => ({ from: ends[i]!, to: p.startedAt }));
 }
 
+// A loop of its own: the one long loop of a detection, compiled without the rest around it.
+function addFrom(assigner: GpsAssigner, points: readonly TrackPoint[], from: number | null): void {
+  // A fix stamped before the start (a late one of the platform) would open a visit before it.
+  for (const point of points) if (from === null || point.ts.getTime() >= from) assigner.add(point);
+}
+
 /**
  * Detection and allocation over all points of a live work, recomputed each time: the live map
  * asks with `finished` false (open stays up to their last point), the finish with true.
@@ -217,10 +223,8 @@ export function gpsState(
   finished = false,
 ): GpsLiveState {
   const started = work.parts[0]?.startedAt ?? null;
-  const from = started?.getTime() ?? null;
   const assigner = new GpsAssigner(index, params);
-  // A fix stamped before the start (a late one of the platform) would open a visit before it.
-  for (const point of points) if (from === null || point.ts.getTime() >= from) assigner.add(point);
+  addFrom(assigner, points, started?.getTime() ?? null);
   const activePlots = assigner.activePlots;
   const found = finished ? assigner.finish() : [...assigner.visits, ...assigner.openVisits()];
   // A visit of no length (one fix, with one entry point and no dwell) holds no time and can't be

@@ -434,13 +434,13 @@ const toRadians = Math.PI / 180;
 const tileKey = (i: number, j: number) => (i + 38400) * 12800 + (j + 1536);
 
 /**
- * Positions in metres by bilinear interpolation between the projected corners of tiles of 1/512°
+ * Positions in metres by bilinear interpolation between the projected corners of tiles of 1/128°
  * of latitude and longitude. Its error is at most (h²/8)·(|∂²f/∂φ²| + |∂²f/∂λ²|) per axis, h the
  * tile side in radians; over the region served here both second derivatives stay below 3.4e6 m,
- * taken as 1e7, which gives `error` (about 4 mm). Elsewhere `at` gives null.
+ * taken as 1e7, which gives `error` (about 7 cm). Elsewhere `at` gives null.
  */
 export class TilePlane {
-  private static readonly perDegree = 512;
+  private static readonly perDegree = 128;
   static readonly error = (() => {
     const h = toRadians / TilePlane.perDegree;
     return Math.SQRT2 * ((h * h) / 8) * 2 * 1e7 + 1e-6;
