@@ -124,19 +124,28 @@ function outlineOf(rings: readonly FlatPolygon[]): Outline {
   return { rings, minX, minY, maxX, maxY };
 }
 
+// How far the point of the last decided `containsAround` may move with the answer still holding.
+let margin = 0;
+
 /**
  * The answer of `contains` (p, buffer) for every point p within `slack` metres of (x, y) against
  * every outline whose points lie within `slack` of those of `o` alike (each vertex moved by the same
  * bound at most moves each edge by it): 1 (contains), 0 (does not), or -1 when (x, y) lies too near
- * an edge, the buffer's edge or the widened bounds to tell.
+ * an edge, the buffer's edge or the widened bounds to tell. A decided answer sets `margin`: it holds
+ * alike for every point within that many metres of (x, y).
  */
 function containsAround(o: Outline, x: number, y: number, buffer: number, slack: number): 1 | 0 | -1 {
   const x0 = o.minX - buffer;
   const x1 = o.maxX + buffer;
   const y0 = o.minY - buffer;
   const y1 = o.maxY + buffer;
-  if (x < x0 - slack || x > x1 + slack || y < y0 - slack || y > y1 + slack) return 0;
-  if (x < x0 + slack || x > x1 - slack || y < y0 + slack || y > y1 - slack) return -1;
+  const off = Math.max(x0 - x, x - x1, y0 - y, y - y1);
+  if (off > slack) {
+    margin = off - slack;
+    return 0;
+  }
+  if (off >= -slack) return -1;
+  const within = -off - slack;
   let inside = false;
   for (const polygon of o.rings) {
     if (!inRing(x, y, polygon.outer)) continue;
@@ -152,9 +161,6 @@ function containsAround(o: Outline, x: number, y: number, buffer: number, slack:
       break;
     }
   }
-  // Where the side of a ring differs between the two, an edge passes within the slack of the
-  // point, and the buffer holds it.
-  if (inside && buffer > 2 * slack) return 1;
   let least2 = Infinity;
   for (const polygon of o.rings) {
     least2 = Math.min(least2, ringDistance2(x, y, polygon.outer));
@@ -162,11 +168,26 @@ function containsAround(o: Outline, x: number, y: number, buffer: number, slack:
   }
   // Distances to the edges differ by at most the slack between the two.
   const distance = Math.sqrt(least2);
+  // Where the side of a ring differs between the two, an edge passes within the slack of the
+  // point, and the buffer holds it; a point moving out crosses an edge and then the buffer.
+  if (inside && buffer > 2 * slack) {
+    margin = Math.min(within, distance + buffer - slack);
+    return 1;
+  }
   // Farther than the slack from every edge: the point lies on the same side of each ring.
   if (distance <= slack) return -1;
-  if (inside) return 1;
-  if (buffer > 0 && distance < buffer - slack) return 1;
-  if (distance > Math.max(buffer, 0) + slack) return 0;
+  if (inside) {
+    margin = Math.min(within, distance - slack);
+    return 1;
+  }
+  if (buffer > 0 && distance < buffer - slack) {
+    margin = Math.min(within, buffer - slack - distance);
+    return 1;
+  }
+  if (distance > Math.max(buffer, 0) + slack) {
+    margin = distance - slack - Math.max(buffer, 0);
+    return 0;
+  }
   return -1;
 }
 
@@ -347,7 +368,7 @@ export class PlotIndex {
     }
   }
 
-  private nearCell(key: number): NearCell | null {
+  private nearCell(key: number): NearCell {
     let near = this.nearCells.get(key);
     if (near === undefined) {
       const shapes = this.cells.get(key) ?? [];
@@ -381,21 +402,28 @@ export class PlotIndex {
    * interpolation in a small tile, without the projection; one too near an edge for that to decide
    * is projected.
    */
-  plotsAtPosition(lat: number, lon: number, buffer = 0): string[] {
+  plotsAtPosition(lat: number, lon: number, buffer = 0): readonly string[] {
     const near = this.tiles.at(lat, lon);
     if (near === null) return this.plotsAt(Utm32.forward(lat, lon), buffer);
     const { x, y } = near;
+    // Fixes come a few metres apart; most lie where the last answer still holds.
+    if (buffer === this.memoBuffer) {
+      const dx = x - this.memoX;
+      const dy = y - this.memoY;
+      if (dx * dx + dy * dy < this.memoReach2) return this.memoIds;
+    }
+    this.memoBuffer = Number.NaN;
     const slack = TilePlane.error;
     const cx = Math.floor(x / cellSize);
     const cy = Math.floor(y / cellSize);
-    if (
-      x - cx * cellSize < slack ||
-      (cx + 1) * cellSize - x <= slack ||
-      y - cy * cellSize < slack ||
-      (cy + 1) * cellSize - y <= slack
-    ) {
-      return this.plotsAt(Utm32.forward(lat, lon), buffer);
-    }
+    let reach = Math.min(
+      x - cx * cellSize,
+      (cx + 1) * cellSize - x,
+      y - cy * cellSize,
+      (cy + 1) * cellSize - y,
+    );
+    if (reach <= slack) return this.plotsAt(Utm32.forward(lat, lon), buffer);
+    reach -= slack;
     // A track stays in one cell for many fixes in a row.
     const key = cellKey(cx, cy);
     if (key !== this.lastKey) {
@@ -404,24 +432,37 @@ export class PlotIndex {
     }
     const { shapes, bounds } = this.lastCell!;
     const ids: string[] = [];
-    const widen = buffer + slack;
     for (let k = 0; k < shapes.length; k++) {
       // Off the registered bounds, which hold the exact ones: not in the shape.
-      if (
-        x < bounds[4 * k]! - widen ||
-        x > bounds[4 * k + 1]! + widen ||
-        y < bounds[4 * k + 2]! - widen ||
-        y > bounds[4 * k + 3]! + widen
-      ) {
+      const off = Math.max(
+        bounds[4 * k]! - buffer - x,
+        x - bounds[4 * k + 1]! - buffer,
+        bounds[4 * k + 2]! - buffer - y,
+        y - bounds[4 * k + 3]! - buffer,
+      );
+      if (off > slack) {
+        if (off - slack < reach) reach = off - slack;
         continue;
       }
       const shape = shapes[k]!;
       const answer = shape.containsAround(x, y, buffer, slack);
       if (answer === -1) return this.plotsAt(Utm32.forward(lat, lon), buffer);
+      if (margin < reach) reach = margin;
       if (answer === 1 && !ids.includes(shape.id)) ids.push(shape.id);
     }
+    this.memoBuffer = buffer;
+    this.memoX = x;
+    this.memoY = y;
+    this.memoReach2 = reach * reach;
+    this.memoIds = ids;
     return ids;
   }
+
+  private memoBuffer = Number.NaN;
+  private memoX = 0;
+  private memoY = 0;
+  private memoReach2 = 0;
+  private memoIds: readonly string[] = [];
 }
 
 interface NearCell {
