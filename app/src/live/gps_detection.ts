@@ -48,7 +48,8 @@ export class GpsAssigner {
   private readonly candidates = new Map<string, Run>();
   private readonly inside = new Map<string, Stay>();
   private readonly closed: PlotVisit[] = [];
-  private lastTime: number | null = null;
+  // The time of the last point taken (a number from the start, so that it is stored unboxed).
+  private lastTime = -Infinity;
   // No stay or candidate has a last time before this, so nothing is quiet until the limit after it.
   private earliestLast = Infinity;
 
@@ -60,7 +61,7 @@ export class GpsAssigner {
   add(point: TrackPoint): void {
     const t = point.ts.getTime();
     // A point older than the one before is left out; one of the same time is taken.
-    if (this.lastTime !== null && t < this.lastTime) return;
+    if (t < this.lastTime) return;
     this.lastTime = t;
     this.closeQuiet(t);
     // An inaccurate point only moves the time on.

@@ -124,8 +124,9 @@ function outlineOf(rings: readonly FlatPolygon[]): Outline {
   return { rings, minX, minY, maxX, maxY };
 }
 
-// How far the point of the last decided `containsAround` may move with the answer still holding.
-let margin = 0;
+// How far the point of the last decided `containsAround` may move with the answer still holding
+// (a typed slot: a number kept in a module variable would be boxed anew on every write).
+const margin = new Float64Array(1);
 
 /**
  * The answer of `contains` (p, buffer) for every point p within `slack` metres of (x, y) against
@@ -141,7 +142,7 @@ function containsAround(o: Outline, x: number, y: number, buffer: number, slack:
   const y1 = o.maxY + buffer;
   const off = Math.max(x0 - x, x - x1, y0 - y, y - y1);
   if (off > slack) {
-    margin = off - slack;
+    margin[0] = off - slack;
     return 0;
   }
   if (off >= -slack) return -1;
@@ -171,21 +172,21 @@ function containsAround(o: Outline, x: number, y: number, buffer: number, slack:
   // Where the side of a ring differs between the two, an edge passes within the slack of the
   // point, and the buffer holds it; a point moving out crosses an edge and then the buffer.
   if (inside && buffer > 2 * slack) {
-    margin = Math.min(within, distance + buffer - slack);
+    margin[0] = Math.min(within, distance + buffer - slack);
     return 1;
   }
   // Farther than the slack from every edge: the point lies on the same side of each ring.
   if (distance <= slack) return -1;
   if (inside) {
-    margin = Math.min(within, distance - slack);
+    margin[0] = Math.min(within, distance - slack);
     return 1;
   }
   if (buffer > 0 && distance < buffer - slack) {
-    margin = Math.min(within, buffer - slack - distance);
+    margin[0] = Math.min(within, buffer - slack - distance);
     return 1;
   }
   if (distance > Math.max(buffer, 0) + slack) {
-    margin = distance - slack - Math.max(buffer, 0);
+    margin[0] = distance - slack - Math.max(buffer, 0);
     return 0;
   }
   return -1;
@@ -276,12 +277,19 @@ export class PlotShape {
     return this.projected().maxY;
   }
 
-  /** Bounds that hold the exact ones, for registration; null for a shape without polygons. */
-  get registered(): { minX: number; minY: number; maxX: number; maxY: number } | null {
+  /**
+   * Bounds that hold the exact ones, for registration, written as least x, greatest x, least y,
+   * greatest y from `at`; false (nothing written) for a shape without polygons.
+   */
+  registeredInto(out: Float64Array, at: number): boolean {
     const o = this.exact ?? this.near!;
-    if (o.rings.length === 0 || !Number.isFinite(o.minX)) return null;
+    if (o.rings.length === 0 || !Number.isFinite(o.minX)) return false;
     const e = this.exact ? 0 : TilePlane.error;
-    return { minX: o.minX - e, minY: o.minY - e, maxX: o.maxX + e, maxY: o.maxY + e };
+    out[at] = o.minX - e;
+    out[at + 1] = o.maxX + e;
+    out[at + 2] = o.minY - e;
+    out[at + 3] = o.maxY + e;
+    return true;
   }
 
   /**
@@ -349,14 +357,14 @@ export class PlotIndex {
     buffer = 0,
     private readonly tiles = new TilePlane(),
   ) {
+    const b = new Float64Array(4);
     for (const shape of shapes) {
       // Bounds wider than the exact ones only add cells in which the shape holds no point.
-      const bounds = shape.registered;
-      if (bounds === null) continue;
-      const x0 = Math.floor((bounds.minX - buffer) / cellSize);
-      const x1 = Math.floor((bounds.maxX + buffer) / cellSize);
-      const y0 = Math.floor((bounds.minY - buffer) / cellSize);
-      const y1 = Math.floor((bounds.maxY + buffer) / cellSize);
+      if (!shape.registeredInto(b, 0)) continue;
+      const x0 = Math.floor((b[0]! - buffer) / cellSize);
+      const x1 = Math.floor((b[1]! + buffer) / cellSize);
+      const y0 = Math.floor((b[2]! - buffer) / cellSize);
+      const y1 = Math.floor((b[3]! + buffer) / cellSize);
       for (let cx = x0; cx <= x1; cx++) {
         for (let cy = y0; cy <= y1; cy++) {
           const key = cellKey(cx, cy);
@@ -373,10 +381,7 @@ export class PlotIndex {
     if (near === undefined) {
       const shapes = this.cells.get(key) ?? [];
       const bounds = new Float64Array(shapes.length * 4);
-      shapes.forEach((shape, k) => {
-        const b = shape.registered!;
-        bounds.set([b.minX, b.maxX, b.minY, b.maxY], 4 * k);
-      });
+      for (let k = 0; k < shapes.length; k++) shapes[k]!.registeredInto(bounds, 4 * k);
       near = { shapes, bounds };
       this.nearCells.set(key, near);
     }
@@ -447,7 +452,7 @@ export class PlotIndex {
       const shape = shapes[k]!;
       const answer = shape.containsAround(x, y, buffer, slack);
       if (answer === -1) return this.plotsAt(Utm32.forward(lat, lon), buffer);
-      if (margin < reach) reach = margin;
+      if (margin[0]! < reach) reach = margin[0]!;
       if (answer === 1 && !ids.includes(shape.id)) ids.push(shape.id);
     }
     this.memoBuffer = buffer;
@@ -475,13 +480,13 @@ const toRadians = Math.PI / 180;
 const tileKey = (i: number, j: number) => (i + 38400) * 12800 + (j + 1536);
 
 /**
- * Positions in metres by bilinear interpolation between the projected corners of tiles of 1/128°
+ * Positions in metres by bilinear interpolation between the projected corners of tiles of 1/256°
  * of latitude and longitude. Its error is at most (h²/8)·(|∂²f/∂φ²| + |∂²f/∂λ²|) per axis, h the
  * tile side in radians; over the region served here both second derivatives stay below 3.4e6 m,
- * taken as 1e7, which gives `error` (about 7 cm). Elsewhere `at` gives null.
+ * taken as 1e7, which gives `error` (under 2 cm). Elsewhere `at` gives null.
  */
 export class TilePlane {
-  private static readonly perDegree = 128;
+  private static readonly perDegree = 256;
   static readonly error = (() => {
     const h = toRadians / TilePlane.perDegree;
     return Math.SQRT2 * ((h * h) / 8) * 2 * 1e7 + 1e-6;
