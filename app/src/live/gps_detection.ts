@@ -88,7 +88,6 @@ export class GpsAssigner {
       if (t - run.first < this.params.enterDwellS * 1000) continue;
       this.inside.set(id, { first: run.first, last: t });
       this.candidates.delete(id);
-      if (t < this.earliestLast) this.earliestLast = t;
     }
   }
 
