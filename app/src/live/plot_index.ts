@@ -476,6 +476,8 @@ interface NearCell {
 }
 
 const toRadians = Math.PI / 180;
+// Germany with a wide margin; the bound on the second derivatives is taken over this region.
+const served = (lat: number, lon: number) => Math.abs(lat) <= 75 && Math.abs(lon - 9) <= 12;
 // Tiles and corners by one small whole number over the region served.
 const tileKey = (i: number, j: number) => (i + 38400) * 12800 + (j + 1536);
 
@@ -499,18 +501,12 @@ export class TilePlane {
   private readonly out = { x: 0, y: 0 };
 
   at(lat: number, lon: number): { readonly x: number; readonly y: number } | null {
-    // Germany with a wide margin; the bound on the second derivatives is taken over this region.
-    if (!(Math.abs(lat) <= 75 && Math.abs(lon - 9) <= 12)) return null;
+    if (!served(lat, lon)) return null;
     const u = lat * TilePlane.perDegree;
     const v = lon * TilePlane.perDegree;
     const i = Math.floor(u);
     const j = Math.floor(v);
-    const key = tileKey(i, j);
-    if (key !== this.lastKey) {
-      this.lastKey = key;
-      this.last = this.tiles.get(key) ?? this.tile(key, i, j);
-    }
-    const c = this.last;
+    const c = this.coefficients(i, j);
     const du = u - i;
     const dv = v - j;
     this.out.x = c[0]! + c[1]! * du + (c[2]! + c[3]! * du) * dv;
@@ -522,12 +518,28 @@ export class TilePlane {
   ring(ring: readonly LatLngPoint[]): FlatRing | null {
     const xy = new Float64Array(ring.length * 2);
     for (let k = 0; k < ring.length; k++) {
-      const q = this.at(ring[k]!.lat, ring[k]!.lng);
-      if (q === null) return null;
-      xy[2 * k] = q.x;
-      xy[2 * k + 1] = q.y;
+      const { lat, lng } = ring[k]!;
+      if (!served(lat, lng)) return null;
+      const u = lat * TilePlane.perDegree;
+      const v = lng * TilePlane.perDegree;
+      const i = Math.floor(u);
+      const j = Math.floor(v);
+      const c = this.coefficients(i, j);
+      const du = u - i;
+      const dv = v - j;
+      xy[2 * k] = c[0]! + c[1]! * du + (c[2]! + c[3]! * du) * dv;
+      xy[2 * k + 1] = c[4]! + c[5]! * du + (c[6]! + c[7]! * du) * dv;
     }
     return xy;
+  }
+
+  private coefficients(i: number, j: number): Float64Array {
+    const key = tileKey(i, j);
+    if (key !== this.lastKey) {
+      this.lastKey = key;
+      this.last = this.tiles.get(key) ?? this.tile(key, i, j);
+    }
+    return this.last;
   }
 
   /** The interpolation's coefficients for a tile, from its four corners. */
