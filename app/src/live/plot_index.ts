@@ -192,6 +192,8 @@ function containsAround(o: Outline, x: number, y: number, buffer: number, slack:
   return -1;
 }
 
+const noOutline = outlineOf([]);
+
 /** A plot outline in UTM zone 32 metres, with its bounds. */
 export class PlotShape {
   // Projected when first needed; until then `near` stands for it.
@@ -207,7 +209,9 @@ export class PlotShape {
     polygons: readonly PolygonRings[],
     plane?: readonly PlanePolygon[],
   ) {
-    if (plane) {
+    if (!plane && polygons.length === 0) {
+      this.exact = noOutline;
+    } else if (plane) {
       // A polygon without an outer ring has no place; it is left out.
       this.plane = plane.filter((p) => p.outer.length > 0);
       this.exact = outlineOf(this.plane.map((p) => ({ outer: flat(p.outer), holes: p.holes.map(flat) })));
