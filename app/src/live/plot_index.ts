@@ -58,22 +58,35 @@ function nearRing(px: number, py: number, ring: FlatRing, buffer: number): boole
   return false;
 }
 
-/** The least squared distance from the point to an edge of the ring (the closing one too). */
-function ringDistance2(px: number, py: number, ring: FlatRing): number {
+// Whether the point of the last `scanRing` lies inside the ring (1) or not (0).
+const side = new Uint8Array(1);
+
+/**
+ * The least squared distance from the point to an edge of the ring (the closing one too), and in
+ * `side` whether the point lies inside it by the even-odd rule: both in one pass over the edges.
+ */
+function scanRing(px: number, py: number, ring: FlatRing): number {
   let least = Infinity;
+  let inside = false;
   const n = ring.length;
   for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
-    const ax = ring[j]!;
-    const ay = ring[j + 1]!;
-    const dx = ring[i]! - ax;
-    const dy = ring[i + 1]! - ay;
+    const ax = ring[i]!;
+    const ay = ring[i + 1]!;
+    const bx = ring[j]!;
+    const by = ring[j + 1]!;
+    if (ay > py !== by > py && px < ((bx - ax) * (py - ay)) / (by - ay) + ax) inside = !inside;
+    const dx = ax - bx;
+    const dy = ay - by;
     const length2 = dx * dx + dy * dy;
-    const t = length2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / length2));
-    const ex = px - (ax + t * dx);
-    const ey = py - (ay + t * dy);
+    let t = length2 === 0 ? 0 : ((px - bx) * dx + (py - by) * dy) / length2;
+    if (t < 0) t = 0;
+    else if (t > 1) t = 1;
+    const ex = px - (bx + t * dx);
+    const ey = py - (by + t * dy);
     const d2 = ex * ex + ey * ey;
     if (d2 < least) least = d2;
   }
+  side[0] = inside ? 1 : 0;
   return least;
 }
 
@@ -148,24 +161,15 @@ function containsAround(o: Outline, x: number, y: number, buffer: number, slack:
   if (off >= -slack) return -1;
   const within = -off - slack;
   let inside = false;
-  for (const polygon of o.rings) {
-    if (!inRing(x, y, polygon.outer)) continue;
-    let inHole = false;
-    for (const hole of polygon.holes) {
-      if (inRing(x, y, hole)) {
-        inHole = true;
-        break;
-      }
-    }
-    if (!inHole) {
-      inside = true;
-      break;
-    }
-  }
   let least2 = Infinity;
   for (const polygon of o.rings) {
-    least2 = Math.min(least2, ringDistance2(x, y, polygon.outer));
-    for (const hole of polygon.holes) least2 = Math.min(least2, ringDistance2(x, y, hole));
+    least2 = Math.min(least2, scanRing(x, y, polygon.outer));
+    let inPolygon = side[0] === 1;
+    for (const hole of polygon.holes) {
+      least2 = Math.min(least2, scanRing(x, y, hole));
+      if (side[0] === 1) inPolygon = false;
+    }
+    if (inPolygon) inside = true;
   }
   // Distances to the edges differ by at most the slack between the two.
   const distance = Math.sqrt(least2);
