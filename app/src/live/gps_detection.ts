@@ -95,7 +95,7 @@ export class GpsAssigner {
     const limit = this.params.exitAfterS * 1000;
     if (t - this.earliestLast <= limit) return;
     let earliest = Infinity;
-    // In the order of entering; a map walked in order may lose entries on the way.
+    // In the order of entering; the entry at hand may be deleted while the map is walked.
     for (const [id, stay] of this.inside) {
       if (t - stay.last > limit) {
         this.inside.delete(id);

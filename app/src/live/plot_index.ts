@@ -492,8 +492,8 @@ const tileKey = (i: number, j: number) => (i + 38400) * 12800 + (j + 1536);
 /**
  * Positions in metres by bilinear interpolation between the projected corners of tiles of 1/256°
  * of latitude and longitude. Its error is at most (h²/8)·(|∂²f/∂φ²| + |∂²f/∂λ²|) per axis, h the
- * tile side in radians; over the region served here both second derivatives stay below 3.4e6 m,
- * taken as 1e7, which gives `error` (under 2 cm). Elsewhere `at` gives null.
+ * tile side in radians; over the region served here both second derivatives stay below 3.4e6 m per
+ * radian², taken as 1e7, which gives `error` (under 2 cm). Elsewhere `at` gives null.
  */
 export class TilePlane {
   private static readonly perDegree = 256;
