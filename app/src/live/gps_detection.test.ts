@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { Utm32 } from '../core/utm32.ts';
 import { allocateTime, GpsAssigner, gpsState, type PlotVisit } from './gps_detection.ts';
-import { defaultGpsParams } from './gps_params.ts';
+import { defaultGpsParams, type GpsParams } from './gps_params.ts';
 import type { TrackPoint } from './location_source.ts';
+import { irregularDayPoints, irregularPlots } from './measure_day.ts';
 import { plotIndex } from './plot_index.ts';
 import { squarePlot as square } from './testing.ts';
 
@@ -351,5 +353,93 @@ describe('gpsState', () => {
   it('finished and without points', () => {
     const state = gpsState(index, at(60), defaultGpsParams, [], work, true);
     expect(state).toEqual({ activePlots: [], visits: [], lastPoint: null });
+  });
+});
+
+/** Stays detected the plain way: every fix projected and looked up, every stay checked each time. */
+function plainStays(params: GpsParams, points: readonly TrackPoint[], plots: typeof irregularPlots) {
+  const index = plotIndex(plots, params);
+  const candidates = new Map<string, { first: number; last: number; count: number }>();
+  const inside = new Map<string, { first: number; last: number }>();
+  const closed: [string, number, number][] = [];
+  const limit = params.exitAfterS * 1000;
+  let previous: number | null = null;
+  const snapshots: unknown[] = [];
+  for (const [k, point] of points.entries()) {
+    const t = point.ts.getTime();
+    if (previous === null || t >= previous) {
+      previous = t;
+      for (const [id, stay] of inside) {
+        if (t - stay.last > limit) {
+          inside.delete(id);
+          closed.push([id, stay.first, stay.last]);
+        }
+      }
+      for (const [id, run] of candidates) if (t - run.last > limit) candidates.delete(id);
+      if (point.accuracy <= params.maxAccuracyM) {
+        const ids = index.plotsAt(Utm32.forward(point.lat, point.lon), params.bufferM);
+        for (const id of candidates.keys()) if (!ids.includes(id)) candidates.delete(id);
+        for (const id of ids) {
+          const stay = inside.get(id);
+          if (stay) {
+            stay.last = t;
+            continue;
+          }
+          const run = candidates.get(id) ?? { first: t, last: t, count: 0 };
+          candidates.set(id, run);
+          run.count++;
+          run.last = t;
+          if (run.count >= params.enterPoints && t - run.first >= params.enterDwellS * 1000) {
+            inside.set(id, { first: run.first, last: t });
+            candidates.delete(id);
+          }
+        }
+      }
+    }
+    if (k % 500 === 0)
+      snapshots.push([
+        [...inside.keys()],
+        [...closed, ...[...inside].map(([id, s]) => [id, s.first, s.last])],
+      ]);
+  }
+  for (const [id, stay] of inside) closed.push([id, stay.first, stay.last]);
+  return { snapshots, visits: closed.sort((a, b) => a[1] - b[1]) };
+}
+
+describe('GpsAssigner over a working day', () => {
+  const day = irregularDayPoints();
+  // Some fixes out of order, as a platform may deliver them.
+  const shuffled = day.map((p, k) => (k % 997 === 0 ? { ...p, ts: new Date(p.ts.getTime() - 7000) } : p));
+  it.each<[string, Partial<GpsParams>, TrackPoint[]]>([
+    ['the default parameters', {}, day],
+    [
+      'buffers that reach the neighbours, quick exits',
+      { bufferM: 25, exitAfterS: 4, enterPoints: 2, enterDwellS: 0 },
+      day,
+    ],
+    [
+      'no buffer, a long dwell, fixes out of order',
+      { bufferM: 0, enterPoints: 5, enterDwellS: 40 },
+      shuffled,
+    ],
+  ])('finds the stays the plain way finds: %s', (_, changed, points) => {
+    const params = { ...defaultGpsParams, ...changed };
+    const plain = plainStays(params, points, irregularPlots);
+    const assigner = new GpsAssigner(plotIndex(irregularPlots, params), params);
+    const snapshots: unknown[] = [];
+    for (const [k, point] of points.entries()) {
+      assigner.add(point);
+      if (k % 500 === 0) {
+        const visits = [...assigner.visits, ...assigner.openVisits()];
+        snapshots.push([
+          assigner.activePlots,
+          visits.map((v) => [v.plotId, v.from.getTime(), v.to.getTime()]),
+        ]);
+      }
+    }
+    const visits = assigner.finish().map((v) => [v.plotId, v.from.getTime(), v.to.getTime()]);
+    expect(snapshots).toEqual(plain.snapshots);
+    expect(visits).toEqual(plain.visits);
+    expect(visits.length).toBeGreaterThan(150);
   });
 });

@@ -1,4 +1,3 @@
-import { Utm32 } from '../core/utm32.ts';
 import type { GpsParams } from './gps_params.ts';
 import type { TrackPoint } from './location_source.ts';
 import type { PlotIndex } from './plot_index.ts';
@@ -49,7 +48,10 @@ export class GpsAssigner {
   private readonly candidates = new Map<string, Run>();
   private readonly inside = new Map<string, Stay>();
   private readonly closed: PlotVisit[] = [];
-  private lastTime: number | null = null;
+  // The time of the last point taken (a number from the start, so that it is stored unboxed).
+  private lastTime = -Infinity;
+  // No stay or candidate has a last time before this, so nothing is quiet until the limit after it.
+  private earliestLast = Infinity;
 
   constructor(
     private readonly index: PlotIndex,
@@ -59,16 +61,14 @@ export class GpsAssigner {
   add(point: TrackPoint): void {
     const t = point.ts.getTime();
     // A point older than the one before is left out; one of the same time is taken.
-    if (this.lastTime !== null && t < this.lastTime) return;
+    if (t < this.lastTime) return;
     this.lastTime = t;
     this.closeQuiet(t);
     // An inaccurate point only moves the time on.
     if (point.accuracy > this.params.maxAccuracyM) return;
-    const ids = this.index.plotsAt(Utm32.forward(point.lat, point.lon), this.params.bufferM);
+    const ids = this.index.plotsAtPosition(point.lat, point.lon, this.params.bufferM);
     if (this.candidates.size > 0) {
-      this.candidates.forEach((_run, id) => {
-        if (!ids.includes(id)) this.candidates.delete(id);
-      });
+      for (const id of this.candidates.keys()) if (!ids.includes(id)) this.candidates.delete(id);
     }
     for (const id of ids) {
       const stay = this.inside.get(id);
@@ -80,6 +80,7 @@ export class GpsAssigner {
       if (!run) {
         run = { first: t, last: t, count: 0 };
         this.candidates.set(id, run);
+        if (t < this.earliestLast) this.earliestLast = t;
       }
       run.count++;
       run.last = t;
@@ -92,20 +93,20 @@ export class GpsAssigner {
 
   private closeQuiet(t: number): void {
     const limit = this.params.exitAfterS * 1000;
-    // In the order of entering; a map walked with forEach may lose entries on the way.
-    if (this.inside.size > 0) {
-      this.inside.forEach((stay, id) => {
-        if (t - stay.last > limit) {
-          this.inside.delete(id);
-          this.closed.push(visitOf(id, stay));
-        }
-      });
+    if (t - this.earliestLast <= limit) return;
+    let earliest = Infinity;
+    // In the order of entering; the entry at hand may be deleted while the map is walked.
+    for (const [id, stay] of this.inside) {
+      if (t - stay.last > limit) {
+        this.inside.delete(id);
+        this.closed.push(visitOf(id, stay));
+      } else if (stay.last < earliest) earliest = stay.last;
     }
-    if (this.candidates.size > 0) {
-      this.candidates.forEach((run, id) => {
-        if (t - run.last > limit) this.candidates.delete(id);
-      });
+    for (const [id, run] of this.candidates) {
+      if (t - run.last > limit) this.candidates.delete(id);
+      else if (run.last < earliest) earliest = run.last;
     }
+    this.earliestLast = earliest;
   }
 
   get activePlots(): string[] {
@@ -127,6 +128,7 @@ export class GpsAssigner {
     for (const [id, stay] of this.inside) this.closed.push(visitOf(id, stay));
     this.inside.clear();
     this.candidates.clear();
+    this.earliestLast = Infinity;
     return byStart(this.closed);
   }
 }
@@ -202,6 +204,12 @@ function pausesOf(work: DetectedWork, now: Date) {
   return work.parts.slice(1).map((p, i) => ({ from: ends[i]!, to: p.startedAt }));
 }
 
+// A loop of its own: the one long loop of a detection, compiled without the rest around it.
+function addFrom(assigner: GpsAssigner, points: readonly TrackPoint[], from: number | null): void {
+  // A fix stamped before the start (a late one of the platform) would open a visit before it.
+  for (const point of points) if (from === null || point.ts.getTime() >= from) assigner.add(point);
+}
+
 /**
  * Detection and allocation over all points of a live work, recomputed each time: the live map
  * asks with `finished` false (open stays up to their last point), the finish with true.
@@ -216,8 +224,7 @@ export function gpsState(
 ): GpsLiveState {
   const started = work.parts[0]?.startedAt ?? null;
   const assigner = new GpsAssigner(index, params);
-  // A fix stamped before the start (a late one of the platform) would open a visit before it.
-  for (const point of points) if (started === null || point.ts >= started) assigner.add(point);
+  addFrom(assigner, points, started?.getTime() ?? null);
   const activePlots = assigner.activePlots;
   const found = finished ? assigner.finish() : [...assigner.visits, ...assigner.openVisits()];
   // A visit of no length (one fix, with one entry point and no dwell) holds no time and can't be

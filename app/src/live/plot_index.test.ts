@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Utm32 } from '../core/utm32.ts';
 import type { PolygonRings } from '../plots/index.ts';
-import { PlotIndex, PlotShape, plotIndex } from './plot_index.ts';
+import { dayPlots, dayPoints, irregularDayPoints, irregularPlots } from './measure_day.ts';
+import { PlotIndex, PlotShape, plotIndex, TilePlane } from './plot_index.ts';
 
 /** A square of `size` degrees at (lat, lng), with an optional square hole in its middle. */
 function square(lat: number, lng: number, size: number, hole = 0): PolygonRings {
@@ -152,5 +153,119 @@ describe('plotIndex', () => {
     );
     expect(index.plotsAt(at(49.0005, 8.00205), 20)).toEqual(['b']);
     expect(index.plotsAt(at(49.0005, 8.0005), 20)).toEqual(['b']);
+  });
+});
+
+/** Positions from `from` to `to` in `steps` equal steps of latitude and longitude, both ends in. */
+function walk(from: [number, number], to: [number, number], steps: number): [number, number][] {
+  return Array.from({ length: steps + 1 }, (_, k) => [
+    from[0] + ((to[0] - from[0]) * k) / steps,
+    from[1] + ((to[1] - from[1]) * k) / steps,
+  ]);
+}
+
+describe('PlotIndex.plotsAtPosition', () => {
+  const holed = [
+    { id: 'field', geometry: [square(49.01, 8.01, 0.004, 0.002)] },
+    { id: 'east', geometry: [square(49.0105, 8.01403, 0.002)] },
+    { id: 'far', geometry: [square(49.01, 25, 0.002)] },
+  ];
+  const day = irregularDayPoints().map((p): [number, number] => [p.lat, p.lon]);
+  // Steps of about 1.5 cm and 1 cm across the outer edges, the hole, the gap of 20 m between two
+  // plots, the buffer's edges and the cell borders on the way; and off the region interpolated.
+  const across = walk([49.0115, 8.0095], [49.0115, 8.0165], 35_000);
+  // From about 2.9 m to 3.1 m south of the south edge: over the buffer's edge at a slant.
+  const along = walk([49.01 - 2.9 / 111_200, 8.0105], [49.01 - 3.1 / 111_200, 8.0125], 15_000);
+  const diagonal = walk([49.0095, 8.0095], [49.0145, 8.0145], 40_000);
+  it.each<[string, { id: string; geometry: PolygonRings[] }[], [number, number][], number[]]>([
+    ["the irregular day's fixes", irregularPlots, day, [3]],
+    ["the rectangles' day", dayPlots, dayPoints().map((p) => [p.lat, p.lon]), [3]],
+    ['a walk across a plot with a hole and its neighbour', holed, across, [3, 0]],
+    ['a walk along a south edge, over the edge of its buffer', holed, along, [3, 2.99, 3.01]],
+    ['a diagonal walk', holed, diagonal, [3, 20]],
+    [
+      'a walk over a plot far east of the zone',
+      holed,
+      walk([49.0105, 24.9995], [49.0115, 25.003], 2000),
+      [3],
+    ],
+  ])('gives what `plotsAt` gives for the projection: %s', (_, plots, positions, buffers) => {
+    const index = plotIndex(plots, { bufferM: Math.max(...buffers) });
+    const found = new Set<string>();
+    let differ = 0;
+    for (const buffer of buffers) {
+      for (const [lat, lng] of positions) {
+        const ids = index.plotsAtPosition(lat, lng, buffer);
+        for (const id of ids) found.add(id);
+        if (ids.join() !== index.plotsAt(at(lat, lng), buffer).join()) differ++;
+      }
+    }
+    expect(differ).toBe(0);
+    expect(found.size).toBeGreaterThan(0);
+  });
+
+  it('answers alike when the buffer changes between fixes', () => {
+    const index = plotIndex([{ id: 'b', geometry: [square(49, 8, 0.002)] }], { bufferM: 20 });
+    // About 10 m west of the west edge.
+    const [lat, lng] = [49.001, 8 - 10 / 73_000];
+    expect([0, 20, 0, 3, 20].map((buffer) => index.plotsAtPosition(lat, lng, buffer))).toEqual([
+      [],
+      ['b'],
+      [],
+      [],
+      ['b'],
+    ]);
+  });
+});
+
+describe('PlotShape.approximately', () => {
+  it('is the shape of the projected outline once a point asks', () => {
+    const outline = [square(49.01, 8.01, 0.004, 0.002), square(49.02, 8.01, 0.001)];
+    const exact = new PlotShape('p', outline);
+    const lazy = PlotShape.approximately('p', outline, new TilePlane());
+    const points = walk([49.0099, 8.0099], [49.0211, 8.0141], 5000).map(([lat, lng]) => at(lat, lng));
+    expect(points.map((p) => lazy.contains(p, 3))).toEqual(points.map((p) => exact.contains(p, 3)));
+    expect([lazy.minX, lazy.minY, lazy.maxX, lazy.maxY, lazy.polygons]).toEqual([
+      exact.minX,
+      exact.minY,
+      exact.maxX,
+      exact.maxY,
+      exact.polygons,
+    ]);
+  });
+});
+
+describe('TilePlane', () => {
+  it('places a position within its error of the projection, and none off its region', () => {
+    let seed = 7;
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const tiles = new TilePlane();
+    let worst = 0;
+    // Over the whole region, its rim included, and densely over Germany.
+    const positions: [number, number][] = [
+      [-75, -3],
+      [75, 21],
+      [75, -3],
+      [-75, 21],
+      [0, 9],
+      ...Array.from({ length: 20_000 }, (): [number, number] => [rnd() * 150 - 75, rnd() * 24 - 3]),
+      ...Array.from({ length: 20_000 }, (): [number, number] => [47 + rnd() * 8, 5.5 + rnd() * 10]),
+    ];
+    for (const [lat, lng] of positions) {
+      const near = tiles.at(lat, lng)!;
+      const exact = at(lat, lng);
+      worst = Math.max(worst, Math.hypot(near.x - exact.x, near.y - exact.y));
+    }
+    expect(worst).toBeLessThanOrEqual(TilePlane.error);
+    expect(TilePlane.error).toBeLessThan(0.05);
+    expect([tiles.at(75.1, 9), tiles.at(50, 21.5), tiles.at(50, -3.5), tiles.at(Number.NaN, 9)]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 });
