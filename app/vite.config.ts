@@ -197,6 +197,18 @@ function preloadTextFont(): Plugin {
   };
 }
 
+/** The modules a signed-in device opens first; with what they import they make the home's chunk. */
+const signedInHome = new Set(
+  [
+    'src/app.tsx',
+    'src/map/index.ts',
+    'src/core/time.ts',
+    'src/session/index.ts',
+    'src/ui/shell/app_shell.tsx',
+    'src/ui/overview/overview_screen.tsx',
+  ].map((file) => path.resolve(import.meta.dirname, file)),
+);
+
 const serverPort = process.env.PORT ?? '8080';
 
 /** The page of software licences reads this file of the build: every bundled package's licence. */
@@ -334,6 +346,17 @@ export default defineConfig({
               'map-check': path.resolve(import.meta.dirname, 'map-check.html'),
             }
           : {}),
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the first screen runs stays with the entry.
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            // A signed-in device's home (the app frame, the session's services, the overview)
+            // in one file: one request and one module instead of a hundred in waves.
+            { name: 'app', test: (id) => signedInHome.has(id), priority: 1 },
+          ],
+        },
       },
     },
   },
