@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import type { ChunkingContext } from 'rolldown';
 import license, { type Dependency } from 'rollup-plugin-license';
 import { createServer, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -197,6 +198,68 @@ function preloadTextFont(): Plugin {
   };
 }
 
+/** The modules a signed-in device opens first: with what they import, the home's chunk. */
+const signedInHome = [
+  'src/app.tsx',
+  'src/map/index.ts',
+  'src/core/time.ts',
+  'src/session/index.ts',
+  'src/ui/shell/app_shell.tsx',
+  'src/ui/overview/overview_screen.tsx',
+].map((file) => path.resolve(import.meta.dirname, file));
+
+/** The scripts of the check pages a test build carries. */
+const checkPageEntries = ['src/data/check/page.ts', 'src/ui/map/check/page.tsx'].map((file) =>
+  path.resolve(import.meta.dirname, file),
+);
+
+/** Every module the given ones import, themselves included, without the dynamic imports. */
+function staticClosure(roots: readonly string[], info: ChunkingContext['getModuleInfo']): Set<string> {
+  const seen = new Set<string>();
+  const next = [...roots];
+  for (let id = next.pop(); id !== undefined; id = next.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    next.push(...(info(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+let chunksOf: { entry: object | null; start: Set<string>; home: Set<string> } = {
+  entry: null,
+  start: new Set(),
+  home: new Set(),
+};
+
+/**
+ * The chunk of a module: "start" for the first screen's (the entry's own), "app" for what the
+ * signed-in home needs beyond it, nothing (the bundler's own split) for the rest. What a test
+ * build's check pages import is left to the bundler too, so that they never load the app's entry.
+ * Worked out once per chunking pass.
+ */
+function chunkOf(id: string, ctx: ChunkingContext): 'start' | 'app' | null {
+  const entry = ctx.getModuleInfo(appEntry);
+  if (entry === null) return null;
+  if (chunksOf.entry !== entry) {
+    const info = (m: string) => ctx.getModuleInfo(m);
+    const checkPages = staticClosure(
+      checkPageEntries.filter((m) => info(m) !== null),
+      info,
+    );
+    const start = staticClosure([appEntry], info);
+    const home = staticClosure(signedInHome, info);
+    for (const m of start) home.delete(m);
+    // The entry module itself makes the entry's chunk.
+    start.delete(appEntry);
+    for (const m of checkPages) {
+      start.delete(m);
+      home.delete(m);
+    }
+    chunksOf = { entry, start, home };
+  }
+  return chunksOf.start.has(id) ? 'start' : chunksOf.home.has(id) ? 'app' : null;
+}
+
 const serverPort = process.env.PORT ?? '8080';
 
 /** The page of software licences reads this file of the build: every bundled package's licence. */
@@ -334,6 +397,20 @@ export default defineConfig({
               'map-check': path.resolve(import.meta.dirname, 'map-check.html'),
             }
           : {}),
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            // A signed-in device's home (the app frame, the session's services, the overview)
+            // in one file: one request and one module instead of a hundred in waves. The first
+            // screen's modules stay with the entry.
+            {
+              name: (id, ctx) => chunkOf(id, ctx),
+              debugName: 'start and app',
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
       },
     },
   },

@@ -5,7 +5,7 @@
 // measured the same way, and a signed-in device opening the app again at 4× (to its overview).
 // The database worker and SQLite's WebAssembly load apart, in the worker,
 // and are listed for reference. BENCH_PAINT_ROUNDS (default 7) sets the loads per line;
-// BENCH_SKIP_BROWSER=1 leaves out the paint, BENCH_SIGNED_IN_ONLY=1 measures only the signed-in line
+// BENCH_SKIP_BROWSER=1 leaves out the paint, BENCH_SIGNED_IN_ONLY=1 measures only the signed-in lines
 // (goal: 0.8 s at 4× from the service worker).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -147,10 +147,14 @@ async function paintLine(page: string, url: string, slowdown: number, again: boo
 /**
  * A signed-in device opening the app again, from the service worker: its first page with a
  * heading (the overview) after the session is restored. Each round enrols a new person on a
- * fresh profile first.
+ * fresh profile first (the first round also sets the new farm up, so that every device lands on
+ * the overview, not on the farm's setup), then opens the app twice: the first time after the
+ * enrolment, when the browser still compiles the code the service worker stored and keeps it
+ * compiled, and once more, as a device opens it every day.
  */
-async function signedInLine(farm: RunningServer, slowdown: number): Promise<PaintRow> {
-  const loads: Load[] = [];
+async function signedInLines(farm: RunningServer, slowdown: number): Promise<PaintRow[]> {
+  const first: Load[] = [];
+  const again: Load[] = [];
   for (let i = 0; i < rounds; i++) {
     const address = await operatorEnrolment(farm, `Bench ${i + 1}`, ['--role', 'admin']);
     const browser = await openBrowser('persistent');
@@ -158,25 +162,37 @@ async function signedInLine(farm: RunningServer, slowdown: number): Promise<Pain
       const page = browser.context.pages()[0] ?? (await browser.context.newPage());
       await page.goto(address);
       await page.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 60_000 });
-      await page.getByRole('heading').first().waitFor({ timeout: 60_000 });
+      // The first administrator of the farm speaks German.
+      const setup = page.getByRole('heading', { name: 'Wofür nutzen Sie die Furrowix?' });
+      const overview = page.getByRole('heading', { name: 'Übersicht' });
+      await setup.or(overview).first().waitFor({ timeout: 60_000 });
+      if (await setup.isVisible()) {
+        await page.getByRole('radio', { name: /Beides/ }).click();
+        await page.getByRole('button', { name: 'Los geht’s' }).click();
+      }
+      await overview.waitFor({ timeout: 60_000 });
       await page.waitForFunction(
         async () => (await navigator.serviceWorker?.getRegistration())?.active != null,
         undefined,
         { timeout: 60_000 },
       );
       await browser.context.addInitScript(watchPaint);
-      loads.push(await load(browser.context, `${farm.url}/`, slowdown, false));
+      first.push(await load(browser.context, `${farm.url}/`, slowdown, false));
+      await overview.waitFor({ timeout: 60_000 });
+      again.push(await load(browser.context, `${farm.url}/`, slowdown, false));
+      await overview.waitFor({ timeout: 60_000 });
     } finally {
       await browser.close();
     }
   }
-  return {
+  const row = (load: string, loads: Load[]): PaintRow => ({
     page: 'app, signed in',
     slowdown,
-    load: 'from the service worker',
+    load,
     meaningful: spread(loads.map((l) => l.meaningful)),
     contentful: spread(loads.map((l) => l.contentful).filter((ms) => Number.isFinite(ms))),
-  };
+  });
+  return [row('from the service worker, first time', first), row('from the service worker, again', again)];
 }
 
 if (!process.env.BENCH_SKIP_BROWSER && chromiumPath) {
@@ -204,7 +220,7 @@ if (!process.env.BENCH_SKIP_BROWSER && chromiumPath) {
       paints.push(await paintLine('app', `${farm.url}/`, 4, true));
       paints.push(await paintLine('empty Vite React page', `${empty.url}/index.html`, 4, true));
     }
-    paints.push(await signedInLine(farm, 4));
+    paints.push(...(await signedInLines(farm, 4)));
   } finally {
     empty.close();
     await farm.stop();

@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '../../../server/src/testing.ts
 import { AlertBookings } from '../alerts/index.ts';
 import { ApiException, DeviceRevokedException, NetworkException } from '../api/api_exception.ts';
 import { AppTime } from '../core/time.ts';
-import { databaseFileName } from '../data/files.ts';
+import { databaseFileName, writeDataOwner } from '../data/files.ts';
 import { acquireDatabaseOwnership } from '../data/ownership.ts';
 import { syncProbes } from '../data/schema/index.ts';
 import { startLiveWork } from '../live/index.ts';
@@ -185,6 +185,20 @@ describe('restore at start', () => {
     otherTab.release();
     await signedIn(app.controller);
     expect(app.controller.waitingForDatabase).toBe(false);
+  });
+
+  it('checks whose the folder is once the other tab is gone: that tab may have handed it to someone else', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { app, otherTab } = await behindAnotherTab();
+    // The other tab's sign-in of another person made the folder theirs, and it closes.
+    const other = await farm.person('staff', 'Other Tab Staff');
+    await writeDataOwner(
+      { server: new URL(farm.url).href, userId: other.user.id, deviceId: other.device_id },
+      app.files,
+    );
+    otherTab.release();
+    await vi.waitFor(() => expect(app.controller.state).toEqual(SignedOut()), settled);
+    expect(debug).toHaveBeenCalledWith('restore session failed: ', expect.any(ForeignDataError));
   });
 
   it('reads the session again once the other tab is gone: that tab may have signed out meanwhile', async () => {

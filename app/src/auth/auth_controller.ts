@@ -8,8 +8,10 @@ import {
   dataFolderExists,
   deleteAppData,
   openAppDatabase,
+  openDatabaseAhead,
   readDataOwner,
   startDatabaseAhead,
+  stopDatabaseAhead,
   writeDataOwner,
 } from '../data/files.ts';
 import { acquireDatabaseOwnership, type DatabaseOwnership } from '../data/ownership.ts';
@@ -352,6 +354,10 @@ export class AuthController<S extends SessionServices = SessionServices> {
       // database, so the early read holds unless another tab owned it first: then read again.
       const early = this.tokens.read();
       early.catch(() => {});
+      // Whose the data folder is, read meanwhile too: the check before a session opens then
+      // needs no further wait.
+      const earlyOwner = readDataOwner(this.files);
+      earlyOwner.catch(() => {});
       this.waitedForOwnership = false;
       const owning = this.ownDatabase();
       owning.catch(() => {});
@@ -366,7 +372,11 @@ export class AuthController<S extends SessionServices = SessionServices> {
       this.storedSessionFound.emit();
       // What the session needs loads side by side with the checks before it opens.
       if (this.opensBrowserDatabase) startDatabaseAhead();
-      if (!(await this.mayOpen(stored.session))) throw new ForeignDataError();
+      // Another tab that owned the database may have handed the folder to someone else meanwhile.
+      const owner = this.waitedForOwnership ? null : earlyOwner;
+      if (!(await this.mayOpen(stored.session, owner))) throw new ForeignDataError();
+      // The file opens in the worker while the session's code is still loading.
+      if (this.opensBrowserDatabase) await openDatabaseAhead(this.files);
       services = await this.createServices(stored.session);
       // A sign-out while the services were built: it has wiped the device already.
       if (this.current !== AuthLoading) {
@@ -378,6 +388,8 @@ export class AuthController<S extends SessionServices = SessionServices> {
       void this.followServerLanguage(services);
     } catch (error) {
       console.debug('restore session failed: ', error);
+      // A database opened ahead for services that never came would hold the folder's files.
+      if (!services && this.opensBrowserDatabase) stopDatabaseAhead();
       if (services && this.current.kind !== 'signedIn') await services.dispose().catch(() => {});
       if (this.current === AuthLoading) this.state = SignedOut();
     }
@@ -423,10 +435,18 @@ export class AuthController<S extends SessionServices = SessionServices> {
     return this.options.platform?.files ?? opfsFiles;
   }
 
-  /** Whether a restored session may open the data folder as it is; a folder of no record becomes its. */
-  private async mayOpen(session: Session): Promise<boolean> {
-    if (this.wipeDone) await this.wipeDone;
-    const owner = await readDataOwner(this.files);
+  /**
+   * Whether a restored session may open the data folder as it is; a folder of no record becomes its.
+   * `read` is the owner as read earlier, when nothing can have changed it since; read here otherwise.
+   */
+  private async mayOpen(session: Session, read: Promise<DataOwner | null> | null = null): Promise<boolean> {
+    let owner: DataOwner | null;
+    if (this.wipeDone) {
+      await this.wipeDone;
+      owner = await readDataOwner(this.files);
+    } else {
+      owner = await (read ?? readDataOwner(this.files));
+    }
     if (owner === null) {
       // Left by a version that kept no record: the stored session is the one that wrote it.
       await writeDataOwner(ownerOf(session), this.files);

@@ -81,6 +81,18 @@ type Write = BatchItem<'sqlite'>;
 
 const dialect = new SQLiteAsyncDialect();
 
+const storedVersion: SqlStatement = { sql: 'PRAGMA user_version', params: [], method: 'get' };
+const presentTables: SqlStatement = {
+  sql: `SELECT json_group_array(name) FROM sqlite_master WHERE type = 'table'`,
+  params: [],
+  method: 'get',
+};
+
+/** The schema version a `storedVersion` read found; 0 for a new file. */
+function versionOf(result: SqlResponse['results'][number]): number {
+  return Number((result.rows as unknown[] | undefined)?.[0] ?? 0);
+}
+
 /**
  * The local store of a signed-in session. The schema is created or upgraded before the first
  * statement runs. Reads and writes go through `orm` (drizzle); inserts and updates through
@@ -204,14 +216,16 @@ export class AppDatabase {
   }
 
   private async prepareSchema(): Promise<void> {
-    await this.prepareTables();
+    // The stored version and the tables there are, in one request: a file of this version needs
+    // nothing else before the change log is set up.
+    const found = await this.send({ statements: [storedVersion, presentTables], transaction: false });
+    let present = found.results[1]!;
+    if (versionOf(found.results[0]!) !== AppDatabase.schemaVersion) {
+      await this.prepareTables(versionOf(found.results[0]!));
+      present = (await this.send({ statements: [presentTables], transaction: false })).results[0]!;
+    }
     // The change log of this connection, once the tables are there; straight to the engine, since
     // setting it up writes nothing a watcher reads.
-    const present = await this.sendOne(
-      `SELECT json_group_array(name) FROM sqlite_master WHERE type = 'table'`,
-      [],
-      'get',
-    );
     const names = new Set(JSON.parse(String((present.rows as unknown[])[0] ?? '[]')) as string[]);
     const tables = rowChangeTables.filter((t) => names.has(getTableName(t)));
     const indexes = lookupIndexes
@@ -229,9 +243,7 @@ export class AppDatabase {
     });
   }
 
-  private async prepareTables(): Promise<void> {
-    const version = await this.storedVersion();
-    if (version === AppDatabase.schemaVersion) return;
+  private async prepareTables(version: number): Promise<void> {
     const setVersion: SqlStatement = {
       sql: `PRAGMA user_version = ${AppDatabase.schemaVersion}`,
       params: [],
@@ -246,11 +258,6 @@ export class AppDatabase {
     }
     await runUpgrade(this.upgradeContext(), version, this.steps);
     await this.send({ statements: [setVersion], transaction: false });
-  }
-
-  private async storedVersion(): Promise<number> {
-    const result = await this.sendOne('PRAGMA user_version', [], 'get');
-    return Number((result.rows as unknown[] | undefined)?.[0] ?? 0);
   }
 
   private upgradeContext(): UpgradeContext {

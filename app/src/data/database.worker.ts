@@ -231,6 +231,9 @@ async function handle(call: WorkerCall): Promise<WorkerReply> {
   switch (call.type) {
     case 'configure':
       config = call.config;
+      // Opened at once, not with the first statement: a worker configured ahead of its session
+      // has the file open by the time the session asks. A failure is met again by that request.
+      connection().catch(() => {});
       return { id: call.id, ok: true };
     case 'execute': {
       const { connection: c } = await connection();

@@ -24,18 +24,32 @@ function startWorker(): Worker {
 }
 
 let ahead: Worker | null = null;
+let aheadConfigured = false;
 
 /**
  * Starts the database worker before a database is opened, so that it loads SQLite while the page
- * starts; the first driver made takes it over.
+ * starts; the first driver made takes it over. With a configuration it also opens that database
+ * meanwhile (the driver made for it then finds it open).
  */
-export function startWorkerAhead(): void {
+export function startWorkerAhead(config?: WorkerConfig): void {
   if (ahead === null && typeof Worker !== 'undefined') ahead = startWorker();
+  if (ahead === null || config === undefined || aheadConfigured) return;
+  aheadConfigured = true;
+  // No driver's call has this id: its answer is for nobody.
+  ahead.postMessage({ id: 0, type: 'configure', config } satisfies WorkerCall);
+}
+
+/** Ends a worker started ahead that no driver took over, and lets go of the files it opened. */
+export function stopWorkerAhead(): void {
+  ahead?.terminate();
+  ahead = null;
+  aheadConfigured = false;
 }
 
 function takeWorker(): Worker {
   const worker = ahead ?? startWorker();
   ahead = null;
+  aheadConfigured = false;
   return worker;
 }
 

@@ -2,7 +2,7 @@ import { type AppFiles, opfsFiles } from '../platform/opfs.ts';
 import { requestPersistentStorage } from '../platform/storage.ts';
 import type { AppDatabase } from './database.ts';
 import type { SqlDriver } from './driver.ts';
-import { startWorkerAhead, WorkerDriver } from './driver_worker.ts';
+import { startWorkerAhead, stopWorkerAhead, WorkerDriver } from './driver_worker.ts';
 import type { WorkerConfig } from './worker_protocol.ts';
 
 /** The app's data folder, its database file, opening and wiping. */
@@ -25,16 +25,23 @@ export interface OpenOptions {
   readonly requestPersistence?: () => Promise<boolean>;
 }
 
-export async function connectWorker(
+function workerConfig(
   directory: string,
   options: Partial<Pick<WorkerConfig, 'journalMode'>> = {},
-): Promise<SqlDriver> {
-  return new WorkerDriver({
+): WorkerConfig {
+  return {
     directory,
     fileName: databaseFileName,
     journalMode: options.journalMode ?? journalMode,
     poolCapacity: 6,
-  });
+  };
+}
+
+export async function connectWorker(
+  directory: string,
+  options: Partial<Pick<WorkerConfig, 'journalMode'>> = {},
+): Promise<SqlDriver> {
+  return new WorkerDriver(workerConfig(directory, options));
 }
 
 /**
@@ -44,6 +51,19 @@ export async function connectWorker(
 export function startDatabaseAhead(): void {
   startWorkerAhead();
   void import('./database.ts').catch(() => {});
+}
+
+/**
+ * Opens the data folder's database file in the worker ahead of the session that will use it,
+ * while the session's code still loads. Only for the tab that owns the database, once the folder
+ * is known to be the session's; `stopDatabaseAhead` lets it go when no session came to take it.
+ */
+export async function openDatabaseAhead(files: AppFiles = opfsFiles): Promise<void> {
+  startWorkerAhead(workerConfig(await appDataDirectory(files)));
+}
+
+export function stopDatabaseAhead(): void {
+  stopWorkerAhead();
 }
 
 /**
