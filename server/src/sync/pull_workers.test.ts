@@ -42,7 +42,9 @@ describe('pull pages on a data folder', () => {
       // A device pulls right after its push: the worker's connection sees the push's commit.
       const last = probe('after the pages');
       await server.call('POST', '/api/v1/sync/push', { token, body: { changes: [last] } });
-      const next = parsePullResponse((await server.call('GET', `/api/v1/sync/pull?cursor=${cursor}`, { token })).body);
+      const next = parsePullResponse(
+        (await server.call('GET', `/api/v1/sync/pull?cursor=${cursor}`, { token })).body,
+      );
       expect(next.changes.map((c) => c.id)).toEqual([last.id]);
 
       const bad = await server.call('GET', '/api/v1/sync/pull?cursor=-1', { token });
