@@ -7,9 +7,10 @@ import {
   readPushPayload,
   WireFormatError,
 } from '@furrowix/protocol';
-import { and, eq } from 'drizzle-orm';
+import { and, eq, type SQL, sql } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import type { DeviceContext } from '../auth/account_store.ts';
+import type { FarmDb } from '../db/database.ts';
 import * as schema from '../db/schema.ts';
 import {
   byAuthorOnly,
@@ -26,72 +27,119 @@ import {
 
 type JournalRows = RowTable & { corrects_id: SQLiteColumn; is_reversal: SQLiteColumn };
 
-/** The pulled tables that hold this id (a row id is unique across the farm's synced tables). */
-function tablesHolding(tx: Tx, id: string): string[] {
-  return tx
-    .select({ table: schema.syncLog.table_name })
-    .from(schema.syncLog)
-    .where(eq(schema.syncLog.row_id, id))
-    .all()
-    .map((r) => r.table);
+/** A prepared statement that looks one id up. */
+interface ById {
+  get(values: { id: string }): unknown;
+  all(values: { id: string }): unknown[];
 }
 
-const holds = (tx: Tx, rows: RowTable, id: string): boolean =>
-  tx.select({ id: rows.id }).from(rows).where(eq(rows.id, id)).get() !== undefined;
+/**
+ * The id lookups every pushed item makes, prepared once for the connection: each runs inside the
+ * push's transaction all the same (a statement reads in whatever transaction its connection is in).
+ * Building and preparing them for every item cost more than the lookups.
+ */
+class Lookups {
+  private readonly holders: ById;
+  private readonly ids = new Map<RowTable, ById>();
+  private readonly rows = new Map<RowTable, ById>();
+  private readonly reversals = new Map<RowTable, ById>();
+
+  constructor(private readonly db: FarmDb) {
+    this.holders = db
+      .select({ table: schema.syncLog.table_name })
+      .from(schema.syncLog)
+      .where(eq(schema.syncLog.row_id, sql.placeholder('id')))
+      .prepare();
+  }
+
+  /** The pulled tables that hold this id (a row id is unique across the farm's synced tables). */
+  tablesHolding(id: string): string[] {
+    return (this.holders.all({ id }) as { table: string }[]).map((r) => r.table);
+  }
+
+  holds(rows: RowTable, id: string): boolean {
+    return (
+      this.of(this.ids, rows, () => this.db.select({ id: rows.id }).from(rows)).get({ id }) !== undefined
+    );
+  }
+
+  find(rows: RowTable, id: string): StoredEntry | undefined {
+    return this.of(this.rows, rows, () => this.db.select().from(rows)).get({ id }) as StoredEntry | undefined;
+  }
+
+  isReversed(rows: JournalRows, id: string): boolean {
+    let statement = this.reversals.get(rows);
+    if (!statement) {
+      statement = this.db
+        .select({ id: rows.id })
+        .from(rows)
+        .where(and(eq(rows.corrects_id, sql.placeholder('id')), eq(rows.is_reversal, true)))
+        .prepare();
+      this.reversals.set(rows, statement);
+    }
+    return statement.get({ id }) !== undefined;
+  }
+
+  private of(
+    cache: Map<RowTable, ById>,
+    rows: RowTable,
+    // biome-ignore lint/suspicious/noExplicitAny: one select of any row table, narrowed by its `where`.
+    select: () => { where(condition: SQL): { prepare(): any } },
+  ): ById {
+    let statement = cache.get(rows);
+    if (!statement) {
+      statement = select()
+        .where(eq(rows.id, sql.placeholder('id')))
+        .prepare() as ById;
+      cache.set(rows, statement);
+    }
+    return statement;
+  }
+}
 
 /** Where the push looks for ids: the change log, and the tables that never come down. */
 class IdIndex {
   private readonly unlogged: PushRule[];
 
-  constructor(rules: readonly PushRule[]) {
+  constructor(
+    rules: readonly PushRule[],
+    private readonly lookups: Lookups,
+  ) {
     this.unlogged = rules.filter((r) => !isJournalTable(r.table));
   }
 
-  held(tx: Tx, rule: PushRule, id: string): 'same' | 'other' | null {
-    if (!isJournalTable(rule.table) && holds(tx, rule.rows, id)) return 'same';
-    const holders = tablesHolding(tx, id);
+  held(rule: PushRule, id: string): 'same' | 'other' | null {
+    const { lookups } = this;
+    if (!isJournalTable(rule.table) && lookups.holds(rule.rows, id)) return 'same';
+    const holders = lookups.tablesHolding(id);
     if (holders.includes(rule.table)) return 'same';
     if (holders.length > 0) return 'other';
-    return this.unlogged.some((r) => r !== rule && holds(tx, r.rows, id)) ? 'other' : null;
+    return this.unlogged.some((r) => r !== rule && lookups.holds(r.rows, id)) ? 'other' : null;
   }
 }
 
 /** The ids of a parent's lines must be new and distinct, also from the parent's own id. */
-function checkLineIds(tx: Tx, parentId: string, ids: readonly string[]): void {
+function checkLineIds(lookups: Lookups, parentId: string, ids: readonly string[]): void {
   const seen = new Set<string>([parentId]);
   for (const id of ids) {
     if (seen.has(id)) reject(`the line id ${id} appears twice`);
     seen.add(id);
-    if (tablesHolding(tx, id).length > 0) reject(`the line id ${id} is already used`);
+    if (lookups.tablesHolding(id).length > 0) reject(`the line id ${id} is already used`);
   }
-}
-
-function findEntry(tx: Tx, rows: RowTable, id: string): StoredEntry | undefined {
-  return tx.select().from(rows).where(eq(rows.id, id)).get() as StoredEntry | undefined;
-}
-
-function isReversed(tx: Tx, rows: JournalRows, id: string): boolean {
-  return (
-    tx
-      .select({ id: rows.id })
-      .from(rows)
-      .where(and(eq(rows.corrects_id, id), eq(rows.is_reversal, true)))
-      .get() !== undefined
-  );
 }
 
 /**
  * The row named by `corrects_id`, checked: it must be a row of the same table; a reversal must not
  * name a reversal, and a row may be reversed once.
  */
-function correctedEntry(tx: Tx, table: JournalTable, rows: RowTable, fields: CorrectionFields) {
+function correctedEntry(lookups: Lookups, table: JournalTable, rows: RowTable, fields: CorrectionFields) {
   if (fields.is_reversal && fields.corrects_id === null) {
     reject('a reversal must name the entry it cancels in "corrects_id"');
   }
   if (fields.corrects_id === null) return null;
-  const target = findEntry(tx, rows, fields.corrects_id);
+  const target = lookups.find(rows, fields.corrects_id);
   if (!target) {
-    const holders = tablesHolding(tx, fields.corrects_id);
+    const holders = lookups.tablesHolding(fields.corrects_id);
     return holders.length > 0
       ? reject(`"corrects_id" names an entry of another table (${holders[0]}), not of ${table}`)
       : reject(`"corrects_id" names no entry the server holds`);
@@ -100,8 +148,8 @@ function correctedEntry(tx: Tx, table: JournalTable, rows: RowTable, fields: Cor
   return target;
 }
 
-function checkNotReversed(tx: Tx, rows: JournalRows, fields: CorrectionFields): void {
-  if (fields.is_reversal && fields.corrects_id !== null && isReversed(tx, rows, fields.corrects_id)) {
+function checkNotReversed(lookups: Lookups, rows: JournalRows, fields: CorrectionFields): void {
+  if (fields.is_reversal && fields.corrects_id !== null && lookups.isReversed(rows, fields.corrects_id)) {
     throw new Refusal('conflict', 'this entry was already reversed');
   }
 }
@@ -116,17 +164,23 @@ function storeRow(entry: PushedEntry<PushedTable>, rows: RowTable, stamp: object
 
 /** The push's checks in their order; what a table adds comes from its rule. */
 export class PushChecks {
+  private readonly lookups: Lookups;
   private readonly ids: IdIndex;
 
-  constructor(private readonly rules: PushRules) {
-    this.ids = new IdIndex(rules.all());
+  /** `db` is the connection the pushes are written on. */
+  constructor(
+    private readonly rules: PushRules,
+    db: FarmDb,
+  ) {
+    this.lookups = new Lookups(db);
+    this.ids = new IdIndex(rules.all(), this.lookups);
   }
 
   private verdict(tx: Tx, item: ReceivedPushItem, auth: DeviceContext, createdAt: string): PushResultJson {
     if (!item.ok) return reject(item.reason);
     const { table, id } = item.item;
     const rule = this.rules.of(table);
-    const held = this.ids.held(tx, rule, id);
+    const held = this.ids.held(rule, id);
     if (held === 'same') return { id, status: 'duplicate', reason: null };
     if (held === 'other') reject(`the id is already used by an entry of another table`);
     let payload: PushedEntry<PushedTable>['payload'];
@@ -136,13 +190,14 @@ export class PushChecks {
       if (error instanceof WireFormatError) return reject(`invalid_payload: ${error.message}`);
       throw error;
     }
-    if (rule.lineIds) checkLineIds(tx, id, rule.lineIds(payload));
+    if (rule.lineIds) checkLineIds(this.lookups, id, rule.lineIds(payload));
     const journal = isJournalTable(table) ? (payload as CorrectionFields) : null;
-    const target = journal && isJournalTable(table) ? correctedEntry(tx, table, rule.rows, journal) : null;
+    const target =
+      journal && isJournalTable(table) ? correctedEntry(this.lookups, table, rule.rows, journal) : null;
     const entry: PushedEntry<PushedTable> = { tx, id, payload, target, auth };
     rule.check?.(entry);
     if (auth.user.role !== 'admin') (rule.rights ?? byAuthorOnly)(entry);
-    if (journal) checkNotReversed(tx, rule.rows as JournalRows, journal);
+    if (journal) checkNotReversed(this.lookups, rule.rows as JournalRows, journal);
     const stamp = { created_at: createdAt, created_by: auth.user.id, device_id: auth.device.id };
     if (rule.store) rule.store(entry, stamp);
     else storeRow(entry, rule.rows, stamp);

@@ -115,7 +115,7 @@ export class SyncStore {
     /** Features of this installation beside the fixed ones (the bundled cadastre sample). */
     private readonly extraFeatures: readonly string[] = [],
   ) {
-    this.checks = new PushChecks(rules);
+    this.checks = new PushChecks(rules, db);
     this.rowTables = pulledRowTables(rules.entryTables());
   }
 
