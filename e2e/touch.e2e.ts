@@ -33,6 +33,7 @@ describe.skipIf(!chromiumPath)('tooltips on a touch phone', () => {
     const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+    // The hold itself: how long the finger stays is what the page reacts to.
     await page.waitForTimeout(ms);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
@@ -52,6 +53,7 @@ describe.skipIf(!chromiumPath)('tooltips on a touch phone', () => {
       .getByRole('button', { name: 'Arbeit starten' })
       .boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Nothing is to appear: wait past the longest delay after which a tooltip would show.
     await page.waitForTimeout(1500);
     expect(await tooltip().count()).toBe(0);
   });

@@ -146,17 +146,7 @@ class AlertList {
 
   apply(alerts: TableDelta, events: TableDelta, photos: TableDelta): this {
     const touched = new Set<string>();
-    this.alertRows.apply(
-      alerts,
-      (row) => {
-        touched.add(row.id);
-        if (this.rowOf.get(row.id) === row) this.rowOf.delete(row.id);
-      },
-      (row) => {
-        touched.add(row.id);
-        this.rowOf.set(row.id, row);
-      },
-    );
+    this.alertRows.applyById(alerts, this.rowOf, touched);
     this.eventRows.applyLines(events, this.events, (row) => row.alertId, touched);
     this.photoRows.applyLines(photos, this.photos, (row) => row.alertId, touched);
     const leaving = new Set<AlertInfo>();

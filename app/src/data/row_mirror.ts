@@ -30,6 +30,29 @@ export class RowMirror<R> {
   }
 
   /**
+   * `apply` for rows with an id: `current` holds the current row of each id, and every id a row went
+   * or came with goes into `touched`.
+   */
+  applyById<T extends { readonly id: string }>(
+    this: RowMirror<T>,
+    delta: TableDelta,
+    current: Map<string, T>,
+    touched: Set<string>,
+  ): void {
+    this.apply(
+      delta,
+      (row) => {
+        touched.add(row.id);
+        if (current.get(row.id) === row) current.delete(row.id);
+      },
+      (row) => {
+        touched.add(row.id);
+        current.set(row.id, row);
+      },
+    );
+  }
+
+  /**
    * `apply` for the rows of a parent's lines: a row that went leaves `lines`, one that came joins
    * it, and the parent of either goes into `touched`.
    */

@@ -527,16 +527,10 @@ export class TilePlane {
     const xy = new Float64Array(ring.length * 2);
     for (let k = 0; k < ring.length; k++) {
       const { lat, lng } = ring[k]!;
-      if (!served(lat, lng)) return null;
-      const u = lat * TilePlane.perDegree;
-      const v = lng * TilePlane.perDegree;
-      const i = Math.floor(u);
-      const j = Math.floor(v);
-      const c = this.coefficients(i, j);
-      const du = u - i;
-      const dv = v - j;
-      xy[2 * k] = c[0]! + c[1]! * du + (c[2]! + c[3]! * du) * dv;
-      xy[2 * k + 1] = c[4]! + c[5]! * du + (c[6]! + c[7]! * du) * dv;
+      const at = this.at(lat, lng);
+      if (!at) return null;
+      xy[2 * k] = at.x;
+      xy[2 * k + 1] = at.y;
     }
     return xy;
   }

@@ -175,17 +175,7 @@ class SessionList {
 
   apply(sessions: TableDelta, records: TableDelta): this {
     const touched = new Set<string>();
-    this.sessionRows.apply(
-      sessions,
-      (row) => {
-        touched.add(row.id);
-        if (this.rowOf.get(row.id) === row) this.rowOf.delete(row.id);
-      },
-      (row) => {
-        touched.add(row.id);
-        this.rowOf.set(row.id, row);
-      },
-    );
+    this.sessionRows.applyById(sessions, this.rowOf, touched);
     this.recordRows.applyLines(records, this.records, (row) => row.sessionId, touched);
     for (const id of touched) {
       const row = this.rowOf.get(id);
