@@ -127,11 +127,14 @@ function SignOutQuestion({
   body,
   close,
   signOut,
+  signingOut,
 }: {
   l10n: AppLocalizations;
   body: string;
   close: (answer: boolean) => void;
   signOut: (() => Promise<void>) | null;
+  /** Set once the sign-out runs: the dialog then can't be dismissed until it has ended. */
+  signingOut: { current: boolean };
 }) {
   const [busy, setBusy] = useState(false);
   const yes = async () => {
@@ -140,6 +143,7 @@ function SignOutQuestion({
       return;
     }
     // Shown at once: the server's answer to the sign-out may take a few seconds.
+    signingOut.current = true;
     setBusy(true);
     try {
       await signOut();
@@ -195,9 +199,14 @@ export async function askSignOut(
   signOut: (() => Promise<void>) | null = null,
 ): Promise<boolean> {
   const body = signOutBody(l10n, unsent);
-  const answer = await showAppDialog<boolean>((close) => (
-    <SignOutQuestion l10n={l10n} body={body} close={close} signOut={signOut} />
-  ));
+  // A dismissal while the sign-out runs would show the page as before, which then goes with the wipe.
+  const signingOut = { current: false };
+  const answer = await showAppDialog<boolean>(
+    (close) => (
+      <SignOutQuestion l10n={l10n} body={body} close={close} signOut={signOut} signingOut={signingOut} />
+    ),
+    { held: () => signingOut.current },
+  );
   // Only a yes; "Cancel" and a tap beside the dialog are a no.
   return answer === true;
 }
