@@ -156,9 +156,37 @@ describe.skipIf(!chromiumPath)('what a device holds unsent', () => {
     await context.route('**/api/v1/auth/logout', () => {});
     await page.getByRole('button', { name: 'Abmelden' }).click();
     await question.getByRole('button', { name: 'Abmelden' }).click();
-    await question.getByRole('status').getByText('Abmelden …').waitFor();
+    const progress = question.getByRole('status').getByText('Abmelden …');
+    await progress.waitFor();
+    // Where the page is when the dialog leaves the screen.
+    await page.evaluate(() => {
+      const seen = window as unknown as { dialogLeftAt?: string };
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[role="dialog"]')) return;
+        seen.dialogLeftAt = location.pathname;
+        observer.disconnect();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    // No way out while it signs out: Escape, a tap beside it, back.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(4, 4);
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          addEventListener('popstate', resolve, { once: true });
+          history.back();
+        }),
+    );
+    await progress.waitFor();
+    expect(new URL(page.url()).pathname).toBe('/more');
     await shootDialog(page, 'signing-out', false);
     await page.getByText('Sie wurden abgemeldet.').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { dialogLeftAt?: string }).dialogLeftAt), {
+        timeout: 20_000,
+      })
+      .toBe('/enroll');
     await context.close();
   });
 

@@ -1,4 +1,5 @@
 import { execFile, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -8,6 +9,24 @@ import { chromiumPath, newContext } from './lib/chromium.ts';
 import { serverAndBrowser } from './lib/harness.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const shots = process.env.SHOTS_DIR ?? path.join(root, '.tmp/screenshots/whose-device');
+
+/** The page at a phone's and a desktop's width, light and dark. */
+async function shoot(page: Page, name: string) {
+  fs.mkdirSync(shots, { recursive: true });
+  for (const width of [360, 1280]) {
+    await page.setViewportSize({ width, height: 780 });
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})));
+      });
+      await page.screenshot({ path: path.join(shots, `${name}-${width}-${scheme}.png`) });
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
 const adminScript = path.join(root, 'server/scripts/admin.ts');
 
 interface Change {
@@ -127,8 +146,13 @@ describe.skipIf(!chromiumPath)('whose the device is', () => {
 
     await page.goto(`${farm.server.url}/login`);
     await signIn(page, 'admin', 'admin password 1');
-    const question = page.getByRole('dialog');
-    await question.getByText('1 entry has not been sent and will be lost. Sign out anyway?').waitFor();
+    // Nobody signs out here: the question says whose entry goes.
+    const question = page.getByRole('dialog', { name: 'Sign in another user?' });
+    await question
+      .getByText('1 entry from the previous user has not been sent and will be lost. Sign in anyway?')
+      .waitFor();
+    expect(await question.getByText(/sign out/i).count()).toBe(0);
+    await shoot(page, 'other-sign-in');
     await question.getByRole('button', { name: 'Cancel' }).click();
     await question.waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/login');
@@ -151,7 +175,10 @@ describe.skipIf(!chromiumPath)('whose the device is', () => {
     const page = await entryLeftBehind(context, 'Greta by the barn');
     await page.goto(`${farm.server.url}/login`);
     await signIn(page, 'admin', 'admin password 1');
-    await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
+    await page
+      .getByRole('dialog', { name: 'Sign in another user?' })
+      .getByRole('button', { name: 'Sign in anyway' })
+      .click();
     // A new farm's administrator is asked what the farm grows: signed in.
     await page.waitForURL((url) => url.pathname !== '/login', { timeout: 20_000 });
     await page

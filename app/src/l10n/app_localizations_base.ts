@@ -36,6 +36,8 @@ export abstract class AppLocalizations {
   abstract useWaitingDays(days: number): string;
   /** The sign-out question when entries are unsent. */
   abstract logoutPendingBody(count: number): string;
+  /** The question before another person's sign-in when the previous one's entries are unsent. */
+  abstract otherSignInPendingBody(count: number): string;
   /** The sign-out question's line for photos not yet uploaded. */
   abstract logoutPhotosLine(count: number): string;
   abstract syncPending(count: number): string;

@@ -93,6 +93,14 @@ export class AppLocalizationsDe extends AppLocalizations {
     })} Trotzdem abmelden?`;
   }
 
+  override otherSignInPendingBody(count: number): string {
+    const n = countText(count);
+    return `${plural('de', count, {
+      one: '1 Eintrag der zuvor angemeldeten Person wurde noch nicht gesendet und geht verloren.',
+      other: `${n} Einträge der zuvor angemeldeten Person wurden noch nicht gesendet und gehen verloren.`,
+    })} Trotzdem anmelden?`;
+  }
+
   override logoutPhotosLine(count: number): string {
     const n = countText(count);
     return plural('de', count, {

@@ -93,6 +93,14 @@ export class AppLocalizationsEn extends AppLocalizations {
     })} Sign out anyway?`;
   }
 
+  override otherSignInPendingBody(count: number): string {
+    const n = countText(count);
+    return `${plural('en', count, {
+      one: '1 entry from the previous user has not been sent and will be lost.',
+      other: `${n} entries from the previous user have not been sent and will be lost.`,
+    })} Sign in anyway?`;
+  }
+
   override logoutPhotosLine(count: number): string {
     const n = countText(count);
     return plural('en', count, {

@@ -111,6 +111,16 @@ export class AppLocalizationsPl extends AppLocalizations {
     })} Mimo to wylogować?`;
   }
 
+  override otherSignInPendingBody(count: number): string {
+    const n = countText(count);
+    return `${plural('pl', count, {
+      one: '1 wpis poprzednio zalogowanej osoby nie został jeszcze wysłany i przepadnie.',
+      few: `${n} wpisy poprzednio zalogowanej osoby nie zostały jeszcze wysłane i przepadną.`,
+      many: `${n} wpisów poprzednio zalogowanej osoby nie zostało jeszcze wysłanych i przepadnie.`,
+      other: `${n} wpisu poprzednio zalogowanej osoby nie zostało jeszcze wysłane i przepadnie.`,
+    })} Mimo to zalogować?`;
+  }
+
   override logoutPhotosLine(count: number): string {
     const n = countText(count);
     return plural('pl', count, {

@@ -101,6 +101,15 @@ export class AppLocalizationsRo extends AppLocalizations {
     })} Vă deconectați totuși?`;
   }
 
+  override otherSignInPendingBody(count: number): string {
+    const n = countText(count);
+    return `${plural('ro', count, {
+      one: '1 înregistrare a persoanei autentificate anterior nu a fost încă trimisă și se va pierde.',
+      few: `${n} înregistrări ale persoanei autentificate anterior nu au fost încă trimise și se vor pierde.`,
+      other: `${n} de înregistrări ale persoanei autentificate anterior nu au fost încă trimise și se vor pierde.`,
+    })} Vă autentificați totuși?`;
+  }
+
   override logoutPhotosLine(count: number): string {
     const n = countText(count);
     return plural('ro', count, {

@@ -50,6 +50,11 @@ const de: Table = {
     one: '1 Eintrag wurde noch nicht gesendet und geht verloren. Trotzdem abmelden?',
     other: '{n} Einträge wurden noch nicht gesendet und gehen verloren. Trotzdem abmelden?',
   },
+  otherSignInPendingBody: {
+    one: '1 Eintrag der zuvor angemeldeten Person wurde noch nicht gesendet und geht verloren. Trotzdem anmelden?',
+    other:
+      '{n} Einträge der zuvor angemeldeten Person wurden noch nicht gesendet und gehen verloren. Trotzdem anmelden?',
+  },
   logoutPhotosLine: {
     one: '1 Foto wurde noch nicht hochgeladen und geht verloren.',
     other: '{n} Fotos wurden noch nicht hochgeladen und gehen verloren.',
@@ -86,6 +91,10 @@ const en: Table = {
   logoutPendingBody: {
     one: '1 entry has not been sent and will be lost. Sign out anyway?',
     other: '{n} entries have not been sent and will be lost. Sign out anyway?',
+  },
+  otherSignInPendingBody: {
+    one: '1 entry from the previous user has not been sent and will be lost. Sign in anyway?',
+    other: '{n} entries from the previous user have not been sent and will be lost. Sign in anyway?',
   },
   logoutPhotosLine: {
     one: '1 photo has not been uploaded and will be lost.',
@@ -159,6 +168,13 @@ const pl: Table = {
     many: '{n} wpisów nie zostało jeszcze wysłanych i przepadnie. Mimo to wylogować?',
     other: '{n} wpisu nie zostało jeszcze wysłane i przepadnie. Mimo to wylogować?',
   },
+  otherSignInPendingBody: {
+    one: '1 wpis poprzednio zalogowanej osoby nie został jeszcze wysłany i przepadnie. Mimo to zalogować?',
+    few: '{n} wpisy poprzednio zalogowanej osoby nie zostały jeszcze wysłane i przepadną. Mimo to zalogować?',
+    many: '{n} wpisów poprzednio zalogowanej osoby nie zostało jeszcze wysłanych i przepadnie. Mimo to zalogować?',
+    other:
+      '{n} wpisu poprzednio zalogowanej osoby nie zostało jeszcze wysłane i przepadnie. Mimo to zalogować?',
+  },
   logoutPhotosLine: {
     one: '1 zdjęcie nie zostało jeszcze przesłane i przepadnie.',
     few: '{n} zdjęcia nie zostały jeszcze przesłane i przepadną.',
@@ -227,6 +243,12 @@ const ro: Table = {
     one: '1 înregistrare nu a fost încă trimisă și se va pierde. Vă deconectați totuși?',
     few: '{n} înregistrări nu au fost încă trimise și se vor pierde. Vă deconectați totuși?',
     other: '{n} de înregistrări nu au fost încă trimise și se vor pierde. Vă deconectați totuși?',
+  },
+  otherSignInPendingBody: {
+    one: '1 înregistrare a persoanei autentificate anterior nu a fost încă trimisă și se va pierde. Vă autentificați totuși?',
+    few: '{n} înregistrări ale persoanei autentificate anterior nu au fost încă trimise și se vor pierde. Vă autentificați totuși?',
+    other:
+      '{n} de înregistrări ale persoanei autentificate anterior nu au fost încă trimise și se vor pierde. Vă autentificați totuși?',
   },
   logoutPhotosLine: {
     one: '1 fotografie nu a fost încă încărcată și se va pierde.',

@@ -89,6 +89,42 @@ describe('the service graph of a session', () => {
     expect(connectivity.listenerCount).toBe(0);
   });
 
+  it('stops the GPS recorder, then the track sharer, then the rest, the database and the client last', async () => {
+    const { services } = await build();
+    services.start();
+    const order: string[] = [];
+    const record = <T extends object>(name: string, on: T, method: keyof T & string) => {
+      const original = (on[method] as (...args: unknown[]) => unknown).bind(on);
+      Object.assign(on, {
+        [method]: (...args: unknown[]) => {
+          order.push(name);
+          return original(...args);
+        },
+      });
+    };
+    record('gps recorder', services.gpsRecorder, 'dispose');
+    record('track sharer', services.liveTrackSharer, 'dispose');
+    record('map downloads', services.maps, 'dispose');
+    record('sync scheduler', services.syncScheduler, 'dispose');
+    record('sync reports', services.syncReports, 'dispose');
+    record('sync', services.sync, 'dispose');
+    record('photo upload', services.photoUploader, 'stop');
+    record('database', services.db, 'close');
+    record('client', services.api, 'close');
+    await services.dispose();
+    expect(order).toEqual([
+      'gps recorder',
+      'track sharer',
+      'map downloads',
+      'sync scheduler',
+      'sync reports',
+      'sync',
+      'photo upload',
+      'database',
+      'client',
+    ]);
+  });
+
   it('ends a running map download before it is gone: the tiles in flight finish, no new one is asked for', async () => {
     const held: http.ServerResponse[] = [];
     const service = http.createServer((_req, res) => held.push(res));

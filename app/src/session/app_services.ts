@@ -96,8 +96,8 @@ interface SessionBase {
 }
 
 /**
- * The services of a session, in the order they are built (and released backwards). A new domain
- * adds its services here, and only here.
+ * The services of a session, in the order they are built (and released backwards, after the GPS
+ * recorder and the track sharer). A new domain adds its services here, and only here.
  */
 const sessionServices = ServiceGraph.over<SessionBase>()
   // Photos of alerts and machine events: one store per session, uploaded in every sync pass.
@@ -292,9 +292,8 @@ class SessionServicesHolder implements SessionServices {
   }
 
   /**
-   * Releases the services (the scheduler and the sync service first), closes the database and the
-   * client. A pass in flight is not waited for: its further statements and requests fail. Later
-   * calls wait for the first.
+   * Releases the services, closes the database and the client. A pass in flight is not waited
+   * for: its further statements and requests fail. Later calls wait for the first.
    */
   dispose(): Promise<void> {
     this.disposing ??= this.disposeAll();
@@ -303,7 +302,9 @@ class SessionServicesHolder implements SessionServices {
 
   private async disposeAll(): Promise<void> {
     try {
-      await this.built.release();
+      // The background workers first, the recorder before the sharer: no point is recorded for
+      // a line no longer shared, and neither outlives the sync or the database it writes to.
+      await this.built.release(['gpsRecorder', 'liveTrackSharer']);
       await this.db.close();
     } finally {
       this.api.close();

@@ -32,6 +32,12 @@ describe('ServiceGraph', () => {
     expect(log).toEqual(['release b+first+second+third', 'release b+first']);
   });
 
+  it('releases the services named first in their order, then the rest backwards', async () => {
+    log.length = 0;
+    await graph.build({ base: 'b' }).release(['first']);
+    expect(log).toEqual(['release b+first', 'release b+first+second+third']);
+  });
+
   it('stops releasing at the first failure and hands it on', async () => {
     log.length = 0;
     await expect(graph.build({ base: 'fail' }).release()).rejects.toThrow('release failed');

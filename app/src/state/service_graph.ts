@@ -10,8 +10,11 @@ export interface BuiltServices<Base, S> {
   readonly services: S;
   /** Only the services the graph added, each under its name. */
   readonly added: Omit<S, keyof Base>;
-  /** Releases the services in the reverse order of their building; the first failure ends it. */
-  release(): Promise<void>;
+  /**
+   * Releases the services named in `first`, in that order, then the others in the reverse order
+   * of their building; the first failure ends it.
+   */
+  release(first?: readonly (keyof Omit<S, keyof Base>)[]): Promise<void>;
 }
 
 /**
@@ -55,8 +58,10 @@ export class ServiceGraph<Base extends object, S extends object = Base> {
     return {
       services: built as S,
       added: added as Omit<S, keyof Base>,
-      async release() {
-        for (const entry of [...entries].reverse()) {
+      async release(first = []) {
+        const named = first.map((name) => entries.find((e) => e.name === name)!);
+        const rest = [...entries].reverse().filter((e) => !named.includes(e));
+        for (const entry of [...named, ...rest]) {
           if (entry.release)
             await (entry.release as (service: unknown) => void | Promise<void>)(built[entry.name]);
         }

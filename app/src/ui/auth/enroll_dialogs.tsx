@@ -27,5 +27,5 @@ export async function confirmServer(l10n: AppLocalizations, serverLabel: string)
   return answer === true;
 }
 
-export { askSignOut } from '../shell/account_actions.tsx';
+export { askOtherSignIn } from '../shell/account_actions.tsx';
 export { showTextInputDialog } from '../widgets/text_input_dialog.tsx';

@@ -70,7 +70,7 @@ function Body({ reason }: { reason: Parameters<typeof SignOutBanner>[0]['reason'
       setError(null);
       try {
         await controller.enroll(link, async (unsent) =>
-          (await dialogs()).askSignOut(l10nRef.current, unsent),
+          (await dialogs()).askOtherSignIn(l10nRef.current, unsent),
         );
       } catch (e) {
         if (mounted.current) {

@@ -8,7 +8,7 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { authControllerProvider } from '../../auth/atoms.ts';
 import { ApiException } from '../../auth/index.ts';
 import { useL10n } from '../context/l10n_context.tsx';
-import { askSignOut } from '../shell/account_actions.tsx';
+import { askOtherSignIn } from '../shell/account_actions.tsx';
 import { AppPage } from '../widgets/app_page.tsx';
 import { errorText } from '../widgets/messages.ts';
 import { Readable } from '../widgets/readable.tsx';
@@ -52,7 +52,7 @@ function LoginForm() {
     setBusy(true);
     setError(null);
     try {
-      await controller.login(username.trim(), password, (unsent) => askSignOut(l10nRef.current, unsent));
+      await controller.login(username.trim(), password, (unsent) => askOtherSignIn(l10nRef.current, unsent));
     } catch (e) {
       if (mounted.current) {
         const now = loginTexts(l10nRef.current);

@@ -77,61 +77,132 @@ async function unsentOf(scope: ActionScope): Promise<UnsentWork | null> {
   }
 }
 
-/**
- * The body of the sign-out question: what would be lost (a started work, photos, entries not
- * sent), each on a line of its own, ending in the question; without anything, the plain warning.
- */
-export function signOutBody(l10n: AppLocalizations, unsent: UnsentWork | null): string {
-  if (unsent === null) {
-    return pick(l10n, {
+/** The texts of a question before a wipe: the sign-out's, or before another person's sign-in. */
+interface WipeTexts {
+  readonly title: string;
+  /** The body when what is unsent could not be counted. */
+  readonly uncounted: string;
+  readonly work: string;
+  /** The last line when entries are unsent, ending in the question. */
+  readonly entries: (count: number) => string;
+  /** The last line without unsent entries: alone, and after the lines of what else would be lost. */
+  readonly plain: string;
+  readonly plainAsking: string;
+  readonly action: string;
+}
+
+function signOutTexts(l10n: AppLocalizations): WipeTexts {
+  const plain = pick(l10n, {
+    de: 'Alle Daten auf diesem Gerät werden gelöscht.',
+    en: 'All data on this device will be deleted.',
+    pl: 'Wszystkie dane na tym urządzeniu zostaną usunięte.',
+    ro: 'Toate datele de pe acest dispozitiv vor fi șterse.',
+  });
+  const anyway = pick(l10n, {
+    de: 'Trotzdem abmelden?',
+    en: 'Sign out anyway?',
+    pl: 'Mimo to wylogować?',
+    ro: 'Vă deconectați totuși?',
+  });
+  return {
+    title: pick(l10n, { de: 'Abmelden?', en: 'Sign out?', pl: 'Wylogować?', ro: 'Vă deconectați?' }),
+    uncounted: pick(l10n, {
       de: 'Es ließ sich nicht zählen, was noch nicht gesendet wurde: Nicht gesendete Einträge können verloren gehen. Trotzdem abmelden?',
       en: 'What has not been sent yet could not be counted: entries not sent may be lost. Sign out anyway?',
       pl: 'Nie udało się policzyć, co nie zostało jeszcze wysłane: niewysłane wpisy mogą przepaść. Mimo to wylogować?',
       ro: 'Nu s-a putut număra ce nu a fost încă trimis: înregistrările netrimise se pot pierde. Vă deconectați totuși?',
-    });
-  }
+    }),
+    work: pick(l10n, {
+      de: 'Die begonnene Arbeit auf diesem Gerät geht verloren.',
+      en: 'The work started on this device will be lost.',
+      pl: 'Rozpoczęta na tym urządzeniu praca przepadnie.',
+      ro: 'Lucrul început pe acest dispozitiv se va pierde.',
+    }),
+    entries: (count) => l10n.logoutPendingBody(count),
+    plain,
+    plainAsking: `${plain} ${anyway}`,
+    action: signOutText(l10n),
+  };
+}
+
+/** Nobody signs out here: what the person before left on the device goes with their data. */
+function otherSignInTexts(l10n: AppLocalizations): WipeTexts {
+  const plain = pick(l10n, {
+    de: 'Die Daten der zuvor angemeldeten Person auf diesem Gerät werden gelöscht. Trotzdem anmelden?',
+    en: "The previous user's data on this device will be deleted. Sign in anyway?",
+    pl: 'Dane poprzednio zalogowanej osoby zostaną usunięte z tego urządzenia. Mimo to zalogować?',
+    ro: 'Datele persoanei autentificate anterior vor fi șterse de pe acest dispozitiv. Vă autentificați totuși?',
+  });
+  return {
+    title: pick(l10n, {
+      de: 'Andere Person anmelden?',
+      en: 'Sign in another user?',
+      pl: 'Zalogować inną osobę?',
+      ro: 'Autentificați altă persoană?',
+    }),
+    uncounted: pick(l10n, {
+      de: 'Es ließ sich nicht zählen, was die zuvor angemeldete Person noch nicht gesendet hat: Nicht gesendete Einträge können verloren gehen. Trotzdem anmelden?',
+      en: 'What the previous user has not sent yet could not be counted: entries not sent may be lost. Sign in anyway?',
+      pl: 'Nie udało się policzyć, czego poprzednio zalogowana osoba jeszcze nie wysłała: niewysłane wpisy mogą przepaść. Mimo to zalogować?',
+      ro: 'Nu s-a putut număra ce nu a trimis încă persoana autentificată anterior: înregistrările netrimise se pot pierde. Vă autentificați totuși?',
+    }),
+    work: pick(l10n, {
+      de: 'Die begonnene Arbeit der zuvor angemeldeten Person geht verloren.',
+      en: 'The work the previous user started will be lost.',
+      pl: 'Praca rozpoczęta przez poprzednio zalogowaną osobę przepadnie.',
+      ro: 'Lucrul început de persoana autentificată anterior se va pierde.',
+    }),
+    entries: (count) => l10n.otherSignInPendingBody(count),
+    plain,
+    plainAsking: plain,
+    action: pick(l10n, {
+      de: 'Trotzdem anmelden',
+      en: 'Sign in anyway',
+      pl: 'Zaloguj mimo to',
+      ro: 'Autentificați-vă totuși',
+    }),
+  };
+}
+
+/**
+ * The body of a question before a wipe: what would be lost (a started work, photos, entries not
+ * sent), each on a line of its own, ending in the question; without anything, the plain warning.
+ */
+function wipeBody(l10n: AppLocalizations, texts: WipeTexts, unsent: UnsentWork | null): string {
+  if (unsent === null) return texts.uncounted;
   const lines: string[] = [];
-  if (unsent.liveWork) {
-    lines.push(
-      pick(l10n, {
-        de: 'Die begonnene Arbeit auf diesem Gerät geht verloren.',
-        en: 'The work started on this device will be lost.',
-        pl: 'Rozpoczęta na tym urządzeniu praca przepadnie.',
-        ro: 'Lucrul început pe acest dispozitiv se va pierde.',
-      }),
-    );
-  }
+  if (unsent.liveWork) lines.push(texts.work);
   if (unsent.photos > 0) lines.push(l10n.logoutPhotosLine(unsent.photos));
-  if (unsent.entries > 0) {
-    lines.push(l10n.logoutPendingBody(unsent.entries));
-  } else {
-    const plain = pick(l10n, {
-      de: 'Alle Daten auf diesem Gerät werden gelöscht.',
-      en: 'All data on this device will be deleted.',
-      pl: 'Wszystkie dane na tym urządzeniu zostaną usunięte.',
-      ro: 'Toate datele de pe acest dispozitiv vor fi șterse.',
-    });
-    const anyway = pick(l10n, {
-      de: 'Trotzdem abmelden?',
-      en: 'Sign out anyway?',
-      pl: 'Mimo to wylogować?',
-      ro: 'Vă deconectați totuși?',
-    });
-    lines.push(lines.length > 0 ? `${plain} ${anyway}` : plain);
-  }
+  if (unsent.entries > 0) lines.push(texts.entries(unsent.entries));
+  else lines.push(lines.length > 0 ? texts.plainAsking : texts.plain);
   return lines.join('\n');
 }
 
-function SignOutQuestion({
+/** The body of the sign-out question (`unsent` null when it could not be counted). */
+export function signOutBody(l10n: AppLocalizations, unsent: UnsentWork | null): string {
+  return wipeBody(l10n, signOutTexts(l10n), unsent);
+}
+
+/** The body of the question before another person's sign-in wipes what the previous one left. */
+export function otherSignInBody(l10n: AppLocalizations, unsent: UnsentWork | null): string {
+  return wipeBody(l10n, otherSignInTexts(l10n), unsent);
+}
+
+function WipeQuestion({
   l10n,
+  texts,
   body,
   close,
   signOut,
+  signingOut,
 }: {
   l10n: AppLocalizations;
+  texts: WipeTexts;
   body: string;
   close: (answer: boolean) => void;
   signOut: (() => Promise<void>) | null;
+  /** Set once the sign-out runs: the dialog then can't be dismissed until it has ended. */
+  signingOut: { current: boolean };
 }) {
   const [busy, setBusy] = useState(false);
   const yes = async () => {
@@ -140,6 +211,7 @@ function SignOutQuestion({
       return;
     }
     // Shown at once: the server's answer to the sign-out may take a few seconds.
+    signingOut.current = true;
     setBusy(true);
     try {
       await signOut();
@@ -169,37 +241,65 @@ function SignOutQuestion({
   );
   return (
     <AppAlert
-      title={pick(l10n, { de: 'Abmelden?', en: 'Sign out?', pl: 'Wylogować?', ro: 'Vă deconectați?' })}
+      title={texts.title}
       content={content}
       destructive
       actions={[
         <Button key="cancel" disabled={busy} onClick={() => close(false)}>
           {cancelText(l10n)}
         </Button>,
-        <Button key="sign-out" disabled={busy} onClick={() => void yes()}>
-          {signOutText(l10n)}
+        <Button key="yes" disabled={busy} onClick={() => void yes()}>
+          {texts.action}
         </Button>,
       ]}
     />
   );
 }
 
+async function askBeforeWipe(
+  l10n: AppLocalizations,
+  texts: WipeTexts,
+  body: string,
+  signOut: (() => Promise<void>) | null,
+): Promise<boolean> {
+  // A dismissal while the sign-out runs would show the page as before, which then goes with the wipe.
+  const signingOut = { current: false };
+  const answer = await showAppDialog<boolean>(
+    (close) => (
+      <WipeQuestion
+        l10n={l10n}
+        texts={texts}
+        body={body}
+        close={close}
+        signOut={signOut}
+        signingOut={signingOut}
+      />
+    ),
+    { held: () => signingOut.current },
+  );
+  // Only a yes; "Cancel" and a tap beside the dialog are a no.
+  return answer === true;
+}
+
 /**
  * The sign-out question, warning of what would be lost (`unsent`, or null when that could not be
- * counted); true only for "Sign out". Also asked when a sign-in would wipe what another person left
- * on the device. With `signOut`, a yes runs it while the dialog shows its progress.
+ * counted); true only for "Sign out". With `signOut`, a yes runs it while the dialog shows its
+ * progress.
  */
-export async function askSignOut(
+export function askSignOut(
   l10n: AppLocalizations,
   unsent: UnsentWork | null,
   signOut: (() => Promise<void>) | null = null,
 ): Promise<boolean> {
-  const body = signOutBody(l10n, unsent);
-  const answer = await showAppDialog<boolean>((close) => (
-    <SignOutQuestion l10n={l10n} body={body} close={close} signOut={signOut} />
-  ));
-  // Only a yes; "Cancel" and a tap beside the dialog are a no.
-  return answer === true;
+  return askBeforeWipe(l10n, signOutTexts(l10n), signOutBody(l10n, unsent), signOut);
+}
+
+/**
+ * Asked when a sign-in or enrolment would wipe what another person left on the device, with the
+ * same counts; true only for its yes.
+ */
+export function askOtherSignIn(l10n: AppLocalizations, unsent: UnsentWork | null): Promise<boolean> {
+  return askBeforeWipe(l10n, otherSignInTexts(l10n), otherSignInBody(l10n, unsent), null);
 }
 
 /**

@@ -5,15 +5,18 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { Fragment, type ReactNode } from 'react';
 import type { useL10n } from '../context/l10n_context.tsx';
-import { type Close, openOverlay, useSheetTitleId } from './overlays.tsx';
+import { type Close, type OverlayOptions, openOverlay, useSheetTitleId } from './overlays.tsx';
 import { cancelText, takeApart } from './sheet.tsx';
 
 /**
  * Shows a dialog (such as an `AppAlert`) and resolves with the value its actions close it with,
  * or null when it is dismissed.
  */
-export function showAppDialog<T>(builder: (close: Close<T>) => ReactNode): Promise<T | null> {
-  return openOverlay<T>('alert', builder);
+export function showAppDialog<T>(
+  builder: (close: Close<T>) => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | null> {
+  return openOverlay<T>('alert', builder, options);
 }
 
 export interface AppAlertProps {

@@ -97,3 +97,55 @@ describe('back with a sheet or dialog open', () => {
     app.dispose();
   });
 });
+
+describe('a dialog held open', () => {
+  it('stays through Escape, a tap outside, back and a new page; its own close ends it', async () => {
+    const app = start();
+    const user = userEvent.setup();
+    await screen.findByRole('button', { name: 'Open dialog' });
+    let held = true;
+    let answer: string | null | undefined;
+    act(() => {
+      void showAppDialog<string>(
+        (close) => (
+          <AppAlert
+            title="Working"
+            content="Please wait"
+            destructive={false}
+            actions={[
+              <Button key="done" onClick={() => close('done')}>
+                Done
+              </Button>,
+            ]}
+          />
+        ),
+        { held: () => held },
+      ).then((a) => {
+        answer = a;
+      });
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Working' });
+
+    await user.keyboard('{Escape}');
+    expect(answer).toBeUndefined();
+    await user.click(document.querySelector('.MuiDialog-container')!);
+    expect(answer).toBeUndefined();
+    // Back is taken, and the dialog's entry comes back for the next one.
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    act(() => window.history.back());
+    await popped;
+    await waitFor(() => expect(window.history.state?.furrowixOverlay).toBeDefined());
+    await act(async () => {
+      await app.router.navigate('/b');
+    });
+    expect(await screen.findByRole('heading', { name: 'Page b', hidden: true })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Working' })).toBe(dialog);
+    expect(answer).toBeUndefined();
+
+    held = false;
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(answer).toBe('done');
+    app.dispose();
+  });
+});

@@ -20,7 +20,16 @@ interface Entry {
   readonly kind: Kind;
   readonly render: (close: Close<unknown>) => ReactNode;
   readonly close: Close<unknown>;
+  readonly held: () => boolean;
   open: boolean;
+}
+
+export interface OverlayOptions {
+  /**
+   * While it answers true, Escape, a tap outside, the back gesture and a new page leave the
+   * overlay open: only its own close ends it (a dialog that shows an action it can't stop).
+   */
+  readonly held?: () => boolean;
 }
 
 let nextId = 1;
@@ -65,11 +74,19 @@ function onPop(event: PopStateEvent): void {
   }
   // Back (or forward) left the entries of every overlay opened after the one now current.
   const current = overlayOfEntry(event.state) ?? 0;
-  for (const e of [...entries].reverse()) {
-    if (e.open && e.id > current && pushed.has(e.id)) {
-      pushed.delete(e.id);
-      e.close(null);
-    }
+  const left = [...entries].reverse().filter((e) => e.open && e.id > current && pushed.has(e.id));
+  const firstHeld = left.findIndex((e) => e.held());
+  for (const e of firstHeld < 0 ? left : left.slice(0, firstHeld)) {
+    pushed.delete(e.id);
+    e.close(null);
+  }
+  if (firstHeld < 0) return;
+  // A held overlay stays, and so do those under it: their entries come back, so that back
+  // stays on the page again.
+  const history = browserHistory();
+  for (const e of left.slice(firstHeld).reverse()) {
+    const state = history?.state as Record<string, unknown> | null;
+    history?.pushState({ ...(state ?? {}), [historyKey]: e.id }, '');
   }
 }
 
@@ -122,7 +139,11 @@ export function overlayHistorySettled(): Promise<void> {
 }
 
 /** Opens an overlay and resolves with the value it is closed with, or null when dismissed. */
-export function openOverlay<T>(kind: Kind, render: (close: Close<T>) => ReactNode): Promise<T | null> {
+export function openOverlay<T>(
+  kind: Kind,
+  render: (close: Close<T>) => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | null> {
   if (hosts === 0) return Promise.reject(new Error('no OverlayHost is mounted'));
   return new Promise<T | null>((resolve) => {
     const id = nextId++;
@@ -140,6 +161,7 @@ export function openOverlay<T>(kind: Kind, render: (close: Close<T>) => ReactNod
       kind,
       render: render as (close: Close<unknown>) => ReactNode,
       close,
+      held: options.held ?? (() => false),
       open: true,
     };
     publish([...entries, entry]);
@@ -147,9 +169,14 @@ export function openOverlay<T>(kind: Kind, render: (close: Close<T>) => ReactNod
   });
 }
 
-/** Dismisses every open sheet and dialog (each resolves with null). */
+/** Dismisses every open sheet and dialog that is not held (each resolves with null). */
 export function dismissAllOverlays(): void {
-  for (const e of entries) if (e.open) e.close(null);
+  for (const e of entries) if (e.open && !e.held()) e.close(null);
+}
+
+/** Dismissed by the user (Escape, a tap outside, the drag handle): refused while held. */
+function dismiss(entry: Entry): void {
+  if (!entry.held()) entry.close(null);
 }
 
 function remove(id: number): void {
@@ -201,7 +228,8 @@ export function OverlayHost({ themed = false }: { themed?: boolean }) {
     return () => {
       hosts--;
       if (hosts === 0) {
-        dismissAllOverlays();
+        // No host shows them any more: held ones go too.
+        for (const e of entries) if (e.open) e.close(null);
         publish([]);
       }
     };
@@ -216,7 +244,7 @@ export function OverlayHost({ themed = false }: { themed?: boolean }) {
             kind={e.kind}
             open={e.open}
             titleId={titleId(e)}
-            onDismiss={() => e.close(null)}
+            onDismiss={() => dismiss(e)}
             onExited={() => remove(e.id)}
           >
             <Content entry={e} />
