@@ -8,6 +8,7 @@ import license, { type Dependency } from 'rollup-plugin-license';
 import { createServer, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { buildNumberFor, readStamp, sourceFingerprint, timeNumber, versionJson } from './build_number.ts';
 
 // The PWA plugin leaves temporary folders behind; keep them inside the project.
 const tmp = path.resolve(import.meta.dirname, '../.tmp');
@@ -23,24 +24,63 @@ const testBuildDir = path.resolve(import.meta.dirname, 'dist-test');
 const buildId = process.env.FURROWIX_BUILD_ID ?? '';
 const appEntry = path.resolve(import.meta.dirname, 'src/main.tsx');
 
-// The build's number grows with every build (its time, to the second: 261226164305) unless given;
-// the update check compares it with the waiting version's `version.json`.
-const buildTime = new Date().toISOString().replace(/\D/g, '').slice(2, 14);
-const buildNumber = Number(process.env.FURROWIX_BUILD_NUMBER ?? buildTime);
 const versionName =
   process.env.FURROWIX_VERSION ??
   (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')).version as string);
 
-/** Writes `version.json` beside the app: the build number and version name that the update check reads. */
+/**
+ * Writes `version.json` beside the app and compiles in the build number, which the update check
+ * compares with the waiting version's `version.json`. A build of the same sources and settings as
+ * the one in its output folder keeps that one's number (and makes the same files), any other takes
+ * a larger one; `FURROWIX_BUILD_NUMBER` gives it outright. The dev server numbers by the time.
+ */
 function versionFile(): Plugin {
+  let stamp: { build: number; fingerprint: string } | null = null;
+  const projectRoot = path.resolve(import.meta.dirname, '..');
   return {
     name: 'furrowix:version-file',
-    apply: 'build',
+    config(config, { command, mode }) {
+      const given = process.env.FURROWIX_BUILD_NUMBER;
+      if (command !== 'build') {
+        const build = Number(given ?? timeNumber(new Date()));
+        return { define: { __FURROWIX_BUILD__: JSON.stringify(build) } };
+      }
+      const root = path.resolve(config.root ?? '.');
+      const outDir = path.resolve(root, config.build?.outDir ?? 'dist');
+      const { outDir: _out, emptyOutDir: _empty, ...build } = config.build ?? {};
+      const fingerprint = sourceFingerprint({
+        root: projectRoot,
+        paths: [
+          import.meta.dirname,
+          path.join(projectRoot, 'protocol'),
+          ...['package.json', 'package-lock.json', 'tsconfig.base.json'].map((f) =>
+            path.join(projectRoot, f),
+          ),
+        ],
+        // Every output folder of the app, wherever it lies.
+        skip: [outDir, path.join(import.meta.dirname, 'dist'), testBuildDir],
+        settings: {
+          mode,
+          base: config.base ?? null,
+          build,
+          env: Object.fromEntries(
+            Object.entries(process.env)
+              .filter(([name]) => /^(?:VITE_|FURROWIX_(?:CHECK_PAGE|BUILD_ID|VERSION)$|NODE_ENV$)/.test(name))
+              .sort(([a], [b]) => (a < b ? -1 : 1)),
+          ),
+        },
+      });
+      const number =
+        given !== undefined ? Number(given) : buildNumberFor(readStamp(outDir), fingerprint, new Date());
+      stamp = { build: number, fingerprint };
+      return { define: { __FURROWIX_BUILD__: JSON.stringify(number) } };
+    },
     generateBundle() {
+      if (stamp === null) return;
       this.emitFile({
         type: 'asset',
         fileName: 'version.json',
-        source: `{"build": ${buildNumber}, "version": ${JSON.stringify(versionName)}}\n`,
+        source: versionJson(stamp.build, versionName, stamp.fingerprint),
       });
     },
   };
@@ -374,7 +414,6 @@ export default defineConfig({
     precompress(),
   ],
   define: {
-    __FURROWIX_BUILD__: JSON.stringify(buildNumber),
     __FURROWIX_VERSION__: JSON.stringify(versionName),
   },
   worker: { format: 'es' },

@@ -227,4 +227,36 @@ describe.skipIf(!chromiumPath)('live work with GPS on the demo farm', () => {
     await page.locator('.furrowix-track-end').waitFor();
     await shoot('session-track-360-light');
   });
+
+  it('says a track saved offline is still being sent, and shows it once online, without a reload', {
+    timeout: 240_000,
+  }, async () => {
+    await context.setGeolocation({ ...south, accuracy: 4 });
+    await go('/live/start');
+    await heading(page, 'Arbeit starten').waitFor({ timeout: 20_000 });
+    await page.getByRole('combobox', { name: 'Arbeitsart' }).click();
+    await page.getByRole('option', { name: 'Rebschnitt' }).click();
+    await page.getByRole('button', { name: 'Starten', exact: true }).click();
+    await heading(page, 'Kein Schlag').waitFor({ timeout: 20_000 });
+    await walk(south, 2);
+    // Into the first plot until detection enters it: at once with the settings made above.
+    const entered = heading(page, 'Eselshaut 1');
+    while (!(await entered.isVisible())) await fix(inFirst);
+    await page.getByRole('button', { name: 'Beenden', exact: true }).click();
+    await page.getByRole('heading', { name: 'Bitte prüfen und speichern' }).waitFor({ timeout: 20_000 });
+
+    // Saved in a dead spot: the session's page opens with its points still on the device.
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await page.getByText('Arbeit gespeichert').waitFor({ timeout: 20_000 });
+    await page.waitForURL(/\/work\/[0-9a-f-]{36}$/, { timeout: 20_000 });
+    await page.getByText('Die GPS-Spur wird noch an den Server gesendet.').waitFor({ timeout: 20_000 });
+    expect(await page.getByText('Keine Verbindung zum Server.').count()).toBe(0);
+    await shootAll('session-track-sending');
+
+    // Back in coverage: the next sync pass sends the points, and the page shows them.
+    await context.setOffline(false);
+    await page.getByText(/^\d+ Punkte, Genauigkeit im Mittel 4 m$/).waitFor({ timeout: 30_000 });
+    await page.locator('.furrowix-track-end').waitFor();
+  });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WorkBookings, type WorkSegment, type WorkSessionSourceName } from '../work/index.ts';
 import { segment } from '../work/testing.ts';
+import { allocateTime } from './gps_detection.ts';
 import {
   type AreaInput,
   cutAt,
@@ -198,6 +199,52 @@ describe('finishing per mode', () => {
       ['A', '08:20:00', '09:00:00', min(20), 0],
     ]);
     expect(hm(finished.endedAt)).toBe('09:10:00');
+  });
+
+  it.each([
+    ['a visit of 59.4 s books 59 s', '08:10:00', '08:10:59.400', '08:10:00', '08:10:59', 59],
+    ['a visit of 59.5 s books the 60 s allocated', '08:10:00', '08:10:59.500', '08:10:00', '08:10:59', 60],
+    ['a visit of 59.6 s books the 60 s allocated', '08:10:00', '08:10:59.600', '08:10:00', '08:10:59', 60],
+    [
+      'a visit of 4 min 6.7 s books the 247 s allocated',
+      '08:10:00',
+      '08:14:06.700',
+      '08:10:00',
+      '08:14:06',
+      247,
+    ],
+    // The last fix came 0.7 s after the work ended: what remains of the visit is 60 s.
+    [
+      'a visit cut at the end of the work keeps the 60 s that remain',
+      '09:09:00',
+      '09:10:00.700',
+      '09:09:00',
+      '09:10:00',
+      60,
+    ],
+    [
+      'a visit cut at the start of the work keeps the 60 s that remain',
+      '07:59:59.300',
+      '08:01:00',
+      '08:00:00',
+      '08:01:00',
+      60,
+    ],
+  ])('GPS: %s', (_, from, to, start, end, fieldS) => {
+    const w = pause(work({ gps: true }), at('09:10'));
+    const [allocated] = allocateTime([{ plotId: 'A', from: at(from), to: at(to) }], [], at('08:00'));
+    const finished = gpsFinish(w, [
+      {
+        plotId: 'A',
+        startedAt: at(from),
+        endedAt: at(to),
+        fieldTimeMs: allocated!.fieldTimeS * 1000,
+        transitMs: allocated!.transitTimeS * 1000,
+      },
+    ]);
+    expect(finished.items.map((i) => [hm(i.part.startedAt), hm(i.part.endedAt), i.fieldTimeMs])).toEqual([
+      [start, end, fieldS * 1000],
+    ]);
   });
 });
 

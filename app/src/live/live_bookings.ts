@@ -142,9 +142,11 @@ export interface GpsVisit {
 }
 
 /**
- * The finished items of a paused GPS work from its allocated visits, cut at the crew changes. The
- * work's times are whole seconds, its fixes are not: each visit is held within the work's start
- * and end (its field time within its length), and one left without length is dropped.
+ * The finished items of a paused GPS work from its allocated visits, cut at the crew changes. A
+ * visit books the field time allocated to it, which its rounding to whole seconds may put up to
+ * half a second past its length. The work's times are whole seconds, its fixes are not: a visit
+ * is held within the work's start and end, a visit cut there keeps at most the whole seconds that
+ * remain of it, and one left without length is dropped.
  */
 export function gpsFinish(paused: LiveWork, visits: readonly GpsVisit[]): FinishedWork {
   const endedAt = paused.parts.at(-1)?.endedAt ?? null;
@@ -157,7 +159,10 @@ export function gpsFinish(paused: LiveWork, visits: readonly GpsVisit[]): Finish
     return [
       {
         part: { plotId: v.plotId, startedAt, endedAt: endsAt },
-        fieldTimeMs: Math.min(v.fieldTimeMs, Math.floor(length / 1000) * 1000),
+        fieldTimeMs:
+          startedAt === v.startedAt && endsAt === v.endedAt
+            ? v.fieldTimeMs
+            : Math.min(v.fieldTimeMs, Math.floor(length / 1000) * 1000),
         transitMs: v.transitMs,
       },
     ];

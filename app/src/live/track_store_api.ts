@@ -18,8 +18,9 @@ export interface SessionTrack {
 
 /**
  * The tracks of booked sessions, each fetched once and kept while the signed-in session lasts. A
- * failed fetch is not kept, nor an empty answer while `sending` says the device still holds points
- * of the session: the next look fetches again.
+ * failed fetch is not kept, nor an answer while `sending` says the device still holds points of the
+ * session: the next look fetches again. While it holds them, a failed fetch is no error either
+ * (offline since the save, most likely): the track is on its way, with no points yet.
  */
 export class SessionTracks {
   private readonly kept = new Map<string, Promise<SessionTrack>>();
@@ -50,7 +51,11 @@ export class SessionTracks {
   private async fetch(sessionId: string): Promise<SessionTrack> {
     // Asked before the server: points sent meanwhile are in its answer, so it is not stale.
     const sending = await this.sending(sessionId);
-    const points = await fetchSessionTrack(this.api, sessionId);
-    return { points, sending };
+    try {
+      return { points: await fetchSessionTrack(this.api, sessionId), sending };
+    } catch (error) {
+      if (sending) return { points: [], sending };
+      throw error;
+    }
   }
 }

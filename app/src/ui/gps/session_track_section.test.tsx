@@ -115,6 +115,22 @@ describe('the GPS track of a work session', () => {
     expect(await screen.findByText('3 points, average accuracy 4 m', undefined, settled)).toBeTruthy();
   });
 
+  it('says a track booked offline is still being sent, not that the server is unreachable, and shows it once online', async () => {
+    f = await adminFarm({ prepare: seed });
+    f.device.net.state.online = false;
+    const session = await bookGps(f, [3, 4, 4.5], false);
+    setScreen(390);
+    const app = renderApp(f.device.controller, `/work/${session.id}`, 'en');
+    await settle(app.router);
+    expect(
+      await screen.findByText('The GPS track is still being sent to the server.', undefined, settled),
+    ).toBeTruthy();
+    expect(screen.queryByText('No connection to the server.')).toBeNull();
+    f.device.net.state.online = true;
+    await f.services.syncScheduler.runNow();
+    expect(await screen.findByText('3 points, average accuracy 4 m', undefined, settled)).toBeTruthy();
+  });
+
   it.each<[string, { source: string; isReversal: boolean }, boolean]>([
     ['a manual session', { source: 'manual', isReversal: false }, true],
     ['a reversal of a GPS session', { source: 'gps', isReversal: true }, true],

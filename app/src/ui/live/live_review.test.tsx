@@ -1,17 +1,22 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { eq } from 'drizzle-orm';
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { workRecords } from '../../../../server/src/work/tables.ts';
 import { authControllerProvider } from '../../auth/atoms.ts';
 import { AppTime } from '../../core/time.ts';
 import {
+  allocateTime,
   changeCrew,
   gpsFinish,
   type LiveWork,
   manualFinish,
   pause,
+  planLiveSave,
+  saveLiveWork,
   startLiveWork,
   switchTo,
   tickOffItems,
@@ -335,5 +340,58 @@ describe('the review of a GPS work', () => {
       ).toBeTruthy();
     }
     expect(screen.getByText(/ · Field time 0:45 h, transit 0:05 h$/)).toBeTruthy();
+  });
+});
+
+describe('a GPS work saved', () => {
+  it('books a visit with the field time allocated to it, rounded up past its length, and the server takes it', async () => {
+    await farm();
+    const work = pause(
+      startLiveWork(
+        {
+          check: false,
+          crew: [me()],
+          gps: true,
+          helpers: 0,
+          implementId: null,
+          machineId: null,
+          taskId: null,
+          workTypeId: pruning,
+        },
+        t0,
+      ),
+      at(10),
+    );
+    await f.services.liveWork.save(work);
+    // On the upper plot for 4 min 6.7 s, between the fixes: 247 s allocated.
+    const visit = { plotId: upper, from: at(1), to: new Date(at(1).getTime() + 246_700) };
+    const [allocated] = allocateTime([visit], [], t0);
+    const finished = gpsFinish(work, [
+      {
+        plotId: upper,
+        startedAt: visit.from,
+        endedAt: visit.to,
+        fieldTimeMs: allocated!.fieldTimeS * 1000,
+        transitMs: allocated!.transitTimeS * 1000,
+      },
+    ]);
+    const plan = planLiveSave({
+      work,
+      finished,
+      plots: new Map([[upper, { id: upper, areaM2Official: null, areaM2Calc: 5000, rowCount: 20 }]]),
+      inputs: new Map(),
+      countsArea: true,
+      note: '',
+      userId: me(),
+    });
+    if (!plan.ok) throw new Error('the plan was refused');
+    await saveLiveWork(f.services, work, plan.entries);
+    await f.services.syncScheduler.runNow();
+    const held = f.farm.app.farm.database.db
+      .select()
+      .from(workRecords)
+      .where(eq(workRecords.session_id, work.sessionId))
+      .all();
+    expect(held.map((r) => [r.field_time_s, r.transit_time_s])).toEqual([[247, 60]]);
   });
 });
