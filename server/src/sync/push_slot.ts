@@ -4,7 +4,7 @@ import { signedIn } from '../auth/guard.ts';
 import { HttpError, sendError } from '../http/errors.ts';
 
 /** What a device that pushes again meanwhile is told to wait; its next sync pass comes anyway. */
-export const pushRetryAfterSeconds = 10;
+const pushRetryAfterSeconds = 10;
 
 /**
  * An onRequest hook for the push, after `requireDevice`: a device has one push in flight at a time,
