@@ -116,6 +116,7 @@ describe('a bad setting at the start', () => {
       /CADASTRE_PROPERTIES names an unknown property "colour"$/,
     ],
     [{ TLS_CERT: notPem, TLS_KEY: notPem }, /TLS_CERT and TLS_KEY must name a PEM certificate and its key/],
+    [{ BENCHMARK_REFERENCE: notPem }, /BENCHMARK_REFERENCE: .* is not a reference table: /],
     [{ HOST: '192.0.2.1' }, /HOST 192\.0\.2\.1 .*can't be listened on/],
   ])('stops on %j with one line that names it', async (env, reason) => {
     const farm = Object.keys(env).join('-');

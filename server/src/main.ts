@@ -7,7 +7,8 @@ import { enrolmentText, firstAdminEnrolment } from './farm/enrolment.ts';
 
 /** What the operator must mend stops the start with one line, no stack. */
 function stop(reason: string): never {
-  console.error(`The farm server does not start: ${reason}`);
+  // A quoted bit of a file may hold line breaks.
+  console.error(`The farm server does not start: ${reason.replace(/\s*\n\s*/g, ' ').trim()}`);
   process.exit(1);
 }
 
