@@ -146,7 +146,7 @@ describe('one push at a time per device', () => {
         return null;
       },
     ],
-    ['its body stops coming', { bodyIdleMs: 300, checkEveryMs: 50 }, (first) => first.answer()],
+    ['its body stops coming', { bodyIdleMs: 1000, checkEveryMs: 50 }, (first) => first.answer()],
     ['its body is not JSON', {}, (first) => first.finish()],
     [
       'the storage is full',
