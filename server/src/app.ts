@@ -20,7 +20,7 @@ import { farmDomains, farmPushRules } from './domains.ts';
 import { writePublicAddress } from './farm/public_address.ts';
 import { installCompression } from './http/compression.ts';
 import { frameworkErrors, installErrorHandler } from './http/errors.ts';
-import { healthRoutes } from './http/health.ts';
+import { healthRoutes, StorageWatch } from './http/health.ts';
 import { staticApp } from './http/static_app.ts';
 import { fastifyTimeLimits, installTimeLimits, socketLimits } from './http/time_limits.ts';
 import { type Cadastre, SampleCadastre } from './plots/cadastre.ts';
@@ -240,7 +240,9 @@ export async function buildServer(
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode }),
   });
 
-  await app.register(healthRoutes);
+  const storage = new StorageWatch();
+  storage.install(app);
+  await app.register(healthRoutes(storage));
   await app.register(authRoutes(store, config.authRateLimit ?? defaultAuthRateLimit, options.sleep));
   await app.register(syncRoutes(store, sync, pulls));
   for (const domain of farmDomains) if (domain.routes) await app.register(domain.routes);

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ConfigError } from './config_error.ts';
 import { type CadastreWfsSettings, defaultWfsNames } from './plots/wfs_cadastre.ts';
 import { defaultRegistryApiUrl } from './products/registry_api.ts';
 import { type ResearchConfig, researchConfigFromEnv } from './research/config.ts';
@@ -86,7 +87,8 @@ export const defaultAdminName = 'Administrator';
 export function parseAdminName(text: string | undefined): string {
   const name = text?.trim() ?? '';
   if (name === '') return defaultAdminName;
-  if (name.length > 100) throw new Error(`ADMIN_NAME must have at most 100 characters, not ${name.length}`);
+  if (name.length > 100)
+    throw new ConfigError(`ADMIN_NAME must have at most 100 characters, not ${name.length}`);
   return name;
 }
 
@@ -110,10 +112,10 @@ export function parseMapOrigin(name: string, text: string | undefined, fallback:
   try {
     url = new URL(text.trim());
   } catch {
-    throw new Error(`${name} must be an address like https://maps.example.org, not "${text}"`);
+    throw new ConfigError(`${name} must be an address like https://maps.example.org, not "${text}"`);
   }
   if (!isAcceptedServerUrl(url) || url.pathname !== '/' || url.search !== '' || url.username !== '') {
-    throw new Error(`${name} must be an https origin without path or query, not "${text}"`);
+    throw new ConfigError(`${name} must be an https origin without path or query, not "${text}"`);
   }
   return url.origin;
 }
@@ -127,7 +129,7 @@ function parsePort(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${text}"`);
   }
   return port;
 }
@@ -147,16 +149,16 @@ export function parsePublicUrl(text: string | undefined): string | null {
   try {
     url = new URL(text.trim());
   } catch {
-    throw new Error(`PUBLIC_URL must be an address like https://farm.example.org, not "${text}"`);
+    throw new ConfigError(`PUBLIC_URL must be an address like https://farm.example.org, not "${text}"`);
   }
   if (!isAcceptedServerUrl(url)) {
-    throw new Error(
+    throw new ConfigError(
       'PUBLIC_URL must be an https address (plain http only for localhost, 127.0.0.1 or [::1]); ' +
         `devices refuse "${text}"`,
     );
   }
   if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
-    throw new Error(`PUBLIC_URL must not hold a query, fragment or user name: "${text}"`);
+    throw new ConfigError(`PUBLIC_URL must not hold a query, fragment or user name: "${text}"`);
   }
   return url.href.replace(/\/+$/, '');
 }
@@ -164,7 +166,7 @@ export function parsePublicUrl(text: string | undefined): string | null {
 function parseTls(cert: string | undefined, key: string | undefined): ServerConfig['tls'] {
   const hasCert = cert !== undefined && cert !== '';
   const hasKey = key !== undefined && key !== '';
-  if (hasCert !== hasKey) throw new Error('TLS_CERT and TLS_KEY must be set together');
+  if (hasCert !== hasKey) throw new ConfigError('TLS_CERT and TLS_KEY must be set together');
   return hasCert && hasKey ? { cert: path.resolve(cert), key: path.resolve(key) } : null;
 }
 
@@ -176,12 +178,12 @@ export function parseRegistryUrl(text: string | undefined): string | null {
   try {
     url = new URL(text.trim());
   } catch {
-    throw new Error(
+    throw new ConfigError(
       `REGISTRY_API_URL must be an address like https://registry.example.org/api, not "${text}"`,
     );
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`REGISTRY_API_URL must be an http or https address, not "${text}"`);
+    throw new ConfigError(`REGISTRY_API_URL must be an http or https address, not "${text}"`);
   }
   return url.href.replace(/\/+$/, '');
 }
@@ -197,7 +199,7 @@ export function parseTrustProxy(text: string | undefined): string[] | null {
     const prefixOk =
       prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits && rest.length === 0);
     if (family === 0 || !prefixOk) {
-      throw new Error(
+      throw new ConfigError(
         `TRUST_PROXY must list addresses or networks like 10.0.0.0/8, separated by commas, not "${entry}"`,
       );
     }
@@ -238,10 +240,12 @@ export function parseCadastreWfs(env: NodeJS.ProcessEnv): CadastreWfsSettings | 
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`CADASTRE_WFS_URL must be an address like https://wfs.example.org/alkis, not "${text}"`);
+    throw new ConfigError(
+      `CADASTRE_WFS_URL must be an address like https://wfs.example.org/alkis, not "${text}"`,
+    );
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`CADASTRE_WFS_URL must be an http or https address, not "${text}"`);
+    throw new ConfigError(`CADASTRE_WFS_URL must be an http or https address, not "${text}"`);
   }
   const parcel: Record<string, string> = { ...defaultWfsNames.parcel };
   const district: Record<string, string> = { ...defaultWfsNames.district };
@@ -250,7 +254,7 @@ export function parseCadastreWfs(env: NodeJS.ProcessEnv): CadastreWfsSettings | 
     if (!key || !name) continue;
     if (key.startsWith('district_')) district[key.slice('district_'.length)] = name;
     else if (key in parcel) parcel[key] = name;
-    else throw new Error(`CADASTRE_PROPERTIES names an unknown property "${key}"`);
+    else throw new ConfigError(`CADASTRE_PROPERTIES names an unknown property "${key}"`);
   }
   return {
     url: url.href,

@@ -23,8 +23,6 @@ export const adminCodeLifetimeMs = 30 * 60_000;
 export const firstAdminCodeLifetimeMs = 24 * 60 * 60_000;
 export const maxLoginFailures = 5;
 export const loginLockMs = 15 * 60_000;
-/** How long after a rotation the previous refresh token may be exchanged once more (a lost answer). */
-export const lostAnswerWindowMs = 2 * 60_000;
 const lastSeenStepMs = 60_000;
 
 export type Clock = () => Date;
@@ -542,10 +540,11 @@ export class AccountStore {
   /**
    * Exchanges a refresh token for a new pair. A token that was exchanged before is a reuse: a copy of
    * the device's sign-in exists, so every token of the device (the family) is revoked at once and both
-   * holders must sign in again; the device is marked, not blocked. Except within two minutes of the
-   * exchange, when the token it was exchanged for has not been used: then the answer of that exchange
-   * never reached the device (a dropped connection, a closed app), and refusing would lock the device
-   * out with its unsent entries. That replacement is retired and a new pair issued.
+   * holders must sign in again; the device is marked, not blocked. Except when the token it was
+   * exchanged for was never used (neither exchanged nor its access token presented): then the answer
+   * of that exchange never reached the device (a dropped connection, a closed app, a phone out of
+   * coverage for hours), and refusing would lock the device out with its unsent entries. That
+   * replacement is retired and a new pair issued, however long ago the exchange was.
    */
   refresh(refreshToken: string): { accessToken: string; refreshToken: string } {
     const outcome = this.db.transaction((tx) => {
@@ -571,8 +570,7 @@ export class AccountStore {
                 and(eq(accessTokens.refreshTokenHash, replacement.tokenHash), isNotNull(accessTokens.usedAt)),
               )
               .get() !== undefined);
-        const windowOver = this.now().getTime() - Date.parse(row.rotatedAt) > lostAnswerWindowMs;
-        if (!replacement || replacementUsed || windowOver) {
+        if (!replacement || replacementUsed) {
           tx.update(devices).set({ tokenReusedAt: now }).where(eq(devices.id, device.id)).run();
           tx.delete(accessTokens).where(eq(accessTokens.deviceId, device.id)).run();
           tx.delete(refreshTokens).where(eq(refreshTokens.deviceId, device.id)).run();

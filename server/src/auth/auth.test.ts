@@ -98,23 +98,30 @@ describe('tokens', () => {
     expect((await me(tokens.access_token)).body).toMatchObject({ code: 'invalid_token' });
   });
 
-  it('lets a device whose refresh answer got lost exchange its previous token once more', async () => {
-    const device = await server.enrol();
-    const lost = (await refresh(device.refresh_token)).body as TokenResponse;
-    // The answer never arrived: the device tries again with the token it still has.
-    const again = await refresh(device.refresh_token);
-    expect(again.status).toBe(200);
-    const tokens = again.body as TokenResponse;
-    expect((await me(tokens.access_token)).status).toBe(200);
-    const row = (await devicesOf(server.firstAdminId)).find((d) => d.id === device.device_id);
-    expect(row?.token_reused_at).toBeNull();
-    // The lost pair is never valid again.
-    expect((await me(lost.access_token)).status).toBe(401);
-    expect((await refresh(lost.refresh_token!)).status).toBe(401);
-    // Once the new tokens were used, the old token is a reuse like any other.
-    expect((await refresh(device.refresh_token)).body).toMatchObject({ code: 'invalid_token' });
-    expect((await refresh(tokens.refresh_token!)).body).toMatchObject({ code: 'invalid_token' });
-  });
+  it.each([
+    ['at once', 0],
+    ['3 hours later', 3 * 3600_000],
+  ])(
+    'lets a device whose refresh answer got lost exchange its previous token once more, %s',
+    async (_when, laterMs) => {
+      const device = await server.enrol();
+      const lost = (await refresh(device.refresh_token)).body as TokenResponse;
+      // The answer never arrived: the device tries again with the token it still has.
+      server.clock.advance(laterMs);
+      const again = await refresh(device.refresh_token);
+      expect(again.status).toBe(200);
+      const tokens = again.body as TokenResponse;
+      expect((await me(tokens.access_token)).status).toBe(200);
+      const row = (await devicesOf(server.firstAdminId)).find((d) => d.id === device.device_id);
+      expect(row?.token_reused_at).toBeNull();
+      // The lost pair is never valid again.
+      expect((await me(lost.access_token)).status).toBe(401);
+      expect((await refresh(lost.refresh_token!)).status).toBe(401);
+      // Once the new tokens were used, the old token is a reuse like any other.
+      expect((await refresh(device.refresh_token)).body).toMatchObject({ code: 'invalid_token' });
+      expect((await refresh(tokens.refresh_token!)).body).toMatchObject({ code: 'invalid_token' });
+    },
+  );
 
   type Holder = 'device' | 'thief';
   /** Both hold the same refresh token; the steps run in order; the last column: who is still signed in. */
@@ -142,6 +149,16 @@ describe('tokens', () => {
     [
       'an answer is lost and the device retries after 2 minutes',
       [(t) => t.refresh('thief'), (t) => t.wait(2 * 60_000 + 1000), (t) => t.refresh('device')],
+      ['device'],
+    ],
+    [
+      'an answer is lost, the device retries after a day and a thief replays the lost token',
+      [
+        (t) => t.refresh('thief'),
+        (t) => t.wait(24 * 3600_000),
+        (t) => t.refresh('device'),
+        (t) => t.refresh('thief'),
+      ],
       [],
     ],
   ];

@@ -257,4 +257,44 @@ describe('a full disk', () => {
       await server.close();
     }
   });
+
+  it('fails the health check from a refused write until such a write goes through again', async () => {
+    const server = await startTestServer();
+    try {
+      const device = await server.enrol();
+      const sqlite = server.app.farm.database.sqlite;
+      const health = async () => {
+        const res = await server.call('GET', '/api/v1/health');
+        return [res.status, res.body];
+      };
+      const full = [503, { code: 'storage_full', message: expect.stringMatching(/storage is full/) }];
+      const changes: PushItemJson[] = Array.from({ length: 500 }, () => ({
+        table: 'sync_probes',
+        id: newId(),
+        payload: { note: 'n'.repeat(500), recorded_at: '2025-03-01T10:00:00.000Z', is_reversal: false },
+      }));
+      const push = () =>
+        server.call('POST', '/api/v1/sync/push', { token: device.access_token, body: { changes } });
+      expect(await health()).toEqual([200, { status: 'ok' }]);
+
+      sqlite.pragma(`max_page_count = ${(sqlite.pragma('page_count', { simple: true }) as number) + 2}`);
+      expect((await push()).status).toBe(507);
+      expect(await health()).toEqual(full);
+      // A small write that still fits says nothing about room for what devices send.
+      const refreshed = await server.call('POST', '/api/v1/auth/refresh', {
+        body: { refresh_token: device.refresh_token },
+      });
+      expect(refreshed.status).toBe(200);
+      expect(await health()).toEqual(full);
+
+      sqlite.pragma('max_page_count = 1073741823');
+      expect(await health()).toEqual(full);
+      const token = (refreshed.body as { access_token: string }).access_token;
+      const room = await server.call('POST', '/api/v1/sync/push', { token, body: { changes } });
+      expect(parsePushResponse(room.body).map((r) => r.status)).toEqual(changes.map(() => 'accepted'));
+      expect(await health()).toEqual([200, { status: 'ok' }]);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isJsonObject, readArray, readObject, readText } from '@furrowix/protocol';
+import { ConfigError } from '../config_error.ts';
 
 /** Where research goes, and what the benchmark compares with. */
 export interface ResearchConfig {
@@ -23,11 +24,13 @@ export function parseInboxUrl(text: string | undefined): string | null {
   try {
     url = new URL(text.trim());
   } catch {
-    throw new Error(`RESEARCH_INBOX_URL must be an address like https://inbox.example.org, not "${text}"`);
+    throw new ConfigError(
+      `RESEARCH_INBOX_URL must be an address like https://inbox.example.org, not "${text}"`,
+    );
   }
   const ok = url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHosts.has(url.hostname));
   if (!ok || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
-    throw new Error(
+    throw new ConfigError(
       // Not echoed: the address may carry a password.
       'RESEARCH_INBOX_URL must be an https address without query or user name (plain http only to this machine)',
     );

@@ -10,6 +10,7 @@ import type { AccountStore } from '../auth/account_store.ts';
 import { requireDevice, signedIn } from '../auth/guard.ts';
 import type { ReadPool } from '../db/reads.ts';
 import type { PullJobs } from './pull_jobs.ts';
+import { onePushPerDevice } from './push_slot.ts';
 import type { SyncStore } from './sync_store.ts';
 
 /** The largest push body taken; a device's batch stops at about 1 MB, a single large entry goes alone. */
@@ -31,9 +32,13 @@ export function syncRoutes(accounts: AccountStore, sync: SyncStore, pulls: ReadP
       return page;
     });
 
-    app.post('/api/v1/sync/push', { bodyLimit: pushBodyLimit }, async (request): Promise<PushResponse> => {
-      const items = parsePushRequest(request.body);
-      return { results: sync.push(items, signedIn(request)) };
-    });
+    app.post(
+      '/api/v1/sync/push',
+      { bodyLimit: pushBodyLimit, onRequest: onePushPerDevice() },
+      async (request): Promise<PushResponse> => {
+        const items = parsePushRequest(request.body);
+        return { results: sync.push(items, signedIn(request)) };
+      },
+    );
   };
 }
