@@ -249,14 +249,25 @@ describe.skipIf(!chromiumPath)('field notes on the demo farm', () => {
     await zoomed.getByTestId('alert-photo').waitFor();
     const scale = async () =>
       Number(/scale\(([\d.]+)\)/.exec((await zoomed.getAttribute('style')) ?? '')?.[1]);
+    const offset = async () => {
+      const [, x, y] = /translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(
+        (await zoomed.getAttribute('style')) ?? '',
+      )!;
+      return { x: Number(x), y: Number(y) };
+    };
     const area = (await zoomed.boundingBox())!;
-    await admin.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    const middle = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+    await admin.mouse.move(middle.x, middle.y);
     for (let i = 0; i < 12; i++) await admin.mouse.wheel(0, -300);
     await expect.poll(scale).toBe(6);
+    // A mouse drag moves the photo as far as the mouse goes (the browser must not drag the image away).
+    const before = await offset();
     await admin.mouse.down();
-    await admin.mouse.move(area.x + area.width / 2 + 80, area.y + area.height / 2 + 40, { steps: 4 });
+    await admin.mouse.move(middle.x + 80, middle.y + 40, { steps: 20 });
     await admin.mouse.up();
-    expect(await zoomed.getAttribute('style')).not.toContain('translate(0px, 0px)');
+    const after = await offset();
+    expect(after.x - before.x).toBeCloseTo(80, 3);
+    expect(after.y - before.y).toBeCloseTo(40, 3);
     for (const [width, scheme] of [
       [390, 'light'],
       [390, 'dark'],

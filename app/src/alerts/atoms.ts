@@ -1,5 +1,5 @@
-import { atom } from 'jotai';
-import { atomFamily, atomWithObservable } from 'jotai/utils';
+import { atom, type WritableAtom } from 'jotai';
+import { atomWithObservable } from 'jotai/utils';
 import { servicesProvider } from '../auth/atoms.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { photosOnMobileDataKey } from '../photos/index.ts';
@@ -51,19 +51,39 @@ export const photosOnMobileDataProvider = atom(async (get): Promise<boolean> => 
 });
 export const refreshPhotosOnMobileData = atom(null, (_get, set) => set(photoSettingVersion, (n) => n + 1));
 
+type PhotoKey = Pick<AlertPhotoInfo, 'id' | 'kind' | 'sha256'>;
+type PhotoAtom = WritableAtom<Promise<Uint8Array | null>, [], void>;
+
+/** The photos some view shows now, by id and digest: what the thumbnail and the full view share. */
+const shownPhotos = new Map<string, PhotoAtom>();
+
 /**
- * A photo's bytes, from the store or downloaded; null while signed out or unavailable. A photo
- * that was not there is forgotten at once, so the next view that shows it looks for it again
- * (the uploader on the other device may have sent it meanwhile).
+ * A photo's bytes, from the store or downloaded; null while signed out or unavailable. The entry
+ * lives while some view shows the photo and is dropped when the last one closes, so the bytes
+ * leave memory and the next view looks for the photo again (the file may have gone, or the
+ * uploader on the other device may have sent it meanwhile).
  */
-export const alertPhotoProvider = atomFamily(
-  (photo: Pick<AlertPhotoInfo, 'id' | 'kind' | 'sha256'>) =>
-    atom(async (get): Promise<Uint8Array | null> => {
+export function alertPhotoProvider(photo: PhotoKey): PhotoAtom {
+  const key = `${photo.id}/${photo.sha256}`;
+  const known = shownPhotos.get(key);
+  if (known) return known;
+  const { id, kind, sha256 } = photo;
+  const entry: PhotoAtom = atom(
+    async (get) => {
       const services = get(sessionServices);
       if (!services) return null;
-      const bytes = await services.alerts.photo(photo);
-      if (bytes === null) alertPhotoProvider.remove(photo);
-      return bytes;
-    }),
-  (a, b) => a.id === b.id && a.sha256 === b.sha256,
-);
+      return services.alerts.photo({ id, kind, sha256 });
+    },
+    // No write; a writable atom is told when its first view mounts and its last one goes.
+    () => {},
+  );
+  entry.onMount = () => {
+    // Taken up again after a view let go of it within one commit (a remount).
+    if (!shownPhotos.has(key)) shownPhotos.set(key, entry);
+    return () => {
+      if (shownPhotos.get(key) === entry) shownPhotos.delete(key);
+    };
+  };
+  shownPhotos.set(key, entry);
+  return entry;
+}

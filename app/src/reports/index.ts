@@ -2,6 +2,7 @@
 
 export { cell, numberField, reportCsv } from './csv.ts';
 export {
+  type AddedHours,
   actualRate,
   type CostDefaultKey,
   type CostDefaultsInfo,
@@ -19,6 +20,7 @@ export {
   machineYearFromJson,
   meterGap,
   optionalNumber,
+  readAddedHours,
   roundHalfAway,
 } from './records.ts';
 export {

@@ -7,6 +7,7 @@ import {
   machineRateFromJson,
   machineYearFromJson,
   meterGap,
+  readAddedHours,
   roundHalfAway,
 } from './records.ts';
 
@@ -117,5 +118,22 @@ describe('rounding half away from zero', () => {
     [1.23456, 3, 1.235],
   ])('%d to %d decimals is %d', (value, digits, expected) => {
     expect(roundHalfAway(value, digits)).toBe(expected);
+  });
+});
+
+describe('added machine hours, judged as they will be stored', () => {
+  it.each([
+    ['2,25', { ok: true, hours: 2.3 }],
+    ['0,05', { ok: true, hours: 0.1 }],
+    ['0,04', { ok: false }],
+    ['0', { ok: false }],
+    ['-3', { ok: false }],
+    ['viel', { ok: false }],
+    ['', { ok: false }],
+    ['100000,04', { ok: true, hours: 100_000 }],
+    ['100000,05', { ok: false, beyond: true }],
+    ['1e308', { ok: false, beyond: true }],
+  ] as const)('%j is %j', (text, expected) => {
+    expect(readAddedHours(text)).toEqual(expected);
   });
 });

@@ -1,4 +1,11 @@
-import { type CostDefaultKey, costDefaultKeys, costSubjects } from '@furrowix/protocol';
+import {
+  type CostDefaultKey,
+  costDefaultKeys,
+  costSubjects,
+  physicalBounds,
+  withinBound,
+} from '@furrowix/protocol';
+import { Units } from '../core/units.ts';
 
 // The cost records the server hands out, read leniently: optional numbers never fail, while ids,
 // versions and days are required.
@@ -74,6 +81,23 @@ export function roundHalfAway(value: number, digits: number): number {
   // toPrecision strips the binary noise of 1.005 × 100 = 100.49999… before rounding.
   const scaled = Number((Math.abs(value) * factor).toPrecision(15));
   return (Math.sign(value) * Math.round(scaled)) / factor;
+}
+
+/**
+ * Added machine hours as typed, judged as they will be stored (to 0.1 h): the hours, or a refusal,
+ * `beyond` when past the most one entry may add. "0,04" is stored as 0 and so is no hours at all.
+ */
+export type AddedHours =
+  { readonly ok: true; readonly hours: number } | { readonly ok: false; readonly beyond?: true };
+
+export function readAddedHours(text: string): AddedHours {
+  const value = Units.parse(text);
+  if (value === null) return { ok: false };
+  const hours = roundHalfAway(value, 1);
+  if (!(hours > 0)) return { ok: false };
+  return withinBound(hours, physicalBounds.addedMachineHours)
+    ? { ok: true, hours }
+    : { ok: false, beyond: true };
 }
 
 export interface CostRateInfo {

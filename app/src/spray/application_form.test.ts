@@ -5,6 +5,7 @@ import {
   computedTotalText,
   heightValid,
   initialStart,
+  optionalPositiveValid,
   positiveValid,
   quantityValid,
   shareValid,
@@ -26,6 +27,11 @@ describe('what the application form accepts', () => {
     [heightValid, '999,9', true],
     [heightValid, '0', false],
     [heightValid, '1000', false],
+    // checked as stored, to one decimal
+    [heightValid, '0,04', false],
+    [heightValid, '0,05', true],
+    [heightValid, '999,94', true],
+    [heightValid, '999,96', false],
     [shareValid, '0,5', true],
     [shareValid, '100', true],
     [shareValid, '0', false],
@@ -36,6 +42,12 @@ describe('what the application form accepts', () => {
     [waterValid, '20000,1', false],
     [waterValid, '0', false],
     [waterValid, '-5', false],
+    [waterValid, '20000,04', true],
+    [waterValid, '20000,05', false],
+    [optionalPositiveValid, '', true],
+    [optionalPositiveValid, '0,05', true],
+    [optionalPositiveValid, '0,04', false],
+    [optionalPositiveValid, '-0,04', false],
   ])('%o of "%s" is %s', (rule, text, expected) => {
     expect(rule(text)).toBe(expected);
   });

@@ -14,11 +14,14 @@ export function bbchValid(text: string): boolean {
   return /^\d{2}$/.test(text.trim());
 }
 
-/** A plant height: none, or above 0 and below 1000 cm. */
+/** Water and plant height are stored to one decimal, and checked so: 0,04 is stored as 0. */
+const storedDecimals = 1;
+
+/** A plant height: none, or above 0 and below 1000 cm once rounded as it will be stored. */
 export function heightValid(text: string): boolean {
   if (text.trim() === '') return true;
   const value = Units.parse(text);
-  return value !== null && sprayPlantHeightValid(value);
+  return value !== null && sprayPlantHeightValid(roundTo(value, storedDecimals));
 }
 
 /** A treated share: above 0 and at most 100 %. */
@@ -27,16 +30,16 @@ export function shareValid(text: string): boolean {
   return value !== null && value > 0 && value <= 100;
 }
 
-/** Water: none, or above 0. */
+/** Water: none, or above 0 once rounded as it will be stored. */
 export function optionalPositiveValid(text: string): boolean {
-  return text.trim() === '' || positiveValid(text);
+  return text.trim() === '' || positiveValid(text, storedDecimals);
 }
 
-/** Water: none, or above 0 and at most the 20,000 l/ha the server takes. */
+/** Water: none, or above 0 and at most the 20,000 l/ha the server takes, once rounded as stored. */
 export function waterValid(text: string): boolean {
   if (text.trim() === '') return true;
   const value = Units.parse(text);
-  return value !== null && sprayWaterValid(value);
+  return value !== null && sprayWaterValid(roundTo(value, storedDecimals));
 }
 
 /** A dose or a total as the server takes it, once rounded as it will be stored: above 0, below 1,000,000. */

@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import fs from 'node:fs';
+import path from 'node:path';
 import type { PushItemJson } from '@furrowix/protocol';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -288,6 +290,82 @@ describe('photos of a note', () => {
     await app.router.navigate('/alerts');
     await screen.findByText('Oidium', undefined, settled);
     await app.router.navigate(`/alerts/${alertId}`);
+    expect(await screen.findByTestId('alert-photo', undefined, settled)).toBeTruthy();
+  });
+});
+
+describe('a photo that was found', () => {
+  it('is held while a view shows it, shared by the full view, and looked for again once the last view closed', async () => {
+    const bytes = testJpeg(640, 480, 9);
+    const sha256 = await sha256Of(bytes);
+    const photoId = newId();
+    const alertId = newId();
+    f = await adminFarm({
+      prepare: async (farm) => {
+        const colleague = await farm.person('staff', 'Olga Photo');
+        const res = await farm.call('POST', '/api/v1/sync/push', {
+          token: colleague.access_token,
+          body: {
+            changes: [
+              alertItem(alertId, '2025-05-02T09:00:00.000Z', 'Oidium', addPlot(farm, 'Kirchberg')),
+              {
+                table: 'alert_photos',
+                id: photoId,
+                payload: {
+                  alert_id: alertId,
+                  sha256,
+                  content_type: 'image/jpeg',
+                  size_bytes: bytes.length,
+                  width: 640,
+                  height: 480,
+                  is_reversal: false,
+                  corrects_id: null,
+                },
+              },
+            ],
+          },
+        });
+        expect(res.status, res.text).toBe(200);
+        const upload = await fetch(`${farm.url}/api/v1/alert-photos/${photoId}/content`, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${colleague.access_token}`, 'content-type': 'image/jpeg' },
+          body: bytes as Uint8Array<ArrayBuffer>,
+        });
+        expect(upload.status).toBeLessThan(300);
+        return undefined;
+      },
+    });
+    const device = f.device;
+    const downloads = () =>
+      device.net.state.requests.filter((r) => r === `GET /api/v1/alert-photos/${photoId}/content`).length;
+    /** Deletes the photo's file on the device, which the download wrote. */
+    const deleteLocalFile = () => {
+      const files = fs
+        .readdirSync(device.root, { recursive: true, encoding: 'utf8' })
+        .filter((name) => path.basename(name) === `${sha256}.jpg`);
+      expect(files).toHaveLength(1);
+      fs.rmSync(path.join(device.root, files[0]!));
+    };
+    setScreen(390);
+    const user = userEvent.setup();
+    const app = renderApp(device.controller, `/alerts/${alertId}`, 'de');
+    await settle(app.router);
+    await user.click(await screen.findByTestId('alert-photo', undefined, settled));
+    expect(downloads()).toBe(1);
+
+    // The full view opened over the thumbnail takes the bytes the thumbnail holds.
+    deleteLocalFile();
+    const full = await screen.findByRole('dialog', undefined, settled);
+    expect(await within(full).findByTestId('alert-photo', undefined, settled)).toBeTruthy();
+    expect(downloads()).toBe(1);
+    await user.click(within(full).getByRole('button', { name: 'Schließen' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), settled);
+
+    // Once no view shows it, it is looked for again: the file is gone, so it is downloaded.
+    await app.router.navigate('/alerts');
+    await screen.findByText('Oidium', undefined, settled);
+    await app.router.navigate(`/alerts/${alertId}`);
+    await waitFor(() => expect(downloads()).toBe(2), settled);
     expect(await screen.findByTestId('alert-photo', undefined, settled)).toBeTruthy();
   });
 });

@@ -250,6 +250,7 @@ export function AlertPhotoView({ photo, fit }: { photo: AlertPhotoInfo; fit: 'co
       component="img"
       src={url}
       alt=""
+      draggable={false}
       data-testid="alert-photo"
       sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
     />

@@ -26,7 +26,7 @@ import { useShown } from '../widgets/async_hooks.ts';
 import { errorText, showSnack } from '../widgets/messages.ts';
 import { cancelText, SheetForm, showAppSheet, useClose } from '../widgets/sheet.tsx';
 
-/** The text of a failed product write; the two codes the user can act on have their own. */
+/** The text of a failed product write; the codes the user can act on have their own. */
 export function productErrorText(l10n: AppLocalizations, error: unknown): string {
   if (error instanceof ApiException && error.code === 'product_exists') {
     return pick(l10n, {
@@ -42,6 +42,15 @@ export function productErrorText(l10n: AppLocalizations, error: unknown): string
       en: 'Someone changed the product in the meantime. Please reload.',
       pl: 'Ktoś w międzyczasie zmienił środek. Załaduj ponownie.',
       ro: 'Cineva a modificat între timp produsul. Vă rugăm reîncărcați.',
+    });
+  }
+  if (error instanceof ApiException && error.code === 'unit_in_use') {
+    // Booked quantities are counted in the unit, so the server keeps it.
+    return pick(l10n, {
+      de: 'Die Einheit lässt sich nicht ändern: Für das Mittel gibt es schon Lagerbuchungen in dieser Einheit.',
+      en: 'The unit cannot be changed: the product already has stock bookings in this unit.',
+      pl: 'Nie można zmienić jednostki: środek ma już operacje magazynowe w tej jednostce.',
+      ro: 'Unitatea nu poate fi schimbată: produsul are deja operațiuni în depozit în această unitate.',
     });
   }
   return errorText(l10n, error);

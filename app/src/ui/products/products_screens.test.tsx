@@ -9,6 +9,7 @@ import {
   startFakeRegistry,
 } from '../../../../server/src/products/testing.ts';
 import type { TestServer } from '../../../../server/src/testing.ts';
+import { ApiException } from '../../auth/index.ts';
 import { newId } from '../../core/ids.ts';
 import { lookupAppLocalizations } from '../../l10n/index.ts';
 import { bvlProductFromJson } from '../../products/index.ts';
@@ -16,6 +17,7 @@ import { renderApp, setScreen, settle } from '../../testing.tsx';
 import { type AdminFarm, adminFarm, settled } from '../admin/testing.ts';
 import { clearSnacks } from '../widgets/snack_host.tsx';
 import { bvlApprovalPart } from './bvl_search_screen.tsx';
+import { productErrorText } from './product_dialog.tsx';
 
 let registry: FakeRegistry;
 let f: AdminFarm;
@@ -161,6 +163,69 @@ describe('administrators', () => {
     await waitFor(() => expect(screen.queryByText('Bindedraht')).toBeNull(), settled);
     // Some forty keystrokes through MUI fields: half a minute alone, more beside other suites.
   }, 150_000);
+
+  it('keep the unit of a product with stock bookings, and say why', async () => {
+    let productId = '';
+    f = await adminFarm({
+      prepare: async (farm) => {
+        productId = farm.app.farm.products.store.create({
+          kind: 'other',
+          name: 'Bindedraht',
+          unit: 'pcs',
+        }).id;
+        const office = (await farm.enrol(undefined, 'Office')).access_token;
+        const res = await farm.call('POST', '/api/v1/sync/push', {
+          token: office,
+          body: {
+            changes: [
+              {
+                table: 'stock_movements',
+                id: newId(),
+                payload: {
+                  product_id: productId,
+                  kind: 'purchase',
+                  quantity: 40,
+                  ts: '2025-04-01T07:00:00.000Z',
+                  is_reversal: false,
+                  corrects_id: null,
+                  spray_application_id: null,
+                },
+              },
+            ],
+          },
+        });
+        expect(res.status, res.text).toBe(200);
+        return undefined;
+      },
+    });
+    setScreen(390);
+    const user = userEvent.setup();
+    const app = renderApp(f.device.controller, `/products/${productId}`, 'de');
+    await settle(app.router);
+    await user.click(await screen.findByRole('button', { name: 'Aktionen' }, settled));
+    await user.click(await screen.findByRole('menuitem', { name: 'Bearbeiten' }));
+    const sheet = await screen.findByRole('dialog', undefined, settled);
+    await user.click(within(sheet).getByRole('button', { name: 'kg' }));
+    await user.click(within(sheet).getByRole('button', { name: 'Speichern' }));
+    expect(
+      await screen.findByText(
+        'Die Einheit lässt sich nicht ändern: Für das Mittel gibt es schon Lagerbuchungen in dieser Einheit.',
+        undefined,
+        settled,
+      ),
+    ).toBeTruthy();
+    // The dialog stays with what was chosen.
+    expect(within(sheet).getByRole('button', { name: 'kg' }).getAttribute('aria-pressed')).toBe('true');
+  }, 60_000);
+
+  it.each([
+    ['en', 'The unit cannot be changed: the product already has stock bookings in this unit.'],
+    ['pl', 'Nie można zmienić jednostki: środek ma już operacje magazynowe w tej jednostce.'],
+    ['ro', 'Unitatea nu poate fi schimbată: produsul are deja operațiuni în depozit în această unitate.'],
+  ] as const)('are told in %s why a booked unit stays', (locale, text) => {
+    const refused = new ApiException(409, 'unit_in_use', 'The product has stock bookings; its unit stays');
+    expect(productErrorText(lookupAppLocalizations(locale), refused)).toBe(text);
+  });
 
   it('search the registry after a pause of 400 ms, preview a record and add it', async () => {
     await farmAs('admin');

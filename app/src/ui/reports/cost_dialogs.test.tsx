@@ -108,6 +108,11 @@ describe('the defaults and hours dialogs', () => {
     await user.type(dialog().getByRole('textbox', { name: 'Stunden' }), '100000,1');
     await user.click(dialog().getByRole('button', { name: 'Speichern' }));
     expect(dialog().getByText('Bitte eine Zahl bis 100.000 eingeben.')).toBeTruthy();
+    // stored to one decimal: no hours at all
+    await user.clear(dialog().getByRole('textbox', { name: 'Stunden' }));
+    await user.type(dialog().getByRole('textbox', { name: 'Stunden' }), '0,04');
+    await user.click(dialog().getByRole('button', { name: 'Speichern' }));
+    expect(dialog().getByText('Bitte eine Zahl größer 0 eingeben.')).toBeTruthy();
     await user.clear(dialog().getByRole('textbox', { name: 'Stunden' }));
     await user.type(dialog().getByRole('textbox', { name: 'Stunden' }), '2,25');
     await user.type(dialog().getByRole('textbox', { name: 'Bemerkung (optional)' }), '   ');

@@ -1,4 +1,4 @@
-import { physicalBounds, withinBound } from '@furrowix/protocol';
+import { physicalBounds } from '@furrowix/protocol';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import MoreTimeIcon from '@mui/icons-material/MoreTime';
@@ -27,8 +27,8 @@ import {
   type MachineYear,
   meterGap,
   type ReportData,
+  readAddedHours,
   reportTexts,
-  roundHalfAway,
   wholeDay,
 } from '../../reports/index.ts';
 import { servicesProvider } from '../../session/atoms.ts';
@@ -112,14 +112,12 @@ export function HoursDialog({ initialDay, hours }: { initialDay: Date; hours: nu
   const [text, setText] = useState(plainNumber(hours));
   const [note, setNote] = useState('');
   const [checked, setChecked] = useState(false);
-  const parsed = Units.parse(text);
-  const beyond = parsed !== null && !withinBound(roundHalfAway(parsed, 1), physicalBounds.addedMachineHours);
-  const invalid = parsed === null || parsed <= 0 || beyond;
+  const entry = readAddedHours(text);
   const save = () => {
     setChecked(true);
-    if (invalid) return;
+    if (!entry.ok) return;
     const trimmed = note.trim();
-    close({ day: dayText(day), hours: roundHalfAway(parsed, 1), note: trimmed === '' ? null : trimmed });
+    close({ day: dayText(day), hours: entry.hours, note: trimmed === '' ? null : trimmed });
   };
   const chooseDay = async () => {
     const picked = await pickDate(
@@ -139,13 +137,13 @@ export function HoursDialog({ initialDay, hours }: { initialDay: Date; hours: nu
         onChange={(e) => setText(e.target.value)}
         autoFocus={hours === null}
         fullWidth
-        error={checked && invalid}
+        error={checked && !entry.ok}
         helperText={
-          checked && parsed !== null && parsed > 0 && beyond
-            ? numberUpToText(l10n, physicalBounds.addedMachineHours.max)
-            : checked && invalid
-              ? pick(l10n, reportTexts.numberRule)
-              : ' '
+          !checked || entry.ok
+            ? ' '
+            : entry.beyond
+              ? numberUpToText(l10n, physicalBounds.addedMachineHours.max)
+              : pick(l10n, reportTexts.numberRule)
         }
         slotProps={{ htmlInput: { inputMode: 'decimal' } }}
       />

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../../l10n/index.ts';
+import { type LanguageCode, lookupAppLocalizations } from '../../l10n/index.ts';
 import { type SprayPlanDraft, tankOf } from '../../spray/index.ts';
 import { testPlot, testProduct } from '../../spray/testing.ts';
 import { renderInFrame } from '../widgets/testing.tsx';
@@ -25,15 +25,16 @@ function draft(tankLitres: number): SprayPlanDraft {
   };
 }
 
-function renderTank(plan: SprayPlanDraft, hectares = 10) {
+function renderTank(plan: SprayPlanDraft, hectares = 10, locale: LanguageCode = 'de') {
   const plots = new Map([['a', testPlot({ areaM2Calc: hectares * 10_000 })]]);
   return renderInFrame(
     <TankView draft={plan} result={tankOf(plan, plots)} plots={plots} products={products} />,
-    { locale: 'de' },
+    { locale },
   );
 }
 
-const fillingLabels = () => screen.queryAllByText(/^(Füllung|Restfüllung)/).map((e) => e.textContent);
+const fillingLabels = () =>
+  screen.queryAllByText(/^(Füllung|Restfüllung|Filling|Napełnienie|Umplerea)/).map((e) => e.textContent);
 
 describe('the tank view', () => {
   it('draws a 0.001 l tank, four million fillings, in under 100 ms as one line', () => {
@@ -44,7 +45,7 @@ describe('the tank view', () => {
     renderTank(draft(0.001));
     expect(performance.now() - started).toBeLessThan(100);
     expect(screen.getByText(lookupAppLocalizations('de').sprayFills(4_000_000))).toBeTruthy();
-    expect(fillingLabels()).toEqual(['Füllung 1–4000000: 0 l Wasser']);
+    expect(fillingLabels()).toEqual(['Füllung 1–4.000.000: 0 l Wasser']);
   });
 
   it.each([
@@ -67,4 +68,19 @@ describe('the tank view', () => {
       fillingLabels().map((label) => [label, screen.getByText(label!).nextElementSibling?.textContent]),
     ).toEqual(lines);
   });
+
+  it.each([
+    ['de', 'Füllung 1–727.960: 5 l Wasser', '727960 Füllungen'],
+    ['en', 'Filling 1–727,960: 5 l water', '727960 fillings'],
+    ['pl', 'Napełnienie 1–727\u00a0960: 5 l wody', '727960 napełnień'],
+    ['ro', 'Umplerea 1–727.960: 5 l apă', '727960 de umpleri'],
+  ] as const)(
+    'groups the count of the shared line in %s, the heading keeps plain digits',
+    (locale, line, heading) => {
+      // 3,639,800 l of water on 10 ha in tanks of 5 l: 727,960 full ones
+      renderTank({ ...draft(5), waterLPerHa: 363_980 }, 10, locale);
+      expect(fillingLabels()).toEqual([line]);
+      expect(screen.getByText(heading)).toBeTruthy();
+    },
+  );
 });

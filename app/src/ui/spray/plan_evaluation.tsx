@@ -83,8 +83,10 @@ function fillLines(l10n: AppLocalizations, result: TankResult): { label: string;
     for (let n = 1; n <= result.fullFills; n++)
       lines.push({ label: `${filling}${n}: ${water(full)}`, fill: full });
   } else if (full) {
-    // A count, in plain digits as the heading above writes it.
-    lines.push({ label: `${filling}1–${result.fullFills}: ${water(full)}`, fill: full });
+    lines.push({
+      label: `${filling}1–${Units.figure(result.fullFills, locale, { digits: 0 })}: ${water(full)}`,
+      fill: full,
+    });
   }
   if (result.restFill) {
     lines.push({ label: pick(l10n, sprayTexts.restFilling) + water(result.restFill), fill: result.restFill });

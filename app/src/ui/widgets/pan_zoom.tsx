@@ -95,6 +95,9 @@ export function PanZoomArea({ children, maxScale }: { children: ReactNode; maxSc
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
       onDoubleClick={() => setView(unzoomed)}
+      // A mouse drag would otherwise pick up the image itself: the browser then cancels the pointer
+      // after its first move, and the photo stops following the mouse.
+      onDragStart={(event) => event.preventDefault()}
       sx={{
         position: 'absolute',
         inset: 0,
