@@ -199,11 +199,49 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     await page.getByRole('button', { name: 'Flurstücke suchen' }).click();
     await page.getByText('Neustadt 2212').waitFor();
     await page.getByRole('button', { name: 'Speichern' }).click();
-    await snack(page, /^Ein Flurstück ist schon anderen Schlägen zugeordnet; /);
+    await snack(page, /^Das Flurstück Neustadt 2212 ist schon anderen Schlägen zugeordnet; /);
     await heading(page, 'Schlag anlegen').waitFor();
     await shoot(page, 'parcel-taken-360');
     await page.setViewportSize({ width: 1280, height: 800 });
     await shoot(page, 'parcel-taken-1280');
+  });
+
+  it('refuses a share larger than its parcel that no other plot holds, on both pages, and names the parcel', async () => {
+    const page = await adminPage(360, 780);
+    const tooLarge = (parcel: string) =>
+      new RegExp(
+        `^Der Anteil am Flurstück Neustadt ${parcel} ist größer als das Flurstück \\([\\d.]+ m²\\)\\. Bitte den Anteil prüfen\\.$`,
+      );
+    // A new plot on 2211, which "Neue Lage" gave up, with many times its area.
+    await openPlots(page);
+    await page.getByRole('button', { name: 'Schlag anlegen' }).click();
+    await heading(page, 'Schlag anlegen').waitFor();
+    await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Zu groß');
+    await page.getByRole('combobox', { name: 'Gemarkung suchen' }).fill('Neu');
+    await page.getByRole('option', { name: 'Neustadt' }).click();
+    await page.getByRole('textbox', { name: 'Flurstücksnummern' }).fill('2211');
+    await page.getByRole('button', { name: 'Flurstücke suchen' }).click();
+    await page.getByText('Neustadt 2211').waitFor();
+    await page.getByRole('textbox', { name: 'Anteil (m²)' }).fill('99999');
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await snack(page, tooLarge('2211'));
+    await heading(page, 'Schlag anlegen').waitFor();
+    await shoot(page, 'parcel-too-small-360');
+
+    // The parcels of "Neue Lage", which alone holds 2212, raised past the parcel.
+    await openPlots(page);
+    await page.getByRole('button', { name: 'Liste', exact: true }).click();
+    await page.getByText('Neue Lage', { exact: true }).first().click();
+    await heading(page, 'Neue Lage').waitFor();
+    await menu(page, 'Flurstücke bearbeiten');
+    await heading(page, 'Flurstücke bearbeiten').waitFor();
+    await page.getByText('Neustadt 2212').waitFor();
+    await page.getByRole('textbox', { name: 'Anteil (m²)' }).fill('99999');
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await snack(page, tooLarge('2212'));
+    await heading(page, 'Flurstücke bearbeiten').waitFor();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shoot(page, 'parcel-too-small-1280');
   });
 
   it('creates a group with chosen plots, renames it and deletes it', async () => {

@@ -138,6 +138,58 @@ describe.skipIf(!chromiumPath)('machines, work types and work records on the dem
     }
   }, 240_000);
 
+  it('after a reload the first rows show no "Unbekannt" while plots, work types and people are still read', async () => {
+    const context = await newContext(browser, { locale: 'de-DE', width: 390, height: 844 });
+    const page = await context.newPage();
+    await page.goto(await adminEnrolment('Neu geladen', 'de'));
+    await page.waitForURL((url) => !['/enroll', '/splash'].includes(url.pathname), { timeout: 20_000 });
+    await page.goto(`${server.url}/work`);
+    await page.getByText(/^Zuletzt synchronisiert: /).waitFor({ timeout: 30_000 });
+    const rows = page.locator('[role=list] > [role=listitem]');
+    await rows.nth(4).waitFor({ timeout: 20_000 });
+    const first = (await rows.first().textContent()) ?? '';
+    // The demo farm's newest work names its plot, type and people: none of them is unknown.
+    expect(first).not.toBe('');
+    expect(await page.locator('[role=list]').textContent()).not.toContain('Unbekannt');
+
+    // Before the page's scripts: the plots, work types and people are read 1.5 s late, and every
+    // state the rows are drawn in is looked at, so no short-lived text escapes.
+    await context.addInitScript((firstRow: string) => {
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+        const call = message as { type?: string; request?: { statements: { sql: string }[] } };
+        const sql = call.type === 'execute' ? call.request!.statements.map((st) => st.sql).join(';') : '';
+        if (/from\s+"?local_(plots|work_types|users)\b/i.test(sql)) {
+          setTimeout(() => post.call(this, message, ...rest), 1500);
+          return;
+        }
+        post.call(this, message, ...rest);
+      } as typeof post;
+      const seen = { unknown: [] as string[], beforeNames: false, named: false };
+      Object.assign(window, { rowsSeen: seen });
+      const look = () => {
+        const items = document.querySelectorAll('[role=list] > [role=listitem]');
+        for (const item of items) {
+          const text = item.textContent ?? '';
+          if (text.includes('Unbekannt') && seen.unknown.length < 5) seen.unknown.push(text);
+        }
+        const top = items[0]?.textContent;
+        if (top === firstRow) seen.named = true;
+        else if (top !== undefined && !seen.named) seen.beforeNames = true;
+      };
+      new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+    }, first);
+    await page.reload();
+    // The names come: the first row reads as before the reload.
+    await expect.poll(() => rows.first().textContent(), { timeout: 30_000 }).toBe(first);
+    const seen = await page.evaluate(
+      () => (window as unknown as { rowsSeen: { unknown: string[]; beforeNames: boolean } }).rowsSeen,
+    );
+    // The rows were drawn before their names were read, and never said "Unbekannt" meanwhile.
+    expect(seen).toEqual({ unknown: [], beforeNames: true, named: true });
+    await context.close();
+  }, 120_000);
+
   /** Drags the row from its end towards its start, as a finger swipes. */
   /** The rows of this test's own mulching: the demo farm has mulching of its own, never by this crew. */
   const ours = (page: Page) => page.getByRole('button', { name: /^Mulchen · .*Vorarbeiterin/ });

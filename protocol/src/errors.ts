@@ -26,8 +26,14 @@ export const ErrorCode = Object.freeze({
   versionConflict: 'version_conflict',
   /** A task a spray plan made goes with its plan and can't be deleted by itself. */
   taskFromPlan: 'task_from_plan',
-  /** The current plots would hold more of a cadastral parcel than it has; the message names it. */
+  /**
+   * Other current plots hold a cadastral parcel, and with the shares asked for they would hold more
+   * of it than it has (or, of a parcel of unknown area, any of it); the message names it
+   * (`parcelRefusalLead`). Also an import's parcel that a plot holds by now.
+   */
   parcelTaken: 'parcel_taken',
+  /** The shares of one plot alone are larger than their cadastral parcel; the message names it. */
+  parcelTooSmall: 'parcel_too_small',
   /** A plot period with a successor: its crops stay as they are. */
   periodEnded: 'period_ended',
   /** An enrolment code asked for a person who is not active. */

@@ -53,6 +53,16 @@ export interface ParcelShareBody {
   cooperative_delivery: boolean | null;
 }
 
+/**
+ * How the message of a refused share ("parcel_taken", "parcel_too_small") begins: the parcel as the
+ * request named it, so that a client finds it among the parcels it sent.
+ */
+export function parcelRefusalLead(
+  parcel: Pick<ParcelShareBody, 'parcel_number' | 'district' | 'flur'>,
+): string {
+  return `Parcel ${parcel.parcel_number} (${parcel.district}, Flur ${parcel.flur})`;
+}
+
 export interface CreatePlotRequest extends PlotFieldsBody {
   name: string;
   kind: PlotKindName;

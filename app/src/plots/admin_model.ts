@@ -1,6 +1,7 @@
 import {
   type JsonObject,
   type ParcelShareBody,
+  parcelRefusalLead,
   plotGroupLimits,
   readArray,
   readBoolean,
@@ -297,6 +298,28 @@ export function parcelShareItems(parcels: readonly PickedParcel[]): ParcelShareB
     owned: p.owned,
     cooperative_delivery: p.cooperativeDelivery,
   }));
+}
+
+/**
+ * The parcel of the list that a refused share names: the server's message begins with the parcel as
+ * it was sent. Else, for a share too large, the first parcel whose shares are larger than it by more
+ * than the 1 m² the server allows; null when none is found.
+ */
+export function refusedParcel(
+  code: string,
+  message: string | null | undefined,
+  parcels: readonly PickedParcel[],
+): PickedParcel | null {
+  const named = parcels.find((p) =>
+    (message ?? '').startsWith(
+      `${parcelRefusalLead({ parcel_number: p.parcelNumber, district: p.district, flur: p.flur })} `,
+    ),
+  );
+  if (named || code !== 'parcel_too_small') return named ?? null;
+  const key = (p: PickedParcel) => `${p.districtNumber}|${p.flur}|${p.parcelNumber}`;
+  const sums = new Map<string, number>();
+  for (const p of parcels) sums.set(key(p), (sums.get(key(p)) ?? 0) + p.shareM2);
+  return parcels.find((p) => p.parcelAreaM2 !== null && sums.get(key(p))! > p.parcelAreaM2 + 1) ?? null;
 }
 
 /** The typed parcel numbers, split at commas, semicolons and white space. */

@@ -32,6 +32,12 @@ const ownTexts = {
     pl: 'Działka ewidencyjna jest już przypisana do innych działek; razem udziały byłyby większe niż działka. Sprawdź udziały.',
     ro: 'O parcelă cadastrală aparține deja altor parcele; împreună, cotele ar depăși parcela. Vă rugăm verificați cotele.',
   },
+  parcelTooSmall: {
+    de: 'Ein Anteil ist größer als sein Flurstück. Bitte die Anteile prüfen.',
+    en: 'A share is larger than its parcel. Please check the shares.',
+    pl: 'Udział jest większy niż jego działka ewidencyjna. Sprawdź udziały.',
+    ro: 'O cotă depășește parcela sa cadastrală. Vă rugăm verificați cotele.',
+  },
   periodEnded: {
     de: 'Dieser Zeitraum des Schlags ist abgeschlossen. Bitte die Kulturen im aktuellen Zeitraum eintragen.',
     en: 'This period of the plot has ended. Please enter the crops in the current period.',
@@ -170,6 +176,33 @@ export type PlotAdminTextKey = keyof typeof plotAdminTexts;
 
 export function plotAdminText(l10n: AppLocalizations, key: PlotAdminTextKey): string {
   return pick(l10n, plotAdminTexts[key]);
+}
+
+/**
+ * A refused share, naming the parcel as the parcel list shows it ("Neustadt 2210"); the parcel's
+ * area, where known, with a share too large for it.
+ */
+export function parcelRefusedText(
+  l10n: AppLocalizations,
+  code: 'parcel_taken' | 'parcel_too_small',
+  parcel: string,
+  area: string | null,
+): string {
+  if (code === 'parcel_taken') {
+    return pick(l10n, {
+      de: `Das Flurstück ${parcel} ist schon anderen Schlägen zugeordnet; zusammen wären die Anteile größer als das Flurstück. Bitte die Anteile prüfen.`,
+      en: `Parcel ${parcel} already belongs to other plots; together the shares would be larger than the parcel. Please check the shares.`,
+      pl: `Działka ewidencyjna ${parcel} jest już przypisana do innych działek; razem udziały byłyby większe niż działka. Sprawdź udziały.`,
+      ro: `Parcela cadastrală ${parcel} aparține deja altor parcele; împreună, cotele ar depăși parcela. Vă rugăm verificați cotele.`,
+    });
+  }
+  const size = area === null ? '' : ` (${area})`;
+  return pick(l10n, {
+    de: `Der Anteil am Flurstück ${parcel} ist größer als das Flurstück${size}. Bitte den Anteil prüfen.`,
+    en: `The share of parcel ${parcel} is larger than the parcel${size}. Please check the share.`,
+    pl: `Udział w działce ewidencyjnej ${parcel} jest większy niż działka${size}. Sprawdź udział.`,
+    ro: `Cota din parcela cadastrală ${parcel} depășește parcela${size}. Vă rugăm verificați cota.`,
+  });
 }
 
 /** The add rows of the variety sheet, the typed name in typographic quotes. */

@@ -518,22 +518,32 @@ describe('a parcel claimed by more than one plot', () => {
   const share = (share_m2: number, extra: Partial<ParcelShareBody> = {}) =>
     sampleShare('2210', { share_m2, ...extra });
 
-  it.each<[string, number, (area: number) => number[], (area: number) => number[]]>([
+  it.each<[string, number | string, (area: number) => number[], (area: number) => number[]]>([
     ['the whole parcel, nobody holding it', 201, () => [], (a) => [a]],
     ['the other half', 201, (a) => [a / 2], (a) => [a / 2]],
     ['the other half and 1 m² more', 201, (a) => [a / 2], (a) => [a / 2 + 1]],
-    ['the other half and 1.5 m² more', 409, (a) => [a / 2], (a) => [a / 2 + 1.5]],
+    ['the other half and 1.5 m² more', 'parcel_taken', (a) => [a / 2], (a) => [a / 2 + 1.5]],
     ['1 m² of a parcel held in full', 201, (a) => [a], () => [1]],
-    ['2 m² of a parcel held in full', 409, (a) => [a], () => [2]],
-    ['two pieces in one request that together exceed it', 409, () => [], (a) => [a / 2 + 1, a / 2 + 1]],
-  ])('creating a plot with %s answers %i', async (_name, status, before, wanted) => {
+    ['2 m² of a parcel held in full', 'parcel_taken', (a) => [a], () => [2]],
+    ['three times the parcel, nobody holding it', 'parcel_too_small', () => [], (a) => [3 * a]],
+    [
+      'two pieces in one request that together exceed it',
+      'parcel_too_small',
+      () => [],
+      (a) => [a / 2 + 1, a / 2 + 1],
+    ],
+  ])('creating a plot with %s answers %s', async (_name, answer, before, wanted) => {
     const area = await areaOf();
     for (const [i, m2] of before(area).entries())
       expect((await make([share(m2)], `Alt ${i}`)).status).toBe(201);
     const res = await make(wanted(area).map((m2) => share(m2)));
-    expect(res.status, res.text).toBe(status);
-    if (status === 409) {
-      expect(res.body).toMatchObject({ code: 'parcel_taken', message: expect.stringContaining('2210') });
+    if (typeof answer === 'number') expect(res.status, res.text).toBe(answer);
+    else {
+      // The message begins with the parcel as the request named it, so the app finds it in its list.
+      expect([res.status, res.body]).toEqual([
+        409,
+        { code: answer, message: expect.stringMatching(/^Parcel 2210 \(Neustadt, Flur \d+\) /) },
+      ]);
       if (before(area).length > 0)
         expect(res.body).toMatchObject({ message: expect.stringContaining('"Alt 0"') });
     }
@@ -568,9 +578,11 @@ describe('a parcel claimed by more than one plot', () => {
       .run();
     expect((await put(second, 3, [share(area, { owned: true })])).status).toBe(200);
     expect((await put(second, 4, [share(area + 5)])).status).toBe(409);
-    // A parcel given up is free for another plot.
+    // A parcel given up is free for another plot; raised past its area it is too small.
     expect((await put(first, 2, [])).status).toBe(200);
     expect((await put(second, 4, [share(area)])).status).toBe(200);
+    const alone = await put(second, 5, [share(area + 5)]);
+    expect([alone.status, (alone.body as { code: string }).code]).toEqual([409, 'parcel_too_small']);
   });
 
   it('counts only current plots: an ended period holds nothing', async () => {

@@ -8,6 +8,7 @@ import {
   type JsonObject,
   type ParcelShareBody,
   type PlotFieldsBody,
+  parcelRefusalLead,
   type SetGeometryRequest,
   type SetParcelsRequest,
   type SuccessorRequest,
@@ -68,7 +69,7 @@ function claims(
       sum: 0,
       area: null,
       names: [],
-      label: `${row.parcel_number} (${row.district}, Flur ${row.flur})`,
+      label: parcelRefusalLead(row),
     };
     claim.sum += row.share_m2;
     if (row.parcel_area_m2 !== null) claim.area = Math.max(claim.area ?? 0, row.parcel_area_m2);
@@ -258,8 +259,9 @@ export class PlotAdminStore {
 
   /**
    * Refuses shares that would make the current plots hold more of a parcel than it has, by more
-   * than 1 m²; of a parcel whose area is not known, any share when another plot holds it. A change
-   * that doesn't raise a parcel's sum stays allowed, so shares stored before this check can be edited.
+   * than 1 m²: "parcel_too_small" when no other plot holds it, else "parcel_taken"; of a parcel whose
+   * area is not known, any share when another plot holds it. A change that doesn't raise a parcel's
+   * sum stays allowed, so shares stored before this check can be edited.
    */
   private refuseTaken(
     tx: Tx,
@@ -293,12 +295,17 @@ export class PlotAdminStore {
       const area = claim.area ?? other?.area ?? null;
       if (area === null ? other === undefined : held + claim.sum <= area + 1 + 1e-6) continue;
       const holders = other?.names.map((n) => `"${n}"`).join(', ');
+      if (holders === undefined) {
+        throw new HttpError(
+          409,
+          ErrorCode.parcelTooSmall,
+          `${claim.label} has only ${m2(area!)}; the shares come to ${m2(claim.sum)}`,
+        );
+      }
       const message =
-        holders === undefined
-          ? `Parcel ${claim.label} has only ${m2(area!)}; the shares come to ${m2(claim.sum)}`
-          : area === null
-            ? `Parcel ${claim.label} is already held by ${holders}`
-            : `Parcel ${claim.label} is already held by ${holders}: the plots would hold ${m2(held + claim.sum)} of its ${m2(area)}`;
+        area === null
+          ? `${claim.label} is already held by ${holders}`
+          : `${claim.label} is already held by ${holders}: the plots would hold ${m2(held + claim.sum)} of its ${m2(area)}`;
       throw new HttpError(409, ErrorCode.parcelTaken, message);
     }
   }
@@ -338,7 +345,7 @@ export class PlotAdminStore {
         for (const p of plot.parcels) {
           const key = parcelKey(p.district_number, p.flur, p.parcel_number);
           if (taken.has(key))
-            throw new HttpError(409, 'parcel_taken', `Parcel ${p.parcel_number} belongs to a plot`);
+            throw new HttpError(409, ErrorCode.parcelTaken, `${parcelRefusalLead(p)} belongs to a plot`);
           taken.set(key, plot.name);
         }
         let varietyId: string | null = null;

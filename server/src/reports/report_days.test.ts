@@ -24,12 +24,12 @@ describe('the days of a report', () => {
     expect(berlinMidnight(day).toISOString()).toBe(instant);
   });
 
-  it('bounds the periods at both ends of the calendar', () => {
+  it('bounds the periods at both ends of the calendar, with six fraction digits', () => {
     expect(periodInstants('0001-01-01', '9999-12-31')).toEqual({
-      start: '0000-12-31T23:00:00.000Z',
-      end: '9999-12-31T23:00:00.000Z',
+      start: '0000-12-31T23:00:00.000000Z',
+      end: '9999-12-31T23:00:00.000000Z',
     });
-    expect(periodInstants('2026-02-28', '2026-02-28').end).toBe('2026-02-28T23:00:00.000Z');
+    expect(periodInstants('2026-02-28', '2026-02-28').end).toBe('2026-02-28T23:00:00.000000Z');
   });
 
   it('reads the Berlin day and its end in SQL as the time zone does, every late evening of 20 years', () => {

@@ -49,10 +49,19 @@ export function berlinMidnight(day: string): Date {
   return berlinDayStart(...dayFields(day));
 }
 
-/** The instants [start, end) of the Berlin days `from` to `to`, as stored texts. */
+/**
+ * An instant as a bound that stored times are compared with as text. Times are stored with three
+ * fraction digits, or six when they carry microseconds ("…00.000Z", "…00.000500Z"); against six
+ * digits both forms order as time in `>=` and `<` (a whole-millisecond bound has no microseconds).
+ */
+export function boundText(at: Date): string {
+  return `${at.toISOString().slice(0, -1)}000Z`;
+}
+
+/** The instants [start, end) of the Berlin days `from` to `to`, as bounds of stored times. */
 export function periodInstants(from: string, to: string): { start: string; end: string } {
   const [y, m, d] = dayFields(to);
-  return { start: berlinMidnight(from).toISOString(), end: berlinDayStart(y, m, d + 1).toISOString() };
+  return { start: boundText(berlinMidnight(from)), end: boundText(berlinDayStart(y, m, d + 1)) };
 }
 
 function daysBetween(from: string, to: string): number {
@@ -60,7 +69,7 @@ function daysBetween(from: string, to: string): number {
 }
 
 /** After every stored instant: the end of the last rate interval. */
-const endOfTime = '9999-12-31T24:00:00.000Z';
+const endOfTime = '9999-12-31T24:00:00.000000Z';
 
 /**
  * Whether Berlin keeps summer time in the evening of a UTC day column (22:00 UTC on is after the
@@ -80,10 +89,10 @@ export function berlinDayOf(column: string): string {
     ELSE ${day} END`;
 }
 
-/** The instant (as stored text) at which the Berlin day after a day column begins. */
+/** The instant at which the Berlin day after a day column begins, as a bound (`boundText`). */
 export function berlinDayEnd(dayColumn: string): string {
-  return `strftime('%Y-%m-%dT%H:%M:%fZ', ${dayColumn}, '+1 day',
-    CASE WHEN ${summerEvening(dayColumn)} THEN '-2 hours' ELSE '-1 hours' END)`;
+  return `strftime('%Y-%m-%dT%H:%M:%f', ${dayColumn}, '+1 day',
+    CASE WHEN ${summerEvening(dayColumn)} THEN '-2 hours' ELSE '-1 hours' END) || '000Z'`;
 }
 
 /** A journal row that counts: no reversal, and not cancelled by one. */
@@ -136,7 +145,7 @@ const labourRows = (priced: boolean) => {
   )`;
 };
 
-/** A subject's rate over time: [subject, from, to, rate], the instants as stored texts. */
+/** A subject's rate over time: [subject, from, to, rate], the instants as bounds (`boundText`). */
 type Interval = [string, string, string, number | null];
 
 /** Intervals of a value that changes on the given Berlin days; before the first it is `valueOn('')`. */
@@ -146,7 +155,7 @@ function intervals(
   valueOn: (day: string) => number | null,
 ): Interval[] {
   const breaks = [...new Set(days)].sort();
-  const starts = ['', ...breaks.map((d) => berlinMidnight(d).toISOString())];
+  const starts = ['', ...breaks.map((d) => boundText(berlinMidnight(d)))];
   return starts.map(
     (from, i): Interval => [
       subject,

@@ -2,7 +2,7 @@ import type { BenchmarkJson, BenchmarkRowJson, InboxBenchmark } from '@furrowix/
 import { isNotNull } from 'drizzle-orm';
 import type { OpenDatabase } from '../db/database.ts';
 import { workTypes } from '../db/schema.ts';
-import { berlinDayStart, ReportQueries } from '../reports/report_query.ts';
+import { berlinDayStart, boundText, ReportQueries } from '../reports/report_query.ts';
 import type { ReferenceRow } from './config.ts';
 
 type FarmReads = Pick<OpenDatabase, 'db' | 'sqlite'>;
@@ -20,8 +20,8 @@ interface Own {
  * season, counted as the season report counts them.
  */
 export function ownFigures({ db, sqlite }: FarmReads, season: number): Map<string, Own> {
-  const start = berlinDayStart(season - 1, 11, 1).toISOString();
-  const end = berlinDayStart(season, 11, 1).toISOString();
+  const start = boundText(berlinDayStart(season - 1, 11, 1));
+  const end = boundText(berlinDayStart(season, 11, 1));
   const keys = new Map(
     db
       .select({ id: workTypes.id, key: workTypes.key })

@@ -3,6 +3,7 @@ import { guardFormula, type InboxExport, type JsonObject, type ResearchSampleRow
 import { and, eq, gte, lt } from 'drizzle-orm';
 import type { FarmDb } from '../db/database.ts';
 import { farm, machines, plots, users, varieties, workTypes } from '../db/schema.ts';
+import { boundText } from '../reports/report_query.ts';
 import { workRecords, workSessions } from '../work/tables.ts';
 import { berlinDay } from './calendar.ts';
 
@@ -52,7 +53,10 @@ export const plotColumns = [
 
 type Row = ResearchSampleRow;
 
-/** The records of sessions that count: no reversal, and not cancelled by one. */
+/**
+ * The records of sessions that count (no reversal, and not cancelled by one) that start in
+ * [from, to), the bounds written by `boundText`.
+ */
 export function validWorkRecords(db: FarmDb, from: string | null, to: string) {
   const reversed = new Set(
     db
@@ -124,18 +128,17 @@ export interface DatasetRange {
 }
 
 export function buildDataset(db: FarmDb, key: string, district: string | null, range: DatasetRange): Dataset {
-  const work: Row[] = validWorkRecords(db, range.from?.toISOString() ?? null, range.to.toISOString()).map(
-    (r) => ({
-      record_id: pseudonym(key, 'work_record', r.id),
-      work_type_key: r.workTypeKey ?? null,
-      day: berlinDay(new Date(r.startedAt)),
-      field_time_s: fieldSeconds(r),
-      transit_time_s: r.transitS,
-      worked_area_m2: r.areaM2,
-      machine_kind: r.machineKind ?? null,
-      role: r.role ?? null,
-    }),
-  );
+  const from = range.from === null ? null : boundText(range.from);
+  const work: Row[] = validWorkRecords(db, from, boundText(range.to)).map((r) => ({
+    record_id: pseudonym(key, 'work_record', r.id),
+    work_type_key: r.workTypeKey ?? null,
+    day: berlinDay(new Date(r.startedAt)),
+    field_time_s: fieldSeconds(r),
+    transit_time_s: r.transitS,
+    worked_area_m2: r.areaM2,
+    machine_kind: r.machineKind ?? null,
+    role: r.role ?? null,
+  }));
   const plotRows = db
     .select({
       id: plots.id,

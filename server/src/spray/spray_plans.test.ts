@@ -231,6 +231,9 @@ describe('a released plan and its recorded applications', () => {
     expect(await stateOf(plan)).toEqual(['released', 2]);
     await record(plan, [plots[0]!, plots[1]!]);
     expect(await stateOf(plan)).toEqual(['done', 3]);
+    // Who made it done stays on the server: a device copies the plan's data whole.
+    const [row] = (await pulled('spray_plans')).filter((c) => c.id === plan);
+    expect(Object.keys(row!.data)).not.toContain('done_by_records');
     // Another application of a done plan changes nothing.
     await record(plan, [plots[1]!]);
     expect(await stateOf(plan)).toEqual(['done', 3]);

@@ -69,6 +69,11 @@ const serverOnlyColumns: Partial<Record<PulledTable, ReadonlySet<string>>> = {
   machines: new Set(machineCostKeys),
 };
 
+/** Stored extras of the whole-object tables that stay on the server: whether the records made a plan done. */
+const serverOnlyDetails: Partial<Record<PulledTable, ReadonlySet<string>>> = {
+  spray_plans: new Set(['done_by_records']),
+};
+
 /**
  * A stored row as the `data` object of its change. Rows are keyed by wire key already; booleans and
  * JSON columns arrive decoded from the schema's column modes. Texts of times are kept as stored: every
@@ -101,7 +106,8 @@ export function rowData(table: PulledTable, row: Record<string, unknown>): JsonO
       const data: JsonObject = {};
       // The whole product or plan travels in one object; the columns win over stored extras.
       if ((table === 'products' || table === 'spray_plans') && isPlainObject(row.details)) {
-        Object.assign(data, row.details);
+        const hidden = serverOnlyDetails[table];
+        for (const [key, value] of Object.entries(row.details)) if (!hidden?.has(key)) data[key] = value;
       }
       const serverOnly = serverOnlyColumns[table];
       for (const [key, value] of Object.entries(row)) {

@@ -76,7 +76,7 @@ export function PlotCreateScreen() {
       // The new plot's page takes the form's place; the plots page below stays the way back.
       if (shown.current) replace(`/plots/${plot.id}`);
     } catch (error) {
-      if (shown.current) showSnack(plotSaveError(l10n, error));
+      if (shown.current) showSnack(plotSaveError(l10n, error, parcels));
     } finally {
       if (shown.current) setSaving(false);
     }

@@ -55,7 +55,7 @@ export function PlotParcelsScreen({ id }: { id: string }) {
         showSnack(plotAdminText(l10n, 'saved'));
       }
     } catch (error) {
-      if (shown.current) showSnack(plotSaveError(l10n, error));
+      if (shown.current) showSnack(plotSaveError(l10n, error, snapshot.parcels));
     } finally {
       if (shown.current) setSaving(false);
     }

@@ -1,6 +1,12 @@
 import { ApiException } from '../../auth/index.ts';
 import type { AppLocalizations } from '../../l10n/index.ts';
-import { plotAdminText } from '../../plots/index.ts';
+import {
+  type PickedParcel,
+  parcelRefusedText,
+  plotAdminText,
+  refusedParcel,
+  squareMetres,
+} from '../../plots/index.ts';
 import type { AppServices } from '../../session/index.ts';
 import { errorText } from '../widgets/messages.ts';
 
@@ -8,14 +14,29 @@ import { errorText } from '../widgets/messages.ts';
 const ownTexts = {
   version_conflict: 'plotChanged',
   parcel_taken: 'parcelTaken',
+  parcel_too_small: 'parcelTooSmall',
   period_ended: 'periodEnded',
 } as const;
 
-/** The snack after a failed plot change: its own text for a conflict, a parcel held, an ended period. */
-export function plotSaveError(l10n: AppLocalizations, error: unknown): string {
-  if (error instanceof ApiException && Object.hasOwn(ownTexts, error.code))
-    return plotAdminText(l10n, ownTexts[error.code as keyof typeof ownTexts]);
-  return errorText(l10n, error);
+/**
+ * The snack after a failed plot change: its own text for a conflict, a parcel held or too small, an
+ * ended period. A refused share names its parcel when `parcels`, the list that was sent, holds it.
+ */
+export function plotSaveError(
+  l10n: AppLocalizations,
+  error: unknown,
+  parcels: readonly PickedParcel[] = [],
+): string {
+  if (!(error instanceof ApiException) || !Object.hasOwn(ownTexts, error.code)) return errorText(l10n, error);
+  const code = error.code as keyof typeof ownTexts;
+  if (code === 'parcel_taken' || code === 'parcel_too_small') {
+    const parcel = refusedParcel(code, error.message, parcels);
+    if (parcel) {
+      const area = parcel.parcelAreaM2 === null ? null : squareMetres(parcel.parcelAreaM2, l10n.localeName);
+      return parcelRefusedText(l10n, code, `${parcel.district} ${parcel.parcelNumber}`, area);
+    }
+  }
+  return plotAdminText(l10n, ownTexts[code]);
 }
 
 /**

@@ -86,11 +86,17 @@ export const plotsLoadable = loadableOf(plotsProvider);
 export const namesLoadable = loadableOf(personNamesProvider);
 export const workTypesLoadable = loadableOf(workTypesProvider);
 
-/** What the session rows and pages read besides the sessions, empty while loading. */
+/**
+ * What the session rows and pages read besides the sessions, empty while loading. The flags say
+ * whether each read has ended: only then is a name it lacks unknown rather than not read yet.
+ */
 export interface SessionContext {
   readonly names: Readonly<Record<string, string>>;
   readonly plots: ReadonlyMap<string, PlotInfo>;
   readonly workTypes: readonly WorkTypeInfo[];
+  readonly namesRead: boolean;
+  readonly plotsRead: boolean;
+  readonly workTypesRead: boolean;
   readonly userId: string;
   readonly isAdmin: boolean;
 }
@@ -111,10 +117,14 @@ const dataOr = <T,>(loadable: Loadable<T>, fallback: T): T =>
 
 const contextAtom: Atom<SessionContext> = atom((get) => {
   const services = get(servicesProvider);
+  const [names, plots, workTypes] = [get(namesLoadable), get(plotsLoadable), get(workTypesLoadable)];
   return {
-    names: dataOr(get(namesLoadable), noNames),
-    plots: plotMap(dataOr(get(plotsLoadable), [] as readonly PlotInfo[])),
-    workTypes: dataOr(get(workTypesLoadable), [] as readonly WorkTypeInfo[]),
+    names: dataOr(names, noNames),
+    plots: plotMap(dataOr(plots, [] as readonly PlotInfo[])),
+    workTypes: dataOr(workTypes, [] as readonly WorkTypeInfo[]),
+    namesRead: names.state !== 'loading',
+    plotsRead: plots.state !== 'loading',
+    workTypesRead: workTypes.state !== 'loading',
     userId: services?.session.user.id ?? '',
     isAdmin: services?.session.user.role === 'admin',
   };
@@ -124,12 +134,20 @@ export function useSessionContext(): SessionContext {
   return useAtomValue(contextAtom);
 }
 
+/** A person's name; "Unknown" for one the people lack, and empty while they are being read. */
 export function personName(l10n: AppLocalizations, ctx: SessionContext, id: string): string {
-  return ctx.names[id] ?? pick(l10n, unknownTexts);
+  return ctx.names[id] ?? (ctx.namesRead ? pick(l10n, unknownTexts) : '');
 }
 
+/** A plot's name; "Unknown" for one the plots lack, and empty while they are being read. */
 export function plotName(l10n: AppLocalizations, ctx: SessionContext, id: string): string {
-  return ctx.plots.get(id)?.name ?? pick(l10n, unknownTexts);
+  return ctx.plots.get(id)?.name ?? (ctx.plotsRead ? pick(l10n, unknownTexts) : '');
+}
+
+/** A session's work type name; "Unknown" for a type not among them, empty while they are being read. */
+export function sessionWorkTypeName(l10n: AppLocalizations, ctx: SessionContext, id: string): string {
+  if (!ctx.workTypesRead && !ctx.workTypes.some((t) => t.id === id)) return '';
+  return workTypeName(ctx.workTypes, id, l10n.localeName, l10n);
 }
 
 /** The area a plot counts with: its official one where set, else the computed one. */
@@ -164,7 +182,11 @@ export function sessionLines(
     ...new Set(sessionSegments(session).flatMap((r) => (r.plotId === null ? [] : [r.plotId]))),
   ];
   if (plotIds.length > 0) {
-    const names = plotIds.slice(0, 2).map((id) => plotName(l10n, ctx, id));
+    // a name not read yet leaves its place empty
+    const names = plotIds
+      .slice(0, 2)
+      .map((id) => plotName(l10n, ctx, id))
+      .filter((name) => name !== '');
     if (plotIds.length > 2) names.push(`+${plotIds.length - 2}${pick(l10n, sessionTexts.more)}`);
     lines.push(names.join(', '));
   }
@@ -172,7 +194,7 @@ export function sessionLines(
     lines.push(
       crewText(
         l10n,
-        session.crewUserIds.map((id) => personName(l10n, ctx, id)),
+        session.crewUserIds.map((id) => personName(l10n, ctx, id)).filter((name) => name !== ''),
         session.helpers,
       ),
     );
@@ -186,7 +208,8 @@ export function sessionLines(
 export function sessionTitle(l10n: AppLocalizations, ctx: SessionContext, session: WorkSessionInfo): string {
   const parts: string[] = [];
   if (session.isReversal) parts.push(pick(l10n, sessionTexts.reversal));
-  parts.push(workTypeName(ctx.workTypes, session.workTypeId, l10n.localeName, l10n));
+  const type = sessionWorkTypeName(l10n, ctx, session.workTypeId);
+  if (type !== '') parts.push(type);
   parts.push(AppTime.formatDate(session.startedAt, l10n.localeName));
   return parts.join(' · ');
 }
@@ -283,7 +306,8 @@ function SessionRow({
               ...clamp(i === 0 || line.startsWith(pick(l10n, sessionTexts.rejected)) ? 2 : 1),
             }}
           >
-            {line}
+            {/* a line whose names are still being read keeps its height */}
+            {line === '' ? '\u00a0' : line}
           </Typography>
         ))}
       </Box>

@@ -31,7 +31,6 @@ import {
   WorkBookings,
   type WorkRecordInfo,
   type WorkSessionInfo,
-  workTypeName,
 } from '../../work/index.ts';
 import { useL10n } from '../context/l10n_context.tsx';
 import { SessionTrackSection } from '../gps/session_track_section.tsx';
@@ -52,6 +51,7 @@ import {
   type SessionContext,
   sessionsLoadable,
   sessionTexts,
+  sessionWorkTypeName,
   spanText,
   useSessionContext,
 } from './session_kit.tsx';
@@ -275,7 +275,7 @@ export function WorkSessionScreen({ id }: { id: string }) {
     state.push(`${pick(l10n, sessionTexts.rejected)}${session.rejectReason ?? ''}`);
 
   const facts: [string, string][] = [
-    [pick(l10n, texts.workType), workTypeName(ctx.workTypes, session.workTypeId, locale, l10n)],
+    [pick(l10n, texts.workType), sessionWorkTypeName(l10n, ctx, session.workTypeId)],
     [pick(l10n, texts.day), AppTime.formatDate(session.startedAt, locale)],
   ];
   if (!check) {
@@ -305,7 +305,7 @@ export function WorkSessionScreen({ id }: { id: string }) {
   const reverseLabel = reverseText(l10n);
   return (
     <AppPage
-      title={workTypeName(ctx.workTypes, session.workTypeId, locale, l10n)}
+      title={sessionWorkTypeName(l10n, ctx, session.workTypeId)}
       actions={
         mayReverse
           ? [
