@@ -227,6 +227,10 @@ export class FaultProxy {
   downlinkBytesPerSecond = 0;
   /** A push while another is at the server gets 429 "rate_limited", its body unread. */
   onePush = false;
+  /** Every push gets that 429, as if another were always at the server. */
+  refusePushes = false;
+  /** Faults for the next requests, in order, before the random ones. */
+  readonly nextFaults: NetworkFault[] = [];
   /** Pushes answered 429 because another was still at the server. */
   busyAnswers = 0;
   private pushesAtServer = 0;
@@ -268,14 +272,17 @@ export class FaultProxy {
   }
 
   private pick(): NetworkFault | 'none' {
+    const next = this.nextFaults.shift();
+    if (next) return next;
     if (!this.rng.chance(this.faultRate)) return 'none';
     return networkFaults[this.rng.below(networkFaults.length)]!;
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const path = req.url?.split('?')[0] ?? '';
-    if (this.onePush && !this.offline && req.method === 'POST' && path === '/api/v1/sync/push') {
-      if (this.pushesAtServer > 0) {
+    const push = req.method === 'POST' && path === '/api/v1/sync/push';
+    if ((this.onePush || this.refusePushes) && push && !this.offline) {
+      if (this.pushesAtServer > 0 || this.refusePushes) {
         this.busyAnswers++;
         res.writeHead(429, { 'content-type': 'application/json', 'retry-after': '1', connection: 'close' });
         res.end(JSON.stringify({ code: 'rate_limited', message: 'A push of this device is still running' }));
