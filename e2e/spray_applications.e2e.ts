@@ -371,7 +371,8 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
     const recordApplication = async (note: string) => {
       await go(admin, `/spray-applications/new?plan=${planId}`);
       await heading(admin, 'Anwendung erfassen').waitFor({ timeout: 20_000 });
-      await admin.getByRole('checkbox', { name: /^Eselshaut 1/ }).waitFor();
+      // Both plots hold an application of the plan already, so none is ticked.
+      await admin.getByRole('checkbox', { name: /^Eselshaut 1/ }).check();
       await admin.getByLabel('BBCH-Stadium').fill('61');
       await admin.getByLabel('Notiz (optional)').fill(note);
       await admin.getByRole('button', { name: 'Speichern' }).click();
