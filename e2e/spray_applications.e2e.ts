@@ -387,8 +387,14 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
       return dialog;
     };
     const exportsAsked: string[] = [];
+    /** Pushes and exports in the order the page asked for them. */
+    const order: string[] = [];
     admin.on('request', (r) => {
-      if (r.url().includes('/spray-applications/export')) exportsAsked.push(r.url());
+      if (r.url().includes('/spray-applications/export')) {
+        exportsAsked.push(r.url());
+        order.push('export');
+      }
+      if (r.url().endsWith('/api/v1/sync/push')) order.push('push');
     });
 
     // A pass whose push takes long, as on a slow uplink: it holds the first application only.
@@ -413,12 +419,12 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
     await recordApplication('während des Laufs');
     const dialog = await exportCsv();
     const download = admin.waitForEvent('download');
+    const before = order.length;
     await dialog.getByRole('button', { name: 'Exportieren' }).click();
-    // The export waits for the pass's push and then sends what it did not carry.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(exportsAsked).toEqual([]);
     releasePush();
     const csv = fs.readFileSync((await (await download).path())!, 'utf8');
+    // The export waited for the pass's push and then sent what that did not carry.
+    expect(order.slice(before)).toEqual(['push', 'export']);
     expect(csv).toContain('vor dem Lauf');
     expect(csv).toContain('während des Laufs');
     await dialog.waitFor({ state: 'detached' });
