@@ -362,4 +362,118 @@ describe.skipIf(!chromiumPath)('spray applications on the demo farm', () => {
     }
     await dialog.waitFor({ state: 'detached' });
   }, 180_000);
+
+  it('an application recorded during a long sync pass is in the export made at once; offline the dialog says what the file lacks', async () => {
+    await admin.setViewportSize({ width: 390, height: 844 });
+    await admin.emulateMedia({ colorScheme: 'light' });
+    await openPlan(admin);
+    const planId = new URL(admin.url()).pathname.split('/').pop()!;
+    const recordApplication = async (note: string) => {
+      await go(admin, `/spray-applications/new?plan=${planId}`);
+      await heading(admin, 'Anwendung erfassen').waitFor({ timeout: 20_000 });
+      // Both plots hold an application of the plan already, so none is ticked.
+      await admin.getByRole('checkbox', { name: /^Eselshaut 1/ }).check();
+      await admin.getByLabel('BBCH-Stadium').fill('61');
+      await admin.getByLabel('Notiz (optional)').fill(note);
+      await admin.getByRole('button', { name: 'Speichern' }).click();
+      await heading(admin, /^Anwendung vom /).waitFor({ timeout: 20_000 });
+    };
+    const exportCsv = async () => {
+      await go(admin, '/spray-applications');
+      await admin.getByRole('button', { name: 'Pflanzenschutz exportieren' }).click();
+      const dialog = admin.getByRole('dialog');
+      await dialog.getByRole('heading', { name: 'Zeitraum' }).waitFor();
+      await dialog.getByRole('button', { name: 'CSV für Excel' }).click();
+      return dialog;
+    };
+    const exportsAsked: string[] = [];
+    /** Pushes and exports in the order the page asked for them. */
+    const order: string[] = [];
+    admin.on('request', (r) => {
+      if (r.url().includes('/spray-applications/export')) {
+        exportsAsked.push(r.url());
+        order.push('export');
+      }
+      if (r.url().endsWith('/api/v1/sync/push')) order.push('push');
+    });
+
+    // A pass whose push takes long, as on a slow uplink: it holds the first application only.
+    let pushes = 0;
+    let releasePush!: () => void;
+    const pushHeld = new Promise<void>((resolve) => {
+      releasePush = resolve;
+    });
+    let firstPushSeen!: () => void;
+    const firstPush = new Promise<void>((resolve) => {
+      firstPushSeen = resolve;
+    });
+    await admin.route('**/api/v1/sync/push', async (route) => {
+      if (++pushes === 1) {
+        firstPushSeen();
+        await pushHeld;
+      }
+      await route.continue();
+    });
+    await recordApplication('vor dem Lauf');
+    await firstPush;
+    await recordApplication('während des Laufs');
+    const dialog = await exportCsv();
+    const download = admin.waitForEvent('download');
+    const before = order.length;
+    await dialog.getByRole('button', { name: 'Exportieren' }).click();
+    releasePush();
+    const csv = fs.readFileSync((await (await download).path())!, 'utf8');
+    // The export waited for the pass's push and then sent what that did not carry.
+    expect(order.slice(before)).toEqual(['push', 'export']);
+    expect(csv).toContain('vor dem Lauf');
+    expect(csv).toContain('während des Laufs');
+    await dialog.waitFor({ state: 'detached' });
+    await admin.unroute('**/api/v1/sync/push');
+
+    // The server refuses the push (busy with another of this device): the file is made without
+    // the new application, and the dialog stays to say so.
+    await admin.route('**/api/v1/sync/push', (route) =>
+      route.fulfill({
+        status: 429,
+        headers: { 'retry-after': '5' },
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 'rate_limited', message: 'A push of this device is still running' }),
+      }),
+    );
+    await recordApplication('nicht gesendet');
+    const refused = await exportCsv();
+    const second = admin.waitForEvent('download');
+    await refused.getByRole('button', { name: 'Exportieren' }).click();
+    const lacking = fs.readFileSync((await (await second).path())!, 'utf8');
+    expect(lacking).toContain('während des Laufs');
+    expect(lacking).not.toContain('nicht gesendet');
+    const note =
+      '1 Anwendung dieses Geräts im Zeitraum ist noch nicht auf dem Server und fehlt daher in der Datei.';
+    await refused.getByText(note).waitFor();
+    for (const [width, scheme] of [
+      [360, 'light'],
+      [360, 'dark'],
+      [1280, 'dark'],
+      [1280, 'light'],
+    ] as const) {
+      await admin.setViewportSize({ width, height: 900 });
+      await admin.emulateMedia({ colorScheme: scheme });
+      await shoot(admin, `export-unsent-${width}-${scheme}-de`);
+    }
+    await refused.getByRole('button', { name: 'Abbrechen' }).click();
+    await refused.waitFor({ state: 'detached' });
+
+    // Offline: no file, and the dialog says what it would lack.
+    await admin.setViewportSize({ width: 390, height: 844 });
+    await admin.context().setOffline(true);
+    const offline = await exportCsv();
+    const asked = exportsAsked.length;
+    await offline.getByRole('button', { name: 'Exportieren' }).click();
+    await admin.getByText('Keine Verbindung zum Server.').waitFor();
+    await offline.getByText(note).waitFor();
+    expect(exportsAsked.length).toBe(asked);
+    await offline.getByRole('button', { name: 'Abbrechen' }).click();
+    await admin.context().setOffline(false);
+    await admin.unroute('**/api/v1/sync/push');
+  }, 180_000);
 });

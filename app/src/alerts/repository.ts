@@ -17,7 +17,13 @@ import {
   photoContentType,
 } from '../data/schema/index.ts';
 import { sameValue } from '../data/table_mapping.ts';
-import { type PhotoStore, type PreparedPhoto, photoContentUrl, sha256Of } from '../photos/index.ts';
+import {
+  type PhotoStore,
+  type PreparedPhoto,
+  photoContentUrl,
+  photoDownloadWaitMs,
+  sha256Of,
+} from '../photos/index.ts';
 import {
   type AlertEventInfo,
   type AlertInfo,
@@ -395,7 +401,11 @@ export class LocalAlertRepository {
     if (local !== null) return local;
     if (!this.api) return null;
     try {
-      const bytes = await this.api.getBytes(photoContentUrl(photo.kind, photo.id));
+      const bytes = await this.api.getBytes(
+        photoContentUrl(photo.kind, photo.id),
+        undefined,
+        photoDownloadWaitMs,
+      );
       if ((await sha256Of(bytes)) !== photo.sha256) return null;
       await this.store.write(photo.sha256, bytes);
       return bytes;

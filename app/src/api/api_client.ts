@@ -37,8 +37,11 @@ interface SendOptions {
   bytes?: boolean;
   query?: Query;
   retried?: boolean;
-  /** Milliseconds for each wait of this request, in place of the client's. */
-  timeout?: number;
+  /**
+   * Milliseconds for each wait of this request, in place of the client's; or made from the size
+   * of the body in bytes, for a body that a slow uplink takes long over.
+   */
+  timeout?: number | ((bodyBytes: number) => number);
 }
 
 export interface ApiClientOptions {
@@ -143,6 +146,11 @@ export class ApiClient {
   /** A call the server may take long over, such as reading large documents: its own time-outs. */
   postWaiting(path: string, body: Body, timeoutMs: number): Promise<unknown> {
     return this.send('POST', path, { body, timeout: timeoutMs });
+  }
+
+  /** A JSON body that a slow uplink takes long to send: `waitFor` gives the waits from its size in bytes. */
+  postSending(path: string, body: Body, waitFor: (bodyBytes: number) => number): Promise<unknown> {
+    return this.send('POST', path, { body, timeout: waitFor });
   }
 
   put(path: string, body: Body): Promise<unknown> {
@@ -265,7 +273,7 @@ export class ApiClient {
     body: Body,
     query?: Query,
     token?: string | null,
-    timeout: number = this.timeout,
+    wait: number | ((bodyBytes: number) => number) = this.timeout,
   ): Promise<RawAnswer> {
     if (this.closed) throw new NetworkException(new Error('The client was closed'));
     const url = new URL(path, this.server);
@@ -275,14 +283,22 @@ export class ApiClient {
     }
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
-    let payload: BodyInit | undefined;
+    let payload: Uint8Array<ArrayBuffer> | string | undefined;
+    let bodyBytes = 0;
     if (body instanceof Upload) {
       headers['Content-Type'] = body.contentType;
       payload = body.bytes as Uint8Array<ArrayBuffer>;
+      bodyBytes = body.bytes.length;
     } else if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       payload = JSON.stringify(body);
+      if (typeof wait === 'function') {
+        // Encoded here once, as the wait depends on the bytes on the wire.
+        payload = new TextEncoder().encode(payload) as Uint8Array<ArrayBuffer>;
+        bodyBytes = payload.length;
+      }
     }
+    const timeout = typeof wait === 'function' ? wait(bodyBytes) : wait;
 
     const controller = new AbortController();
     this.inFlight.add(controller);

@@ -23,6 +23,8 @@ export abstract class AppLocalizations {
   /** The head of the plot list: plots shown and their summed area. */
   abstract plotsSummary(count: number, area: string): string;
   abstract sprayPlotsCount(count: number): string;
+  /** The export's note on this device's applications that are not on the server yet. */
+  abstract sprayExportUnsent(count: number): string;
   /** Plots ticked off in live work without GPS. */
   abstract checkCount(count: number): string;
   abstract workHelpersCount(count: number): string;

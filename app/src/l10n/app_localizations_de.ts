@@ -39,6 +39,14 @@ export class AppLocalizationsDe extends AppLocalizations {
     return plotsText(count);
   }
 
+  override sprayExportUnsent(count: number): string {
+    const n = countText(count);
+    return plural('de', count, {
+      one: '1 Anwendung dieses Geräts im Zeitraum ist noch nicht auf dem Server und fehlt daher in der Datei.',
+      other: `${n} Anwendungen dieses Geräts im Zeitraum sind noch nicht auf dem Server und fehlen daher in der Datei.`,
+    });
+  }
+
   override checkCount(count: number): string {
     const n = countText(count);
     return plural('de', count, {

@@ -39,6 +39,14 @@ export class AppLocalizationsEn extends AppLocalizations {
     return plotsText(count);
   }
 
+  override sprayExportUnsent(count: number): string {
+    const n = countText(count);
+    return plural('en', count, {
+      one: '1 application from this device in the period is not on the server yet and so is not in the file.',
+      other: `${n} applications from this device in the period are not on the server yet and so are not in the file.`,
+    });
+  }
+
   override checkCount(count: number): string {
     const n = countText(count);
     return plural('en', count, {

@@ -45,6 +45,16 @@ export class AppLocalizationsPl extends AppLocalizations {
     return plotsText(count);
   }
 
+  override sprayExportUnsent(count: number): string {
+    const n = countText(count);
+    return plural('pl', count, {
+      one: '1 zabieg z tego urządzenia w tym okresie nie jest jeszcze na serwerze, więc nie ma go w pliku.',
+      few: `${n} zabiegi z tego urządzenia w tym okresie nie są jeszcze na serwerze, więc nie ma ich w pliku.`,
+      many: `${n} zabiegów z tego urządzenia w tym okresie nie jest jeszcze na serwerze, więc nie ma ich w pliku.`,
+      other: `${n} zabiegi z tego urządzenia w tym okresie nie są jeszcze na serwerze, więc nie ma ich w pliku.`,
+    });
+  }
+
   override checkCount(count: number): string {
     const n = countText(count);
     return plural('pl', count, {

@@ -42,6 +42,15 @@ export class AppLocalizationsRo extends AppLocalizations {
     return plotsText(count);
   }
 
+  override sprayExportUnsent(count: number): string {
+    const n = countText(count);
+    return plural('ro', count, {
+      one: '1 tratament de pe acest dispozitiv din perioadă nu este încă pe server și de aceea lipsește din fișier.',
+      few: `${n} tratamente de pe acest dispozitiv din perioadă nu sunt încă pe server și de aceea lipsesc din fișier.`,
+      other: `${n} de tratamente de pe acest dispozitiv din perioadă nu sunt încă pe server și de aceea lipsesc din fișier.`,
+    });
+  }
+
   override checkCount(count: number): string {
     const n = countText(count);
     return plural('ro', count, {

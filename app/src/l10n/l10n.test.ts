@@ -36,6 +36,11 @@ const de: Table = {
   plotPickSummary: { one: '1 Schlag · {area}', other: '{n} Schläge · {area}' },
   plotsSummary: { one: '1 Schlag · {area}', other: '{n} Schläge · {area}' },
   sprayPlotsCount: { one: '1 Schlag', other: '{n} Schläge' },
+  sprayExportUnsent: {
+    one: '1 Anwendung dieses Geräts im Zeitraum ist noch nicht auf dem Server und fehlt daher in der Datei.',
+    other:
+      '{n} Anwendungen dieses Geräts im Zeitraum sind noch nicht auf dem Server und fehlen daher in der Datei.',
+  },
   checkCount: { one: '1 Schlag abgehakt', other: '{n} Schläge abgehakt' },
   workHelpersCount: { one: '1 Helfer', other: '{n} Helfer' },
   sprayFills: { zero: 'Keine Füllung', one: '1 Füllung', other: '{n} Füllungen' },
@@ -78,6 +83,11 @@ const en: Table = {
   plotPickSummary: { one: '1 plot · {area}', other: '{n} plots · {area}' },
   plotsSummary: { one: '1 plot · {area}', other: '{n} plots · {area}' },
   sprayPlotsCount: { one: '1 plot', other: '{n} plots' },
+  sprayExportUnsent: {
+    one: '1 application from this device in the period is not on the server yet and so is not in the file.',
+    other:
+      '{n} applications from this device in the period are not on the server yet and so are not in the file.',
+  },
   checkCount: { one: '1 plot ticked off', other: '{n} plots ticked off' },
   workHelpersCount: { one: '1 helper', other: '{n} helpers' },
   sprayFills: { zero: 'No filling', one: '1 filling', other: '{n} fillings' },
@@ -129,6 +139,12 @@ const pl: Table = {
     other: '{n} działki · {area}',
   },
   sprayPlotsCount: { one: '1 działka', few: '{n} działki', many: '{n} działek', other: '{n} działki' },
+  sprayExportUnsent: {
+    one: '1 zabieg z tego urządzenia w tym okresie nie jest jeszcze na serwerze, więc nie ma go w pliku.',
+    few: '{n} zabiegi z tego urządzenia w tym okresie nie są jeszcze na serwerze, więc nie ma ich w pliku.',
+    many: '{n} zabiegów z tego urządzenia w tym okresie nie jest jeszcze na serwerze, więc nie ma ich w pliku.',
+    other: '{n} zabiegi z tego urządzenia w tym okresie nie są jeszcze na serwerze, więc nie ma ich w pliku.',
+  },
   checkCount: {
     one: '1 działka odhaczona',
     few: '{n} działki odhaczone',
@@ -224,6 +240,12 @@ const ro: Table = {
   },
   plotsSummary: { one: '1 parcelă · {area}', few: '{n} parcele · {area}', other: '{n} de parcele · {area}' },
   sprayPlotsCount: { one: '1 parcelă', few: '{n} parcele', other: '{n} de parcele' },
+  sprayExportUnsent: {
+    one: '1 tratament de pe acest dispozitiv din perioadă nu este încă pe server și de aceea lipsește din fișier.',
+    few: '{n} tratamente de pe acest dispozitiv din perioadă nu sunt încă pe server și de aceea lipsesc din fișier.',
+    other:
+      '{n} de tratamente de pe acest dispozitiv din perioadă nu sunt încă pe server și de aceea lipsesc din fișier.',
+  },
   checkCount: { one: '1 parcelă bifată', few: '{n} parcele bifate', other: '{n} de parcele bifate' },
   workHelpersCount: { one: '1 ajutor', other: '{n} ajutori' },
   sprayFills: { zero: 'Nicio umplere', one: '1 umplere', few: '{n} umpleri', other: '{n} de umpleri' },

@@ -28,6 +28,8 @@ export interface PhotoUploadApi {
 
 /** A photo of a few megabytes over a weak field uplink takes minutes; the server waits 15 for it. */
 export const photoUploadWaitMs = 5 * 60_000;
+/** The same photo coming down a weak link takes as long. */
+export const photoDownloadWaitMs = photoUploadWaitMs;
 
 export class HttpPhotoUploadApi implements PhotoUploadApi {
   constructor(private readonly api: ApiClient) {}

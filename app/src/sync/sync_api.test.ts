@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api_client.ts';
 import { SecureTokenStore } from '../auth/index.ts';
 import { MemorySecureStorage } from '../platform/secure_storage.ts';
-import { HttpSyncApi, PushItem } from './sync_api.ts';
+import { HttpSyncApi, PushItem, pushWaitMs } from './sync_api.ts';
 
 /**
  * A stand-in farm server that answers what each test sets, for the answers the real one never gives.
@@ -132,5 +132,21 @@ describe('HttpSyncApi.push', () => {
   ])('fails as a whole on %s', async (_name, body) => {
     answer = body;
     await expect(api.push([new PushItem('alerts', 'a', {})])).rejects.toBeInstanceOf(WireFormatError);
+  });
+});
+
+describe('pushWaitMs', () => {
+  const link = { slowUplinkBytesPerSecond: 12_500, serverCapMs: 120_000 };
+  it.each([
+    // body bytes, the client's wait → the push's wait
+    [0, 20_000, 20_000],
+    [125_000, 20_000, 30_000],
+    [1_000_000, 20_000, 100_000],
+    // a body the slow uplink takes longer over than the server gives it
+    [2_000_000, 20_000, 120_000],
+    // never less than the client's wait, also where that is above the server's cap
+    [1_000, 150_000, 150_000],
+  ])('%i bytes with a client wait of %i ms: %i ms', (bytes, wait, expected) => {
+    expect(pushWaitMs(bytes, wait, link)).toBe(expected);
   });
 });

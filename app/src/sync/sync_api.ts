@@ -75,12 +75,42 @@ export interface SyncApi {
   push(items: readonly PushItem[]): Promise<readonly PushResult[]>;
 }
 
+/** The link a push's wait is made for. */
+export interface PushLink {
+  /** Bytes a second of a slow field uplink (about 100 kbit/s), at which the body must still fit. */
+  readonly slowUplinkBytesPerSecond: number;
+  /** Milliseconds the server gives a whole push before it answers "request_timeout". */
+  readonly serverCapMs: number;
+}
+
+export const defaultPushLink: PushLink = Object.freeze({
+  slowUplinkBytesPerSecond: 12_500,
+  serverCapMs: 2 * 60_000,
+});
+
+/**
+ * How long a push waits for its answer: the client's wait on top of the time its body takes at a
+ * slow uplink, as the answer can only start once the body is up; no longer than the server gives
+ * the request, and never less than the client's wait.
+ */
+export function pushWaitMs(
+  bodyBytes: number,
+  clientWaitMs: number,
+  link: PushLink = defaultPushLink,
+): number {
+  const sending = Math.ceil((bodyBytes * 1000) / link.slowUplinkBytesPerSecond);
+  return Math.max(clientWaitMs, Math.min(link.serverCapMs, clientWaitMs + sending));
+}
+
 /**
  * The sync exchanges over the session's HTTP client. Holds no state and catches nothing: the client's
  * errors pass unchanged, and an answer of the wrong shape fails the call with a `WireFormatError`.
  */
 export class HttpSyncApi implements SyncApi {
-  constructor(readonly client: ApiClient) {}
+  constructor(
+    readonly client: ApiClient,
+    readonly link: PushLink = defaultPushLink,
+  ) {}
 
   async pull(cursor: number): Promise<PullPage> {
     if (!Number.isSafeInteger(cursor)) throw new RangeError(`A pull cursor is a whole number, not ${cursor}`);
@@ -96,7 +126,11 @@ export class HttpSyncApi implements SyncApi {
   }
 
   async push(items: readonly PushItem[]): Promise<readonly PushResult[]> {
-    const body = await this.client.post('/api/v1/sync/push', { changes: items.map((item) => item.toJson()) });
+    const body = await this.client.postSending(
+      '/api/v1/sync/push',
+      { changes: items.map((item) => item.toJson()) },
+      (bytes) => pushWaitMs(bytes, this.client.timeout, this.link),
+    );
     return parsePushResponse(body);
   }
 }

@@ -483,8 +483,15 @@ async function newLane(
   faulty: boolean,
 ): Promise<Lane> {
   const proxy = new FaultProxy(upstream, rng, 800);
+  // As the server does: a push while the device's last one is still there is answered 429.
+  proxy.onePush = true;
   await proxy.start();
-  const device = await testDevice(proxy.url, signIn, { timeout: 600, batchSize: 1 + rng.below(8) });
+  const device = await testDevice(proxy.url, signIn, {
+    timeout: 600,
+    batchSize: 1 + rng.below(8),
+    // The waits are scaled down, and the uplink they allow for with them.
+    pushLink: { slowUplinkBytesPerSecond: 400_000, serverCapMs: 4_000 },
+  });
   return { name, device, proxy, faulty, written: written(), offlineFor: 0 };
 }
 

@@ -1,6 +1,11 @@
 import { asc, eq } from 'drizzle-orm';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DeviceRevokedException, NetworkException } from '../api/api_exception.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ApiException,
+  DeviceRevokedException,
+  NetworkException,
+  TimeoutError,
+} from '../api/api_exception.ts';
 import { AppTime } from '../core/time.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { OutboxStatus, RowSyncState } from '../data/enums.ts';
@@ -9,7 +14,7 @@ import { openTestDatabase } from '../data/test_database.ts';
 import { LocalProbeRepository } from '../probes/index.ts';
 import type { PushItem, PushResult } from './sync_api.ts';
 import { SyncOutcome, type SyncReport } from './sync_report.ts';
-import { SyncService } from './sync_service.ts';
+import { nextPushLimit, SyncService } from './sync_service.ts';
 import { change, page, recordAlert, ScriptedSyncApi, verdicts } from './testing.ts';
 
 const now = new Date(Date.UTC(2025, 5, 1, 12, 0, 0));
@@ -568,5 +573,164 @@ describe('SyncService push items', () => {
     expect(JSON.stringify(sent[0]!.toJson())).toBe(
       '{"table":"alerts","id":"a-1","payload":{"b":1,"a":{"c":[true]}}}',
     );
+  });
+});
+
+describe('nextPushLimit', () => {
+  it.each([
+    // limit, sent, outcome, timed out before in this push step, most → next limit
+    [500, 12, 'timedOut', false, 500, 6],
+    [6, 6, 'timedOut', true, 500, 3],
+    [3, 3, 'timedOut', true, 500, 1],
+    [2, 2, 'timedOut', false, 500, 1],
+    [1, 1, 'timedOut', true, 500, 1],
+    [500, 500, 'through', false, 500, 500],
+    [6, 6, 'through', false, 500, 12],
+    [300, 300, 'through', false, 500, 500],
+    // fewer than the limit went: nothing learnt about a larger push
+    [6, 2, 'through', false, 500, 6],
+    // after a time-out in the same push step, the size that got through stays
+    [3, 3, 'through', true, 500, 3],
+  ] as const)(
+    'limit %i, %i sent, %s (timed out before: %s, most %i) → %i',
+    (limit, sent, outcome, before, most, next) => {
+      expect(nextPushLimit(limit, sent, outcome, before, most)).toBe(next);
+    },
+  );
+});
+
+describe('SyncService push over a slow link', () => {
+  const timeOut = new NetworkException(new TimeoutError('No answer within 20000 ms'));
+  const serverCap = new ApiException(408, 'request_timeout', 'The request took longer than 2 min');
+
+  it.each([
+    ['the client’s wait', timeOut],
+    ['the server’s cap', serverCap],
+  ])(
+    'a push that runs out of %s goes again in the same pass with half its entries, down to one',
+    async (_name, error) => {
+      for (let i = 1; i <= 8; i++) await recordAlert(db, `a-${i}`);
+      // The link carries at most two entries in time.
+      api.answer = (items) => {
+        if (items.length > 2) throw error;
+        return verdicts(items, 'accepted');
+      };
+      const sync = service(8);
+      expect((await sync.run()).outcome).toBe('done');
+      expect(api.pushes.map((p) => p.length)).toEqual([8, 4, 2, 2, 2, 2]);
+      expect(await entries()).toEqual([]);
+      expect(api.pulls).toEqual([0]);
+
+      // The next pass starts with the size that got through, and grows back while pushes get through.
+      for (let i = 9; i <= 20; i++) await recordAlert(db, `a-${i}`);
+      api.pushes.length = 0;
+      api.answer = (items) => verdicts(items, 'accepted');
+      expect((await sync.run()).outcome).toBe('done');
+      expect(api.pushes.map((p) => p.length)).toEqual([2, 4, 6]);
+      expect(await entries()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['the client’s wait', timeOut],
+    ['the server’s cap', serverCap],
+  ])(
+    'when a single entry runs out of %s, the pass ends offline and the entries stay pending',
+    async (_name, error) => {
+      for (const id of ['a-1', 'a-2']) await recordAlert(db, id);
+      api.answer = () => {
+        throw error;
+      };
+      expect((await service().run()).outcome).toBe('offline');
+      expect(api.pushes.map((p) => p.length)).toEqual([2, 1]);
+      expect(await entries()).toEqual([
+        expect.objectContaining({ status: 'pending', attempts: 2 }),
+        expect.objectContaining({ status: 'pending', attempts: 1 }),
+      ]);
+      expect(api.pulls).toEqual([]);
+    },
+  );
+
+  it('any other failure of a push ends the pass as before, without a smaller try', async () => {
+    for (const id of ['a-1', 'a-2']) await recordAlert(db, id);
+    api.answer = () => {
+      throw new NetworkException(new Error('connection reset'));
+    };
+    expect((await service().run()).outcome).toBe('offline');
+    expect(api.pushes.length).toBe(1);
+  });
+
+  it('a push answered "rate_limited" leaves every entry pending; the pass is offline, the next delivers', async () => {
+    for (const id of ['a-1', 'a-2', 'a-3']) await recordAlert(db, id);
+    api.answer = () => {
+      throw new ApiException(429, 'rate_limited', 'A push of this device is still running');
+    };
+    const sync = service();
+    expect((await sync.run()).outcome).toBe('offline');
+    expect(api.pushes.length).toBe(1);
+    expect(await entries()).toEqual(
+      ['a-1', 'a-2', 'a-3'].map((rowId) =>
+        expect.objectContaining({ rowId, status: 'pending', reason: null }),
+      ),
+    );
+    expect((await alert('a-1')).syncState).toBe(RowSyncState.pending);
+    expect(api.pulls).toEqual([]);
+
+    api.answer = (items) => verdicts(items, 'accepted');
+    expect((await sync.run()).outcome).toBe('done');
+    expect(await entries()).toEqual([]);
+  });
+});
+
+describe('SyncService.pushNow', () => {
+  it('waits for a pass’s push in flight, then pushes what is still unsent, never two at once', async () => {
+    await recordAlert(db, 'a-1');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let atOnce = 0;
+    let mostAtOnce = 0;
+    api.answer = async (items) => {
+      mostAtOnce = Math.max(mostAtOnce, ++atOnce);
+      if (api.pushes.length === 1) await gate;
+      atOnce--;
+      return verdicts(items, 'accepted');
+    };
+    // The pass pulls only when the test lets it, so that its end can't be what pushNow waited for.
+    let pulled!: () => void;
+    const pullGate = new Promise<void>((resolve) => {
+      pulled = resolve;
+    });
+    api.pages = async (cursor) => {
+      await pullGate;
+      return page([], cursor, false);
+    };
+    const sync = service();
+    const pass = sync.run();
+    await vi.waitFor(() => expect(api.pushes.length).toBe(1));
+    // Recorded while the pass's push is on its way: that push does not carry it.
+    await recordAlert(db, 'a-2');
+    const pushed = sync.pushNow();
+    release();
+    expect(await pushed).toBe(SyncOutcome.done);
+    expect(api.pushes.map((p) => p.map((i) => i.id))).toEqual([['a-1'], ['a-2']]);
+    expect(mostAtOnce).toBe(1);
+    expect(await entries()).toEqual([]);
+    pulled();
+    expect((await pass).outcome).toBe('done');
+  });
+
+  it('asks nothing when all is sent, and says offline when the push could not be made', async () => {
+    const sync = service();
+    expect(await sync.pushNow()).toBe(SyncOutcome.done);
+    expect(api.pushes).toEqual([]);
+    await recordAlert(db, 'a-1');
+    api.answer = () => {
+      throw new NetworkException(new Error('no route'));
+    };
+    expect(await sync.pushNow()).toBe(SyncOutcome.offline);
+    expect(await entries()).toEqual([expect.objectContaining({ status: 'pending' })]);
+    expect(api.pulls).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import {
   appendPulledRowAsStored,
+  ErrorCode,
   isJsonObject,
   journalTableNames,
   pulledRowColumns,
@@ -8,9 +9,14 @@ import {
   readFarmSetting,
   type StoredPulledValue,
 } from '@furrowix/protocol';
-import { asc, eq, getTableName, inArray, sql } from 'drizzle-orm';
+import { and, asc, eq, getTableName, inArray, lte, max, sql } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
-import { DeviceRevokedException, NetworkException } from '../api/api_exception.ts';
+import {
+  ApiException,
+  DeviceRevokedException,
+  NetworkException,
+  TimeoutError,
+} from '../api/api_exception.ts';
 import { AppTime } from '../core/time.ts';
 import { type AppDatabase, pullCursorKey } from '../data/database.ts';
 import type { SqlStatement, SqlValue } from '../data/driver.ts';
@@ -56,7 +62,7 @@ import {
   PushStatus,
   type SyncApi,
 } from './sync_api.ts';
-import { Broadcast, type BroadcastStream, SyncReport } from './sync_report.ts';
+import { Broadcast, type BroadcastStream, SyncOutcome, SyncReport } from './sync_report.ts';
 
 export { SyncOutcome, SyncReport } from './sync_report.ts';
 
@@ -127,6 +133,35 @@ export function batchLength(payloadBytes: readonly number[], maxBytes: number = 
     n++;
   }
   return n;
+}
+
+/**
+ * The entries the next push may carry after one of `sent` entries under `limit`: half as many after
+ * a push that ran out of time (at least one), twice the limit after one that went through at the
+ * limit, up to `most`. Within a push step that already ran out of time it grows no more, so that a
+ * slow link does not see every other push fail.
+ */
+export function nextPushLimit(
+  limit: number,
+  sent: number,
+  outcome: 'through' | 'timedOut',
+  timedOutBefore: boolean,
+  most: number,
+): number {
+  if (outcome === 'timedOut') return Math.max(1, Math.floor(sent / 2));
+  if (timedOutBefore || sent < limit) return limit;
+  return Math.min(most, limit * 2);
+}
+
+/** A push that ran out of time on its way: the client's wait, or the server's cap on the request. */
+function timedOut(error: unknown): boolean {
+  if (error instanceof NetworkException) return error.cause instanceof TimeoutError;
+  return error instanceof ApiException && error.status === 408;
+}
+
+/** The server is busy with another push of this device: for the pass, as good as out of reach. */
+function busyWithPush(error: unknown): boolean {
+  return error instanceof ApiException && error.status === 429 && error.code === ErrorCode.rateLimited;
 }
 
 /** A server that keeps a pass from moving on (no verdicts for a full batch, a cursor that stands still). */
@@ -209,6 +244,15 @@ function keyValueDelete(key: string): SqlStatement {
 export class SyncService {
   private running: Promise<SyncReport> | null = null;
   private readonly broadcast = new Broadcast<SyncReport>();
+  /** The push step running now, or the last one; pushes queue behind it, one at a time. */
+  private pushing: Promise<unknown> = Promise.resolve();
+  /**
+   * Entries per push for this session: smaller after a push ran out of time on a slow link, and
+   * growing back after pushes that went through.
+   */
+  private pushLimit: number;
+  /** Payload bytes a push carries at most. */
+  readonly batchBytes: number;
 
   constructor(
     readonly db: AppDatabase,
@@ -217,9 +261,12 @@ export class SyncService {
     readonly batchSize = 500,
     /** Sends the photo files of rows the server now holds. */
     readonly uploadPhotos: () => Promise<void> = async () => {},
+    options: { readonly batchBytes?: number } = {},
   ) {
     if (!Number.isSafeInteger(batchSize) || batchSize < 1)
       throw new RangeError('batchSize must be at least 1');
+    this.pushLimit = batchSize;
+    this.batchBytes = options.batchBytes ?? pushBatchBytes;
   }
 
   /** The report of every pass that ends after subscribing; the last one is not replayed. */
@@ -240,6 +287,27 @@ export class SyncService {
     return pass;
   }
 
+  /**
+   * Sends what was recorded on this device up to now, and waits for nothing else: behind a push in
+   * flight (a pass's), one more push of the entries still unsent; no photos, no pull. The outcome
+   * says whether they all got through (`done`); fails only with `DeviceRevokedException`.
+   */
+  async pushNow(): Promise<SyncOutcome> {
+    const [last] = await this.db.orm
+      .select({ id: max(outbox.id) })
+      .from(outbox)
+      .where(eq(outbox.status, OutboxStatus.pending));
+    const upTo = last?.id ?? null;
+    if (upTo === null) return SyncOutcome.done;
+    try {
+      await this.exclusivePush(upTo);
+      return SyncOutcome.done;
+    } catch (error) {
+      if (error instanceof DeviceRevokedException) throw error;
+      return error instanceof NetworkException ? SyncOutcome.offline : SyncOutcome.failed;
+    }
+  }
+
   /** Closes the report stream. A pass in flight runs on; its report reaches only its callers. */
   async dispose(): Promise<void> {
     this.broadcast.close();
@@ -248,7 +316,7 @@ export class SyncService {
   private async runPass(): Promise<SyncReport> {
     let report: SyncReport;
     try {
-      await this.pushOutbox();
+      await this.exclusivePush(null);
       await this.uploadPhotos();
       await this.pullChanges();
       report = SyncReport.done(AppTime.nowUtc());
@@ -262,17 +330,33 @@ export class SyncService {
 
   // ---- push ----
 
-  private async pushOutbox(): Promise<void> {
+  /** The push step once the one before has ended: never two pushes at once. */
+  private exclusivePush(upTo: number | null): Promise<void> {
+    const step = this.pushing.then(() => this.pushOutbox(upTo));
+    this.pushing = step.catch(() => {});
+    return step;
+  }
+
+  /** The pending entries in batches; with `upTo`, only those up to that outbox id. */
+  private async pushOutbox(upTo: number | null): Promise<void> {
+    let timedOutBefore = false;
     for (;;) {
+      const pending = eq(outbox.status, OutboxStatus.pending);
       // The sizes first, so that a batch of large payloads is not read whole only to be cut.
       const candidates = await this.db.orm
         .select({ id: outbox.id, bytes: sql<number>`length(CAST(${outbox.payload} AS BLOB))` })
         .from(outbox)
-        .where(eq(outbox.status, OutboxStatus.pending))
+        .where(upTo === null ? pending : and(pending, lte(outbox.id, upTo)))
         .orderBy(asc(outbox.id))
         .limit(this.batchSize);
       if (candidates.length === 0) return;
-      const length = batchLength(candidates.map((c) => c.bytes));
+      const length = Math.min(
+        this.pushLimit,
+        batchLength(
+          candidates.map((c) => c.bytes),
+          this.batchBytes,
+        ),
+      );
       // More entries wait behind this batch when it was cut by size or filled by count.
       const full = length < candidates.length || candidates.length === this.batchSize;
       const batch = await this.db.orm
@@ -321,7 +405,31 @@ export class SyncService {
 
       let settled = unreadable.length;
       if (items.length > 0) {
-        const results = await this.api.push(items);
+        let results: readonly PushResult[];
+        try {
+          results = await this.api.push(items);
+        } catch (error) {
+          // A push too large for the link goes again at once with half its entries; the server
+          // answers "duplicate" for those it got before the time ran out.
+          if (timedOut(error) && items.length > 1) {
+            this.pushLimit = nextPushLimit(this.pushLimit, items.length, 'timedOut', true, this.batchSize);
+            timedOutBefore = true;
+            continue;
+          }
+          // The link can't carry even one entry now, or the server is still busy with an earlier
+          // push of this device: the entries go with a later pass.
+          if ((timedOut(error) || busyWithPush(error)) && !(error instanceof NetworkException)) {
+            throw new NetworkException(error);
+          }
+          throw error;
+        }
+        this.pushLimit = nextPushLimit(
+          this.pushLimit,
+          items.length,
+          'through',
+          timedOutBefore,
+          this.batchSize,
+        );
         const byId = new Map<string, PushResult>();
         for (const result of results) byId.set(result.id, result);
         const statements: SqlStatement[] = [];

@@ -17,6 +17,7 @@ import {
   type PulledChange,
   type PullPage,
   type PushItem,
+  type PushLink,
   type PushResult,
   type PushStatus,
   type SyncApi,
@@ -118,7 +119,15 @@ export interface TestDevice {
 export async function testDevice(
   server: string,
   signIn: SignInResponse,
-  options: { fetch?: typeof fetch; timeout?: number; batchSize?: number; db?: AppDatabase } = {},
+  options: {
+    fetch?: typeof fetch;
+    timeout?: number;
+    batchSize?: number;
+    /** Payload bytes a push carries at most, and the link its wait is made for. */
+    batchBytes?: number;
+    pushLink?: PushLink;
+    db?: AppDatabase;
+  } = {},
 ): Promise<TestDevice> {
   const tokens = new SecureTokenStore(new MemorySecureStorage());
   const session = new Session(new URL(server), signIn.device_id, SessionUser.fromJson(signIn.user));
@@ -135,7 +144,13 @@ export async function testDevice(
   });
   client.setAccessToken(signIn.access_token, signIn.expires_in);
   const db = options.db ?? openTestDatabase();
-  const sync = new SyncService(db, new HttpSyncApi(client), options.batchSize ?? 500);
+  const sync = new SyncService(
+    db,
+    new HttpSyncApi(client, options.pushLink),
+    options.batchSize ?? 500,
+    async () => {},
+    options.batchBytes ? { batchBytes: options.batchBytes } : {},
+  );
   const probes = new LocalProbeRepository(db, signIn.user.id, signIn.device_id, () => {});
   return {
     signIn,
@@ -200,10 +215,25 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * An HTTP proxy between a device and the farm server that, by its random source, loses requests,
  * loses answers the server already sent, cuts either half-way, or holds them back; offline it refuses
  * every request. `sent` hears of every request the server got whole, while its answer is still out.
+ * It can be a slow link too (`uplinkBytesPerSecond`, `downlinkBytesPerSecond`), and can answer a
+ * push while another of the device's is still at the server as the server does (`onePush`).
  */
 export class FaultProxy {
   offline = false;
   faultRate = 0;
+  /** Bytes a second at which request bodies pass to the server; unlimited when 0. */
+  uplinkBytesPerSecond = 0;
+  /** Bytes a second at which answer bodies pass to the device; unlimited when 0. */
+  downlinkBytesPerSecond = 0;
+  /** A push while another is at the server gets 429 "rate_limited", its body unread. */
+  onePush = false;
+  /** Every push gets that 429, as if another were always at the server. */
+  refusePushes = false;
+  /** Faults for the next requests, in order, before the random ones. */
+  readonly nextFaults: NetworkFault[] = [];
+  /** Pushes answered 429 because another was still at the server. */
+  busyAnswers = 0;
+  private pushesAtServer = 0;
   readonly faults: string[] = [];
   sent: (method: string, path: string) => void = () => {};
   private readonly inFlight = new Set<Promise<void>>();
@@ -242,19 +272,60 @@ export class FaultProxy {
   }
 
   private pick(): NetworkFault | 'none' {
+    const next = this.nextFaults.shift();
+    if (next) return next;
     if (!this.rng.chance(this.faultRate)) return 'none';
     return networkFaults[this.rng.below(networkFaults.length)]!;
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const path = req.url?.split('?')[0] ?? '';
+    const push = req.method === 'POST' && path === '/api/v1/sync/push';
+    if ((this.onePush || this.refusePushes) && push && !this.offline) {
+      if (this.pushesAtServer > 0 || this.refusePushes) {
+        this.busyAnswers++;
+        res.writeHead(429, { 'content-type': 'application/json', 'retry-after': '1', connection: 'close' });
+        res.end(JSON.stringify({ code: 'rate_limited', message: 'A push of this device is still running' }));
+        return;
+      }
+      this.pushesAtServer++;
+      try {
+        await this.pass(req, res, path);
+      } finally {
+        this.pushesAtServer--;
+      }
+      return;
+    }
+    await this.pass(req, res, path);
+  }
+
+  /** Reads at the uplink's pace; the answer waits until the body is read whole, as the server's does. */
+  private async readBody(req: http.IncomingMessage): Promise<Buffer> {
     const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const body = Buffer.concat(chunks);
+    for await (const chunk of req) {
+      chunks.push(chunk as Buffer);
+      if (this.uplinkBytesPerSecond > 0)
+        await sleep(((chunk as Buffer).length * 1000) / this.uplinkBytesPerSecond);
+    }
+    return Buffer.concat(chunks);
+  }
+
+  private async writeSlowly(res: http.ServerResponse, body: Buffer): Promise<void> {
+    const piece = 4096;
+    for (let at = 0; at < body.length && !res.destroyed; at += piece) {
+      const part = body.subarray(at, at + piece);
+      res.write(part);
+      await sleep((part.length * 1000) / this.downlinkBytesPerSecond);
+    }
+    res.end();
+  }
+
+  private async pass(req: http.IncomingMessage, res: http.ServerResponse, path: string): Promise<void> {
+    const body = await this.readBody(req);
     if (this.offline) {
       req.socket.destroy();
       return;
     }
-    const path = req.url?.split('?')[0] ?? '';
     const fault = this.pick();
     if (fault !== 'none') this.faults.push(`${fault} ${req.method} ${path}`);
     if (fault === 'drop-request') {
@@ -303,7 +374,8 @@ export class FaultProxy {
       res.destroy();
       return;
     }
-    res.end(got.body);
+    if (this.downlinkBytesPerSecond > 0) await this.writeSlowly(res, got.body);
+    else res.end(got.body);
   }
 }
 

@@ -1,6 +1,7 @@
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import DownloadIcon from '@mui/icons-material/Download';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -16,7 +17,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { NetworkException } from '../../auth/index.ts';
 import { AppTime } from '../../core/time.ts';
 import { type AppLocalizations, pick, type Texts } from '../../l10n/index.ts';
@@ -41,6 +42,7 @@ import {
   withPlots,
   yearPeriod,
 } from '../../spray/index.ts';
+import { RowSyncState, SyncOutcome } from '../../sync/index.ts';
 import { useL10n } from '../context/l10n_context.tsx';
 import { showPlotPicker } from '../plots/plot_picker_dialog.tsx';
 import { showAppDialog } from '../widgets/app_alert.tsx';
@@ -206,6 +208,13 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 const buttonSx = { minHeight: 48, textTransform: 'none' } as const;
 const none: readonly never[] = [];
 
+/** The applications of the export that are still on this device only, so the server's file lacks them. */
+function unsentOf(exportable: readonly SprayApplicationInfo[], chosen: ReadonlySet<string> | null): number {
+  return exportable.filter(
+    (a) => a.syncState === RowSyncState.pending && (chosen === null || chosen.has(a.id)),
+  ).length;
+}
+
 function ExportDialog({ close }: { close: Close<void> }) {
   const l10n = useL10n();
   const locale = l10n.localeName;
@@ -225,28 +234,48 @@ function ExportDialog({ close }: { close: Close<void> }) {
     };
   });
   const [busy, setBusy] = useState(false);
+  // Set once this device's entries could not be sent before an export: the note says what it lacks.
+  const [notSent, setNotSent] = useState(false);
+  const unsentNote = useRef<HTMLDivElement>(null);
   const titleId = useSheetTitleId();
   const all = applications.state === 'hasData' ? applications.data : none;
   const exportable = exportableApplications(all, choice.from, choice.plotIds, choice.to);
   const year = berlinToday().getUTCFullYear();
   const allInPeriod = `${pick(l10n, texts.allInPeriod)}${exportable.length})`;
+  const unsent = notSent ? unsentOf(exportable, choice.applicationIds) : 0;
+
+  useEffect(() => {
+    if (unsent > 0) unsentNote.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [unsent]);
 
   const run = async () => {
     const services = store.get(servicesProvider);
     if (!services) return;
     // The server makes the file: without a connection say so at once, not after the time-out.
     if (!services.syncScheduler.connected()) {
+      setNotSent(true);
       showSnack(errorText(l10n, new NetworkException('offline')));
       return;
     }
     setBusy(true);
     try {
-      // What this device recorded goes up first, so that the file holds it.
-      await services.syncScheduler.runNow();
+      // What this device recorded up to now goes up first, so that the file holds it; a pass in
+      // flight is waited for only until it has pushed, not for its photos or its pull.
+      const pushed = await services.sync.pushNow();
+      if (shown.current) setNotSent(pushed !== SyncOutcome.done);
       const bytes = await services.api.getBytes(sprayExportPath, exportQuery(choice));
       const { name, type } = exportFileName(choice.from, choice.to, choice.format);
       await saveFile(bytes, name, type);
-      if (shown.current) close();
+      // Kept open while it has to say which applications the file lacks.
+      const latest = store.get(applicationsLoadable);
+      const lacking =
+        pushed !== SyncOutcome.done &&
+        latest.state === 'hasData' &&
+        unsentOf(
+          exportableApplications(latest.data, choice.from, choice.plotIds, choice.to),
+          choice.applicationIds,
+        ) > 0;
+      if (shown.current && !lacking) close();
     } catch (error) {
       if (shown.current) showSnack(errorText(l10n, error));
     } finally {
@@ -401,6 +430,11 @@ function ExportDialog({ close }: { close: Close<void> }) {
           <Typography variant="caption" color="text.secondary">
             {pick(l10n, texts.note)}
           </Typography>
+          {unsent > 0 && (
+            <Alert ref={unsentNote} severity="warning" role="status">
+              {l10n.sprayExportUnsent(unsent)}
+            </Alert>
+          )}
         </Box>
       }
     />
