@@ -134,9 +134,11 @@ function watchRequestHeads(server: Server, limits: TimeoutConfig, headers: Answe
     http.end();
     connection.timer = setTimeout(() => socket.destroy(), limits.unreadBodyMs);
   };
+  // After an answer, never before the end of the keep-alive time the answer announced.
   const wait = (socket: Socket, connection: Connection) => {
     clearTimeout(connection.timer);
-    connection.timer = setTimeout(() => expire(socket, connection), limits.headersMs);
+    const ms = connection.answered ? Math.max(limits.headersMs, limits.keepAliveMs) : limits.headersMs;
+    connection.timer = setTimeout(() => expire(socket, connection), ms);
   };
 
   server.on('connection', (socket: Socket) => {
@@ -176,7 +178,8 @@ function watchRequestHeads(server: Server, limits: TimeoutConfig, headers: Answe
 /**
  * While a body arrives, at most `bodyIdleMs` without a byte; a whole request, up to the start of
  * its answer, at most `requestMs` (`uploadRequestMs` on upload routes), answered 408
- * "request_timeout". A handler may work as long as its request's cap allows.
+ * "request_timeout". A handler may work as long as its request's cap allows. A request head within
+ * `headersMs` on every connection; the body of a request answered unread for `unreadBodyMs` more.
  */
 export function installTimeLimits(app: FastifyInstance, limits: TimeoutConfig, headers: AnswerHeaders): void {
   watchRequestHeads(app.server, limits, headers);
