@@ -18,6 +18,7 @@ import { databaseFileName, lockDataFolder, type OpenDatabase, openDatabase } fro
 import { ReadPool } from './db/reads.ts';
 import { farmDomains, farmPushRules } from './domains.ts';
 import { writePublicAddress } from './farm/public_address.ts';
+import { answerHeaders, installAnswerHeaders } from './http/answer_headers.ts';
 import { installCompression } from './http/compression.ts';
 import { frameworkErrors, installErrorHandler } from './http/errors.ts';
 import { healthRoutes, StorageWatch } from './http/health.ts';
@@ -123,6 +124,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const tls = config.tls ?? null;
   const timeouts: TimeoutConfig = { ...defaultTimeouts, ...config.timeouts };
+  const headers = answerHeaders(config);
   // Node takes its own limits only when the server is made, so they go to the server's options.
   const serverOptions = {
     ...socketLimits(timeouts),
@@ -133,10 +135,10 @@ export async function buildServer(
     logger: loggerOptions(options.logStream),
     // Small everywhere; the push sets its own limit.
     bodyLimit: defaultBodyLimit,
-    ...fastifyTimeLimits(timeouts),
+    ...fastifyTimeLimits(timeouts, headers),
     // Behind a trusted proxy the client is the rightmost forwarded address that is not a proxy.
     trustProxy: config.trustProxy && config.trustProxy.length > 0 ? config.trustProxy : false,
-    frameworkErrors,
+    frameworkErrors: frameworkErrors(headers),
     ...(tls
       ? { https: { ...serverOptions, cert: fs.readFileSync(tls.cert), key: fs.readFileSync(tls.key) } }
       : { http: serverOptions }),
@@ -232,8 +234,9 @@ export async function buildServer(
 
   // Bodies are JSON (and the photo routes' JPEG): any other type is answered 415, not read as text.
   app.removeContentTypeParser('text/plain');
+  installAnswerHeaders(app, headers);
   installErrorHandler(app);
-  installTimeLimits(app, timeouts);
+  installTimeLimits(app, timeouts, headers);
   installCompression(app);
   await app.register(fastifyRateLimit, {
     global: false,

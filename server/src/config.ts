@@ -23,6 +23,11 @@ export interface TimeoutConfig {
   headersMs: number;
   /** A request body on which no byte arrives; also an answer the client stops taking. */
   bodyIdleMs: number;
+  /**
+   * How long the rest of a body is taken (and dropped) after its request was answered unread, so
+   * that a client still sending can read the answer; then the connection ends.
+   */
+  unreadBodyMs: number;
   /** A kept-alive connection between two requests. */
   keepAliveMs: number;
   /** A whole request, from its headers to the end of its answer, on most routes. */
@@ -38,6 +43,7 @@ export interface TimeoutConfig {
 export const defaultTimeouts: TimeoutConfig = {
   headersMs: 30_000,
   bodyIdleMs: 30_000,
+  unreadBodyMs: 5_000,
   keepAliveMs: 30_000,
   requestMs: 2 * 60_000,
   uploadRequestMs: 15 * 60_000,
@@ -136,10 +142,15 @@ function parsePort(text: string | undefined, fallback: number): number {
 
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+/** Whether a URL's host name is this machine. */
+export function isLoopbackHost(hostname: string): boolean {
+  return loopbackHosts.has(hostname);
+}
+
 /** Whether devices accept this server address: https, or http on this machine alone. */
 export function isAcceptedServerUrl(url: URL): boolean {
   if (url.protocol === 'https:') return url.hostname !== '';
-  return url.protocol === 'http:' && loopbackHosts.has(url.hostname);
+  return url.protocol === 'http:' && isLoopbackHost(url.hostname);
 }
 
 /** PUBLIC_URL as an origin with an optional path, without a trailing slash. */

@@ -12,6 +12,7 @@ import { addPlot, addProduct, freshPlan, planBody } from '../spray/testing.ts';
 import { freshTask, taskBody } from '../tasks/testing.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { WorkAdminStore } from '../work/admin_store.ts';
+import { securityHeaders } from './static_app.ts';
 
 let server: TestServer;
 let registry: FakeRegistry;
@@ -900,7 +901,7 @@ const takesBody = (route: Route) => route.method !== 'GET';
  * announced length before it reads, so no test sends many megabytes.
  */
 function announcing(method: string, path: string, token: string | undefined, type: string, length: number) {
-  return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+  return new Promise<{ status: number; body: unknown; headers: Headers }>((resolve, reject) => {
     const headers: Record<string, string> = { 'content-type': type, 'content-length': String(length) };
     if (token !== undefined) headers.authorization = `Bearer ${token}`;
     const request = http.request(`${server.url}${path}`, { method, headers }, (res) => {
@@ -911,7 +912,10 @@ function announcing(method: string, path: string, token: string | undefined, typ
       });
       res.on('end', () => {
         request.destroy();
-        resolve({ status: res.statusCode ?? 0, body: text === '' ? undefined : JSON.parse(text) });
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(res.headers))
+          if (typeof value === 'string') headers.set(name, value);
+        resolve({ status: res.statusCode ?? 0, body: text === '' ? undefined : JSON.parse(text), headers });
       });
     });
     // The server may close the connection before the body is through.
@@ -1021,7 +1025,7 @@ describe('access to every route', () => {
             : {};
     const path = call.path ?? route.path.replace(':id', newId());
     const auth = token === undefined ? {} : { token };
-    let res: { status: number; body: unknown; text?: string };
+    let res: { status: number; body: unknown; headers: Headers; text?: string };
     if (caller === 'body over its limit') {
       const type = photoRoute(route) ? 'image/jpeg' : 'application/json';
       res = await announcing(method, path, token, type, limitOf(route) + 1);
@@ -1038,5 +1042,38 @@ describe('access to every route', () => {
     if (code !== null) expect(res.body).toMatchObject({ code, message: expect.any(String) });
     const message = bodyCases[caller]?.(route)[2];
     if (message) expect((res.body as { message: string }).message).toMatch(message);
+    expect(securityOf(res.headers)).toEqual(securityHeaders);
+  });
+});
+
+/** The security headers among an answer's headers. */
+function securityOf(headers: Headers): Record<string, string | null> {
+  return Object.fromEntries(Object.keys(securityHeaders).map((name) => [name, headers.get(name)]));
+}
+
+describe('the security headers', () => {
+  it.each([
+    ['an unknown address of the API', 'GET', '/api/v1/nothing-here', 404],
+    ['an unknown page', 'GET', '/nothing-here', 404],
+    ['a method no route takes', 'DELETE', '/api/v1/health', 404],
+    ['a malformed address', 'GET', '/api/v1/%E0%A4%A', 400],
+  ] as const)('are on the answer to %s', async (_name, method, path, status) => {
+    const res = await server.call(method, path);
+    expect(res.status).toBe(status);
+    expect(securityOf(res.headers)).toEqual(securityHeaders);
+  });
+
+  it('are on the answer to a request the server fails', async () => {
+    const failing = await startTestServer();
+    try {
+      const token = (await failing.enrol()).access_token;
+      failing.app.farm.database.sqlite.close();
+      const res = await failing.call('GET', '/api/v1/auth/me', { token });
+      expect(res.status).toBe(500);
+      expect(res.body).toEqual({ code: 'internal_error', message: 'Internal server error' });
+      expect(securityOf(res.headers)).toEqual(securityHeaders);
+    } finally {
+      await failing.close().catch(() => {});
+    }
   });
 });

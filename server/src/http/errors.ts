@@ -1,6 +1,5 @@
 import { type ErrorBody, ErrorCode, WireFormatError } from '@furrowix/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { securityHeaders } from './static_app.ts';
 
 /** An error answer on purpose: status, code and a message for people. */
 export class HttpError extends Error {
@@ -76,15 +75,20 @@ function storageError(error: unknown): HttpError | null {
   return null;
 }
 
-/** Errors Fastify raises before routing (a malformed address): the same form, never echoing the address. */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const known = clientError(error);
-  if (known) {
-    reply.headers(securityHeaders);
-    sendError(reply, known);
-    return;
-  }
-  reply.code(500).send({ code: ErrorCode.internalError, message: 'Internal server error' });
+/**
+ * Errors Fastify raises before routing (a malformed address): the same form, never echoing the
+ * address. No hook of the request has run, so the answer's headers are put on here.
+ */
+export function frameworkErrors(headers: Readonly<Record<string, string>>) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    reply.headers(headers);
+    const known = clientError(error);
+    if (known) {
+      sendError(reply, known);
+      return;
+    }
+    reply.code(500).send({ code: ErrorCode.internalError, message: 'Internal server error' });
+  };
 }
 
 /**

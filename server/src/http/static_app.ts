@@ -197,18 +197,15 @@ async function serve(appDir: string | null, request: FastifyRequest, reply: Fast
 }
 
 /**
- * Serves the built app from `appDir` as it is on disk at each request (a new build needs no restart),
- * answers every unknown address, and puts the security headers on every answer, the API's too.
+ * Serves the built app from `appDir` as it is on disk at each request (a new build needs no restart)
+ * and answers every unknown address.
  */
 export function staticApp(appDir: string | null): FastifyPluginAsync {
   const root = appDir === null ? null : path.resolve(appDir);
   const plugin: FastifyPluginAsync = async (app: FastifyInstance) => {
-    app.addHook('onRequest', async (_request, reply) => {
-      reply.headers(securityHeaders);
-    });
     app.setNotFoundHandler((request, reply) => serve(root, request, reply));
   };
-  // Hooks and the not-found handler belong to the whole server, not to this plugin's scope.
+  // The not-found handler belongs to the whole server, not to this plugin's scope.
   Object.assign(plugin, { [Symbol.for('skip-override')]: true });
   return plugin;
 }
