@@ -209,7 +209,7 @@ const signedInHome = [
 ].map((file) => path.resolve(import.meta.dirname, file));
 
 /** The scripts of the check pages a test build carries. */
-const checkPageEntries = ['src/data/check/page.ts', 'src/ui/map/check/page.tsx'].map((file) =>
+const checkPageEntries = ['src/check/page.ts', 'src/ui/map/check/page.tsx'].map((file) =>
   path.resolve(import.meta.dirname, file),
 );
 
