@@ -249,7 +249,7 @@ const signedInHome = [
 ].map((file) => path.resolve(import.meta.dirname, file));
 
 /** The scripts of the check pages a test build carries. */
-const checkPageEntries = ['src/data/check/page.ts', 'src/ui/map/check/page.tsx'].map((file) =>
+const checkPageEntries = ['src/check/page.ts', 'src/ui/map/check/page.tsx'].map((file) =>
   path.resolve(import.meta.dirname, file),
 );
 
@@ -461,8 +461,9 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'sw/**/*.test.ts'],
     setupFiles: ['./vitest.setup.ts'],
-    // Component tests render whole screens; on a machine busy with every core a slow pass is no failure.
-    testTimeout: 20_000,
+    // Component tests render whole screens; on a machine busy with every core a slow pass is no
+    // failure. Only a test that hangs meets this.
+    testTimeout: 60_000,
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
-import { spread } from '../app/src/data/check/measure.ts';
+import { spread } from '../app/src/check/measure.ts';
 import { chromiumPath } from '../e2e/lib/chromium.ts';
 import { operatorEnrolment } from '../e2e/lib/enrolment.ts';
 import { type RunningServer, startServer } from '../e2e/lib/server.ts';

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Figures, measureDatabase } from '../app/src/data/check/measure.ts';
+import { type Figures, measureDatabase } from '../app/src/check/measure.ts';
 import { openTestDatabase } from '../app/src/data/test_database.ts';
 import { chromiumPath } from '../e2e/lib/chromium.ts';
 import { browserEngine, type Profile } from './lib/browser.ts';

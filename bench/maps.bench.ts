@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { spread } from '../app/src/data/check/measure.ts';
+import { spread } from '../app/src/check/measure.ts';
 import { chromiumPath } from '../e2e/lib/chromium.ts';
 import { printedEnrolment } from '../e2e/lib/enrolment.ts';
 import { mapOriginsEnv, startFakeMaps } from '../e2e/lib/fake_maps.ts';

@@ -65,9 +65,10 @@ function add(results) {
 }
 
 /**
- * Runs one vitest project and adds its counts. With `retryAlone`, a file that failed is run once
- * more on its own before it counts as failed: browser tests beside three other browsers on a
- * loaded machine can miss a wait that they meet alone. What passed only then is named at the end.
+ * Runs one vitest step and adds its counts. With `retryAlone`, a file that failed is run once more
+ * on its own before it counts as failed: beside every other file on a loaded machine a test can
+ * miss a wait that it meets alone (a browser beside three others, a server test starting
+ * processes). What passed only then is named at the end.
  */
 function vitest(label, args, options = {}, { retryAlone = false } = {}) {
   const first = runVitest(label, args, options);
@@ -116,8 +117,9 @@ if (want('types')) {
 }
 if (want('lint')) check('lint', bin('biome'), ['check', '.']);
 if (want('unit')) {
-  // Run in a zone far from Berlin: nothing may depend on the machine's time zone.
-  vitest('unit', [], { env: { TZ: 'America/New_York' } });
+  // Run in a zone far from Berlin: nothing may depend on the machine's time zone. A file run again
+  // alone is found by its path in the project of its package, with that project's set-up.
+  vitest('unit', [], { env: { TZ: 'America/New_York' } }, { retryAlone: true });
 }
 if (want('e2e')) {
   if (

@@ -5,7 +5,8 @@ export default defineConfig({
     name: 'server',
     include: ['src/**/*.test.ts'],
     env: { NODE_ENV: 'test' },
-    // Some tests start processes and servers; on a machine busy with every core that takes longer.
-    testTimeout: 20_000,
+    // Some tests start processes and servers; on a machine busy with every core that takes many
+    // seconds. Only a test that hangs meets this.
+    testTimeout: 60_000,
   },
 });

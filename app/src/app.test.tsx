@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FurrowixApp } from './app.tsx';
 import { appLinksProvider, authControllerProvider, pendingEnrollLinkProvider } from './auth/atoms.ts';
 import { AuthLoading, type AuthState, SignedOut } from './auth/index.ts';
 import { signedInAs, TestAuthController } from './auth/testing.ts';
 import { MemoryAppLinks } from './platform/app_links.ts';
+import { loadPageCode } from './testing.tsx';
 
 const token = 'abcdefghijklmnopqrstuvwxyz012345';
 const link = (t = token) => `furrowix://enroll?server=https%3A%2F%2Ffarm.example&token=${t}`;
@@ -29,6 +30,7 @@ function startApp(state: AuthState) {
   return { store, auth, links };
 }
 
+beforeAll(loadPageCode, 120_000);
 beforeEach(() => {
   window.history.replaceState(null, '', '/');
   device('en-US');
@@ -39,7 +41,7 @@ describe('FurrowixApp', () => {
   it('shows the splash while restoring, then the enrolment page', async () => {
     const { auth } = startApp(AuthLoading);
     expect(await screen.findByText('Loading …')).toBeTruthy();
-    await waitFor(() => expect(window.location.pathname).toBe('/splash'), { timeout: 10_000 });
+    await waitFor(() => expect(window.location.pathname).toBe('/splash'));
     await act(async () => auth.publish(SignedOut()));
     expect(await screen.findByRole('heading', { name: 'Sign in device' })).toBeTruthy();
     expect(window.location.pathname).toBe('/enroll');

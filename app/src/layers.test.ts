@@ -8,6 +8,8 @@ const layers = {
   frame: ['startup'],
   screens: ['ui'],
   root: ['session'],
+  // The database check page of a test build: it measures the domains on the real engine.
+  checks: ['check'],
   domains: [
     'admin',
     'alerts',
@@ -67,7 +69,7 @@ describe('the layer list', () => {
     const own = overrides.flatMap((o) =>
       o.includes.flatMap((glob) => /^app\/src\/(\w+)\/\*\*$/.exec(glob)?.[1] ?? []),
     );
-    // The composition root keeps to the domains' rule; tests and check pages have theirs.
+    // The composition root and the check page keep to the domains' rule; tests have theirs.
     expect(own.sort()).toEqual(
       [...layers.frame, ...layers.screens, ...layers.engine, ...layers.bottom].sort(),
     );
@@ -102,9 +104,8 @@ function importsOf(text: string): string[] {
     .filter((s) => s.startsWith('.'));
 }
 
-// Tests, test kits and the check pages may reach any layer; the arrows hold for the app itself.
-const isAppCode = (file: string) =>
-  /\.tsx?$/.test(file) && !/\.test\.tsx?$|(^|\/)testing\.tsx?$|(^|\/)check\//.test(file);
+// Tests and test kits may reach any layer; the arrows hold for the app itself and its check pages.
+const isAppCode = (file: string) => /\.tsx?$/.test(file) && !/\.test\.tsx?$|(^|\/)testing\.tsx?$/.test(file);
 
 /** Which folders of app/src each folder's app code imports (a file of app/src itself is the frame). */
 function folderImports(): Map<string, Set<string>> {
@@ -149,6 +150,18 @@ describe('the folder import graph', () => {
     expect(domains.filter((d) => importsBy(d).includes('session'))).toEqual([]);
   });
 
+  // The layers below the domains, and what each may import besides itself.
+  it.each<[string, string[]]>([
+    ['data', ['api', 'core', 'platform', 'l10n']],
+    ['api', ['data', 'core', 'platform', 'l10n']],
+    ['state', ['data', 'api', 'core', 'platform', 'l10n']],
+    ['core', []],
+    ['platform', ['core']],
+    ['l10n', ['core']],
+  ])('has %s/ import nothing above it', (folder, below) => {
+    expect(importsBy(folder).filter((f) => !below.includes(f))).toEqual([]);
+  });
+
   it('has auth/ import no other domain', () => {
     expect(importsBy('auth').filter((f) => domains.includes(f))).toEqual([]);
   });
@@ -173,15 +186,16 @@ describe('the folder import graph', () => {
 describe('the lint run', () => {
   const fixtureName = /^lint_fixture_\d+\.ts$/;
   const fixture = `lint_fixture_${process.pid}.ts`;
-  const fixtures = domains.map((d) => path.join(src, d, fixture));
+  // A folder inside the engine, made for the run: no subfolder of data/ is let import a domain.
+  const engineSubfolder = path.join('data', 'check');
 
-  /** Any fixture of this or an earlier run that stopped short. */
+  /** Any fixture of this or an earlier run that stopped short, and the folder made for it. */
   const removeFixtures = () => {
-    for (const folder of folders()) {
-      for (const name of fs.readdirSync(path.join(src, folder))) {
-        if (fixtureName.test(name)) fs.rmSync(path.join(src, folder, name), { force: true });
-      }
+    for (const name of fs.readdirSync(src, { recursive: true, encoding: 'utf8' })) {
+      if (fixtureName.test(path.basename(name))) fs.rmSync(path.join(src, name), { force: true });
     }
+    const made = path.join(src, engineSubfolder);
+    if (fs.existsSync(made) && fs.readdirSync(made).length === 0) fs.rmdirSync(made);
   };
   beforeAll(removeFixtures);
   afterAll(removeFixtures);
@@ -196,8 +210,8 @@ describe('the lint run', () => {
       )
       .sort()[0]!;
 
-  // One line per case: what a file inside a domain imports, and whether the lint run lets it.
-  const cases = (domain: string) => {
+  // One line per case: what a file in a folder imports, and whether the lint run lets it.
+  const domainCases = (domain: string) => {
     const other = domains[(domains.indexOf(domain) + 1) % domains.length]!;
     return [
       { line: `import '../${other}/${innerFile(other)}';`, refused: true },
@@ -205,12 +219,34 @@ describe('the lint run', () => {
       { line: "import '../session/index.ts';", refused: true },
     ];
   };
+  const places = [
+    ...domains.map((domain) => ({ folder: domain, cases: domainCases(domain) })),
+    {
+      folder: 'data',
+      cases: [
+        { line: "import '../probes/index.ts';", refused: true },
+        { line: "import '../work/index.ts';", refused: true },
+        { line: "import '../core/ids.ts';", refused: false },
+      ],
+    },
+    {
+      folder: engineSubfolder,
+      cases: [
+        { line: "import '../../probes/index.ts';", refused: true },
+        { line: "import '../../work/index.ts';", refused: true },
+        { line: "import '../../core/ids.ts';", refused: false },
+        { line: "import '../database.ts';", refused: false },
+      ],
+    },
+  ];
+  const fixtures = places.map((p) => path.join(src, p.folder, fixture));
 
-  /** Writes one fixture into every domain folder, lints them, and removes them whatever happens. */
+  /** Writes one fixture into every place, lints them, and removes them whatever happens. */
   function refusedLines(): Map<string, number[]> {
     try {
-      for (const [i, domain] of domains.entries()) {
-        const lines = cases(domain).map((c) => c.line);
+      fs.mkdirSync(path.join(src, engineSubfolder), { recursive: true });
+      for (const [i, place] of places.entries()) {
+        const lines = place.cases.map((c) => c.line);
         fs.writeFileSync(fixtures[i]!, `${lines.join('\n')}\n`, { flag: 'wx' });
       }
       const run = spawnSync(
@@ -235,19 +271,20 @@ describe('the lint run', () => {
       }
       return refused;
     } finally {
-      for (const file of fixtures) fs.rmSync(file, { force: true });
+      removeFixtures();
     }
   }
 
-  it('refuses, in every domain folder, an import past a face and one of the composition root, and lets the face pass', () => {
+  it('refuses, in every domain folder, an import past a face and one of the composition root, and in the engine, its subfolders too, any domain', () => {
     const refused = refusedLines();
-    const verdicts = domains.map((domain, i) => ({
-      domain,
-      refused: cases(domain).map((_, line) => (refused.get(fixtures[i]!) ?? []).includes(line + 1)),
+    const verdicts = places.map(({ folder, cases }, i) => ({
+      folder,
+      refused: cases.map((_, line) => (refused.get(fixtures[i]!) ?? []).includes(line + 1)),
     }));
     expect(verdicts).toEqual(
-      domains.map((domain) => ({ domain, refused: cases(domain).map((c) => c.refused) })),
+      places.map(({ folder, cases }) => ({ folder, refused: cases.map((c) => c.refused) })),
     );
-    expect(domains.filter((_, i) => fs.existsSync(fixtures[i]!))).toEqual([]);
+    expect(fixtures.filter((file) => fs.existsSync(file))).toEqual([]);
+    expect(fs.existsSync(path.join(src, engineSubfolder))).toBe(false);
   });
 });

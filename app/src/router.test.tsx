@@ -2,15 +2,17 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, type RouteObject, RouterProvider } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { authControllerProvider } from './auth/atoms.ts';
 import { AuthLoading, type AuthState, SignedOut, SignOutReason } from './auth/index.ts';
 import { signedInAs, TestAuthController } from './auth/testing.ts';
 import type { LanguageCode } from './l10n/index.ts';
 import { appRoutes, createAppRouter, type PageEntry, shellPages } from './router.tsx';
 import { isAdminOnly } from './startup/redirect.ts';
+import { loadPageCode, settle } from './testing.tsx';
 import { renderInFrame } from './ui/widgets/testing.tsx';
 
+beforeAll(loadPageCode, 120_000);
 afterEach(cleanup);
 
 /** The table's pages by full path, with their admin flag. */
@@ -70,21 +72,7 @@ function start(auth: TestAuthController, path: string, locale: LanguageCode = 'e
   return app;
 }
 
-const at = (app: ReturnType<typeof start>) => app.router.state.location.pathname;
-
-async function settled(app: ReturnType<typeof start>) {
-  await act(async () => {
-    // Pages load with their route, so the first match also waits for the router to initialise.
-    while (
-      !app.router.state.initialized ||
-      app.router.state.navigation.state !== 'idle' ||
-      app.router.state.revalidation !== 'idle'
-    ) {
-      await new Promise((r) => setTimeout(r, 0));
-    }
-  });
-  return at(app);
-}
+const settled = (app: ReturnType<typeof start>) => settle(app.router);
 
 describe('router', () => {
   it.each([

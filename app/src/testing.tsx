@@ -2,14 +2,15 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+import { onTestFinished } from 'vitest';
 import { authControllerProvider } from './auth/atoms.ts';
-import { type AuthController, Role, Session, SessionUser, SignedIn } from './auth/index.ts';
+import { type AuthController, AuthLoading, Role, Session, SessionUser, SignedIn } from './auth/index.ts';
 import { TestAuthController } from './auth/testing.ts';
 import type { AppDatabase } from './data/database.ts';
 import { openTestDatabase } from './data/test_database.ts';
 import { type LanguageCode, lookupAppLocalizations } from './l10n/index.ts';
 import { LocalProbeRepository } from './probes/index.ts';
-import { createAppRouter } from './router.tsx';
+import { createAppRouter, shellPages } from './router.tsx';
 import type { AppServices } from './session/index.ts';
 import { Broadcast, SyncReport, SyncReports, SyncService } from './sync/index.ts';
 import { ScriptedSyncApi } from './sync/testing.ts';
@@ -100,19 +101,41 @@ export function renderSignedIn(services: AppServices, path: string, locale: Lang
   return renderApp(new TestAuthController(SignedIn(services)), path, locale);
 }
 
-/** Waits until the router has finished moving. */
+/**
+ * Waits until the router has finished moving. The wait ends with the test at the latest: a test
+ * that ran out of time must not leave its `act` open, which would hold back every later render.
+ */
 export async function settle(router: ReturnType<typeof renderApp>['router']): Promise<string> {
+  let ended = false;
+  onTestFinished(() => {
+    ended = true;
+  });
   await act(async () => {
     // Pages load with their route, so the first match also waits for the router to initialise.
     while (
-      !router.state.initialized ||
-      router.state.navigation.state !== 'idle' ||
-      router.state.revalidation !== 'idle'
+      !ended &&
+      (!router.state.initialized ||
+        router.state.navigation.state !== 'idle' ||
+        router.state.revalidation !== 'idle')
     ) {
       await new Promise((r) => setTimeout(r, 0));
     }
   });
   return router.state.location.pathname;
+}
+
+/**
+ * Loads the code of the shell and of every page, as their routes do when they first match: run
+ * before the tests, so that a test waits on its page rather than on the first import of the code,
+ * which takes long on a busy machine.
+ */
+export async function loadPageCode(): Promise<void> {
+  const pages = shellPages.flatMap((entry) => ('pages' in entry ? entry.pages : [entry]));
+  await Promise.all([
+    import('./ui/shell/app_shell.tsx'),
+    import('./ui/auth/login_screen.tsx'),
+    ...pages.map((page) => page.screen(() => AuthLoading)),
+  ]);
 }
 
 /**

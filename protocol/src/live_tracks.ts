@@ -2,8 +2,8 @@
  * Live tracks of a task: the running live works send their new points, and everybody who may see
  * the task fetches its lines, asking only for the points they don't hold yet.
  */
-import { isJsonObject, type JsonObject, readObject, WireFormatError } from './parse.ts';
-import { canonicalInstant, isUuid } from './push_payloads.ts';
+import { isJsonObject, isUuid, type JsonObject, readObject, WireFormatError } from './parse.ts';
+import { canonicalInstant } from './push_payloads.ts';
 import { type MachineKindWire, machineKinds } from './work.ts';
 
 /** Most points in one live track request; a longer backlog goes over several requests. */

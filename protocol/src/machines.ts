@@ -1,5 +1,4 @@
-import { type JsonObject, readObject, WireFormatError } from './parse.ts';
-import { isUuid } from './push_payloads.ts';
+import { isUuid, type JsonObject, readObject, WireFormatError } from './parse.ts';
 
 // The maintenance items of a machine, kept by administrators; the devices get them by pull.
 

@@ -17,6 +17,13 @@ export class WireFormatError extends TypeError {
 
 export type JsonObject = Record<string, unknown>;
 
+/** The text form of every row id: a UUID (any version), as the devices make them. */
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isUuid(text: string): boolean {
+  return uuidPattern.test(text);
+}
+
 function label(field: string): string {
   return `"${field}"`;
 }

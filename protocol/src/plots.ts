@@ -1,5 +1,4 @@
-import { type JsonObject, readObject, WireFormatError } from './parse.ts';
-import { isUuid } from './push_payloads.ts';
+import { isUuid, type JsonObject, readObject, WireFormatError } from './parse.ts';
 
 /** A plot group as the group routes answer it. */
 export interface PlotGroupJson {

@@ -4,7 +4,7 @@
  * rules (rights, reversals, references) are the server's. Keys they don't name are ignored; a key
  * whose value may be null may also be left out.
  */
-import { isJsonObject, type JsonObject, WireFormatError } from './parse.ts';
+import { isJsonObject, isUuid, type JsonObject, WireFormatError } from './parse.ts';
 import type { PushedTable } from './sync_wire.ts';
 
 export const stockMovementKinds = [
@@ -40,12 +40,6 @@ export const maxLinesPerEntry = 1000;
 /** The years a pushed time may lie in. */
 export const pushedYears = { first: 1970, last: 9999 } as const;
 
-/** The text form of every row id: a UUID (any version), as the devices make them. */
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export function isUuid(text: string): boolean {
-  return uuidPattern.test(text);
-}
 const maxTextLength = 10_000;
 
 // ---- times ----

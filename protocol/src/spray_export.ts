@@ -1,5 +1,4 @@
-import { WireFormatError } from './parse.ts';
-import { isUuid } from './push_payloads.ts';
+import { isUuid, WireFormatError } from './parse.ts';
 
 // The export of the spray records: what the app asks for, and which applications a file holds.
 // The server and the app choose the applications by the same rule, written once here.

@@ -2,8 +2,7 @@
  * The two sync exchanges: GET /api/v1/sync/pull and POST /api/v1/sync/push. The readers are strict
  * (a value of another JSON type fails the whole answer) and ignore keys they don't name.
  */
-import { isJsonObject, type JsonObject, readArray, readObject, WireFormatError } from './parse.ts';
-import { isUuid } from './push_payloads.ts';
+import { isJsonObject, isUuid, type JsonObject, readArray, readObject, WireFormatError } from './parse.ts';
 
 /** How a table travels: server-owned master data, device journals, rows under a journal row, settings. */
 export type WireTableKind = 'master' | 'journal' | 'child' | 'settings';

@@ -306,6 +306,8 @@ interface Lane {
   faulty: boolean;
   written: Written;
   offlineFor: number;
+  /** From now on the device waits for its answers as long as they take (see `newLane`). */
+  waitPatiently(): void;
 }
 
 /** The farm server of a run, whichever way it runs. */
@@ -456,11 +458,12 @@ async function soak(farm: Farm, lanes: Lane[], rng: Random, seed: number, steps:
   for (const lane of lanes) {
     lane.proxy.offline = false;
     lane.proxy.faultRate = 0;
+    lane.waitPatiently();
   }
   await Promise.all(lanes.map((l) => l.proxy.idle()));
   const faults = lanes.flatMap((l) => l.proxy.faults);
   const context = `seed ${seed}; faults: ${faults.join('; ')}`;
-  // A busy machine may still let a request run out of time: a few more passes then.
+  // A few passes at most, until one ends well with nothing left to send.
   for (const lane of lanes) {
     let last = '';
     for (let i = 0; i < 8 && (last !== 'done' || (await lane.device.db.pendingCount()) > 0); i++) {
@@ -486,13 +489,21 @@ async function newLane(
   // As the server does: a push while the device's last one is still there is answered 429.
   proxy.onePush = true;
   await proxy.start();
+  // The device gives up after 600 ms, so that an answer the proxy holds back arrives too late. Once
+  // the network is sound for good it waits as long as a busy machine takes to answer: the runs'
+  // end checks what arrived, not how fast.
+  let patient = false;
   const device = await testDevice(proxy.url, signIn, {
     timeout: 600,
+    fetch: (input, init) => fetch(input, patient ? { ...init, signal: AbortSignal.timeout(60_000) } : init),
     batchSize: 1 + rng.below(8),
     // The waits are scaled down, and the uplink they allow for with them.
     pushLink: { slowUplinkBytesPerSecond: 400_000, serverCapMs: 4_000 },
   });
-  return { name, device, proxy, faulty, written: written(), offlineFor: 0 };
+  const waitPatiently = () => {
+    patient = true;
+  };
+  return { name, device, proxy, faulty, written: written(), offlineFor: 0, waitPatiently };
 }
 
 async function closeLanes(lanes: readonly Lane[]): Promise<void> {

@@ -72,32 +72,43 @@ const runAdmin = (args: string[], env: NodeJS.ProcessEnv) => {
 const linkServer = (stdout: string) =>
   new URL(/furrowix:\/\/enroll\?\S+/.exec(stdout)![0]).searchParams.get('server');
 
+// Each case starts the command as a process of its own, which takes seconds on a busy machine.
 describe('npm run admin -- enroll', () => {
-  it('writes the link for the address the running server listens on, unless told another', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-admin-'));
-    const app = await buildServer({ host: '127.0.0.1', port: 0, dataDir, appDir: null });
-    try {
+  describe('beside a running server', () => {
+    let dataDir = '';
+    let app: Awaited<ReturnType<typeof buildServer>>;
+    let port = 0;
+    beforeAll(async () => {
+      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'furrowix-admin-'));
+      app = await buildServer({ host: '127.0.0.1', port: 0, dataDir, appDir: null });
       await app.listen({ host: '127.0.0.1', port: 0 });
-      const port = (app.server.address() as { port: number }).port;
-      const cases: [NodeJS.ProcessEnv, string, RegExp][] = [
-        [{}, `http://localhost:${port}`, /the address the farm server last listened on/],
-        [{ PORT: '8443' }, 'http://localhost:8443', /from PORT/],
-        [
-          { PUBLIC_URL: 'https://farm.example.org', PORT: '8443' },
-          'https://farm.example.org',
-          /from PUBLIC_URL/,
-        ],
-      ];
-      for (const [env, server, source] of cases) {
+      port = (app.server.address() as { port: number }).port;
+    });
+    afterAll(async () => {
+      await app?.close();
+      if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    it.each<[string, NodeJS.ProcessEnv, string | null, RegExp]>([
+      ['nothing set', {}, null, /the address the farm server last listened on/],
+      ['PORT', { PORT: '8443' }, 'http://localhost:8443', /from PORT/],
+      [
+        'PUBLIC_URL and PORT',
+        { PUBLIC_URL: 'https://farm.example.org', PORT: '8443' },
+        'https://farm.example.org',
+        /from PUBLIC_URL/,
+      ],
+    ])(
+      'writes the link for the address the running server listens on, unless told another: %s',
+      async (_, env, told, source) => {
+        // Without a setting, the address the running server listens on.
+        const server = told ?? `http://localhost:${port}`;
         const { stdout } = await runAdmin(['enroll', 'Olga'], { ...env, FARM_DATA: dataDir });
         expect(linkServer(stdout)).toBe(server);
         expect(stdout).toContain(`The link names the server ${server}`);
         expect(stdout).toMatch(source);
-      }
-    } finally {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+      },
+    );
   });
 
   it('falls back to port 8080 for a farm whose server never listened', async () => {

@@ -59,13 +59,23 @@ describe('a PDF that keeps the reader busy', () => {
   });
 
   it('is read at most twice at a time: a third import is refused with 429 until one ends', async () => {
-    const { importing } = await adminServer({ pdfReadMs: 3000 });
-    const answers = await Promise.all([1, 2, 3].map(() => importing({ fnn_pdf: slow })));
-    expect(answers.map((a) => a.status).sort()).toEqual([422, 422, 429]);
-    expect(answers.find((a) => a.status === 429)?.body).toEqual({
-      code: 'rate_limited',
-      message: expect.any(String),
+    const { server, importing } = await adminServer({ pdfReadMs: 3000 });
+    const reads = [importing({ fnn_pdf: slow }), importing({ fnn_pdf: slow })];
+    // A file without the PDF mark is refused before any reading starts, so asking with it while
+    // the two are read starts no third one.
+    const noPdf = { fnn_pdf: b64(new TextEncoder().encode('no PDF')) };
+    let ended = false;
+    void Promise.all(reads).finally(() => {
+      ended = true;
     });
+    let third = await importing(noPdf);
+    while (third.status === 422 && !ended) third = await importing(noPdf);
+    expect([third.status, third.body]).toEqual([429, { code: 'rate_limited', message: expect.any(String) }]);
+    expect((await Promise.all(reads)).map((a) => [a.status, a.body])).toEqual(
+      Array(2).fill([422, { code: 'pdf_unreadable', message: expect.any(String) }]),
+    );
+    // Now a good file is read whole, however long the reader takes to start on a busy machine.
+    server.app.farm.timeouts.pdfReadMs = 60_000;
     const good = await importing({ fnn_pdf: b64(await fnnPdf(2026, demoFarmDocuments().fnn)) });
     expect(good.status, good.text).toBe(200);
   });

@@ -140,23 +140,29 @@ async function plotNames(): Promise<string[]> {
 }
 
 describe('the import routes', () => {
-  it('refuse what is no pair of PDFs with the field or code at fault', async () => {
-    const cases: [string, unknown, number, Record<string, unknown>][] = [
-      ['no file', {}, 400, { field: 'fnn_pdf' }],
-      ['not Base64', { wip_pdf: 'JVBERi0=x' }, 400, { field: 'wip_pdf' }],
-      ['Base64 without padding', { fnn_pdf: 'JVBERi0' }, 400, { field: 'fnn_pdf' }],
-      ['no PDF', { fnn_pdf: b64(new TextEncoder().encode('hello')) }, 422, { code: 'pdf_unreadable' }],
-      ['register in the statement slot', { fnn_pdf: b64(wip) }, 422, { code: 'not_fnn' }],
-      ['statement in the register slot', { wip_pdf: b64(fnn) }, 422, { code: 'not_wip' }],
-      ['file over 30 MB', { fnn_pdf: 'A'.repeat(40 * 1024 * 1024 + 8) }, 413, { code: 'pdf_too_large' }],
-      ['body over 85 MB', { fnn_pdf: 'A'.repeat(86 * 1024 * 1024) }, 413, { code: 'pdf_too_large' }],
-    ];
-    for (const [what, body, status, error] of cases) {
-      const res = await call('POST', '/api/v1/admin/plot-import/preview', body);
+  // One case a test: a PDF read starts a process and the large bodies take a while on a busy machine.
+  it.each<[string, () => unknown, number, Record<string, unknown>]>([
+    ['no file', () => ({}), 400, { field: 'fnn_pdf' }],
+    ['not Base64', () => ({ wip_pdf: 'JVBERi0=x' }), 400, { field: 'wip_pdf' }],
+    ['Base64 without padding', () => ({ fnn_pdf: 'JVBERi0' }), 400, { field: 'fnn_pdf' }],
+    ['no PDF', () => ({ fnn_pdf: b64(new TextEncoder().encode('hello')) }), 422, { code: 'pdf_unreadable' }],
+    ['register in the statement slot', () => ({ fnn_pdf: b64(wip) }), 422, { code: 'not_fnn' }],
+    ['statement in the register slot', () => ({ wip_pdf: b64(fnn) }), 422, { code: 'not_wip' }],
+    [
+      'file over 30 MB',
+      () => ({ fnn_pdf: 'A'.repeat(40 * 1024 * 1024 + 8) }),
+      413,
+      { code: 'pdf_too_large' },
+    ],
+    ['body over 85 MB', () => ({ fnn_pdf: 'A'.repeat(86 * 1024 * 1024) }), 413, { code: 'pdf_too_large' }],
+  ])(
+    'refuse what is no pair of PDFs with the field or code at fault: %s',
+    async (what, body, status, error) => {
+      const res = await call('POST', '/api/v1/admin/plot-import/preview', body());
       expect(res.status, `${what}: ${res.text}`).toBe(status);
       expect(res.body, what).toMatchObject(error);
-    }
-  });
+    },
+  );
 
   it('propose one plot per field, vineyards with the register, and create the chosen ones', async () => {
     const wipOnly = [

@@ -1,5 +1,5 @@
-import type { AppDatabase } from '../database.ts';
-import type { SqlValue } from '../driver.ts';
+import type { AppDatabase } from '../data/database.ts';
+import type { SqlValue } from '../data/driver.ts';
 
 /**
  * Values of every kind a statement binds, stored and read back through the engine: the same table

@@ -1,10 +1,10 @@
 import { desc, sql } from 'drizzle-orm';
-import { LocalProbeRepository, type Probe } from '../../probes/index.ts';
-import type { AppDatabase } from '../database.ts';
-import type { SqlStatement } from '../driver.ts';
-import { OutboxStatus, RowSyncState } from '../enums.ts';
-import type { QueryStream } from '../query_stream.ts';
-import { outbox, syncProbes } from '../schema/index.ts';
+import type { AppDatabase } from '../data/database.ts';
+import type { SqlStatement } from '../data/driver.ts';
+import { OutboxStatus, RowSyncState } from '../data/enums.ts';
+import type { QueryStream } from '../data/query_stream.ts';
+import { outbox, syncProbes } from '../data/schema/index.ts';
+import { LocalProbeRepository, type Probe } from '../probes/index.ts';
 
 /** The benchmark of the local database, the same in Node and in the browser. */
 

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { openTestDatabase } from '../test_database.ts';
+import { openTestDatabase } from '../data/test_database.ts';
 import { storeAndReadValues } from './values.ts';
 
 it('stores every kind of bound value exactly and reads it back unchanged', async () => {

@@ -1,10 +1,10 @@
 import { sql } from 'drizzle-orm';
-import { LocalAlertRepository } from '../../alerts/index.ts';
-import type { PhotoStore } from '../../photos/index.ts';
-import { type SyncApi, SyncService } from '../../sync/index.ts';
-import { LocalWorkSessionRepository, WorkBookings, type WorkSessionInfo } from '../../work/index.ts';
-import type { AppDatabase } from '../database.ts';
-import type { Subscription } from '../query_stream.ts';
+import { LocalAlertRepository } from '../alerts/index.ts';
+import type { AppDatabase } from '../data/database.ts';
+import type { Subscription } from '../data/query_stream.ts';
+import type { PhotoStore } from '../photos/index.ts';
+import { type SyncApi, SyncService } from '../sync/index.ts';
+import { LocalWorkSessionRepository, WorkBookings, type WorkSessionInfo } from '../work/index.ts';
 import { type Spread, spread } from './measure.ts';
 
 /**
