@@ -4,12 +4,13 @@ import { proveWritable } from '../db/database.ts';
 import { HttpError } from './errors.ts';
 
 /**
- * The writes refused for lack of space (answered 507 "storage_full"), by route, until a later request
- * of the same route goes through. A small write that still fits (the health check's own, a token
+ * The writes refused for lack of space (answered 507 "storage_full"), by route, with the size of the
+ * largest refused body, until a later request of the same route goes through, or a write of at
+ * least that size on any route. A small write that still fits (the health check's own, a token
  * refresh) proves nothing about room for a push or a photo.
  */
 export class StorageWatch {
-  private readonly refused = new Set<string>();
+  private readonly refused = new Map<string, number>();
 
   get full(): boolean {
     return this.refused.size > 0;
@@ -21,8 +22,14 @@ export class StorageWatch {
       const route = request.routeOptions.url;
       if (route === undefined) return;
       const key = `${request.method} ${route}`;
-      if (reply.statusCode === 507) this.refused.add(key);
-      else if (reply.statusCode < 400) this.refused.delete(key);
+      const bytes = Number(request.headers['content-length'] ?? 0) || 0;
+      if (reply.statusCode === 507) {
+        this.refused.set(key, Math.max(bytes, this.refused.get(key) ?? 0));
+      } else if (reply.statusCode < 400) {
+        this.refused.delete(key);
+        if (bytes > 0)
+          for (const [other, size] of this.refused) if (size <= bytes) this.refused.delete(other);
+      }
     });
   }
 }
