@@ -39,6 +39,8 @@ describe.skipIf(!chromiumPath)('plot administration on the demo farm with the bu
     await page.screenshot({ path: path.join(shots, `${name}-light.png`) });
     if (!both) return;
     await page.emulateMedia({ colorScheme: 'dark' });
+    // The theme follows on the next render; the fields' colour transitions start only then.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await page.evaluate(() =>
       Promise.all(
         document

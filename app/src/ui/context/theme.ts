@@ -146,6 +146,11 @@ function build(dark: boolean): Theme {
             '&.Mui-focused': { backgroundColor: c.surfaceContainerLow, borderColor: c.primary },
             '&.Mui-error': { borderColor: c.error, borderWidth: 1 },
             '&.Mui-disabled': { backgroundColor: c.surfaceContainerLow, opacity: 0.6 },
+            // A card is filled with the field's own tone in the dark: one step up there.
+            '.MuiCard-root &, .MuiCard-root &:hover, .MuiCard-root &.Mui-focused, .MuiCard-root &.Mui-disabled':
+              {
+                backgroundColor: c.surfaceContainerHighest,
+              },
           },
           input: { paddingLeft: 14, paddingRight: 14 },
           // The text area brings its own side padding; the root's would indent it past the others.
