@@ -143,14 +143,12 @@ export class ApiClient {
     return this.send('POST', path, { body });
   }
 
-  /** A call the server may take long over, such as reading large documents: its own time-outs. */
-  postWaiting(path: string, body: Body, timeoutMs: number): Promise<unknown> {
-    return this.send('POST', path, { body, timeout: timeoutMs });
-  }
-
-  /** A JSON body that a slow uplink takes long to send: `waitFor` gives the waits from its size in bytes. */
-  postSending(path: string, body: Body, waitFor: (bodyBytes: number) => number): Promise<unknown> {
-    return this.send('POST', path, { body, timeout: waitFor });
+  /**
+   * A call the server may take long over, such as reading large documents, or whose body a slow
+   * uplink takes long to send: its own time-outs, or made from the body's size in bytes.
+   */
+  postWaiting(path: string, body: Body, timeout: number | ((bodyBytes: number) => number)): Promise<unknown> {
+    return this.send('POST', path, { body, timeout });
   }
 
   put(path: string, body: Body): Promise<unknown> {

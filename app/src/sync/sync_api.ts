@@ -126,7 +126,7 @@ export class HttpSyncApi implements SyncApi {
   }
 
   async push(items: readonly PushItem[]): Promise<readonly PushResult[]> {
-    const body = await this.client.postSending(
+    const body = await this.client.postWaiting(
       '/api/v1/sync/push',
       { changes: items.map((item) => item.toJson()) },
       (bytes) => pushWaitMs(bytes, this.client.timeout, this.link),

@@ -12,7 +12,7 @@ import { addPlot, addProduct, freshPlan, planBody } from '../spray/testing.ts';
 import { freshTask, taskBody } from '../tasks/testing.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { WorkAdminStore } from '../work/admin_store.ts';
-import { securityHeaders } from './static_app.ts';
+import { securityHeaders } from './answer_headers.ts';
 
 let server: TestServer;
 let registry: FakeRegistry;

@@ -1,8 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 import { isLoopbackHost, type ServerConfig } from '../config.ts';
-import { securityHeaders } from './static_app.ts';
 
 export type AnswerHeaders = Readonly<Record<string, string>>;
+
+/**
+ * The policy the built app runs under: its own files, its database worker, wasm, styles injected at
+ * run time, images from the tile cache (blob:) and inline icons (data:). Map tiles come through our
+ * own relay, so nothing is fetched from another origin.
+ */
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The headers of every answer, the API's and the app's files alike. */
+export const securityHeaders: AnswerHeaders = {
+  'content-security-policy': contentSecurityPolicy,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+};
 
 /**
  * The headers every answer carries. A server speaking https itself also tells browsers to come

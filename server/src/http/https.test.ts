@@ -8,7 +8,7 @@ import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { securityHeaders } from './static_app.ts';
+import { securityHeaders } from './answer_headers.ts';
 
 // A self-signed pair made for this run only, for this machine's names.
 let folder: string;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessTokenSeconds } from '../auth/account_store.ts';
 import { newId } from '../ids.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { securityHeaders } from './static_app.ts';
+import { securityHeaders } from './answer_headers.ts';
 
 let server: TestServer;
 let token: string;
