@@ -54,6 +54,8 @@ interface Route {
   malformed?: unknown;
   /** For a route naming a record by id: the path and body of an administrator's call with this id. */
   byId?: (id: string) => { path: string; body?: unknown };
+  /** An open route that answers the same whoever calls, with any token or none. */
+  anyToken?: true;
 }
 
 // Reach no record: neither an id the server could hand out nor a UUID at all.
@@ -159,7 +161,7 @@ async function freshPlot(): Promise<string> {
 }
 
 const routes: Route[] = [
-  { method: 'GET', path: '/api/v1/health', access: 'open', ok: 200 },
+  { method: 'GET', path: '/api/v1/health', access: 'open', ok: 200, anyToken: true },
   {
     method: 'POST',
     path: '/api/v1/auth/enroll',
@@ -982,6 +984,7 @@ const table = routes.flatMap((route) =>
       (caller) =>
         route.access !== 'open' ||
         caller === 'no token' ||
+        (route.anyToken && !asAdmin.has(caller)) ||
         caller === 'malformed body' ||
         bodyCallers.includes(caller),
     )
