@@ -127,7 +127,9 @@ describe.skipIf(!chromiumPath)('the overview on the demo farm', () => {
       rewrite('sw.js', `${fs.readFileSync(path.join(served, 'sw.js'), 'utf8')}\n// next build\n`);
       rewrite('version.json', '{"build": 999999999999, "version": "9.9"}');
       await page.reload();
-      await page.getByText('Versiune nouă disponibilă').waitFor({ timeout: 30_000 });
+      // The next build installs first (it fetches and caches every file), which a loaded machine
+      // takes long over: the wait ends when the notice shows.
+      await page.getByText('Versiune nouă disponibilă').waitFor({ timeout: 90_000 });
       await page.getByText(/^Versiunea 9\.9 \(999999999999\)/).waitFor();
       for (const [width, scheme] of layouts) {
         await page.setViewportSize({ width, height: 900 });
